@@ -1,0 +1,197 @@
+// The desktop-shell layer as the rest of the host sees it. Two implementations stand behind these
+// interfaces: the real one (a Chromium-family browser driven over DevTools, the OS keystore, sockets)
+// and an in-memory one for unit tests. Nothing outside host/platform imports a browser driver.
+
+/** The page frame that sent a bridge message, as the browser reports it (never as the page claims). */
+export interface SenderFrame {
+  /** The frame's address at the moment the message is handled. */
+  readonly url: string;
+  /** True for any child frame, at any depth. */
+  readonly hasParent: boolean;
+}
+
+/** One incoming bridge message. */
+export interface IpcEvent {
+  /** Null when the frame is unknown: destroyed (for instance navigated away) or unreadable. */
+  readonly senderFrame: SenderFrame | null;
+  /** The window the message came from, when the shell still has it. */
+  readonly window: AppWindow | null;
+  /** Synchronous messages only: the listener sets the value answered to the page. */
+  returnValue?: unknown;
+}
+
+/** Answers a request; a thrown error or rejected promise fails the page's call with its message. */
+export type IpcRequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+/** Receives a one-way or synchronous message. */
+export type IpcListener = (event: IpcEvent, ...args: unknown[]) => void;
+
+/** Raw message channels between host and pages; guarding is the job of host/ipc. */
+export interface IpcTransport {
+  /** Registers a request channel; one handler per channel. */
+  handle(channel: string, handler: IpcRequestHandler): void;
+  /** Registers a one-way channel; synchronous messages arrive here too and answer through `returnValue`. */
+  on(channel: string, listener: IpcListener): void;
+  /** Names of the channels registered so far (requests and one-way), for start-up checks. */
+  registeredChannels(): string[];
+}
+
+export type AppEvent = "ready" | "window-all-closed" | "activate" | "before-quit" | "will-quit";
+
+export interface AppLifecycle {
+  /** True when the host runs from an installed distribution. */
+  readonly isPackaged: boolean;
+  readonly platform: NodeJS.Platform;
+  /** The command line the host was started with (without the node executable). */
+  readonly argv: readonly string[];
+  getVersion(): string;
+  getName(): string;
+  /** userData: the per-user data folder; resources: the resources folder; exe: the executable's folder. */
+  getPath(name: "userData" | "resources" | "exe" | "temp"): string;
+  /** A switch for the page renderer (for example the page language). */
+  appendSwitch(name: string, value?: string): void;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on(event: AppEvent, listener: () => void): void;
+  quit(): void;
+  exit(code?: number): void;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  title?: string;
+  minWidth?: number;
+  minHeight?: number;
+  /** Which bridge script the window's pages get: the main window's, the receipt preview's, or none. */
+  bridge?: "main" | "preview" | "none";
+  /** A window that is never shown (capture, printing). */
+  offscreen?: boolean;
+  show?: boolean;
+  /** A window that belongs to another (dialogs). */
+  parent?: AppWindow | null;
+  modal?: boolean;
+}
+
+export interface WillNavigateEvent {
+  readonly url: string;
+  preventDefault(): void;
+}
+
+export type WindowOpenDecision = { action: "deny" } | { action: "allow" };
+
+export type WindowEvent = "closed" | "ready-to-show" | "focus";
+
+export interface AppWindow {
+  readonly id: number;
+  loadURL(url: string): Promise<void>;
+  /** The top frame's current address. */
+  getURL(): string;
+  getTitle(): string;
+  show(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  close(): void;
+  isDestroyed(): boolean;
+  /** Pushes a named message with plain data to the page's bridge. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Decides on window.open and links with a target; "allow" is never granted by the host's policy. */
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
+  /** Called before the top frame navigates; preventDefault keeps the current page. */
+  onWillNavigate(listener: (event: WillNavigateEvent) => void): void;
+  on(event: WindowEvent, listener: () => void): void;
+  /** The rendered page as PNG (printing and previews). */
+  capturePage(): Promise<Uint8Array>;
+  /** Prints the page to PDF with a custom page size in micrometres (printing). */
+  printToPDF(options: { widthMicrons: number; heightMicrons: number; marginMicrons?: number }): Promise<Uint8Array>;
+}
+
+export interface WindowManager {
+  create(options: WindowOptions): Promise<AppWindow>;
+  all(): AppWindow[];
+  fromId(id: number): AppWindow | null;
+}
+
+export interface ResponseDetails {
+  readonly url: string;
+  /** "document", "script", "xhr", "fetch", … as the browser names it. */
+  readonly resourceType: string;
+  /** Lower-case header names. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface RequestDetails {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface HeaderHooks {
+  /** The one response-header hook: returns the headers to answer with (or nothing to keep them). */
+  onHeadersReceived(hook: (details: ResponseDetails) => Record<string, string> | void): void;
+  /** Adds or changes request headers for requests whose address matches one of the URL patterns. */
+  onBeforeSendHeaders(
+    filter: { urls: readonly string[] },
+    hook: (details: RequestDetails) => Record<string, string>,
+  ): void;
+}
+
+export interface MessageBoxOptions {
+  type?: "none" | "info" | "error" | "question" | "warning";
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface MessageBoxResult {
+  response: number;
+}
+
+export interface Dialogs {
+  showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+}
+
+export interface SystemShell {
+  /** Opens the address in the system browser (an argument list, never a shell string). */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface ProtocolRegistry {
+  /** Registers this application as the system handler of the URL scheme; false when it could not. */
+  setAsDefaultProtocolClient(scheme: string): Promise<boolean>;
+}
+
+export interface SingleInstance {
+  /** True for the first instance; a later one hands `argv` to the first and gets false. */
+  requestLock(argv: readonly string[]): Promise<boolean>;
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  release(): Promise<void>;
+}
+
+export type KeystoreBackend = "os" | "file" | "none";
+
+/** Seals short strings so that they open only on this machine for this user. */
+export interface Keystore {
+  /** Which store is in use; "none" means nothing can be sealed at this start. */
+  backend(): KeystoreBackend;
+  isEncryptionAvailable(): boolean;
+  encryptString(plain: string): Uint8Array;
+  /** Throws when the value was not sealed here or is damaged. */
+  decryptString(sealed: Uint8Array): string;
+}
+
+export interface Shell {
+  readonly app: AppLifecycle;
+  readonly windows: WindowManager;
+  readonly ipc: IpcTransport;
+  readonly headers: HeaderHooks;
+  readonly dialogs: Dialogs;
+  readonly system: SystemShell;
+  readonly protocol: ProtocolRegistry;
+  readonly singleInstance: SingleInstance;
+  readonly keystore: Keystore;
+}

@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Runs inside a private D-Bus session: unlocks a throw-away Secret Service, then the end-to-end tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+keyring_home=$(mktemp -d)
+export XDG_DATA_HOME="$keyring_home"
+printf 'tobrel-test' | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1 || true
+eval "$(gnome-keyring-daemon --start --components=secrets 2>/dev/null)" || true
+export GNOME_KEYRING_CONTROL
+status=0
+npx vitest run --project e2e || status=$?
+pkill -u "$(id -u)" -f "gnome-keyring-daemon.*$keyring_home" 2>/dev/null || true
+rm -rf "$keyring_home"
+exit $status

@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Every test: typecheck, lint, unit tests, the build, then the end-to-end tests in real Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+
+echo "== typecheck"; npm run -s typecheck
+echo "== lint"; npm run -s lint
+echo "== unit tests"; npx vitest run --project host --project ui
+echo "== build"; npm run -s build
+echo "== end-to-end tests"
+# A window needs a display; a private keyring session gives the keystore tests a Secret Service.
+if [ -z "${DISPLAY:-}" ]; then
+  exec_e2e=(xvfb-run -a -s "-screen 0 1600x1000x24" dbus-run-session -- bash scripts/e2e-session.sh)
+else
+  exec_e2e=(dbus-run-session -- bash scripts/e2e-session.sh)
+fi
+"${exec_e2e[@]}"

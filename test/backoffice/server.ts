@@ -1,0 +1,154 @@
+// The stand-in cloud back office: REST under "/api/v1" and the "/orders" Socket.IO namespace on one
+// loopback port. Tests steer it (per-route status, body, delay; the whole server down) and read what
+// it received. Nothing in host/ or src/ imports it.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { Server as SocketServer, type Namespace } from "socket.io";
+import type { AddressInfo } from "node:net";
+import { createState, takeOverride, type BackofficeState, type RouteOverride } from "./state.js";
+import { registerRoutes } from "./routes/index.js";
+import type { DemoSeed } from "./seed.js";
+
+export const API_PREFIX = "/api/v1";
+
+export interface BackofficeControl {
+  /** Makes matching requests answer with the given status/body, or only wait first. */
+  override(o: RouteOverride): void;
+  clearOverrides(): void;
+  /** Every request received so far (control requests excluded). */
+  requests(): BackofficeState["requests"];
+  clearRequests(): void;
+  /** Stops accepting connections on the port (clients see a refused connection) until `up`. */
+  down(): Promise<void>;
+  up(): Promise<void>;
+  readonly state: BackofficeState;
+}
+
+export interface Backoffice {
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  /** origin + "/api/v1" */
+  readonly apiBase: string;
+  readonly port: number;
+  readonly control: BackofficeControl;
+  /** The "/orders" namespace, to announce events. */
+  readonly orders: Namespace;
+  close(): Promise<void>;
+}
+
+export interface BackofficeOptions {
+  port?: number;
+  seed?: DemoSeed;
+  /** Log each request to the console (the demo start does). */
+  verbose?: boolean;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function apiPath(url: string): string {
+  const path = url.split("?")[0] ?? "";
+  return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) || "/" : path;
+}
+
+function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
+
+  app.addHook("onRequest", async (req: FastifyRequest, reply: FastifyReply) => {
+    // The page calls from the application origin; answer preflights like the real server would.
+    reply.header("access-control-allow-origin", req.headers.origin ?? "*");
+    reply.header("access-control-allow-credentials", "true");
+    reply.header(
+      "access-control-allow-headers",
+      "authorization, content-type, x-client, x-client-version, idempotency-key, x-restaurant-name, x-selected-restaurant-id",
+    );
+    reply.header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
+    if (req.method === "OPTIONS") return reply.code(204).send();
+  });
+
+  app.addHook("preHandler", async (req, reply) => {
+    if (req.url.startsWith("/__control")) return;
+    const path = apiPath(req.url);
+    state.requests.push({
+      method: req.method,
+      url: req.url,
+      path,
+      headers: { ...req.headers },
+      body: req.body,
+      at: Date.now(),
+    });
+    if (verbose) console.log(`[backoffice] ${req.method} ${path}`);
+    const o = takeOverride(state, req.method, path);
+    if (!o) return;
+    if (o.delayMs) await sleep(o.delayMs);
+    if (o.passthrough) return;
+    return reply.code(o.status ?? 200).send(o.body ?? {});
+  });
+
+  // Control endpoints, for a back office started by another process.
+  app.post("/__control/override", async (req) => {
+    state.overrides.unshift(req.body as RouteOverride);
+    return { ok: true };
+  });
+  app.post("/__control/reset", async () => {
+    state.overrides.length = 0;
+    state.requests.length = 0;
+    return { ok: true };
+  });
+  app.get("/__control/requests", async () => state.requests);
+
+  app.register(async (api) => registerRoutes(api, state), { prefix: API_PREFIX });
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ message: `مسیر ${apiPath(req.url)} وجود ندارد`, statusCode: 404 });
+  });
+  return app;
+}
+
+export async function startBackoffice(options: BackofficeOptions = {}): Promise<Backoffice> {
+  const state = createState(options.seed);
+  const app = buildApp(state, options.verbose ?? false);
+  await app.ready();
+  const io = new SocketServer(app.server, { cors: { origin: true, credentials: true } });
+  const orders = io.of("/orders");
+
+  await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  let isDown = false;
+
+  const control: BackofficeControl = {
+    state,
+    override: (o) => void state.overrides.unshift(o),
+    clearOverrides: () => void (state.overrides.length = 0),
+    requests: () => state.requests,
+    clearRequests: () => void (state.requests.length = 0),
+    async down() {
+      if (isDown) return;
+      isDown = true;
+      io.disconnectSockets(true);
+      await new Promise<void>((resolve) => {
+        app.server.close(() => resolve());
+        app.server.closeAllConnections();
+      });
+    },
+    async up() {
+      if (!isDown) return;
+      await new Promise<void>((resolve, reject) => {
+        app.server.once("error", reject);
+        app.server.listen(port, "127.0.0.1", () => resolve());
+      });
+      isDown = false;
+    },
+  };
+
+  return {
+    origin,
+    apiBase: origin + API_PREFIX,
+    port,
+    control,
+    orders,
+    async close() {
+      io.close();
+      if (!isDown) await app.close();
+    },
+  };
+}

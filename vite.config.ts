@@ -1,0 +1,11 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import tailwindcss from "@tailwindcss/vite";
+
+// The development page server is fixed on loopback:3002; the host trusts exactly that origin in a development run.
+export default defineConfig({
+  plugins: [react(), tailwindcss()],
+  base: "/",
+  build: { outDir: "dist/ui", emptyOutDir: true, target: "es2023", chunkSizeWarningLimit: 2000 },
+  server: { host: "127.0.0.1", port: 3002, strictPort: true },
+});
