@@ -195,3 +195,22 @@ export interface Shell {
   readonly singleInstance: SingleInstance;
   readonly keystore: Keystore;
 }
+
+/**
+ * What a bridge script gets inside the page: the raw message primitives of the transport. The
+ * bridge scripts (host/bridge.ts, host/printPreviewBridge.ts) build the page's objects from these
+ * and nothing else; the transport keeps them out of the page's own reach.
+ */
+export interface PageTransport {
+  /** Request and answer; rejects with the host's error message. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** One-way message. */
+  send(channel: string, ...args: unknown[]): void;
+  /** The one synchronous call, answered while the bridge loads. */
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  /** Subscribes to a host push; returns the unsubscribe function. */
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+}
+
+/** A page-side bridge installer: defines the page's bridge objects on `target` (the page's window). */
+export type BridgeInstaller = (transport: PageTransport, target: Window & typeof globalThis) => void;
