@@ -32,7 +32,7 @@ export interface DemoSeed {
     barcode?: string;
     category: number;
     isScale?: boolean;
-    variants?: Array<{ id: number; title: string; price: number; inStock: boolean }>;
+    variants?: Array<{ id: number; title: string; price: number; inStock: boolean; barcode?: string }>;
   }>;
   addonGroups: Array<{
     id: number;
@@ -107,8 +107,8 @@ export function demoSeed(): DemoSeed {
         barcode: "6260000000101",
         category: 1,
         variants: [
-          { id: 1011, title: "تک", price: 850000, inStock: true },
-          { id: 1012, title: "دبل", price: 1200000, inStock: true },
+          { id: 1011, title: "تک", price: 850000, inStock: true, barcode: "6260000001011" },
+          { id: 1012, title: "دبل", price: 1200000, inStock: true, barcode: "6260000001012" },
         ],
       },
       { id: 102, name: "latte", name_fa: "لاته", price: 1350000, unit: "عدد", barcode: "6260000000102", category: 1 },

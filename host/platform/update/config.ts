@@ -23,7 +23,7 @@ export function parseFrameworkConfig(source: string, where: string): FrameworkCo
   try {
     doc = parse(source);
   } catch (e) {
-    throw new Error(`update configuration ${where} is not valid YAML: ${(e as Error).message}`);
+    throw new Error(`update configuration ${where} is not valid YAML: ${(e as Error).message}`, { cause: e });
   }
   if (!doc || typeof doc !== "object") throw new Error(`update configuration ${where} is empty`);
   const rec = doc as Record<string, unknown>;
@@ -44,7 +44,10 @@ export async function readFrameworkConfig(path: string): Promise<FrameworkConfig
   try {
     source = await readFile(path, "utf8");
   } catch (e) {
-    throw new Error(`update configuration not readable: ${path} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`);
+    throw new Error(
+      `update configuration not readable: ${path} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`,
+      { cause: e },
+    );
   }
   return parseFrameworkConfig(source, path);
 }

@@ -47,7 +47,11 @@ function requestOnce(url: URL, options: HttpOptions): Promise<IncomingMessage> {
       return;
     }
     const ca = options.ca ? [...rootCertificates, options.ca] : undefined;
-    const req = lib.get(url, { ca, signal: options.signal, headers: { "cache-control": "no-cache" } }, resolve);
+    const req = lib.get(
+      url,
+      { ca, signal: options.signal, headers: { "cache-control": "no-cache" } },
+      resolve,
+    );
     req.setTimeout(options.idleTimeoutMs ?? 30_000, () => {
       req.destroy(new Error(`no answer from ${redactUrl(url.href)}`));
     });

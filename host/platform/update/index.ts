@@ -67,7 +67,10 @@ interface Downloaded {
 
 export function defaultInstallerCommand(): { command: string; args: string[] } {
   // Beside the bundled host in a distribution.
-  return { command: process.execPath, args: [fileURLToPath(new URL("./update-installer.js", import.meta.url))] };
+  return {
+    command: process.execPath,
+    args: [fileURLToPath(new URL("./update-installer.js", import.meta.url))],
+  };
 }
 
 export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFramework {
@@ -116,7 +119,8 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
   async function feedUrl(): Promise<string> {
     if (feedOverride) return feedOverride;
     const config = await readFrameworkConfig(fw.updateConfigPath);
-    if (config.provider !== "generic" || !config.url) throw new Error(`no generic feed in ${fw.updateConfigPath}`);
+    if (config.provider !== "generic" || !config.url)
+      throw new Error(`no generic feed in ${fw.updateConfigPath}`);
     return config.url;
   }
 
@@ -195,13 +199,17 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
       pendingInstall.runAfter ||= runAfter;
       return;
     }
-    const distributionDir = options.distributionDir === undefined ? (process.env.TOBREL_DIST_DIR ?? null) : options.distributionDir;
+    const distributionDir =
+      options.distributionDir === undefined ? (process.env.TOBREL_DIST_DIR ?? null) : options.distributionDir;
     if (platform !== "linux") {
       emit("error", new Error(`no installer format is built for ${platform}`));
       return;
     }
     if (!distributionDir) {
-      emit("error", new Error("the application does not run from an installed distribution; update not installed"));
+      emit(
+        "error",
+        new Error("the application does not run from an installed distribution; update not installed"),
+      );
       return;
     }
     pendingInstall = { runAfter };

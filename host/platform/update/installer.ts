@@ -77,7 +77,8 @@ export async function runInstall(plan: InstallPlan, options: InstallOptions = {}
       }
       const unpacked = join(staging, targetName);
       const info = parseDistInfo(await readFile(join(unpacked, DIST_INFO_FILE), "utf8"));
-      if (info.version !== plan.version) throw new Error(`archive holds version ${info.version}, expected ${plan.version}`);
+      if (info.version !== plan.version)
+        throw new Error(`archive holds version ${info.version}, expected ${plan.version}`);
       if (!(await exists(join(unpacked, LAUNCHER_NAME)))) throw new Error("archive has no launcher");
       // A leftover of an earlier attempt at the same version is replaced whole.
       await rm(target, { recursive: true, force: true });

@@ -18,6 +18,12 @@ export interface DistInfo {
 
 export function parseDistInfo(source: string): DistInfo {
   const doc = JSON.parse(source) as Partial<DistInfo>;
-  if (typeof doc.version !== "string" || typeof doc.name !== "string") throw new Error("dist-info.json is incomplete");
-  return { name: doc.name, version: doc.version, platform: String(doc.platform ?? ""), arch: String(doc.arch ?? "") };
+  if (typeof doc.version !== "string" || typeof doc.name !== "string")
+    throw new Error("dist-info.json is incomplete");
+  return {
+    name: doc.name,
+    version: doc.version,
+    platform: String(doc.platform ?? ""),
+    arch: String(doc.arch ?? ""),
+  };
 }

@@ -7,7 +7,11 @@ import type { ReleaseFile, ReleaseMetadata, UpdateInfo } from "./types.js";
 
 /** The metadata file the feed publishes for each platform. */
 export function metadataFileName(platform: NodeJS.Platform): string {
-  return platform === "win32" ? "release-windows.yml" : platform === "darwin" ? "release-mac.yml" : "release-linux.yml";
+  return platform === "win32"
+    ? "release-windows.yml"
+    : platform === "darwin"
+      ? "release-mac.yml"
+      : "release-linux.yml";
 }
 
 /** The extension of the installer this platform can install. */
@@ -44,11 +48,13 @@ export function parseReleaseMetadata(source: string): ReleaseMetadata {
   try {
     doc = parse(source);
   } catch (e) {
-    throw new Error(`release metadata is not valid YAML: ${(e as Error).message}`);
+    throw new Error(`release metadata is not valid YAML: ${(e as Error).message}`, { cause: e });
   }
-  if (!doc || typeof doc !== "object" || Array.isArray(doc)) throw new Error("release metadata is not a record");
+  if (!doc || typeof doc !== "object" || Array.isArray(doc))
+    throw new Error("release metadata is not a record");
   const rec = doc as Record<string, unknown>;
-  const version = typeof rec.version === "string" || typeof rec.version === "number" ? String(rec.version).trim() : "";
+  const version =
+    typeof rec.version === "string" || typeof rec.version === "number" ? String(rec.version).trim() : "";
   if (!semver.valid(version)) throw new Error(`release metadata: invalid version "${version}"`);
   if (!Array.isArray(rec.files) || rec.files.length === 0) throw new Error("release metadata: no files");
   return {
@@ -84,13 +90,19 @@ export function signedText(version: string, file: ReleaseFile): string {
 
 export function verifyReleaseSignature(version: string, file: ReleaseFile, publicKeyPem: string): void {
   if (!file.signature) throw new Error("release metadata is not signed");
-  let ok = false;
+  let ok: boolean;
   try {
     const key = createPublicKey(publicKeyPem);
-    const algorithm = key.asymmetricKeyType === "ed25519" || key.asymmetricKeyType === "ed448" ? null : "sha512";
-    ok = verify(algorithm, Buffer.from(signedText(version, file), "utf8"), key, Buffer.from(file.signature, "base64"));
+    const algorithm =
+      key.asymmetricKeyType === "ed25519" || key.asymmetricKeyType === "ed448" ? null : "sha512";
+    ok = verify(
+      algorithm,
+      Buffer.from(signedText(version, file), "utf8"),
+      key,
+      Buffer.from(file.signature, "base64"),
+    );
   } catch (e) {
-    throw new Error(`release signature could not be checked: ${(e as Error).message}`);
+    throw new Error(`release signature could not be checked: ${(e as Error).message}`, { cause: e });
   }
   if (!ok) throw new Error("release signature does not match");
 }

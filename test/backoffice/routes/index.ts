@@ -2,7 +2,17 @@
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { registerHealthRoutes } from "./health.js";
+import { registerRestaurantRoutes } from "./restaurant.js";
+import { registerCategoryRoutes } from "./categories.js";
+import { registerProductRoutes } from "./products.js";
+import { registerTableRoutes } from "./tables.js";
+import { registerAddonGroupRoutes } from "./addonGroups.js";
 
 export async function registerRoutes(api: FastifyInstance, state: BackofficeState): Promise<void> {
   registerHealthRoutes(api, state);
+  registerRestaurantRoutes(api, state);
+  registerCategoryRoutes(api, state);
+  registerProductRoutes(api, state);
+  registerTableRoutes(api, state);
+  registerAddonGroupRoutes(api, state);
 }

@@ -1,0 +1,158 @@
+// Durable JSON files. Every read-change-write runs under the file's chained lock; a write goes to
+// a temporary file in the same folder, is flushed, renamed over the old file and the folder synced,
+// so a crash leaves the old or the new content, never a torn file. A file that exists but does not
+// parse is moved aside ("<name>.broken-<time>") before anything is written in its place.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { settleFileSteps, withFileLock } from "./fileLock.js";
+
+export { withFileLock } from "./fileLock.js";
+
+export interface JsonFileOptions<T> {
+  /** Turns the parsed content into the caller's shape (wrong shapes give the caller's fallback). */
+  coerce?: (raw: unknown) => T;
+  /** Called after a broken file was found (and moved aside, when `movedTo` is not null). */
+  onBroken?: (error: Error, movedTo: string | null) => void;
+}
+
+let tempCounter = 0;
+
+const isErrno = (error: unknown, code: string): boolean =>
+  error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+
+function asideName(file: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  return `${file}.broken-${stamp}`;
+}
+
+async function moveAside(file: string): Promise<string> {
+  let target = asideName(file);
+  for (let n = 1; ; n += 1) {
+    try {
+      await fs.access(target);
+      target = `${asideName(file)}-${n}`;
+    } catch {
+      break;
+    }
+  }
+  await fs.rename(file, target);
+  return target;
+}
+
+/**
+ * Loads the file as the lock holder sees it: missing gives a copy of the fallback; broken content
+ * is moved aside first. Throws when the file cannot be read or a broken one cannot be moved.
+ */
+async function load<T>(file: string, fallback: T, options: JsonFileOptions<T>): Promise<T> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, "utf8");
+  } catch (error) {
+    if (isErrno(error, "ENOENT")) return structuredClone(fallback);
+    throw error;
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (parseError) {
+    const error = parseError instanceof Error ? parseError : new Error(String(parseError));
+    let movedTo: string;
+    try {
+      movedTo = await moveAside(file);
+      console.error(`[jsonFile] ${file} is not valid JSON; moved aside to ${movedTo}:`, error.message);
+    } catch (moveError) {
+      console.error(`[jsonFile] ${file} is not valid JSON and could not be moved aside:`, moveError);
+      options.onBroken?.(error, null);
+      throw moveError;
+    }
+    options.onBroken?.(error, movedTo);
+    return structuredClone(fallback);
+  }
+  return options.coerce ? options.coerce(raw) : (raw as T);
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(dir, "r");
+    await handle.sync();
+  } catch {
+    // some systems cannot sync a folder; the rename is done either way
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/** Writes the whole value atomically (caller holds the lock). */
+async function store(file: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value, null, 2);
+  if (text === undefined) throw new TypeError(`cannot store ${typeof value} as JSON`);
+  const dir = path.dirname(file);
+  await fs.mkdir(dir, { recursive: true });
+  tempCounter += 1;
+  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}-${tempCounter}.tmp`);
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(temp, "w");
+    await handle.writeFile(text, "utf8");
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await fs.rename(temp, file);
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  await syncFolder(dir);
+}
+
+/** Reads the file (in turn with the writers of that file). */
+export function readJsonFile<T>(file: string, fallback: T, options: JsonFileOptions<T> = {}): Promise<T> {
+  return withFileLock(file, () => load(file, fallback, options));
+}
+
+/** Replaces the whole file with the value. */
+export function writeJsonFile(file: string, value: unknown): Promise<void> {
+  return withFileLock(file, () => store(file, value));
+}
+
+/**
+ * One locked step: the current content is handed to `step` with a `write` that stores a new
+ * value; the step may write once, several times or not at all. Gives the step's result.
+ */
+export function withJsonFile<T, R>(
+  file: string,
+  fallback: T,
+  step: (current: T, write: (next: T) => Promise<void>) => R | Promise<R>,
+  options: JsonFileOptions<T> = {},
+): Promise<R> {
+  return withFileLock(file, async () => {
+    const current = await load(file, fallback, options);
+    return step(current, (next) => store(file, next));
+  });
+}
+
+/** Read, change and write in one locked step; gives the value written. */
+export function updateJsonFile<T>(
+  file: string,
+  fallback: T,
+  change: (current: T) => T | Promise<T>,
+  options: JsonFileOptions<T> = {},
+): Promise<T> {
+  return withJsonFile(
+    file,
+    fallback,
+    async (current, write) => {
+      const next = await change(current);
+      await write(next);
+      return next;
+    },
+    options,
+  );
+}
+
+/** Waits for every pending file step (used at quit); true when all settled within the time. */
+export function settleJsonWrites(timeoutMs: number): Promise<boolean> {
+  return settleFileSteps(timeoutMs);
+}

@@ -1,0 +1,24 @@
+// What the updater answers and pushes to the main window.
+export interface UpdateCheckResult {
+  ok: boolean;
+  /** Present, and true, only when no check was made. */
+  skipped?: true;
+  message?: string;
+}
+
+export interface UpdateAvailableInfo {
+  version: string;
+  releaseDate: string | null;
+  /** Plain text. */
+  releaseNotes: string | null;
+}
+
+export interface UpdateDownloadProgress {
+  percent: number;
+  bytesPerSecond: number;
+  transferred: number;
+  total: number;
+}
+
+/** Work to finish before the application quits into the installer (device handles, pending writes). */
+export type QuitCleanup = () => unknown;

@@ -1,0 +1,4 @@
+export * from "./types";
+export * from "./menuCache";
+export * from "./tablesCache";
+export * from "./addonGroupsCache";

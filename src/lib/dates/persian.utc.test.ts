@@ -1,0 +1,4 @@
+process.env.TZ = "UTC";
+import { persianDateCases } from "./persianCases";
+
+persianDateCases("UTC", () => import("./persian"));

@@ -1,0 +1,215 @@
+// Back-office accounting: sync, purchases, fiscal years, expenses and inventory. List answers
+// of this family come either as a list or as {data: list}.
+import { asList, asListOrData, bearer, isRecord, send, seg, type ApiRecord, type Token } from "./request";
+import type { Id } from "./types";
+
+export function syncAccountingPush<R = ApiRecord>(restaurantId: Id, operations: readonly unknown[], token: Token): Promise<R> {
+  return send({
+    method: "POST",
+    url: "/accounting/sync/push",
+    data: { restaurantId, operations },
+    headers: bearer(token),
+  });
+}
+
+export function syncAccountingPull<R = ApiRecord>(
+  restaurantId: Id,
+  token: Token,
+  since?: string | null,
+  limit: number = 500,
+  cursors?: Record<string, unknown> | null,
+): Promise<R> {
+  const data: ApiRecord = { restaurantId, since, limit };
+  if (isRecord(cursors) && Object.keys(cursors).length > 0) data.cursors = cursors;
+  return send({ method: "POST", url: "/accounting/sync/pull", data, headers: bearer(token) });
+}
+
+export function createPurchaseInvoiceAccounting<R = ApiRecord>(invoice: object, token: Token): Promise<R> {
+  return send({ method: "POST", url: "/accounting/purchases/invoices", data: invoice, headers: bearer(token) });
+}
+
+export function updatePurchaseInvoiceAccounting<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
+  return send({ method: "PATCH", url: `/accounting/purchases/invoices/${seg(id)}`, data: patch, headers: bearer(token) });
+}
+
+export async function listPurchaseInvoicesAccounting<I = ApiRecord>(
+  restaurantId: Id,
+  token: Token,
+  paging: { page?: number; limit?: number } = {},
+): Promise<I[]> {
+  const body = await send({
+    method: "GET",
+    url: "/accounting/purchases/invoices",
+    params: { restaurantId, page: paging.page ?? 1, limit: paging.limit },
+    headers: bearer(token),
+  });
+  return asListOrData<I>(body, "listPurchaseInvoicesAccounting");
+}
+
+export function updateAccountingPurchaseInvoiceStatus<R = ApiRecord>(id: Id, body: object, token: Token): Promise<R> {
+  return send({ method: "POST", url: `/accounting/purchases/invoices/${seg(id)}/status`, data: body, headers: bearer(token) });
+}
+
+export function editApprovedPurchaseInvoice<R = ApiRecord>(id: Id, body: object, token: Token): Promise<R> {
+  return send({ method: "POST", url: `/accounting/purchases/invoices/${seg(id)}/edit`, data: body, headers: bearer(token) });
+}
+
+export function createPurchaseReturn<R = ApiRecord>(body: object, token: Token): Promise<R> {
+  return send({ method: "POST", url: "/accounting/purchases/returns", data: body, headers: bearer(token) });
+}
+
+export async function listPurchaseReturns<R = ApiRecord>(filters: ApiRecord, token: Token): Promise<R[]> {
+  const body = await send({ method: "GET", url: "/accounting/purchases/returns", params: { ...filters }, headers: bearer(token) });
+  return asListOrData<R>(body, "listPurchaseReturns");
+}
+
+export function approvePurchaseReturn<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
+  return send({
+    method: "POST",
+    url: `/accounting/purchases/returns/${seg(id)}/approve`,
+    data: { restaurantId },
+    headers: bearer(token),
+  });
+}
+
+export function cancelPurchaseReturn<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
+  return send({
+    method: "DELETE",
+    url: `/accounting/purchases/returns/${seg(id)}`,
+    params: { restaurantId },
+    headers: bearer(token),
+  });
+}
+
+export async function listFiscalYears<Y = ApiRecord>(restaurantId: Id, token: Token): Promise<Y[]> {
+  const body = await send({ method: "GET", url: "/accounting/fiscal-years", params: { restaurantId }, headers: bearer(token) });
+  return asListOrData<Y>(body, "listFiscalYears");
+}
+
+export function setActiveFiscalYear<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
+  return send({
+    method: "POST",
+    url: `/accounting/fiscal-years/${seg(id)}/set-active`,
+    data: { restaurantId },
+    headers: bearer(token),
+  });
+}
+
+export function closeFiscalYear<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
+  return send({
+    method: "POST",
+    url: `/accounting/fiscal-years/${seg(id)}/close`,
+    data: { restaurantId },
+    headers: bearer(token),
+  });
+}
+
+export async function listExpenseCategories<C = ApiRecord>(restaurantId: Id, token: Token): Promise<C[]> {
+  const body = await send({
+    method: "GET",
+    url: "/accounting/financial/expense-categories",
+    params: { restaurantId },
+    headers: bearer(token),
+  });
+  return asListOrData<C>(body, "listExpenseCategories");
+}
+
+export function createExpenseCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {
+  return send({ method: "POST", url: "/accounting/financial/expense-categories", data: body, headers: bearer(token) });
+}
+
+export function updateExpenseCategory<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
+  return send({
+    method: "PATCH",
+    url: `/accounting/financial/expense-categories/${seg(id)}`,
+    data: patch,
+    headers: bearer(token),
+  });
+}
+
+export async function deleteExpenseCategory(id: Id, restaurantId: Id, token: Token): Promise<void> {
+  await send({
+    method: "DELETE",
+    url: `/accounting/financial/expense-categories/${seg(id)}`,
+    params: { restaurantId },
+    headers: bearer(token),
+  });
+}
+
+export async function listOperationalExpensesOnline<E = ApiRecord>(
+  restaurantId: Id,
+  token: Token,
+  fiscalYearId?: Id | null,
+): Promise<E[]> {
+  const body = await send({
+    method: "GET",
+    url: "/accounting/financial/operational-expenses",
+    params: { restaurantId, fiscalYearId: fiscalYearId ?? undefined },
+    headers: bearer(token),
+  });
+  return asListOrData<E>(body, "listOperationalExpensesOnline");
+}
+
+export function createOperationalExpenseOnline<R = ApiRecord>(body: object, token: Token): Promise<R> {
+  return send({ method: "POST", url: "/accounting/financial/operational-expenses", data: body, headers: bearer(token) });
+}
+
+export function updateOperationalExpenseOnline<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
+  return send({
+    method: "PATCH",
+    url: `/accounting/financial/operational-expenses/${seg(id)}`,
+    data: patch,
+    headers: bearer(token),
+  });
+}
+
+export async function deleteOperationalExpenseOnline(id: Id, restaurantId: Id, token: Token): Promise<void> {
+  await send({
+    method: "DELETE",
+    url: `/accounting/financial/operational-expenses/${seg(id)}`,
+    params: { restaurantId },
+    headers: bearer(token),
+  });
+}
+
+export async function listUnits<U = ApiRecord>(): Promise<U[]> {
+  const body = await send({ method: "GET", url: "/units" });
+  return asList<U>(body, "listUnits");
+}
+
+export async function listRawMaterialCategories<C = ApiRecord>(restaurantId: Id, token: Token): Promise<C[]> {
+  const body = await send({
+    method: "GET",
+    url: "/accounting/inventory/raw-material-categories",
+    params: { restaurantId },
+    headers: bearer(token),
+  });
+  return asListOrData<C>(body, "listRawMaterialCategories");
+}
+
+export function createRawMaterialCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {
+  return send({ method: "POST", url: "/accounting/inventory/raw-material-categories", data: body, headers: bearer(token) });
+}
+
+export function updateRawMaterialCategory<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
+  return send({
+    method: "PATCH",
+    url: `/accounting/inventory/raw-material-categories/${seg(id)}`,
+    data: patch,
+    headers: bearer(token),
+  });
+}
+
+export async function deleteRawMaterialCategory(id: Id, restaurantId: Id, token: Token): Promise<void> {
+  await send({
+    method: "DELETE",
+    url: `/accounting/inventory/raw-material-categories/${seg(id)}`,
+    params: { restaurantId },
+    headers: bearer(token),
+  });
+}
+
+/** The stock ledger report. */
+export function getInventoryKardex<R = ApiRecord>(filters: ApiRecord, token: Token): Promise<R> {
+  return send({ method: "GET", url: "/accounting/inventory/kardex", params: { ...filters }, headers: bearer(token) });
+}
