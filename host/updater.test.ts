@@ -161,7 +161,11 @@ describe("set-up, the automatic check and the pushes", () => {
     fw.emit("update-downloaded", { version: "1.2.0", releaseDate: null, releaseNotes: null });
     fw.emit("error", new Error("disk full"));
     expect(pushes()).toEqual([
-      [first.id, "update-available", { version: "1.2.0", releaseDate: "2026-12-01", releaseNotes: "<b>x</b>" }],
+      [
+        first.id,
+        "update-available",
+        { version: "1.2.0", releaseDate: "2026-12-01", releaseNotes: "<b>x</b>" },
+      ],
       [second.id, "update-download-progress", { percent: 50, bytesPerSecond: 10, transferred: 5, total: 10 }],
       [second.id, "update-downloaded"],
       [second.id, "update-error", "disk full"],
@@ -175,7 +179,9 @@ describe("set-up, the automatic check and the pushes", () => {
     const win = await shell.windows.create({ width: 800, height: 600 });
     updater().setupAutoUpdater(win);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(pushes()).toEqual([[win.id, "update-error", "HTTP 500 for https://u.tobrel.app/release-linux.yml"]]);
+    expect(pushes()).toEqual([
+      [win.id, "update-error", "HTTP 500 for https://u.tobrel.app/release-linux.yml"],
+    ]);
     expect(console.error).toHaveBeenCalledWith("[Updater] checkForUpdates failed:", expect.any(Error));
   });
 
@@ -193,7 +199,11 @@ describe("set-up, the automatic check and the pushes", () => {
     feed = "";
     const off = updater();
     off.setupAutoUpdater(await shell.windows.create({ width: 800, height: 600 }));
-    expect(await off.checkForUpdates()).toEqual({ ok: false, skipped: true, message: NOT_CONFIGURED_MESSAGE });
+    expect(await off.checkForUpdates()).toEqual({
+      ok: false,
+      skipped: true,
+      message: NOT_CONFIGURED_MESSAGE,
+    });
     expect(NOT_CONFIGURED_MESSAGE.startsWith("سرور بروزرسانی تنظیم نشده است.")).toBe(true);
     off.startUpdateDownload();
     expect(created).toBe(0);
@@ -208,7 +218,8 @@ describe("set-up, the automatic check and the pushes", () => {
     expect(await u.checkForUpdates()).toEqual({ ok: true });
     fw.checkResult = () => Promise.reject(new Error("release metadata: no files"));
     expect(await u.checkForUpdates()).toEqual({ ok: false, message: "release metadata: no files" });
-    fw.downloadResult = () => Promise.reject(new Error("update file sha512 does not match the release metadata"));
+    fw.downloadResult = () =>
+      Promise.reject(new Error("update file sha512 does not match the release metadata"));
     u.startUpdateDownload();
     await vi.waitFor(() => expect(pushes()).toHaveLength(2));
     expect(pushes()).toEqual([
@@ -276,7 +287,11 @@ describe("quit and install", () => {
     expect(shell.control.exitCodes).toEqual([]);
     await vi.advanceTimersByTimeAsync(4000);
     expect(shell.control.exitCodes).toEqual([0]);
-    expect(logText().split("\n").map((l) => l.slice(25))).toEqual([
+    expect(
+      logText()
+        .split("\n")
+        .map((l) => l.slice(25)),
+    ).toEqual([
       "quitAndInstall: closing 2 window(s)",
       "quitAndInstall: pre-quit cleanup failed: serial port busy",
       "quitAndInstall: graceful quit did not finish in 4s — app.exit(0)",

@@ -1,21 +1,16 @@
-// Applied before first paint so a dark theme never flashes light.
+// Applied before first paint so a dark theme never flashes light. Only the exact text "dark"
+// under "app-theme" is dark, as the interface's theme store writes it.
 (function () {
+  var dark = false;
   try {
-    var raw = localStorage.getItem("app-theme");
-    var theme = "light";
-    if (raw) {
-      try {
-        var parsed = JSON.parse(raw);
-        theme = (parsed && parsed.state && parsed.state.theme) || parsed || "light";
-      } catch (e) {
-        theme = raw;
-      }
-    }
-    if (theme === "dark") document.documentElement.classList.add("dark");
-    document.documentElement.setAttribute("data-theme", theme === "dark" ? "dark" : "light");
+    dark = localStorage.getItem("app-theme") === "dark";
   } catch (e) {
     /* storage unavailable: stay light */
   }
-  document.documentElement.setAttribute("dir", "rtl");
-  document.documentElement.setAttribute("lang", "fa");
+  var root = document.documentElement;
+  if (dark) root.classList.add("dark");
+  else root.classList.remove("dark");
+  root.setAttribute("data-theme", dark ? "dark" : "light");
+  root.setAttribute("dir", "rtl");
+  root.setAttribute("lang", "fa");
 })();

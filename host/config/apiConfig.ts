@@ -50,7 +50,9 @@ export function normalizeApiBase(raw: string): string {
 
 /** The API base address from the environment, or "" when none is set. */
 export function apiBaseFromEnv(env: NodeJS.ProcessEnv = process.env): string {
-  const first = API_BASE_KEYS.map((key) => env[key]).find((value) => typeof value === "string" && value !== "");
+  const first = API_BASE_KEYS.map((key) => env[key]).find(
+    (value) => typeof value === "string" && value !== "",
+  );
   return first === undefined ? "" : normalizeApiBase(first);
 }
 
@@ -91,7 +93,9 @@ function readBuildUpdateUrl(): string {
   if (buildUpdateUrl !== null) return buildUpdateUrl;
   buildUpdateUrl = "";
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path.join(hostProgramDir(), PACKAGED_UPDATE_ENV_FILE), "utf8"));
+    const parsed: unknown = JSON.parse(
+      readFileSync(path.join(hostProgramDir(), PACKAGED_UPDATE_ENV_FILE), "utf8"),
+    );
     const value = (parsed as { updateServerUrl?: unknown } | null)?.updateServerUrl;
     if (typeof value === "string") buildUpdateUrl = stripTrailingSlashes(value.trim());
   } catch {

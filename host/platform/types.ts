@@ -90,6 +90,7 @@ export interface AppWindow {
   show(): void;
   focus(): void;
   restore(): void;
+  minimize(): void;
   isMinimized(): boolean;
   isVisible(): boolean;
   close(): void;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { blockLogLine, blockReason, embeddedUrlFromYml, generatedConfigText, isAutoUpdateDisabled } from "./feedRules.js";
+import {
+  blockLogLine,
+  blockReason,
+  embeddedUrlFromYml,
+  generatedConfigText,
+  isAutoUpdateDisabled,
+} from "./feedRules.js";
 
 describe("feed address rules", () => {
   it.each([

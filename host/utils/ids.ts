@@ -4,7 +4,11 @@
 import { readFileSync } from "node:fs";
 import { userDataPath } from "./paths.js";
 
-export const QUEUE_FILE_NAMES = ["offline-orders.json", "offline-returns.json", "offline-pos-shifts.json"] as const;
+export const QUEUE_FILE_NAMES = [
+  "offline-orders.json",
+  "offline-returns.json",
+  "offline-pos-shifts.json",
+] as const;
 
 let lastId = 0;
 let seeded = false;

@@ -61,7 +61,8 @@ export function toSingleTerminalSettings(
   };
   return {
     enabled: s.enabled === true,
-    connectionType: s.connectionType === "serial-tlv" || s.connectionType === "asan-pardakht" ? s.connectionType : "http",
+    connectionType:
+      s.connectionType === "serial-tlv" || s.connectionType === "asan-pardakht" ? s.connectionType : "http",
     endpointUrl: asText(s.endpointUrl)?.trim() ?? "",
     httpMethod: typeof s.httpMethod === "string" && s.httpMethod.toUpperCase() === "PUT" ? "PUT" : "POST",
     timeoutMs,
@@ -154,17 +155,28 @@ export function saveCardTerminalConfig(config: unknown): Promise<CardTerminalCon
       const settings = normalizeCardTerminalProfileSettings(p.settings);
       const previous = before.get(id);
       plain.push({ id, name, settings });
-      atRest.push({ id, name, settings: { ...settings, authToken: resealToken(settings.authToken, previous) } });
+      atRest.push({
+        id,
+        name,
+        settings: { ...settings, authToken: resealToken(settings.authToken, previous) },
+      });
     }
     const wanted = given.defaultProfileId;
     const defaultProfileId =
       plain.length === 0 ? null : plain.some((p) => p.id === wanted) ? (wanted as string) : plain[0]!.id;
-    const next: Preferences = { ...record, cardTerminalProfiles: atRest, defaultCardTerminalProfileId: defaultProfileId };
+    const next: Preferences = {
+      ...record,
+      cardTerminalProfiles: atRest,
+      defaultCardTerminalProfileId: defaultProfileId,
+    };
     const mirror = atRest.find((p) => p.id === defaultProfileId);
     if (mirror) next.cardTerminalSettings = { ...mirror.settings };
     await write(next);
     return {
-      profiles: atRest.map((p) => ({ ...p, settings: { ...p.settings, authToken: openToken(p.settings.authToken) } })),
+      profiles: atRest.map((p) => ({
+        ...p,
+        settings: { ...p.settings, authToken: openToken(p.settings.authToken) },
+      })),
       defaultProfileId,
     };
   });

@@ -4,7 +4,13 @@ import { openToken, resealToken } from "../../storage/sealedToken.js";
 import { asRecord, asText, isRecord, positiveOr } from "./coerce.js";
 import { DEFAULT_CALLER_ID_SETTINGS, DEFAULT_SCALE_SETTINGS } from "./defaults.js";
 import { getCallHistoryPath, readPreferences, updatePreferences, withPreferences } from "./store.js";
-import type { CallerIdSerialFormat, CallerIdSettings, CallHistoryEntry, JsonRecord, ScaleSettings } from "./types.js";
+import type {
+  CallerIdSerialFormat,
+  CallerIdSettings,
+  CallHistoryEntry,
+  JsonRecord,
+  ScaleSettings,
+} from "./types.js";
 
 const hasFields = (value: unknown): value is JsonRecord => isRecord(value) && Object.keys(value).length > 0;
 
@@ -29,7 +35,13 @@ export function saveScaleSettings(settings: unknown): Promise<JsonRecord> {
   });
 }
 
-const SERIAL_FORMATS: readonly CallerIdSerialFormat[] = ["auto", "at-clip", "cid-nmbr", "caller-field", "raw-number"];
+const SERIAL_FORMATS: readonly CallerIdSerialFormat[] = [
+  "auto",
+  "at-clip",
+  "cid-nmbr",
+  "caller-field",
+  "raw-number",
+];
 
 function readCallerId(stored: JsonRecord): CallerIdSettings {
   const d = DEFAULT_CALLER_ID_SETTINGS;
@@ -63,7 +75,8 @@ export function saveCallerIdSettings(settings: unknown): Promise<JsonRecord> {
     const stored = asRecord(record.callerIdSettings);
     const given = asRecord(settings);
     const merged: JsonRecord = { ...DEFAULT_CALLER_ID_SETTINGS, ...stored, ...given };
-    const plainSecret = "webhookSecret" in given ? asText(given.webhookSecret) : openToken(stored.webhookSecret);
+    const plainSecret =
+      "webhookSecret" in given ? asText(given.webhookSecret) : openToken(stored.webhookSecret);
     const secretAtRest = resealToken(plainSecret ?? "", stored.webhookSecret);
     await write({ ...record, callerIdSettings: { ...merged, webhookSecret: secretAtRest } });
     return { ...merged, webhookSecret: openToken(secretAtRest) };

@@ -35,7 +35,9 @@ export async function setPrintTemplateForPrinter(
   receiptType?: ReceiptType | string | null,
 ): Promise<void> {
   await updatePreferences((record) => {
-    const map: Record<string, unknown> = isRecord(record.printerTemplates) ? { ...record.printerTemplates } : {};
+    const map: Record<string, unknown> = isRecord(record.printerTemplates)
+      ? { ...record.printerTemplates }
+      : {};
     const key = printTemplateKey(printerName, receiptType);
     if (template === undefined) {
       delete map[key];

@@ -13,7 +13,11 @@ export function normalizeOfflineDeviceCode(value: unknown): number {
 export function normalizeReceiptPriceDisplay(input: unknown, fallbackUnit?: unknown): ReceiptPriceDisplay {
   const given = asRecord(input);
   const unit: PriceUnit =
-    given.unit === "toman" || given.unit === "rial" ? given.unit : fallbackUnit === "toman" ? "toman" : "rial";
+    given.unit === "toman" || given.unit === "rial"
+      ? given.unit
+      : fallbackUnit === "toman"
+        ? "toman"
+        : "rial";
   return { unit, digits: given.digits === "fa" ? "fa" : "en", showUnit: given.showUnit !== false };
 }
 

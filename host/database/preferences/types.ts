@@ -88,7 +88,8 @@ export interface CardTerminalSettings {
 }
 
 /** Profile settings keep every field they were saved with. */
-export type CardTerminalProfileSettings = CardTerminalSettings & JsonRecord & { lowAmountTestPending: boolean };
+export type CardTerminalProfileSettings = CardTerminalSettings &
+  JsonRecord & { lowAmountTestPending: boolean };
 
 export interface CardTerminalProfile {
   id: string;

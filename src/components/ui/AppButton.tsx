@@ -34,7 +34,7 @@ export function AppButton({
       {...rest}
       variant={mapButtonVariant(color, variant)}
       isDisabled={Boolean(isDisabled || disabled || isLoading)}
-      aria-busy={isLoading || undefined}
+      isPending={isLoading}
       className={classes || undefined}
       data-color={color}
     >

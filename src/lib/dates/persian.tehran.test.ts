@@ -1,4 +1,6 @@
-process.env.TZ = "Asia/Tehran";
+import { vi } from "vitest";
 import { persianDateCases } from "./persianCases";
 
+// Set before the helpers are loaded: their formats take the zone when they are built.
+vi.stubEnv("TZ", "Asia/Tehran");
 persianDateCases("Asia/Tehran", () => import("./persian"));

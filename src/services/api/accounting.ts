@@ -3,7 +3,11 @@
 import { asList, asListOrData, bearer, isRecord, send, seg, type ApiRecord, type Token } from "./request";
 import type { Id } from "./types";
 
-export function syncAccountingPush<R = ApiRecord>(restaurantId: Id, operations: readonly unknown[], token: Token): Promise<R> {
+export function syncAccountingPush<R = ApiRecord>(
+  restaurantId: Id,
+  operations: readonly unknown[],
+  token: Token,
+): Promise<R> {
   return send({
     method: "POST",
     url: "/accounting/sync/push",
@@ -25,11 +29,25 @@ export function syncAccountingPull<R = ApiRecord>(
 }
 
 export function createPurchaseInvoiceAccounting<R = ApiRecord>(invoice: object, token: Token): Promise<R> {
-  return send({ method: "POST", url: "/accounting/purchases/invoices", data: invoice, headers: bearer(token) });
+  return send({
+    method: "POST",
+    url: "/accounting/purchases/invoices",
+    data: invoice,
+    headers: bearer(token),
+  });
 }
 
-export function updatePurchaseInvoiceAccounting<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
-  return send({ method: "PATCH", url: `/accounting/purchases/invoices/${seg(id)}`, data: patch, headers: bearer(token) });
+export function updatePurchaseInvoiceAccounting<R = ApiRecord>(
+  id: Id,
+  patch: object,
+  token: Token,
+): Promise<R> {
+  return send({
+    method: "PATCH",
+    url: `/accounting/purchases/invoices/${seg(id)}`,
+    data: patch,
+    headers: bearer(token),
+  });
 }
 
 export async function listPurchaseInvoicesAccounting<I = ApiRecord>(
@@ -46,12 +64,26 @@ export async function listPurchaseInvoicesAccounting<I = ApiRecord>(
   return asListOrData<I>(body, "listPurchaseInvoicesAccounting");
 }
 
-export function updateAccountingPurchaseInvoiceStatus<R = ApiRecord>(id: Id, body: object, token: Token): Promise<R> {
-  return send({ method: "POST", url: `/accounting/purchases/invoices/${seg(id)}/status`, data: body, headers: bearer(token) });
+export function updateAccountingPurchaseInvoiceStatus<R = ApiRecord>(
+  id: Id,
+  body: object,
+  token: Token,
+): Promise<R> {
+  return send({
+    method: "POST",
+    url: `/accounting/purchases/invoices/${seg(id)}/status`,
+    data: body,
+    headers: bearer(token),
+  });
 }
 
 export function editApprovedPurchaseInvoice<R = ApiRecord>(id: Id, body: object, token: Token): Promise<R> {
-  return send({ method: "POST", url: `/accounting/purchases/invoices/${seg(id)}/edit`, data: body, headers: bearer(token) });
+  return send({
+    method: "POST",
+    url: `/accounting/purchases/invoices/${seg(id)}/edit`,
+    data: body,
+    headers: bearer(token),
+  });
 }
 
 export function createPurchaseReturn<R = ApiRecord>(body: object, token: Token): Promise<R> {
@@ -59,7 +91,12 @@ export function createPurchaseReturn<R = ApiRecord>(body: object, token: Token):
 }
 
 export async function listPurchaseReturns<R = ApiRecord>(filters: ApiRecord, token: Token): Promise<R[]> {
-  const body = await send({ method: "GET", url: "/accounting/purchases/returns", params: { ...filters }, headers: bearer(token) });
+  const body = await send({
+    method: "GET",
+    url: "/accounting/purchases/returns",
+    params: { ...filters },
+    headers: bearer(token),
+  });
   return asListOrData<R>(body, "listPurchaseReturns");
 }
 
@@ -82,7 +119,12 @@ export function cancelPurchaseReturn<R = ApiRecord>(id: Id, restaurantId: Id, to
 }
 
 export async function listFiscalYears<Y = ApiRecord>(restaurantId: Id, token: Token): Promise<Y[]> {
-  const body = await send({ method: "GET", url: "/accounting/fiscal-years", params: { restaurantId }, headers: bearer(token) });
+  const body = await send({
+    method: "GET",
+    url: "/accounting/fiscal-years",
+    params: { restaurantId },
+    headers: bearer(token),
+  });
   return asListOrData<Y>(body, "listFiscalYears");
 }
 
@@ -115,7 +157,12 @@ export async function listExpenseCategories<C = ApiRecord>(restaurantId: Id, tok
 }
 
 export function createExpenseCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {
-  return send({ method: "POST", url: "/accounting/financial/expense-categories", data: body, headers: bearer(token) });
+  return send({
+    method: "POST",
+    url: "/accounting/financial/expense-categories",
+    data: body,
+    headers: bearer(token),
+  });
 }
 
 export function updateExpenseCategory<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
@@ -151,10 +198,19 @@ export async function listOperationalExpensesOnline<E = ApiRecord>(
 }
 
 export function createOperationalExpenseOnline<R = ApiRecord>(body: object, token: Token): Promise<R> {
-  return send({ method: "POST", url: "/accounting/financial/operational-expenses", data: body, headers: bearer(token) });
+  return send({
+    method: "POST",
+    url: "/accounting/financial/operational-expenses",
+    data: body,
+    headers: bearer(token),
+  });
 }
 
-export function updateOperationalExpenseOnline<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
+export function updateOperationalExpenseOnline<R = ApiRecord>(
+  id: Id,
+  patch: object,
+  token: Token,
+): Promise<R> {
   return send({
     method: "PATCH",
     url: `/accounting/financial/operational-expenses/${seg(id)}`,
@@ -188,7 +244,12 @@ export async function listRawMaterialCategories<C = ApiRecord>(restaurantId: Id,
 }
 
 export function createRawMaterialCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {
-  return send({ method: "POST", url: "/accounting/inventory/raw-material-categories", data: body, headers: bearer(token) });
+  return send({
+    method: "POST",
+    url: "/accounting/inventory/raw-material-categories",
+    data: body,
+    headers: bearer(token),
+  });
 }
 
 export function updateRawMaterialCategory<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
@@ -211,5 +272,10 @@ export async function deleteRawMaterialCategory(id: Id, restaurantId: Id, token:
 
 /** The stock ledger report. */
 export function getInventoryKardex<R = ApiRecord>(filters: ApiRecord, token: Token): Promise<R> {
-  return send({ method: "GET", url: "/accounting/inventory/kardex", params: { ...filters }, headers: bearer(token) });
+  return send({
+    method: "GET",
+    url: "/accounting/inventory/kardex",
+    params: { ...filters },
+    headers: bearer(token),
+  });
 }

@@ -8,7 +8,8 @@ export async function getCategories<C = ApiRecord>(
 ): Promise<C[]> {
   const data: ApiRecord = {};
   if (restaurantName) data.restaurantName = restaurantName;
-  if (restaurantId !== undefined && restaurantId !== null && restaurantId !== "") data.restaurantId = restaurantId;
+  if (restaurantId !== undefined && restaurantId !== null && restaurantId !== "")
+    data.restaurantId = restaurantId;
   const body = await send({ method: "POST", url: "/categories/findAll", data, headers: bearer(token) });
   return asList<C>(body, "getCategories");
 }

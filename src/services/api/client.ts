@@ -3,7 +3,7 @@
 // the rest may raise one error toast).
 import axios, { type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { notify } from "../../lib/notify";
-import { readDesktop } from "./desktop";
+import { getDesktop } from "../../lib/desktopContract";
 
 declare module "axios" {
   interface AxiosRequestConfig {
@@ -28,7 +28,9 @@ function withScheme(host: string): string {
 const stripTrailingSlashes = (text: string) => text.replace(/\/+$/, "");
 
 /** The build's default API host, as an origin ("https://host"). */
-const DEFAULT_API_ORIGIN = stripTrailingSlashes(withScheme(buildSetting("VITE_DEFAULT_API_HOST", "api.tobrel.ir")));
+const DEFAULT_API_ORIGIN = stripTrailingSlashes(
+  withScheme(buildSetting("VITE_DEFAULT_API_HOST", "api.tobrel.ir")),
+);
 const PORTAL_ORIGIN = stripTrailingSlashes(withScheme(buildSetting("VITE_PORTAL_HOST", "tobrel.ir")));
 
 export function normalizeApiBaseUrl(url: string): string {
@@ -103,10 +105,12 @@ export function getLiveToken(): string | null {
 export function setSessionToken(token: string | null | undefined): void {
   setLiveToken(token);
   if (typeof window === "undefined" || !token) return;
-  const update = readDesktop()?.updateUserSessionToken;
-  if (typeof update !== "function") return;
+  const desktop = getDesktop();
+  if (typeof desktop?.updateUserSessionToken !== "function") return;
   try {
-    Promise.resolve(update(token)).catch((err: unknown) => console.warn("[Auth] updateUserSessionToken failed:", errorText(err)));
+    Promise.resolve(desktop.updateUserSessionToken(token)).catch((err: unknown) =>
+      console.warn("[Auth] updateUserSessionToken failed:", errorText(err)),
+    );
   } catch (err) {
     console.warn("[Auth] updateUserSessionToken failed:", errorText(err));
   }
@@ -116,14 +120,13 @@ export function getCachedClientVersion(): string {
   return clientVersion;
 }
 
-const startupDesktop = readDesktop();
+const startupDesktop = getDesktop();
 clientVersion = typeof startupDesktop?.appVersion === "string" ? startupDesktop.appVersion : "";
 
 export const apiConfigReady: Promise<void> = (async () => {
-  const getApiConfig = startupDesktop?.getApiConfig;
-  if (typeof getApiConfig !== "function") return;
+  if (typeof startupDesktop?.getApiConfig !== "function") return;
   try {
-    const config = await getApiConfig();
+    const config = await startupDesktop.getApiConfig();
     const url = config && typeof config.baseURL === "string" ? config.baseURL.trim() : "";
     if (url) setApiBaseUrl(url);
   } catch {
@@ -132,10 +135,9 @@ export const apiConfigReady: Promise<void> = (async () => {
 })();
 
 export const appVersionReady: Promise<void> = (async () => {
-  const getAppVersion = startupDesktop?.getAppVersion;
-  if (typeof getAppVersion !== "function") return;
+  if (typeof startupDesktop?.getAppVersion !== "function") return;
   try {
-    const version = await getAppVersion();
+    const version: unknown = await startupDesktop.getAppVersion();
     if (version !== undefined && version !== null && String(version) !== "") clientVersion = String(version);
   } catch {
     // Without a version no x-client-version header is sent.
@@ -164,7 +166,9 @@ function errorText(err: unknown): string {
 function messageOf(body: Record<string, unknown>): string | undefined {
   const message = body.message;
   if (Array.isArray(message)) {
-    const parts = message.map((item) => (item === undefined || item === null ? "" : String(item))).filter((t) => t !== "");
+    const parts = message
+      .map((item) => (item === undefined || item === null ? "" : String(item)))
+      .filter((t) => t !== "");
     return parts.length ? parts.join(" — ") : undefined;
   }
   if (typeof message === "string" && message.trim()) return message.trim();

@@ -11,7 +11,8 @@ interface CustomerKey {
 /** A balance as a number; anything else counts as 0, and it is never below 0. */
 function balanceOf(body: unknown): number {
   const raw = isRecord(body) ? body.balance : undefined;
-  const n = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : Number.NaN;
+  const n =
+    typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : Number.NaN;
   return Number.isFinite(n) ? Math.max(0, n) : 0;
 }
 
@@ -52,7 +53,10 @@ export async function getCashbackWallet(key: CustomerKey, token?: Token): Promis
   }
 }
 
-export async function getPointsRewards<Tier = ApiRecord>(key: CustomerKey, token?: Token): Promise<PointsRewards<Tier>> {
+export async function getPointsRewards<Tier = ApiRecord>(
+  key: CustomerKey,
+  token?: Token,
+): Promise<PointsRewards<Tier>> {
   try {
     const body = await send({
       method: "GET",
@@ -80,7 +84,10 @@ export function redeemPointsReward<R = ApiRecord>(
   });
 }
 
-export function cancelPointsReward<R = ApiRecord>(args: CustomerKey & { redemptionId: Id }, token?: Token): Promise<R> {
+export function cancelPointsReward<R = ApiRecord>(
+  args: CustomerKey & { redemptionId: Id },
+  token?: Token,
+): Promise<R> {
   return send({
     method: "POST",
     url: `/customer-club/points-rewards/${seg(args.restaurantId)}/cancel-by-phone`,

@@ -10,7 +10,10 @@ interface CustomerQuery extends RestaurantKey {
   phone: string;
 }
 
-const restaurantParams = (key: RestaurantKey) => ({ restaurantId: key.restaurantId, restaurantName: key.restaurantName });
+const restaurantParams = (key: RestaurantKey) => ({
+  restaurantId: key.restaurantId,
+  restaurantName: key.restaurantName,
+});
 
 export async function getCustomerAddresses<A = ApiRecord>(query: CustomerQuery, token: Token): Promise<A[]> {
   const body = await send({
@@ -22,7 +25,11 @@ export async function getCustomerAddresses<A = ApiRecord>(query: CustomerQuery, 
   return asList<A>(body, "getCustomerAddresses");
 }
 
-export function createCustomerAddress<R = ApiRecord>(key: RestaurantKey, address: object, token: Token): Promise<R> {
+export function createCustomerAddress<R = ApiRecord>(
+  key: RestaurantKey,
+  address: object,
+  token: Token,
+): Promise<R> {
   return send({
     method: "POST",
     url: "/customers/addresses",
@@ -33,10 +40,20 @@ export function createCustomerAddress<R = ApiRecord>(key: RestaurantKey, address
 }
 
 export function addCustomer<R = ApiRecord>(key: RestaurantKey, customer: object, token: Token): Promise<R> {
-  return send({ method: "POST", url: "/customers/add", params: restaurantParams(key), data: customer, headers: bearer(token) });
+  return send({
+    method: "POST",
+    url: "/customers/add",
+    params: restaurantParams(key),
+    data: customer,
+    headers: bearer(token),
+  });
 }
 
-export function updateCustomerProfile<R = ApiRecord>(query: CustomerQuery, patch: object, token: Token): Promise<R> {
+export function updateCustomerProfile<R = ApiRecord>(
+  query: CustomerQuery,
+  patch: object,
+  token: Token,
+): Promise<R> {
   return send({
     method: "PATCH",
     url: "/customers/profile",

@@ -7,7 +7,11 @@ export interface CreateOrderOptions {
   idempotencyKey?: string;
 }
 
-export function createOrder<O = ApiRecord>(payload: object, token: Token, options?: CreateOrderOptions): Promise<O> {
+export function createOrder<O = ApiRecord>(
+  payload: object,
+  token: Token,
+  options?: CreateOrderOptions,
+): Promise<O> {
   const headers: Record<string, string> = { ...bearer(token) };
   if (options?.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
   return send({ method: "POST", url: "/orders", data: payload, headers });
@@ -20,7 +24,12 @@ export function fetchOrders<R = unknown>(filters: ApiRecord = {}, token?: Token)
 }
 
 export function updateOrderStatus<O = ApiRecord>(id: Id, status: string, token?: Token): Promise<O> {
-  return send({ method: "PATCH", url: `/orders/${seg(id)}/status`, data: { status }, headers: bearer(token) });
+  return send({
+    method: "PATCH",
+    url: `/orders/${seg(id)}/status`,
+    data: { status },
+    headers: bearer(token),
+  });
 }
 
 export function fetchOrderById<O = ApiRecord>(id: Id, token: Token): Promise<O> {
@@ -32,5 +41,10 @@ export function updateOrder<O = ApiRecord>(id: Id, payload: object, token: Token
 }
 
 export function createCreditPayment<R = ApiRecord>(orderId: Id, payment: object, token: Token): Promise<R> {
-  return send({ method: "POST", url: `/orders/${seg(orderId)}/credit-payment`, data: payment, headers: bearer(token) });
+  return send({
+    method: "POST",
+    url: `/orders/${seg(orderId)}/credit-payment`,
+    data: payment,
+    headers: bearer(token),
+  });
 }

@@ -5,7 +5,12 @@ export function openPosShift<R = ApiRecord>(body: object, token: Token): Promise
   return send({ method: "POST", url: "/pos-shifts/open", data: body, headers: bearer(token) });
 }
 
-export function closePosShift<R = ApiRecord>(shiftId: Id, restaurantId: Id, body: object, token: Token): Promise<R> {
+export function closePosShift<R = ApiRecord>(
+  shiftId: Id,
+  restaurantId: Id,
+  body: object,
+  token: Token,
+): Promise<R> {
   return send({
     method: "POST",
     url: `/pos-shifts/${seg(shiftId)}/close`,
@@ -15,7 +20,12 @@ export function closePosShift<R = ApiRecord>(shiftId: Id, restaurantId: Id, body
   });
 }
 
-export function addPosCashMovement<R = ApiRecord>(shiftId: Id, restaurantId: Id, movement: object, token: Token): Promise<R> {
+export function addPosCashMovement<R = ApiRecord>(
+  shiftId: Id,
+  restaurantId: Id,
+  movement: object,
+  token: Token,
+): Promise<R> {
   return send({
     method: "POST",
     url: `/pos-shifts/${seg(shiftId)}/cash-movements`,
@@ -26,11 +36,21 @@ export function addPosCashMovement<R = ApiRecord>(shiftId: Id, restaurantId: Id,
 }
 
 export async function getCurrentPosShift<S = ApiRecord>(restaurantId: Id, token: Token): Promise<S | null> {
-  const body = await send<S>({ method: "GET", url: "/pos-shifts/current", params: { restaurantId }, headers: bearer(token) });
+  const body = await send<S>({
+    method: "GET",
+    url: "/pos-shifts/current",
+    params: { restaurantId },
+    headers: bearer(token),
+  });
   return isEmptyBody(body) ? null : body;
 }
 
-export function getPosShiftReport<R = ApiRecord>(shiftId: Id, restaurantId: Id, type: string, token: Token): Promise<R> {
+export function getPosShiftReport<R = ApiRecord>(
+  shiftId: Id,
+  restaurantId: Id,
+  type: string,
+  token: Token,
+): Promise<R> {
   return send({
     method: "GET",
     url: `/pos-shifts/${seg(shiftId)}/report`,

@@ -1,7 +1,10 @@
 import { asList, bearer, isEmptyBody, send, type ApiRecord, type Token } from "./request";
 import type { Id } from "./types";
 
-export async function getReceiptNumberSettingsFromServer<S = ApiRecord>(restaurantId: Id, token: Token): Promise<S | null> {
+export async function getReceiptNumberSettingsFromServer<S = ApiRecord>(
+  restaurantId: Id,
+  token: Token,
+): Promise<S | null> {
   const body = await send<S>({
     method: "GET",
     url: "/settings/receipt-number",
@@ -12,6 +15,11 @@ export async function getReceiptNumberSettingsFromServer<S = ApiRecord>(restaura
 }
 
 export async function getPrintTemplates<T = ApiRecord>(restaurantId: Id, token: Token): Promise<T[]> {
-  const body = await send({ method: "GET", url: "/print-templates", params: { restaurantId }, headers: bearer(token) });
+  const body = await send({
+    method: "GET",
+    url: "/print-templates",
+    params: { restaurantId },
+    headers: bearer(token),
+  });
   return asList<T>(body, "getPrintTemplates");
 }

@@ -33,9 +33,16 @@ export async function searchMasterProducts<M = ApiRecord>(search: string, token?
   }
 }
 
-export async function getMasterProductByBarcode<M = ApiRecord>(barcode: string, token?: Token): Promise<M | null> {
+export async function getMasterProductByBarcode<M = ApiRecord>(
+  barcode: string,
+  token?: Token,
+): Promise<M | null> {
   try {
-    const body = await send<M>({ method: "GET", url: `/master-products/barcode/${seg(barcode)}`, headers: bearer(token) });
+    const body = await send<M>({
+      method: "GET",
+      url: `/master-products/barcode/${seg(barcode)}`,
+      headers: bearer(token),
+    });
     return isEmptyBody(body) ? null : body;
   } catch {
     return null;
@@ -69,11 +76,15 @@ function headerText(value: string): string {
   return /^[\x20-\x7e]*$/.test(value) ? value : encodeURIComponent(value);
 }
 
-export function getProductsPublicPaginated<P = ApiRecord>(query: ProductPageQuery, token?: Token): Promise<Page<P>> {
+export function getProductsPublicPaginated<P = ApiRecord>(
+  query: ProductPageQuery,
+  token?: Token,
+): Promise<Page<P>> {
   const headers: Record<string, string> = { ...bearer(token) };
   if (query.restaurantName) headers["x-restaurant-name"] = headerText(query.restaurantName);
   const id = query.restaurantId;
-  if (id !== undefined && id !== null && String(id) !== "") headers["x-selected-restaurant-id"] = headerText(String(id));
+  if (id !== undefined && id !== null && String(id) !== "")
+    headers["x-selected-restaurant-id"] = headerText(String(id));
   return send({
     method: "POST",
     url: "/products/filter/public/paginated",
@@ -91,7 +102,10 @@ export async function getProductVariants(productId: Id, restaurantId: Id): Promi
   return isRecord(body) && Array.isArray(body.variants) ? (body.variants as ProductVariant[]) : [];
 }
 
-export async function getVariantByBarcode<V = ApiRecord>(barcode: string, restaurantId: Id): Promise<V | null> {
+export async function getVariantByBarcode<V = ApiRecord>(
+  barcode: string,
+  restaurantId: Id,
+): Promise<V | null> {
   try {
     const body = await send<V>({
       method: "GET",

@@ -28,7 +28,12 @@ export function isRecord(value: unknown): value is ApiRecord {
 
 /** An answer with nothing in it: no body, an empty text, or an empty record. */
 export function isEmptyBody(value: unknown): boolean {
-  return value === null || value === undefined || value === "" || (isRecord(value) && Object.keys(value).length === 0);
+  return (
+    value === null ||
+    value === undefined ||
+    value === "" ||
+    (isRecord(value) && Object.keys(value).length === 0)
+  );
 }
 
 const unrecognized = new WeakSet<object>();

@@ -2,12 +2,20 @@ import { asList, bearer, send, seg, type ApiRecord, type Token } from "./request
 import type { Id } from "./types";
 
 export async function getServiceBoards<B = ApiRecord>(restaurantId: Id, token: Token): Promise<B[]> {
-  const body = await send({ method: "GET", url: "/service-jobs/boards", params: { restaurantId }, headers: bearer(token) });
+  const body = await send({
+    method: "GET",
+    url: "/service-jobs/boards",
+    params: { restaurantId },
+    headers: bearer(token),
+  });
   return asList<B>(body, "getServiceBoards");
 }
 
 /** The job's `restaurantId` travels in the query; the rest of the job is the body. */
-export function createServiceJobRemote<R = ApiRecord>(job: { restaurantId?: Id | null } & ApiRecord, token: Token): Promise<R> {
+export function createServiceJobRemote<R = ApiRecord>(
+  job: { restaurantId?: Id | null } & ApiRecord,
+  token: Token,
+): Promise<R> {
   const { restaurantId, ...rest } = job;
   return send({
     method: "POST",
@@ -23,10 +31,20 @@ export function listServiceJobsRemote<R = unknown>(filters: ApiRecord, token: To
 }
 
 export function getServiceJobRemote<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
-  return send({ method: "GET", url: `/service-jobs/jobs/${seg(id)}`, params: { restaurantId }, headers: bearer(token) });
+  return send({
+    method: "GET",
+    url: `/service-jobs/jobs/${seg(id)}`,
+    params: { restaurantId },
+    headers: bearer(token),
+  });
 }
 
-export function updateServiceJobRemote<R = ApiRecord>(id: Id, restaurantId: Id, patch: object, token: Token): Promise<R> {
+export function updateServiceJobRemote<R = ApiRecord>(
+  id: Id,
+  restaurantId: Id,
+  patch: object,
+  token: Token,
+): Promise<R> {
   return send({
     method: "PATCH",
     url: `/service-jobs/jobs/${seg(id)}`,
@@ -36,7 +54,12 @@ export function updateServiceJobRemote<R = ApiRecord>(id: Id, restaurantId: Id, 
   });
 }
 
-export function moveServiceJobStatusRemote<R = ApiRecord>(id: Id, restaurantId: Id, statusId: Id, token: Token): Promise<R> {
+export function moveServiceJobStatusRemote<R = ApiRecord>(
+  id: Id,
+  restaurantId: Id,
+  statusId: Id,
+  token: Token,
+): Promise<R> {
   return send({
     method: "PATCH",
     url: `/service-jobs/jobs/${seg(id)}/move`,
@@ -46,7 +69,12 @@ export function moveServiceJobStatusRemote<R = ApiRecord>(id: Id, restaurantId: 
   });
 }
 
-export function addServiceJobItemRemote<R = ApiRecord>(id: Id, restaurantId: Id, item: object, token: Token): Promise<R> {
+export function addServiceJobItemRemote<R = ApiRecord>(
+  id: Id,
+  restaurantId: Id,
+  item: object,
+  token: Token,
+): Promise<R> {
   return send({
     method: "POST",
     url: `/service-jobs/jobs/${seg(id)}/items`,
@@ -72,7 +100,12 @@ export function updateServiceJobItemRemote<R = ApiRecord>(
   });
 }
 
-export function removeServiceJobItemRemote<R = ApiRecord>(id: Id, itemId: Id, restaurantId: Id, token: Token): Promise<R> {
+export function removeServiceJobItemRemote<R = ApiRecord>(
+  id: Id,
+  itemId: Id,
+  restaurantId: Id,
+  token: Token,
+): Promise<R> {
   return send({
     method: "DELETE",
     url: `/service-jobs/jobs/${seg(id)}/items/${seg(itemId)}`,
@@ -81,7 +114,12 @@ export function removeServiceJobItemRemote<R = ApiRecord>(id: Id, itemId: Id, re
   });
 }
 
-export function issueServiceJobInvoiceRemote<R = ApiRecord>(id: Id, restaurantId: Id, body: object, token: Token): Promise<R> {
+export function issueServiceJobInvoiceRemote<R = ApiRecord>(
+  id: Id,
+  restaurantId: Id,
+  body: object,
+  token: Token,
+): Promise<R> {
   return send({
     method: "POST",
     url: `/service-jobs/jobs/${seg(id)}/issue-invoice`,
@@ -110,11 +148,20 @@ export function addServiceJobAttachmentRemote<R = ApiRecord>(
 }
 
 export async function getServiceJobStaffRemote<S = ApiRecord>(restaurantId: Id, token: Token): Promise<S[]> {
-  const body = await send({ method: "GET", url: "/service-jobs/staff", params: { restaurantId }, headers: bearer(token) });
+  const body = await send({
+    method: "GET",
+    url: "/service-jobs/staff",
+    params: { restaurantId },
+    headers: bearer(token),
+  });
   return asList<S>(body, "getServiceJobStaffRemote");
 }
 
-export function phoneLookupServiceJobRemote<R = ApiRecord>(phone: string, token: Token, restaurantId?: Id | null): Promise<R> {
+export function phoneLookupServiceJobRemote<R = ApiRecord>(
+  phone: string,
+  token: Token,
+  restaurantId?: Id | null,
+): Promise<R> {
   return send({
     method: "GET",
     url: "/service-jobs/phone-lookup",
@@ -123,7 +170,11 @@ export function phoneLookupServiceJobRemote<R = ApiRecord>(phone: string, token:
   });
 }
 
-export function registerServiceCustomerRemote<R = ApiRecord>(restaurantId: Id, customer: object, token: Token): Promise<R> {
+export function registerServiceCustomerRemote<R = ApiRecord>(
+  restaurantId: Id,
+  customer: object,
+  token: Token,
+): Promise<R> {
   return send({
     method: "POST",
     url: "/service-jobs/customers",

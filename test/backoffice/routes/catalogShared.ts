@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { BackofficeState } from "../state.js";
 import type { DemoSeed } from "../seed.js";
+import { userForRequest } from "./auth.js";
 
 type SeedProduct = DemoSeed["products"][number];
 type SeedCategory = DemoSeed["categories"][number];
@@ -54,15 +55,9 @@ export function decodeHeader(value: string): string {
   }
 }
 
-export function bearerOf(req: FastifyRequest): string | undefined {
-  const h = req.headers.authorization;
-  const m = typeof h === "string" ? /^Bearer\s+(\S+)$/i.exec(h) : null;
-  return m?.[1];
-}
-
-/** Admin routes want a bearer token, as the real server does. */
-export function requireBearer(req: FastifyRequest, reply: FastifyReply): boolean {
-  if (bearerOf(req)) return true;
+/** Admin routes want the bearer token of a signed-in demo user, as the real server does. */
+export function requireBearer(state: BackofficeState, req: FastifyRequest, reply: FastifyReply): boolean {
+  if (userForRequest(state, req)) return true;
   void reply.code(401).send({ message: "Unauthorized", statusCode: 401 });
   return false;
 }
@@ -91,7 +86,9 @@ export function serverProduct(state: BackofficeState, p: StoredProduct) {
     unit: p.unit,
     barcode: p.barcode ?? null,
     category_id: p.category,
-    category: category ? { id: category.id, name: category.name, name_fa: category.name_fa, hasVat: category.hasVat } : null,
+    category: category
+      ? { id: category.id, name: category.name, name_fa: category.name_fa, hasVat: category.hasVat }
+      : null,
     isAvailable: p.isAvailable ?? true,
     sortOrder: p.sortOrder ?? 0,
     isScale: p.isScale ?? false,

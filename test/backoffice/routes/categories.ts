@@ -1,7 +1,15 @@
 // Product categories of the demo restaurant; changes move the categories' last-change stamp.
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
-import { catalogStamps, firstText, namesRestaurant, requireBearer, serverCategory, touch, type StoredCategory } from "./catalogShared.js";
+import {
+  catalogStamps,
+  firstText,
+  namesRestaurant,
+  requireBearer,
+  serverCategory,
+  touch,
+  type StoredCategory,
+} from "./catalogShared.js";
 
 type Body = Record<string, unknown>;
 
@@ -34,7 +42,7 @@ export function registerCategoryRoutes(api: FastifyInstance, state: BackofficeSt
   });
 
   api.post<{ Body: Body | undefined }>("/categories", async (req, reply) => {
-    if (!requireBearer(req, reply)) return reply;
+    if (!requireBearer(state, req, reply)) return reply;
     const fields = categoryFields(req.body ?? {});
     if (typeof fields === "string") return reply.code(400).send({ message: [fields], statusCode: 400 });
     const id = Math.max(0, ...state.data.categories.map((c) => c.id)) + 1;
@@ -45,7 +53,7 @@ export function registerCategoryRoutes(api: FastifyInstance, state: BackofficeSt
   });
 
   api.patch<{ Params: { id: string }; Body: Body | undefined }>("/categories/:id", async (req, reply) => {
-    if (!requireBearer(req, reply)) return reply;
+    if (!requireBearer(state, req, reply)) return reply;
     const index = state.data.categories.findIndex((c) => c.id === Number(firstText(req.params.id)));
     const current = state.data.categories[index];
     if (!current) return reply.code(404).send({ message: "دسته‌بندی یافت نشد", statusCode: 404 });

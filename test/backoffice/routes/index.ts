@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { registerHealthRoutes } from "./health.js";
+import { registerAuthRoutes } from "./auth.js";
 import { registerRestaurantRoutes } from "./restaurant.js";
 import { registerCategoryRoutes } from "./categories.js";
 import { registerProductRoutes } from "./products.js";
@@ -10,6 +11,7 @@ import { registerAddonGroupRoutes } from "./addonGroups.js";
 
 export async function registerRoutes(api: FastifyInstance, state: BackofficeState): Promise<void> {
   registerHealthRoutes(api, state);
+  registerAuthRoutes(api, state);
   registerRestaurantRoutes(api, state);
   registerCategoryRoutes(api, state);
   registerProductRoutes(api, state);

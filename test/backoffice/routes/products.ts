@@ -22,7 +22,11 @@ const MASTER_PRODUCTS = [
   { id: 9003, name: "کیک شکلاتی", barcode: "6260000009003", category: "کیک و دسر", unit: "عدد" },
 ];
 
-function productFields(state: BackofficeState, body: Body, current?: StoredProduct): StoredProduct | string[] {
+function productFields(
+  state: BackofficeState,
+  body: Body,
+  current?: StoredProduct,
+): StoredProduct | string[] {
   const errors: string[] = [];
   const nameFa = body.name_fa ?? current?.name_fa;
   if (typeof nameFa !== "string" || !nameFa.trim()) errors.push("نام محصول الزامی است");
@@ -63,11 +67,15 @@ export function registerProductRoutes(api: FastifyInstance, state: BackofficeSta
   });
 
   api.post<{ Body: Body | undefined }>("/products/filter/admin", async (req, reply) => {
-    if (!requireBearer(req, reply)) return reply;
+    if (!requireBearer(state, req, reply)) return reply;
     const body = req.body ?? {};
     if (!namesRestaurant(state, body.restaurantId, body.restaurantName)) return { data: [], total: 0 };
     const rows = productsOf(state).filter((p) => matches(p, body.search));
-    return pageOf(rows.map((p) => serverProduct(state, p)), body.page, body.limit);
+    return pageOf(
+      rows.map((p) => serverProduct(state, p)),
+      body.page,
+      body.limit,
+    );
   });
 
   // The public list names its restaurant by headers; the body may repeat them.
@@ -81,25 +89,32 @@ export function registerProductRoutes(api: FastifyInstance, state: BackofficeSta
     }
     if (!namesRestaurant(state, id, name)) return { data: [], total: 0 };
     const rows = productsOf(state).filter((p) => p.isAvailable !== false);
-    return pageOf(rows.map((p) => serverProduct(state, p)), body.page, body.limit);
+    return pageOf(
+      rows.map((p) => serverProduct(state, p)),
+      body.page,
+      body.limit,
+    );
   });
 
   api.post<{ Body: Body | undefined }>("/products", async (req, reply) => {
-    if (!requireBearer(req, reply)) return reply;
+    if (!requireBearer(state, req, reply)) return reply;
     const body = req.body ?? {};
     const fields = productFields(state, body);
     if (Array.isArray(fields)) return reply.code(400).send({ message: fields, statusCode: 400 });
     if (fields.barcode && state.data.products.some((p) => p.barcode === fields.barcode)) {
       return reply.code(409).send({ message: "این بارکد قبلاً ثبت شده است", statusCode: 409 });
     }
-    const created: StoredProduct = { ...fields, id: Math.max(0, ...state.data.products.map((p) => p.id)) + 1 };
+    const created: StoredProduct = {
+      ...fields,
+      id: Math.max(0, ...state.data.products.map((p) => p.id)) + 1,
+    };
     state.data.products.push(created);
     touch(state, "products");
     return reply.code(201).send(serverProduct(state, created));
   });
 
   api.patch<{ Params: { id: string }; Body: Body | undefined }>("/products/:id", async (req, reply) => {
-    if (!requireBearer(req, reply)) return reply;
+    if (!requireBearer(state, req, reply)) return reply;
     const index = state.data.products.findIndex((p) => p.id === Number(req.params.id));
     const current = state.data.products[index];
     if (!current) return reply.code(404).send({ message: "محصول یافت نشد", statusCode: 404 });

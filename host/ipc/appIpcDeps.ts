@@ -1,0 +1,24 @@
+// The real collaborators of the app channels.
+import { getApiConfig } from "../config/apiConfig.js";
+import { shell } from "../platform/index.js";
+import { checkForUpdates, quitAndInstall, startUpdateDownload } from "../updater.js";
+import { isOnline } from "../utils/onlineProbe.js";
+import { getMainWindow } from "../window.js";
+import type { AppIpcDeps } from "./appIpc.js";
+
+export function defaultAppIpcDeps(): AppIpcDeps {
+  return {
+    getApiConfig,
+    getVersion: () => shell().app.getVersion(),
+    isOnline,
+    openExternal: (url) => shell().system.openExternal(url),
+    getMainWindow,
+    showMessageBox: (parent, options) => shell().dialogs.showMessageBox(parent, options),
+    checkForUpdates,
+    startUpdateDownload,
+    quitAndInstall: (cleanups) => quitAndInstall(cleanups),
+    // the caller-ID sources join here once their service exists
+    quitCleanups: () => [],
+    getUserDataPath: () => shell().app.getPath("userData"),
+  };
+}

@@ -1,0 +1,91 @@
+// Message boxes as a small window of our own: title, message, detail and buttons; the answer is
+// the index of the chosen button, Escape or closing the window answers cancelId.
+import type { AppWindow, Dialogs, MessageBoxOptions, MessageBoxResult, WindowOptions } from "../types.js";
+import type { RealWindow } from "./window.js";
+
+const ANSWER_BINDING = "__tobrelDialogAnswer";
+
+const ICONS: Record<NonNullable<MessageBoxOptions["type"]>, string> = {
+  none: "",
+  info: "ℹ️",
+  error: "⛔",
+  question: "❓",
+  warning: "⚠️",
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function messageBoxHtml(options: MessageBoxOptions, buttons: string[], defaultId: number, cancelId: number): string {
+  const icon = ICONS[options.type ?? "none"];
+  const buttonHtml = buttons
+    .map(
+      (label, i) =>
+        `<button type="button" data-index="${i}"${i === defaultId ? " autofocus class=\"default\"" : ""}>${escapeHtml(label)}</button>`,
+    )
+    .join("");
+  return `<!doctype html><html dir="auto"><head><meta charset="utf-8"><meta name="google" content="notranslate">
+<title>${escapeHtml(options.title ?? "")}</title>
+<style>
+ body{font:14px system-ui,"Vazirmatn",sans-serif;margin:0;padding:16px;display:flex;flex-direction:column;gap:8px;min-height:calc(100vh - 32px);box-sizing:border-box}
+ .row{display:flex;gap:12px;align-items:flex-start}.icon{font-size:28px}
+ .message{font-weight:600;white-space:pre-wrap}.detail{color:#555;white-space:pre-wrap}
+ .buttons{margin-top:auto;display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap}
+ button{padding:6px 14px;font:inherit}button.default{font-weight:600}
+</style></head><body>
+<div class="row">${icon ? `<div class="icon">${icon}</div>` : ""}<div>
+<div class="message" dir="auto">${escapeHtml(options.message)}</div>
+${options.detail ? `<div class="detail" dir="auto">${escapeHtml(options.detail)}</div>` : ""}
+</div></div>
+<div class="buttons">${buttonHtml}</div>
+<script>
+ const answer = window.${ANSWER_BINDING};
+ document.querySelectorAll("button").forEach((b) => b.addEventListener("click", () => answer(Number(b.dataset.index))));
+ document.addEventListener("keydown", (e) => { if (e.key === "Escape") { e.preventDefault(); answer(${cancelId}); } });
+ const d = document.querySelector("button.default") || document.querySelector("button"); if (d) d.focus();
+</script></body></html>`;
+}
+
+export function createDialogs(createWindow: (options: WindowOptions) => Promise<RealWindow>): Dialogs {
+  return {
+    async showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+      const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : ["OK"];
+      const inRange = (n: number | undefined) =>
+        typeof n === "number" && Number.isInteger(n) && n >= 0 && n < buttons.length ? n : undefined;
+      const defaultId = inRange(options.defaultId) ?? 0;
+      const cancelId = inRange(options.cancelId) ?? 0;
+      const lines = (options.message.length + (options.detail?.length ?? 0)) / 48 + 1;
+      const height = Math.min(520, Math.round(150 + lines * 22));
+      const win = await createWindow({
+        width: 460,
+        height,
+        title: options.title ?? "",
+        bridge: "none",
+        parent,
+        modal: true,
+      });
+      return new Promise<MessageBoxResult>((resolve) => {
+        let done = false;
+        const finish = (response: number) => {
+          if (done) return;
+          done = true;
+          resolve({ response });
+          win.close();
+        };
+        win.on("closed", () => finish(cancelId));
+        void (async () => {
+          await win.page.exposeBinding(ANSWER_BINDING, (_source, index: unknown) => {
+            if (typeof index === "number" && inRange(index) !== undefined) finish(index);
+          });
+          await win.page.setContent(messageBoxHtml(options, buttons, defaultId, cancelId));
+          win.show();
+          win.focus();
+        })().catch((error: unknown) => {
+          console.error("[dialog] message box failed:", error);
+          finish(cancelId);
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { toast } from "@heroui/react";
+import { NotifyToastRegion, notify } from "./notify";
+
+afterEach(() => {
+  act(() => toast.clear());
+  cleanup();
+});
+
+describe("notify", () => {
+  it("shows each kind in the mounted region, with its description", async () => {
+    render(<NotifyToastRegion />);
+    act(() => {
+      notify.success("ذخیره شد");
+      notify.error("خطای سرور", { description: "لطفاً بعداً دوباره تلاش کنید." });
+      notify.info("اطلاع");
+      notify.warning("هشدار");
+      notify.info("پنجمی");
+    });
+    expect(await screen.findByText("خطای سرور")).toBeTruthy();
+    expect(screen.getByText("لطفاً بعداً دوباره تلاش کنید.")).toBeTruthy();
+    const byTitle = Object.fromEntries(
+      toast.getQueue().visibleToasts.map((t) => [String(t.content.title), t.content.variant]),
+    );
+    expect(byTitle).toMatchObject({ "ذخیره شد": "success", "خطای سرور": "danger", هشدار: "warning" });
+  });
+});
