@@ -131,10 +131,18 @@ function plainSubscription(transport: PageTransport, channel: string): Subscribe
 }
 
 // One host subscription for the page's lifetime; a push that finds no page listener is kept
-// (the latest only) and handed to the first listener that arrives.
+// (the latest only) and handed to the listeners present once the first one has arrived.
 function bufferedSubscription(transport: PageTransport, channel: string): Subscribe {
   const listeners = new Set<Listener>();
   let pending: unknown[] | null = null;
+  let flushScheduled = false;
+  const flush = () => {
+    flushScheduled = false;
+    if (!pending || listeners.size === 0) return;
+    const held = pending;
+    pending = null;
+    for (const l of [...listeners]) deliver(l, held);
+  };
   transport.on(channel, (...args) => {
     if (listeners.size === 0) {
       pending = args;
@@ -143,16 +151,12 @@ function bufferedSubscription(transport: PageTransport, channel: string): Subscr
     for (const l of [...listeners]) deliver(l, args);
   });
   return (listener) => {
-    const own: Listener = (payload) => (payload === undefined ? listener() : listener(payload));
+    const own: Listener = (...args: unknown[]) => deliver(listener, args);
     listeners.add(own);
-    if (pending) {
-      const held = pending;
-      pending = null;
-      // after the subscriber has its remover, as with any other push
-      queueMicrotask(() => {
-        if (listeners.has(own)) deliver(own, held);
-        else pending ??= held;
-      });
+    // after the subscriber has its remover, as with any other push
+    if (pending && !flushScheduled) {
+      flushScheduled = true;
+      queueMicrotask(flush);
     }
     return () => {
       listeners.delete(own);

@@ -149,6 +149,7 @@ describe("set-up, the automatic check and the pushes", () => {
     expect(fw.checks).toBe(1);
 
     fw.emit("update-available", { version: "1.2.0", releaseDate: "2026-12-01", releaseNotes: "<b>x</b>" });
+    fw.emit("update-available", { version: "1.2.1", releaseDate: null, releaseNotes: null });
     first.close();
     fw.emit("update-not-available", { version: "1.0.0", releaseDate: null, releaseNotes: null }); // dropped
     const second = await shell.windows.create({ width: 800, height: 600 });
@@ -166,6 +167,7 @@ describe("set-up, the automatic check and the pushes", () => {
         "update-available",
         { version: "1.2.0", releaseDate: "2026-12-01", releaseNotes: "<b>x</b>" },
       ],
+      [first.id, "update-available", { version: "1.2.1" }],
       [second.id, "update-download-progress", { percent: 50, bytesPerSecond: 10, transferred: 5, total: 10 }],
       [second.id, "update-downloaded"],
       [second.id, "update-error", "disk full"],

@@ -31,7 +31,7 @@ const LAUNCHER = `#!/bin/sh
 # the version in use; updates install beside it and move the link.
 self=$(readlink -f "$0")
 dir=$(dirname "$self")
-node="$dir/runtime/node"
+node="$dir/node"
 [ -x "$node" ] || node=node
 TOBREL_PACKAGED=1
 TOBREL_DIST_DIR="$dir"
@@ -169,9 +169,9 @@ async function main() {
   }
 
   if (opts.runtime) {
-    await mkdir(path.join(dist, "runtime"), { recursive: true });
-    await copyFile(process.execPath, path.join(dist, "runtime", "node"));
-    await chmod(path.join(dist, "runtime", "node"), 0o755);
+    // Beside the launcher, so that the executable's folder is the distribution folder.
+    await copyFile(process.execPath, path.join(dist, "node"));
+    await chmod(path.join(dist, "node"), 0o755);
   }
   await writeFile(path.join(dist, PRODUCT), LAUNCHER, { mode: 0o755 });
   await chmod(path.join(dist, PRODUCT), 0o755);

@@ -1,20 +1,22 @@
+// The interface entry: client and stores load with their modules, then direction, theme and the root.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
+import "./services/api/client";
+import { applyTheme, useThemeStore } from "./stores/themeStore";
+import { startDeepLinkInbox } from "./app/deepLinks";
+import { AppRoot } from "./app/AppRoot";
 
-function App() {
-  return (
-    <main className="flex h-full items-center justify-center">
-      <h1 className="text-2xl">صندوق فروشگاه و رستوران</h1>
-    </main>
-  );
-}
+applyTheme(useThemeStore.getState().theme);
+document.documentElement.setAttribute("dir", "rtl");
+document.documentElement.setAttribute("lang", "fa");
+startDeepLinkInbox();
 
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <AppRoot />
     </StrictMode>,
   );
 }

@@ -52,6 +52,8 @@ export interface AppLifecycle {
   whenReady(): Promise<void>;
   isReady(): boolean;
   on(event: AppEvent, listener: () => void): void;
+  /** Work that quitting waits for (a few seconds at most) before the process ends, e.g. pending writes. */
+  addQuitTask(task: () => Promise<unknown>): void;
   quit(): void;
   exit(code?: number): void;
 }
@@ -161,9 +163,19 @@ export interface SystemShell {
   openExternal(url: string): Promise<void>;
 }
 
+/** The program (and arguments before the address) that the system starts for an address of the scheme. */
+export interface LaunchCommand {
+  path: string;
+  args?: string[];
+}
+
 export interface ProtocolRegistry {
-  /** Registers this application as the system handler of the URL scheme; false when it could not. */
-  setAsDefaultProtocolClient(scheme: string): Promise<boolean>;
+  /**
+   * Registers this application as the system handler of the URL scheme; false when it could not
+   * (always on macOS, where the application bundle declares the scheme). Without `command`: this
+   * executable, plus the absolute script path in a run from the tree.
+   */
+  setAsDefaultProtocolClient(scheme: string, command?: LaunchCommand): Promise<boolean>;
 }
 
 export interface SingleInstance {

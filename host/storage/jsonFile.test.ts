@@ -76,6 +76,20 @@ describe("durable JSON files", () => {
     ).rejects.toThrow();
   });
 
+  it("removes temporary files a crashed run left behind, and lets a step read the file it holds", async () => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    const stale = path.join(path.dirname(file), ".data.json.999999-3.tmp");
+    const unrelated = path.join(path.dirname(file), ".data.json.notes.tmp");
+    writeFileSync(stale, '{"partial');
+    writeFileSync(unrelated, "keep");
+    writeFileSync(file, '{"n": 0}');
+    await withJsonFile(file, { n: 0 }, async (current, write) => {
+      expect(await readJsonFile(file, { n: -1 })).toEqual(current);
+      await write({ n: 1 });
+    });
+    expect(readdirSync(path.dirname(file)).sort()).toEqual([".data.json.notes.tmp", "data.json"]);
+  });
+
   it("waits for pending writes, bounded by the time given", async () => {
     let release!: () => void;
     const blocked = withJsonFile(file, {}, () => new Promise<void>((r) => (release = r)));

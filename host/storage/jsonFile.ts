@@ -20,6 +20,9 @@ let tempCounter = 0;
 const isErrno = (error: unknown, code: string): boolean =>
   error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 
+// files edited by hand on some systems begin with a byte-order mark
+const stripBom = (text: string) => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+
 function asideName(file: string): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
   return `${file}.broken-${stamp}`;
@@ -53,7 +56,7 @@ async function load<T>(file: string, fallback: T, options: JsonFileOptions<T>): 
   }
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    raw = JSON.parse(stripBom(text));
   } catch (parseError) {
     const error = parseError instanceof Error ? parseError : new Error(String(parseError));
     let movedTo: string;
@@ -83,14 +86,34 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
+const tempPrefix = (file: string) => `.${path.basename(file)}.`;
+const swept = new Set<string>();
+
+/** Removes temporary files that an earlier, crashed run left beside the file. */
+async function sweepStaleTemps(file: string): Promise<void> {
+  const key = path.resolve(file);
+  if (swept.has(key)) return;
+  swept.add(key);
+  const prefix = tempPrefix(file);
+  const own = `${prefix}${process.pid}-`;
+  const names = await fs.readdir(path.dirname(file)).catch(() => [] as string[]);
+  for (const name of names) {
+    const rest = name.startsWith(prefix) ? name.slice(prefix.length) : "";
+    if (/^\d+-\d+\.tmp$/.test(rest) && !name.startsWith(own)) {
+      await fs.rm(path.join(path.dirname(file), name), { force: true }).catch(() => undefined);
+    }
+  }
+}
+
 /** Writes the whole value atomically (caller holds the lock). */
 async function store(file: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value, null, 2);
   if (text === undefined) throw new TypeError(`cannot store ${typeof value} as JSON`);
   const dir = path.dirname(file);
   await fs.mkdir(dir, { recursive: true });
+  await sweepStaleTemps(file);
   tempCounter += 1;
-  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}-${tempCounter}.tmp`);
+  const temp = path.join(dir, `${tempPrefix(file)}${process.pid}-${tempCounter}.tmp`);
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(temp, "w");
@@ -107,9 +130,29 @@ async function store(file: string, value: unknown): Promise<void> {
   await syncFolder(dir);
 }
 
-/** Reads the file (in turn with the writers of that file). */
-export function readJsonFile<T>(file: string, fallback: T, options: JsonFileOptions<T> = {}): Promise<T> {
-  return withFileLock(file, () => load(file, fallback, options));
+/**
+ * Reads the file. Renames are atomic, so a read needs no turn in the lock; only content that does
+ * not parse is looked at again under the lock before it is moved aside. Safe to call inside a step.
+ */
+export async function readJsonFile<T>(
+  file: string,
+  fallback: T,
+  options: JsonFileOptions<T> = {},
+): Promise<T> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, "utf8");
+  } catch (error) {
+    if (isErrno(error, "ENOENT")) return structuredClone(fallback);
+    throw error;
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(stripBom(text));
+  } catch {
+    return withFileLock(file, () => load(file, fallback, options));
+  }
+  return options.coerce ? options.coerce(raw) : (raw as T);
 }
 
 /** Replaces the whole file with the value. */

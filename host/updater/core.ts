@@ -14,7 +14,7 @@ import {
   isAutoUpdateDisabled,
   normalizeFeedUrl,
 } from "./feedRules.js";
-import type { QuitCleanup, UpdateCheckResult } from "./types.js";
+import type { QuitCleanup, UpdateAvailableInfo, UpdateCheckResult } from "./types.js";
 
 export const INITIAL_CHECK_DELAY_MS = 5000;
 export const HARD_EXIT_MS = 4000;
@@ -206,13 +206,12 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       error: (m) => updaterLog(`error ${m}`),
       debug: () => {},
     };
-    f.on("update-available", (info) =>
-      sendToRenderer("update-available", {
-        version: info.version,
-        releaseDate: info.releaseDate,
-        releaseNotes: info.releaseNotes,
-      }),
-    );
+    f.on("update-available", (info) => {
+      const payload: UpdateAvailableInfo = { version: info.version };
+      if (info.releaseDate !== null) payload.releaseDate = info.releaseDate;
+      if (info.releaseNotes !== null) payload.releaseNotes = info.releaseNotes;
+      sendToRenderer("update-available", payload);
+    });
     f.on("update-not-available", () => sendToRenderer("update-not-available"));
     f.on("download-progress", (p) =>
       sendToRenderer("update-download-progress", {

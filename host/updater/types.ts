@@ -6,11 +6,12 @@ export interface UpdateCheckResult {
   message?: string;
 }
 
+/** Fields the feed's metadata does not give are absent. */
 export interface UpdateAvailableInfo {
   version: string;
-  releaseDate: string | null;
+  releaseDate?: string;
   /** Plain text. */
-  releaseNotes: string | null;
+  releaseNotes?: string;
 }
 
 export interface UpdateDownloadProgress {

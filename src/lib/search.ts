@@ -22,7 +22,7 @@ export function normalizePersianName(value: unknown): string {
     .replace(/\u0643/g, "\u06A9")
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001F]/g, " ")
-    .replace(/[\u200B\u200D\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, "")
+    .replace(/\u200B|\u200D|[\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, "")
     .replace(/\s+/g, " ")
     .trim()
     .replace(/\u200C+/g, ZWNJ);

@@ -192,6 +192,7 @@ describe("distribution and install", () => {
       },
     );
     expect(readlinkSync(join(installRoot, "tobrel-desktop"))).toBe("tobrel-desktop-1.1.0/tobrel-desktop");
+    expect(readFileSync(join(userData, "updater.log"), "utf8")).not.toMatch(/install: started/);
     expect(existsSync(join(markers, "started-1.1.0.json"))).toBe(false);
   });
 

@@ -18,6 +18,12 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
+/** Screenshots wait for the kit's entry animations, so layering is judged on the settled page. */
+async function settledShot(name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.screenshot({ path: path.join(shotsDir, name) });
+}
+
 beforeAll(async () => {
   outDir = await mkdtemp(path.join(tmpdir(), "widgets-build-"));
   shotsDir = process.env.WIDGET_SHOTS_DIR ?? outDir;
@@ -75,7 +81,7 @@ describe("widgets in the browser", () => {
     expect(geometry.rightDelta).toBeLessThan(1);
     expect(geometry.widthDelta).toBeLessThan(1);
     expect(geometry.height).toBeLessThanOrEqual(260);
-    await page.screenshot({ path: path.join(shotsDir, "widgets-item-picker.png") });
+    await settledShot("widgets-item-picker.png");
 
     // Typing narrows; choosing keeps the focus in the field.
     await input.fill("۱۱۷");
@@ -91,8 +97,9 @@ describe("widgets in the browser", () => {
     expect(await input.inputValue()).toBe("ماده اولیه 117");
     expect(await dialog.isVisible()).toBe(true);
 
-    // A second Escape from inside the dialog closes it and hands the focus back to its opener.
-    await dialog.getByRole("button", { name: "انصراف" }).focus();
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(false);
+
+    // A second Escape closes the dialog and hands the focus back to its opener.
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -114,7 +121,7 @@ describe("widgets in the browser", () => {
     expect(await selected.textContent()).toBe("۱");
     const heads = await grid.locator("[data-slot=calendar-header-cell]").allTextContents();
     expect(heads).toEqual(["ش", "ی", "د", "س", "چ", "پ", "ج"]);
-    await page.screenshot({ path: path.join(shotsDir, "widgets-date-picker.png") });
+    await settledShot("widgets-date-picker.png");
 
     await grid.locator("[data-slot=calendar-cell]:not([data-outside-month])", { hasText: /^۵$/ }).click();
     await expect.poll(() => page.getByTestId("iso").textContent()).toBe("2024-03-24");

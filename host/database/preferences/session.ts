@@ -4,26 +4,37 @@ import { asRecord, isRecord } from "./coerce.js";
 import { readPreferences, updatePreferences, withPreferences } from "./store.js";
 import type { PrinterConfigs, User, UserSession } from "./types.js";
 
-/** The stored session with its token opened, or null. A plain stored token is sealed first. */
-export function loadUserSession(): Promise<UserSession | null> {
-  return withPreferences(async (record, write) => {
-    const stored = record.userSession;
-    if (!isRecord(stored)) return null;
-    let token = typeof stored.token === "string" ? stored.token : "";
-    if (token !== "" && !isSealedToken(token)) {
-      const sealed = sealToken(token);
-      // without a keystore the file is left as it is: nothing plain is added, nothing is lost
-      if (isSealedToken(sealed)) {
-        await write({ ...record, userSession: { ...stored, token: sealed } });
-        token = sealed;
+/**
+ * The stored session with its token opened, or null. A plain stored token is sealed first. Never
+ * fails: an unreadable file gives null and a failed re-sealing write keeps the file as it was.
+ */
+export async function loadUserSession(): Promise<UserSession | null> {
+  try {
+    return await withPreferences(async (record, write) => {
+      const stored = record.userSession;
+      if (!isRecord(stored)) return null;
+      const token = typeof stored.token === "string" ? stored.token : "";
+      if (token !== "" && !isSealedToken(token)) {
+        const sealed = sealToken(token);
+        // without a keystore the file is left as it is: nothing plain is added, nothing is lost
+        if (isSealedToken(sealed)) {
+          try {
+            await write({ ...record, userSession: { ...stored, token: sealed } });
+          } catch (error) {
+            console.error("loadUserSession error:", error);
+          }
+        }
       }
-    }
-    return {
-      user: asRecord(stored.user),
-      token: openToken(token),
-      cachedAt: typeof stored.cachedAt === "string" ? stored.cachedAt : "",
-    };
-  });
+      return {
+        user: asRecord(stored.user),
+        token: openToken(token),
+        cachedAt: typeof stored.cachedAt === "string" ? stored.cachedAt : "",
+      };
+    });
+  } catch (error) {
+    console.error("Failed to read preferences:", error);
+    return null;
+  }
 }
 
 export async function saveUserSession(user: User, token: string): Promise<void> {

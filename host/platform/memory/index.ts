@@ -69,8 +69,8 @@ export interface MemoryShellControl {
   readonly messageBoxes: MemoryMessageBox[];
   /** Chooses the answer of message boxes: a button index, or a function of the options. Default cancelId ?? 0. */
   answerMessageBoxes(answer: number | ((options: MessageBoxOptions) => number)): void;
-  /** Schemes passed to setAsDefaultProtocolClient. */
-  readonly protocolRegistrations: string[];
+  /** Calls of setAsDefaultProtocolClient. */
+  readonly protocolRegistrations: { scheme: string; command?: import("../types.js").LaunchCommand }[];
   setProtocolResult(ok: boolean): void;
   /** Options of every window created, in order. */
   readonly windowsCreated: readonly import("../types.js").WindowOptions[];
@@ -83,6 +83,8 @@ export interface MemoryShellControl {
   /** Renderer switches appended so far. */
   readonly switches: { name: string; value?: string }[];
   readonly quitCalls: number;
+  /** Runs the tasks registered with addQuitTask (the in-memory quit does not wait for them). */
+  runQuitTasks(): Promise<void>;
   /** Codes passed to exit(). */
   readonly exitCodes: number[];
   /** Argument lists handed to another instance by a refused requestLock. */
@@ -105,7 +107,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   const switches: { name: string; value?: string }[] = [];
   const openedExternal: string[] = [];
   const messageBoxes: MemoryMessageBox[] = [];
-  const protocolRegistrations: string[] = [];
+  const protocolRegistrations: MemoryShellControl["protocolRegistrations"] = [];
+  const quitTasks: (() => Promise<unknown>)[] = [];
   const exitCodes: number[] = [];
   const handed: string[][] = [];
   let externalFailure: Error | null = null;
@@ -155,6 +158,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       const list = appListeners.get(event) ?? [];
       list.push(listener);
       appListeners.set(event, list);
+    },
+    addQuitTask(task) {
+      quitTasks.push(task);
     },
     quit() {
       quitCalls += 1;
@@ -209,6 +215,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     get quitCalls() {
       return quitCalls;
     },
+    async runQuitTasks() {
+      await Promise.all(quitTasks.map((t) => t()));
+    },
     exitCodes,
     handedToFirstInstance: handed,
     get lockHeld() {
@@ -243,8 +252,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       },
     },
     protocol: {
-      async setAsDefaultProtocolClient(scheme) {
-        protocolRegistrations.push(scheme);
+      async setAsDefaultProtocolClient(scheme, command) {
+        protocolRegistrations.push(command ? { scheme, command } : { scheme });
         return protocolOk;
       },
     },

@@ -73,9 +73,12 @@ export function AppInput({
     else onChange?.({ target: { value: next } });
   };
 
+  const hasText = label !== undefined || errorMessage !== undefined;
+  // The outermost element carries className: the field when it shows a label, else the input (or its group).
+  const ownClass = hasText ? undefined : className;
   const input =
     startContent || endContent ? (
-      <InputGroup variant={kitVariant} fullWidth={fullWidth} className={classNames?.input ? undefined : className}>
+      <InputGroup variant={kitVariant} fullWidth={fullWidth} className={ownClass}>
         {startContent ? <InputGroup.Prefix>{startContent}</InputGroup.Prefix> : null}
         <InputGroup.Input ref={ref} className={classNames?.input} {...inputProps} />
         {endContent ? <InputGroup.Suffix>{endContent}</InputGroup.Suffix> : null}
@@ -85,12 +88,11 @@ export function AppInput({
         ref={ref}
         variant={kitVariant}
         fullWidth={fullWidth}
-        className={[classNames?.input, label || errorMessage ? "" : className].filter(Boolean).join(" ") || undefined}
+        className={[classNames?.input, ownClass].filter(Boolean).join(" ") || undefined}
         {...inputProps}
       />
     );
 
-  const hasText = label !== undefined || errorMessage !== undefined;
   const needsField =
     hasText ||
     value !== undefined ||

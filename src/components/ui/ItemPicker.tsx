@@ -143,7 +143,11 @@ export function ItemPicker<T extends ItemPickerId = ItemPickerId>({
             // Keep the Escape from also closing an enclosing dialog.
             event.stopPropagation();
             close();
-            event.currentTarget.blur();
+            // Inside a modal the focus trap would hand the focus straight back to the field (and reopen
+            // the list): move it to the dialog itself instead.
+            const dialog = event.currentTarget.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+            if (dialog) dialog.focus();
+            else event.currentTarget.blur();
           }
         }}
       />

@@ -93,7 +93,7 @@ describe("ItemPicker", () => {
   it("keys options without ids uniquely and opens nothing for an empty list", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { unmount } = render(
-      <ItemPicker options={[{ label: "همان" }, { label: "همان" }, { id: null, label: "همان" }]} onChange={vi.fn()} aria-label="x" />,
+      <ItemPicker options={[{ label: "همان" }, { label: "همان" }, { id: null, label: "همان" }]} onChange={vi.fn()} />,
     );
     await userEvent.click(screen.getByRole("combobox"));
     expect(screen.getAllByRole("option")).toHaveLength(3);

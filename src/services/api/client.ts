@@ -14,7 +14,7 @@ declare module "axios" {
   }
 }
 
-const env = import.meta.env as Record<string, string | boolean | undefined>;
+const env = (import.meta.env ?? {}) as Record<string, string | boolean | undefined>;
 
 function buildSetting(name: string, fallback: string): string {
   const value = env[name];

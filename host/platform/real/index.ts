@@ -1,0 +1,210 @@
+// The real desktop shell: windows on a Chromium-family browser driven over DevTools, the
+// interface served from the application origin, the bridge transport, header hooks, message
+// boxes, system links, URL-scheme registration, the single-instance lock and the keystore.
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { AppLifecycle, LaunchCommand, Shell, WindowOptions } from "../types.js";
+import { APP_ORIGIN } from "../appOrigin.js";
+import { createBrowserHost } from "./browser.js";
+import { loadBridgeScript, type BridgeSource } from "./bridgeScript.js";
+import { findChromiumPath } from "./chromiumPath.js";
+import { createHeaderState } from "./headers.js";
+import { createLifecycle } from "./lifecycle.js";
+import { createDialogs } from "./messageBox.js";
+import { defaultOpener, openExternalWith, type ExternalOpener } from "./openExternal.js";
+import { findProjectRoot, userDataFolder } from "./paths.js";
+import { registerScheme } from "./protocol.js";
+import { createSingleInstance, lockAddress } from "./singleInstance.js";
+import { createRealKeystore } from "./keystore.js";
+import { createHostTransport } from "./transport.js";
+import type { RealWindow } from "./window.js";
+
+export type { BridgeSource } from "./bridgeScript.js";
+export type { ExternalOpener } from "./openExternal.js";
+
+export interface RealShellOptions {
+  /** Application name: names the user-data folder, the keystore entry and the lock ("tobrel-desktop"). */
+  name: string;
+  version: string;
+  /** True when running from an installed distribution. */
+  isPackaged: boolean;
+  /** The interface's build folder (dist/ui), answered at APP_ORIGIN; null or absent serves nothing there. */
+  uiBuildDir?: string | null;
+  /** The browser executable; default CHROMIUM_PATH, then chromium / chromium-browser / google-chrome on PATH. */
+  chromiumPath?: string;
+  /**
+   * Page-side bridges, by window kind (WindowOptions.bridge). A module exporting a BridgeInstaller
+   * is bundled on first use; a distribution passes the prebuilt file of scripts/build-host.mjs.
+   */
+  bridges?: { main?: BridgeSource; preview?: BridgeSource };
+  /** Overrides the per-user data folder (tests). */
+  userDataDir?: string;
+  /** Overrides the resources folder; default <exe folder>/resources when packaged, the project root otherwise. */
+  resourcesPath?: string;
+  /** Overrides the project root of a run from the tree; default the folder above holding package.json. */
+  projectRoot?: string;
+  /** The command line; default process.argv without the node executable. */
+  argv?: string[];
+  /** False keeps the master key out of the Secret Service (the key file is used). Default true. */
+  keystoreUseOs?: boolean;
+  /** The program that opens addresses; default xdg-open / open / rundll32 url.dll. */
+  externalOpener?: ExternalOpener;
+  /** False leaves the process running after quit() and exit() (tests). Default true. */
+  exitProcess?: boolean;
+  /** False leaves SIGINT/SIGTERM alone (tests). Default true: they quit the application. */
+  handleSignals?: boolean;
+}
+
+export type RealShell = Shell & {
+  /** Ends the browser and releases the lock without ending the process (tests). */
+  dispose(): Promise<void>;
+};
+
+/** Reserved same-origin path of the synchronous bridge message. */
+export const SYNC_PATH = "/__tobrel-bridge__/sync";
+
+const QUIT_TASK_LIMIT_MS = 5000;
+
+/** Creates the real shell; "ready" follows on the next turn of the event loop. */
+export function createRealShell(options: RealShellOptions): RealShell {
+  const platform = process.platform;
+  const userData = path.resolve(options.userDataDir ?? userDataFolder(options.name));
+  mkdirSync(userData, { recursive: true });
+  const projectRoot = options.projectRoot ?? findProjectRoot();
+  const exeDir = path.dirname(process.execPath);
+  const resources =
+    options.resourcesPath ?? (options.isPackaged ? path.join(exeDir, "resources") : projectRoot);
+  const argv = options.argv ?? process.argv.slice(1);
+  const exitProcess = options.exitProcess ?? true;
+  const life = createLifecycle();
+  const switches: string[] = [];
+  let lang: string | undefined;
+  const quitTasks: (() => Promise<unknown>)[] = [];
+  let quitting: Promise<void> | null = null;
+
+  const headers = createHeaderState();
+  const bindingName = `__tobrelBridge_${randomBytes(8).toString("hex")}`;
+  const bridgeCache = new Map<"main" | "preview", Promise<string | null>>();
+  const bridgeScript = (kind: "main" | "preview"): Promise<string | null> => {
+    let script = bridgeCache.get(kind);
+    if (!script) {
+      const source = options.bridges?.[kind];
+      script = source ? loadBridgeScript(source, { binding: bindingName, syncPath: SYNC_PATH }) : Promise.resolve(null);
+      script.catch(() => bridgeCache.delete(kind));
+      bridgeCache.set(kind, script);
+    }
+    return script;
+  };
+
+  let browser: ReturnType<typeof createBrowserHost>;
+  const transport = createHostTransport((page) => browser.byPage(page));
+  browser = createBrowserHost({
+    executablePath: () => findChromiumPath(options.chromiumPath),
+    profileDir: path.join(userData, "browser-profile"),
+    switches: () => [...switches],
+    locale: () => lang,
+    sandbox: process.getuid?.() !== 0,
+    appOrigin: APP_ORIGIN,
+    buildDir: options.uiBuildDir ? path.resolve(options.uiBuildDir) : null,
+    syncPath: SYNC_PATH,
+    bindingName,
+    bridgeScript,
+    headers,
+    transport,
+    onAllClosed: () => {
+      if (quitting) return;
+      // With nobody deciding, closing the last window ends the application.
+      if (life.listenerCount("window-all-closed") === 0) app.quit();
+      else life.emit("window-all-closed");
+    },
+  });
+
+  const lockAt = lockAddress(userData, options.name, platform);
+  const singleInstance = createSingleInstance(lockAt);
+  const keystore = createRealKeystore({ userData, service: options.name, useOs: options.keystoreUseOs ?? true });
+  const opener = options.externalOpener ?? defaultOpener(platform);
+
+  async function shutdown(): Promise<void> {
+    await browser.shutdown();
+    await singleInstance.release().catch(() => undefined);
+  }
+
+  const app: AppLifecycle = {
+    isPackaged: options.isPackaged,
+    platform,
+    argv,
+    getVersion: () => options.version,
+    getName: () => options.name,
+    getPath(which) {
+      if (which === "userData") return userData;
+      if (which === "resources") return resources;
+      if (which === "exe") return exeDir;
+      return os.tmpdir();
+    },
+    appendSwitch(name, value) {
+      if (!/^[a-z0-9-]+$/i.test(name)) throw new Error(`bad switch name: ${name}`);
+      if (name === "lang" && value) lang = value;
+      switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    },
+    whenReady: () => life.whenReady(),
+    isReady: () => life.isReady(),
+    on: (event, listener) => life.on(event, listener),
+    addQuitTask(task) {
+      quitTasks.push(task);
+    },
+    quit() {
+      quitting ??= (async () => {
+        life.emit("before-quit");
+        await shutdown();
+        await Promise.race([
+          Promise.allSettled(quitTasks.map((t) => t())),
+          new Promise((r) => setTimeout(r, QUIT_TASK_LIMIT_MS).unref()),
+        ]);
+        life.emit("will-quit");
+        if (exitProcess) process.exit(0);
+      })();
+    },
+    exit(code = 0) {
+      quitting ??= Promise.resolve();
+      // The browser ends with our DevTools pipe; no need to wait for it.
+      if (exitProcess) process.exit(code);
+      void shutdown();
+    },
+  };
+
+  if (options.handleSignals ?? true) {
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => app.quit());
+  }
+  setImmediate(() => life.markReady());
+
+  const createReal = async (o: WindowOptions) => (await browser.create(o)) as RealWindow;
+
+  return {
+    app,
+    windows: browser,
+    ipc: transport,
+    headers,
+    dialogs: createDialogs(createReal),
+    system: { openExternal: (url) => openExternalWith(opener, url) },
+    protocol: {
+      async setAsDefaultProtocolClient(scheme, command) {
+        const script = argv[0];
+        const launch: LaunchCommand = command ?? {
+          path: process.execPath,
+          args: !options.isPackaged && script ? [path.resolve(script)] : [],
+        };
+        try {
+          return await registerScheme(platform, options.name, scheme, { path: launch.path, args: launch.args ?? [] });
+        } catch (error) {
+          console.warn("[protocol] registration failed:", error);
+          return false;
+        }
+      },
+    },
+    singleInstance,
+    keystore,
+    dispose: shutdown,
+  };
+}

@@ -1,0 +1,32 @@
+// The root: restore the saved session, show a loading screen until then, then the routed window.
+import { useEffect } from "react";
+import { HashRouter } from "react-router";
+import { ErrorBoundary } from "../components/layout/ErrorBoundary";
+import { useAuthStore } from "../stores/authStore";
+import { AppRoutes } from "./AppRoutes";
+
+export function AppRoot() {
+  const isHydrated = useAuthStore((s) => s.isHydrated);
+
+  useEffect(() => {
+    void useAuthStore.getState().loadCachedUser();
+    // The printer configuration store's loadFromStorage joins here with the printing subsystem.
+  }, []);
+
+  if (!isHydrated) {
+    return (
+      <div dir="rtl" className="app-loading-screen flex h-full items-center justify-center">
+        در حال بارگذاری...
+      </div>
+    );
+  }
+  return (
+    <ErrorBoundary>
+      <HashRouter>
+        <div dir="rtl" className="h-full">
+          <AppRoutes />
+        </div>
+      </HashRouter>
+    </ErrorBoundary>
+  );
+}
