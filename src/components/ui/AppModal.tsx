@@ -2,12 +2,15 @@ import { Modal } from "@heroui/react";
 import { Children, createContext, use, type ComponentProps, type ReactNode } from "react";
 import { mapModalSize } from "./variants";
 
-interface DismissOptions {
+interface OverlayOptions {
   isDismissable: boolean;
   isKeyboardDismissDisabled: boolean;
+  /** Set for a controlled dialog: the backdrop then holds the open state itself. */
+  isOpen?: boolean;
+  onOpenChange?: (open: boolean) => void;
 }
 
-const DismissContext = createContext<DismissOptions>({ isDismissable: true, isKeyboardDismissDisabled: false });
+const OverlayContext = createContext<OverlayOptions>({ isDismissable: true, isKeyboardDismissDisabled: false });
 
 export interface AppModalProps extends Omit<ComponentProps<typeof Modal>, "children" | "onOpenChange" | "isOpen"> {
   isOpen?: boolean;
@@ -46,9 +49,17 @@ function AppModalRoot({
     onOpenChange?.(open);
     if (!open) onClose?.();
   };
+  // A controlled dialog has no trigger: its backdrop takes the open state, so no trigger root is needed.
+  if (isOpen !== undefined) {
+    return (
+      <OverlayContext value={{ isDismissable, isKeyboardDismissDisabled, isOpen, onOpenChange: handleOpenChange }}>
+        {children}
+      </OverlayContext>
+    );
+  }
   return (
-    <Modal {...rest} {...(isOpen !== undefined ? { isOpen } : {})} onOpenChange={handleOpenChange}>
-      <DismissContext value={{ isDismissable, isKeyboardDismissDisabled }}>{children}</DismissContext>
+    <Modal {...rest} onOpenChange={handleOpenChange}>
+      <OverlayContext value={{ isDismissable, isKeyboardDismissDisabled }}>{children}</OverlayContext>
     </Modal>
   );
 }
@@ -84,10 +95,14 @@ export function AppModalContent({
   children,
   "aria-label": ariaLabel,
 }: AppModalContentProps) {
-  const { isDismissable, isKeyboardDismissDisabled } = use(DismissContext);
+  const { isDismissable, isKeyboardDismissDisabled, isOpen, onOpenChange } = use(OverlayContext);
   const kitSize = mapModalSize(size);
   return (
-    <Modal.Backdrop isDismissable={isDismissable} isKeyboardDismissDisabled={isKeyboardDismissDisabled}>
+    <Modal.Backdrop
+      isDismissable={isDismissable}
+      isKeyboardDismissDisabled={isKeyboardDismissDisabled}
+      {...(isOpen !== undefined ? { isOpen, onOpenChange } : {})}
+    >
       <Modal.Container
         placement="center"
         size={kitSize}

@@ -270,7 +270,10 @@ const rows: Row[] = [
   {
     name: "getProductsPublicPaginated",
     call: (a) =>
-      a.getProductsPublicPaginated({ restaurantId: 1, restaurantName: "demo-cafe", page: 1, limit: 5 }, token),
+      a.getProductsPublicPaginated(
+        { restaurantId: 1, restaurantName: "demo-cafe", page: 1, limit: 5 },
+        token,
+      ),
     method: "POST",
     path: "/products/filter/public/paginated",
     auth: T,
