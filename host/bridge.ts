@@ -175,7 +175,8 @@ function readVersion(transport: PageTransport): string {
 
 export function buildDesktopApi(transport: PageTransport, appVersion: string): DesktopApi {
   const api: Record<string, unknown> = { appVersion };
-  for (const [member, channel, arity] of DESKTOP_REQUESTS) api[member] = requestMember(transport, channel, arity);
+  for (const [member, channel, arity] of DESKTOP_REQUESTS)
+    api[member] = requestMember(transport, channel, arity);
   api.generateReceiptPreview = (orderData: unknown, options?: unknown) =>
     transport.invoke(
       "generate-receipt-preview",
@@ -183,14 +184,17 @@ export function buildDesktopApi(transport: PageTransport, appVersion: string): D
     );
   for (const [member, channel] of DESKTOP_SUBSCRIPTIONS) {
     api[member] =
-      channel === BUFFERED_PUSH ? bufferedSubscription(transport, channel) : plainSubscription(transport, channel);
+      channel === BUFFERED_PUSH
+        ? bufferedSubscription(transport, channel)
+        : plainSubscription(transport, channel);
   }
   return Object.freeze(api) as DesktopApi;
 }
 
 export function buildDesktopSyncQueueApi(transport: PageTransport): DesktopSyncQueueApi {
   const api: Record<string, unknown> = {};
-  for (const [member, channel, arity] of SYNC_QUEUE_REQUESTS) api[member] = requestMember(transport, channel, arity);
+  for (const [member, channel, arity] of SYNC_QUEUE_REQUESTS)
+    api[member] = requestMember(transport, channel, arity);
   return Object.freeze(api) as DesktopSyncQueueApi;
 }
 

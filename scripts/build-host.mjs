@@ -1,6 +1,8 @@
 // Bundles the host for running from the tree or from a distribution; node_modules stay external.
+// Also prebuilds the page-side bridge scripts that a distribution injects into its windows.
 import { build } from "esbuild";
 import { existsSync } from "node:fs";
+import path from "node:path";
 
 const entries = ["host/main.ts"].filter((p) => existsSync(p));
 
@@ -14,6 +16,38 @@ if (entries.length > 0) {
     format: "esm",
     packages: "external",
     sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+// The same entry as host/platform/real/bridgeScript.ts builds at run time from the tree: the page
+// transport hands itself to the installer; the shell wraps the result with the run's configuration.
+const transportModule = path.resolve("host/platform/real/page/pageTransport.ts");
+const bridges = [
+  { file: "host/bridge.ts", exportName: "installMainBridge", out: "dist/host/bridges/main.js" },
+  {
+    file: "host/printPreviewBridge.ts",
+    exportName: "installPreviewBridge",
+    out: "dist/host/bridges/preview.js",
+  },
+];
+for (const bridge of bridges.filter((b) => existsSync(b.file))) {
+  await build({
+    stdin: {
+      contents: [
+        `import { startPageTransport } from ${JSON.stringify(transportModule)};`,
+        `import { ${bridge.exportName} as install } from ${JSON.stringify(path.resolve(bridge.file))};`,
+        `startPageTransport(__TOBREL_BRIDGE_CONFIG__, install);`,
+      ].join("\n"),
+      resolveDir: process.cwd(),
+      loader: "ts",
+      sourcefile: `${path.basename(bridge.out, ".js")}-bridge-entry.ts`,
+    },
+    outfile: bridge.out,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
     logLevel: "warning",
   });
 }

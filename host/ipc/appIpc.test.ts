@@ -92,9 +92,13 @@ describe("app channels", () => {
       "کش تصاویر",
     ]);
     expect(Object.values(info.files)).toEqual(
-      ["tobrel-preferences.json", "receipt-counter.json", "receipt-numbers.json", "offline-orders.json", "imageCache"].map(
-        (name) => path.join(userData, name),
-      ),
+      [
+        "tobrel-preferences.json",
+        "receipt-counter.json",
+        "receipt-numbers.json",
+        "offline-orders.json",
+        "imageCache",
+      ].map((name) => path.join(userData, name)),
     );
   });
 });
@@ -103,7 +107,10 @@ describe("open-external", () => {
   it.each(["file:///etc/passwd", "javascript:alert(1)", "not an address", undefined])(
     "refuses %j and opens nothing",
     async (url) => {
-      await expect(invoke("open-external", url)).resolves.toEqual({ success: false, error: "INVALID_PROTOCOL" });
+      await expect(invoke("open-external", url)).resolves.toEqual({
+        success: false,
+        error: "INVALID_PROTOCOL",
+      });
       expect(memory.control.openedExternal).toEqual([]);
     },
   );
@@ -140,7 +147,10 @@ describe("show-message-box", () => {
 
   it("shows only the accepted options, modal to the main window", async () => {
     memory.control.answerMessageBoxes(0);
-    await expect(invoke("show-message-box", confirmLogout)).resolves.toEqual({ response: 0, checkboxChecked: false });
+    await expect(invoke("show-message-box", confirmLogout)).resolves.toEqual({
+      response: 0,
+      checkboxChecked: false,
+    });
     const shown = memory.control.messageBoxes[0];
     expect(shown?.parent).toBe(mainWindow);
     expect(shown?.options).not.toHaveProperty("icon");
@@ -149,7 +159,9 @@ describe("show-message-box", () => {
 
   it("fails the call with the validator's code and shows nothing", async () => {
     const nine = Array.from({ length: 9 }, (_, i) => `b${i}`);
-    await expect(invoke("show-message-box", { message: "x", buttons: nine })).rejects.toThrow("INVALID_BUTTONS");
+    await expect(invoke("show-message-box", { message: "x", buttons: nine })).rejects.toThrow(
+      "INVALID_BUTTONS",
+    );
     expect(memory.control.messageBoxes).toHaveLength(0);
   });
 

@@ -14,7 +14,10 @@ export interface AppIpcDeps {
   isOnline(): Promise<boolean>;
   openExternal(url: string): Promise<void>;
   getMainWindow(): AppWindow | null;
-  showMessageBox(parent: AppWindow, options: MessageBoxOptions): Promise<{ response: number; checkboxChecked?: boolean }>;
+  showMessageBox(
+    parent: AppWindow,
+    options: MessageBoxOptions,
+  ): Promise<{ response: number; checkboxChecked?: boolean }>;
   checkForUpdates(): Promise<UpdateCheckResult>;
   startUpdateDownload(): void;
   quitAndInstall(cleanups: readonly QuitCleanup[]): Promise<void>;
@@ -49,7 +52,10 @@ function errorMessage(error: unknown): string {
 
 type OpenExternalResult = { success: true } | { success: false; error: string };
 
-export async function openExternalUrl(deps: Pick<AppIpcDeps, "openExternal">, value: unknown): Promise<OpenExternalResult> {
+export async function openExternalUrl(
+  deps: Pick<AppIpcDeps, "openExternal">,
+  value: unknown,
+): Promise<OpenExternalResult> {
   const url = isSafeExternalUrl(value);
   if (!url) return { success: false, error: "INVALID_PROTOCOL" };
   try {
@@ -81,7 +87,9 @@ export async function showMessageBoxFor(
   return {
     response: result.response,
     checkboxChecked:
-      typeof result.checkboxChecked === "boolean" ? result.checkboxChecked : (options.checkboxChecked ?? false),
+      typeof result.checkboxChecked === "boolean"
+        ? result.checkboxChecked
+        : (options.checkboxChecked ?? false),
   };
 }
 

@@ -33,7 +33,7 @@ describe("secureHandle", () => {
   });
 
   it.each([
-    [CHILD, 'from http://app.localhost/frame (subframe)'],
+    [CHILD, "from http://app.localhost/frame (subframe)"],
     [FOREIGN, "from https://ads.example/x"],
     [GONE, "from unknown frame"],
   ])("refuses %j and logs it without the query", async (from, tail) => {

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryShell } from "../platform/memory/index.js";
 import { setShell } from "../platform/index.js";
-import { currentSenderPolicy, isTrustedIpcSender, isTrustedSenderUrl, type SenderPolicy } from "./senderPolicy.js";
+import {
+  currentSenderPolicy,
+  isTrustedIpcSender,
+  isTrustedSenderUrl,
+  type SenderPolicy,
+} from "./senderPolicy.js";
 
 const packaged: SenderPolicy = { mode: "legacy", isDev: false, portalUrl: "" };
 const dev: SenderPolicy = { mode: "legacy", isDev: true, portalUrl: "" };
@@ -78,6 +83,10 @@ describe("currentSenderPolicy", () => {
 
     vi.stubEnv("DESKTOP_MODE", "portal");
     vi.stubEnv("PORTAL_URL", "https://panel.example.com/admin");
-    expect(currentSenderPolicy()).toEqual({ mode: "portal", isDev: true, portalUrl: "https://panel.example.com/admin" });
+    expect(currentSenderPolicy()).toEqual({
+      mode: "portal",
+      isDev: true,
+      portalUrl: "https://panel.example.com/admin",
+    });
   });
 });

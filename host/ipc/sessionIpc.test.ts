@@ -38,7 +38,9 @@ describe("session channels over the preferences file", () => {
 
   it("round-trips the session with the token sealed on disk", async () => {
     await expect(invoke("load-user-session")).resolves.toBeNull();
-    await expect(invoke("save-user-session", { user, token: `  ${TOKEN}  ` })).resolves.toEqual({ success: true });
+    await expect(invoke("save-user-session", { user, token: `  ${TOKEN}  ` })).resolves.toEqual({
+      success: true,
+    });
 
     const onDisk = stored().userSession as { token: string; user: unknown; cachedAt: string };
     expect(onDisk.token.startsWith("enc:v1:")).toBe(true);
@@ -70,12 +72,15 @@ describe("session channels over the preferences file", () => {
     expect(readFileSync(prefsFile, "utf8")).toBe(before);
   });
 
-  it.each([null, undefined, "", "   "])("token update with %j answers success and writes nothing", async (token) => {
-    await invoke("save-user-session", { user, token: TOKEN });
-    const before = readFileSync(prefsFile, "utf8");
-    await expect(invoke("update-user-session-token", token)).resolves.toEqual({ success: true });
-    expect(readFileSync(prefsFile, "utf8")).toBe(before);
-  });
+  it.each([null, undefined, "", "   "])(
+    "token update with %j answers success and writes nothing",
+    async (token) => {
+      await invoke("save-user-session", { user, token: TOKEN });
+      const before = readFileSync(prefsFile, "utf8");
+      await expect(invoke("update-user-session-token", token)).resolves.toEqual({ success: true });
+      expect(readFileSync(prefsFile, "utf8")).toBe(before);
+    },
+  );
 
   it("refuses a token update that would break request headers", async () => {
     await invoke("save-user-session", { user, token: TOKEN });
@@ -118,8 +123,14 @@ describe("session channel failures", () => {
       success: false,
       error: "EACCES: permission denied",
     });
-    await expect(invoke("update-user-session-token", TOKEN)).resolves.toEqual({ success: false, error: "Unknown error" });
-    await expect(invoke("clear-user-session")).resolves.toEqual({ success: false, error: "EACCES: permission denied" });
+    await expect(invoke("update-user-session-token", TOKEN)).resolves.toEqual({
+      success: false,
+      error: "Unknown error",
+    });
+    await expect(invoke("clear-user-session")).resolves.toEqual({
+      success: false,
+      error: "EACCES: permission denied",
+    });
     expect(error.mock.calls.map((c) => c[0])).toEqual([
       "Load user session error:",
       "Save user session error:",

@@ -50,7 +50,8 @@ export function sessionHandlers(deps: SessionIpcDeps) {
       const text = raw === undefined || raw === null ? "" : String(raw);
       // a blank token changes nothing; a token with control characters would break every
       // Authorization header built from it later
-      if (text.trim() !== "" && normalizeSessionToken(text) === null) return { success: false, error: "INVALID_TOKEN" };
+      if (text.trim() !== "" && normalizeSessionToken(text) === null)
+        return { success: false, error: "INVALID_TOKEN" };
       try {
         await deps.updateUserSessionToken(text);
         return { success: true };

@@ -107,7 +107,11 @@ export interface AppWindow {
   /** The rendered page as PNG (printing and previews). */
   capturePage(): Promise<Uint8Array>;
   /** Prints the page to PDF with a custom page size in micrometres (printing). */
-  printToPDF(options: { widthMicrons: number; heightMicrons: number; marginMicrons?: number }): Promise<Uint8Array>;
+  printToPDF(options: {
+    widthMicrons: number;
+    heightMicrons: number;
+    marginMicrons?: number;
+  }): Promise<Uint8Array>;
 }
 
 export interface WindowManager {

@@ -168,12 +168,10 @@ export interface CardTerminalResult {
 }
 
 export type SaveCardTerminalSettingsResult =
-  | { success: true; settings: CardTerminalSettings }
-  | { success: false; error: string };
+  { success: true; settings: CardTerminalSettings } | { success: false; error: string };
 
 export type SaveCardTerminalConfigResult =
-  | { success: true; config: CardTerminalConfig }
-  | { success: false; error: string };
+  { success: true; config: CardTerminalConfig } | { success: false; error: string };
 
 // ---------------------------------------------------------------------------------------------
 // Offline queue
@@ -297,8 +295,7 @@ export type PrintResult =
 export type ReceiptNumbersMap = Record<string, number>;
 
 export type ReceiptPreviewResult =
-  | { success: true; html: string; imageDataUrl: string }
-  | { success: false; error: string };
+  { success: true; html: string; imageDataUrl: string } | { success: false; error: string };
 
 export interface LabelPrintPayload {
   html: string;
@@ -337,8 +334,7 @@ export interface ReceiptPriceDisplay {
 }
 
 export type RefreshTemplatesResult =
-  | { success: true; changed: boolean }
-  | { success: false; changed: false; error: string };
+  { success: true; changed: boolean } | { success: false; changed: false; error: string };
 
 // ---------------------------------------------------------------------------------------------
 // Image cache
@@ -350,8 +346,7 @@ export interface CachedImageResult {
   url: string;
 }
 export type CacheImagesResult =
-  | { success: true; urls: Record<string, string> }
-  | { success: false; error: string };
+  { success: true; urls: Record<string, string> } | { success: false; error: string };
 
 // ---------------------------------------------------------------------------------------------
 // Scale and caller ID
@@ -461,7 +456,9 @@ export interface DesktopApi {
 
   // Card terminal
   getCardTerminalSettings?: () => Promise<CardTerminalSettings>;
-  saveCardTerminalSettings?: (settings: Partial<CardTerminalSettings>) => Promise<SaveCardTerminalSettingsResult>;
+  saveCardTerminalSettings?: (
+    settings: Partial<CardTerminalSettings>,
+  ) => Promise<SaveCardTerminalSettingsResult>;
   getCardTerminalConfig?: () => Promise<CardTerminalConfig>;
   saveCardTerminalConfig?: (config: CardTerminalConfigInput) => Promise<SaveCardTerminalConfigResult>;
   testCardTerminalConnection?: (payload?: CardTerminalPayload) => Promise<CardTerminalResult>;

@@ -20,7 +20,10 @@ export function compareVersions(a: string | null | undefined, b: string | null |
   return 0;
 }
 
-export function isVersionOutdated(current: string | null | undefined, minimum: string | null | undefined): boolean {
+export function isVersionOutdated(
+  current: string | null | undefined,
+  minimum: string | null | undefined,
+): boolean {
   if (!current) return true;
   if (!minimum) return false;
   return compareVersions(current, minimum) < 0;

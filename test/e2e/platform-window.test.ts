@@ -42,7 +42,10 @@ function makeShell(userDataDir: string): RealShell {
   });
 }
 
-async function until<T>(read: () => T | undefined | false | Promise<T | undefined | false>, ms = 10_000): Promise<T> {
+async function until<T>(
+  read: () => T | undefined | false | Promise<T | undefined | false>,
+  ms = 10_000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await read();
@@ -86,9 +89,19 @@ beforeAll(async () => {
 <iframe id="cross" src="${crossOrigin}/frame.html"></iframe>
 </body></html>`,
   );
-  await writeFile(path.join(site, "frame.html"), `<!doctype html><meta charset="utf-8"><p>same-origin frame</p>`);
+  await writeFile(
+    path.join(site, "frame.html"),
+    `<!doctype html><meta charset="utf-8"><p>same-origin frame</p>`,
+  );
+  await writeFile(
+    path.join(site, "allowed.html"),
+    `<!doctype html><meta charset="utf-8"><title>allowed</title>`,
+  );
   await writeFile(path.join(site, "other.html"), `<!doctype html><meta charset="utf-8"><p>other</p>`);
-  await writeFile(path.join(site, "second.html"), `<!doctype html><meta charset="utf-8"><title>second</title>`);
+  await writeFile(
+    path.join(site, "second.html"),
+    `<!doctype html><meta charset="utf-8"><title>second</title>`,
+  );
 });
 
 afterAll(async () => {
@@ -131,12 +144,15 @@ describe("real shell: one window", () => {
       "x-shell-hook": d.resourceType,
       ...(d.url.startsWith(crossOrigin) ? { "access-control-allow-origin": "*" } : {}),
     }));
-    shell.headers.onBeforeSendHeaders({ urls: [`${crossOrigin}/api/*`] }, (d) => ({ ...d.headers, "x-client": "e2e" }));
+    shell.headers.onBeforeSendHeaders({ urls: [`${crossOrigin}/api/*`] }, (d) => ({
+      ...d.headers,
+      "x-client": "e2e",
+    }));
     await shell.app.whenReady();
     win = (await shell.windows.create({ width: 900, height: 700, title: "main" })) as RealWindow;
     win.setWindowOpenHandler(({ url }) => {
       opened.push(url);
-      return { action: "deny" };
+      return { action: url.endsWith("/allowed.html") ? "allow" : "deny" };
     });
     win.onWillNavigate((e) => {
       navigations.push(e.url);
@@ -160,28 +176,54 @@ describe("real shell: one window", () => {
       webdriver: navigator.webdriver,
       language: navigator.language,
     }));
-    expect(seen).toEqual({ first: { bridge: "object", version: "9.9.9", leaked: [] }, webdriver: false, language: expect.any(String) });
+    expect(seen).toEqual({
+      first: { bridge: "object", version: "9.9.9", leaked: [] },
+      webdriver: false,
+      language: expect.any(String),
+    });
     expect(win.getTitle()).toBe("fixture");
   });
 
   it("tells the top frame from same-origin and cross-origin child frames, as the browser reports them", async () => {
     const call = (name: string) =>
-      until(() => win.page.frames().find((f) => (name === "top" ? f === win.page.mainFrame() : f.name() === name || f.url().includes(name))))
+      until(() =>
+        win.page
+          .frames()
+          .find((f) =>
+            name === "top" ? f === win.page.mainFrame() : f.name() === name || f.url().includes(name),
+          ),
+      )
         .then((f) => f.waitForFunction(() => "testBridge" in window).then(() => f))
-        .then((f) => f.evaluate(() => (window as unknown as { testBridge: { invoke(c: string): Promise<Probe> } }).testBridge.invoke("probe")));
+        .then((f) =>
+          f.evaluate(() =>
+            (window as unknown as { testBridge: { invoke(c: string): Promise<Probe> } }).testBridge.invoke(
+              "probe",
+            ),
+          ),
+        );
     await win.page.waitForLoadState("load");
-    const [top, same, cross] = await Promise.all([call("top"), call("/frame.html"), call(`${crossOrigin}/frame.html`)]);
+    const [top, same, cross] = await Promise.all([
+      call("top"),
+      call("/frame.html"),
+      call(`${crossOrigin}/frame.html`),
+    ]);
     expect(top.frame).toEqual({ url: `${APP_ORIGIN}/`, hasParent: false });
     expect(same.frame).toEqual({ url: `${APP_ORIGIN}/frame.html`, hasParent: true });
     expect(cross.frame).toEqual({ url: `${crossOrigin}/frame.html`, hasParent: true });
     // The synchronous value is asked per frame too: a child frame got the refusal value.
     const crossFrame = win.page.frames().find((f) => f.url().startsWith(crossOrigin))!;
-    expect(await crossFrame.evaluate(() => (window as unknown as { testBridge: { version: string } }).testBridge.version)).toBe("");
+    expect(
+      await crossFrame.evaluate(
+        () => (window as unknown as { testBridge: { version: string } }).testBridge.version,
+      ),
+    ).toBe("");
   });
 
   it("keeps absent apart from null both ways and fails a call with the handler's message", async () => {
     const result = await win.page.evaluate(async () => {
-      const b = (window as unknown as { testBridge: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).testBridge;
+      const b = (
+        window as unknown as { testBridge: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }
+      ).testBridge;
       const probe = await b.invoke("probe", "name", undefined, null);
       const shape = await b.invoke("answer-shape");
       const failure = await b.invoke("fails").then(
@@ -218,15 +260,23 @@ describe("real shell: one window", () => {
     win.send("greet", "again");
     await win.page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 3);
     const got = await win.page.evaluate(() => (window as unknown as { got: unknown[][] }).got);
-    expect(got).toEqual([["first", { n: 1 }, undefined], ["second", { n: 1 }, undefined], ["second", "again"]]);
+    expect(got).toEqual([
+      ["first", { n: 1 }, undefined],
+      ["second", { n: 1 }, undefined],
+      ["second", "again"],
+    ]);
     expect(got[0]).toHaveLength(3);
   });
 
   it("reports a frame that navigated away while its request was handled as unknown", async () => {
     const frame = win.page.frames().find((f) => f.url() === `${APP_ORIGIN}/frame.html`)!;
-    const pending = frame.evaluate(() =>
-      (window as unknown as { testBridge: { invoke(c: string): Promise<unknown> } }).testBridge.invoke("slow").catch(() => "gone"),
-    ).catch(() => "gone");
+    const pending = frame
+      .evaluate(() =>
+        (window as unknown as { testBridge: { invoke(c: string): Promise<unknown> } }).testBridge
+          .invoke("slow")
+          .catch(() => "gone"),
+      )
+      .catch(() => "gone");
     await until(() => slowRelease !== null);
     await frame.goto(`${APP_ORIGIN}/other.html`);
     await frame.waitForFunction(() => "testBridge" in window);
@@ -251,6 +301,17 @@ describe("real shell: one window", () => {
     expect(shell.windows.all()).toHaveLength(1);
   });
 
+  it("opens an allowed address in a window of its own that gets no bridge", async () => {
+    opened.length = 0;
+    await win.page.evaluate(() => void window.open("/allowed.html"));
+    const popup = (await until(() =>
+      shell.windows.all().find((w) => w.id !== win.id && w.getURL().endsWith("/allowed.html")),
+    )) as RealWindow;
+    expect(await popup.page.evaluate(() => "testBridge" in window)).toBe(false);
+    popup.close();
+    await until(() => shell.windows.all().length === 1);
+  });
+
   it("asks the will-navigate hook about the page's own navigations and keeps the page when refused", async () => {
     await win.page.click("#away");
     await until(() => navigations.includes("https://example.invalid/away"));
@@ -270,8 +331,14 @@ describe("real shell: one window", () => {
   });
 
   it("shows a message box window and answers the clicked button, Escape giving cancelId", async () => {
-    const findDialog = () => until(() => shell.windows.all().find((w) => w.id !== win.id) as RealWindow | undefined);
-    const first = shell.dialogs.showMessageBox(win, { message: "پیام", detail: "جزئیات", buttons: ["بله", "خیر", "بعدا"], cancelId: 1 });
+    const findDialog = () =>
+      until(() => shell.windows.all().find((w) => w.id !== win.id) as RealWindow | undefined);
+    const first = shell.dialogs.showMessageBox(win, {
+      message: "پیام",
+      detail: "جزئیات",
+      buttons: ["بله", "خیر", "بعدا"],
+      cancelId: 1,
+    });
     const box = await findDialog();
     await box.page.click("button[data-index='2']");
     expect(await first).toEqual({ response: 2 });
@@ -285,7 +352,12 @@ describe("real shell: one window", () => {
   });
 
   it("captures and prints an offscreen window", async () => {
-    const off = (await shell.windows.create({ width: 400, height: 300, offscreen: true, bridge: "none" })) as RealWindow;
+    const off = (await shell.windows.create({
+      width: 400,
+      height: 300,
+      offscreen: true,
+      bridge: "none",
+    })) as RealWindow;
     await off.loadURL(`${APP_ORIGIN}/second.html`);
     expect(off.isVisible()).toBe(false);
     const png = await off.capturePage();

@@ -35,7 +35,11 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: "es2023", chunkSizeWarningLimit: 4000 },
   });
   browser = await launchHeadless();
-  context = await browser.newContext({ timezoneId: "Asia/Tehran", locale: "fa-IR", viewport: { width: 1000, height: 720 } });
+  context = await browser.newContext({
+    timezoneId: "Asia/Tehran",
+    locale: "fa-IR",
+    viewport: { width: 1000, height: 720 },
+  });
   page = await context.newPage();
   await serveBuild(page, ORIGIN, outDir);
   await page.goto(`${ORIGIN}/`);
@@ -62,10 +66,15 @@ describe("widgets in the browser", () => {
     await expect.poll(() => list.evaluate((el) => getComputedStyle(el).visibility)).toBe("visible");
 
     const geometry = await page.evaluate(() => {
-      const field = document.querySelector<HTMLElement>('[role="dialog"] [role="combobox"]')!.getBoundingClientRect();
+      const field = document
+        .querySelector<HTMLElement>('[role="dialog"] [role="combobox"]')!
+        .getBoundingClientRect();
       const layer = document.querySelector<HTMLElement>('[role="listbox"]')!;
       const box = layer.getBoundingClientRect();
-      const top = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height, 200) / 2);
+      const top = document.elementFromPoint(
+        box.left + box.width / 2,
+        box.top + Math.min(box.height, 200) / 2,
+      );
       return {
         gap: box.top - field.bottom,
         rightDelta: Math.abs(box.right - field.right),

@@ -147,7 +147,11 @@ export function validateCardTerminalSettings(input: unknown): ValidationResult<P
     if (port === null) return invalid("INVALID_ASAN_PORT");
     out.asanPardakhtPort = port;
   }
-  if (has(s, "lowAmountTestPending") && s.lowAmountTestPending !== null && s.lowAmountTestPending !== undefined) {
+  if (
+    has(s, "lowAmountTestPending") &&
+    s.lowAmountTestPending !== null &&
+    s.lowAmountTestPending !== undefined
+  ) {
     if (typeof s.lowAmountTestPending !== "boolean") return invalid("INVALID_LOW_AMOUNT_TEST");
     out.lowAmountTestPending = s.lowAmountTestPending;
   }
@@ -179,7 +183,8 @@ export function validateCardTerminalConfig(input: unknown): ValidationResult<Val
   if (!isPlainRecord(input)) return invalid("INVALID_CONFIG");
   let rawProfiles: unknown[] = [];
   if (has(input, "profiles")) {
-    if (!Array.isArray(input.profiles) || input.profiles.length > MAX_PROFILES) return invalid("INVALID_PROFILES");
+    if (!Array.isArray(input.profiles) || input.profiles.length > MAX_PROFILES)
+      return invalid("INVALID_PROFILES");
     rawProfiles = input.profiles;
   }
   const profiles: ValidatedCardTerminalProfile[] = [];

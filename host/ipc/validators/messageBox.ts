@@ -1,6 +1,14 @@
 // Options of the native message box: only plain texts, buttons and flags reach it; icons,
 // window options and anything else the page adds are dropped.
-import { has, invalid, isPlainRecord, isSafeInteger, isText, valid, type ValidationResult } from "./result.js";
+import {
+  has,
+  invalid,
+  isPlainRecord,
+  isSafeInteger,
+  isText,
+  valid,
+  type ValidationResult,
+} from "./result.js";
 
 export type MessageBoxKind = "none" | "info" | "error" | "question" | "warning";
 

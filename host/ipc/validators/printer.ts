@@ -28,10 +28,14 @@ function inRange(value: number, min: number, max: number): boolean {
   return Number.isFinite(value) && value >= min && value <= max;
 }
 
-export function validateLabelJob(job: unknown, installed: readonly string[]): ValidationResult<ValidatedLabelJob> {
+export function validateLabelJob(
+  job: unknown,
+  installed: readonly string[],
+): ValidationResult<ValidatedLabelJob> {
   if (!isPlainRecord(job)) return invalid("LABEL_PAYLOAD_INVALID");
   const html = job.html;
-  if (!isText(html) || html.trim() === "" || html.length > MAX_LABEL_HTML) return invalid("LABEL_PAYLOAD_INVALID");
+  if (!isText(html) || html.trim() === "" || html.length > MAX_LABEL_HTML)
+    return invalid("LABEL_PAYLOAD_INVALID");
   const printer = validatePrinterName(job.printerName, installed);
   if (!printer.ok) return printer;
   const widthMm = toNumber(job.widthMm);

@@ -140,7 +140,9 @@ describe("validateCardTerminalSettings", () => {
   });
 
   it("stops at the first failing key in the fixed order", () => {
-    expect(errorOf(validateCardTerminalSettings({ asanPardakhtPort: 0, enabled: "x" }))).toBe("INVALID_ENABLED");
+    expect(errorOf(validateCardTerminalSettings({ asanPardakhtPort: 0, enabled: "x" }))).toBe(
+      "INVALID_ENABLED",
+    );
     expect(errorOf(validateCardTerminalSettings({ sendAmountUnit: "x", referenceFieldPath: "a b" }))).toBe(
       "INVALID_referenceFieldPath",
     );
@@ -212,7 +214,14 @@ describe("validateCardTerminalPayload", () => {
     expect(
       valueOf(
         validateCardTerminalPayload(
-          { amount: 1e13, orderId: 0, restaurantId: null, terminalProfileId: "p1", expectedDeviceAmount: 1, x: 1 },
+          {
+            amount: 1e13,
+            orderId: 0,
+            restaurantId: null,
+            terminalProfileId: "p1",
+            expectedDeviceAmount: 1,
+            x: 1,
+          },
           required,
         ),
       ),
@@ -251,7 +260,14 @@ describe("sanitizeMessageBoxOptions", () => {
           signal: {},
         }),
       ),
-    ).toEqual({ message: "", type: "warning", buttons: ["خروج", "انصراف"], defaultId: 1, cancelId: -1, noLink: true });
+    ).toEqual({
+      message: "",
+      type: "warning",
+      buttons: ["خروج", "انصراف"],
+      defaultId: 1,
+      cancelId: -1,
+      noLink: true,
+    });
   });
 
   it.each([
@@ -282,7 +298,10 @@ describe("validateUserSession", () => {
   const user = { firstName: "علی" };
 
   it("trims the token", () => {
-    expect(valueOf(validateUserSession({ user, token: "  abc.def-123_x  " }))).toEqual({ user, token: "abc.def-123_x" });
+    expect(valueOf(validateUserSession({ user, token: "  abc.def-123_x  " }))).toEqual({
+      user,
+      token: "abc.def-123_x",
+    });
   });
 
   it("measures the user's JSON text at its limit", () => {
@@ -290,7 +309,9 @@ describe("validateUserSession", () => {
     const at = { n: "x".repeat(262144 - 8) };
     expect(JSON.stringify(at)).toHaveLength(262144);
     expect(validateUserSession({ user: at, token: "abcdefghij" }).ok).toBe(true);
-    expect(errorOf(validateUserSession({ user: { n: `${at.n}x` }, token: "abcdefghij" }))).toBe("USER_TOO_LARGE");
+    expect(errorOf(validateUserSession({ user: { n: `${at.n}x` }, token: "abcdefghij" }))).toBe(
+      "USER_TOO_LARGE",
+    );
   });
 
   it.each([
@@ -335,7 +356,9 @@ describe("printer names and label jobs", () => {
       heightMm: 30,
       sheet: false,
     });
-    expect(valueOf(validateLabelJob({ ...job, widthMm: 20, heightMm: 500.0, sheet: true }, installed)).sheet).toBe(true);
+    expect(
+      valueOf(validateLabelJob({ ...job, widthMm: 20, heightMm: 500.0, sheet: true }, installed)).sheet,
+    ).toBe(true);
   });
 
   it.each([

@@ -19,7 +19,11 @@ export function pageTransportModule(): string {
 }
 
 /** The bundle entry for an installer; scripts/build-host.mjs writes the same one. */
-export function bridgeEntrySource(modulePath: string, exportName: string, transportModule = pageTransportModule()): string {
+export function bridgeEntrySource(
+  modulePath: string,
+  exportName: string,
+  transportModule = pageTransportModule(),
+): string {
   return [
     `import { startPageTransport } from ${JSON.stringify(transportModule)};`,
     `import { ${exportName} as install } from ${JSON.stringify(path.resolve(modulePath))};`,
@@ -31,7 +35,12 @@ async function bundle(modulePath: string, exportName: string): Promise<string> {
   if (!/^[A-Za-z_$][\w$]*$/.test(exportName)) throw new Error(`bad bridge export name: ${exportName}`);
   const esbuild = await import("esbuild");
   const result = await esbuild.build({
-    stdin: { contents: bridgeEntrySource(modulePath, exportName), resolveDir: here, loader: "ts", sourcefile: "bridge-entry.ts" },
+    stdin: {
+      contents: bridgeEntrySource(modulePath, exportName),
+      resolveDir: here,
+      loader: "ts",
+      sourcefile: "bridge-entry.ts",
+    },
     bundle: true,
     write: false,
     format: "iife",
@@ -46,6 +55,9 @@ async function bundle(modulePath: string, exportName: string): Promise<string> {
 
 /** Loads (or bundles) the bridge and wraps it with this run's configuration. */
 export async function loadBridgeScript(source: BridgeSource, config: PageTransportConfig): Promise<string> {
-  const code = "prebuiltFile" in source ? await readFile(source.prebuiltFile, "utf8") : await bundle(source.modulePath, source.exportName);
+  const code =
+    "prebuiltFile" in source
+      ? await readFile(source.prebuiltFile, "utf8")
+      : await bundle(source.modulePath, source.exportName);
   return `(function (${BRIDGE_CONFIG_NAME}) {\n${code}\n})(${JSON.stringify(config)});`;
 }

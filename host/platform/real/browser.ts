@@ -1,7 +1,14 @@
 // The one browser process behind every window: launched on the first window over a persistent
 // profile, it answers the application origin, applies the header hooks, keeps top-frame
 // navigation and new windows under the host's control, and ends with the host.
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from "playwright-core";
+import {
+  chromium,
+  type BrowserContext,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from "playwright-core";
 import type { WindowManager, WindowOptions } from "../types.js";
 import type { HeaderState } from "./headers.js";
 import { lowerCaseHeaders } from "./headers.js";
@@ -43,7 +50,13 @@ const BASE_SWITCHES = [
 ];
 
 // Hop-by-hop and encoding headers describe the wire form, not the decoded body we answer with.
-const WIRE_HEADERS = new Set(["content-encoding", "content-length", "transfer-encoding", "connection", "keep-alive"]);
+const WIRE_HEADERS = new Set([
+  "content-encoding",
+  "content-length",
+  "transfer-encoding",
+  "connection",
+  "keep-alive",
+]);
 
 export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   let context: BrowserContext | null = null;
@@ -125,12 +138,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   async function refuseStray(page: Page, url: string): Promise<void> {
     if (strays.has(page)) return;
     strays.add(page);
-    let opener: Page | null = null;
-    try {
-      opener = await page.opener();
-    } catch {
-      opener = null;
-    }
+    const opener = await page.opener().catch(() => null);
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
     const win = (opener && byPage.get(opener)) || [...windows.values()][0];
     if (win && url && url !== "about:blank") win.requestOpen(url);
@@ -139,12 +147,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   async function routeRequest(route: Route): Promise<void> {
     const request = route.request();
     const url = request.url();
-    let frame: Frame | null = null;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = null; // service-worker requests have no frame
-    }
+    const frame = frameOf(request);
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -154,7 +157,11 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     try {
       if (parsed.pathname === o.syncPath && request.method() === "POST") {
         const answer = o.transport.onSync(frame, request.postData());
-        return await route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: answer });
+        return await route.fulfill({
+          status: 200,
+          contentType: "application/json; charset=utf-8",
+          body: answer,
+        });
       }
       let page: Page | null = null;
       try {
@@ -173,7 +180,11 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       }
 
       const resourceType = request.resourceType();
-      const requestHeaders = o.headers.applyRequest({ url, method: request.method(), headers: request.headers() });
+      const requestHeaders = o.headers.applyRequest({
+        url,
+        method: request.method(),
+        headers: request.headers(),
+      });
 
       if (o.buildDir && parsed.origin === o.appOrigin) {
         const served = await serveFromBuild(o.buildDir, parsed.pathname);
@@ -181,8 +192,15 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
         return await route.fulfill({ status: served.status, headers, body: served.body });
       }
       if (o.headers.hasResponseHook() && (parsed.protocol === "http:" || parsed.protocol === "https:")) {
-        const response = await route.fetch({ maxRedirects: 0, ...(requestHeaders ? { headers: requestHeaders } : {}) });
-        const hooked = o.headers.applyResponse({ url, resourceType, headers: lowerCaseHeaders(response.headers()) });
+        const response = await route.fetch({
+          maxRedirects: 0,
+          ...(requestHeaders ? { headers: requestHeaders } : {}),
+        });
+        const hooked = o.headers.applyResponse({
+          url,
+          resourceType,
+          headers: lowerCaseHeaders(response.headers()),
+        });
         const headers: Record<string, string> = {};
         for (const [k, v] of Object.entries(hooked)) if (!WIRE_HEADERS.has(k.toLowerCase())) headers[k] = v;
         return await route.fulfill({ status: response.status(), headers, body: await response.body() });
@@ -229,7 +247,8 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       pending.add(page);
       firstPage = null;
     } else {
-      const parent = options.parent && !options.parent.isDestroyed() ? windows.get(options.parent.id) : undefined;
+      const parent =
+        options.parent && !options.parent.isDestroyed() ? windows.get(options.parent.id) : undefined;
       const opener = parent?.page ?? [...windows.values()].find((w) => !w.isDestroyed())?.page;
       if (!opener) throw new Error("no window is open to open another from");
       page = await openPopup(opener, options);
@@ -296,12 +315,22 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   return manager;
 }
 
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null; // service-worker requests have no frame
+  }
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function isClosedError(error: unknown): boolean {
-  return error instanceof Error && /closed|Target page, context or browser has been closed/i.test(error.message);
+  return (
+    error instanceof Error && /closed|Target page, context or browser has been closed/i.test(error.message)
+  );
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {

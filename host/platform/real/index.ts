@@ -20,6 +20,7 @@ import { createSingleInstance, lockAddress } from "./singleInstance.js";
 import { createRealKeystore } from "./keystore.js";
 import { createHostTransport } from "./transport.js";
 import type { RealWindow } from "./window.js";
+import type { Page } from "playwright-core";
 
 export type { BridgeSource } from "./bridgeScript.js";
 export type { ExternalOpener } from "./openExternal.js";
@@ -91,16 +92,19 @@ export function createRealShell(options: RealShellOptions): RealShell {
     let script = bridgeCache.get(kind);
     if (!script) {
       const source = options.bridges?.[kind];
-      script = source ? loadBridgeScript(source, { binding: bindingName, syncPath: SYNC_PATH }) : Promise.resolve(null);
+      script = source
+        ? loadBridgeScript(source, { binding: bindingName, syncPath: SYNC_PATH })
+        : Promise.resolve(null);
       script.catch(() => bridgeCache.delete(kind));
       bridgeCache.set(kind, script);
     }
     return script;
   };
 
-  let browser: ReturnType<typeof createBrowserHost>;
-  const transport = createHostTransport((page) => browser.byPage(page));
-  browser = createBrowserHost({
+  // The transport asks the browser host for windows; the host is made right after it.
+  const windowOf: { byPage: (page: Page) => RealWindow | null } = { byPage: () => null };
+  const transport = createHostTransport((page) => windowOf.byPage(page));
+  const browser = createBrowserHost({
     executablePath: () => findChromiumPath(options.chromiumPath),
     profileDir: path.join(userData, "browser-profile"),
     switches: () => [...switches],
@@ -121,9 +125,15 @@ export function createRealShell(options: RealShellOptions): RealShell {
     },
   });
 
+  windowOf.byPage = (page) => browser.byPage(page);
+
   const lockAt = lockAddress(userData, options.name, platform);
   const singleInstance = createSingleInstance(lockAt);
-  const keystore = createRealKeystore({ userData, service: options.name, useOs: options.keystoreUseOs ?? true });
+  const keystore = createRealKeystore({
+    userData,
+    service: options.name,
+    useOs: options.keystoreUseOs ?? true,
+  });
   const opener = options.externalOpener ?? defaultOpener(platform);
 
   async function shutdown(): Promise<void> {
@@ -196,7 +206,10 @@ export function createRealShell(options: RealShellOptions): RealShell {
           args: !options.isPackaged && script ? [path.resolve(script)] : [],
         };
         try {
-          return await registerScheme(platform, options.name, scheme, { path: launch.path, args: launch.args ?? [] });
+          return await registerScheme(platform, options.name, scheme, {
+            path: launch.path,
+            args: launch.args ?? [],
+          });
         } catch (error) {
           console.warn("[protocol] registration failed:", error);
           return false;

@@ -17,12 +17,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function messageBoxHtml(options: MessageBoxOptions, buttons: string[], defaultId: number, cancelId: number): string {
+export function messageBoxHtml(
+  options: MessageBoxOptions,
+  buttons: string[],
+  defaultId: number,
+  cancelId: number,
+): string {
   const icon = ICONS[options.type ?? "none"];
   const buttonHtml = buttons
     .map(
       (label, i) =>
-        `<button type="button" data-index="${i}"${i === defaultId ? " autofocus class=\"default\"" : ""}>${escapeHtml(label)}</button>`,
+        `<button type="button" data-index="${i}"${i === defaultId ? ' autofocus class="default"' : ""}>${escapeHtml(label)}</button>`,
     )
     .join("");
   return `<!doctype html><html dir="auto"><head><meta charset="utf-8"><meta name="google" content="notranslate">

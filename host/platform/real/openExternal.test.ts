@@ -28,6 +28,8 @@ describe("openExternal", () => {
 
   it("refuses what is not an absolute address and reports a missing opener", async () => {
     await expect(openExternalWith({ command: recorder, args: [] }, "--help")).rejects.toThrow(/absolute/);
-    await expect(openExternalWith({ command: path.join(dir, "missing"), args: [] }, "https://x.example/")).rejects.toThrow();
+    await expect(
+      openExternalWith({ command: path.join(dir, "missing"), args: [] }, "https://x.example/"),
+    ).rejects.toThrow();
   });
 });

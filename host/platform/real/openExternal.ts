@@ -23,7 +23,11 @@ export function openExternalWith(opener: ExternalOpener, url: string): Promise<v
     return Promise.reject(new Error(`not an absolute address: ${url}`));
   }
   return new Promise((resolve, reject) => {
-    const child = spawn(opener.command, [...opener.args, href], { stdio: "ignore", detached: true, shell: false });
+    const child = spawn(opener.command, [...opener.args, href], {
+      stdio: "ignore",
+      detached: true,
+      shell: false,
+    });
     child.once("error", reject);
     child.once("spawn", () => {
       child.unref();

@@ -8,7 +8,11 @@ describe("user-data folder", () => {
     // A relative XDG_CONFIG_HOME is invalid by the base-directory rules and must not put data in the working folder.
     ["linux", { XDG_CONFIG_HOME: "cfg" }, "/home/u/.config/tobrel-desktop"],
     ["darwin", {}, "/home/u/Library/Application Support/tobrel-desktop"],
-    ["win32", { APPDATA: "C:\\Users\\u\\AppData\\Roaming" }, "C:\\Users\\u\\AppData\\Roaming\\tobrel-desktop"],
+    [
+      "win32",
+      { APPDATA: "C:\\Users\\u\\AppData\\Roaming" },
+      "C:\\Users\\u\\AppData\\Roaming\\tobrel-desktop",
+    ],
   ] as const)("%s %j", (platform, env, expected) => {
     expect(userDataFolder("tobrel-desktop", platform, env, "/home/u")).toBe(expected);
   });

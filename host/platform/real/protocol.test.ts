@@ -18,7 +18,9 @@ describe("desktop entry Exec quoting", () => {
   });
 
   it("escapes backslashes once more for the file and ends with the address field", () => {
-    expect(desktopExec({ path: "/opt/a\\b/app", args: ["/x y/main.js"] })).toBe('"/opt/a\\\\\\\\b/app" "/x y/main.js" %u');
+    expect(desktopExec({ path: "/opt/a\\b/app", args: ["/x y/main.js"] })).toBe(
+      '"/opt/a\\\\\\\\b/app" "/x y/main.js" %u',
+    );
     expect(() => quoteExecArg("two\nlines")).toThrow();
   });
 });
@@ -47,7 +49,10 @@ describe("scheme registration on Linux", () => {
     dir = await mkdtemp(path.join(os.tmpdir(), "tobrel-scheme-"));
     process.env.XDG_DATA_HOME = path.join(dir, "data");
     process.env.XDG_CONFIG_HOME = path.join(dir, "config");
-    const ok = await registerScheme("linux", "tobrel-test", "tobrel-test", { path: "/usr/bin/node", args: ["/opt/my app/main.js"] });
+    const ok = await registerScheme("linux", "tobrel-test", "tobrel-test", {
+      path: "/usr/bin/node",
+      args: ["/opt/my app/main.js"],
+    });
     expect(ok).toBe(true);
     const file = path.join(dir, "data", "applications", "tobrel-test-tobrel-test-handler.desktop");
     const text = await readFile(file, "utf8");

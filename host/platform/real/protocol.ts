@@ -47,7 +47,11 @@ function validScheme(scheme: string): boolean {
   return /^[a-z][a-z0-9+.-]*$/i.test(scheme);
 }
 
-export async function registerLinux(appName: string, scheme: string, command: LaunchCommand): Promise<boolean> {
+export async function registerLinux(
+  appName: string,
+  scheme: string,
+  command: LaunchCommand,
+): Promise<boolean> {
   const dataHome =
     process.env.XDG_DATA_HOME && path.isAbsolute(process.env.XDG_DATA_HOME)
       ? process.env.XDG_DATA_HOME

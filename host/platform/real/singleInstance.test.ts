@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
@@ -31,25 +33,22 @@ describe("single-instance lock", () => {
     expect(got).toEqual([["app", "tobrel://order/7", "فارسی"]]);
   });
 
-  it("takes over a socket that nobody answers any more", async () => {
+  it("takes over the socket of an instance that was killed", async () => {
     const address = lockAddress(await folder(), "tobrel-test");
-    const first = createSingleInstance(address);
-    await first.requestLock([]);
-    // Play a killed instance: the socket file stays, nobody listens.
-    const { chmodSync, mkdirSync } = await import("node:fs");
-    await first.release();
-    mkdirSync(path.dirname(address), { recursive: true });
-    const stale = net.createServer();
-    await new Promise<void>((r) => stale.listen(address, r));
-    chmodSync(address, 0o600);
-    await new Promise<void>((r) => {
-      // Closing a listening unix socket removes its file; keep the file by dropping the handle only.
-      (stale as unknown as { _handle: { close(): void } | null })._handle?.close();
-      r();
-    });
+    mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
+    // A separate process listens and is killed outright, leaving its socket file behind.
+    const child = spawn(process.execPath, [
+      "-e",
+      `require("net").createServer().listen(${JSON.stringify(address)}, () => console.log("up"))`,
+    ]);
+    await new Promise<void>((r) => child.stdout.once("data", () => r()));
+    child.kill("SIGKILL");
+    await new Promise((r) => child.once("exit", r));
+    expect(existsSync(address)).toBe(true);
     const next = createSingleInstance(address);
     cleanup.push(() => next.release());
     expect(await next.requestLock([])).toBe(true);
+    expect(await createSingleInstance(address).requestLock(["later"])).toBe(false);
   });
 
   it("drops an oversized or malformed hand-over without harm", async () => {
@@ -62,6 +61,7 @@ describe("single-instance lock", () => {
     const send = (text: string) =>
       new Promise<void>((resolve) => {
         const s = net.connect(address, () => s.end(text));
+        s.resume();
         s.on("error", () => resolve());
         s.on("close", () => resolve());
       });

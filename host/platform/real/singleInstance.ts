@@ -12,9 +12,16 @@ import type { SingleInstance } from "../types.js";
 export const MAX_HANDOVER_BYTES = 64 * 1024;
 const CONNECT_TIMEOUT_MS = 2000;
 
-export function lockAddress(userData: string, appName: string, platform: NodeJS.Platform = process.platform): string {
+export function lockAddress(
+  userData: string,
+  appName: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
   if (platform === "win32") {
-    const user = createHash("sha256").update(`${os.userInfo().username}\0${userData}`).digest("hex").slice(0, 16);
+    const user = createHash("sha256")
+      .update(`${os.userInfo().username}\0${userData}`)
+      .digest("hex")
+      .slice(0, 16);
     return `\\\\.\\pipe\\${appName}-${user}`;
   }
   const dir = path.join(userData, "instance");

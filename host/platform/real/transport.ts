@@ -2,7 +2,14 @@
 // browser reports for the binding call or the intercepted request, never anything the page says;
 // the page's document token only lets the host notice that the frame has since moved on.
 import type { Frame, Page } from "playwright-core";
-import type { AppWindow, IpcEvent, IpcListener, IpcRequestHandler, IpcTransport, SenderFrame } from "../types.js";
+import type {
+  AppWindow,
+  IpcEvent,
+  IpcListener,
+  IpcRequestHandler,
+  IpcTransport,
+  SenderFrame,
+} from "../types.js";
 import { answerError, answerOk, parseMessage } from "./codec.js";
 
 export interface TransportWindow {
@@ -47,12 +54,7 @@ export function createHostTransport(windowFor: (page: Page) => TransportWindow |
   }
 
   function eventFor(frame: Frame | null, doc: string): IpcEvent {
-    let page: Page | null = null;
-    try {
-      page = frame?.page() ?? null;
-    } catch {
-      page = null;
-    }
+    const page = pageOf(frame);
     const win = page ? (windowFor(page)?.window ?? null) : null;
     const event: { returnValue?: unknown } & Omit<IpcEvent, "returnValue"> = {
       // Read at access time: a frame that navigated away or went away by then is unknown.
@@ -143,6 +145,14 @@ export function createHostTransport(windowFor: (page: Page) => TransportWindow |
       return answerOk(event.returnValue);
     },
   };
+}
+
+function pageOf(frame: Frame | null): Page | null {
+  try {
+    return frame?.page() ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function parseLoose(payload: unknown): Record<string, unknown> {

@@ -1,6 +1,12 @@
 // One application window: a page of the shared browser in a chromeless window of its own.
 import type { CDPSession, Page } from "playwright-core";
-import type { AppWindow, WillNavigateEvent, WindowEvent, WindowOpenDecision, WindowOptions } from "../types.js";
+import type {
+  AppWindow,
+  WillNavigateEvent,
+  WindowEvent,
+  WindowOpenDecision,
+  WindowOptions,
+} from "../types.js";
 import { wrapArgs } from "./codec.js";
 import type { TransportWindow } from "./transport.js";
 
@@ -50,7 +56,9 @@ export class RealWindow implements AppWindow, TransportWindow {
   /** Places and sizes the window once it exists. */
   async place(): Promise<void> {
     const { width, height } = this.options;
-    const bounds: Bounds = this.hidden ? { left: HIDDEN_AT, top: HIDDEN_AT, width, height } : { width, height };
+    const bounds: Bounds = this.hidden
+      ? { left: HIDDEN_AT, top: HIDDEN_AT, width, height }
+      : { width, height };
     await this.setBounds(bounds);
   }
 
@@ -69,7 +77,10 @@ export class RealWindow implements AppWindow, TransportWindow {
       const { session, windowId } = await this.browserWindow();
       // Size and position cannot change in the same call as a state change away from minimised.
       if (bounds.windowState) {
-        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: bounds.windowState } } as never);
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { windowState: bounds.windowState },
+        } as never);
       }
       const { windowState: _s, ...rest } = bounds;
       if (Object.keys(rest).length > 0) {
@@ -286,7 +297,11 @@ export class RealWindow implements AppWindow, TransportWindow {
     }
   }
 
-  async printToPDF(options: { widthMicrons: number; heightMicrons: number; marginMicrons?: number }): Promise<Uint8Array> {
+  async printToPDF(options: {
+    widthMicrons: number;
+    heightMicrons: number;
+    marginMicrons?: number;
+  }): Promise<Uint8Array> {
     this.alive();
     const mm = (microns: number) => `${microns / 1000}mm`;
     const margin = mm(options.marginMicrons ?? 0);

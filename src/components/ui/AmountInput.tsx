@@ -2,7 +2,10 @@ import { useState } from "react";
 import { formatGroupedNumber, parseAmount } from "../../lib/money";
 import { AppInput, type AppInputProps } from "./AppInput";
 
-export interface AmountInputProps extends Omit<AppInputProps, "value" | "defaultValue" | "onValueChange" | "onChange"> {
+export interface AmountInputProps extends Omit<
+  AppInputProps,
+  "value" | "defaultValue" | "onValueChange" | "onChange"
+> {
   /** The stored amount; null or undefined for an empty field. */
   value?: number | null;
   /** The amount read from what the field shows, with that text. */
@@ -11,13 +14,16 @@ export interface AmountInputProps extends Omit<AppInputProps, "value" | "default
 
 /** An amount field: shows the typed text grouped by thousands and stores exactly the number it shows. */
 export function AmountInput({ value, onValueChange, ...rest }: AmountInputProps) {
-  const [text, setText] = useState(() => (value === null || value === undefined ? "" : formatGroupedNumber(String(value))));
+  const [text, setText] = useState(() =>
+    value === null || value === undefined ? "" : formatGroupedNumber(String(value)),
+  );
   // A new value from outside (not the echo of what was typed) replaces the text.
   const outside = value === null || value === undefined ? 0 : value;
   const [lastOutside, setLastOutside] = useState(outside);
   if (outside !== lastOutside) {
     setLastOutside(outside);
-    if (outside !== parseAmount(text)) setText(value === null || value === undefined ? "" : formatGroupedNumber(String(value)));
+    if (outside !== parseAmount(text))
+      setText(value === null || value === undefined ? "" : formatGroupedNumber(String(value)));
   }
   return (
     <AppInput

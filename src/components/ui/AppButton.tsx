@@ -4,7 +4,10 @@ import { mapButtonVariant, successButtonClasses } from "./variants";
 
 type KitButtonProps = ComponentProps<typeof Button>;
 
-export interface AppButtonProps extends Omit<KitButtonProps, "variant" | "color" | "className" | "children" | "isDisabled"> {
+export interface AppButtonProps extends Omit<
+  KitButtonProps,
+  "variant" | "color" | "className" | "children" | "isDisabled"
+> {
   color?: string;
   variant?: string;
   isLoading?: boolean;
@@ -28,7 +31,9 @@ export function AppButton({
   children,
   ...rest
 }: AppButtonProps) {
-  const classes = [color === "success" ? successButtonClasses(variant) : "", className ?? ""].filter(Boolean).join(" ");
+  const classes = [color === "success" ? successButtonClasses(variant) : "", className ?? ""]
+    .filter(Boolean)
+    .join(" ");
   return (
     <Button
       {...rest}

@@ -10,5 +10,11 @@ export interface AppChipProps extends Omit<ComponentProps<typeof Chip>, "variant
 export function AppChip({ variant, color, ...rest }: AppChipProps) {
   const kitVariant = mapChipVariant(variant);
   const kitColor = mapChipColor(color);
-  return <Chip {...rest} {...(kitVariant ? { variant: kitVariant } : {})} {...(kitColor ? { color: kitColor } : {})} />;
+  return (
+    <Chip
+      {...rest}
+      {...(kitVariant ? { variant: kitVariant } : {})}
+      {...(kitColor ? { color: kitColor } : {})}
+    />
+  );
 }

@@ -8,8 +8,10 @@ export interface AppInputChangeEvent {
   target: { value: string };
 }
 
-export interface AppInputProps
-  extends Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "defaultValue" | "onChange" | "size" | "color"> {
+export interface AppInputProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  "value" | "defaultValue" | "onChange" | "size" | "color"
+> {
   ref?: Ref<HTMLInputElement>;
   label?: ReactNode;
   description?: ReactNode;

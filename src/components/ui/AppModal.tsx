@@ -10,9 +10,15 @@ interface OverlayOptions {
   onOpenChange?: (open: boolean) => void;
 }
 
-const OverlayContext = createContext<OverlayOptions>({ isDismissable: true, isKeyboardDismissDisabled: false });
+const OverlayContext = createContext<OverlayOptions>({
+  isDismissable: true,
+  isKeyboardDismissDisabled: false,
+});
 
-export interface AppModalProps extends Omit<ComponentProps<typeof Modal>, "children" | "onOpenChange" | "isOpen"> {
+export interface AppModalProps extends Omit<
+  ComponentProps<typeof Modal>,
+  "children" | "onOpenChange" | "isOpen"
+> {
   isOpen?: boolean;
   onOpenChange?: (open: boolean) => void;
   onClose?: () => void;
@@ -52,7 +58,9 @@ function AppModalRoot({
   // A controlled dialog has no trigger: its backdrop takes the open state, so no trigger root is needed.
   if (isOpen !== undefined) {
     return (
-      <OverlayContext value={{ isDismissable, isKeyboardDismissDisabled, isOpen, onOpenChange: handleOpenChange }}>
+      <OverlayContext
+        value={{ isDismissable, isKeyboardDismissDisabled, isOpen, onOpenChange: handleOpenChange }}
+      >
         {children}
       </OverlayContext>
     );
@@ -124,7 +132,11 @@ function isPlainContent(children: ReactNode): boolean {
 export function AppModalHeader({ children, className }: { children?: ReactNode; className?: string }) {
   return (
     <Modal.Header className={className}>
-      {isPlainContent(children) ? <Modal.Heading className="text-lg font-semibold">{children}</Modal.Heading> : children}
+      {isPlainContent(children) ? (
+        <Modal.Heading className="text-lg font-semibold">{children}</Modal.Heading>
+      ) : (
+        children
+      )}
     </Modal.Header>
   );
 }

@@ -2,8 +2,10 @@ import { Description, Label, TextArea, TextField } from "@heroui/react";
 import type { ReactNode, TextareaHTMLAttributes } from "react";
 import { toFieldText } from "./variants";
 
-export interface AppTextareaProps
-  extends Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "value" | "defaultValue" | "onChange" | "rows"> {
+export interface AppTextareaProps extends Omit<
+  TextareaHTMLAttributes<HTMLTextAreaElement>,
+  "value" | "defaultValue" | "onChange" | "rows"
+> {
   label?: ReactNode;
   description?: ReactNode;
   value?: unknown;
@@ -46,7 +48,12 @@ export function AppTextarea({
       onChange={(next: string) => onValueChange?.(next)}
     >
       {label !== undefined ? <Label>{label}</Label> : null}
-      <TextArea variant={kitVariant} className={classNames?.input} rows={rows ?? minRows} {...textareaProps} />
+      <TextArea
+        variant={kitVariant}
+        className={classNames?.input}
+        rows={rows ?? minRows}
+        {...textareaProps}
+      />
       {description !== undefined ? <Description>{description}</Description> : null}
     </TextField>
   );

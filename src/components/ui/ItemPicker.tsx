@@ -1,5 +1,14 @@
 import { useFilter } from "@heroui/react";
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { createPortal } from "react-dom";
 import { matchesSearch } from "../../lib/search";
 import { AppInput } from "./AppInput";
@@ -39,7 +48,8 @@ export function filterOptions<T extends ItemPickerId>(
   const blank = query.trim() === "";
   const matches: Array<{ option: ItemPickerOption<T>; index: number }> = [];
   options.forEach((option, index) => {
-    if (blank || contains(option.label, query) || matchesSearch(option.label, query)) matches.push({ option, index });
+    if (blank || contains(option.label, query) || matchesSearch(option.label, query))
+      matches.push({ option, index });
   });
   return matches;
 }
@@ -61,7 +71,8 @@ export function ItemPicker<T extends ItemPickerId = ItemPickerId>({
   const layerRef = useRef<HTMLDivElement>(null);
   const listId = useId();
 
-  const chosen = value === null || value === undefined ? undefined : options.find((option) => option.id === value);
+  const chosen =
+    value === null || value === undefined ? undefined : options.find((option) => option.id === value);
   const matches = useMemo(() => filterOptions(options, query ?? "", contains), [options, query, contains]);
   const visible = matches.slice(0, MAX_VISIBLE_OPTIONS);
   const isOpen = open && options.length > 0;
@@ -72,7 +83,9 @@ export function ItemPicker<T extends ItemPickerId = ItemPickerId>({
   }, []);
 
   // The list lives in a layer of the nearest dialog (a modal makes everything outside it inert), else of the page.
-  const host = isOpen ? (fieldRef.current?.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? document.body) : null;
+  const host = isOpen
+    ? (fieldRef.current?.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? document.body)
+    : null;
 
   useLayoutEffect(() => {
     if (!isOpen || !fieldRef.current) return;
@@ -87,7 +100,12 @@ export function ItemPicker<T extends ItemPickerId = ItemPickerId>({
       origin = { top: placed.top - current.top, left: placed.left - current.left };
     }
     const next = { top: wanted.top - origin.top, left: wanted.left - origin.left, width: wanted.width };
-    if (!position || next.top !== position.top || next.left !== position.left || next.width !== position.width) {
+    if (
+      !position ||
+      next.top !== position.top ||
+      next.left !== position.left ||
+      next.width !== position.width
+    ) {
       setPosition(next);
     }
     // Measured on opening and whenever the typed text changes.

@@ -1,5 +1,11 @@
 import { Calendar, DateField, DatePicker, I18nProvider, Label } from "@heroui/react";
-import { CalendarDate, GregorianCalendar, parseDate, toCalendar, type DateValue } from "@internationalized/date";
+import {
+  CalendarDate,
+  GregorianCalendar,
+  parseDate,
+  toCalendar,
+  type DateValue,
+} from "@internationalized/date";
 import { toLocalDateKey } from "../../lib/dates/persian";
 
 export const SHAMSI_LOCALE = "fa-IR-u-ca-persian";

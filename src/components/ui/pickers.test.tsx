@@ -8,7 +8,15 @@ import { PersianCalendar, CalendarDate } from "@internationalized/date";
 
 afterEach(cleanup);
 
-function Picker({ options, initial, onChange }: { options: ItemPickerOption<number>[]; initial?: number; onChange?: (id?: number) => void }) {
+function Picker({
+  options,
+  initial,
+  onChange,
+}: {
+  options: ItemPickerOption<number>[];
+  initial?: number;
+  onChange?: (id?: number) => void;
+}) {
   const [value, setValue] = useState<number | undefined>(initial);
   return (
     <>
@@ -26,7 +34,10 @@ function Picker({ options, initial, onChange }: { options: ItemPickerOption<numb
   );
 }
 
-const many: ItemPickerOption<number>[] = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, label: `شکر ${i + 1}` }));
+const many: ItemPickerOption<number>[] = Array.from({ length: 120 }, (_, i) => ({
+  id: i + 1,
+  label: `شکر ${i + 1}`,
+}));
 
 describe("ItemPicker", () => {
   it("lists at most 50 matches with a footer, and typing narrows the list", async () => {
@@ -38,7 +49,11 @@ describe("ItemPicker", () => {
     expect(list.textContent).toContain("نمایش 50 از 120 — برای یافتن دقیقتر جستجو کنید");
 
     await userEvent.type(input, "۱۱۹");
-    expect(within(screen.getByRole("listbox")).getAllByRole("option").map((o) => o.textContent)).toEqual(["شکر 119"]);
+    expect(
+      within(screen.getByRole("listbox"))
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["شکر 119"]);
 
     await userEvent.clear(input);
     await userEvent.type(input, "نمک");
@@ -93,7 +108,10 @@ describe("ItemPicker", () => {
   it("keys options without ids uniquely and opens nothing for an empty list", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { unmount } = render(
-      <ItemPicker options={[{ label: "همان" }, { label: "همان" }, { id: null, label: "همان" }]} onChange={vi.fn()} />,
+      <ItemPicker
+        options={[{ label: "همان" }, { label: "همان" }, { id: null, label: "همان" }]}
+        onChange={vi.fn()}
+      />,
     );
     await userEvent.click(screen.getByRole("combobox"));
     expect(screen.getAllByRole("option")).toHaveLength(3);
@@ -144,17 +162,23 @@ describe("ShamsiDatePicker", () => {
     const onChange = vi.fn();
     render(<ShamsiDatePicker label="تاریخ فاکتور" value="2024-03-20" onChange={onChange} />);
     const group = screen.getByRole("group");
-    const segments = within(group).getAllByRole("spinbutton").map((s) => s.textContent);
+    const segments = within(group)
+      .getAllByRole("spinbutton")
+      .map((s) => s.textContent);
     expect(segments.join(" ")).toMatch(/۱۴۰۳/);
     expect(segments).toContain("۱");
 
     await userEvent.click(screen.getByRole("button", { name: /تقویم/ }));
     const grid = await screen.findByRole("grid");
-    const weekdayHeads = [...grid.querySelectorAll("[data-slot=calendar-header-cell]")].map((h) => h.textContent);
-    expect(weekdayHeads).toEqual(["ش", "ی", "د", "س", "چ", "پ", "ج"]);
-    expect(screen.getByRole("button", { name: "ماه بعد" }).compareDocumentPosition(screen.getByRole("button", { name: "ماه قبل" }))).toBe(
-      Node.DOCUMENT_POSITION_FOLLOWING,
+    const weekdayHeads = [...grid.querySelectorAll("[data-slot=calendar-header-cell]")].map(
+      (h) => h.textContent,
     );
+    expect(weekdayHeads).toEqual(["ش", "ی", "د", "س", "چ", "پ", "ج"]);
+    expect(
+      screen
+        .getByRole("button", { name: "ماه بعد" })
+        .compareDocumentPosition(screen.getByRole("button", { name: "ماه قبل" })),
+    ).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     await userEvent.click(within(grid).getByText("۲"));
     await waitFor(() => expect(onChange).toHaveBeenLastCalledWith("2024-03-21"));
   });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { mapButtonVariant, mapChipColor, mapChipVariant, mapModalSize, successButtonClasses, toFieldText } from "./variants";
+import {
+  mapButtonVariant,
+  mapChipColor,
+  mapChipVariant,
+  mapModalSize,
+  successButtonClasses,
+  toFieldText,
+} from "./variants";
 
 describe("older names onto the kit", () => {
   it.each([

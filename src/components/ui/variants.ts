@@ -1,10 +1,18 @@
 // How the older variant, colour and size names the screens use map onto the kit's own.
-export type KitButtonVariant = "primary" | "secondary" | "tertiary" | "outline" | "ghost" | "danger" | "danger-soft";
+export type KitButtonVariant =
+  "primary" | "secondary" | "tertiary" | "outline" | "ghost" | "danger" | "danger-soft";
 export type KitChipVariant = "primary" | "secondary" | "tertiary" | "soft";
 export type KitChipColor = "accent" | "danger" | "default" | "success" | "warning";
 export type KitModalSize = "xs" | "sm" | "md" | "lg" | "full";
 
-const KIT_BUTTON_VARIANTS = new Set<string>(["primary", "secondary", "tertiary", "outline", "danger", "danger-soft"]);
+const KIT_BUTTON_VARIANTS = new Set<string>([
+  "primary",
+  "secondary",
+  "tertiary",
+  "outline",
+  "danger",
+  "danger-soft",
+]);
 
 export function mapButtonVariant(color: string = "default", variant: string = "solid"): KitButtonVariant {
   if (KIT_BUTTON_VARIANTS.has(variant)) return variant as KitButtonVariant;

@@ -12,7 +12,15 @@ import { AppSelect, AppSelectItem, selectItemId, toSingleKeySet } from "./AppSel
 afterEach(cleanup);
 
 describe("AppModal", () => {
-  function Dialog({ size, onOpenChange, onClose }: { size?: string; onOpenChange?: (open: boolean) => void; onClose?: () => void }) {
+  function Dialog({
+    size,
+    onOpenChange,
+    onClose,
+  }: {
+    size?: string;
+    onOpenChange?: (open: boolean) => void;
+    onClose?: () => void;
+  }) {
     return (
       <AppModal isOpen onOpenChange={onOpenChange} onClose={onClose} size="5xl" hideCloseButton>
         <AppModalContent size={size}>
@@ -36,10 +44,33 @@ describe("AppModal", () => {
 
   it("reports Escape as onOpenChange(false) and then onClose()", async () => {
     const calls: string[] = [];
-    render(<Dialog onOpenChange={(open) => calls.push(`open:${open}`)} onClose={() => calls.push("close")} />);
+    render(
+      <Dialog onOpenChange={(open) => calls.push(`open:${open}`)} onClose={() => calls.push("close")} />,
+    );
     await screen.findByRole("dialog");
     await userEvent.keyboard("{Escape}");
     expect(calls).toEqual(["open:false", "close"]);
+  });
+
+  it("reports a press on the backdrop the same way, unless the dialog is not dismissable", async () => {
+    const calls: string[] = [];
+    const { rerender } = render(
+      <Dialog onOpenChange={(open) => calls.push(`open:${open}`)} onClose={() => calls.push("close")} />,
+    );
+    await screen.findByRole("dialog");
+    await userEvent.click(document.querySelector<HTMLElement>("[data-slot=modal-backdrop]")!);
+    expect(calls).toEqual(["open:false", "close"]);
+
+    calls.length = 0;
+    rerender(
+      <AppModal isOpen isDismissable={false} onOpenChange={(open) => calls.push(`open:${open}`)}>
+        <AppModalContent>
+          <AppModalBody>متن</AppModalBody>
+        </AppModalContent>
+      </AppModal>,
+    );
+    await userEvent.click(document.querySelector<HTMLElement>("[data-slot=modal-backdrop]")!);
+    expect(calls).toEqual([]);
   });
 
   it("keeps the dialog on Escape when keyboard dismissal is disabled", async () => {

@@ -41,7 +41,23 @@ describe("menu cache", () => {
   });
 
   it("reads back from storage in a fresh window, and trusts the memory copy once set", () => {
-    cacheMenu(7, "کافه", [], [], ["بدون شکر"], 1, 0, true, false, true, false, "2024-01-01T00:00:00Z", [{ id: 3, name: "x" }], 9, { pos: { unit: "toman" } });
+    cacheMenu(
+      7,
+      "کافه",
+      [],
+      [],
+      ["بدون شکر"],
+      1,
+      0,
+      true,
+      false,
+      true,
+      false,
+      "2024-01-01T00:00:00Z",
+      [{ id: 3, name: "x" }],
+      9,
+      { pos: { unit: "toman" } },
+    );
     resetMenuMemoryCopy();
     expect(getCachedMenu(7)).toMatchObject({
       cartItemOptions: ["بدون شکر"],
@@ -51,7 +67,10 @@ describe("menu cache", () => {
       vatRate: 9,
       priceDisplay: { pos: { unit: "toman" } },
     });
-    localStorage.setItem(MENU_CACHE_KEY, JSON.stringify({ restaurantId: 8, restaurantName: "other", products: [] }));
+    localStorage.setItem(
+      MENU_CACHE_KEY,
+      JSON.stringify({ restaurantId: 8, restaurantName: "other", products: [] }),
+    );
     expect(getCachedMenu(8)).toBeNull();
   });
 

@@ -63,12 +63,14 @@ export function getCachedMenu<P = unknown>(
   restaurantId: RestaurantId | null | undefined,
   _restaurantName?: string | null,
 ): MenuCache<P> | null {
-  if (memoryCopy) return sameRestaurantId(memoryCopy.restaurantId, restaurantId) ? (memoryCopy as MenuCache<P>) : null;
+  if (memoryCopy)
+    return sameRestaurantId(memoryCopy.restaurantId, restaurantId) ? (memoryCopy as MenuCache<P>) : null;
   try {
     const text = localStorage.getItem(MENU_CACHE_KEY);
     if (!text) return null;
     const record = JSON.parse(text) as MenuCache<P> | null;
-    if (!record || typeof record !== "object" || !sameRestaurantId(record.restaurantId, restaurantId)) return null;
+    if (!record || typeof record !== "object" || !sameRestaurantId(record.restaurantId, restaurantId))
+      return null;
     memoryCopy = record as MenuCache;
     return record;
   } catch (error) {

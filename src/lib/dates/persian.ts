@@ -26,7 +26,12 @@ export function toDate(value: DateInput): Date | null {
   if (value instanceof Date) date = value;
   else if (typeof value === "string") {
     const only = DATE_ONLY.exec(value.trim());
-    date = only ? new Date(Number(only[1]), Number(only[2]) - 1, Number(only[3])) : new Date(value);
+    if (only) {
+      const [year, month, day] = [Number(only[1]), Number(only[2]), Number(only[3])];
+      date = new Date(year, month - 1, day);
+      // Date rolls 31 February over into March; such a text names no day.
+      if (date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+    } else date = new Date(value);
   } else date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }

@@ -46,15 +46,21 @@ export function persianDateCases(zone: "Asia/Tehran" | "UTC", load: () => Promis
       expect(dates.formatPersianShortDate("2024-03-20")).toBe("۱ فروردین");
     });
 
-    it.each([[""], [0], [null], [undefined], ["not a date"], [new Date(Number.NaN)], ["2024-13-45T00:00"]])(
-      "gives - for %j",
-      (value) => {
-        expect(dates.formatPersianDate(value)).toBe("-");
-        expect(dates.formatPersianDateTime(value)).toBe("-");
-        expect(dates.formatPersianShortDate(value)).toBe("-");
-        expect(dates.formatPersianTime(value)).toBe("-");
-      },
-    );
+    it.each([
+      [""],
+      [0],
+      [null],
+      [undefined],
+      ["not a date"],
+      [new Date(Number.NaN)],
+      ["2024-13-45T00:00"],
+      ["2024-02-31"],
+    ])("gives - for %j", (value) => {
+      expect(dates.formatPersianDate(value)).toBe("-");
+      expect(dates.formatPersianDateTime(value)).toBe("-");
+      expect(dates.formatPersianShortDate(value)).toBe("-");
+      expect(dates.formatPersianTime(value)).toBe("-");
+    });
 
     it("pads the local date key", () => {
       expect(dates.toLocalDateKey(new Date(2025, 0, 5, 23, 59))).toBe("2025-01-05");

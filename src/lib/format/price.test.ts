@@ -33,7 +33,12 @@ describe("price formatter", () => {
   });
 
   it("resolves the receipt context with English digits by default", () => {
-    expect(priceDisplayForContext({}, "receipt")).toEqual({ unit: "rial", digits: "en", showUnit: true, unitLabel: "ریال" });
+    expect(priceDisplayForContext({}, "receipt")).toEqual({
+      unit: "rial",
+      digits: "en",
+      showUnit: true,
+      unitLabel: "ریال",
+    });
   });
 });
 
@@ -42,8 +47,14 @@ describe("sanitizePriceDisplaySettings", () => {
     [null, {}],
     ["pos", {}],
     [[1], {}],
-    [{ pos: { unit: "dollar", digits: "en", showUnit: "yes", extra: 1 }, other: {} }, { pos: { digits: "en" } }],
-    [{ web: null, receipt: { showUnit: false } }, { web: {}, receipt: { showUnit: false } }],
+    [
+      { pos: { unit: "dollar", digits: "en", showUnit: "yes", extra: 1 }, other: {} },
+      { pos: { digits: "en" } },
+    ],
+    [
+      { web: null, receipt: { showUnit: false } },
+      { web: {}, receipt: { showUnit: false } },
+    ],
   ])("%j → %j", (input, expected) => {
     expect(sanitizePriceDisplaySettings(input)).toEqual(expected);
   });

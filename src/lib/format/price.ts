@@ -60,12 +60,20 @@ export function sanitizePriceDisplaySettings(value: unknown): PriceDisplaySettin
   return out;
 }
 
-export function priceDisplayForContext(settings: PriceDisplaySettings, context: PriceContext): ResolvedPriceDisplay {
+export function priceDisplayForContext(
+  settings: PriceDisplaySettings,
+  context: PriceContext,
+): ResolvedPriceDisplay {
   const own = settings[context] ?? {};
   const defaults = CONTEXT_DEFAULTS[context];
   const unit = own.unit ?? defaults.unit;
   const showUnit = own.showUnit ?? defaults.showUnit;
-  return { unit, digits: own.digits ?? defaults.digits, showUnit, unitLabel: showUnit ? UNIT_LABELS[unit] : "" };
+  return {
+    unit,
+    digits: own.digits ?? defaults.digits,
+    showUnit,
+    unitLabel: showUnit ? UNIT_LABELS[unit] : "",
+  };
 }
 
 /** Nothing and empty text are no amount; numbers as they are; anything else read as a decimal. */
@@ -79,7 +87,11 @@ export function makePriceFormatter(options: ResolvedPriceDisplay): PriceFormatte
   const factor = UNIT_FACTORS[options.unit];
   const locale = options.digits === "en" ? "en-US" : "fa-IR";
   const plain = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: true });
-  const signed = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: true, signDisplay: "exceptZero" });
+  const signed = new Intl.NumberFormat(locale, {
+    maximumFractionDigits: 0,
+    useGrouping: true,
+    signDisplay: "exceptZero",
+  });
 
   const formatValue = (value: unknown, opts: FormatOptions = {}): string => {
     const amount = readAmount(value);

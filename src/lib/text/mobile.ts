@@ -29,7 +29,11 @@ export function isValidMobile(value: unknown): boolean {
  */
 export function toMobileDigits(value: unknown): string {
   const digits = persianDigitsToAscii(asText(value)).replace(/\D/g, "");
-  const folded = digits.startsWith("0098") ? "0" + digits.slice(4) : digits.startsWith("98") ? "0" + digits.slice(2) : digits;
+  const folded = digits.startsWith("0098")
+    ? "0" + digits.slice(4)
+    : digits.startsWith("98")
+      ? "0" + digits.slice(2)
+      : digits;
   return folded.slice(0, 11);
 }
 

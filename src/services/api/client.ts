@@ -29,9 +29,9 @@ const stripTrailingSlashes = (text: string) => text.replace(/\/+$/, "");
 
 /** The build's default API host, as an origin ("https://host"). */
 const DEFAULT_API_ORIGIN = stripTrailingSlashes(
-  withScheme(buildSetting("VITE_DEFAULT_API_HOST", "api.tobrel.ir")),
+  withScheme(buildSetting("VITE_DEFAULT_API_HOST", "api.tobrel.app")),
 );
-const PORTAL_ORIGIN = stripTrailingSlashes(withScheme(buildSetting("VITE_PORTAL_HOST", "tobrel.ir")));
+const PORTAL_ORIGIN = stripTrailingSlashes(withScheme(buildSetting("VITE_PORTAL_HOST", "tobrel.app")));
 
 export function normalizeApiBaseUrl(url: string): string {
   const text = stripTrailingSlashes(String(url ?? "").trim());

@@ -139,7 +139,8 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
   const requestOpen = (url: unknown) => {
     let href = "about:blank";
     try {
-      if (url !== undefined && url !== null && String(url) !== "") href = new URLCtor(String(url), g.document.baseURI).href;
+      if (url !== undefined && url !== null && String(url) !== "")
+        href = new URLCtor(String(url), g.document.baseURI).href;
     } catch {
       href = String(url);
     }

@@ -1,3 +1,4 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const STORAGE_KEY = "app-price-display";
@@ -18,7 +19,19 @@ describe("usePriceDisplayStore", () => {
     Object.assign(window, { desktop: { saveReceiptPriceDisplay } });
   });
   afterEach(() => {
+    cleanup();
     Reflect.deleteProperty(window, "desktop");
+  });
+
+  it("redraws the users of the pos formatter when the setting changes", async () => {
+    const { usePriceDisplayStore, usePosPriceFormatter } = await loadStore();
+    function Price() {
+      return <span data-testid="price">{usePosPriceFormatter().format(12500)}</span>;
+    }
+    render(<Price />);
+    expect(screen.getByTestId("price").textContent).toBe("۱۲٬۵۰۰ ریال");
+    act(() => usePriceDisplayStore.getState().setFromRestaurant({ pos: { unit: "toman", digits: "en" } }));
+    expect(screen.getByTestId("price").textContent).toBe("1,250 تومان");
   });
 
   it("starts from the stored setting and ignores an unreadable one", async () => {
@@ -38,7 +51,11 @@ describe("usePriceDisplayStore", () => {
     usePriceDisplayStore.getState().setFromRestaurant(restaurant);
     expect(formatPrice(1250)).toBe("125 تومان");
     expect(JSON.parse(localStorage.getItem(STORAGE_KEY) ?? "null")).toEqual(restaurant);
-    expect(saveReceiptPriceDisplay).toHaveBeenLastCalledWith({ unit: "toman", digits: "en", showUnit: false });
+    expect(saveReceiptPriceDisplay).toHaveBeenLastCalledWith({
+      unit: "toman",
+      digits: "en",
+      showUnit: false,
+    });
 
     const before = usePriceDisplayStore.getState().pos;
     usePriceDisplayStore.getState().setFromRestaurant(restaurant);
@@ -63,7 +80,9 @@ describe("usePriceDisplayStore", () => {
       throw new Error("quota");
     });
     try {
-      expect(() => usePriceDisplayStore.getState().setFromRestaurant({ pos: { digits: "en" } })).not.toThrow();
+      expect(() =>
+        usePriceDisplayStore.getState().setFromRestaurant({ pos: { digits: "en" } }),
+      ).not.toThrow();
       expect(formatPrice(1000)).toBe("1,000 ریال");
     } finally {
       setItem.mockRestore();

@@ -1,0 +1,122 @@
+// The built interface in real Chromium under the application's content-security policy: pages
+// load lazily from the application origin, and function keys reach the app, not the browser.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { launchHeadless } from "./support/browser.js";
+
+const ORIGIN = "http://app.localhost";
+const ROOT = path.resolve("dist/ui");
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-inline'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: file: https:",
+  "font-src 'self' data: file:",
+  "connect-src 'self' https://api.tobrel.ir wss://api.tobrel.ir",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join("; ");
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".woff2": "font/woff2",
+  ".png": "image/png",
+};
+
+// A bridge that restores a signed-in cashier, so the routed window opens without a server.
+const BRIDGE = `
+  window.__keys = [];
+  window.__hashes = [];
+  window.addEventListener("keydown", (e) => setTimeout(() => window.__keys.push([e.key, e.defaultPrevented])));
+  for (const name of ["pushState", "replaceState"]) {
+    const original = history[name].bind(history);
+    history[name] = (state, unused, url) => {
+      if (url !== undefined && url !== null) window.__hashes.push(new URL(String(url), location.href).hash);
+      return original(state, unused, url);
+    };
+  }
+  window.addEventListener("securitypolicyviolation", (e) => (window.__csp = (window.__csp || []).concat(e.violatedDirective)));
+  const user = {
+    firstName: "صندوقدار", lastName: "نمونه", mobile: "09120000002",
+    restaurants: [{ id: 1, name: "demo-cafe", name_fa: "کافه نمونه" }],
+    restaurantPermissions: [{ isActive: true, module: "orders_management", restaurant: { id: 1 }, actions: ["read", "create"] }],
+  };
+  window.desktop = {
+    appVersion: "1.0.0",
+    getAppVersion: async () => "1.0.0",
+    getApiConfig: async () => ({ baseURL: "https://api.tobrel.ir/api/v1" }),
+    checkOnline: async () => true,
+    loadUserSession: async () => ({ user, token: "t-e2e" }),
+    saveUserSession: async () => ({ success: true }),
+    clearUserSession: async () => ({ success: true }),
+    updateUserSessionToken: async () => ({ success: true }),
+  };
+`;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const scriptUrls: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchHeadless();
+  context = await browser.newContext();
+  await context.addInitScript(BRIDGE);
+  // Nothing leaves for the real API in this test.
+  await context.route("https://api.tobrel.ir/**", (route) => route.abort());
+  await context.route(`${ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const rel = url.pathname === "/" || !path.extname(url.pathname) ? "/index.html" : decodeURIComponent(url.pathname);
+    const file = path.join(ROOT, path.normalize(rel));
+    const headers = { "Content-Security-Policy": CSP };
+    try {
+      const body = await readFile(file);
+      await route.fulfill({ status: 200, body, headers, contentType: TYPES[path.extname(file)] ?? "application/octet-stream" });
+    } catch {
+      await route.fulfill({ status: 404, body: "not found", headers });
+    }
+  });
+  page = await context.newPage();
+  page.on("request", (r) => {
+    if (r.resourceType() === "script") scriptUrls.push(r.url());
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.getByText("صفحه ثبت سفارش به زودی در دسترس خواهد بود.").waitFor();
+});
+afterAll(async () => browser?.close());
+
+describe("built interface", () => {
+  it("loads the start page's code lazily from the application origin without a policy violation", async () => {
+    expect(scriptUrls.some((u) => /\/assets\/OrderPlaceholderPage-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(scriptUrls.every((u) => u.startsWith(`${ORIGIN}/`))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? [])).toEqual([]);
+    expect(page.url()).toBe(`${ORIGIN}/#/order`);
+  });
+
+  it("F1, F3 and F5 reach the app: help opens, pages change, nothing reloads", async () => {
+    await page.evaluate(() => ((window as unknown as { __marker: number }).__marker = 1));
+    await page.keyboard.press("F1");
+    await page.getByRole("dialog").getByText("راهنمای میانبرهای کیبورد").first().waitFor();
+    await page.keyboard.press("F1");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.keyboard.press("F3");
+    await page.keyboard.press("F5");
+    await page.waitForFunction(() => (window as unknown as { __keys: unknown[] }).__keys.length >= 4);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __keys: Array<[string, boolean]>; __hashes: string[]; __marker?: number };
+      return { keys: w.__keys, hashes: w.__hashes, marker: w.__marker };
+    });
+    expect(seen.keys).toEqual([
+      ["F1", true],
+      ["F1", true],
+      ["F3", true],
+      ["F5", true],
+    ]);
+    expect(seen.hashes).toEqual(expect.arrayContaining(["#/orders", "#/waiter-calls"]));
+    expect(seen.marker).toBe(1);
+  });
+});
