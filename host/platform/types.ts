@@ -64,7 +64,10 @@ export interface WindowOptions {
   title?: string;
   minWidth?: number;
   minHeight?: number;
-  /** Which bridge script the window's pages get: the main window's, the receipt preview's, or none. */
+  /**
+   * Which bridge script the window's pages get: the main window's, the receipt preview's, or none
+   * (default "main"). The real shell takes the scripts from createRealShell's `bridges` option.
+   */
   bridge?: "main" | "preview" | "none";
   /** A window that is never shown (capture, printing). */
   offscreen?: boolean;

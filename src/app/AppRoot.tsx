@@ -23,7 +23,7 @@ export function AppRoot() {
   return (
     <ErrorBoundary>
       <HashRouter>
-        <div dir="rtl" className="h-full">
+        <div dir="rtl" className="flex h-full flex-col">
           <AppRoutes />
         </div>
       </HashRouter>

@@ -52,21 +52,23 @@ export function AppRoutes() {
     <I18nProvider locale="fa-IR">
       <NotifyToastRegion />
       <Workers />
-      <Suspense fallback={<RouteLoading />}>
-        <Routes>
-          <Route path="/login" element={<LoginRoute />} />
-          <Route element={<RequireAuth />}>
-            <Route element={<AppLayout />}>
-              <Route element={<RouteGuard />}>
-                {PAGE_ROUTES.map(({ path, Page }) => (
-                  <Route key={path} path={path} element={<Page />} />
-                ))}
+      <div className="min-h-0 flex-1">
+        <Suspense fallback={<RouteLoading />}>
+          <Routes>
+            <Route path="/login" element={<LoginRoute />} />
+            <Route element={<RequireAuth />}>
+              <Route element={<AppLayout />}>
+                <Route element={<RouteGuard />}>
+                  {PAGE_ROUTES.map(({ path, Page }) => (
+                    <Route key={path} path={path} element={<Page />} />
+                  ))}
+                </Route>
               </Route>
             </Route>
-          </Route>
-          <Route path="*" element={<Fallback />} />
-        </Routes>
-      </Suspense>
+            <Route path="*" element={<Fallback />} />
+          </Routes>
+        </Suspense>
+      </div>
     </I18nProvider>
   );
 }

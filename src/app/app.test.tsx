@@ -14,7 +14,9 @@ import { deepLinkTarget, startDeepLinkInbox } from "./deepLinks";
 const cashier: User = {
   mobile: "09120000002",
   restaurants: [{ id: 1 }],
-  restaurantPermissions: [{ isActive: true, module: "orders_management", restaurant: { id: 1 }, actions: ["create"] }],
+  restaurantPermissions: [
+    { isActive: true, module: "orders_management", restaurant: { id: 1 }, actions: ["create"] },
+  ],
 };
 const owner: User = { mobile: "09120000005", restaurants: [{ id: 1 }], ownedRestaurants: [{ id: 1 }] };
 
@@ -37,7 +39,9 @@ describe("root", () => {
     const host = hostSessionDouble();
     host.saved = { user: cashier, token: "t-1" };
     let release!: () => void;
-    host.bridge.loadUserSession.mockImplementationOnce(() => new Promise((r) => (release = () => r(host.saved))));
+    host.bridge.loadUserSession.mockImplementationOnce(
+      () => new Promise((r) => (release = () => r(host.saved))),
+    );
     installBridge(host.bridge);
     const { container } = render(<AppRoot />);
     expect(container.querySelector(".app-loading-screen")?.textContent).toBe("در حال بارگذاری...");

@@ -27,7 +27,11 @@ export function AppLayout() {
 /** Shown when even the start page is refused, instead of redirecting to it again. */
 export function NoAccessPanel() {
   return (
-    <div dir="rtl" role="alert" className="flex h-full flex-col items-center justify-center gap-2 p-6 text-center">
+    <div
+      dir="rtl"
+      role="alert"
+      className="flex h-full flex-col items-center justify-center gap-2 p-6 text-center"
+    >
       <h1 className="text-lg font-bold">دسترسی ندارید</h1>
       <p className="text-default-600">شما دسترسی ثبت سفارش ندارید. لطفاً با مدیر سیستم تماس بگیرید.</p>
     </div>

@@ -1,9 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { ROUTE_RULES, canAccessRoute, canCreateOrders, canManageDesktopPanel, hasPermission, isAdmin } from "./permissions";
+import {
+  ROUTE_RULES,
+  canAccessRoute,
+  canCreateOrders,
+  canManageDesktopPanel,
+  hasPermission,
+  isAdmin,
+} from "./permissions";
 import type { RestaurantPermission, User } from "../stores/authTypes";
 
 const R1 = { id: 1, name: "demo-cafe" };
-const entry = (module: string, actions: string[], extra: Partial<RestaurantPermission> = {}): RestaurantPermission => ({
+const entry = (
+  module: string,
+  actions: string[],
+  extra: Partial<RestaurantPermission> = {},
+): RestaurantPermission => ({
   isActive: true,
   module,
   restaurant: { id: 1 },
@@ -19,9 +30,14 @@ const users: Record<string, User> = {
   superAdmin: user({ roles: [{ title: "super_admin" }] }),
   owner: user({ ownedRestaurants: [{ id: 1 }] }),
   cashier: user({
-    restaurantPermissions: [entry("orders_management", ["read", "create", "update"]), entry("products", ["read"])],
+    restaurantPermissions: [
+      entry("orders_management", ["read", "create", "update"]),
+      entry("products", ["read"]),
+    ],
   }),
-  otherRestaurant: user({ restaurantPermissions: [entry("orders_management", ["manage"], { restaurant: { id: 2 } })] }),
+  otherRestaurant: user({
+    restaurantPermissions: [entry("orders_management", ["manage"], { restaurant: { id: 2 } })],
+  }),
   inactive: user({ restaurantPermissions: [entry("orders_management", ["manage"], { isActive: false })] }),
   anyRestaurant: user({ restaurantPermissions: [entry("orders_list", ["read"], { restaurant: null })] }),
   createOnly: user({ restaurantPermissions: [entry("orders_management", ["create"])] }),

@@ -35,7 +35,9 @@ export function selectedRestaurantId(user: User | null | undefined): EntityId | 
 
 export function isAdmin(user: User | null | undefined): boolean {
   const roles = Array.isArray(user?.roles) ? user.roles : [];
-  return roles.some((role) => role !== null && typeof role === "object" && ADMIN_ROLES.has(String(role.title)));
+  return roles.some(
+    (role) => role !== null && typeof role === "object" && ADMIN_ROLES.has(String(role.title)),
+  );
 }
 
 export function hasPermission(
@@ -52,7 +54,11 @@ export function hasPermission(
     if (!entry || entry.isActive !== true || entry.module !== module) return false;
     const entryRestaurant = entry.restaurant?.id;
     // An entry without a restaurant, or a user without one, matches any restaurant.
-    if (restaurantIdKey(target) !== null && restaurantIdKey(entryRestaurant) !== null && !sameRestaurantId(target, entryRestaurant)) {
+    if (
+      restaurantIdKey(target) !== null &&
+      restaurantIdKey(entryRestaurant) !== null &&
+      !sameRestaurantId(target, entryRestaurant)
+    ) {
       return false;
     }
     const granted = Array.isArray(entry.actions) ? entry.actions : [];
@@ -61,7 +67,10 @@ export function hasPermission(
 }
 
 export function canCreateOrders(user: User | null | undefined): boolean {
-  return hasPermission(user, PermissionModule.OrdersManagement, [PermissionAction.Create, PermissionAction.Manage]);
+  return hasPermission(user, PermissionModule.OrdersManagement, [
+    PermissionAction.Create,
+    PermissionAction.Manage,
+  ]);
 }
 
 export function canManageDesktopPanel(user: User | null | undefined): boolean {
@@ -93,12 +102,19 @@ export const ROUTE_RULES: ReadonlyArray<readonly [path: string, rule: Rule]> = [
   ["/pos-shift", anyOf([M.ElectronPanel, [Read, Create, Update, Manage]])],
   [
     "/waiter-calls",
-    anyOf([M.WaiterCalls, [Read, Update, Manage]], [M.OrdersManagement, [Read, Manage]], [M.OrdersList, [Read, Manage]]),
+    anyOf(
+      [M.WaiterCalls, [Read, Update, Manage]],
+      [M.OrdersManagement, [Read, Manage]],
+      [M.OrdersList, [Read, Manage]],
+    ),
   ],
   ["/settings", anyOf([M.ElectronPanel, [Read, Manage]], [M.PrintTemplates, [Read, Manage]])],
   ["/products", anyOf([M.Products, [Read, Create, Update, Manage]])],
   ["/categories", anyOf([M.Categories, [Read, Create, Update, Manage]])],
-  ["/accounting", anyOf([M.Accounting, [Read, Manage]], [M.Purchases, [Read, Manage]], [M.Inventory, [Read, Manage]])],
+  [
+    "/accounting",
+    anyOf([M.Accounting, [Read, Manage]], [M.Purchases, [Read, Manage]], [M.Inventory, [Read, Manage]]),
+  ],
   ["/accounting/raw-materials", inventoryOrAccounting],
   ["/accounting/suppliers", purchasesOrAccounting],
   ["/accounting/purchase-drafts", purchasesOrAccounting],

@@ -11,7 +11,9 @@ export function loadStoredPrinterConfigs(): StoredPrinterConfigs {
   if (!raw) return {};
   try {
     const parsed: unknown = JSON.parse(raw);
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as StoredPrinterConfigs) : {};
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as StoredPrinterConfigs)
+      : {};
   } catch (err) {
     console.error("Failed to load printer configs:", err);
     return {};

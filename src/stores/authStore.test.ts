@@ -31,7 +31,8 @@ async function boot(): Promise<{ auth: AuthModule; client: ClientModule; offline
 /** The offline record is written without waiting; this waits until it opens with the given token. */
 async function offlineRecordWritten(offline: OfflineModule, token: string | null) {
   await vi.waitFor(
-    async () => expect((await offline.verifyOfflineLogin(CASHIER.mobile, CASHIER.password))?.token).toBe(token),
+    async () =>
+      expect((await offline.verifyOfflineLogin(CASHIER.mobile, CASHIER.password))?.token).toBe(token),
     { timeout: 5000 },
   );
 }
@@ -63,12 +64,16 @@ describe("online sign-in", () => {
   it("two-factor: challenge, wrong code keeps it, right code signs in, and the spent challenge is refused", async () => {
     const { auth } = await boot();
     const store = auth.useAuthStore;
-    await expect(store.getState().login(ADMIN.mobile, ADMIN.password)).resolves.toEqual({ twoFactorRequired: true });
+    await expect(store.getState().login(ADMIN.mobile, ADMIN.password)).resolves.toEqual({
+      twoFactorRequired: true,
+    });
     const challenge = store.getState().twoFactorChallenge;
     expect(challenge).toBeTruthy();
     expect(store.getState().user).toBeNull();
 
-    await expect(store.getState().verifyTwoFactor("000000", ADMIN.mobile, ADMIN.password)).rejects.toThrow("کد وارد شده درست نیست.");
+    await expect(store.getState().verifyTwoFactor("000000", ADMIN.mobile, ADMIN.password)).rejects.toThrow(
+      "کد وارد شده درست نیست.",
+    );
     expect(store.getState().twoFactorChallenge).toBe(challenge);
 
     await store.getState().verifyTwoFactor(` ${ADMIN.code} `, ADMIN.mobile, ADMIN.password);
@@ -77,17 +82,26 @@ describe("online sign-in", () => {
 
     // Replaying the used challenge: the server says to sign in again, and the store forgets it.
     store.setState({ twoFactorChallenge: challenge });
-    await expect(store.getState().verifyTwoFactor(ADMIN.code, ADMIN.mobile, ADMIN.password)).rejects.toThrow(/دوباره وارد شوید/);
+    await expect(store.getState().verifyTwoFactor(ADMIN.code, ADMIN.mobile, ADMIN.password)).rejects.toThrow(
+      /دوباره وارد شوید/,
+    );
     expect(store.getState().twoFactorChallenge).toBeNull();
-    expect(() => store.getState().verifyTwoFactor(ADMIN.code, ADMIN.mobile, ADMIN.password)).rejects.toThrow(
+    await expect(store.getState().verifyTwoFactor(ADMIN.code, ADMIN.mobile, ADMIN.password)).rejects.toThrow(
       auth.TWO_FACTOR_EXPIRED,
     );
   });
 
   it("the challenge may come under data", async () => {
-    bo.control.override({ method: "POST", path: "/auth/login", body: { data: { twoFactorRequired: true, challengeToken: "c1" } }, times: 1 });
+    bo.control.override({
+      method: "POST",
+      path: "/auth/login",
+      body: { data: { twoFactorRequired: true, challengeToken: "c1" } },
+      times: 1,
+    });
     const { auth } = await boot();
-    await expect(auth.useAuthStore.getState().login(CASHIER.mobile, CASHIER.password)).resolves.toEqual({ twoFactorRequired: true });
+    await expect(auth.useAuthStore.getState().login(CASHIER.mobile, CASHIER.password)).resolves.toEqual({
+      twoFactorRequired: true,
+    });
     expect(auth.useAuthStore.getState().twoFactorChallenge).toBe("c1");
   });
 
@@ -96,8 +110,15 @@ describe("online sign-in", () => {
     await first.auth.useAuthStore.getState().login(CASHIER.mobile, CASHIER.password);
     await offlineRecordWritten(first.offline, first.auth.useAuthStore.getState().token);
     const { auth, client } = await boot();
-    await expect(auth.useAuthStore.getState().login(CASHIER.mobile, "nope")).rejects.toThrow("شماره موبایل یا رمز عبور اشتباه است.");
-    expect(auth.useAuthStore.getState()).toMatchObject({ user: null, token: null, lastLoginOffline: false, isLoading: false });
+    await expect(auth.useAuthStore.getState().login(CASHIER.mobile, "nope")).rejects.toThrow(
+      "شماره موبایل یا رمز عبور اشتباه است.",
+    );
+    expect(auth.useAuthStore.getState()).toMatchObject({
+      user: null,
+      token: null,
+      lastLoginOffline: false,
+      isLoading: false,
+    });
     expect(client.getLiveToken()).toBeNull();
     expect(host.saved).toBeNull();
   });
@@ -114,19 +135,33 @@ describe("online sign-in", () => {
   });
 
   it("a user without restaurants is completed from the profile; without order permission it is refused", async () => {
-    const thin = await (await fetch(`${bo.apiBase}/auth/login`, {
+    const thin = (await (
+      await fetch(`${bo.apiBase}/auth/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(CASHIER),
+      })
+    ).json()) as { access_token: string; user: Record<string, unknown> };
+    bo.control.override({
       method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(CASHIER),
-    })).json() as { access_token: string; user: Record<string, unknown> };
-    bo.control.override({ method: "POST", path: "/auth/login", body: { ...thin, user: { ...thin.user, restaurants: [] } }, times: 1 });
+      path: "/auth/login",
+      body: { ...thin, user: { ...thin.user, restaurants: [] } },
+      times: 1,
+    });
     const { auth } = await boot();
     await auth.useAuthStore.getState().login(CASHIER.mobile, CASHIER.password);
     expect(auth.useAuthStore.getState().user?.restaurants?.[0]?.id).toBe(1);
 
     bo.control.override({ method: "GET", path: "/auth/profile", status: 500, times: 1 });
-    bo.control.override({ method: "POST", path: "/auth/login", body: { ...thin, user: { ...thin.user, restaurants: [] } }, times: 1 });
-    await expect(auth.useAuthStore.getState().login(CASHIER.mobile, CASHIER.password)).rejects.toThrow(auth.NO_ORDER_PERMISSION);
+    bo.control.override({
+      method: "POST",
+      path: "/auth/login",
+      body: { ...thin, user: { ...thin.user, restaurants: [] } },
+      times: 1,
+    });
+    await expect(auth.useAuthStore.getState().login(CASHIER.mobile, CASHIER.password)).rejects.toThrow(
+      auth.NO_ORDER_PERMISSION,
+    );
   });
 });
 
@@ -154,18 +189,31 @@ describe("offline sign-in", () => {
     ["another mobile", (o: OfflineModule) => void o, "09120000009", CASHIER.password],
     [
       "a record older than 7 days",
-      (o: OfflineModule) => patchRecord(o, { savedAt: new Date(Date.now() - o.OFFLINE_LOGIN_MAX_AGE_MS - 1000).toISOString() }),
+      (o: OfflineModule) =>
+        patchRecord(o, { savedAt: new Date(Date.now() - o.OFFLINE_LOGIN_MAX_AGE_MS - 1000).toISOString() }),
       CASHIER.mobile,
       CASHIER.password,
     ],
-    ["a tampered verifier", (o: OfflineModule) => patchRecord(o, { hash: flip(o.readOfflineLogin()!.hash) }), CASHIER.mobile, CASHIER.password],
+    [
+      "a tampered verifier",
+      (o: OfflineModule) => patchRecord(o, { hash: flip(o.readOfflineLogin()!.hash) }),
+      CASHIER.mobile,
+      CASHIER.password,
+    ],
     ["a tampered sealed token", (o: OfflineModule) => patchToken(o), CASHIER.mobile, CASHIER.password],
-    ["too few iterations", (o: OfflineModule) => patchRecord(o, { iterations: 1000 }), CASHIER.mobile, CASHIER.password],
+    [
+      "too few iterations",
+      (o: OfflineModule) => patchRecord(o, { iterations: 1000 }),
+      CASHIER.mobile,
+      CASHIER.password,
+    ],
   ])("%s fails with the connection text", async (_name, tamper, mobile, password) => {
     await signInOnlineThenGoDown();
     const { auth, offline } = await boot();
     tamper(offline);
-    await expect(auth.useAuthStore.getState().login(mobile, password)).rejects.toThrow(auth.CONNECTION_FAILED);
+    await expect(auth.useAuthStore.getState().login(mobile, password)).rejects.toThrow(
+      auth.CONNECTION_FAILED,
+    );
     expect(auth.useAuthStore.getState().user).toBeNull();
   });
 
@@ -180,6 +228,42 @@ describe("offline sign-in", () => {
     await auth.useAuthStore.getState().login(CASHIER.mobile, CASHIER.password);
     expect(auth.useAuthStore.getState().token).toBe("clear-token-1");
     expect(offline.readOfflineLogin()?.token).toMatchObject({ by: "password" });
+  });
+});
+
+describe("sign-in gate", () => {
+  const R = [{ id: 1 }];
+  const entry = (extra: object) => ({
+    isActive: true,
+    module: "orders_management",
+    restaurant: { id: 1 },
+    actions: ["create"],
+    ...extra,
+  });
+  it.each([
+    ["owner without entries", { restaurants: R, ownedRestaurants: [{ id: "1" }] }, true],
+    ["admin role without an entry", { restaurants: R, roles: [{ title: "admin" }] }, false],
+    [
+      "entry without restaurant",
+      { restaurants: R, restaurantPermissions: [entry({ restaurant: undefined })] },
+      false,
+    ],
+    [
+      "entry for another restaurant",
+      { restaurants: R, restaurantPermissions: [entry({ restaurant: { id: 2 } })] },
+      false,
+    ],
+    [
+      "inactive manage entry",
+      { restaurants: R, restaurantPermissions: [entry({ isActive: false, actions: ["manage"] })] },
+      false,
+    ],
+    ["read-only entry", { restaurants: R, restaurantPermissions: [entry({ actions: ["read"] })] }, false],
+    ["manage entry", { restaurants: R, restaurantPermissions: [entry({ actions: ["manage"] })] }, true],
+    ["no restaurants", { ownedRestaurants: [{ id: 1 }] }, false],
+  ])("%s → %s", async (_name, user, allowed) => {
+    const { auth } = await boot();
+    expect(auth.hasOrderPermission(user)).toBe(allowed);
   });
 });
 
@@ -216,7 +300,10 @@ describe("saved session", () => {
 
   it("the legacy userCache entry moves to the host and leaves storage at once", async () => {
     const user = { mobile: "m", restaurants: [{ id: 1 }], ownedRestaurants: [{ id: 1 }] };
-    localStorage.setItem("userCache", JSON.stringify({ user, token: "legacy-1", cachedAt: new Date().toISOString() }));
+    localStorage.setItem(
+      "userCache",
+      JSON.stringify({ user, token: "legacy-1", cachedAt: new Date().toISOString() }),
+    );
     host.bridge.loadUserSession.mockResolvedValueOnce(null);
     const { auth } = await boot();
     await auth.useAuthStore.getState().loadCachedUser();
@@ -226,7 +313,10 @@ describe("saved session", () => {
   });
 
   it("a login that finishes first wins over a slow restore", async () => {
-    host.saved = { user: { mobile: "old", restaurants: [{ id: 1 }], ownedRestaurants: [{ id: 1 }] }, token: "old-token" };
+    host.saved = {
+      user: { mobile: "old", restaurants: [{ id: 1 }], ownedRestaurants: [{ id: 1 }] },
+      token: "old-token",
+    };
     let release!: () => void;
     host.bridge.loadUserSession.mockImplementationOnce(
       () => new Promise((resolve) => (release = () => resolve({ ...host.saved! }))),

@@ -3,7 +3,12 @@
 import axios from "axios";
 import { create, type StoreApi } from "zustand";
 import { extractServerMessage, setSessionToken } from "../services/api/client";
-import { fetchProfile, login as loginRequest, serverLogout, verifyTwoFactorLogin } from "../services/api/auth";
+import {
+  fetchProfile,
+  login as loginRequest,
+  serverLogout,
+  verifyTwoFactorLogin,
+} from "../services/api/auth";
 import { sameRestaurantId } from "../lib/restaurantId";
 import type { User } from "./authTypes";
 import { resealClearOfflineToken, saveOfflineLogin, verifyOfflineLogin } from "./offlineLogin";
@@ -62,7 +67,10 @@ function isNoAnswer(error: unknown): boolean {
 
 export function formatLoginError(error: unknown): string {
   if (axios.isAxiosError(error) && error.response) {
-    return extractServerMessage(error) ?? `خطا: ${error.response.status} ${error.response.statusText ?? ""}`.trimEnd();
+    return (
+      extractServerMessage(error) ??
+      `خطا: ${error.response.status} ${error.response.statusText ?? ""}`.trimEnd()
+    );
   }
   if (isNoAnswer(error)) return CONNECTION_FAILED;
   if (error instanceof Error && error.message) return error.message;
@@ -85,7 +93,12 @@ export async function hydrateUserProfile(token: string | null | undefined, cache
 
 function pickSession(answer: unknown): { user: User; token: string } | null {
   for (const level of [answer, isRecord(answer) ? answer.data : undefined]) {
-    if (isRecord(level) && isRecord(level.user) && typeof level.access_token === "string" && level.access_token) {
+    if (
+      isRecord(level) &&
+      isRecord(level.user) &&
+      typeof level.access_token === "string" &&
+      level.access_token
+    ) {
       return { user: level.user as User, token: level.access_token };
     }
   }
@@ -94,14 +107,24 @@ function pickSession(answer: unknown): { user: User; token: string } | null {
 
 function pickChallenge(answer: unknown): string | null {
   for (const level of [answer, isRecord(answer) ? answer.data : undefined]) {
-    if (isRecord(level) && level.twoFactorRequired === true && typeof level.challengeToken === "string" && level.challengeToken) {
+    if (
+      isRecord(level) &&
+      level.twoFactorRequired === true &&
+      typeof level.challengeToken === "string" &&
+      level.challengeToken
+    ) {
       return level.challengeToken;
     }
   }
   return null;
 }
 
-export async function completeLogin(set: SetAuth, answer: unknown, mobile: string, password: string): Promise<void> {
+export async function completeLogin(
+  set: SetAuth,
+  answer: unknown,
+  mobile: string,
+  password: string,
+): Promise<void> {
   const session = pickSession(answer);
   if (!session) throw new Error(INVALID_ANSWER);
   let { user } = session;
@@ -169,10 +192,7 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
 
   async verifyTwoFactor(code, mobile, password) {
     const challenge = get().twoFactorChallenge;
-    if (!challenge) {
-      set({ isHydrated: true });
-      throw new Error(TWO_FACTOR_EXPIRED);
-    }
+    if (!challenge) throw new Error(TWO_FACTOR_EXPIRED);
     set({ isLoading: true, error: null });
     try {
       const answer = await verifyTwoFactorLogin(challenge, code.trim());
@@ -180,7 +200,11 @@ export const useAuthStore = create<AuthState>()((set, get) => ({
       set({ twoFactorChallenge: null, isHydrated: true });
     } catch (error) {
       const text = formatLoginError(error);
-      if (axios.isAxiosError(error) && error.response?.status === 401 && (extractServerMessage(error) ?? "").includes("دوباره وارد شوید")) {
+      if (
+        axios.isAxiosError(error) &&
+        error.response?.status === 401 &&
+        (extractServerMessage(error) ?? "").includes("دوباره وارد شوید")
+      ) {
         // The challenge is spent: the page goes back to the form.
         set({ twoFactorChallenge: null });
       }

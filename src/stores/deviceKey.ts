@@ -25,7 +25,10 @@ export async function getDeviceKey(): Promise<CryptoKey> {
   try {
     const found = await request<unknown>(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
     if (isCryptoKey(found)) return found;
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
     const tx = db.transaction(STORE, "readwrite");
     tx.objectStore(STORE).put(key, KEY_ID);
     await new Promise<void>((resolve, reject) => {

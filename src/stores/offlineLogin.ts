@@ -64,10 +64,17 @@ export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
 }
 
 async function passwordKey(password: string): Promise<CryptoKey> {
-  return crypto.subtle.importKey("raw", encoder.encode(password), "PBKDF2", false, ["deriveBits", "deriveKey"]);
+  return crypto.subtle.importKey("raw", encoder.encode(password), "PBKDF2", false, [
+    "deriveBits",
+    "deriveKey",
+  ]);
 }
 
-export async function derivePasswordHash(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<string> {
+export async function derivePasswordHash(
+  password: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<string> {
   if (!hasCrypto()) throw new Error("WebCrypto is not available");
   const bits = await crypto.subtle.deriveBits(
     { name: "PBKDF2", hash: "SHA-256", salt, iterations },
@@ -85,7 +92,11 @@ export function timingSafeEqual(a: string, b: string): boolean {
   return diff === 0;
 }
 
-async function sealingKey(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
+async function sealingKey(
+  password: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<CryptoKey> {
   return crypto.subtle.deriveKey(
     { name: "PBKDF2", hash: "SHA-256", salt, iterations },
     await passwordKey(password),
@@ -102,11 +113,19 @@ async function encrypt(key: CryptoKey, token: string): Promise<{ iv: string; dat
 }
 
 async function decrypt(key: CryptoKey, sealed: SealedOfflineToken): Promise<string> {
-  const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: base64ToBytes(sealed.iv) }, key, base64ToBytes(sealed.data));
+  const plain = await crypto.subtle.decrypt(
+    { name: "AES-GCM", iv: base64ToBytes(sealed.iv) },
+    key,
+    base64ToBytes(sealed.data),
+  );
   return decoder.decode(plain);
 }
 
-async function sealWithPassword(token: string, password: string, iterations: number): Promise<SealedOfflineToken> {
+async function sealWithPassword(
+  token: string,
+  password: string,
+  iterations: number,
+): Promise<SealedOfflineToken> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const { iv, data } = await encrypt(await sealingKey(password, salt, iterations), token);
   return { v: 1, by: "password", salt: bytesToBase64(salt), iv, data };
@@ -128,7 +147,12 @@ function writeRecord(record: OfflineLoginRecord): void {
   storage()?.setItem(OFFLINE_LOGIN_KEY, JSON.stringify(record));
 }
 
-export async function saveOfflineLogin(mobile: string, password: string, user: User, token: string): Promise<void> {
+export async function saveOfflineLogin(
+  mobile: string,
+  password: string,
+  user: User,
+  token: string,
+): Promise<void> {
   if (!hasCrypto() || !mobile || !password || !token) return;
   try {
     const salt = crypto.getRandomValues(new Uint8Array(16));
@@ -154,7 +178,12 @@ export function readOfflineLogin(): OfflineLoginRecord | null {
     const parsed: unknown = JSON.parse(raw);
     if (typeof parsed !== "object" || parsed === null) return null;
     const record = parsed as Record<string, unknown>;
-    if (typeof record.mobile !== "string" || typeof record.hash !== "string" || typeof record.salt !== "string") return null;
+    if (
+      typeof record.mobile !== "string" ||
+      typeof record.hash !== "string" ||
+      typeof record.salt !== "string"
+    )
+      return null;
     return parsed as OfflineLoginRecord;
   } catch {
     return null;
@@ -172,7 +201,10 @@ export function hasOfflineLogin(mobile: string | null | undefined): boolean {
   return !!record && !!mobile && record.mobile === mobile && isFresh(record.savedAt);
 }
 
-export async function verifyOfflineLogin(mobile: string, password: string): Promise<OfflineLoginMatch | null> {
+export async function verifyOfflineLogin(
+  mobile: string,
+  password: string,
+): Promise<OfflineLoginMatch | null> {
   try {
     const record = readOfflineLogin();
     if (!record || record.mobile !== mobile || !password || !isFresh(record.savedAt)) return null;

@@ -23,7 +23,12 @@ export function sendQueueKindLabel(kind: string): string {
 }
 
 function asNumber(value: unknown): number | null {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : null;
 }
 
@@ -32,7 +37,7 @@ function faNumberOrText(value: unknown): string {
   return n === null ? String(value) : formatFaInteger(n);
 }
 
-export function sendQueueItemTitle(item: SyncQueueItem): string {
+export function sendQueueItemTitle(item: Pick<SyncQueueItem, "kind" | "id" | "receiptNumber" | "details">): string {
   const id = String(item.id);
   if (item.kind === "order") {
     const receipt = item.receiptNumber;
@@ -40,7 +45,10 @@ export function sendQueueItemTitle(item: SyncQueueItem): string {
     return hasReceipt ? `سفارش شمارهٔ ${faNumberOrText(receipt)} (محلی #${id})` : `سفارش محلی #${id}`;
   }
   const details = item.details;
-  const orderId = typeof details === "object" && details !== null ? (details as Record<string, unknown>).orderId : undefined;
+  const orderId =
+    typeof details === "object" && details !== null
+      ? (details as Record<string, unknown>).orderId
+      : undefined;
   const hasOrder = orderId !== undefined && orderId !== null && orderId !== "";
   return hasOrder ? `مرجوعی سفارش ${faNumberOrText(orderId)} (محلی #${id})` : `مرجوعی محلی #${id}`;
 }

@@ -2,7 +2,12 @@
 // own busy key, so a second row's action never looks idle while the first one runs.
 import { create } from "zustand";
 import { requestOfflineSync } from "./offlineStatusStore";
-import { syncQueueBridge, type BridgeResult, type SyncQueueItem, type SyncQueueSnapshot } from "./desktopBridge";
+import {
+  syncQueueBridge,
+  type BridgeResult,
+  type SyncQueueItem,
+  type SyncQueueSnapshot,
+} from "./desktopBridge";
 
 export const SEND_QUEUE_REFRESH_MS = 20000;
 
@@ -37,7 +42,9 @@ export function sendQueueItemKey(item: Pick<SyncQueueItem, "kind" | "id">): stri
 
 function toResult(answer: BridgeResult | null | undefined): QueueActionResult {
   if (!answer || typeof answer !== "object") return { success: false, error: "UNKNOWN" };
-  return answer.success === true ? { ...answer, success: true } : { ...answer, success: false, error: answer.error ?? "UNKNOWN" };
+  return answer.success === true
+    ? { ...answer, success: true }
+    : { ...answer, success: false, error: answer.error ?? "UNKNOWN" };
 }
 
 export const useSendQueueStore = create<SendQueueState>()((set, get) => {

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderHook, act } from "@testing-library/react";
 import { installBridge } from "./testBridge";
-import { OFFLINE_SYNC_REQUEST_EVENT, probeOnline, useOfflineStatusStore, useOnlineStatus } from "./offlineStatusStore";
+import {
+  OFFLINE_SYNC_REQUEST_EVENT,
+  probeOnline,
+  useOfflineStatusStore,
+  useOnlineStatus,
+} from "./offlineStatusStore";
 import { EMPTY_SYNC_QUEUE_SNAPSHOT, useSendQueueStore } from "./sendQueueStore";
 import { sendQueueBadgeLabel, sendQueueItemTitle, sendQueueServiceTypeLabel } from "./sendQueueLabels";
+import type { SyncQueueItem, SyncQueueSnapshot } from "./desktopBridge";
 import { applyTheme, readStoredTheme, useThemeStore } from "./themeStore";
 
 afterEach(() => {
@@ -20,7 +26,12 @@ describe("online state", () => {
   it.each([
     ["the bridge's probe wins over the browser flag", { checkOnline: async () => false }, true, false],
     ["the browser flag without a bridge", undefined, false, false],
-    ["the browser flag when the probe throws", { checkOnline: async () => Promise.reject(new Error("x")) }, false, false],
+    [
+      "the browser flag when the probe throws",
+      { checkOnline: async () => Promise.reject(new Error("x")) },
+      false,
+      false,
+    ],
     ["a truthy non-true answer is not online", { checkOnline: async () => "yes" }, true, false],
   ])("%s", async (_name, bridge, flag, expected) => {
     installBridge(bridge);
@@ -53,11 +64,17 @@ describe("online state", () => {
 });
 
 describe("send queue store", () => {
-  const order = { kind: "order", id: "7", state: "deadLetter" };
-  const ret = { kind: "return", id: "8", state: "needsAttention" };
-  const snapshot = { items: [order], counts: { pending: 0, retrying: 0, needsAttention: 0, deadLetter: 1 }, attentionCount: 1 };
+  const order: SyncQueueItem = { kind: "order", id: 7, state: "deadLetter" };
+  const ret: SyncQueueItem = { kind: "return", id: 8, state: "needsAttention" };
+  const snapshot: SyncQueueSnapshot = {
+    items: [order],
+    counts: { pending: 0, retrying: 0, needsAttention: 0, deadLetter: 1 },
+    attentionCount: 1,
+  };
 
-  beforeEach(() => useSendQueueStore.setState({ snapshot: EMPTY_SYNC_QUEUE_SNAPSHOT, busyKeys: [], busyKey: null }));
+  beforeEach(() =>
+    useSendQueueStore.setState({ snapshot: EMPTY_SYNC_QUEUE_SNAPSHOT, busyKeys: [], busyKey: null }),
+  );
 
   it("without the host: refresh does nothing and actions answer UNAVAILABLE", async () => {
     await useSendQueueStore.getState().refresh();
@@ -67,7 +84,10 @@ describe("send queue store", () => {
 
   it("a successful retry asks for one sync, a discard none; both refresh before answering", async () => {
     const list = vi.fn(async () => snapshot);
-    installBridge({}, { list, retry: async () => ({ success: true }), discard: async () => ({ success: true }) });
+    installBridge(
+      {},
+      { list, retry: async () => ({ success: true }), discard: async () => ({ success: true }) },
+    );
     const requests = vi.fn();
     window.addEventListener(OFFLINE_SYNC_REQUEST_EVENT, requests);
     await useSendQueueStore.getState().retry(order);
@@ -92,7 +112,8 @@ describe("send queue store", () => {
 
   it("two rows running at once both stay busy until each ends; a list without items keeps the snapshot", async () => {
     const pending: Array<() => void> = [];
-    const slow = () => new Promise<{ success: boolean }>((resolve) => pending.push(() => resolve({ success: true })));
+    const slow = () =>
+      new Promise<{ success: boolean }>((resolve) => pending.push(() => resolve({ success: true })));
     installBridge({}, { list: async () => ({ nope: true }), retry: slow, discard: slow });
     useSendQueueStore.setState({ snapshot });
     const first = useSendQueueStore.getState().retry(order);
@@ -110,19 +131,25 @@ describe("send queue store", () => {
 
 describe("send queue labels", () => {
   it.each([
-    [{ pending: 2, retrying: 0, needsAttention: 0, deadLetter: 1 }, { label: "۱ ارسالنشده", attention: true }],
-    [{ pending: 2, retrying: 1, needsAttention: 0, deadLetter: 0 }, { label: "۳ در صف ارسال", attention: false }],
+    [
+      { pending: 2, retrying: 0, needsAttention: 0, deadLetter: 1 },
+      { label: "۱ ارسالنشده", attention: true },
+    ],
+    [
+      { pending: 2, retrying: 1, needsAttention: 0, deadLetter: 0 },
+      { label: "۳ در صف ارسال", attention: false },
+    ],
     [{ pending: 0, retrying: 0, needsAttention: 0, deadLetter: 0 }, null],
   ])("badge of %o", (counts, expected) => {
     expect(sendQueueBadgeLabel(counts)).toEqual(expected);
   });
 
   it.each([
-    [{ kind: "order", id: "a1", receiptNumber: 12 }, "سفارش شمارهٔ ۱۲ (محلی #a1)"],
-    [{ kind: "order", id: "a1" }, "سفارش محلی #a1"],
-    [{ kind: "return", id: "r2", details: { orderId: 345 } }, "مرجوعی سفارش ۳۴۵ (محلی #r2)"],
-    [{ kind: "return", id: "r2", details: {} }, "مرجوعی محلی #r2"],
-  ])("title of %o", (item, title) => {
+    [{ kind: "order", id: 1201, receiptNumber: 12 }, "سفارش شمارهٔ ۱۲ (محلی #1201)"],
+    [{ kind: "order", id: 1201 }, "سفارش محلی #1201"],
+    [{ kind: "return", id: 22, details: { orderId: 345 } }, "مرجوعی سفارش ۳۴۵ (محلی #22)"],
+    [{ kind: "return", id: 22, details: {} }, "مرجوعی محلی #22"],
+  ] as const)("title of %o", (item, title) => {
     expect(sendQueueItemTitle(item)).toBe(title);
   });
 

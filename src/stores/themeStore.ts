@@ -7,7 +7,9 @@ export const THEME_KEY = "app-theme";
 
 export function readStoredTheme(): Theme {
   try {
-    return typeof localStorage !== "undefined" && localStorage.getItem(THEME_KEY) === "dark" ? "dark" : "light";
+    return typeof localStorage !== "undefined" && localStorage.getItem(THEME_KEY) === "dark"
+      ? "dark"
+      : "light";
   } catch {
     return "light";
   }

@@ -47,7 +47,11 @@ export async function getCachedUser(): Promise<UserSession | null> {
     try {
       const answer = await load();
       if (isSession(answer)) {
-        memory = { user: answer.user, token: answer.token, cachedAt: answer.cachedAt ?? new Date().toISOString() };
+        memory = {
+          user: answer.user,
+          token: answer.token,
+          cachedAt: answer.cachedAt ?? new Date().toISOString(),
+        };
         return memory;
       }
     } catch (err) {
@@ -60,7 +64,11 @@ export async function getCachedUser(): Promise<UserSession | null> {
       removeLegacyEntry();
       const parsed: unknown = JSON.parse(raw);
       if (isSession(parsed)) {
-        memory = { user: parsed.user, token: parsed.token, cachedAt: parsed.cachedAt ?? new Date().toISOString() };
+        memory = {
+          user: parsed.user,
+          token: parsed.token,
+          cachedAt: parsed.cachedAt ?? new Date().toISOString(),
+        };
         await saveToHost(parsed.user, parsed.token);
         return memory;
       }
@@ -77,11 +85,11 @@ export async function clearUserCache(): Promise<void> {
   if (typeof clear === "function") {
     try {
       const answer = await clear();
-      if (answer?.success !== true) console.warn("[AuthStore] clearUserSession failed:", answer?.error ?? "Failed to clear user session");
+      if (answer?.success !== true)
+        console.warn("[AuthStore] clearUserSession failed:", answer?.error ?? "Failed to clear user session");
     } catch (err) {
       console.warn("[AuthStore] clearUserSession failed:", err);
     }
   }
   removeLegacyEntry();
 }
-

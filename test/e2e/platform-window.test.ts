@@ -117,6 +117,7 @@ describe("real shell: one window", () => {
   let slowRelease: (() => void) | null = null;
   let slowFrame: Promise<IpcEvent["senderFrame"]> | null = null;
   let popupsSeen = 0;
+  const previewSenders: number[] = [];
 
   beforeAll(async () => {
     shell = makeShell(path.join(root, "profile-a"));
@@ -148,6 +149,8 @@ describe("real shell: one window", () => {
       ...d.headers,
       "x-client": "e2e",
     }));
+    shell.app.appendSwitch("lang", "fa-IR");
+    shell.ipc.on("preview:print", (event) => previewSenders.push(event.window?.id ?? -1));
     await shell.app.whenReady();
     win = (await shell.windows.create({ width: 900, height: 700, title: "main" })) as RealWindow;
     win.setWindowOpenHandler(({ url }) => {
@@ -179,7 +182,7 @@ describe("real shell: one window", () => {
     expect(seen).toEqual({
       first: { bridge: "object", version: "9.9.9", leaked: [] },
       webdriver: false,
-      language: expect.any(String),
+      language: "fa-IR",
     });
     expect(win.getTitle()).toBe("fixture");
   });
@@ -351,6 +354,23 @@ describe("real shell: one window", () => {
     expect(await second).toEqual({ response: 1 });
   });
 
+  it("gives a preview window only its own bridge", async () => {
+    const preview = (await shell.windows.create({
+      width: 300,
+      height: 300,
+      bridge: "preview",
+    })) as RealWindow;
+    await preview.loadURL(`${APP_ORIGIN}/second.html`);
+    const globals = await preview.page.evaluate(() => ["previewBridge" in window, "testBridge" in window]);
+    expect(globals).toEqual([true, false]);
+    await preview.page.evaluate(() =>
+      (window as unknown as { previewBridge: { print(): void } }).previewBridge.print(),
+    );
+    await until(() => previewSenders.length > 0);
+    expect(previewSenders).toEqual([preview.id]);
+    preview.close();
+  });
+
   it("captures and prints an offscreen window", async () => {
     const off = (await shell.windows.create({
       width: 400,
@@ -378,6 +398,34 @@ describe("real shell: one window", () => {
       expect(await w.page.evaluate(() => localStorage.getItem("kept"))).toBe("yes");
     } finally {
       await again.dispose();
+    }
+  });
+});
+
+describe("real shell: closing and quitting", () => {
+  it("tells when the last window closed, then quits in order, waiting for quit tasks", async () => {
+    const shell = makeShell(path.join(root, "profile-b"));
+    const events: string[] = [];
+    shell.app.on("window-all-closed", () => events.push("window-all-closed"));
+    shell.app.on("before-quit", () => events.push("before-quit"));
+    shell.app.on("will-quit", () => events.push("will-quit"));
+    shell.app.addQuitTask(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      events.push("task");
+    });
+    try {
+      const first = await shell.windows.create({ width: 300, height: 200, bridge: "none" });
+      first.close();
+      await until(() => events.includes("window-all-closed"));
+      // A new window after the last one closed starts the browser again.
+      const second = await shell.windows.create({ width: 300, height: 200, bridge: "none" });
+      await second.loadURL(`${APP_ORIGIN}/second.html`);
+      shell.app.quit();
+      await until(() => events.includes("will-quit"));
+      expect(events).toEqual(["window-all-closed", "before-quit", "task", "will-quit"]);
+      expect(second.isDestroyed()).toBe(true);
+    } finally {
+      await shell.dispose();
     }
   });
 });

@@ -38,11 +38,17 @@ it("PBKDF2 in Chromium gives the same verifier as Node for a fixed salt", async 
   const salt = Array.from({ length: 16 }, (_, i) => i * 7);
   const password = "رمز-cashier1234";
   const inPage = await page.evaluate(
-    ([pw, s]) => (window as unknown as { offlineLogin: { derivePasswordHash(p: string, s: Uint8Array, n: number): Promise<string> } })
-      .offlineLogin.derivePasswordHash(pw as string, new Uint8Array(s as number[]), 150000),
+    ([pw, s]) =>
+      (
+        window as unknown as {
+          offlineLogin: { derivePasswordHash(p: string, s: Uint8Array, n: number): Promise<string> };
+        }
+      ).offlineLogin.derivePasswordHash(pw as string, new Uint8Array(s as number[]), 150000),
     [password, salt] as const,
   );
-  const inNode = pbkdf2Sync(Buffer.from(password, "utf8"), Buffer.from(salt), 150000, 32, "sha256").toString("base64");
+  const inNode = pbkdf2Sync(Buffer.from(password, "utf8"), Buffer.from(salt), 150000, 32, "sha256").toString(
+    "base64",
+  );
   expect(inPage).toBe(inNode);
 });
 

@@ -5,20 +5,25 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { launchHeadless } from "./support/browser.js";
+import { startBackoffice, type Backoffice } from "../backoffice/server.js";
 
 const ORIGIN = "http://app.localhost";
 const ROOT = path.resolve("dist/ui");
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'unsafe-inline'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: file: https:",
-  "font-src 'self' data: file:",
-  "connect-src 'self' https://api.tobrel.ir wss://api.tobrel.ir",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join("; ");
+/** The application's policy, with the API origin it is built for. */
+function policy(apiOrigin: string): string {
+  const ws = apiOrigin.replace(/^http/, "ws");
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'unsafe-inline'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: file: https:",
+    "font-src 'self' data: file:",
+    `connect-src 'self' ${apiOrigin} ${ws}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join("; ");
+}
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -57,6 +62,27 @@ const BRIDGE = `
   };
 `;
 
+async function serveBuildWithPolicy(target: BrowserContext, csp: string): Promise<void> {
+  await target.route(`${ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const rel =
+      url.pathname === "/" || !path.extname(url.pathname) ? "/index.html" : decodeURIComponent(url.pathname);
+    const file = path.join(ROOT, path.normalize(rel));
+    const headers = { "Content-Security-Policy": csp };
+    try {
+      const body = await readFile(file);
+      await route.fulfill({
+        status: 200,
+        body,
+        headers,
+        contentType: TYPES[path.extname(file)] ?? "application/octet-stream",
+      });
+    } catch {
+      await route.fulfill({ status: 404, body: "not found", headers });
+    }
+  });
+}
+
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -68,18 +94,7 @@ beforeAll(async () => {
   await context.addInitScript(BRIDGE);
   // Nothing leaves for the real API in this test.
   await context.route("https://api.tobrel.ir/**", (route) => route.abort());
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const rel = url.pathname === "/" || !path.extname(url.pathname) ? "/index.html" : decodeURIComponent(url.pathname);
-    const file = path.join(ROOT, path.normalize(rel));
-    const headers = { "Content-Security-Policy": CSP };
-    try {
-      const body = await readFile(file);
-      await route.fulfill({ status: 200, body, headers, contentType: TYPES[path.extname(file)] ?? "application/octet-stream" });
-    } catch {
-      await route.fulfill({ status: 404, body: "not found", headers });
-    }
-  });
+  await serveBuildWithPolicy(context, policy("https://api.tobrel.ir"));
   page = await context.newPage();
   page.on("request", (r) => {
     if (r.resourceType() === "script") scriptUrls.push(r.url());
@@ -90,6 +105,30 @@ beforeAll(async () => {
 afterAll(async () => browser?.close());
 
 describe("built interface", () => {
+  it("a stored dark theme is applied before the interface's code runs; any other value stays light", async () => {
+    const firstFrame = async (stored: string) => {
+      const p = await context.newPage();
+      await p.addInitScript((value) => {
+        localStorage.setItem("app-theme", value);
+        // Seen when the body is parsed: after the head's classic scripts, before any module runs.
+        new MutationObserver((_m, observer) => {
+          if (!document.body) return;
+          observer.disconnect();
+          (window as unknown as { __early: unknown }).__early = {
+            dark: document.documentElement.classList.contains("dark"),
+            root: document.getElementById("root")?.childElementCount ?? -1,
+          };
+        }).observe(document, { childList: true, subtree: true });
+      }, stored);
+      await p.goto(`${ORIGIN}/`);
+      const early = await p.evaluate(() => (window as unknown as { __early: unknown }).__early);
+      await p.close();
+      return early;
+    };
+    expect(await firstFrame("dark")).toEqual({ dark: true, root: 0 });
+    expect(await firstFrame("Dark")).toEqual({ dark: false, root: 0 });
+  });
+
   it("loads the start page's code lazily from the application origin without a policy violation", async () => {
     expect(scriptUrls.some((u) => /\/assets\/OrderPlaceholderPage-[\w-]+\.js$/.test(u))).toBe(true);
     expect(scriptUrls.every((u) => u.startsWith(`${ORIGIN}/`))).toBe(true);
@@ -107,7 +146,11 @@ describe("built interface", () => {
     await page.keyboard.press("F5");
     await page.waitForFunction(() => (window as unknown as { __keys: unknown[] }).__keys.length >= 4);
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __keys: Array<[string, boolean]>; __hashes: string[]; __marker?: number };
+      const w = window as unknown as {
+        __keys: Array<[string, boolean]>;
+        __hashes: string[];
+        __marker?: number;
+      };
       return { keys: w.__keys, hashes: w.__hashes, marker: w.__marker };
     });
     expect(seen.keys).toEqual([
@@ -118,5 +161,54 @@ describe("built interface", () => {
     ]);
     expect(seen.hashes).toEqual(expect.arrayContaining(["#/orders", "#/waiter-calls"]));
     expect(seen.marker).toBe(1);
+  });
+});
+
+describe("sign-in against the stand-in back office", () => {
+  let bo: Backoffice;
+  beforeAll(async () => {
+    bo = await startBackoffice();
+  });
+  afterAll(async () => bo?.close());
+
+  it("the demo cashier signs in through the form and lands on the start page; storage holds no token", async () => {
+    const ctx = await browser.newContext({ permissions: ["local-network-access"] });
+    const saved: { token?: string } = {};
+    await ctx.exposeBinding(
+      "__saveSession",
+      (_source, session: { token: string }) => void (saved.token = session.token),
+    );
+    await ctx.addInitScript((apiBase) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.desktop = {
+        getApiConfig: async () => ({ baseURL: apiBase }),
+        getAppVersion: async () => "1.0.0",
+        loadUserSession: async () => null,
+        saveUserSession: async (s: unknown) => (
+          (w.__saveSession as (s: unknown) => Promise<void>)(s),
+          { success: true }
+        ),
+        clearUserSession: async () => ({ success: true }),
+        updateUserSessionToken: async () => ({ success: true }),
+        checkOnline: async () => true,
+      };
+    }, bo.apiBase);
+    await serveBuildWithPolicy(ctx, policy(bo.origin));
+    const p = await ctx.newPage();
+    await p.goto(`${ORIGIN}/`);
+    await p.getByLabel(/شماره موبایل/).fill("09120000002");
+    await p.getByLabel(/رمز عبور/).fill("cashier1234");
+    await p.getByRole("button", { name: "ورود" }).click();
+    await p.getByText("صفحه ثبت سفارش به زودی در دسترس خواهد بود.").waitFor();
+    expect(p.url()).toBe(`${ORIGIN}/#/order`);
+    expect(await p.getByRole("navigation", { name: "منوی اصلی برنامه" }).textContent()).toContain(
+      "صندوقدار نمونه",
+    );
+    expect(saved.token).toMatch(/^demo-2-/);
+    // The offline record is written after sign-in without waiting; wait for it, then look for the token.
+    await p.waitForFunction(() => localStorage.getItem("offlineLogin:v1") !== null);
+    const storage = await p.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(storage).not.toContain(saved.token);
+    await ctx.close();
   });
 });

@@ -1,6 +1,7 @@
 // The distribution build and one real install: an archive made by scripts/dist.mjs is downloaded
 // from the feed, installed beside the running version, and the switched launcher starts it.
 import { execFile, spawnSync } from "node:child_process";
+import { generateKeyPairSync } from "node:crypto";
 import {
   copyFileSync,
   existsSync,
@@ -16,6 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createUpdateFramework } from "../../host/platform/update/index.js";
 import { runInstall } from "../../host/platform/update/installer.js";
 import { makeCertificate, startFeed, type TestFeed } from "./updater-support.js";
 
@@ -194,6 +196,32 @@ describe("distribution and install", () => {
     expect(readlinkSync(join(installRoot, "tobrel-desktop"))).toBe("tobrel-desktop-1.1.0/tobrel-desktop");
     expect(readFileSync(join(userData, "updater.log"), "utf8")).not.toMatch(/install: started/);
     expect(existsSync(join(markers, "started-1.1.0.json"))).toBe(false);
+  });
+
+  it("signs the release when built with a signing key, and the installed build accepts only that", async () => {
+    const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+    const keyFile = join(work, "signing.pem");
+    writeFileSync(keyFile, privateKey.export({ type: "pkcs8", format: "pem" }));
+    const pem = publicKey.export({ type: "spki", format: "pem" }).toString();
+    const out = await buildDistribution("1.3.0", {
+      UPDATE_SERVER_URL: feed.url,
+      UPDATE_PUBLIC_KEY: pem,
+      UPDATE_SIGNING_KEY: keyFile,
+    });
+    const resources = join(out, "tobrel-desktop-1.3.0", "resources");
+    const fw = createUpdateFramework({
+      currentVersion: "1.0.0",
+      userDataDir: join(work, "user-data-signed"),
+      resourcesDir: resources,
+      app: { on: () => {}, quit: () => {} },
+      platform: "linux",
+      ca: readFileSync(certFile, "utf8"),
+    });
+    const meta = readFileSync(join(out, "release-linux.yml"), "utf8");
+    feed.routes.set("/feed/release-linux.yml", { body: meta });
+    await expect(fw.checkForUpdates()).resolves.toMatchObject({ isUpdateAvailable: true });
+    feed.routes.set("/feed/release-linux.yml", { body: meta.replace(/size: (\d+)/, "size: 1$1") });
+    await expect(fw.checkForUpdates()).rejects.toThrow("release signature does not match");
   });
 
   it("checks the archive again before installing and leaves the launcher alone when it changed", async () => {

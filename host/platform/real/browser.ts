@@ -61,10 +61,13 @@ const WIRE_HEADERS = new Set([
 export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
   let context: BrowserContext | null = null;
   let launching: Promise<BrowserContext> | null = null;
+  // A browser that is still ending holds the profile; the next launch waits for it.
+  let ending: Promise<unknown> = Promise.resolve();
   let firstPage: Page | null = null;
   let shuttingDown = false;
   let nextId = 1;
   let markerSeq = 0;
+  let openingTab = 0;
   const windows = new Map<number, RealWindow>();
   const byPage = new Map<Page, RealWindow>();
   // Pages the host itself is opening, not yet registered as windows.
@@ -113,22 +116,24 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
 
   async function ensureContext(first: WindowOptions): Promise<BrowserContext> {
     if (context) return context;
-    launching ??= launch(first).then(
-      (ctx) => {
-        context = ctx;
-        launching = null;
-        return ctx;
-      },
-      (error: unknown) => {
-        launching = null;
-        throw error;
-      },
-    );
+    launching ??= ending
+      .then(() => launch(first))
+      .then(
+        (ctx) => {
+          context = ctx;
+          launching = null;
+          return ctx;
+        },
+        (error: unknown) => {
+          launching = null;
+          throw error;
+        },
+      );
     return launching;
   }
 
   async function onNewPage(page: Page): Promise<void> {
-    if (byPage.has(page) || pending.has(page) || page === firstPage) return;
+    if (byPage.has(page) || pending.has(page) || page === firstPage || openingTab > 0) return;
     if (page.url().startsWith("about:blank#tobrel-window-")) return;
     await refuseStray(page, page.url());
   }
@@ -192,8 +197,10 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
         return await route.fulfill({ status: served.status, headers, body: served.body });
       }
       if (o.headers.hasResponseHook() && (parsed.protocol === "http:" || parsed.protocol === "https:")) {
+        // Redirects go back to the browser, which follows them itself.
         const response = await route.fetch({
           maxRedirects: 0,
+          timeout: 0,
           ...(requestHeaders ? { headers: requestHeaders } : {}),
         });
         const hooked = o.headers.applyResponse({
@@ -250,8 +257,19 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       const parent =
         options.parent && !options.parent.isDestroyed() ? windows.get(options.parent.id) : undefined;
       const opener = parent?.page ?? [...windows.values()].find((w) => !w.isDestroyed())?.page;
-      if (!opener) throw new Error("no window is open to open another from");
-      page = await openPopup(opener, options);
+      if (opener) {
+        page = await openPopup(opener, options);
+      } else {
+        // No window to open from (the browser started without its application window).
+        console.warn("[window] no window to open from; using a browser tab");
+        openingTab += 1;
+        try {
+          page = await ctx.newPage();
+        } finally {
+          openingTab -= 1;
+        }
+        pending.add(page);
+      }
     }
     try {
       const bridge = options.bridge ?? "main";
@@ -279,7 +297,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
             if (context === ctx) {
               context = null;
               firstPage = null;
-              void ctx.close().catch(() => undefined);
+              ending = ctx.close().catch(() => undefined);
             }
             o.onAllClosed();
           }
@@ -289,6 +307,10 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       byPage.set(page, win);
       await win.place();
       return win;
+    } catch (error) {
+      // A window that could not be set up does not stay open half-made.
+      if (!byPage.has(page)) await page.close({ runBeforeUnload: false }).catch(() => undefined);
+      throw error;
     } finally {
       pending.delete(page);
     }

@@ -25,13 +25,21 @@ export class ErrorBoundary extends Component<Props, State> {
     if (this.state.error === null) return this.props.children;
     if (this.props.fallback !== undefined) return this.props.fallback;
     return (
-      <div dir="rtl" role="alert" className="flex h-full min-h-screen flex-col items-center justify-center gap-4 p-6 text-center">
+      <div
+        dir="rtl"
+        role="alert"
+        className="flex h-full min-h-screen flex-col items-center justify-center gap-4 p-6 text-center"
+      >
         <span aria-hidden="true" className="text-5xl">
           ⚠️
         </span>
         <h1 className="text-xl font-bold">خطای غیرمنتظره</h1>
         <p>مشکلی در بارگذاری این بخش پیش آمد. لطفاً صفحه را مجدداً بارگذاری کنید.</p>
-        <button type="button" className="rounded bg-primary px-4 py-2 text-white" onClick={() => window.location.reload()}>
+        <button
+          type="button"
+          className="rounded bg-primary px-4 py-2 text-white"
+          onClick={() => window.location.reload()}
+        >
           بارگذاری مجدد
         </button>
       </div>

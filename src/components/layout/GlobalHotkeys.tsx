@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useAuthStore } from "../../stores/authStore";
 import { useShortcutHelpStore } from "../../stores/shortcutHelpStore";
-import { BROWSER_KEYS_SUPPRESSED, RESET_ORDER_SESSION_EVENT, hotkeyAction } from "./shortcuts";
+import { BROWSER_KEYS_SUPPRESSED, RESET_ORDER_SESSION_EVENT, hotkeyAction, isWindowCloseKey } from "./shortcuts";
 
 export function GlobalHotkeys() {
   const navigate = useNavigate();
@@ -12,6 +12,7 @@ export function GlobalHotkeys() {
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
+      if (isWindowCloseKey(event)) return;
       const action = hotkeyAction(event.key, signedIn, pathname);
       if (action.kind !== "none" || BROWSER_KEYS_SUPPRESSED.has(event.key)) event.preventDefault();
       switch (action.kind) {

@@ -17,7 +17,11 @@ export function StatusBanners() {
   const text = statusBannerText(lastError, failedOps);
   if (!text) return null;
   return (
-    <div role="status" dir="rtl" className="flex items-center gap-2 bg-warning-50 px-3 py-1.5 text-sm text-warning-700">
+    <div
+      role="status"
+      dir="rtl"
+      className="flex items-center gap-2 bg-warning-50 px-3 py-1.5 text-sm text-warning-700"
+    >
       <TriangleAlert size={16} aria-hidden="true" />
       <span>{text}</span>
       <span className="text-xs opacity-80">— با اتصال به اینترنت خودکار همگامسازی میشود</span>

@@ -8,7 +8,14 @@ import { useOnlineStatus } from "../../stores/offlineStatusStore";
 import { useShortcutHelpStore } from "../../stores/shortcutHelpStore";
 import { AppButton, AppChip } from "../ui";
 import { confirmOfflineLogout } from "./confirmOfflineLogout";
-import { SERVICE_JOBS_PATH, buildNavMenus, displayName, isMenuActive, restaurantName, type NavMenu } from "./navEntries";
+import {
+  SERVICE_JOBS_PATH,
+  buildNavMenus,
+  displayName,
+  isMenuActive,
+  restaurantName,
+  type NavMenu,
+} from "./navEntries";
 
 const HELP_KEY = "__help__";
 const LOGOUT_KEY = "__logout__";
@@ -17,14 +24,27 @@ function activeClass(active: boolean): string {
   return active ? "bg-primary-100 text-primary font-semibold" : "";
 }
 
-function NavMenuButton({ menu, pathname, onOpen }: { menu: NavMenu; pathname: string; onOpen: (path: string) => void }) {
+function NavMenuButton({
+  menu,
+  pathname,
+  onOpen,
+}: {
+  menu: NavMenu;
+  pathname: string;
+  onOpen: (path: string) => void;
+}) {
   const openHelp = useShortcutHelpStore((s) => s.open);
   return (
     <Dropdown>
-      <Dropdown.Trigger className={`rounded px-3 py-1.5 text-sm hover:bg-default-100 ${activeClass(isMenuActive(menu, pathname))}`}>
+      <Dropdown.Trigger
+        className={`rounded px-3 py-1.5 text-sm hover:bg-default-100 ${activeClass(isMenuActive(menu, pathname))}`}
+      >
         {menu.label}
       </Dropdown.Trigger>
-      <Dropdown.Popover placement="bottom end" className={menu.id === "accounting" ? "max-h-[70vh] overflow-y-auto" : undefined}>
+      <Dropdown.Popover
+        placement="bottom end"
+        className={menu.id === "accounting" ? "max-h-[70vh] overflow-y-auto" : undefined}
+      >
         <Dropdown.Menu
           aria-label={menu.label}
           onAction={(key) => (key === HELP_KEY ? openHelp() : onOpen(String(key)))}
@@ -90,7 +110,11 @@ export function TopNavBar() {
   };
 
   return (
-    <nav aria-label="منوی اصلی برنامه" dir="rtl" className="flex items-center gap-2 border-b border-default-200 px-3 py-1.5">
+    <nav
+      aria-label="منوی اصلی برنامه"
+      dir="rtl"
+      className="flex items-center gap-2 border-b border-default-200 px-3 py-1.5"
+    >
       <img src="./branding/zarvik-frontend-logo.png" alt="زارویک" className="h-8 w-auto" />
       <AppChip color={isOnline ? "success" : "danger"} variant="flat" size="sm">
         {isOnline ? "آنلاین" : "آفلاین"}
@@ -110,7 +134,10 @@ export function TopNavBar() {
       ) : null}
       <div className="ms-auto">
         <Dropdown>
-          <Dropdown.Trigger aria-label={accountLabel} className="flex items-center gap-2 rounded px-2 py-1.5 text-sm hover:bg-default-100">
+          <Dropdown.Trigger
+            aria-label={accountLabel}
+            className="flex items-center gap-2 rounded px-2 py-1.5 text-sm hover:bg-default-100"
+          >
             <UserRound size={18} aria-hidden="true" />
             <span>{name}</span>
             {restaurant ? <span className="hidden text-default-500 lg:inline">{restaurant}</span> : null}
@@ -122,7 +149,12 @@ export function TopNavBar() {
                   <span className="block font-semibold">{name}</span>
                   {restaurant ? <span className="block text-xs text-default-500">{restaurant}</span> : null}
                 </Header>
-                <Dropdown.Item id={LOGOUT_KEY} textValue="خروج از حساب" className="text-danger" variant="danger">
+                <Dropdown.Item
+                  id={LOGOUT_KEY}
+                  textValue="خروج از حساب"
+                  className="text-danger"
+                  variant="danger"
+                >
                   خروج از حساب
                 </Dropdown.Item>
               </Dropdown.Section>

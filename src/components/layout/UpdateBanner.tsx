@@ -23,12 +23,18 @@ export function UpdateBanner() {
     const bridge = desktopBridge();
     if (!bridge?.onUpdateAvailable || !bridge.onUpdateDownloaded || !bridge.onUpdateError) return;
     const offs = [
-      bridge.onUpdateAvailable((info) => dispatch({ type: "available", version: String(info?.version ?? "") })),
+      bridge.onUpdateAvailable((info) =>
+        dispatch({ type: "available", version: String(info?.version ?? "") }),
+      ),
       bridge.onUpdateDownloaded(() => dispatch({ type: "downloaded" })),
       bridge.onUpdateError((message) => dispatch({ type: "error", message: String(message ?? "") })),
     ];
     if (bridge.onUpdateDownloadProgress) {
-      offs.push(bridge.onUpdateDownloadProgress((progress) => dispatch({ type: "progress", progress: progress ?? null })));
+      offs.push(
+        bridge.onUpdateDownloadProgress((progress) =>
+          dispatch({ type: "progress", progress: progress ?? null }),
+        ),
+      );
     }
     return () => offs.forEach((off) => typeof off === "function" && off());
   }, []);
@@ -54,7 +60,11 @@ export function UpdateBanner() {
 
   if (state.status === "idle") return null;
   return (
-    <div dir="rtl" className={`flex flex-col gap-1 px-4 py-2 text-sm ${COLORS[state.status]}`} data-update-status={state.status}>
+    <div
+      dir="rtl"
+      className={`flex flex-col gap-1 px-4 py-2 text-sm ${COLORS[state.status]}`}
+      data-update-status={state.status}
+    >
       {state.status === "available" ? (
         <div className="flex items-center gap-3">
           <span>{`نسخه جدید (${state.version}) موجود است.`}</span>

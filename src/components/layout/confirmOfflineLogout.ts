@@ -10,7 +10,8 @@ export const OFFLINE_LOGOUT_WITHOUT_RECORD =
 
 export async function confirmOfflineLogout(mobile?: string | null): Promise<boolean> {
   if (useOfflineStatusStore.getState().isOnline) return true;
-  const detail = mobile && hasOfflineLogin(mobile) ? OFFLINE_LOGOUT_WITH_RECORD : OFFLINE_LOGOUT_WITHOUT_RECORD;
+  const detail =
+    mobile && hasOfflineLogin(mobile) ? OFFLINE_LOGOUT_WITH_RECORD : OFFLINE_LOGOUT_WITHOUT_RECORD;
   const showMessageBox = desktopBridge()?.showMessageBox;
   if (typeof showMessageBox === "function") {
     try {

@@ -91,6 +91,13 @@ describe("function keys", () => {
     window.removeEventListener(RESET_ORDER_SESSION_EVENT, reset);
   });
 
+  it("Alt+F4 is left to the window", () => {
+    useAuthStore.setState({ user: cashier });
+    renderHotkeys("/order");
+    expect(press("F4", { altKey: true }).defaultPrevented).toBe(false);
+    expect(screen.getByTestId("where").textContent).toBe("/order");
+  });
+
   it("signed out, keys do nothing of the app's, but F1/F3/F5 still never reach the browser", () => {
     renderHotkeys("/login");
     expect(press("F5").defaultPrevented).toBe(true);

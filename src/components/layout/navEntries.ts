@@ -62,8 +62,16 @@ function sections(...list: NavSection[]): NavSection[] {
 /** The menus the user sees, each with only its visible entries and sections. */
 export function buildNavMenus(user: User, callerIdEnabled: boolean): NavMenu[] {
   const menus: NavMenu[] = [
-    { id: "sales", label: "سفارش و فروش", sections: sections({ title: "سفارش", entries: visible(user, SALES) }) },
-    { id: "catalog", label: "کاتالوگ", sections: sections({ title: "محتوا", entries: visible(user, CATALOG) }) },
+    {
+      id: "sales",
+      label: "سفارش و فروش",
+      sections: sections({ title: "سفارش", entries: visible(user, SALES) }),
+    },
+    {
+      id: "catalog",
+      label: "کاتالوگ",
+      sections: sections({ title: "محتوا", entries: visible(user, CATALOG) }),
+    },
     {
       id: "accounting",
       label: "حسابداری",
@@ -100,7 +108,9 @@ export function isMenuActive(menu: NavMenu, pathname: string): boolean {
 }
 
 export function displayName(user: User | null | undefined): string {
-  const name = [user?.firstName, user?.lastName].filter((part) => typeof part === "string" && part.trim() !== "").join(" ");
+  const name = [user?.firstName, user?.lastName]
+    .filter((part) => typeof part === "string" && part.trim() !== "")
+    .join(" ");
   return name || user?.mobile || "کاربر";
 }
 

@@ -24,11 +24,23 @@ export interface ShortcutHelpRow {
 
 export const shortcutHelpRows: readonly ShortcutHelpRow[] = [
   { keys: "F1", label: "نمایش/بستن راهنمای میانبرها", scope: "سراسری" },
-  { keys: "اسکن بارکد", label: "افزودن خودکار محصول به سبد", scope: "صفحه ثبت سفارش — بیرون از فیلدهای متنی و مودالها" },
-  { keys: "Enter", label: "باز کردن مودال نهاییسازی/پرداخت (وقتی سبد خالی نیست)", scope: "صفحه ثبت سفارش — بیرون از فیلدهای متنی" },
+  {
+    keys: "اسکن بارکد",
+    label: "افزودن خودکار محصول به سبد",
+    scope: "صفحه ثبت سفارش — بیرون از فیلدهای متنی و مودالها",
+  },
+  {
+    keys: "Enter",
+    label: "باز کردن مودال نهاییسازی/پرداخت (وقتی سبد خالی نیست)",
+    scope: "صفحه ثبت سفارش — بیرون از فیلدهای متنی",
+  },
   { keys: "Enter", label: "ثبت نهایی سفارش", scope: "داخل مودال پرداخت — روی فیلد شماره موبایل یا کد تخفیف" },
   { keys: "Esc", label: "پاک کردن عبارت جستجوی محصول", scope: "صفحه ثبت سفارش" },
-  { keys: "Ctrl + Shift + Backspace", label: "بازنشانی سفارش جاری (شروع سفارش تازه)", scope: "صفحه ثبت سفارش" },
+  {
+    keys: "Ctrl + Shift + Backspace",
+    label: "بازنشانی سفارش جاری (شروع سفارش تازه)",
+    scope: "صفحه ثبت سفارش",
+  },
   { keys: "← / →", label: "رفتن به سفارش بعدی/قبلی", scope: "صفحه لیست سفارشات — بیرون از فیلدهای متنی" },
 ];
 
@@ -42,10 +54,12 @@ export const RESET_ORDER_SESSION_EVENT = "tobrel-desktop:reset-order-session";
 export const BROWSER_KEYS_SUPPRESSED = new Set(["F1", "F3", "F5"]);
 
 export type HotkeyAction =
-  | { kind: "toggleHelp" }
-  | { kind: "resetOrder" }
-  | { kind: "open"; path: string }
-  | { kind: "none" };
+  { kind: "toggleHelp" } | { kind: "resetOrder" } | { kind: "open"; path: string } | { kind: "none" };
+
+/** Alt+F4 closes the window; the app never takes it. */
+export function isWindowCloseKey(event: Pick<KeyboardEvent, "key" | "altKey">): boolean {
+  return event.key === "F4" && event.altKey;
+}
 
 /** What a key press does, by its key name alone; nothing without a signed-in user. */
 export function hotkeyAction(key: string, signedIn: boolean, pathname: string): HotkeyAction {

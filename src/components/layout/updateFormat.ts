@@ -24,12 +24,12 @@ function num(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-export function progressPercent(progress: UpdateDownloadProgress | null | undefined): number {
+export function progressPercent(progress: Partial<UpdateDownloadProgress> | null | undefined): number {
   return progress ? Math.min(100, Math.max(0, num(progress.percent))) : 0;
 }
 
 /** The small line under the bar: sizes, speed and, when known, the time left. */
-export function progressDetail(progress: UpdateDownloadProgress): string {
+export function progressDetail(progress: Partial<UpdateDownloadProgress>): string {
   const transferred = num(progress.transferred);
   const total = num(progress.total);
   const speed = num(progress.bytesPerSecond);

@@ -32,7 +32,13 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   await clearUserCache();
-  useAuthStore.setState({ user: null, token: null, isHydrated: false, twoFactorChallenge: null, lastLoginOffline: false });
+  useAuthStore.setState({
+    user: null,
+    token: null,
+    isHydrated: false,
+    twoFactorChallenge: null,
+    lastLoginOffline: false,
+  });
   installBridge(undefined);
   window.location.hash = "";
   vi.restoreAllMocks();
@@ -103,7 +109,12 @@ describe("two-factor step", () => {
     const user = await openLogin();
     await signIn(user, "09120000001", "admin1234");
     await screen.findByLabelText(/کد ۶ رقمی/);
-    bo.control.override({ method: "POST", path: "/auth/two-factor/verify", status: 401, body: { message: "مهلت تمام شد؛ دوباره وارد شوید." } });
+    bo.control.override({
+      method: "POST",
+      path: "/auth/two-factor/verify",
+      status: 401,
+      body: { message: "مهلت تمام شد؛ دوباره وارد شوید." },
+    });
     await user.type(screen.getByLabelText(/کد ۶ رقمی/), "123456");
     await user.click(screen.getByRole("button", { name: "تأیید و ورود" }));
     expect(await screen.findByText("دوباره وارد شوید")).toBeTruthy();
@@ -114,7 +125,12 @@ describe("two-factor step", () => {
     const user = await openLogin();
     await signIn(user, "09120000001", "admin1234");
     await screen.findByLabelText(/کد ۶ رقمی/);
-    bo.control.override({ method: "POST", path: "/auth/two-factor/verify", status: 426, body: { minVersion: "9.0.0" } });
+    bo.control.override({
+      method: "POST",
+      path: "/auth/two-factor/verify",
+      status: 426,
+      body: { minVersion: "9.0.0" },
+    });
     await user.type(screen.getByLabelText(/کد ۶ رقمی/), "123456");
     await user.click(screen.getByRole("button", { name: "تأیید و ورود" }));
     expect(await screen.findByText("حداقل نسخه لازم: 9.0.0")).toBeTruthy();
@@ -137,7 +153,9 @@ describe("offline and outdated", () => {
     let user = await openLogin();
     await signIn(user, "09120000002", "cashier1234");
     await screen.findByText(ORDER_TEXT);
-    await waitFor(async () => expect(await verifyOfflineLogin("09120000002", "cashier1234")).not.toBeNull(), { timeout: 5000 });
+    await waitFor(async () => expect(await verifyOfflineLogin("09120000002", "cashier1234")).not.toBeNull(), {
+      timeout: 5000,
+    });
     cleanup();
     await act(() => useAuthStore.getState().logout());
     window.location.hash = "";
@@ -158,7 +176,9 @@ describe("offline and outdated", () => {
     const bridge = { ...hostSessionDouble().bridge, getAppVersion: async () => version };
     installBridge(bridge);
     render(<AppRoot />);
-    await waitFor(() => expect(bo.control.requests().some((r) => r.path === "/app/client-requirements")).toBe(true));
+    await waitFor(() =>
+      expect(bo.control.requests().some((r) => r.path === "/app/client-requirements")).toBe(true),
+    );
     if (blocked) expect(await screen.findByText(`نسخه فعلی: ${version}`)).toBeTruthy();
     else {
       await screen.findByText("ورود به برنامه");

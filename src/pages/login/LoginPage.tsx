@@ -2,7 +2,12 @@
 import { useEffect, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
 import { getClientRequirements } from "../../services/api/auth";
-import { OUTDATED_EVENT, appVersionReady, getCachedClientVersion, type OutdatedEventDetail } from "../../services/api/client";
+import {
+  OUTDATED_EVENT,
+  appVersionReady,
+  getCachedClientVersion,
+  type OutdatedEventDetail,
+} from "../../services/api/client";
 import { notify } from "../../lib/notify";
 import { isValidMobile, normalizeMobile, toMobileDigits } from "../../lib/text/mobile";
 import { isVersionOutdated } from "../../lib/version";
@@ -36,7 +41,17 @@ async function currentVersion(): Promise<string> {
   return again;
 }
 
-function Card({ title, subtitle, danger, children }: { title: string; subtitle: string; danger?: boolean; children: React.ReactNode }) {
+function Card({
+  title,
+  subtitle,
+  danger,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  danger?: boolean;
+  children: React.ReactNode;
+}) {
   return (
     <div dir="rtl" className="flex min-h-full items-center justify-center p-4">
       <div className="flex w-full max-w-md flex-col gap-4 rounded-xl border border-default-200 bg-background p-6 shadow-sm">
@@ -74,7 +89,8 @@ export function LoginPage() {
       try {
         const current = await currentVersion();
         const requirements = await getClientRequirements();
-        const minimum = typeof requirements?.minElectronVersion === "string" ? requirements.minElectronVersion : "";
+        const minimum =
+          typeof requirements?.minElectronVersion === "string" ? requirements.minElectronVersion : "";
         if (!open) return;
         setVersion(current);
         setMinVersion(minimum);
@@ -175,9 +191,13 @@ export function LoginPage() {
       }
       if (typeof bridge?.startUpdateDownload !== "function") throw new Error("no updater");
       await bridge.startUpdateDownload();
-      notify.success("بهروزرسانی", { description: "در حال دریافت نسخه جدید... برنامه پس از دریافت، نصب میشود." });
+      notify.success("بهروزرسانی", {
+        description: "در حال دریافت نسخه جدید... برنامه پس از دریافت، نصب میشود.",
+      });
     } catch {
-      notify.error("بهروزرسانی", { description: "دریافت بهروزرسانی ناموفق بود. لطفاً اتصال اینترنت را بررسی کنید." });
+      notify.error("بهروزرسانی", {
+        description: "دریافت بهروزرسانی ناموفق بود. لطفاً اتصال اینترنت را بررسی کنید.",
+      });
       setUpdating(false);
     }
   };
@@ -253,12 +273,15 @@ export function LoginPage() {
         <AppButton color="primary" isLoading={updating} onPress={() => void startRequiredUpdate()}>
           {updating ? "در حال دریافت بهروزرسانی..." : "دریافت و نصب بهروزرسانی"}
         </AppButton>
-        <p className="text-center text-xs text-default-500">تا زمان بهروزرسانی، امکان ورود به برنامه وجود ندارد.</p>
+        <p className="text-center text-xs text-default-500">
+          تا زمان بهروزرسانی، امکان ورود به برنامه وجود ندارد.
+        </p>
       </Card>
     );
   }
 
-  const mobileInvalidHint = mobile && !isValidMobile(mobile) ? "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود" : "";
+  const mobileInvalidHint =
+    mobile && !isValidMobile(mobile) ? "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود" : "";
   return (
     <Card title="ورود به برنامه" subtitle="صندوق فروش و مدیریت سفارشهای کسبوکار">
       <form className="flex flex-col gap-3" onSubmit={(e) => void submitLogin(e)} noValidate>
