@@ -219,7 +219,12 @@ export async function verifyOfflineLogin(
     else return null;
     if (!token) return null;
     if (typeof record.token === "string" || record.token.by !== "password") {
-      writeRecord({ ...record, token: await sealWithPassword(token, password, iterations) });
+      // Sealing under the password is an improvement; failing at it must not refuse the sign-in.
+      try {
+        writeRecord({ ...record, token: await sealWithPassword(token, password, iterations) });
+      } catch (err) {
+        console.warn("[offlineLogin] reseal failed:", err);
+      }
     }
     return { user: record.user, token, savedAt: record.savedAt };
   } catch {
