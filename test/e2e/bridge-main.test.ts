@@ -1,6 +1,8 @@
 // The main window's bridge objects and the guarded channels in real Chromium: every member
 // reaches its channel with its arguments intact, pushes reach subscribers, child frames are refused.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -382,6 +384,43 @@ describe("the desktop bridge in the main window", () => {
       ["error", "marker"],
       ["link", "tobrel://order/42"],
     ]);
+  });
+});
+
+describe("a page of another origin in a bridged window", () => {
+  it("gets the empty version and every request refused", async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(`<!doctype html><meta charset="utf-8"><title>foreign</title>`);
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const foreignOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const foreign = (await shell.windows.create({ width: 500, height: 400 })) as RealWindow;
+    try {
+      console.log("A");
+      await foreign.loadURL(`${foreignOrigin}/page?session=secret`);
+      console.log("B");
+      await foreign.page.waitForFunction(() => "desktop" in window);
+      console.log("C");
+      const seen = await foreign.page.evaluate(async () => ({
+        version: window.desktop?.appVersion,
+        config: await window.desktop!.getApiConfig!().then(
+          () => "resolved",
+          (e: Error) => e.message,
+        ),
+        queue: await window.desktopSyncQueue!.list!().then(
+          () => "resolved",
+          (e: Error) => e.message,
+        ),
+      }));
+      expect(seen.version).toBe("");
+      expect(seen.config).toContain("IPC_FORBIDDEN: get-api-config");
+      expect(seen.queue).toContain("IPC_FORBIDDEN: sync-queue:list");
+      expect(warn).toHaveBeenCalledWith(`[ipc] rejected "get-api-config" from ${foreignOrigin}/page`);
+    } finally {
+      foreign.close();
+      await new Promise((r) => server.close(r));
+    }
   });
 });
 

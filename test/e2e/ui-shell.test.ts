@@ -5,24 +5,14 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { launchHeadless } from "./support/browser.js";
+import { contentSecurityPolicyFor } from "../../host/security.js";
 import { startBackoffice, type Backoffice } from "../backoffice/server.js";
 
 const ORIGIN = "http://app.localhost";
 const ROOT = path.resolve("dist/ui");
-/** The application's policy, with the API origin it is built for. */
+/** The host's own policy for an interface built against this API origin. */
 function policy(apiOrigin: string): string {
-  const ws = apiOrigin.replace(/^http/, "ws");
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'unsafe-inline'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: file: https:",
-    "font-src 'self' data: file:",
-    `connect-src 'self' ${apiOrigin} ${ws}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join("; ");
+  return contentSecurityPolicyFor({ apiBase: `${apiOrigin}/api/v1`, dev: false });
 }
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -53,7 +43,7 @@ const BRIDGE = `
   window.desktop = {
     appVersion: "1.0.0",
     getAppVersion: async () => "1.0.0",
-    getApiConfig: async () => ({ baseURL: "https://api.tobrel.ir/api/v1" }),
+    getApiConfig: async () => ({ baseURL: "https://api.example.test/api/v1" }),
     checkOnline: async () => true,
     loadUserSession: async () => ({ user, token: "t-e2e" }),
     saveUserSession: async () => ({ success: true }),
@@ -93,8 +83,8 @@ beforeAll(async () => {
   context = await browser.newContext();
   await context.addInitScript(BRIDGE);
   // Nothing leaves for the real API in this test.
-  await context.route("https://api.tobrel.ir/**", (route) => route.abort());
-  await serveBuildWithPolicy(context, policy("https://api.tobrel.ir"));
+  await context.route("https://api.example.test/**", (route) => route.abort());
+  await serveBuildWithPolicy(context, policy("https://api.example.test"));
   page = await context.newPage();
   page.on("request", (r) => {
     if (r.resourceType() === "script") scriptUrls.push(r.url());

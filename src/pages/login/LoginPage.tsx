@@ -236,7 +236,7 @@ export function LoginPage() {
             isInvalid={!!codeError}
             errorMessage={codeError || undefined}
           />
-          <AppButton type="submit" color="primary" isLoading={submitting}>
+          <AppButton type="submit" color="primary" className="w-full" isLoading={submitting}>
             {submitting ? "در حال ورود..." : "تأیید و ورود"}
           </AppButton>
           <AppButton
@@ -270,7 +270,7 @@ export function LoginPage() {
             {minVersion ? <div>{`حداقل نسخه لازم: ${minVersion}`}</div> : null}
           </div>
         ) : null}
-        <AppButton color="primary" isLoading={updating} onPress={() => void startRequiredUpdate()}>
+        <AppButton color="primary" className="w-full" isLoading={updating} onPress={() => void startRequiredUpdate()}>
           {updating ? "در حال دریافت بهروزرسانی..." : "دریافت و نصب بهروزرسانی"}
         </AppButton>
         <p className="text-center text-xs text-default-500">
@@ -324,7 +324,7 @@ export function LoginPage() {
             </button>
           }
         />
-        <AppButton type="submit" color="primary" isLoading={submitting}>
+        <AppButton type="submit" color="primary" className="w-full" isLoading={submitting}>
           {submitting ? "در حال ورود..." : "ورود"}
         </AppButton>
       </form>

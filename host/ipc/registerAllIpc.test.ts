@@ -1,0 +1,52 @@
+import { afterEach, expect, it, vi } from "vitest";
+import { setShell } from "../platform/index.js";
+import { createMemoryShell } from "../platform/memory/index.js";
+import { registerAllIpc } from "./registerAllIpc.js";
+
+afterEach(() => setShell(null));
+
+it("registers the app group first and the session group after it, each channel once", () => {
+  const memory = createMemoryShell();
+  setShell(memory);
+  const handle = vi.spyOn(memory.ipc, "handle");
+  const on = vi.spyOn(memory.ipc, "on");
+  registerAllIpc();
+  expect(handle.mock.calls.map(([channel]) => channel)).toEqual([
+    "get-api-config",
+    "app:get-version",
+    "check-online",
+    "open-external",
+    "show-message-box",
+    "check-for-updates",
+    "start-update-download",
+    "quit-and-install",
+    "get-data-dir",
+    "load-user-session",
+    "save-user-session",
+    "update-user-session-token",
+    "clear-user-session",
+  ]);
+  expect(on.mock.calls.map(([channel]) => channel)).toEqual(["app:get-version-sync"]);
+});
+
+it("wires the app channels to the shell, the window module and the preferences store", async () => {
+  const memory = createMemoryShell({ version: "7.0.1" });
+  setShell(memory);
+  registerAllIpc();
+  await expect(memory.control.invoke("app:get-version")).resolves.toBe("7.0.1");
+  expect(memory.control.sendSync("app:get-version-sync")).toBe("7.0.1");
+  // no main window exists yet: no box is shown and the cancel button is answered
+  await expect(
+    memory.control.invoke("show-message-box", [{ message: "؟", buttons: ["بله", "نه"], cancelId: 1 }]),
+  ).resolves.toEqual({
+    response: 1,
+  });
+  expect(memory.control.messageBoxes).toHaveLength(0);
+  await expect(memory.control.invoke("open-external", ["https://example.com/"])).resolves.toEqual({
+    success: true,
+  });
+  expect(memory.control.openedExternal).toEqual(["https://example.com/"]);
+  const info = (await memory.control.invoke("get-data-dir")) as { userData: string };
+  expect(info.userData).toBe(memory.app.getPath("userData"));
+  await expect(memory.control.invoke("load-user-session")).resolves.toBeNull();
+});

@@ -1,0 +1,200 @@
+// The host's entry: brings the process up in a fixed order and takes it down again.
+// Configuration first, then the single-instance lock, then every channel before any window.
+import { existsSync, readFileSync, realpathSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { loadEnv } from "./config/env.js";
+import { registerDeepLinkProtocol, setupDeepLinks } from "./deepLink.js";
+import { loadUserSession } from "./database/preferences/index.js";
+import { registerAllIpc } from "./ipc/registerAllIpc.js";
+import { setShell, type AppWindow, type Shell } from "./platform/index.js";
+import { createRealShell, type RealShellOptions } from "./platform/real/index.js";
+import { installPortalClientHeaders } from "./portalClientHeaders.js";
+import { installResponseHeaderHook } from "./security.js";
+import { settleJsonWrites } from "./storage/jsonFile.js";
+import { setupAutoUpdater, setupUpdater, type UpdaterSetup } from "./updater.js";
+import { hostProgramDir, projectRoot } from "./utils/paths.js";
+import { createWindow, getMainWindow, hasMainWindow } from "./window.js";
+
+export const APP_NAME = "tobrel-desktop";
+export const PAGE_LANGUAGE = "fa-IR";
+/** Pending file writes may hold up the end of the process this long at most. */
+export const WRITE_SETTLE_MS = 4000;
+
+export interface HostDeps {
+  loadEnv(): unknown;
+  registerAllIpc(): void;
+  setupUpdater(setup: UpdaterSetup): void;
+  setupAutoUpdater(win: AppWindow | null): void;
+  loadUserSession(): Promise<unknown>;
+  settleWrites(timeoutMs: number): Promise<unknown>;
+}
+
+export function defaultHostDeps(): HostDeps {
+  return {
+    loadEnv,
+    registerAllIpc,
+    setupUpdater,
+    setupAutoUpdater,
+    loadUserSession,
+    settleWrites: settleJsonWrites,
+  };
+}
+
+export type HostStart =
+  /** This process holds the lock; `ready` settles once the main window exists. */
+  | { primary: true; ready: Promise<void> }
+  /** Another instance runs and was handed this launch's arguments; this one is quitting. */
+  | { primary: false };
+
+/** Runs the start sequence on the given shell. */
+export async function startHost(s: Shell, deps: HostDeps = defaultHostDeps()): Promise<HostStart> {
+  setShell(s);
+  deps.loadEnv();
+  s.app.appendSwitch("lang", PAGE_LANGUAGE);
+
+  if (!(await setupDeepLinks())) {
+    s.app.quit();
+    return { primary: false };
+  }
+
+  const ready = s.app.whenReady().then(() => onAppReady(s, deps));
+
+  s.app.on("window-all-closed", () => {
+    // caller-ID sources stop here once that subsystem exists
+    if (s.app.platform !== "darwin") s.app.quit();
+  });
+  s.app.addQuitTask(() => deps.settleWrites(WRITE_SETTLE_MS));
+
+  deps.registerAllIpc();
+  return { primary: true, ready };
+}
+
+async function onAppReady(s: Shell, deps: HostDeps): Promise<void> {
+  void registerDeepLinkProtocol();
+  installResponseHeaderHook();
+  installPortalClientHeaders();
+  void deps.loadUserSession().catch((error: unknown) => {
+    console.error("[secureToken] session migration failed:", error);
+  });
+
+  try {
+    await createWindow();
+  } catch (error) {
+    console.error("[window] could not create the main window:", error);
+  }
+  deps.setupUpdater({ getMainWindow, cleanups: [() => deps.settleWrites(WRITE_SETTLE_MS)] });
+
+  s.app.on("activate", () => {
+    if (s.windows.all().length > 0 || hasMainWindow()) return;
+    // Only the updater's target changes; its listeners and first check stay as they were.
+    createWindow().then(
+      (win) => deps.setupAutoUpdater(win),
+      (error: unknown) => console.error("[window] could not create the main window:", error),
+    );
+  });
+}
+
+// ---- the real process -------------------------------------------------------------------------
+
+function readVersion(root: string): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as { version?: unknown };
+    return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+/** The interface build: beside the host's program files (dist/ui), else the project's dist/ui. */
+function findUiBuild(programDir: string, root: string): string | null {
+  const candidates = [path.resolve(programDir, "..", "ui"), path.join(root, "dist", "ui")];
+  return candidates.find((dir) => existsSync(path.join(dir, "index.html"))) ?? null;
+}
+
+function bridgeSources(programDir: string): RealShellOptions["bridges"] {
+  const prebuilt = (kind: string) => path.join(programDir, "bridges", `${kind}.js`);
+  if (existsSync(prebuilt("main"))) {
+    return {
+      main: { prebuiltFile: prebuilt("main") },
+      ...(existsSync(prebuilt("preview")) ? { preview: { prebuiltFile: prebuilt("preview") } } : {}),
+    };
+  }
+  return {
+    main: { modulePath: path.join(programDir, "bridge.ts"), exportName: "installMainBridge" },
+    preview: { modulePath: path.join(programDir, "printPreviewBridge.ts"), exportName: "installPreviewBridge" },
+  };
+}
+
+/**
+ * Test-only settings, never honoured by an installed package:
+ * TOBREL_TEST_OPEN_EXTERNAL_LOG appends each address handed to the system browser to a file
+ * instead of opening it; TOBREL_TEST_CDP_PORT opens the browser's DevTools port on loopback
+ * (0 picks a free one, written to DevToolsActivePort in the browser profile).
+ */
+export interface TestSettings {
+  openExternalLog: string | null;
+  cdpPort: string | null;
+}
+
+export function readTestSettings(env: NodeJS.ProcessEnv, packaged: boolean): TestSettings {
+  if (packaged) return { openExternalLog: null, cdpPort: null };
+  const log = env.TOBREL_TEST_OPEN_EXTERNAL_LOG?.trim();
+  const port = env.TOBREL_TEST_CDP_PORT?.trim();
+  return {
+    openExternalLog: log && path.isAbsolute(log) ? log : null,
+    cdpPort: port && /^\d{1,5}$/.test(port) && Number(port) <= 65535 ? port : null,
+  };
+}
+
+export function realShellOptions(env: NodeJS.ProcessEnv = process.env): RealShellOptions {
+  const packaged = env.TOBREL_PACKAGED === "1";
+  const programDir = hostProgramDir();
+  const root = projectRoot();
+  const test = readTestSettings(env, packaged);
+  const resources = env.TOBREL_RESOURCES_DIR?.trim();
+  return {
+    name: APP_NAME,
+    version: readVersion(root),
+    isPackaged: packaged,
+    uiBuildDir: findUiBuild(programDir, root),
+    bridges: bridgeSources(programDir),
+    ...(packaged && resources ? { resourcesPath: resources } : {}),
+    ...(test.openExternalLog
+      ? {
+          // sh's $0 is the log file, $1 the address; nothing is parsed as a command.
+          externalOpener: { command: "/bin/sh", args: ["-c", 'printf "%s\\n" "$1" >> "$0"', test.openExternalLog] },
+        }
+      : {}),
+  };
+}
+
+async function main(): Promise<void> {
+  const options = realShellOptions();
+  const s = createRealShell(options);
+  const test = readTestSettings(process.env, options.isPackaged);
+  if (test.cdpPort !== null) {
+    console.warn("[main] test setting: DevTools port open on loopback");
+    s.app.appendSwitch("remote-debugging-address", "127.0.0.1");
+    s.app.appendSwitch("remote-debugging-port", test.cdpPort);
+  }
+  try {
+    const started = await startHost(s);
+    if (started.primary) await started.ready;
+  } catch (error) {
+    console.error("[main] start-up failed:", error);
+    s.app.exit(1);
+  }
+}
+
+function isEntry(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(entry)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) void main();

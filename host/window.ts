@@ -1,0 +1,133 @@
+// The one main window: the built-in interface (or the portal), what it may navigate to, where
+// other addresses go instead, and the pending deep link that it hands to the page.
+import { getPortalUrl, isPortalMode, isPortalOwnUrl } from "./config/mode.js";
+import { isDev, LEGACY_DEV_ORIGIN } from "./config/runtime.js";
+import { APP_ORIGIN } from "./platform/appOrigin.js";
+import { shell, type AppWindow } from "./platform/index.js";
+import { isAppOwnUrl, isSafeExternalUrl } from "./utils/externalUrl.js";
+
+export const MAIN_WINDOW_WIDTH = 1400;
+export const MAIN_WINDOW_HEIGHT = 900;
+export const MAIN_WINDOW_TITLE = "pirna menu";
+export const DEEP_LINK_CHANNEL = "deep-link-open-order";
+
+let mainWindow: AppWindow | null = null;
+// A push sent before the page's first load would be dropped with the start document.
+let mainWindowReady = false;
+let pendingDeepLink: string | null = null;
+let creating: Promise<AppWindow> | null = null;
+
+export function getMainWindow(): AppWindow | null {
+  return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
+}
+
+/** True while a main window is being created or exists. */
+export function hasMainWindow(): boolean {
+  return creating !== null || getMainWindow() !== null;
+}
+
+export function setPendingDeepLinkUrl(address: string): void {
+  pendingDeepLink = address;
+}
+
+export function getPendingDeepLinkUrl(): string | null {
+  return pendingDeepLink;
+}
+
+/** Restores, shows and focuses the main window, then delivers a pending deep link once. */
+export function focusMainWindow(): void {
+  const win = getMainWindow();
+  if (!win) return;
+  try {
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  } catch (error) {
+    console.warn("[window] could not focus the main window:", error);
+  }
+  if (pendingDeepLink !== null && mainWindowReady) {
+    const address = pendingDeepLink;
+    pendingDeepLink = null;
+    try {
+      win.send(DEEP_LINK_CHANNEL, address);
+    } catch (error) {
+      console.warn("[window] could not deliver the deep link:", error);
+    }
+  }
+}
+
+/** Whether the main window may show the address itself (else it goes to the system browser). */
+export function isAllowedNavigation(address: string, portal: boolean = isPortalMode()): boolean {
+  return portal ? isPortalOwnUrl(address) : isAppOwnUrl(address);
+}
+
+/** The address the main window loads, or "" in portal mode without a usable portal address. */
+export function mainPageUrl(portal: boolean = isPortalMode()): string {
+  if (portal) return getPortalUrl();
+  return `${isDev() ? LEGACY_DEV_ORIGIN : APP_ORIGIN}/`;
+}
+
+function openOutside(address: string): void {
+  const url = isSafeExternalUrl(address);
+  if (!url) return;
+  shell()
+    .system.openExternal(url.href)
+    .catch(() => undefined);
+}
+
+async function openMainWindow(): Promise<AppWindow> {
+  const win = await shell().windows.create({
+    width: MAIN_WINDOW_WIDTH,
+    height: MAIN_WINDOW_HEIGHT,
+    title: MAIN_WINDOW_TITLE,
+    bridge: "main",
+  });
+  mainWindow = win;
+  mainWindowReady = false;
+
+  // Never a second window: addresses the page wants in a new one go to the system browser.
+  win.setWindowOpenHandler(({ url }) => {
+    openOutside(url);
+    return { action: "deny" };
+  });
+  win.onWillNavigate((event) => {
+    if (isAllowedNavigation(event.url)) return;
+    event.preventDefault();
+    openOutside(event.url);
+  });
+  win.on("closed", () => {
+    if (mainWindow === win) {
+      mainWindow = null;
+      mainWindowReady = false;
+    }
+  });
+  let shown = false;
+  win.on("ready-to-show", () => {
+    if (shown || mainWindow !== win) return;
+    shown = true;
+    mainWindowReady = true;
+    focusMainWindow();
+  });
+
+  const portal = isPortalMode();
+  const address = mainPageUrl(portal);
+  // The window stays open on a failed load; nothing is retried.
+  const loading = address
+    ? win.loadURL(address)
+    : Promise.reject(new Error("no usable portal address is configured"));
+  loading.catch((error: unknown) => {
+    if (win.isDestroyed()) return;
+    console.error(portal ? "[Portal shell] load failed:" : "[window] load failed:", error);
+  });
+  return win;
+}
+
+/** Creates the main window and starts loading its page; at most one exists at a time. */
+export function createWindow(): Promise<AppWindow> {
+  const existing = getMainWindow();
+  if (existing) return Promise.resolve(existing);
+  creating ??= openMainWindow().finally(() => {
+    creating = null;
+  });
+  return creating;
+}

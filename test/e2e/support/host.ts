@@ -1,0 +1,173 @@
+// Starts the real host as its own process against the stand-in back office, with a fresh
+// user-data folder, and reaches its window over the browser's DevTools port (a test-only setting).
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startBackoffice, type Backoffice } from "../../backoffice/server.js";
+
+export const APP_ORIGIN = "http://app.localhost";
+const APP_NAME = "tobrel-desktop";
+
+/** How the host is started: the build when it exists (scripts/test.sh builds first), else the sources. */
+function hostCommand(): string[] {
+  const built = path.resolve("dist/host/main.js");
+  if (existsSync(built) && process.env.TOBREL_E2E_FROM_SOURCE !== "1") return [built];
+  return ["--import", "tsx", path.resolve("host/main.ts")];
+}
+
+export async function until<T>(
+  read: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  what: string,
+  ms = 20_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Pids of running processes whose command line contains the text. */
+export function processesWith(text: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, "utf8").includes(text)) pids.push(Number(name));
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return pids;
+}
+
+export interface HostProcess {
+  readonly child: ChildProcess;
+  readonly exited: Promise<number | null>;
+  /** stdout and stderr so far. */
+  output(): string;
+}
+
+export interface HostRun {
+  readonly backoffice: Backoffice;
+  readonly root: string;
+  readonly userData: string;
+  readonly profileDir: string;
+  readonly host: HostProcess;
+  /** The DevTools connection to the host's browser. */
+  readonly browser: Browser;
+  /** The main window's page, once it shows the application origin. */
+  readonly page: Page;
+  /** Addresses the host handed to the system browser. */
+  openedExternally(): Promise<string[]>;
+  /** Another launch with the same user-data folder. */
+  launchAgain(args: string[]): HostProcess;
+  /** Ends the host (if still running), the back office and the folders. */
+  stop(): Promise<void>;
+}
+
+export interface HostRunOptions {
+  /** Launch arguments of the host (for example a deep link). */
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+function spawnHost(args: string[], env: NodeJS.ProcessEnv): HostProcess {
+  const child = spawn(process.execPath, [...hostCommand(), ...args], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  child.stdout?.on("data", (d: Buffer) => (text += d.toString()));
+  child.stderr?.on("data", (d: Buffer) => (text += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, exited, output: () => text };
+}
+
+export async function startHostRun(options: HostRunOptions = {}): Promise<HostRun> {
+  const root = await mkdtemp(path.join(os.tmpdir(), "tobrel-host-e2e-"));
+  const home = path.join(root, "home");
+  const config = path.join(root, "config");
+  const data = path.join(root, "data");
+  await Promise.all([home, config, data].map((d) => mkdir(d, { recursive: true })));
+  const userData = path.join(config, APP_NAME);
+  const profileDir = path.join(userData, "browser-profile");
+  const externalLog = path.join(root, "opened-externally.txt");
+  const backoffice = await startBackoffice();
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: config,
+    XDG_DATA_HOME: data,
+    API_BASE_URL: backoffice.apiBase,
+    DISABLE_AUTO_UPDATE: "1",
+    TOBREL_DEV: "",
+    DESKTOP_MODE: "",
+    TOBREL_TEST_CDP_PORT: "0",
+    TOBREL_TEST_OPEN_EXTERNAL_LOG: externalLog,
+    ...options.env,
+  };
+  const host = spawnHost(options.args ?? [], env);
+  const stopAll = async () => {
+    if (host.child.exitCode === null && host.child.signalCode === null) {
+      host.child.kill("SIGTERM");
+      const ended = await Promise.race([host.exited.then(() => true), sleep(8000).then(() => false)]);
+      if (!ended) host.child.kill("SIGKILL");
+    }
+    await backoffice.close().catch(() => undefined);
+    await rm(root, { recursive: true, force: true }).catch(() => undefined);
+  };
+
+  try {
+    const portFile = path.join(profileDir, "DevToolsActivePort");
+    const port = await until(
+      async () => {
+        if (host.child.exitCode !== null) throw new Error(`the host ended early:\n${host.output()}`);
+        const text = await readFile(portFile, "utf8").catch(() => "");
+        return /^\d+/.exec(text)?.[0];
+      },
+      "the browser's DevTools port",
+    );
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await until(
+      () =>
+        browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith(APP_ORIGIN)),
+      "the main window on the application origin",
+    );
+    return {
+      backoffice,
+      root,
+      userData,
+      profileDir,
+      host,
+      browser,
+      page,
+      async openedExternally() {
+        const text = await readFile(externalLog, "utf8").catch(() => "");
+        return text.split("\n").filter(Boolean);
+      },
+      launchAgain: (args) => spawnHost(args, env),
+      async stop() {
+        // Disconnecting over DevTools leaves the host's browser alone.
+        await browser.close().catch(() => undefined);
+        await stopAll();
+      },
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
