@@ -5,6 +5,7 @@ import type { ApiConfig } from "../config/apiConfig.js";
 import type { AppWindow, MessageBoxOptions } from "../platform/types.js";
 import type { QuitCleanup, UpdateCheckResult } from "../updater/types.js";
 import { isSafeExternalUrl } from "../utils/externalUrl.js";
+import { defaultAppIpcDeps } from "./appIpcDeps.js";
 import { secureHandle, secureOn } from "./guard.js";
 import { sanitizeMessageBoxOptions, type SanitizedMessageBoxOptions } from "./validators/messageBox.js";
 
@@ -93,7 +94,7 @@ export async function showMessageBoxFor(
   };
 }
 
-export function registerAppIpc(deps: AppIpcDeps): void {
+export function registerAppIpc(deps: AppIpcDeps = defaultAppIpcDeps()): void {
   secureHandle("get-api-config", () => deps.getApiConfig());
   secureHandle("app:get-version", () => deps.getVersion());
   secureOn(

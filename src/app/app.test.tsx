@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { useAuthStore } from "../stores/authStore";
 import type { User } from "../stores/authTypes";
@@ -72,6 +73,24 @@ describe("root", () => {
     });
     expect(await screen.findByText("ورود به برنامه")).toBeTruthy();
     expect(window.location.hash).toBe("#/login");
+    expect(host.saved).toBeNull();
+  });
+});
+
+describe("top bar", () => {
+  it("signing out online asks nothing, ends the host session and opens the login page", async () => {
+    setApiBaseUrl("http://127.0.0.1:9");
+    const host = hostSessionDouble();
+    host.saved = { user: { ...cashier, firstName: "سارا", lastName: "" }, token: "t-4" };
+    const showMessageBox = vi.fn();
+    installBridge({ ...host.bridge, showMessageBox, checkOnline: async () => true });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    await user.click(await screen.findByRole("button", { name: "حساب کاربری: سارا" }));
+    await user.click(await screen.findByRole("menuitem", { name: "خروج از حساب" }));
+    expect(await screen.findByText("ورود به برنامه")).toBeTruthy();
+    expect(showMessageBox).not.toHaveBeenCalled();
     expect(host.saved).toBeNull();
   });
 });

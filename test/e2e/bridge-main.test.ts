@@ -397,11 +397,8 @@ describe("a page of another origin in a bridged window", () => {
     const foreignOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const foreign = (await shell.windows.create({ width: 500, height: 400 })) as RealWindow;
     try {
-      console.log("A");
       await foreign.loadURL(`${foreignOrigin}/page?session=secret`);
-      console.log("B");
       await foreign.page.waitForFunction(() => "desktop" in window);
-      console.log("C");
       const seen = await foreign.page.evaluate(async () => ({
         version: window.desktop?.appVersion,
         config: await window.desktop!.getApiConfig!().then(
@@ -419,6 +416,7 @@ describe("a page of another origin in a bridged window", () => {
       expect(warn).toHaveBeenCalledWith(`[ipc] rejected "get-api-config" from ${foreignOrigin}/page`);
     } finally {
       foreign.close();
+      server.closeAllConnections();
       await new Promise((r) => server.close(r));
     }
   });

@@ -75,6 +75,8 @@ export interface HostRunOptions {
   /** Launch arguments of the host (for example a deep link). */
   args?: string[];
   env?: Record<string, string>;
+  /** Runs before the launch, with the (empty) user-data folder created. */
+  prepare?: (userData: string) => Promise<void>;
 }
 
 function spawnHost(args: string[], env: NodeJS.ProcessEnv): HostProcess {
@@ -98,6 +100,8 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
   const userData = path.join(config, APP_NAME);
   const profileDir = path.join(userData, "browser-profile");
   const externalLog = path.join(root, "opened-externally.txt");
+  await mkdir(userData, { recursive: true });
+  await options.prepare?.(userData);
   const backoffice = await startBackoffice();
 
   const env: NodeJS.ProcessEnv = {
