@@ -32,7 +32,11 @@ async function start(options: MemoryShellOptions = {}): Promise<Started> {
   const { createMemoryShell } = await import("./platform/memory/index.js");
   const main = await import("./main.js");
   const real = main.defaultHostDeps();
-  const shell = createMemoryShell({ platform: "linux", paths: { userData: path.join(root, "userData") }, ...options });
+  const shell = createMemoryShell({
+    platform: "linux",
+    paths: { userData: path.join(root, "userData") },
+    ...options,
+  });
   const steps: string[] = [];
   const channelsAtWindow: string[][] = [];
   const create = shell.windows.create.bind(shell.windows);
@@ -79,7 +83,11 @@ describe("start-up", () => {
     expect(s.steps.slice(3)).toEqual(["loadUserSession", "window", "setupUpdater"]);
     expect(s.shell.control.protocolRegistrations).toEqual([{ scheme: "tobrel" }]);
     expect(s.channelsAtWindow[0]).toEqual(expect.arrayContaining(["get-api-config", "load-user-session"]));
-    const page = s.shell.control.responseHeaders({ url: "http://app.localhost/", resourceType: "document", headers: {} });
+    const page = s.shell.control.responseHeaders({
+      url: "http://app.localhost/",
+      resourceType: "document",
+      headers: {},
+    });
     expect(page["Content-Security-Policy"]).toMatch(/^default-src 'self'; script-src 'self';/);
     expect(s.shell.control.windows()[0]!.loads).toEqual(["http://app.localhost/"]);
   });
@@ -100,12 +108,17 @@ describe("start-up", () => {
     const userData = path.join(root, "userData");
     mkdirSync(userData, { recursive: true });
     const file = path.join(userData, "tobrel-preferences.json");
-    writeFileSync(file, JSON.stringify({ userSession: { user: { id: 1 }, token: "plain-secret", cachedAt: "x" } }));
+    writeFileSync(
+      file,
+      JSON.stringify({ userSession: { user: { id: 1 }, token: "plain-secret", cachedAt: "x" } }),
+    );
     const s = await start();
     await ready(s);
     const { isSealedToken } = await import("./storage/sealedToken.js");
     await vi.waitFor(() => {
-      const stored = JSON.parse(readFileSync(file, "utf8")) as { userSession: { token: string; user: unknown } };
+      const stored = JSON.parse(readFileSync(file, "utf8")) as {
+        userSession: { token: string; user: unknown };
+      };
       expect(isSealedToken(stored.userSession.token)).toBe(true);
       expect(stored.userSession.user).toEqual({ id: 1 });
     });
@@ -116,7 +129,10 @@ describe("start-up", () => {
     await ready(s);
     await s.shell.control.runQuitTasks();
     expect(s.deps.settleWrites).toHaveBeenCalledWith(4000);
-    const setup = s.deps.setupUpdater.mock.calls[0]![0] as { cleanups: (() => unknown)[]; getMainWindow(): unknown };
+    const setup = s.deps.setupUpdater.mock.calls[0]![0] as {
+      cleanups: (() => unknown)[];
+      getMainWindow(): unknown;
+    };
     expect(setup.getMainWindow()).toBe(s.shell.control.windows()[0]);
     s.deps.settleWrites.mockClear();
     await setup.cleanups[0]!();
@@ -157,12 +173,23 @@ describe("shut-down and activation", () => {
 describe("test-only settings", () => {
   it("are refused in an installed package and checked otherwise", async () => {
     const { readTestSettings } = await import("./main.js");
-    const env = { TOBREL_TEST_CDP_PORT: "0", TOBREL_TEST_OPEN_EXTERNAL_LOG: "/tmp/opened.txt" };
-    expect(readTestSettings(env, true)).toEqual({ openExternalLog: null, cdpPort: null });
-    expect(readTestSettings(env, false)).toEqual({ openExternalLog: "/tmp/opened.txt", cdpPort: "0" });
-    expect(readTestSettings({ TOBREL_TEST_CDP_PORT: "99999", TOBREL_TEST_OPEN_EXTERNAL_LOG: "rel.txt" }, false)).toEqual({
-      openExternalLog: null,
-      cdpPort: null,
+    const env = {
+      TOBREL_TEST_CDP_PORT: "0",
+      TOBREL_TEST_OPEN_EXTERNAL_LOG: "/tmp/opened.txt",
+      TOBREL_TEST_UI_DIR: "/tmp/page",
+    };
+    const none = { openExternalLog: null, cdpPort: null, uiDir: null };
+    expect(readTestSettings(env, true)).toEqual(none);
+    expect(readTestSettings(env, false)).toEqual({
+      openExternalLog: "/tmp/opened.txt",
+      cdpPort: "0",
+      uiDir: "/tmp/page",
     });
+    const bad = {
+      TOBREL_TEST_CDP_PORT: "99999",
+      TOBREL_TEST_OPEN_EXTERNAL_LOG: "rel.txt",
+      TOBREL_TEST_UI_DIR: "page",
+    };
+    expect(readTestSettings(bad, false)).toEqual(none);
   });
 });

@@ -61,7 +61,7 @@ export async function startHost(s: Shell, deps: HostDeps = defaultHostDeps()): P
   const ready = s.app.whenReady().then(() => onAppReady(s, deps));
 
   s.app.on("window-all-closed", () => {
-    // caller-ID sources stop here once that subsystem exists
+    // macOS keeps the process without a window until it is activated again
     if (s.app.platform !== "darwin") s.app.quit();
   });
   s.app.addQuitTask(() => deps.settleWrites(WRITE_SETTLE_MS));
@@ -122,7 +122,10 @@ function bridgeSources(programDir: string): RealShellOptions["bridges"] {
   }
   return {
     main: { modulePath: path.join(programDir, "bridge.ts"), exportName: "installMainBridge" },
-    preview: { modulePath: path.join(programDir, "printPreviewBridge.ts"), exportName: "installPreviewBridge" },
+    preview: {
+      modulePath: path.join(programDir, "printPreviewBridge.ts"),
+      exportName: "installPreviewBridge",
+    },
   };
 }
 
@@ -130,20 +133,24 @@ function bridgeSources(programDir: string): RealShellOptions["bridges"] {
  * Test-only settings, never honoured by an installed package:
  * TOBREL_TEST_OPEN_EXTERNAL_LOG appends each address handed to the system browser to a file
  * instead of opening it; TOBREL_TEST_CDP_PORT opens the browser's DevTools port on loopback
- * (0 picks a free one, written to DevToolsActivePort in the browser profile).
+ * (0 picks a free one, written to DevToolsActivePort in the browser profile); TOBREL_TEST_UI_DIR
+ * serves another page folder at the application origin.
  */
 export interface TestSettings {
   openExternalLog: string | null;
   cdpPort: string | null;
+  uiDir: string | null;
 }
 
 export function readTestSettings(env: NodeJS.ProcessEnv, packaged: boolean): TestSettings {
-  if (packaged) return { openExternalLog: null, cdpPort: null };
+  if (packaged) return { openExternalLog: null, cdpPort: null, uiDir: null };
   const log = env.TOBREL_TEST_OPEN_EXTERNAL_LOG?.trim();
   const port = env.TOBREL_TEST_CDP_PORT?.trim();
+  const ui = env.TOBREL_TEST_UI_DIR?.trim();
   return {
     openExternalLog: log && path.isAbsolute(log) ? log : null,
     cdpPort: port && /^\d{1,5}$/.test(port) && Number(port) <= 65535 ? port : null,
+    uiDir: ui && path.isAbsolute(ui) ? ui : null,
   };
 }
 
@@ -157,13 +164,16 @@ export function realShellOptions(env: NodeJS.ProcessEnv = process.env): RealShel
     name: APP_NAME,
     version: readVersion(root),
     isPackaged: packaged,
-    uiBuildDir: findUiBuild(programDir, root),
+    uiBuildDir: test.uiDir ?? findUiBuild(programDir, root),
     bridges: bridgeSources(programDir),
     ...(packaged && resources ? { resourcesPath: resources } : {}),
     ...(test.openExternalLog
       ? {
           // sh's $0 is the log file, $1 the address; nothing is parsed as a command.
-          externalOpener: { command: "/bin/sh", args: ["-c", 'printf "%s\\n" "$1" >> "$0"', test.openExternalLog] },
+          externalOpener: {
+            command: "/bin/sh",
+            args: ["-c", 'printf "%s\\n" "$1" >> "$0"', test.openExternalLog],
+          },
         }
       : {}),
   };

@@ -98,9 +98,13 @@ describe("response headers", () => {
       context,
     );
     expect(headers).toMatchObject({ "Access-Control-Allow-Origin": "*", "content-type": "application/json" });
-    const allowOrigin = Object.entries(headers ?? {}).filter(([k]) => k.toLowerCase() === "access-control-allow-origin");
+    const allowOrigin = Object.entries(headers ?? {}).filter(
+      ([k]) => k.toLowerCase() === "access-control-allow-origin",
+    );
     expect(allowOrigin).toEqual([["Access-Control-Allow-Origin", "*"]]);
-    expect(Object.keys(headers ?? {}).map((k) => k.toLowerCase())).not.toContain("access-control-allow-credentials");
+    expect(Object.keys(headers ?? {}).map((k) => k.toLowerCase())).not.toContain(
+      "access-control-allow-credentials",
+    );
   });
 
   it("adds no cross-origin header outside a development run or off the API origin, and one policy always", () => {
@@ -110,13 +114,21 @@ describe("response headers", () => {
       headers: { "access-control-allow-origin": "http://app.localhost", "content-security-policy": "old" },
     };
     const installed = secureResponseHeaders(details, { ...context, dev: false });
-    expect(installed).toEqual({ "access-control-allow-origin": "http://app.localhost", "Content-Security-Policy": "P" });
+    expect(installed).toEqual({
+      "access-control-allow-origin": "http://app.localhost",
+      "Content-Security-Policy": "P",
+    });
     const elsewhere = secureResponseHeaders({ ...details, url: "http://127.0.0.1:9999/x" }, context);
     expect(elsewhere?.["access-control-allow-origin"]).toBe("http://app.localhost");
   });
 
   it("passes portal responses on unchanged", () => {
-    expect(secureResponseHeaders({ url: "https://x/", resourceType: "document", headers: {} }, { ...context, portal: true })).toBeNull();
+    expect(
+      secureResponseHeaders(
+        { url: "https://x/", resourceType: "document", headers: {} },
+        { ...context, portal: true },
+      ),
+    ).toBeNull();
   });
 
   it.each([
@@ -165,8 +177,14 @@ describe("installed hooks", () => {
 
   it("puts the policy on every response in legacy mode and nothing in portal mode", () => {
     installResponseHeaderHook();
-    const page = temp.shell.control.responseHeaders({ url: "http://app.localhost/", resourceType: "document", headers: {} });
-    expect(page["Content-Security-Policy"]).toContain("connect-src 'self' https://api.example.com wss://api.example.com");
+    const page = temp.shell.control.responseHeaders({
+      url: "http://app.localhost/",
+      resourceType: "document",
+      headers: {},
+    });
+    expect(page["Content-Security-Policy"]).toContain(
+      "connect-src 'self' https://api.example.com wss://api.example.com",
+    );
     process.env.DESKTOP_MODE = "portal";
     const portal = temp.shell.control.responseHeaders({
       url: "https://example.com/admin",
@@ -181,7 +199,10 @@ describe("installed hooks", () => {
     process.env.DESKTOP_MODE = "portal";
     expect(installPortalClientHeaders()).toBe(true);
     const req = (url: string) => temp.shell.control.requestHeaders({ url, method: "GET", headers: {} });
-    expect(req("https://api.example.com/api/v1/orders")).toEqual({ "x-client": "electron", "x-client-version": "3.4.5" });
+    expect(req("https://api.example.com/api/v1/orders")).toEqual({
+      "x-client": "electron",
+      "x-client-version": "3.4.5",
+    });
     expect(req("https://example.com/admin/app.js")).toEqual({});
     process.env.API_BASE_URL = "not a url at all";
     expect(installPortalClientHeaders()).toBe(false);

@@ -40,9 +40,19 @@ export interface PolicyInputs {
 export function contentSecurityPolicyFor({ apiBase, dev }: PolicyInputs): string {
   const api = httpApi(apiBase);
   const script = ["'self'", ...(dev ? ["'unsafe-inline'", "'unsafe-eval'"] : [])];
-  const img = ["'self'", "data:", "file:", "https:", ...(api?.protocol === "http:" ? [`http://${api.host}`] : [])];
+  const img = [
+    "'self'",
+    "data:",
+    "file:",
+    "https:",
+    ...(api?.protocol === "http:" ? [`http://${api.host}`] : []),
+  ];
   const connect = ["'self'"];
-  if (api) connect.push(`${api.protocol}//${api.host}`, `${api.protocol === "https:" ? "wss:" : "ws:"}//${api.host}`);
+  if (api)
+    connect.push(
+      `${api.protocol}//${api.host}`,
+      `${api.protocol === "https:" ? "wss:" : "ws:"}//${api.host}`,
+    );
   if (dev) {
     const devServer = new URL(LEGACY_DEV_ORIGIN);
     connect.push(devServer.origin, `ws://${devServer.host}`);

@@ -98,12 +98,20 @@ describe("navigation and new windows", () => {
     expect(w.attemptNavigation("https://portal.example.com/admin/orders")).toBe(true);
     expect(w.attemptNavigation("https://portal.example.com:8443/admin")).toBe(false);
     expect(w.attemptNavigation("https://api.example.com/api/v1")).toBe(false);
-    expect(shell.control.openedExternal).toEqual(["https://portal.example.com:8443/admin", "https://api.example.com/api/v1"]);
+    expect(shell.control.openedExternal).toEqual([
+      "https://portal.example.com:8443/admin",
+      "https://api.example.com/api/v1",
+    ]);
   });
 
   it("never opens a window: safe addresses go to the system browser, others nowhere, failures are ignored", async () => {
     const w = await openReady();
-    for (const url of ["https://example.com/help", "javascript:void 0", "file:///tmp/x", "http://app.localhost/x"]) {
+    for (const url of [
+      "https://example.com/help",
+      "javascript:void 0",
+      "file:///tmp/x",
+      "http://app.localhost/x",
+    ]) {
       expect(w.attemptWindowOpen(url)).toEqual({ action: "deny" });
     }
     expect(shell.control.openedExternal).toEqual(["https://example.com/help", "http://app.localhost/x"]);

@@ -38,6 +38,8 @@ async function offlineRecordWritten(offline: OfflineModule, token: string | null
 }
 
 beforeEach(async () => {
+  // A sign-in of the previous case may still be writing its offline record.
+  await (await import("./offlineLogin")).offlineLoginSaved();
   localStorage.clear();
   host = hostSessionDouble();
   bo.control.clearOverrides();

@@ -1,6 +1,11 @@
 // The foundation's view of the bridge: the shared contract, each member optional. Outside the
 // host there is no bridge, and an older host may lack a member; callers check before each use.
-import { getDesktop, getDesktopSyncQueue, type DesktopApi, type DesktopSyncQueueApi } from "../lib/desktopContract";
+import {
+  getDesktop,
+  getDesktopSyncQueue,
+  type DesktopApi,
+  type DesktopSyncQueueApi,
+} from "../lib/desktopContract";
 
 export type {
   CommandResult as BridgeResult,

@@ -147,12 +147,7 @@ function writeRecord(record: OfflineLoginRecord): void {
   storage()?.setItem(OFFLINE_LOGIN_KEY, JSON.stringify(record));
 }
 
-export async function saveOfflineLogin(
-  mobile: string,
-  password: string,
-  user: User,
-  token: string,
-): Promise<void> {
+async function writeOfflineLogin(mobile: string, password: string, user: User, token: string): Promise<void> {
   if (!hasCrypto() || !mobile || !password || !token) return;
   try {
     const salt = crypto.getRandomValues(new Uint8Array(16));
@@ -169,6 +164,22 @@ export async function saveOfflineLogin(
   } catch (err) {
     console.warn("[offlineLogin] save failed:", err);
   }
+}
+
+let saving: Promise<void> = Promise.resolve();
+
+/**
+ * Writes the record for this sign-in, replacing any earlier one; never fails. Saves run one after
+ * another, so the record always belongs to the latest sign-in even when two overlap.
+ */
+export function saveOfflineLogin(mobile: string, password: string, user: User, token: string): Promise<void> {
+  saving = saving.then(() => writeOfflineLogin(mobile, password, user, token));
+  return saving;
+}
+
+/** Settles when every save started so far has ended. */
+export function offlineLoginSaved(): Promise<void> {
+  return saving;
 }
 
 export function readOfflineLogin(): OfflineLoginRecord | null {

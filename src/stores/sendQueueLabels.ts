@@ -37,7 +37,9 @@ function faNumberOrText(value: unknown): string {
   return n === null ? String(value) : formatFaInteger(n);
 }
 
-export function sendQueueItemTitle(item: Pick<SyncQueueItem, "kind" | "id" | "receiptNumber" | "details">): string {
+export function sendQueueItemTitle(
+  item: Pick<SyncQueueItem, "kind" | "id" | "receiptNumber" | "details">,
+): string {
   const id = String(item.id);
   if (item.kind === "order") {
     const receipt = item.receiptNumber;

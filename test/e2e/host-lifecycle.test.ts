@@ -14,7 +14,10 @@ beforeAll(async () => {
     prepare: async (userData) => {
       preferences = path.join(userData, "tobrel-preferences.json");
       // A session saved by an older version, token in the clear.
-      await writeFile(preferences, JSON.stringify({ userSession: { user: { id: 7 }, token: "old-plain-token" } }));
+      await writeFile(
+        preferences,
+        JSON.stringify({ userSession: { user: { id: 7 }, token: "old-plain-token" } }),
+      );
     },
   });
 });

@@ -18,17 +18,23 @@ it("shows the built interface under the policy, and a channel answers right afte
   const { page } = run;
   await page.reload({ waitUntil: "domcontentloaded" });
   const config = await page.evaluate(async () => {
-    const desktop = (window as unknown as { desktop?: { getApiConfig(): Promise<{ baseURL: string }> } }).desktop;
+    const desktop = (window as unknown as { desktop?: { getApiConfig(): Promise<{ baseURL: string }> } })
+      .desktop;
     return desktop ? await desktop.getApiConfig() : null;
   });
   expect(config?.baseURL).toBe(run.backoffice.apiBase);
-  await until(() => page.evaluate(() => (document.getElementById("root")?.childElementCount ?? 0) > 0), "the interface");
+  await until(
+    () => page.evaluate(() => (document.getElementById("root")?.childElementCount ?? 0) > 0),
+    "the interface",
+  );
   expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
 
   const policy = await page.evaluate(async () => {
     const header = (await fetch("/")).headers.get("content-security-policy");
     const violation = new Promise<string>((resolve) =>
-      document.addEventListener("securitypolicyviolation", (e) => resolve(e.violatedDirective), { once: true }),
+      document.addEventListener("securitypolicyviolation", (e) => resolve(e.violatedDirective), {
+        once: true,
+      }),
     );
     const inline = document.createElement("script");
     inline.textContent = "window.__inlineRan = true";
@@ -40,7 +46,9 @@ it("shows the built interface under the policy, and a channel answers right afte
     };
   });
   expect(policy.header).toContain("script-src 'self';");
-  expect(policy.header).toContain(`connect-src 'self' ${run.backoffice.origin} ws://127.0.0.1:${run.backoffice.port}`);
+  expect(policy.header).toContain(
+    `connect-src 'self' ${run.backoffice.origin} ws://127.0.0.1:${run.backoffice.port}`,
+  );
   expect(policy).toMatchObject({ violated: expect.stringMatching(/^script-src/), ran: false });
 });
 
@@ -76,7 +84,12 @@ it("navigation to another site is cancelled and handed to the system browser", a
   await page.evaluate(() => {
     window.location.href = "https://example.com/pay?order=1";
   });
-  await until(async () => (await run.openedExternally()).includes("https://example.com/pay?order=1"), "the hand-off");
+  await until(
+    async () => (await run.openedExternally()).includes("https://example.com/pay?order=1"),
+    "the hand-off",
+  );
   expect(page.url()).toBe(start);
-  expect(await page.evaluate(() => typeof (window as unknown as { desktop?: unknown }).desktop)).toBe("object");
+  expect(await page.evaluate(() => typeof (window as unknown as { desktop?: unknown }).desktop)).toBe(
+    "object",
+  );
 });

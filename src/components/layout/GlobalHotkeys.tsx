@@ -3,7 +3,12 @@ import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useAuthStore } from "../../stores/authStore";
 import { useShortcutHelpStore } from "../../stores/shortcutHelpStore";
-import { BROWSER_KEYS_SUPPRESSED, RESET_ORDER_SESSION_EVENT, hotkeyAction, isWindowCloseKey } from "./shortcuts";
+import {
+  BROWSER_KEYS_SUPPRESSED,
+  RESET_ORDER_SESSION_EVENT,
+  hotkeyAction,
+  isWindowCloseKey,
+} from "./shortcuts";
 
 export function GlobalHotkeys() {
   const navigate = useNavigate();

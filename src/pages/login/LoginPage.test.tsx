@@ -5,7 +5,7 @@ import { startBackoffice, type Backoffice } from "../../../test/backoffice/serve
 import { setApiBaseUrl } from "../../services/api/client";
 import { useAuthStore } from "../../stores/authStore";
 import { clearUserCache } from "../../stores/userSession";
-import { verifyOfflineLogin } from "../../stores/offlineLogin";
+import { offlineLoginSaved, verifyOfflineLogin } from "../../stores/offlineLogin";
 import { hostSessionDouble, installBridge } from "../../stores/testBridge";
 import { AppRoot } from "../../app/AppRoot";
 import { checkTwoFactorCode, codeFieldText } from "./loginRules";
@@ -31,6 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  await offlineLoginSaved();
   await clearUserCache();
   useAuthStore.setState({
     user: null,

@@ -270,7 +270,12 @@ export function LoginPage() {
             {minVersion ? <div>{`حداقل نسخه لازم: ${minVersion}`}</div> : null}
           </div>
         ) : null}
-        <AppButton color="primary" className="w-full" isLoading={updating} onPress={() => void startRequiredUpdate()}>
+        <AppButton
+          color="primary"
+          className="w-full"
+          isLoading={updating}
+          onPress={() => void startRequiredUpdate()}
+        >
           {updating ? "در حال دریافت بهروزرسانی..." : "دریافت و نصب بهروزرسانی"}
         </AppButton>
         <p className="text-center text-xs text-default-500">

@@ -130,14 +130,11 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
 
   try {
     const portFile = path.join(profileDir, "DevToolsActivePort");
-    const port = await until(
-      async () => {
-        if (host.child.exitCode !== null) throw new Error(`the host ended early:\n${host.output()}`);
-        const text = await readFile(portFile, "utf8").catch(() => "");
-        return /^\d+/.exec(text)?.[0];
-      },
-      "the browser's DevTools port",
-    );
+    const port = await until(async () => {
+      if (host.child.exitCode !== null) throw new Error(`the host ended early:\n${host.output()}`);
+      const text = await readFile(portFile, "utf8").catch(() => "");
+      return /^\d+/.exec(text)?.[0];
+    }, "the browser's DevTools port");
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await until(
       () =>
