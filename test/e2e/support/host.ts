@@ -144,6 +144,18 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
           .find((p) => p.url().startsWith(APP_ORIGIN)),
       "the main window on the application origin",
     );
+    // The host's own first load has finished once the page is complete with its bridge.
+    await until(
+      () =>
+        page
+          .evaluate(
+            () =>
+              document.readyState === "complete" &&
+              typeof (window as { desktop?: unknown }).desktop === "object",
+          )
+          .catch(() => false),
+      "the first load of the main window",
+    );
     return {
       backoffice,
       root,
