@@ -8,7 +8,8 @@ printf 'tobrel-test' | gnome-keyring-daemon --unlock --components=secrets >/dev/
 eval "$(gnome-keyring-daemon --start --components=secrets 2>/dev/null)" || true
 export GNOME_KEYRING_CONTROL
 status=0
-npx vitest run --project e2e || status=$?
+npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json=.tmp/e2e.json || status=$?
+node scripts/summary.mjs e2e .tmp/e2e.json
 pkill -u "$(id -u)" -f "gnome-keyring-daemon.*$keyring_home" 2>/dev/null || true
 rm -rf "$keyring_home"
 exit $status

@@ -6,7 +6,12 @@ bash scripts/setup.sh
 
 echo "== typecheck"; npm run -s typecheck
 echo "== lint"; npm run -s lint
-echo "== unit tests"; npx vitest run --project host --project ui
+mkdir -p .tmp
+echo "== unit tests"
+unit=0
+npx vitest run --project host --project ui --reporter=default --reporter=json --outputFile.json=.tmp/unit.json || unit=$?
+node scripts/summary.mjs unit .tmp/unit.json
+[ "$unit" -eq 0 ] || exit "$unit"
 echo "== build"; npm run -s build
 echo "== end-to-end tests"
 # A window needs a display; a private keyring session gives the keystore tests a Secret Service.
