@@ -215,7 +215,12 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       if (requestHeaders) return await route.continue({ headers: requestHeaders });
       return await route.continue();
     } catch (error) {
-      if (!shuttingDown && !isClosedError(error)) console.warn(`[window] request ${url} failed:`, error);
+      // Only the first line of the message: the driver's call log repeats the request headers,
+      // Authorization included, and the query may carry data.
+      if (!shuttingDown && !isClosedError(error)) {
+        const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+        console.warn(`[window] request ${url.split("?")[0]} failed: ${reason}`);
+      }
       await route.abort("failed").catch(() => undefined);
     }
   }
