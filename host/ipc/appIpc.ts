@@ -2,6 +2,7 @@
 // box, the updater and the data-folder listing.
 import path from "node:path";
 import type { ApiConfig } from "../config/apiConfig.js";
+import type { CommandResult, DataDirInfo, MessageBoxAnswer } from "../../src/lib/desktopContract.js";
 import type { AppWindow, MessageBoxOptions } from "../platform/types.js";
 import type { QuitCleanup, UpdateCheckResult } from "../updater/types.js";
 import { isSafeExternalUrl } from "../utils/externalUrl.js";
@@ -15,21 +16,13 @@ export interface AppIpcDeps {
   isOnline(): Promise<boolean>;
   openExternal(url: string): Promise<void>;
   getMainWindow(): AppWindow | null;
-  showMessageBox(
-    parent: AppWindow,
-    options: MessageBoxOptions,
-  ): Promise<{ response: number; checkboxChecked?: boolean }>;
+  showMessageBox(parent: AppWindow, options: MessageBoxOptions): Promise<MessageBoxAnswer>;
   checkForUpdates(): Promise<UpdateCheckResult>;
   startUpdateDownload(): void;
   quitAndInstall(cleanups: readonly QuitCleanup[]): Promise<void>;
   /** Run before the windows close when quitting into the installer (device connections). */
   quitCleanups(): readonly QuitCleanup[];
   getUserDataPath(): string;
-}
-
-export interface DataDirInfo {
-  userData: string;
-  files: Record<string, string>;
 }
 
 // Labels as the settings screen shows them; the second and fourth hold a zero-width non-joiner.
@@ -51,12 +44,10 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
 }
 
-type OpenExternalResult = { success: true } | { success: false; error: string };
-
 export async function openExternalUrl(
   deps: Pick<AppIpcDeps, "openExternal">,
   value: unknown,
-): Promise<OpenExternalResult> {
+): Promise<CommandResult> {
   const url = isSafeExternalUrl(value);
   if (!url) return { success: false, error: "INVALID_PROTOCOL" };
   try {
@@ -75,7 +66,7 @@ function nativeOptions(options: SanitizedMessageBoxOptions): MessageBoxOptions {
 export async function showMessageBoxFor(
   deps: Pick<AppIpcDeps, "getMainWindow" | "showMessageBox">,
   raw: unknown,
-): Promise<{ response: number; checkboxChecked?: boolean }> {
+): Promise<MessageBoxAnswer> {
   const checked = sanitizeMessageBoxOptions(raw);
   if (!checked.ok) throw new Error(checked.error);
   const options = checked.value;

@@ -1,6 +1,7 @@
 // The session channels: the signed-in user and token that the host keeps (token sealed on disk).
 import * as preferences from "../database/preferences/index.js";
 import type { UserSession } from "../database/preferences/types.js";
+import type { CommandResult } from "../../src/lib/desktopContract.js";
 import { secureHandle } from "./guard.js";
 import { normalizeSessionToken, validateUserSession } from "./validators/userSession.js";
 
@@ -17,8 +18,6 @@ const preferenceSession: SessionIpcDeps = {
   updateUserSessionToken: (token) => preferences.updateUserSessionToken(token),
   clearUserSession: () => preferences.clearUserSession(),
 };
-
-type CommandResult = { success: true } | { success: false; error: string };
 
 function failure(label: string, error: unknown): CommandResult {
   console.error(`${label} error:`, error);

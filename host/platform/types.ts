@@ -155,10 +155,17 @@ export interface MessageBoxOptions {
   buttons?: string[];
   defaultId?: number;
   cancelId?: number;
+  /** A checkbox under the message, with its starting state. */
+  checkboxLabel?: string;
+  checkboxChecked?: boolean;
+  /** Buttons stay plain buttons (no command links); our dialog never draws links. */
+  noLink?: boolean;
 }
 
 export interface MessageBoxResult {
   response: number;
+  /** The checkbox's state when the box closed (its starting state when it had none). */
+  checkboxChecked: boolean;
 }
 
 export interface Dialogs {

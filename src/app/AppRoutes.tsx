@@ -15,7 +15,7 @@ import { PAGE_ROUTES } from "./pages";
 export function RouteLoading() {
   return (
     <div dir="rtl" className="flex h-full items-center justify-center">
-      <span className="animate-pulse text-sm text-default-500">در حال بارگذاری...</span>
+      <span className="animate-pulse text-sm text-muted">در حال بارگذاری...</span>
     </div>
   );
 }

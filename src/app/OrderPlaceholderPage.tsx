@@ -2,7 +2,7 @@
 export default function OrderPlaceholderPage() {
   return (
     <div dir="rtl" className="flex h-full items-center justify-center p-6">
-      <p className="text-lg text-default-600">صفحه ثبت سفارش به زودی در دسترس خواهد بود.</p>
+      <p className="text-lg text-muted">صفحه ثبت سفارش به زودی در دسترس خواهد بود.</p>
     </div>
   );
 }

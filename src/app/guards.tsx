@@ -33,7 +33,7 @@ export function NoAccessPanel() {
       className="flex h-full flex-col items-center justify-center gap-2 p-6 text-center"
     >
       <h1 className="text-lg font-bold">دسترسی ندارید</h1>
-      <p className="text-default-600">شما دسترسی ثبت سفارش ندارید. لطفاً با مدیر سیستم تماس بگیرید.</p>
+      <p className="text-muted">شما دسترسی ثبت سفارش ندارید. لطفاً با مدیر سیستم تماس بگیرید.</p>
     </div>
   );
 }

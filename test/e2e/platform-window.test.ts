@@ -333,7 +333,7 @@ describe("real shell: one window", () => {
     expect(apiRequests.at(-1)?.["x-client"]).toBe("e2e");
   });
 
-  it("shows a message box window and answers the clicked button, Escape giving cancelId", async () => {
+  it("shows a message box window and answers the clicked button and checkbox, Escape giving cancelId", async () => {
     const findDialog = () =>
       until(() => shell.windows.all().find((w) => w.id !== win.id) as RealWindow | undefined);
     const first = shell.dialogs.showMessageBox(win, {
@@ -341,17 +341,25 @@ describe("real shell: one window", () => {
       detail: "جزئیات",
       buttons: ["بله", "خیر", "بعدا"],
       cancelId: 1,
+      checkboxLabel: "دیگر نپرس",
     });
     const box = await findDialog();
+    await box.page.getByLabel("دیگر نپرس").check();
     await box.page.click("button[data-index='2']");
-    expect(await first).toEqual({ response: 2 });
+    expect(await first).toEqual({ response: 2, checkboxChecked: true });
     await until(() => shell.windows.all().length === 1);
-    const second = shell.dialogs.showMessageBox(win, { message: "m", buttons: ["a", "b"], cancelId: 1 });
+    const second = shell.dialogs.showMessageBox(win, {
+      message: "m",
+      buttons: ["a", "b"],
+      cancelId: 1,
+      checkboxLabel: "c",
+      checkboxChecked: true,
+    });
     const box2 = await findDialog();
     await box2.page.waitForSelector("button");
     // The box answers and closes on the key, possibly before the key press itself returns.
     await box2.page.keyboard.press("Escape").catch(() => undefined);
-    expect(await second).toEqual({ response: 1 });
+    expect(await second).toEqual({ response: 1, checkboxChecked: true });
   });
 
   it("gives a preview window only its own bridge", async () => {

@@ -1,5 +1,27 @@
 // Records of the preferences file. Values read from disk are untrusted, so the file's keys are
 // typed loosely and every section loader turns them into its own record.
+import type {
+  AmountUnit,
+  CallerIdInputMode,
+  CallerIdSerialFormat,
+  CardTerminalConnectionType,
+  CardTerminalSettings,
+  ReceiptPriceDisplay,
+  ReceiptResetPolicy,
+  ReceiptType,
+} from "../../../src/lib/desktopContract.js";
+
+// Records that the page sees exactly as they are stored come from the bridge contract.
+export type {
+  CallerIdInputMode,
+  CallerIdSerialFormat,
+  CardTerminalConnectionType,
+  CardTerminalSettings,
+  ReceiptPriceDisplay,
+  ReceiptResetPolicy,
+  ReceiptType,
+};
+export type PriceUnit = AmountUnit;
 
 /** The whole "tobrel-preferences.json" record; unknown keys are kept as they are. */
 export interface Preferences {
@@ -37,11 +59,9 @@ export type PrinterConfigs = Record<string, PrinterConfig>;
 
 /** A snapshot of a server print template. */
 export type PrintTemplate = JsonRecord & { id?: unknown };
-export type ReceiptType = "full" | "kitchen";
 /** Printer name, or printer name "::" receipt type, to a template or null (print without one). */
 export type PrintTemplatesMap = Record<string, PrintTemplate | null>;
 
-export type ReceiptResetPolicy = "never" | "minutely" | "daily" | "weekly" | "monthly";
 export interface ReceiptNumberSettings {
   nextNumber: number;
   resetPolicy: ReceiptResetPolicy;
@@ -49,42 +69,6 @@ export interface ReceiptNumberSettings {
   lastResetDate: string;
   dailyResetTime: string;
   offlineDeviceCode?: number;
-}
-
-export type PriceUnit = "rial" | "toman";
-export interface ReceiptPriceDisplay {
-  unit: PriceUnit;
-  digits: "en" | "fa";
-  showUnit: boolean;
-}
-
-export type CardTerminalConnectionType = "http" | "serial-tlv" | "asan-pardakht";
-export interface CardTerminalSettings {
-  enabled: boolean;
-  connectionType: CardTerminalConnectionType;
-  endpointUrl: string;
-  httpMethod: "POST" | "PUT";
-  timeoutMs: number;
-  amountFieldName: string;
-  orderIdFieldName: string;
-  restaurantIdFieldName: string;
-  sendAmountUnit: PriceUnit;
-  authHeaderName: string;
-  authToken: string;
-  successFieldPath: string;
-  messageFieldPath: string;
-  referenceFieldPath: string;
-  serialPortName: string;
-  serialBaudRate: number;
-  serialWithHandshake: boolean;
-  asanPardakhtMode: "lan" | "serial";
-  asanPardakhtIp: string;
-  asanPardakhtPort: number;
-  asanPardakhtComPort: string;
-  asanPardakhtBaudRate: number;
-  lowAmountTestPending?: boolean;
-  companyKey?: string;
-  deviceIp?: string;
 }
 
 /** Profile settings keep every field they were saved with. */
@@ -110,8 +94,6 @@ export interface ScaleSettings {
   tcpPort: number;
 }
 
-export type CallerIdInputMode = "webhook" | "serial" | "hid";
-export type CallerIdSerialFormat = "auto" | "at-clip" | "cid-nmbr" | "caller-field" | "raw-number";
 export interface CallerIdSettings {
   enabled: boolean;
   inputMode: CallerIdInputMode;

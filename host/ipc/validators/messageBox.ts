@@ -1,5 +1,6 @@
 // Options of the native message box: only plain texts, buttons and flags reach it; icons,
 // window options and anything else the page adds are dropped.
+import type { MessageBoxType } from "../../../src/lib/desktopContract.js";
 import {
   has,
   invalid,
@@ -10,7 +11,7 @@ import {
   type ValidationResult,
 } from "./result.js";
 
-export type MessageBoxKind = "none" | "info" | "error" | "question" | "warning";
+export type MessageBoxKind = MessageBoxType;
 
 export interface SanitizedMessageBoxOptions {
   message: string;

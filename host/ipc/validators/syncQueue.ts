@@ -1,7 +1,8 @@
 // A reference to one row of the send queue, for retry and discard.
+import type { SyncQueueKind } from "../../../src/lib/desktopContract.js";
 import { invalid, isSafeInteger, valid, type ValidationResult } from "./result.js";
 
-export type SyncQueueKind = "order" | "return";
+export type { SyncQueueKind };
 
 export interface SyncQueueRef {
   kind: SyncQueueKind;

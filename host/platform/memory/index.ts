@@ -44,6 +44,9 @@ export interface MemoryMessageBox {
   readonly options: MessageBoxOptions;
 }
 
+/** A button index, or a button index with the checkbox's final state. */
+export type MemoryBoxAnswer = number | MessageBoxResult;
+
 export interface MemoryShellControl {
   /** A request as if from a page frame; resolves with the answer or rejects with the handler's error. */
   invoke(channel: string, args?: readonly unknown[], from?: MemorySendFrom): Promise<unknown>;
@@ -68,7 +71,7 @@ export interface MemoryShellControl {
   /** Message boxes shown so far. */
   readonly messageBoxes: MemoryMessageBox[];
   /** Chooses the answer of message boxes: a button index, or a function of the options. Default cancelId ?? 0. */
-  answerMessageBoxes(answer: number | ((options: MessageBoxOptions) => number)): void;
+  answerMessageBoxes(answer: MemoryBoxAnswer | ((options: MessageBoxOptions) => MemoryBoxAnswer)): void;
   /** Calls of setAsDefaultProtocolClient. */
   readonly protocolRegistrations: { scheme: string; command?: import("../types.js").LaunchCommand }[];
   setProtocolResult(ok: boolean): void;
@@ -112,7 +115,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   const exitCodes: number[] = [];
   const handed: string[][] = [];
   let externalFailure: Error | null = null;
-  let boxAnswer: number | ((o: MessageBoxOptions) => number) | null = null;
+  let boxAnswer: MemoryBoxAnswer | ((o: MessageBoxOptions) => MemoryBoxAnswer) | null = null;
   let protocolOk = true;
   let isReady = false;
   let quitCalls = 0;
@@ -242,7 +245,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         messageBoxes.push({ parent, options: boxOptions });
         const chosen =
           typeof boxAnswer === "function" ? boxAnswer(boxOptions) : (boxAnswer ?? boxOptions.cancelId ?? 0);
-        return { response: chosen };
+        const checkboxChecked = boxOptions.checkboxChecked ?? false;
+        return typeof chosen === "number" ? { response: chosen, checkboxChecked } : { ...chosen };
       },
     },
     system: {

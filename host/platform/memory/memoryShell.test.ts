@@ -124,12 +124,17 @@ describe("in-memory shell: lifecycle and windows", () => {
       shell.dialogs.showMessageBox(null, { message: "m", buttons: ["a", "b"], cancelId: 1 }),
     ).resolves.toEqual({
       response: 1,
+      checkboxChecked: false,
     });
     shell.control.answerMessageBoxes((o) => o.defaultId ?? 0);
-    await expect(shell.dialogs.showMessageBox(null, { message: "m", defaultId: 2 })).resolves.toEqual({
-      response: 2,
-    });
-    expect(shell.control.messageBoxes).toHaveLength(2);
+    await expect(
+      shell.dialogs.showMessageBox(null, { message: "m", defaultId: 2, checkboxLabel: "c", checkboxChecked: true }),
+    ).resolves.toEqual({ response: 2, checkboxChecked: true });
+    shell.control.answerMessageBoxes({ response: 0, checkboxChecked: true });
+    await expect(
+      shell.dialogs.showMessageBox(null, { message: "m", checkboxLabel: "c" }),
+    ).resolves.toEqual({ response: 0, checkboxChecked: true });
+    expect(shell.control.messageBoxes).toHaveLength(3);
   });
 });
 

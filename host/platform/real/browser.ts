@@ -153,6 +153,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     const request = route.request();
     const url = request.url();
     const frame = frameOf(request);
+    if (process.env.DBG_ROUTE) console.log("ROUTE", request.method(), url, request.isNavigationRequest(), request.resourceType());
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -162,11 +163,14 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     try {
       if (parsed.pathname === o.syncPath && request.method() === "POST") {
         const answer = o.transport.onSync(frame, request.postData());
-        return await route.fulfill({
+        if (process.env.DBG_ROUTE) console.log("SYNC answer", answer.slice(0, 80));
+        await route.fulfill({
           status: 200,
           contentType: "application/json; charset=utf-8",
           body: answer,
         });
+        if (process.env.DBG_ROUTE) console.log("SYNC fulfilled");
+        return;
       }
       let page: Page | null = null;
       try {

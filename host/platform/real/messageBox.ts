@@ -1,5 +1,6 @@
-// Message boxes as a small window of our own: title, message, detail and buttons; the answer is
-// the index of the chosen button, Escape or closing the window answers cancelId.
+// Message boxes as a small window of our own: title, message, detail, an optional checkbox and
+// buttons; the answer is the index of the chosen button (Escape or closing the window answers
+// cancelId) and the checkbox's state at that moment.
 import type { AppWindow, Dialogs, MessageBoxOptions, MessageBoxResult, WindowOptions } from "../types.js";
 import type { RealWindow } from "./window.js";
 
@@ -38,14 +39,21 @@ export function messageBoxHtml(
  .message{font-weight:600;white-space:pre-wrap}.detail{color:#555;white-space:pre-wrap}
  .buttons{margin-top:auto;display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap}
  button{padding:6px 14px;font:inherit}button.default{font-weight:600}
+ .check{display:flex;gap:6px;align-items:center}
 </style></head><body>
 <div class="row">${icon ? `<div class="icon">${icon}</div>` : ""}<div>
 <div class="message" dir="auto">${escapeHtml(options.message)}</div>
 ${options.detail ? `<div class="detail" dir="auto">${escapeHtml(options.detail)}</div>` : ""}
 </div></div>
+${
+  options.checkboxLabel
+    ? `<label class="check" dir="auto"><input type="checkbox" id="check"${options.checkboxChecked ? " checked" : ""}> ${escapeHtml(options.checkboxLabel)}</label>`
+    : ""
+}
 <div class="buttons">${buttonHtml}</div>
 <script>
- const answer = window.${ANSWER_BINDING};
+ const check = document.getElementById("check");
+ const answer = (i) => window.${ANSWER_BINDING}(i, check ? check.checked : ${options.checkboxChecked === true});
  document.querySelectorAll("button").forEach((b) => b.addEventListener("click", () => answer(Number(b.dataset.index))));
  document.addEventListener("keydown", (e) => { if (e.key === "Escape") { e.preventDefault(); answer(${cancelId}); } });
  const d = document.querySelector("button.default") || document.querySelector("button"); if (d) d.focus();
@@ -70,25 +78,28 @@ export function createDialogs(createWindow: (options: WindowOptions) => Promise<
         parent,
         modal: true,
       });
+      const startChecked = options.checkboxChecked === true;
       return new Promise<MessageBoxResult>((resolve) => {
         let done = false;
-        const finish = (response: number) => {
+        const finish = (response: number, checkboxChecked: boolean) => {
           if (done) return;
           done = true;
-          resolve({ response });
+          resolve({ response, checkboxChecked });
           win.close();
         };
-        win.on("closed", () => finish(cancelId));
+        win.on("closed", () => finish(cancelId, startChecked));
         void (async () => {
-          await win.page.exposeBinding(ANSWER_BINDING, (_source, index: unknown) => {
-            if (typeof index === "number" && inRange(index) !== undefined) finish(index);
+          await win.page.exposeBinding(ANSWER_BINDING, (_source, index: unknown, checked: unknown) => {
+            if (typeof index === "number" && inRange(index) !== undefined) {
+              finish(index, options.checkboxLabel && typeof checked === "boolean" ? checked : startChecked);
+            }
           });
           await win.page.setContent(messageBoxHtml(options, buttons, defaultId, cancelId));
           win.show();
           win.focus();
         })().catch((error: unknown) => {
           console.error("[dialog] message box failed:", error);
-          finish(cancelId);
+          finish(cancelId, startChecked);
         });
       });
     },

@@ -37,7 +37,7 @@ export class ErrorBoundary extends Component<Props, State> {
         <p>مشکلی در بارگذاری این بخش پیش آمد. لطفاً صفحه را مجدداً بارگذاری کنید.</p>
         <button
           type="button"
-          className="rounded bg-primary px-4 py-2 text-white"
+          className="rounded bg-accent px-4 py-2 text-accent-foreground"
           onClick={() => window.location.reload()}
         >
           بارگذاری مجدد

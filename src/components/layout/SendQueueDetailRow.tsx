@@ -5,7 +5,7 @@ export function SendQueueDetailRow({ label, value }: { label: ReactNode; value: 
   if (value === null || value === undefined || value === "") return null;
   return (
     <div className="flex gap-2 text-sm">
-      <span className="min-w-24 text-default-500">{label}</span>
+      <span className="min-w-24 text-muted">{label}</span>
       <span>{value}</span>
     </div>
   );

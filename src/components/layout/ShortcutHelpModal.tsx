@@ -29,7 +29,7 @@ export function ShortcutHelpModal() {
                 <li key={`${row.keys}:${row.label}`} className="flex items-center justify-between gap-2">
                   <span className="flex flex-col">
                     <span>{row.label}</span>
-                    <span className="text-xs text-default-500">{row.scope}</span>
+                    <span className="text-xs text-muted">{row.scope}</span>
                   </span>
                   <KeyChip>{row.keys}</KeyChip>
                 </li>

@@ -20,7 +20,7 @@ export function StatusBanners() {
     <div
       role="status"
       dir="rtl"
-      className="flex items-center gap-2 bg-warning-50 px-3 py-1.5 text-sm text-warning-700"
+      className="flex items-center gap-2 bg-warning-soft px-3 py-1.5 text-sm text-warning-soft-foreground"
     >
       <TriangleAlert size={16} aria-hidden="true" />
       <span>{text}</span>

@@ -21,7 +21,7 @@ const HELP_KEY = "__help__";
 const LOGOUT_KEY = "__logout__";
 
 function activeClass(active: boolean): string {
-  return active ? "bg-primary-100 text-primary font-semibold" : "";
+  return active ? "bg-accent-soft text-accent-soft-foreground font-semibold" : "";
 }
 
 function NavMenuButton({
@@ -37,7 +37,7 @@ function NavMenuButton({
   return (
     <Dropdown>
       <Dropdown.Trigger
-        className={`rounded px-3 py-1.5 text-sm hover:bg-default-100 ${activeClass(isMenuActive(menu, pathname))}`}
+        className={`rounded px-3 py-1.5 text-sm hover:bg-default ${activeClass(isMenuActive(menu, pathname))}`}
       >
         {menu.label}
       </Dropdown.Trigger>
@@ -62,7 +62,7 @@ function NavMenuButton({
                   >
                     <span className="flex w-full items-center justify-between gap-4">
                       <span>{entry.label}</span>
-                      {entry.hint ? <span className="text-xs text-default-500">{entry.hint}</span> : null}
+                      {entry.hint ? <span className="text-xs text-muted">{entry.hint}</span> : null}
                     </span>
                   </Dropdown.Item>
                 ))}
@@ -75,7 +75,7 @@ function NavMenuButton({
                     <Dropdown.Item id={HELP_KEY} textValue="راهنمای میانبرها">
                       <span className="flex w-full items-center justify-between gap-4">
                         <span>راهنمای میانبرها</span>
-                        <span className="text-xs text-default-500">F1</span>
+                        <span className="text-xs text-muted">F1</span>
                       </span>
                     </Dropdown.Item>
                   </Dropdown.Section>,
@@ -113,7 +113,7 @@ export function TopNavBar() {
     <nav
       aria-label="منوی اصلی برنامه"
       dir="rtl"
-      className="flex items-center gap-2 border-b border-default-200 px-3 py-1.5"
+      className="flex items-center gap-2 border-b border-border px-3 py-1.5"
     >
       <img src="./branding/zarvik-frontend-logo.png" alt="زارویک" className="h-8 w-auto" />
       <AppChip color={isOnline ? "success" : "danger"} variant="flat" size="sm">
@@ -136,18 +136,18 @@ export function TopNavBar() {
         <Dropdown>
           <Dropdown.Trigger
             aria-label={accountLabel}
-            className="flex items-center gap-2 rounded px-2 py-1.5 text-sm hover:bg-default-100"
+            className="flex items-center gap-2 rounded px-2 py-1.5 text-sm hover:bg-default"
           >
             <UserRound size={18} aria-hidden="true" />
             <span>{name}</span>
-            {restaurant ? <span className="hidden text-default-500 lg:inline">{restaurant}</span> : null}
+            {restaurant ? <span className="hidden text-muted lg:inline">{restaurant}</span> : null}
           </Dropdown.Trigger>
           <Dropdown.Popover placement="bottom start">
             <Dropdown.Menu aria-label="حساب کاربری" onAction={(key) => key === LOGOUT_KEY && void signOut()}>
               <Dropdown.Section>
                 <Header>
                   <span className="block font-semibold">{name}</span>
-                  {restaurant ? <span className="block text-xs text-default-500">{restaurant}</span> : null}
+                  {restaurant ? <span className="block text-xs text-muted">{restaurant}</span> : null}
                 </Header>
                 <Dropdown.Item
                   id={LOGOUT_KEY}

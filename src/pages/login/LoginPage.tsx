@@ -54,11 +54,11 @@ function Card({
 }) {
   return (
     <div dir="rtl" className="flex min-h-full items-center justify-center p-4">
-      <div className="flex w-full max-w-md flex-col gap-4 rounded-xl border border-default-200 bg-background p-6 shadow-sm">
+      <div className="flex w-full max-w-md flex-col gap-4 rounded-xl border border-border bg-surface p-6 shadow-sm">
         <img src="./branding/zarvik-desktop-logo.png" alt="زارویک" className="mx-auto h-16 w-auto" />
         <div className="text-center">
           <h1 className={`text-xl font-bold ${danger ? "text-danger" : ""}`}>{title}</h1>
-          <p className="mt-1 text-sm text-default-500">{subtitle}</p>
+          <p className="mt-1 text-sm text-muted">{subtitle}</p>
         </div>
         {children}
       </div>
@@ -241,6 +241,7 @@ export function LoginPage() {
           </AppButton>
           <AppButton
             variant="light"
+            className="w-full"
             onPress={() => {
               setBackupMode(!backupMode);
               setCode("");
@@ -249,7 +250,7 @@ export function LoginPage() {
           >
             {backupMode ? "کد ۶ رقمی برنامه را وارد میکنم" : "گوشیام دم دستم نیست (کد پشتیبان)"}
           </AppButton>
-          <AppButton variant="light" onPress={backToForm}>
+          <AppButton variant="light" className="w-full" onPress={backToForm}>
             بازگشت
           </AppButton>
         </form>
@@ -265,7 +266,7 @@ export function LoginPage() {
         subtitle="نسخه نرمافزار شما قدیمی است. برای ادامه، لطفاً برنامه را بهروزرسانی کنید."
       >
         {version || minVersion ? (
-          <div className="rounded-lg bg-default-100 p-3 text-sm">
+          <div className="rounded-lg bg-default p-3 text-sm">
             {version ? <div>{`نسخه فعلی: ${version}`}</div> : null}
             {minVersion ? <div>{`حداقل نسخه لازم: ${minVersion}`}</div> : null}
           </div>
@@ -278,7 +279,7 @@ export function LoginPage() {
         >
           {updating ? "در حال دریافت بهروزرسانی..." : "دریافت و نصب بهروزرسانی"}
         </AppButton>
-        <p className="text-center text-xs text-default-500">
+        <p className="text-center text-xs text-muted">
           تا زمان بهروزرسانی، امکان ورود به برنامه وجود ندارد.
         </p>
       </Card>

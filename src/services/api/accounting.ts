@@ -1,7 +1,23 @@
 // Back-office accounting: sync, purchases, fiscal years, expenses and inventory. List answers
 // of this family come either as a list or as {data: list}.
-import { asList, asListOrData, bearer, isRecord, send, seg, type ApiRecord, type Token } from "./request";
+import {
+  asList,
+  asListOrData,
+  bearer,
+  isRecord,
+  listForRestaurant,
+  send,
+  sendForRestaurant,
+  seg,
+  type ApiRecord,
+  type Token,
+} from "./request";
 import type { Id } from "./types";
+
+/** The actions on one record that carry only the restaurant's id in their body. */
+function postRestaurantId<R>(url: string, restaurantId: Id, token: Token): Promise<R> {
+  return send({ method: "POST", url, data: { restaurantId }, headers: bearer(token) });
+}
 
 export function syncAccountingPush<R = ApiRecord>(
   restaurantId: Id,
@@ -101,59 +117,39 @@ export async function listPurchaseReturns<R = ApiRecord>(filters: ApiRecord, tok
 }
 
 export function approvePurchaseReturn<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
-  return send({
-    method: "POST",
-    url: `/accounting/purchases/returns/${seg(id)}/approve`,
-    data: { restaurantId },
-    headers: bearer(token),
-  });
+  return postRestaurantId(`/accounting/purchases/returns/${seg(id)}/approve`, restaurantId, token);
 }
 
 export function cancelPurchaseReturn<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
-  return send({
-    method: "DELETE",
-    url: `/accounting/purchases/returns/${seg(id)}`,
-    params: { restaurantId },
-    headers: bearer(token),
-  });
+  return sendForRestaurant("DELETE", `/accounting/purchases/returns/${seg(id)}`, restaurantId, token);
 }
 
-export async function listFiscalYears<Y = ApiRecord>(restaurantId: Id, token: Token): Promise<Y[]> {
-  const body = await send({
-    method: "GET",
-    url: "/accounting/fiscal-years",
-    params: { restaurantId },
-    headers: bearer(token),
-  });
-  return asListOrData<Y>(body, "listFiscalYears");
+export function listFiscalYears<Y = ApiRecord>(restaurantId: Id, token: Token): Promise<Y[]> {
+  return listForRestaurant(
+    "/accounting/fiscal-years",
+    restaurantId,
+    token,
+    "listFiscalYears",
+    asListOrData<Y>,
+  );
 }
 
 export function setActiveFiscalYear<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
-  return send({
-    method: "POST",
-    url: `/accounting/fiscal-years/${seg(id)}/set-active`,
-    data: { restaurantId },
-    headers: bearer(token),
-  });
+  return postRestaurantId(`/accounting/fiscal-years/${seg(id)}/set-active`, restaurantId, token);
 }
 
 export function closeFiscalYear<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
-  return send({
-    method: "POST",
-    url: `/accounting/fiscal-years/${seg(id)}/close`,
-    data: { restaurantId },
-    headers: bearer(token),
-  });
+  return postRestaurantId(`/accounting/fiscal-years/${seg(id)}/close`, restaurantId, token);
 }
 
-export async function listExpenseCategories<C = ApiRecord>(restaurantId: Id, token: Token): Promise<C[]> {
-  const body = await send({
-    method: "GET",
-    url: "/accounting/financial/expense-categories",
-    params: { restaurantId },
-    headers: bearer(token),
-  });
-  return asListOrData<C>(body, "listExpenseCategories");
+export function listExpenseCategories<C = ApiRecord>(restaurantId: Id, token: Token): Promise<C[]> {
+  return listForRestaurant(
+    "/accounting/financial/expense-categories",
+    restaurantId,
+    token,
+    "listExpenseCategories",
+    asListOrData<C>,
+  );
 }
 
 export function createExpenseCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {
@@ -175,12 +171,12 @@ export function updateExpenseCategory<R = ApiRecord>(id: Id, patch: object, toke
 }
 
 export async function deleteExpenseCategory(id: Id, restaurantId: Id, token: Token): Promise<void> {
-  await send({
-    method: "DELETE",
-    url: `/accounting/financial/expense-categories/${seg(id)}`,
-    params: { restaurantId },
-    headers: bearer(token),
-  });
+  await sendForRestaurant(
+    "DELETE",
+    `/accounting/financial/expense-categories/${seg(id)}`,
+    restaurantId,
+    token,
+  );
 }
 
 export async function listOperationalExpensesOnline<E = ApiRecord>(
@@ -220,12 +216,12 @@ export function updateOperationalExpenseOnline<R = ApiRecord>(
 }
 
 export async function deleteOperationalExpenseOnline(id: Id, restaurantId: Id, token: Token): Promise<void> {
-  await send({
-    method: "DELETE",
-    url: `/accounting/financial/operational-expenses/${seg(id)}`,
-    params: { restaurantId },
-    headers: bearer(token),
-  });
+  await sendForRestaurant(
+    "DELETE",
+    `/accounting/financial/operational-expenses/${seg(id)}`,
+    restaurantId,
+    token,
+  );
 }
 
 export async function listUnits<U = ApiRecord>(): Promise<U[]> {
@@ -233,14 +229,14 @@ export async function listUnits<U = ApiRecord>(): Promise<U[]> {
   return asList<U>(body, "listUnits");
 }
 
-export async function listRawMaterialCategories<C = ApiRecord>(restaurantId: Id, token: Token): Promise<C[]> {
-  const body = await send({
-    method: "GET",
-    url: "/accounting/inventory/raw-material-categories",
-    params: { restaurantId },
-    headers: bearer(token),
-  });
-  return asListOrData<C>(body, "listRawMaterialCategories");
+export function listRawMaterialCategories<C = ApiRecord>(restaurantId: Id, token: Token): Promise<C[]> {
+  return listForRestaurant(
+    "/accounting/inventory/raw-material-categories",
+    restaurantId,
+    token,
+    "listRawMaterialCategories",
+    asListOrData<C>,
+  );
 }
 
 export function createRawMaterialCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {
@@ -262,12 +258,12 @@ export function updateRawMaterialCategory<R = ApiRecord>(id: Id, patch: object, 
 }
 
 export async function deleteRawMaterialCategory(id: Id, restaurantId: Id, token: Token): Promise<void> {
-  await send({
-    method: "DELETE",
-    url: `/accounting/inventory/raw-material-categories/${seg(id)}`,
-    params: { restaurantId },
-    headers: bearer(token),
-  });
+  await sendForRestaurant(
+    "DELETE",
+    `/accounting/inventory/raw-material-categories/${seg(id)}`,
+    restaurantId,
+    token,
+  );
 }
 
 /** The stock ledger report. */

@@ -1,7 +1,8 @@
 // Shared plumbing of the REST functions: one request through `apiClient` after the host's
 // configuration, bearer headers, encoded path segments and the list unwrapping rules.
-import type { AxiosRequestConfig } from "axios";
+import type { AxiosRequestConfig, Method } from "axios";
 import { apiClient, apiConfigReady } from "./client";
+import type { Id } from "./types";
 
 export type ApiRecord = Record<string, unknown>;
 export type Token = string | null | undefined;
@@ -70,4 +71,26 @@ export function pick<T extends object, K extends keyof T>(record: T, keys: reado
   const out = {} as Pick<T, K>;
   for (const key of keys) if (record[key] !== undefined) out[key] = record[key];
   return out;
+}
+
+/** One request about a restaurant: its id in the query and the caller's bearer token. */
+export function sendForRestaurant<T = unknown>(
+  method: Method,
+  url: string,
+  restaurantId: Id,
+  token: Token,
+  data?: unknown,
+): Promise<T> {
+  return send<T>({ method, url, params: { restaurantId }, data, headers: bearer(token) });
+}
+
+/** A restaurant's list: GET with its id in the query, the answer unwrapped by `unwrap`. */
+export async function listForRestaurant<T>(
+  url: string,
+  restaurantId: Id,
+  token: Token,
+  where: string,
+  unwrap: (body: unknown, where: string) => T[] = asList,
+): Promise<T[]> {
+  return unwrap(await sendForRestaurant("GET", url, restaurantId, token), where);
 }

@@ -1,14 +1,18 @@
-import { asList, bearer, send, seg, type ApiRecord, type Token } from "./request";
+// Service jobs. Every request but the job listing and the phone look-up names its restaurant in
+// the query.
+import {
+  bearer,
+  listForRestaurant,
+  send,
+  sendForRestaurant,
+  seg,
+  type ApiRecord,
+  type Token,
+} from "./request";
 import type { Id } from "./types";
 
-export async function getServiceBoards<B = ApiRecord>(restaurantId: Id, token: Token): Promise<B[]> {
-  const body = await send({
-    method: "GET",
-    url: "/service-jobs/boards",
-    params: { restaurantId },
-    headers: bearer(token),
-  });
-  return asList<B>(body, "getServiceBoards");
+export function getServiceBoards<B = ApiRecord>(restaurantId: Id, token: Token): Promise<B[]> {
+  return listForRestaurant<B>("/service-jobs/boards", restaurantId, token, "getServiceBoards");
 }
 
 /** The job's `restaurantId` travels in the query; the rest of the job is the body. */
@@ -31,12 +35,7 @@ export function listServiceJobsRemote<R = unknown>(filters: ApiRecord, token: To
 }
 
 export function getServiceJobRemote<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
-  return send({
-    method: "GET",
-    url: `/service-jobs/jobs/${seg(id)}`,
-    params: { restaurantId },
-    headers: bearer(token),
-  });
+  return sendForRestaurant("GET", `/service-jobs/jobs/${seg(id)}`, restaurantId, token);
 }
 
 export function updateServiceJobRemote<R = ApiRecord>(
@@ -45,13 +44,7 @@ export function updateServiceJobRemote<R = ApiRecord>(
   patch: object,
   token: Token,
 ): Promise<R> {
-  return send({
-    method: "PATCH",
-    url: `/service-jobs/jobs/${seg(id)}`,
-    params: { restaurantId },
-    data: patch,
-    headers: bearer(token),
-  });
+  return sendForRestaurant("PATCH", `/service-jobs/jobs/${seg(id)}`, restaurantId, token, patch);
 }
 
 export function moveServiceJobStatusRemote<R = ApiRecord>(
@@ -60,13 +53,7 @@ export function moveServiceJobStatusRemote<R = ApiRecord>(
   statusId: Id,
   token: Token,
 ): Promise<R> {
-  return send({
-    method: "PATCH",
-    url: `/service-jobs/jobs/${seg(id)}/move`,
-    params: { restaurantId },
-    data: { statusId },
-    headers: bearer(token),
-  });
+  return sendForRestaurant("PATCH", `/service-jobs/jobs/${seg(id)}/move`, restaurantId, token, { statusId });
 }
 
 export function addServiceJobItemRemote<R = ApiRecord>(
@@ -75,13 +62,7 @@ export function addServiceJobItemRemote<R = ApiRecord>(
   item: object,
   token: Token,
 ): Promise<R> {
-  return send({
-    method: "POST",
-    url: `/service-jobs/jobs/${seg(id)}/items`,
-    params: { restaurantId },
-    data: item,
-    headers: bearer(token),
-  });
+  return sendForRestaurant("POST", `/service-jobs/jobs/${seg(id)}/items`, restaurantId, token, item);
 }
 
 export function updateServiceJobItemRemote<R = ApiRecord>(
@@ -91,13 +72,13 @@ export function updateServiceJobItemRemote<R = ApiRecord>(
   patch: object,
   token: Token,
 ): Promise<R> {
-  return send({
-    method: "PATCH",
-    url: `/service-jobs/jobs/${seg(id)}/items/${seg(itemId)}`,
-    params: { restaurantId },
-    data: patch,
-    headers: bearer(token),
-  });
+  return sendForRestaurant(
+    "PATCH",
+    `/service-jobs/jobs/${seg(id)}/items/${seg(itemId)}`,
+    restaurantId,
+    token,
+    patch,
+  );
 }
 
 export function removeServiceJobItemRemote<R = ApiRecord>(
@@ -106,12 +87,12 @@ export function removeServiceJobItemRemote<R = ApiRecord>(
   restaurantId: Id,
   token: Token,
 ): Promise<R> {
-  return send({
-    method: "DELETE",
-    url: `/service-jobs/jobs/${seg(id)}/items/${seg(itemId)}`,
-    params: { restaurantId },
-    headers: bearer(token),
-  });
+  return sendForRestaurant(
+    "DELETE",
+    `/service-jobs/jobs/${seg(id)}/items/${seg(itemId)}`,
+    restaurantId,
+    token,
+  );
 }
 
 export function issueServiceJobInvoiceRemote<R = ApiRecord>(
@@ -120,13 +101,7 @@ export function issueServiceJobInvoiceRemote<R = ApiRecord>(
   body: object,
   token: Token,
 ): Promise<R> {
-  return send({
-    method: "POST",
-    url: `/service-jobs/jobs/${seg(id)}/issue-invoice`,
-    params: { restaurantId },
-    data: body,
-    headers: bearer(token),
-  });
+  return sendForRestaurant("POST", `/service-jobs/jobs/${seg(id)}/issue-invoice`, restaurantId, token, body);
 }
 
 export function addServiceJobAttachmentRemote<R = ApiRecord>(
@@ -147,14 +122,8 @@ export function addServiceJobAttachmentRemote<R = ApiRecord>(
   });
 }
 
-export async function getServiceJobStaffRemote<S = ApiRecord>(restaurantId: Id, token: Token): Promise<S[]> {
-  const body = await send({
-    method: "GET",
-    url: "/service-jobs/staff",
-    params: { restaurantId },
-    headers: bearer(token),
-  });
-  return asList<S>(body, "getServiceJobStaffRemote");
+export function getServiceJobStaffRemote<S = ApiRecord>(restaurantId: Id, token: Token): Promise<S[]> {
+  return listForRestaurant<S>("/service-jobs/staff", restaurantId, token, "getServiceJobStaffRemote");
 }
 
 export function phoneLookupServiceJobRemote<R = ApiRecord>(
@@ -175,11 +144,5 @@ export function registerServiceCustomerRemote<R = ApiRecord>(
   customer: object,
   token: Token,
 ): Promise<R> {
-  return send({
-    method: "POST",
-    url: "/service-jobs/customers",
-    params: { restaurantId },
-    data: customer,
-    headers: bearer(token),
-  });
+  return sendForRestaurant("POST", "/service-jobs/customers", restaurantId, token, customer);
 }
