@@ -36,6 +36,8 @@ describe("secureHandle", () => {
     [CHILD, "from http://app.localhost/frame (subframe)"],
     [FOREIGN, "from https://ads.example/x"],
     [GONE, "from unknown frame"],
+    [{ frame: { url: "about:blank", hasParent: true } }, "from about:blank (subframe)"],
+    [{ frame: { url: "https://user:pw@ads.example/#t=1", hasParent: false } }, "from https://ads.example/"],
   ])("refuses %j and logs it without the query", async (from, tail) => {
     const handler = vi.fn();
     secureHandle("get-api-config", handler);

@@ -34,12 +34,15 @@ export function isTrustedEvent(event: IpcEvent, options: SecureOptions = {}): bo
   }
 }
 
-/** Origin and path only: a query may carry tokens or personal data. */
+/** The address without its query, fragment or credentials: those may carry tokens or personal data. */
 function describeAddress(address: string): string {
   try {
     const url = new URL(address);
-    const origin = url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin;
-    return `${origin}${url.pathname}`;
+    url.username = "";
+    url.password = "";
+    url.search = "";
+    url.hash = "";
+    return url.href;
   } catch {
     return address.split(/[?#]/, 1)[0] ?? "";
   }

@@ -30,8 +30,9 @@ afterAll(async () => {
 });
 
 it("repro", async () => {
-  for (let i = 0; i < 5; i++) {
   const win = (await shell.windows.create({ width: 400, height: 300, bridge: "main" })) as RealWindow;
+  for (let i = 0; i < 15; i++) {
+  await win.page.goto("about:blank");
   let ready = false;
   win.on("ready-to-show", () => (ready = true));
   const loading = win.loadURL(`${APP_ORIGIN}/`).then(() => "ok", (e: Error) => e.message);
@@ -40,8 +41,7 @@ it("repro", async () => {
   const r = await win.page.reload({ waitUntil: "domcontentloaded", timeout: 5000 }).then(() => "reloaded", (e: Error) => e.message);
   console.log("iter", i, r, Date.now() - t0, await loading, ready);
   const pong = await win.page.evaluate(() => (window as unknown as { testBridge: { invoke(c: string): Promise<unknown> } }).testBridge.invoke("ping"));
-  console.log("pong", pong);
-  win.close();
+  console.log("pong", pong, await win.page.evaluate(() => (window as unknown as { testBridge: { version: string } }).testBridge.version));
   }
   expect(1).toBe(1);
 });

@@ -126,6 +126,23 @@ describe("built interface", () => {
     expect(page.url()).toBe(`${ORIGIN}/#/order`);
   });
 
+  it("the top bar draws its highlight and muted texts in colours the kit defines", async () => {
+    const nav = page.getByRole("navigation", { name: "منوی اصلی برنامه" });
+    const styles = await nav.evaluate((bar) => {
+      const active = [...bar.querySelectorAll("button")].find((b) => b.textContent === "سفارش و فروش");
+      const name = [...bar.querySelectorAll("span")].find((s) => s.textContent === "صندوقدار نمونه");
+      const restaurant = [...bar.querySelectorAll("span")].find((s) => s.textContent === "کافه نمونه");
+      return {
+        activeBackground: active ? getComputedStyle(active).backgroundColor : "",
+        nameColor: name ? getComputedStyle(name).color : "",
+        restaurantColor: restaurant ? getComputedStyle(restaurant).color : "",
+      };
+    });
+    expect(styles.activeBackground).not.toMatch(/^$|rgba\(0, 0, 0, 0\)|transparent/);
+    expect(styles.restaurantColor).not.toBe("");
+    expect(styles.restaurantColor).not.toBe(styles.nameColor);
+  });
+
   it("F1, F3 and F5 reach the app: help opens, pages change, nothing reloads", async () => {
     await page.evaluate(() => ((window as unknown as { __marker: number }).__marker = 1));
     await page.keyboard.press("F1");

@@ -198,7 +198,9 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       if (o.buildDir && parsed.origin === o.appOrigin) {
         const served = await serveFromBuild(o.buildDir, parsed.pathname);
         const headers = o.headers.applyResponse({ url, resourceType, headers: served.headers });
-        return await route.fulfill({ status: served.status, headers, body: served.body });
+        await route.fulfill({ status: served.status, headers, body: served.body });
+        if (process.env.DBG_ROUTE) console.log("SERVED", url);
+        return;
       }
       if (o.headers.hasResponseHook() && (parsed.protocol === "http:" || parsed.protocol === "https:")) {
         // Redirects go back to the browser, which follows them itself.
@@ -225,6 +227,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
         const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0];
         console.warn(`[window] request ${url.split("?")[0]} failed: ${reason}`);
       }
+      if (process.env.DBG_ROUTE) console.log("ROUTE ERR", url, error);
       await route.abort("failed").catch(() => undefined);
     }
   }

@@ -140,6 +140,8 @@ export function createHostTransport(windowFor: (page: Page) => TransportWindow |
       }
       const m = parseMessage(text);
       if (!m) return answerError("malformed message");
+      // The document's first synchronous message doubles as its announcement.
+      if (frame && body.announce === true && m.doc) announce(frame, m.doc);
       const event = eventFor(frame, m.doc);
       dispatchOneWay(m.channel, event, m.args);
       return answerOk(event.returnValue);

@@ -68,13 +68,21 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     return parse(xhr.responseText) as Answer;
   };
 
-  // Announce this document before anything else; synchronously where the frame's origin allows it,
-  // so that no later message can overtake the announcement.
-  try {
-    syncRequest(stringify({ kind: "hello", doc }));
-  } catch {
-    void call("hello", stringify({ doc })).catch(() => undefined);
-  }
+  // The host learns this document before any message of it: synchronously where the frame's origin
+  // allows it, so that no later message can overtake the announcement. The first synchronous
+  // message carries it, and otherwise a hello of its own goes first: two synchronous requests in
+  // a row while a navigation of the frame begins leave the renderer waiting for good.
+  let announced = false;
+  const announceAsync = () => void call("hello", stringify({ doc })).catch(() => undefined);
+  const ensureAnnounced = () => {
+    if (announced) return;
+    announced = true;
+    try {
+      syncRequest(stringify({ kind: "hello", doc }));
+    } catch {
+      announceAsync();
+    }
+  };
 
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const transport: PageTransport = {
@@ -85,6 +93,7 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
       } catch (e) {
         return Promise.reject(e);
       }
+      ensureAnnounced();
       return call("invoke", payload).then((text) => {
         const answer = parse(text) as Answer;
         if (!answer.ok) fail(answer.message ?? "request failed");
@@ -92,10 +101,21 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
       });
     },
     send(channel, ...args) {
-      void call("send", message(channel, args)).catch(() => undefined);
+      const payload = message(channel, args);
+      ensureAnnounced();
+      void call("send", payload).catch(() => undefined);
     },
     sendSync(channel, ...args) {
-      const answer = syncRequest(stringify({ kind: "sync", channel, doc, args: encode(args) }));
+      const first = !announced;
+      announced = true;
+      const body = stringify({ kind: "sync", channel, doc, args: encode(args), ...(first ? { announce: true } : {}) });
+      let answer: Answer;
+      try {
+        answer = syncRequest(body);
+      } catch (e) {
+        if (first) announceAsync();
+        throw e;
+      }
       if (!answer.ok) fail(answer.message ?? "synchronous message failed");
       return answer.value?.v;
     },
@@ -112,8 +132,8 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
   };
 
   // Host pushes reach the top frame through a long-standing request that the host answers.
-  if (isTop) {
-    const poll = (): void => {
+  const poll = (): void => {
+      ensureAnnounced();
       call("poll", stringify({ doc }))
         .then((text) => {
           const batch = parse(text) as { channel: string; args: { v?: unknown }[] }[];
@@ -132,8 +152,6 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
         })
         .catch(() => undefined);
     };
-    poll();
-  }
 
   // New windows are never opened by the page: window.open and links with a target go to the host.
   const requestOpen = (url: unknown) => {
@@ -144,6 +162,7 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     } catch {
       href = String(url);
     }
+    ensureAnnounced();
     void call("open", stringify({ doc, url: href })).catch(() => undefined);
   };
   const nativeOpen = g.open;
@@ -168,4 +187,6 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
   });
 
   install(transport, g);
+  ensureAnnounced();
+  if (isTop) poll();
 }
