@@ -193,3 +193,26 @@ describe("test-only settings", () => {
     expect(readTestSettings(bad, false)).toEqual(none);
   });
 });
+
+describe("the launcher a deep link starts in a packaged run", () => {
+  it("is the installation folder's link, else the distribution's own launcher, never a folder", async () => {
+    const { distributionLauncher, realShellOptions } = await import("./main.js");
+    const dist = path.join(root, "install", "tobrel-desktop-1.2.0");
+    mkdirSync(dist, { recursive: true });
+    expect(distributionLauncher(dist)).toBeNull();
+    writeFileSync(path.join(dist, "tobrel-desktop"), "#!/bin/sh\n");
+    expect(distributionLauncher(dist)).toBe(path.join(dist, "tobrel-desktop"));
+    // a folder of that name beside the distribution is not a launcher
+    mkdirSync(path.join(root, "install", "tobrel-desktop"));
+    expect(distributionLauncher(dist)).toBe(path.join(dist, "tobrel-desktop"));
+    rmSync(path.join(root, "install", "tobrel-desktop"), { recursive: true });
+    writeFileSync(path.join(root, "install", "tobrel-desktop"), "#!/bin/sh\n");
+    expect(distributionLauncher(dist)).toBe(path.join(root, "install", "tobrel-desktop"));
+    expect(distributionLauncher("relative/dir")).toBeNull();
+
+    expect(realShellOptions({ TOBREL_PACKAGED: "1", TOBREL_DIST_DIR: dist }).launcherPath).toBe(
+      path.join(root, "install", "tobrel-desktop"),
+    );
+    expect(realShellOptions({ TOBREL_DIST_DIR: dist }).launcherPath).toBeUndefined();
+  });
+});

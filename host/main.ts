@@ -1,6 +1,6 @@
 // The host's entry: brings the process up in a fixed order and takes it down again.
 // Configuration first, then the single-instance lock, then every channel before any window.
-import { existsSync, readFileSync, realpathSync } from "node:fs";
+import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { loadEnv } from "./config/env.js";
@@ -154,12 +154,23 @@ export function readTestSettings(env: NodeJS.ProcessEnv, packaged: boolean): Tes
   };
 }
 
+/**
+ * The launcher that starts this distribution: the installation folder's link, which updates move
+ * to each new version, else the distribution's own launcher.
+ */
+export function distributionLauncher(distDir: string | undefined): string | null {
+  if (!distDir || !path.isAbsolute(distDir)) return null;
+  const candidates = [path.join(path.dirname(distDir), APP_NAME), path.join(distDir, APP_NAME)];
+  return candidates.find((file) => existsSync(file) && statSync(file).isFile()) ?? null;
+}
+
 export function realShellOptions(env: NodeJS.ProcessEnv = process.env): RealShellOptions {
   const packaged = env.TOBREL_PACKAGED === "1";
   const programDir = hostProgramDir();
   const root = projectRoot();
   const test = readTestSettings(env, packaged);
   const resources = env.TOBREL_RESOURCES_DIR?.trim();
+  const launcher = packaged ? distributionLauncher(env.TOBREL_DIST_DIR?.trim()) : null;
   return {
     name: APP_NAME,
     version: readVersion(root),
@@ -167,6 +178,7 @@ export function realShellOptions(env: NodeJS.ProcessEnv = process.env): RealShel
     uiBuildDir: test.uiDir ?? findUiBuild(programDir, root),
     bridges: bridgeSources(programDir),
     ...(packaged && resources ? { resourcesPath: resources } : {}),
+    ...(packaged && launcher ? { launcherPath: launcher } : {}),
     ...(test.openExternalLog
       ? {
           // sh's $0 is the log file, $1 the address; nothing is parsed as a command.

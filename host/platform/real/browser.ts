@@ -9,6 +9,7 @@ import {
   type Request,
   type Route,
 } from "playwright-core";
+import { readFile } from "node:fs/promises";
 import type { WindowManager, WindowOptions } from "../types.js";
 import type { HeaderState } from "./headers.js";
 import { lowerCaseHeaders } from "./headers.js";
@@ -153,7 +154,6 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     const request = route.request();
     const url = request.url();
     const frame = frameOf(request);
-    if (process.env.DBG_ROUTE) console.log("ROUTE", request.method(), url, request.isNavigationRequest(), request.resourceType());
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -163,14 +163,11 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     try {
       if (parsed.pathname === o.syncPath && request.method() === "POST") {
         const answer = o.transport.onSync(frame, request.postData());
-        if (process.env.DBG_ROUTE) console.log("SYNC answer", answer.slice(0, 80));
-        await route.fulfill({
+        return await route.fulfill({
           status: 200,
           contentType: "application/json; charset=utf-8",
           body: answer,
         });
-        if (process.env.DBG_ROUTE) console.log("SYNC fulfilled");
-        return;
       }
       let page: Page | null = null;
       try {
@@ -195,12 +192,20 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
         headers: request.headers(),
       });
 
+      if (parsed.origin === o.appOrigin && parsed.pathname === "/favicon.ico" && win?.options.icon) {
+        const icon = await readFile(win.options.icon).catch(() => null);
+        if (icon) {
+          return await route.fulfill({
+            status: 200,
+            headers: { "content-type": "image/png", "cache-control": "no-cache" },
+            body: icon,
+          });
+        }
+      }
       if (o.buildDir && parsed.origin === o.appOrigin) {
         const served = await serveFromBuild(o.buildDir, parsed.pathname);
         const headers = o.headers.applyResponse({ url, resourceType, headers: served.headers });
-        await route.fulfill({ status: served.status, headers, body: served.body });
-        if (process.env.DBG_ROUTE) console.log("SERVED", url);
-        return;
+        return await route.fulfill({ status: served.status, headers, body: served.body });
       }
       if (o.headers.hasResponseHook() && (parsed.protocol === "http:" || parsed.protocol === "https:")) {
         // Redirects go back to the browser, which follows them itself.
@@ -227,7 +232,6 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
         const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0];
         console.warn(`[window] request ${url.split("?")[0]} failed: ${reason}`);
       }
-      if (process.env.DBG_ROUTE) console.log("ROUTE ERR", url, error);
       await route.abort("failed").catch(() => undefined);
     }
   }

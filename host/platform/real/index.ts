@@ -46,6 +46,11 @@ export interface RealShellOptions {
   resourcesPath?: string;
   /** Overrides the project root of a run from the tree; default the folder above holding package.json. */
   projectRoot?: string;
+  /**
+   * The program the system starts for a deep link in a packaged run (the distribution's launcher);
+   * node itself cannot be handed an address.
+   */
+  launcherPath?: string;
   /** The command line; default process.argv without the node executable. */
   argv?: string[];
   /** False keeps the master key out of the Secret Service (the key file is used). Default true. */
@@ -201,10 +206,15 @@ export function createRealShell(options: RealShellOptions): RealShell {
     protocol: {
       async setAsDefaultProtocolClient(scheme, command) {
         const script = argv[0];
-        const launch: LaunchCommand = command ?? {
-          path: process.execPath,
-          args: !options.isPackaged && script ? [path.resolve(script)] : [],
-        };
+        // From the tree: node with its own switches (the TypeScript loader) and the script.
+        const launch: LaunchCommand =
+          command ??
+          (options.isPackaged && options.launcherPath
+            ? { path: options.launcherPath, args: [] }
+            : {
+                path: process.execPath,
+                args: !options.isPackaged && script ? [...process.execArgv, path.resolve(script)] : [],
+              });
         try {
           return await registerScheme(platform, options.name, scheme, {
             path: launch.path,

@@ -108,7 +108,13 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     sendSync(channel, ...args) {
       const first = !announced;
       announced = true;
-      const body = stringify({ kind: "sync", channel, doc, args: encode(args), ...(first ? { announce: true } : {}) });
+      const body = stringify({
+        kind: "sync",
+        channel,
+        doc,
+        args: encode(args),
+        ...(first ? { announce: true } : {}),
+      });
       let answer: Answer;
       try {
         answer = syncRequest(body);
@@ -133,25 +139,25 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
 
   // Host pushes reach the top frame through a long-standing request that the host answers.
   const poll = (): void => {
-      ensureAnnounced();
-      call("poll", stringify({ doc }))
-        .then((text) => {
-          const batch = parse(text) as { channel: string; args: { v?: unknown }[] }[];
-          for (const push of batch) {
-            for (const l of [...(listeners.get(push.channel) ?? [])]) {
-              try {
-                l(...decode(push.args));
-              } catch (e) {
-                g.setTimeout(() => {
-                  throw e;
-                });
-              }
+    ensureAnnounced();
+    call("poll", stringify({ doc }))
+      .then((text) => {
+        const batch = parse(text) as { channel: string; args: { v?: unknown }[] }[];
+        for (const push of batch) {
+          for (const l of [...(listeners.get(push.channel) ?? [])]) {
+            try {
+              l(...decode(push.args));
+            } catch (e) {
+              g.setTimeout(() => {
+                throw e;
+              });
             }
           }
-          poll();
-        })
-        .catch(() => undefined);
-    };
+        }
+        poll();
+      })
+      .catch(() => undefined);
+  };
 
   // New windows are never opened by the page: window.open and links with a target go to the host.
   const requestOpen = (url: unknown) => {
@@ -186,7 +192,10 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     requestOpen(el.href);
   });
 
-  install(transport, g);
-  ensureAnnounced();
-  if (isTop) poll();
+  try {
+    install(transport, g);
+  } finally {
+    ensureAnnounced();
+    if (isTop) poll();
+  }
 }
