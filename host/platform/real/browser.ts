@@ -154,6 +154,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     const request = route.request();
     const url = request.url();
     const frame = frameOf(request);
+    if (url.includes("favicon")) console.log("ROUTEFAV", url);
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -193,7 +194,7 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       });
 
       if (parsed.origin === o.appOrigin && parsed.pathname === "/favicon.ico" && win?.options.icon) {
-        const icon = await readFile(win.options.icon).catch(() => null);
+        const icon = await readFile(win.options.icon).catch(() => null);console.log("FAVICON", url, icon?.length);
         if (icon) {
           return await route.fulfill({
             status: 200,
