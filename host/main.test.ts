@@ -92,6 +92,15 @@ describe("start-up", () => {
     expect(s.shell.control.windows()[0]!.loads).toEqual(["http://app.localhost/"]);
   });
 
+  it("opens the developer tools only in a development run", async () => {
+    expect((await start()).shell.control.switches).toEqual([{ name: "lang", value: "fa-IR" }]);
+    process.env.TOBREL_DEV = "1";
+    expect((await start()).shell.control.switches).toEqual([
+      { name: "lang", value: "fa-IR" },
+      { name: "auto-open-devtools-for-tabs" },
+    ]);
+  });
+
   it("a second launch creates no window, registers nothing and quits", async () => {
     const s = await start({ lockAvailable: false, argv: ["main.js", "tobrel://order/3"] });
     expect(s.started.primary).toBe(false);

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { loadEnv } from "./config/env.js";
+import { isDev } from "./config/runtime.js";
 import { registerDeepLinkProtocol, setupDeepLinks } from "./deepLink.js";
 import { loadUserSession } from "./database/preferences/index.js";
 import { registerAllIpc } from "./ipc/registerAllIpc.js";
@@ -18,6 +19,7 @@ import { createWindow, getMainWindow, hasMainWindow } from "./window.js";
 
 export const APP_NAME = "tobrel-desktop";
 export const PAGE_LANGUAGE = "fa-IR";
+export const DEV_TOOLS_SWITCH = "auto-open-devtools-for-tabs";
 /** Pending file writes may hold up the end of the process this long at most. */
 export const WRITE_SETTLE_MS = 4000;
 
@@ -52,6 +54,9 @@ export async function startHost(s: Shell, deps: HostDeps = defaultHostDeps()): P
   setShell(s);
   deps.loadEnv();
   s.app.appendSwitch("lang", PAGE_LANGUAGE);
+  // A development run shows the developer tools with its windows; the browser offers this only
+  // as a start switch.
+  if (isDev()) s.app.appendSwitch(DEV_TOOLS_SWITCH);
 
   if (!(await setupDeepLinks())) {
     s.app.quit();

@@ -1,6 +1,4 @@
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { projectRoot } from "./utils/paths.js";
 import type { MemoryShell, MemoryWindow } from "./platform/memory/index.js";
 
 type WindowModule = typeof import("./window.js");
@@ -46,13 +44,7 @@ describe("main window", () => {
     const [a, b] = await Promise.all([win.createWindow(), win.createWindow()]);
     expect(a).toBe(b);
     expect(shell.control.windowsCreated).toEqual([
-      {
-        width: 1400,
-        height: 900,
-        title: "pirna menu",
-        bridge: "main",
-        icon: path.join(projectRoot(), "assets", "icon.png"),
-      },
+      { width: 1400, height: 900, title: "pirna menu", bridge: "main" },
     ]);
     expect(shell.control.windows()[0]!.loads).toEqual(["http://app.localhost/"]);
   });

@@ -5,12 +5,10 @@ import { isDev, LEGACY_DEV_ORIGIN } from "./config/runtime.js";
 import { APP_ORIGIN } from "./platform/appOrigin.js";
 import { shell, type AppWindow } from "./platform/index.js";
 import { isAppOwnUrl, isSafeExternalUrl } from "./utils/externalUrl.js";
-import { getAssetPath } from "./utils/paths.js";
 
 export const MAIN_WINDOW_WIDTH = 1400;
 export const MAIN_WINDOW_HEIGHT = 900;
 export const MAIN_WINDOW_TITLE = "pirna menu";
-export const MAIN_WINDOW_ICON = "icon.png";
 export const DEEP_LINK_CHANNEL = "deep-link-open-order";
 
 let mainWindow: AppWindow | null = null;
@@ -83,7 +81,6 @@ async function openMainWindow(): Promise<AppWindow> {
     height: MAIN_WINDOW_HEIGHT,
     title: MAIN_WINDOW_TITLE,
     bridge: "main",
-    icon: getAssetPath(MAIN_WINDOW_ICON),
   });
   mainWindow = win;
   mainWindowReady = false;

@@ -75,11 +75,6 @@ export interface WindowOptions {
   /** A window that belongs to another (dialogs). */
   parent?: AppWindow | null;
   modal?: boolean;
-  /**
-   * A PNG file shown as the window's icon. The real shell offers it as the favicon of pages on the
-   * application origin, which is where a chromeless browser window takes its icon from.
-   */
-  icon?: string;
 }
 
 export interface WillNavigateEvent {

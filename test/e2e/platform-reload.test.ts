@@ -12,6 +12,19 @@ const bridgeModule = path.resolve("host/platform/real/fixtures/testBridge.ts");
 let root: string;
 let shell: RealShell;
 
+// A reload sent while the browser swaps the committed document's frame is refused before it
+// reaches the page; sending it again is the same reload.
+async function reloadNow(win: RealWindow): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await win.page.reload({ waitUntil: "domcontentloaded", timeout: 8000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !/Not attached to an active page/.test(String(error))) throw error;
+    }
+  }
+}
+
 type TestBridge = { version: string; invoke(channel: string): Promise<unknown> };
 
 beforeAll(async () => {
@@ -49,10 +62,10 @@ it("survives reloads that interrupt the host's first load, with the bridge answe
   const win = (await shell.windows.create({ width: 400, height: 300, bridge: "main" })) as RealWindow;
   // Each round races a reload against the start of a fresh load; before the fix one of the
   // first few rounds left the page hanging.
-  for (let round = 0; round < 6; round++) {
+  for (let round = 0; round < 8; round++) {
     const loading = win.loadURL(`${APP_ORIGIN}/?round=${round}`).catch(() => undefined);
     await win.page.waitForURL(`${APP_ORIGIN}/?round=${round}`, { waitUntil: "commit" });
-    await win.page.reload({ waitUntil: "domcontentloaded", timeout: 8000 });
+    await reloadNow(win);
     await loading;
     const seen = await win.page.evaluate(async () => {
       const bridge = (window as unknown as { testBridge: TestBridge }).testBridge;

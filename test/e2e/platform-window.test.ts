@@ -97,7 +97,6 @@ beforeAll(async () => {
     path.join(site, "allowed.html"),
     `<!doctype html><meta charset="utf-8"><title>allowed</title>`,
   );
-  await writeFile(path.join(root, "icon.png"), "png-bytes");
   await writeFile(path.join(site, "other.html"), `<!doctype html><meta charset="utf-8"><p>other</p>`);
   await writeFile(
     path.join(site, "second.html"),
@@ -153,12 +152,7 @@ describe("real shell: one window", () => {
     shell.app.appendSwitch("lang", "fa-IR");
     shell.ipc.on("preview:print", (event) => previewSenders.push(event.window?.id ?? -1));
     await shell.app.whenReady();
-    win = (await shell.windows.create({
-      width: 900,
-      height: 700,
-      title: "main",
-      icon: path.join(root, "icon.png"),
-    })) as RealWindow;
+    win = (await shell.windows.create({ width: 900, height: 700, title: "main" })) as RealWindow;
     win.setWindowOpenHandler(({ url }) => {
       opened.push(url);
       return { action: url.endsWith("/allowed.html") ? "allow" : "deny" };
@@ -179,12 +173,6 @@ describe("real shell: one window", () => {
     await win.loadURL(`${APP_ORIGIN}/`);
     const headers = await (await response).allHeaders();
     expect(headers["content-type"]).toBe("text/html; charset=utf-8");
-    // The window's icon is the favicon of its pages on the application origin.
-    const favicon = await win.page.evaluate(async () => {
-      const r = await fetch("/favicon.ico");
-      return { type: r.headers.get("content-type"), text: await r.text() };
-    });
-    expect(favicon).toEqual({ type: "image/png", text: "png-bytes" });
     expect(headers["x-shell-hook"]).toBe("document");
     const seen = await win.page.evaluate(() => ({
       first: (window as unknown as { seenAtFirstScript: unknown }).seenAtFirstScript,

@@ -128,12 +128,18 @@ describe("in-memory shell: lifecycle and windows", () => {
     });
     shell.control.answerMessageBoxes((o) => o.defaultId ?? 0);
     await expect(
-      shell.dialogs.showMessageBox(null, { message: "m", defaultId: 2, checkboxLabel: "c", checkboxChecked: true }),
+      shell.dialogs.showMessageBox(null, {
+        message: "m",
+        defaultId: 2,
+        checkboxLabel: "c",
+        checkboxChecked: true,
+      }),
     ).resolves.toEqual({ response: 2, checkboxChecked: true });
     shell.control.answerMessageBoxes({ response: 0, checkboxChecked: true });
-    await expect(
-      shell.dialogs.showMessageBox(null, { message: "m", checkboxLabel: "c" }),
-    ).resolves.toEqual({ response: 0, checkboxChecked: true });
+    await expect(shell.dialogs.showMessageBox(null, { message: "m", checkboxLabel: "c" })).resolves.toEqual({
+      response: 0,
+      checkboxChecked: true,
+    });
     expect(shell.control.messageBoxes).toHaveLength(3);
   });
 });

@@ -9,7 +9,6 @@ import {
   type Request,
   type Route,
 } from "playwright-core";
-import { readFile } from "node:fs/promises";
 import type { WindowManager, WindowOptions } from "../types.js";
 import type { HeaderState } from "./headers.js";
 import { lowerCaseHeaders } from "./headers.js";
@@ -154,7 +153,6 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
     const request = route.request();
     const url = request.url();
     const frame = frameOf(request);
-    if (url.includes("favicon")) console.log("ROUTEFAV", url);
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -193,16 +191,6 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
         headers: request.headers(),
       });
 
-      if (parsed.origin === o.appOrigin && parsed.pathname === "/favicon.ico" && win?.options.icon) {
-        const icon = await readFile(win.options.icon).catch(() => null);console.log("FAVICON", url, icon?.length);
-        if (icon) {
-          return await route.fulfill({
-            status: 200,
-            headers: { "content-type": "image/png", "cache-control": "no-cache" },
-            body: icon,
-          });
-        }
-      }
       if (o.buildDir && parsed.origin === o.appOrigin) {
         const served = await serveFromBuild(o.buildDir, parsed.pathname);
         const headers = o.headers.applyResponse({ url, resourceType, headers: served.headers });
