@@ -1,12 +1,6 @@
 // In-memory message channels: tests play the page and choose the sending frame.
-import type {
-  AppWindow,
-  IpcEvent,
-  IpcListener,
-  IpcRequestHandler,
-  IpcTransport,
-  SenderFrame,
-} from "../types.js";
+import type { AppWindow, IpcEvent, IpcTransport, SenderFrame } from "../types.js";
+import { createChannelRegistry } from "../shared/channels.js";
 import { APP_ORIGIN } from "../appOrigin.js";
 
 /** Where a test message comes from. `frame: null` is an unknown (gone) frame. */
@@ -30,8 +24,7 @@ export interface MemoryIpc extends IpcTransport {
 }
 
 export function createMemoryIpc(): MemoryIpc {
-  const handlers = new Map<string, IpcRequestHandler>();
-  const listeners = new Map<string, IpcListener[]>();
+  const registry = createChannelRegistry();
 
   function eventFor(from: MemorySendFrom | undefined): IpcEvent {
     const frame = from && "frame" in from ? (from.frame ?? null) : DEFAULT_SENDER;
@@ -39,31 +32,22 @@ export function createMemoryIpc(): MemoryIpc {
   }
 
   return {
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`a handler for "${channel}" is already registered`);
-      handlers.set(channel, handler);
-    },
-    on(channel, listener) {
-      const list = listeners.get(channel) ?? [];
-      list.push(listener);
-      listeners.set(channel, list);
-    },
-    registeredChannels() {
-      return [...new Set([...handlers.keys(), ...listeners.keys()])];
-    },
+    handle: registry.handle,
+    on: registry.on,
+    registeredChannels: registry.registeredChannels,
     async invoke(channel, args, from) {
-      const handler = handlers.get(channel);
+      const handler = registry.handlerOf(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       const answer = await handler(eventFor(from), ...copy(args));
       return answer === undefined ? undefined : structuredClone(answer);
     },
     send(channel, args, from) {
       const event = eventFor(from);
-      for (const l of listeners.get(channel) ?? []) l(event, ...copy(args));
+      for (const l of registry.listenersOf(channel)) l(event, ...copy(args));
     },
     sendSync(channel, args, from) {
       const event = eventFor(from);
-      for (const l of listeners.get(channel) ?? []) l(event, ...copy(args));
+      for (const l of registry.listenersOf(channel)) l(event, ...copy(args));
       return event.returnValue === undefined ? undefined : structuredClone(event.returnValue);
     },
   };

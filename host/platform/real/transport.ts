@@ -2,15 +2,9 @@
 // browser reports for the binding call or the intercepted request, never anything the page says;
 // the page's document token only lets the host notice that the frame has since moved on.
 import type { Frame, Page } from "playwright-core";
-import type {
-  AppWindow,
-  IpcEvent,
-  IpcListener,
-  IpcRequestHandler,
-  IpcTransport,
-  SenderFrame,
-} from "../types.js";
+import type { AppWindow, IpcEvent, IpcTransport, SenderFrame } from "../types.js";
 import { answerError, answerOk, parseMessage } from "./codec.js";
+import { createChannelRegistry } from "../shared/channels.js";
 
 export interface TransportWindow {
   readonly window: AppWindow;
@@ -30,8 +24,7 @@ export interface HostTransport extends IpcTransport {
 }
 
 export function createHostTransport(windowFor: (page: Page) => TransportWindow | null): HostTransport {
-  const handlers = new Map<string, IpcRequestHandler>();
-  const listeners = new Map<string, IpcListener[]>();
+  const registry = createChannelRegistry();
   // The document token last announced by each frame.
   const docs = new WeakMap<Frame, string>();
 
@@ -67,8 +60,8 @@ export function createHostTransport(windowFor: (page: Page) => TransportWindow |
   }
 
   function dispatchOneWay(channel: string, event: IpcEvent, args: unknown[]): void {
-    const list = listeners.get(channel);
-    if (!list || list.length === 0) {
+    const list = registry.listenersOf(channel);
+    if (list.length === 0) {
       console.warn(`[ipc] no listener for "${channel}"`);
       return;
     }
@@ -82,18 +75,9 @@ export function createHostTransport(windowFor: (page: Page) => TransportWindow |
   }
 
   return {
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`a handler for "${channel}" is already registered`);
-      handlers.set(channel, handler);
-    },
-    on(channel, listener) {
-      const list = listeners.get(channel) ?? [];
-      list.push(listener);
-      listeners.set(channel, list);
-    },
-    registeredChannels() {
-      return [...new Set([...handlers.keys(), ...listeners.keys()])];
-    },
+    handle: registry.handle,
+    on: registry.on,
+    registeredChannels: registry.registeredChannels,
 
     async onBinding(source, kind, payload) {
       const frame = source.frame;
@@ -101,7 +85,7 @@ export function createHostTransport(windowFor: (page: Page) => TransportWindow |
       if (kind === "invoke") {
         const m = parseMessage(payload);
         if (!m) return answerError("malformed message");
-        const handler = handlers.get(m.channel);
+        const handler = registry.handlerOf(m.channel);
         if (!handler) return answerError(`No handler registered for '${m.channel}'`);
         try {
           return answerOk(await handler(eventFor(frame, m.doc), ...m.args));
