@@ -44,7 +44,13 @@ describe("main window", () => {
     const [a, b] = await Promise.all([win.createWindow(), win.createWindow()]);
     expect(a).toBe(b);
     expect(shell.control.windowsCreated).toEqual([
-      { width: 1400, height: 900, title: "pirna menu", bridge: "main" },
+      {
+        width: 1400,
+        height: 900,
+        title: "pirna menu",
+        bridge: "main",
+        icon: expect.stringMatching(/[\\/]assets[\\/]icon\.png$/),
+      },
     ]);
     expect(shell.control.windows()[0]!.loads).toEqual(["http://app.localhost/"]);
   });

@@ -5,6 +5,7 @@ import { isDev, LEGACY_DEV_ORIGIN } from "./config/runtime.js";
 import { APP_ORIGIN } from "./platform/appOrigin.js";
 import { shell, type AppWindow } from "./platform/index.js";
 import { isAppOwnUrl, isSafeExternalUrl } from "./utils/externalUrl.js";
+import { getAssetPath } from "./utils/paths.js";
 
 export const MAIN_WINDOW_WIDTH = 1400;
 export const MAIN_WINDOW_HEIGHT = 900;
@@ -81,6 +82,7 @@ async function openMainWindow(): Promise<AppWindow> {
     height: MAIN_WINDOW_HEIGHT,
     title: MAIN_WINDOW_TITLE,
     bridge: "main",
+    icon: getAssetPath("icon.png"),
   });
   mainWindow = win;
   mainWindowReady = false;

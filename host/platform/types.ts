@@ -75,6 +75,8 @@ export interface WindowOptions {
   /** A window that belongs to another (dialogs). */
   parent?: AppWindow | null;
   modal?: boolean;
+  /** A PNG file shown as the window's icon (pages with an icon of their own keep theirs). */
+  icon?: string;
 }
 
 export interface WillNavigateEvent {

@@ -28,6 +28,16 @@ it("shows the built interface under the policy, and a channel answers right afte
     "the interface",
   );
   expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+  // The window's icon comes from the assets folder, as a data address the page needs not fetch.
+  await until(
+    () =>
+      page.evaluate(() =>
+        (document.querySelector('link[rel~="icon"]')?.getAttribute("href") ?? "").startsWith(
+          "data:image/png;base64,",
+        ),
+      ),
+    "the window icon",
+  );
 
   const policy = await page.evaluate(async () => {
     const header = (await fetch("/")).headers.get("content-security-policy");

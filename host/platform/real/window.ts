@@ -7,6 +7,7 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from "../types.js";
+import { readFileSync } from "node:fs";
 import { wrapArgs } from "./codec.js";
 import type { TransportWindow } from "./transport.js";
 
@@ -48,9 +49,25 @@ export class RealWindow implements AppWindow, TransportWindow {
     this.title = options.title ?? "";
     page.on("close", () => this.markClosed());
     page.on("domcontentloaded", () => void this.refreshTitle());
+    const icon = iconHref(options.icon);
+    if (icon) page.on("domcontentloaded", () => void this.applyIcon(icon));
     // The window manager can minimise behind our back; keep a fresh copy of the state.
     this.stateTimer = setInterval(() => void this.refreshState(), 1000);
     this.stateTimer.unref();
+  }
+
+  // An application window takes its icon from the page; a data address needs no fetch, which the
+  // browser would make outside our request interception.
+  private async applyIcon(href: string): Promise<void> {
+    await this.page
+      .evaluate((h) => {
+        if (document.querySelector('link[rel~="icon"]')) return;
+        const link = document.createElement("link");
+        link.rel = "icon";
+        link.href = h;
+        document.head.appendChild(link);
+      }, href)
+      .catch(() => undefined);
   }
 
   /** Places and sizes the window once it exists. */
@@ -312,5 +329,15 @@ export class RealWindow implements AppWindow, TransportWindow {
       printBackground: true,
     });
     return new Uint8Array(pdf);
+  }
+}
+
+function iconHref(file: string | undefined): string | null {
+  if (!file) return null;
+  try {
+    return `data:image/png;base64,${readFileSync(file).toString("base64")}`;
+  } catch {
+    console.warn(`[window] icon ${file} could not be read`);
+    return null;
   }
 }
