@@ -42,36 +42,51 @@ async function moveAside(file: string): Promise<string> {
   return target;
 }
 
+type FileRead = { kind: "missing" } | { kind: "parsed"; raw: unknown } | { kind: "broken"; error: Error };
+
+/** Reads and parses the file without judging it. Throws when it exists but cannot be read. */
+async function readParsed(file: string): Promise<FileRead> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, "utf8");
+  } catch (error) {
+    if (isErrno(error, "ENOENT")) return { kind: "missing" };
+    throw error;
+  }
+  try {
+    return { kind: "parsed", raw: JSON.parse(stripBom(text)) };
+  } catch (parseError) {
+    return {
+      kind: "broken",
+      error: parseError instanceof Error ? parseError : new Error(String(parseError)),
+    };
+  }
+}
+
+function valueOf<T>(raw: unknown, options: JsonFileOptions<T>): T {
+  return options.coerce ? options.coerce(raw) : (raw as T);
+}
+
 /**
  * Loads the file as the lock holder sees it: missing gives a copy of the fallback; broken content
  * is moved aside first. Throws when the file cannot be read or a broken one cannot be moved.
  */
 async function load<T>(file: string, fallback: T, options: JsonFileOptions<T>): Promise<T> {
-  let text: string;
+  const read = await readParsed(file);
+  if (read.kind === "missing") return structuredClone(fallback);
+  if (read.kind === "parsed") return valueOf(read.raw, options);
+  const { error } = read;
+  let movedTo: string;
   try {
-    text = await fs.readFile(file, "utf8");
-  } catch (error) {
-    if (isErrno(error, "ENOENT")) return structuredClone(fallback);
-    throw error;
+    movedTo = await moveAside(file);
+    console.error(`[jsonFile] ${file} is not valid JSON; moved aside to ${movedTo}:`, error.message);
+  } catch (moveError) {
+    console.error(`[jsonFile] ${file} is not valid JSON and could not be moved aside:`, moveError);
+    options.onBroken?.(error, null);
+    throw moveError;
   }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(stripBom(text));
-  } catch (parseError) {
-    const error = parseError instanceof Error ? parseError : new Error(String(parseError));
-    let movedTo: string;
-    try {
-      movedTo = await moveAside(file);
-      console.error(`[jsonFile] ${file} is not valid JSON; moved aside to ${movedTo}:`, error.message);
-    } catch (moveError) {
-      console.error(`[jsonFile] ${file} is not valid JSON and could not be moved aside:`, moveError);
-      options.onBroken?.(error, null);
-      throw moveError;
-    }
-    options.onBroken?.(error, movedTo);
-    return structuredClone(fallback);
-  }
-  return options.coerce ? options.coerce(raw) : (raw as T);
+  options.onBroken?.(error, movedTo);
+  return structuredClone(fallback);
 }
 
 async function syncFolder(dir: string): Promise<void> {
@@ -139,20 +154,10 @@ export async function readJsonFile<T>(
   fallback: T,
   options: JsonFileOptions<T> = {},
 ): Promise<T> {
-  let text: string;
-  try {
-    text = await fs.readFile(file, "utf8");
-  } catch (error) {
-    if (isErrno(error, "ENOENT")) return structuredClone(fallback);
-    throw error;
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(stripBom(text));
-  } catch {
-    return withFileLock(file, () => load(file, fallback, options));
-  }
-  return options.coerce ? options.coerce(raw) : (raw as T);
+  const read = await readParsed(file);
+  if (read.kind === "missing") return structuredClone(fallback);
+  if (read.kind === "broken") return withFileLock(file, () => load(file, fallback, options));
+  return valueOf(read.raw, options);
 }
 
 /** Replaces the whole file with the value. */
