@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { DesktopApi, DesktopSyncQueueApi } from "../src/lib/desktopContract.js";
+import type { DesktopApi, DesktopSyncQueueApi } from "../common/desktopContract.js";
 import { installMainBridge } from "./bridge.js";
 import { installPreviewBridge } from "./printPreviewBridge.js";
 import type { PageTransport } from "./platform/types.js";

@@ -1,6 +1,6 @@
 // The main window's bridge script: builds `desktop` and `desktopSyncQueue` in the page from the
 // transport's raw primitives. It runs inside the page, so it imports types only.
-import type { DesktopApi, DesktopSyncQueueApi } from "../src/lib/desktopContract.js";
+import type { DesktopApi, DesktopSyncQueueApi } from "../common/desktopContract.js";
 import type { BridgeInstaller, PageTransport } from "./platform/types.js";
 
 type RequestSpec = readonly [member: string, channel: string, arity: number];

@@ -2,7 +2,7 @@
 // box, the updater and the data-folder listing.
 import path from "node:path";
 import type { ApiConfig } from "../config/apiConfig.js";
-import type { CommandResult, DataDirInfo, MessageBoxAnswer } from "../../src/lib/desktopContract.js";
+import type { CommandResult, DataDirInfo, MessageBoxAnswer } from "../../common/desktopContract.js";
 import type { AppWindow, MessageBoxOptions } from "../platform/types.js";
 import type { QuitCleanup, UpdateCheckResult } from "../updater/types.js";
 import { isSafeExternalUrl } from "../utils/externalUrl.js";

@@ -1,7 +1,7 @@
 // The session channels: the signed-in user and token that the host keeps (token sealed on disk).
 import * as preferences from "../database/preferences/index.js";
 import type { UserSession } from "../database/preferences/types.js";
-import type { CommandResult } from "../../src/lib/desktopContract.js";
+import type { CommandResult } from "../../common/desktopContract.js";
 import { secureHandle } from "./guard.js";
 import { normalizeSessionToken, validateUserSession } from "./validators/userSession.js";
 

@@ -9,7 +9,7 @@ import type {
   ReceiptPriceDisplay,
   ReceiptResetPolicy,
   ReceiptType,
-} from "../../../src/lib/desktopContract.js";
+} from "../../../common/desktopContract.js";
 
 // Records that the page sees exactly as they are stored come from the bridge contract.
 export type {

@@ -1,6 +1,6 @@
 // Options of the native message box: only plain texts, buttons and flags reach it; icons,
 // window options and anything else the page adds are dropped.
-import type { MessageBoxType } from "../../../src/lib/desktopContract.js";
+import type { MessageBoxType } from "../../../common/desktopContract.js";
 import {
   has,
   invalid,

@@ -1,5 +1,5 @@
 // A reference to one row of the send queue, for retry and discard.
-import type { SyncQueueKind } from "../../../src/lib/desktopContract.js";
+import type { SyncQueueKind } from "../../../common/desktopContract.js";
 import { invalid, isSafeInteger, valid, type ValidationResult } from "./result.js";
 
 export type { SyncQueueKind };
