@@ -304,13 +304,19 @@ describe("quit and install", () => {
   it("does not wait for a hanging clean-up for ever, and notes the quit", async () => {
     vi.useFakeTimers();
     const u = updater();
+    await shell.windows.create({ width: 800, height: 600 });
     const done = u.quitAndInstall(() => new Promise(() => {}));
-    await vi.advanceTimersByTimeAsync(4000);
+    expect(shell.control.windows()[0]?.isMinimized()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(fw.quits).toEqual([[false, true]]);
+    expect(shell.control.exitCodes).toEqual([]);
+    // the whole quit has 4 s from the request, not 4 s after the clean-ups gave up
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shell.control.exitCodes).toEqual([0]);
     shell.app.quit();
     shell.app.quit();
-    expect(logText()).toContain("quitAndInstall: pre-quit cleanup failed: did not finish in 4s\n");
+    expect(logText()).toContain("quitAndInstall: pre-quit cleanup failed: did not finish in 3s\n");
     expect(logText().match(/will-quit/g)).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 // The API configuration handed to the interface and used by the host: the API base address from
 // the environment, else the optional "api-config.json" in the user-data folder, else the default.
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { hostProgramDir, userDataPath } from "../utils/paths.js";
 import { API_BASE_KEYS } from "./env.js";
@@ -21,20 +21,31 @@ export interface ApiConfig {
 
 type ApiConfigFile = Record<string, unknown>;
 
+interface FileStamp {
+  mtimeMs: number;
+  size: number;
+}
+
+// The file is consulted at every call, but read only when it changed: a broken file would
+// otherwise be parsed and logged on every response.
 let fileConfig: ApiConfigFile | null = null;
+let fileStamp: FileStamp | null = null;
 let buildUpdateUrl: string | null = null;
 
 /** Forgets what was read from the files (tests, or a new user-data folder). */
 export function resetApiConfigCache(): void {
   fileConfig = null;
+  fileStamp = null;
   buildUpdateUrl = null;
 }
 
 const stripTrailingSlashes = (text: string) => text.replace(/\/+$/, "");
 
+const API_SEGMENT = /(^|\/)api(\/|$)/i;
+
 /**
- * Completes an API base address: "/api/v1" is added when the address has no path, kept when its
- * path is "/api" or lies below it (or below any "api" segment); decided on the parsed path.
+ * Completes an API base address: "/api/v1" is added unless the path has a whole "api" segment
+ * ("/api" or "/api/…"); decided on the parsed path, or on the text when it does not parse.
  */
 export function normalizeApiBase(raw: string): string {
   const text = stripTrailingSlashes(raw.trim());
@@ -43,9 +54,9 @@ export function normalizeApiBase(raw: string): string {
   try {
     pathname = new URL(text).pathname;
   } catch {
-    return text.includes("/api") ? text : `${text}/api/v1`;
+    return API_SEGMENT.test(text) ? text : `${text}/api/v1`;
   }
-  return /(^|\/)api(\/|$)/.test(pathname) ? text : `${text}/api/v1`;
+  return API_SEGMENT.test(pathname) ? text : `${text}/api/v1`;
 }
 
 /** The API base address from the environment, or "" when none is set. */
@@ -57,20 +68,29 @@ export function apiBaseFromEnv(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 function readConfigFile(): ApiConfigFile | null {
-  if (fileConfig) return fileConfig;
   const file = userDataPath(API_CONFIG_FILE);
-  if (!existsSync(file)) return null;
+  let stamp: FileStamp;
+  try {
+    const info = statSync(file);
+    stamp = { mtimeMs: info.mtimeMs, size: info.size };
+  } catch {
+    fileConfig = null;
+    fileStamp = null;
+    return null;
+  }
+  if (fileStamp && fileStamp.mtimeMs === stamp.mtimeMs && fileStamp.size === stamp.size) return fileConfig;
+  fileStamp = stamp;
+  fileConfig = null;
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new Error(`${API_CONFIG_FILE} does not hold a JSON object`);
     }
     fileConfig = parsed as ApiConfigFile;
-    return fileConfig;
   } catch (error) {
-    console.error("Error reading API config:", error);
-    return null;
+    console.error("Error reading API config:", error instanceof Error ? error.message : String(error));
   }
+  return fileConfig;
 }
 
 export function getApiConfig(): ApiConfig {

@@ -71,6 +71,9 @@ describe("API base address", () => {
     ["https://example.com/api/v2///", "https://example.com/api/v2"],
     ["https://example.com/proxy/api/v1", "https://example.com/proxy/api/v1"],
     ["https://example.com/apiary", "https://example.com/apiary/api/v1"],
+    ["https://example.com/api-v2", "https://example.com/api-v2/api/v1"],
+    ["example.com/apiary", "example.com/apiary/api/v1"],
+    ["example.com/API/v2", "example.com/API/v2"],
     ["   ", ""],
   ])("%j gives %j", (raw, expected) => {
     expect(normalizeApiBase(raw)).toBe(expected);
@@ -107,6 +110,10 @@ describe("API base address", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(getApiConfig()).toEqual({ baseURL: DEFAULT_API_BASE_URL });
     expect(error.mock.calls[0]?.[0]).toBe("Error reading API config:");
+    // unchanged: not read or logged again
+    getApiConfig();
+    getApiConfig();
+    expect(error).toHaveBeenCalledTimes(1);
     writeFile(file, JSON.stringify({ baseURL: "https://fixed.example/api/v1" }));
     expect(getApiConfig().baseURL).toBe("https://fixed.example/api/v1");
   });

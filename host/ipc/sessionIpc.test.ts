@@ -82,14 +82,26 @@ describe("session channels over the preferences file", () => {
     },
   );
 
-  it("refuses a token update that would break request headers", async () => {
+  it.each([`${TOKEN}\r\nX-Evil: 1`, "abc def", "abc\u0000def", "x".repeat(8193)])(
+    "refuses a token update that would break request headers (%#)",
+    async (bad) => {
+      await invoke("save-user-session", { user, token: TOKEN });
+      const before = readFileSync(prefsFile, "utf8");
+      await expect(invoke("update-user-session-token", bad)).resolves.toEqual({
+        success: false,
+        error: "INVALID_TOKEN",
+      });
+      expect(readFileSync(prefsFile, "utf8")).toBe(before);
+    },
+  );
+
+  it("keeps an opaque token of other printable characters", async () => {
     await invoke("save-user-session", { user, token: TOKEN });
-    const before = readFileSync(prefsFile, "utf8");
-    await expect(invoke("update-user-session-token", `${TOKEN}\r\nX-Evil: 1`)).resolves.toEqual({
-      success: false,
-      error: "INVALID_TOKEN",
+    await expect(invoke("update-user-session-token", "v2:opaque!token#%&*")).resolves.toEqual({
+      success: true,
     });
-    expect(readFileSync(prefsFile, "utf8")).toBe(before);
+    expect(readFileSync(prefsFile, "utf8")).not.toContain("v2:opaque!token#%&*");
+    await expect(invoke("load-user-session")).resolves.toMatchObject({ token: "v2:opaque!token#%&*" });
   });
 
   it("answers null for a broken preferences file", async () => {

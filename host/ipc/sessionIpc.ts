@@ -3,7 +3,7 @@ import * as preferences from "../database/preferences/index.js";
 import type { UserSession } from "../database/preferences/types.js";
 import type { CommandResult } from "../../common/desktopContract.js";
 import { secureHandle } from "./guard.js";
-import { normalizeSessionToken, validateUserSession } from "./validators/userSession.js";
+import { headerSafeToken, validateUserSession } from "./validators/userSession.js";
 
 export interface SessionIpcDeps {
   loadUserSession(): Promise<UserSession | null>;
@@ -47,9 +47,9 @@ export function sessionHandlers(deps: SessionIpcDeps) {
     },
     async updateToken(raw: unknown): Promise<CommandResult> {
       const text = raw === undefined || raw === null ? "" : String(raw);
-      // a blank token changes nothing; a token with control characters would break every
-      // Authorization header built from it later
-      if (text.trim() !== "" && normalizeSessionToken(text) === null)
+      // a blank token changes nothing; a token with whitespace or control characters would break
+      // every Authorization header built from it later
+      if (text.trim() !== "" && headerSafeToken(text) === null)
         return { success: false, error: "INVALID_TOKEN" };
       try {
         await deps.updateUserSessionToken(text);

@@ -1,5 +1,14 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -88,6 +97,23 @@ describe("durable JSON files", () => {
       await write({ n: 1 });
     });
     expect(readdirSync(path.dirname(file)).sort()).toEqual([".data.json.notes.tmp", "data.json"]);
+  });
+
+  it("leaves a live writer's temporary file alone unless it is older than a minute", async () => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    const other = spawn("sleep", ["30"], { stdio: "ignore" });
+    try {
+      const live = path.join(path.dirname(file), `.data.json.${other.pid}-1.tmp`);
+      const forgotten = path.join(path.dirname(file), `.data.json.${other.pid}-2.tmp`);
+      writeFileSync(live, '{"being": "written"}');
+      writeFileSync(forgotten, '{"old');
+      const longAgo = new Date(Date.now() - 120_000);
+      utimesSync(forgotten, longAgo, longAgo);
+      await updateJsonFile(file, { n: 0 }, () => ({ n: 1 }));
+      expect(readdirSync(path.dirname(file)).sort()).toEqual([path.basename(live), "data.json"]);
+    } finally {
+      other.kill();
+    }
   });
 
   it("waits for pending writes, bounded by the time given", async () => {

@@ -114,9 +114,33 @@ async function sweepStaleTemps(file: string): Promise<void> {
   const names = await fs.readdir(path.dirname(file)).catch(() => [] as string[]);
   for (const name of names) {
     const rest = name.startsWith(prefix) ? name.slice(prefix.length) : "";
-    if (/^\d+-\d+\.tmp$/.test(rest) && !name.startsWith(own)) {
-      await fs.rm(path.join(path.dirname(file), name), { force: true }).catch(() => undefined);
-    }
+    const match = /^(\d+)-\d+\.tmp$/.exec(rest);
+    if (!match || name.startsWith(own)) continue;
+    const full = path.join(path.dirname(file), name);
+    // Another live process may be about to rename its temp file: only a dead writer's or a
+    // long-forgotten one is removed.
+    if (processAlive(Number(match[1])) && !(await olderThan(full, STALE_TEMP_MS))) continue;
+    await fs.rm(full, { force: true }).catch(() => undefined);
+  }
+}
+
+const STALE_TEMP_MS = 60_000;
+
+function processAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+async function olderThan(file: string, ms: number): Promise<boolean> {
+  try {
+    return Date.now() - (await fs.stat(file)).mtimeMs > ms;
+  } catch {
+    return false;
   }
 }
 

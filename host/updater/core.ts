@@ -18,6 +18,8 @@ import type { QuitCleanup, UpdateAvailableInfo, UpdateCheckResult } from "./type
 
 export const INITIAL_CHECK_DELAY_MS = 5000;
 export const HARD_EXIT_MS = 4000;
+/** Clean-ups get most of the budget; the rest is for the installer hand-over before the hard exit. */
+export const CLEANUP_BUDGET_MS = 3000;
 export const UPDATE_LOG_FILE = "updater.log";
 export const GENERATED_CONFIG_FILE = "app-update.generated.yml";
 
@@ -290,9 +292,23 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
     updaterLog(`quitAndInstall: closing ${shell().windows.all().length} window(s)`);
 
+    // One budget from the request to the exit: the timer runs from now, and the windows go out of
+    // sight at once so the user is not left looking at an application that is already quitting.
+    setTimeout(() => {
+      updaterLog("quitAndInstall: graceful quit did not finish in 4s — app.exit(0)");
+      lifecycle.exit(0);
+    }, HARD_EXIT_MS).unref();
+    for (const win of shell().windows.all()) {
+      try {
+        if (!win.isDestroyed()) win.minimize();
+      } catch {
+        // already gone
+      }
+    }
+
     const given = typeof cleanup === "function" ? [cleanup] : (cleanup ?? []);
     const tasks = [...given, ...(deps.cleanups ?? [])].map((fn) => Promise.resolve().then(fn));
-    for (const result of await settleWithin(tasks, HARD_EXIT_MS)) {
+    for (const result of await settleWithin(tasks, CLEANUP_BUDGET_MS)) {
       if (result.status === "rejected") {
         updaterLog(`quitAndInstall: pre-quit cleanup failed: ${messageOf(result.reason)}`);
       }
@@ -305,11 +321,6 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         // already gone
       }
     }
-
-    setTimeout(() => {
-      updaterLog("quitAndInstall: graceful quit did not finish in 4s — app.exit(0)");
-      lifecycle.exit(0);
-    }, HARD_EXIT_MS).unref();
 
     fw().quitAndInstall(false, true);
   }

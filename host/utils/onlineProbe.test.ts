@@ -40,12 +40,14 @@ async function closedPort(): Promise<number> {
 }
 
 describe("online probe", () => {
-  it("counts a 404 answer as online and asks the resolved API base followed by the version path", async () => {
+  it("counts a 404 answer as online and asks the resolved API base, its version path once", async () => {
     process.env.API_BASE_URL = `${backoffice.origin}/`;
-    expect(probeAddress()).toBe(`${backoffice.origin}/api/v1/api/v1`);
+    expect(probeAddress()).toBe(`${backoffice.origin}/api/v1`);
+    process.env.API_BASE_URL = `${backoffice.origin}/api/v1/`;
+    expect(probeAddress()).toBe(`${backoffice.origin}/api/v1`);
     backoffice.control.clearRequests();
     expect(await isOnline()).toBe(true);
-    expect(backoffice.control.requests().map((r) => r.url)).toContain("/api/v1/api/v1");
+    expect(backoffice.control.requests().map((r) => r.url)).toContain("/api/v1");
   });
 
   it("is offline after the time limit when the server accepts and never answers", async () => {

@@ -2,12 +2,9 @@
 import { getApiConfig } from "../config/apiConfig.js";
 
 export const PROBE_TIMEOUT_MS = 3000;
-const DEFAULT_VERSION_PATH = "/api/v1";
-
-/** The address the probe asks: the API base in use followed by the version path. */
+/** The address the probe asks: the API base in use, which already carries its version path. */
 export function probeAddress(): string {
-  const version = process.env.NEXT_PUBLIC_API_BASE_VERSION || DEFAULT_VERSION_PATH;
-  return getApiConfig().baseURL + version;
+  return getApiConfig().baseURL;
 }
 
 /** True when the address gives any HTTP answer before the time limit; never throws. */

@@ -197,6 +197,15 @@ describe("offline sign-in", () => {
       CASHIER.password,
     ],
     [
+      "a record saved more than 5 minutes in the future",
+      (o: OfflineModule) =>
+        patchRecord(o, {
+          savedAt: new Date(Date.now() + o.OFFLINE_LOGIN_FUTURE_SKEW_MS + 60_000).toISOString(),
+        }),
+      CASHIER.mobile,
+      CASHIER.password,
+    ],
+    [
       "a tampered verifier",
       (o: OfflineModule) => patchRecord(o, { hash: flip(o.readOfflineLogin()!.hash) }),
       CASHIER.mobile,

@@ -201,10 +201,14 @@ export function readOfflineLogin(): OfflineLoginRecord | null {
   }
 }
 
+/** A record saved by a clock that ran ahead would otherwise stay fresh for ever. */
+export const OFFLINE_LOGIN_FUTURE_SKEW_MS = 5 * 60 * 1000;
+
 function isFresh(savedAt: unknown, now = Date.now()): boolean {
   if (typeof savedAt !== "string") return false;
   const at = Date.parse(savedAt);
-  return Number.isFinite(at) && now - at <= OFFLINE_LOGIN_MAX_AGE_MS;
+  if (!Number.isFinite(at) || at - now > OFFLINE_LOGIN_FUTURE_SKEW_MS) return false;
+  return now - at <= OFFLINE_LOGIN_MAX_AGE_MS;
 }
 
 export function hasOfflineLogin(mobile: string | null | undefined): boolean {

@@ -12,6 +12,17 @@ export function normalizeSessionToken(value: unknown): string | null {
   return TOKEN_SHAPE.test(token) ? token : null;
 }
 
+// Opaque tokens of other printable characters are fine; a header can carry no whitespace or
+// control characters, and nothing of header size is a token.
+const HEADER_UNSAFE = /[\s\p{Cc}]/u;
+
+/** The trimmed token when it can stand in an Authorization header; else null. */
+export function headerSafeToken(value: unknown): string | null {
+  if (!isText(value)) return null;
+  const token = value.trim();
+  return token !== "" && token.length <= 8192 && !HEADER_UNSAFE.test(token) ? token : null;
+}
+
 export interface ValidatedUserSession {
   user: PlainRecord;
   token: string;

@@ -169,6 +169,28 @@ describe("offline and outdated", () => {
   });
 
   it.each([
+    ["has no update check", {}],
+    ["fails the check", { checkForUpdates: async () => Promise.reject(new Error("feed down")) }],
+  ])("the required update with a bridge that %s shows an error and starts no download", async (_n, extra) => {
+    bo.control.state.data.minClientVersion = "9.0.0";
+    const startUpdateDownload = vi.fn(async () => ({ ok: true }));
+    const { checkForUpdates: _omit, ...base } = {
+      ...hostSessionDouble().bridge,
+      checkForUpdates: undefined,
+    } as Record<string, unknown>;
+    installBridge({ ...base, getAppVersion: async () => "1.0.0", startUpdateDownload, ...extra });
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    const button = await screen.findByRole("button", { name: "دریافت و نصب بهروزرسانی" });
+    await user.click(button);
+    expect(
+      (await screen.findAllByText("دریافت بهروزرسانی ناموفق بود. لطفاً اتصال اینترنت را بررسی کنید.")).length,
+    ).toBeGreaterThan(0);
+    expect(startUpdateDownload).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByRole("button", { name: "دریافت و نصب بهروزرسانی" })).toBeTruthy());
+  });
+
+  it.each([
     ["1.4.2", "1.10.0", true],
     ["1.10.0", "1.10.0", false],
     ["", "1.10.0", false],

@@ -183,9 +183,11 @@ export function LoginPage() {
     setUpdating(true);
     const bridge = desktopBridge();
     try {
-      const check = await bridge?.checkForUpdates?.();
-      if (check?.ok === false) {
-        notify.error("بهروزرسانی", { description: check.message || "بهروزرسانی در دسترس نیست." });
+      // Without a check the download could start on nothing: a missing member is a failure too.
+      if (typeof bridge?.checkForUpdates !== "function") throw new Error("no update check");
+      const check = await bridge.checkForUpdates();
+      if (!check || check.ok === false) {
+        notify.error("بهروزرسانی", { description: check?.message || "بهروزرسانی در دسترس نیست." });
         setUpdating(false);
         return;
       }
@@ -279,9 +281,7 @@ export function LoginPage() {
         >
           {updating ? "در حال دریافت بهروزرسانی..." : "دریافت و نصب بهروزرسانی"}
         </AppButton>
-        <p className="text-center text-xs text-muted">
-          تا زمان بهروزرسانی، امکان ورود به برنامه وجود ندارد.
-        </p>
+        <p className="text-center text-xs text-muted">تا زمان بهروزرسانی، امکان ورود به برنامه وجود ندارد.</p>
       </Card>
     );
   }

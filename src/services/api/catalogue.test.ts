@@ -475,8 +475,16 @@ const rows: Row[] = [
     method: "GET",
     path: "/customer-club/points-rewards/1/lookup",
     query: { phone: "0912" },
-    answer: { balance: "40", tiers: [{ id: 1 }] },
+    answer: { balance: 40, tiers: [{ id: 1 }] },
     result: { balance: 40, tiers: [{ id: 1 }] },
+  },
+  {
+    name: "getPointsRewards (balance as text counts as none)",
+    call: (a) => a.getPointsRewards({ restaurantId: 1, phone: "0912" }),
+    method: "GET",
+    path: "/customer-club/points-rewards/1/lookup",
+    answer: { balance: "40", tiers: [] },
+    result: { balance: 0, tiers: [] },
   },
   {
     name: "redeemPointsReward",

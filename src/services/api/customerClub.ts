@@ -11,9 +11,8 @@ interface CustomerKey {
 /** A balance as a number; anything else counts as 0, and it is never below 0. */
 function balanceOf(body: unknown): number {
   const raw = isRecord(body) ? body.balance : undefined;
-  const n =
-    typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : Number.NaN;
-  return Number.isFinite(n) ? Math.max(0, n) : 0;
+  // Only a number is a balance; text (even numeric text) counts as none.
+  return typeof raw === "number" && Number.isFinite(raw) ? Math.max(0, raw) : 0;
 }
 
 export async function getApplicableDiscountCodes<D = ApiRecord>(
