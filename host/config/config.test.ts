@@ -184,7 +184,7 @@ describe("environment files", () => {
     loadEnv();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]?.[0]).toBe(
-      `[Tobrel] برای حالت build یک فایل .env قرار بده. مسیرهای چکشده: کنار exe = /opt/none-exe یا در userData = ${temp.userData}`,
+      `[Tobrel] برای حالت build یک فایل .env قرار بده. مسیرهای چک‌شده: کنار exe = /opt/none-exe یا در userData = ${temp.userData}`,
     );
   });
 });

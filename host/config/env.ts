@@ -37,7 +37,7 @@ export function loadEnv(): string[] {
     const app = shell().app;
     console.warn(
       [
-        "[Tobrel] برای حالت build یک فایل .env قرار بده. مسیرهای چکشده: کنار exe =",
+        "[Tobrel] برای حالت build یک فایل .env قرار بده. مسیرهای چک‌شده: کنار exe =",
         app.getPath("exe"),
         "یا در userData =",
         app.getPath("userData"),

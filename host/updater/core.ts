@@ -169,19 +169,19 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       return;
     }
     fw().updateConfigPath = file;
-    console.log(`[Updater] app-update.yml در resources نبود؛ از فایل تولیدشده استفاده میشود: ${file}`);
+    console.log(`[Updater] app-update.yml در resources نبود؛ از فایل تولیدشده استفاده می‌شود: ${file}`);
   }
 
   function applyFeedUrlFromEnv(): void {
     const explicit = deps.getUpdateServerUrl();
     if (!explicit) {
       console.log(
-        "[Updater] بدون آدرس صریح در env/api-config — از feed داخل app-update.yml استفاده میشود (در صورت وجود).",
+        "[Updater] بدون آدرس صریح در env/api-config — از feed داخل app-update.yml استفاده می‌شود (در صورت وجود).",
       );
       return;
     }
     if (isBlockedUpdateUrl(explicit)) {
-      console.warn("[Updater] آدرس بروزرسانی نادیده گرفته میشود (placeholder).");
+      console.warn("[Updater] آدرس بروزرسانی نادیده گرفته می‌شود (placeholder).");
       return;
     }
     const url = normalizeFeedUrl(explicit);
@@ -238,7 +238,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     if (!isPackaged() || !win) return;
     target = win;
     if (!isUpdateFeedConfigured()) {
-      console.log("[Updater] سرور بروزرسانی معتبر تنظیم نشده — بررسی خودکار انجام نمیشود.");
+      console.log("[Updater] سرور بروزرسانی معتبر تنظیم نشده — بررسی خودکار انجام نمی‌شود.");
       return;
     }
     if (!listenersBound) {

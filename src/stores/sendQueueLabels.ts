@@ -8,7 +8,7 @@ export const SEND_QUEUE_STATE_LABELS: Record<SendQueueState, string> = {
   pending: "در انتظار ارسال",
   retrying: "در حال تلاش مجدد",
   needsAttention: "نیاز به بررسی",
-  deadLetter: "ارسالنشده — رد سرور",
+  deadLetter: "ارسال‌نشده — رد سرور",
 };
 
 export const SEND_QUEUE_STATE_COLORS: Record<SendQueueState, "default" | "warning" | "danger"> = {
@@ -57,13 +57,13 @@ export function sendQueueItemTitle(
 
 const SERVICE_TYPE_LABELS: Record<string, string> = {
   dine_in: "داخل سالن",
-  takeaway: "بیرونبر",
+  takeaway: "بیرون‌بر",
   delivery: "ارسال با پیک",
 };
 
 const PAYMENT_METHOD_LABELS: Record<string, string> = {
   cash: "نقدی",
-  card: "کارتخوان",
+  card: "کارت‌خوان",
   online: "آنلاین",
   credit: "نسیه",
   mixed: "ترکیبی",
@@ -93,7 +93,7 @@ export interface SendQueueBadge {
 
 export function sendQueueBadgeLabel(counts: SyncQueueCounts): SendQueueBadge | null {
   const attention = (counts.needsAttention || 0) + (counts.deadLetter || 0);
-  if (attention > 0) return { label: `${formatFaInteger(attention)} ارسالنشده`, attention: true };
+  if (attention > 0) return { label: `${formatFaInteger(attention)} ارسال‌نشده`, attention: true };
   const queued = (counts.pending || 0) + (counts.retrying || 0);
   if (queued > 0) return { label: `${formatFaInteger(queued)} در صف ارسال`, attention: false };
   return null;
@@ -101,7 +101,7 @@ export function sendQueueBadgeLabel(counts: SyncQueueCounts): SendQueueBadge | n
 
 export const accountingEntityLabels: Record<string, string> = {
   raw_material: "مواد اولیه",
-  supplier: "تامینکننده",
+  supplier: "تامین‌کننده",
   final_product: "محصول نهایی",
   recipe_item: "دستور پخت",
   cash_bank_account: "حساب نقدی/بانکی",

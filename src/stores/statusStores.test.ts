@@ -133,7 +133,7 @@ describe("send queue labels", () => {
   it.each([
     [
       { pending: 2, retrying: 0, needsAttention: 0, deadLetter: 1 },
-      { label: "۱ ارسالنشده", attention: true },
+      { label: "۱ ارسال‌نشده", attention: true },
     ],
     [
       { pending: 2, retrying: 1, needsAttention: 0, deadLetter: 0 },
@@ -154,7 +154,7 @@ describe("send queue labels", () => {
   });
 
   it("unknown values pass through unchanged, empty ones give nothing", () => {
-    expect(sendQueueServiceTypeLabel("takeaway")).toBe("بیرونبر");
+    expect(sendQueueServiceTypeLabel("takeaway")).toBe("بیرون‌بر");
     expect(sendQueueServiceTypeLabel("drive")).toBe("drive");
     expect(sendQueueServiceTypeLabel("constructor")).toBe("constructor");
     expect(sendQueueServiceTypeLabel("")).toBeUndefined();

@@ -77,7 +77,7 @@ export function demoSeed(): DemoSeed {
       },
       {
         id: 2,
-        firstName: "صندوقدار",
+        firstName: "صندوق‌دار",
         lastName: "نمونه",
         mobile: "09120000002",
         password: "cashier1234",

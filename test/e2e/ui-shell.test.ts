@@ -36,7 +36,7 @@ const BRIDGE = `
   }
   window.addEventListener("securitypolicyviolation", (e) => (window.__csp = (window.__csp || []).concat(e.violatedDirective)));
   const user = {
-    firstName: "صندوقدار", lastName: "نمونه", mobile: "09120000002",
+    firstName: "صندوق‌دار", lastName: "نمونه", mobile: "09120000002",
     restaurants: [{ id: 1, name: "demo-cafe", name_fa: "کافه نمونه" }],
     restaurantPermissions: [{ isActive: true, module: "orders_management", restaurant: { id: 1 }, actions: ["read", "create"] }],
   };
@@ -130,7 +130,7 @@ describe("built interface", () => {
     const nav = page.getByRole("navigation", { name: "منوی اصلی برنامه" });
     const styles = await nav.evaluate((bar) => {
       const active = [...bar.querySelectorAll("button")].find((b) => b.textContent === "سفارش و فروش");
-      const name = [...bar.querySelectorAll("span")].find((s) => s.textContent === "صندوقدار نمونه");
+      const name = [...bar.querySelectorAll("span")].find((s) => s.textContent === "صندوق‌دار نمونه");
       const restaurant = [...bar.querySelectorAll("span")].find((s) => s.textContent === "کافه نمونه");
       return {
         activeBackground: active ? getComputedStyle(active).backgroundColor : "",
@@ -146,7 +146,7 @@ describe("built interface", () => {
   it("F1, F3 and F5 reach the app: help opens, pages change, nothing reloads", async () => {
     await page.evaluate(() => ((window as unknown as { __marker: number }).__marker = 1));
     await page.keyboard.press("F1");
-    await page.getByRole("dialog").getByText("راهنمای میانبرهای کیبورد").first().waitFor();
+    await page.getByRole("dialog").getByText("راهنمای میان‌برهای کیبورد").first().waitFor();
     await page.keyboard.press("F1");
     await page.getByRole("dialog").waitFor({ state: "detached" });
     await page.keyboard.press("F3");
@@ -209,7 +209,7 @@ describe("sign-in against the stand-in back office", () => {
     await p.getByText("صفحه ثبت سفارش به زودی در دسترس خواهد بود.").waitFor();
     expect(p.url()).toBe(`${ORIGIN}/#/order`);
     expect(await p.getByRole("navigation", { name: "منوی اصلی برنامه" }).textContent()).toContain(
-      "صندوقدار نمونه",
+      "صندوق‌دار نمونه",
     );
     expect(saved.token).toMatch(/^demo-2-/);
     // The offline record is written after sign-in without waiting; wait for it, then look for the token.

@@ -15,8 +15,8 @@ import type {
 } from "./types.js";
 
 export const DEFAULT_PROFILE_ID = "terminal-default";
-export const DEFAULT_PROFILE_NAME = "کارتخوان 1";
-export const UNNAMED_PROFILE_NAME = "کارتخوان";
+export const DEFAULT_PROFILE_NAME = "کارت‌خوان 1";
+export const UNNAMED_PROFILE_NAME = "کارت‌خوان";
 export const MAX_CARD_TERMINAL_PROFILES = 20;
 
 /** Defaults overlaid with the given fields; the pending-test flag true only when exactly true. */
@@ -107,8 +107,36 @@ export async function loadCardTerminalSettings(): Promise<CardTerminalSettings> 
   return singleFromRecord(await readPreferences());
 }
 
+const lacksId = (entry: unknown) => isRecord(entry) && !asText(entry.id);
+
+/**
+ * Gives every stored profile without an id a lasting one, written back once, so the interface and
+ * the send path name the same profile.
+ */
+async function withStableIds(record: Preferences): Promise<Preferences> {
+  if (!storedProfiles(record).some(lacksId)) return record;
+  try {
+    return await withPreferences(async (current, write) => {
+      if (!storedProfiles(current).some(lacksId)) return current;
+      const next: Preferences = {
+        ...current,
+        cardTerminalProfiles: storedProfiles(current).map((entry) =>
+          lacksId(entry)
+            ? { ...asRecord(entry), id: `terminal-${Date.now()}-${randomInt(0, 1000)}` }
+            : entry,
+        ),
+      };
+      await write(next);
+      return next;
+    });
+  } catch (error) {
+    console.error("Failed to store card-terminal profile ids:", error);
+    return record;
+  }
+}
+
 export async function loadCardTerminalConfig(): Promise<CardTerminalConfig> {
-  const record = await readPreferences();
+  const record = await withStableIds(await readPreferences());
   const stored = storedProfiles(record);
   if (stored.length === 0) {
     return {

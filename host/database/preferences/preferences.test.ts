@@ -73,7 +73,7 @@ describe("preferences file", () => {
       profiles: [
         {
           id: "terminal-default",
-          name: "کارتخوان 1",
+          name: "کارت‌خوان 1",
           settings: { ...DEFAULT_CARD_TERMINAL_SETTINGS, lowAmountTestPending: false },
         },
       ],
@@ -175,8 +175,10 @@ describe("scale, caller ID and warehouse", () => {
     [{ inputMode: "serial" }, { inputMode: "serial" }],
     [
       { enabled: "yes", playSoundEnabled: 0 },
-      { enabled: true, playSoundEnabled: true },
+      { enabled: false, playSoundEnabled: true },
     ],
+    [{ enabled: "true" }, { enabled: true }],
+    [{ enabled: 1 }, { enabled: false }],
     [
       { enabled: 0, playSoundEnabled: false },
       { enabled: false, playSoundEnabled: false },
@@ -326,7 +328,7 @@ describe("card terminals", () => {
       ],
       defaultProfileId: "missing",
     });
-    expect(config.profiles.map((p) => p.name)).toEqual(["کارتخوان", "B"]);
+    expect(config.profiles.map((p) => p.name)).toEqual(["کارت‌خوان", "B"]);
     expect(config.profiles[1]!.id).toMatch(/^terminal-\d+-\d{1,3}$/);
     expect(config.defaultProfileId).toBe("a");
     expect(config.profiles[0]!.settings).toMatchObject({
@@ -367,7 +369,7 @@ describe("card terminals", () => {
     expect(empty).toEqual({ profiles: [], defaultProfileId: null });
     const config = await loadCardTerminalConfig();
     expect(config.profiles).toHaveLength(1);
-    expect(config.profiles[0]).toMatchObject({ id: "terminal-default", name: "کارتخوان 1" });
+    expect(config.profiles[0]).toMatchObject({ id: "terminal-default", name: "کارت‌خوان 1" });
     expect(config.profiles[0]!.settings.endpointUrl).toBe("http://10.0.0.2/pay");
   });
 

@@ -8,8 +8,8 @@ export function ShortcutHelpModal() {
   const close = useShortcutHelpStore((s) => s.close);
   return (
     <AppModal isOpen={isOpen} onOpenChange={(open) => !open && close()}>
-      <AppModalContent size="2xl" scrollBehavior="inside" aria-label="راهنمای میانبرهای کیبورد">
-        <AppModalHeader>راهنمای میانبرهای کیبورد</AppModalHeader>
+      <AppModalContent size="2xl" scrollBehavior="inside" aria-label="راهنمای میان‌برهای کیبورد">
+        <AppModalHeader>راهنمای میان‌برهای کیبورد</AppModalHeader>
         <AppModalBody>
           <section className="mb-4">
             <h3 className="mb-2 font-semibold">رفتن به صفحات</h3>

@@ -5,7 +5,7 @@ import { useFailedOpsPanelStore } from "../../stores/failedOpsPanelStore";
 
 export function statusBannerText(lastError: string | null, failedOps: number): string | null {
   if (lastError) return lastError;
-  if (failedOps > 0) return `${failedOps} عملیات ناموفق در صف همگامسازی`;
+  if (failedOps > 0) return `${failedOps} عملیات ناموفق در صف همگام‌سازی`;
   return null;
 }
 
@@ -24,7 +24,7 @@ export function StatusBanners() {
     >
       <TriangleAlert size={16} aria-hidden="true" />
       <span>{text}</span>
-      <span className="text-xs opacity-80">— با اتصال به اینترنت خودکار همگامسازی میشود</span>
+      <span className="text-xs opacity-80">— با اتصال به اینترنت خودکار همگام‌سازی می‌شود</span>
       {failedOps > 0 ? (
         <button type="button" className="text-xs underline" onClick={openFailedOps}>
           جزئیات

@@ -72,9 +72,9 @@ function NavMenuButton({
               ? [
                   <Dropdown.Section key="help">
                     <Header>راهنما</Header>
-                    <Dropdown.Item id={HELP_KEY} textValue="راهنمای میانبرها">
+                    <Dropdown.Item id={HELP_KEY} textValue="راهنمای میان‌برها">
                       <span className="flex w-full items-center justify-between gap-4">
-                        <span>راهنمای میانبرها</span>
+                        <span>راهنمای میان‌برها</span>
                         <span className="text-xs text-muted">F1</span>
                       </span>
                     </Dropdown.Item>

@@ -69,14 +69,14 @@ export function UpdateBanner() {
         <div className="flex items-center gap-3">
           <span>{`نسخه جدید (${state.version}) موجود است.`}</span>
           <AppButton size="sm" color="primary" onPress={startDownload}>
-            بروزرسانی
+            به‌روزرسانی
           </AppButton>
         </div>
       ) : null}
       {state.status === "downloading" ? (
         <>
           <span>
-            {"در حال دانلود بروزرسانی... "}
+            {"در حال دانلود به‌روزرسانی... "}
             {state.progress ? `${Math.round(progressPercent(state.progress))}٪` : ""}
           </span>
           <div className="h-2 w-full max-w-[420px] overflow-hidden rounded bg-white/60">
@@ -90,18 +90,18 @@ export function UpdateBanner() {
       ) : null}
       {state.status === "downloaded" ? (
         <div className="flex items-center gap-3">
-          <span>بروزرسانی دانلود شد.</span>
+          <span>به‌روزرسانی دانلود شد.</span>
           <AppButton size="sm" color="success" onPress={install}>
-            راهاندازی مجدد برای نصب
+            راه‌اندازی مجدد برای نصب
           </AppButton>
         </div>
       ) : null}
       {state.status === "installing" ? (
         <span role="status">
-          در حال بستن برنامه و اجرای نصب… اگر نصاب پیام داد، «OK» بزنید؛ برنامه بعد از نصب خودش باز میشود.
+          در حال بستن برنامه و اجرای نصب… اگر نصاب پیام داد، «OK» بزنید؛ برنامه بعد از نصب خودش باز می‌شود.
         </span>
       ) : null}
-      {state.status === "error" ? <span>{`خطا در بروزرسانی: ${state.message}`}</span> : null}
+      {state.status === "error" ? <span>{`خطا در به‌روزرسانی: ${state.message}`}</span> : null}
     </div>
   );
 }

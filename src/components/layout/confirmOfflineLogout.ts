@@ -4,9 +4,9 @@ import { hasOfflineLogin } from "../../stores/offlineLogin";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 
 export const OFFLINE_LOGOUT_WITH_RECORD =
-  "شما آفلاین هستید. سفارشهای ثبتشده در صف میمانند و بعد از اتصال ارسال میشوند. میتوانید با همین شماره و رمز، آفلاین دوباره وارد شوید.";
+  "شما آفلاین هستید. سفارش‌های ثبت‌شده در صف می‌مانند و بعد از اتصال ارسال می‌شوند. می‌توانید با همین شماره و رمز، آفلاین دوباره وارد شوید.";
 export const OFFLINE_LOGOUT_WITHOUT_RECORD =
-  "شما آفلاین هستید. بعد از خروج تا وصل شدن سرور نمیتوانید دوباره وارد شوید و صندوق از کار میافتد. سفارشهای صف پاک نمیشوند.";
+  "شما آفلاین هستید. بعد از خروج تا وصل شدن سرور نمی‌توانید دوباره وارد شوید و صندوق از کار می‌افتد. سفارش‌های صف پاک نمی‌شوند.";
 
 export async function confirmOfflineLogout(mobile?: string | null): Promise<boolean> {
   if (useOfflineStatusStore.getState().isOnline) return true;

@@ -203,11 +203,11 @@ describe("offline sign-out confirmation", () => {
 
 describe("status banners", () => {
   it("closing the error with failed operations left shows the count instead of hiding", async () => {
-    useOfflineStatusStore.setState({ lastError: "همگامسازی ناموفق", failedOps: 3 });
+    useOfflineStatusStore.setState({ lastError: "همگام‌سازی ناموفق", failedOps: 3 });
     render(<StatusBanners />);
-    expect(screen.getByRole("status").textContent).toContain("همگامسازی ناموفق");
+    expect(screen.getByRole("status").textContent).toContain("همگام‌سازی ناموفق");
     await userEvent.click(screen.getByRole("button", { name: "بستن" }));
-    expect(screen.getByRole("status").textContent).toContain("3 عملیات ناموفق در صف همگامسازی");
+    expect(screen.getByRole("status").textContent).toContain("3 عملیات ناموفق در صف همگام‌سازی");
     act(() => useOfflineStatusStore.setState({ failedOps: 0 }));
     expect(screen.queryByRole("status")).toBeNull();
   });
@@ -240,7 +240,7 @@ describe("update banner", () => {
     expect(container.textContent).toBe("");
     push("available", { version: "2.1.0" });
     expect(container.textContent).toContain("نسخه جدید (2.1.0) موجود است.");
-    await userEvent.click(screen.getByRole("button", { name: "بروزرسانی" }));
+    await userEvent.click(screen.getByRole("button", { name: "به‌روزرسانی" }));
     expect(bridge.startUpdateDownload).toHaveBeenCalledTimes(1);
     push("progress", {
       percent: 150,
@@ -248,15 +248,15 @@ describe("update banner", () => {
       total: 10 * 1048576,
       bytesPerSecond: 1048576,
     });
-    expect(container.textContent).toContain("در حال دانلود بروزرسانی... 100٪");
+    expect(container.textContent).toContain("در حال دانلود به‌روزرسانی... 100٪");
     push("downloaded");
-    const install = screen.getByRole("button", { name: "راهاندازی مجدد برای نصب" });
+    const install = screen.getByRole("button", { name: "راه‌اندازی مجدد برای نصب" });
     await userEvent.dblClick(install);
     expect(bridge.quitAndInstall).toHaveBeenCalledTimes(1);
     push("error", "network");
-    expect(container.textContent).toBe("خطا در بروزرسانی: network");
+    expect(container.textContent).toBe("خطا در به‌روزرسانی: network");
     push("progress", { percent: 50 });
-    expect(container.textContent).toBe("خطا در بروزرسانی: network");
+    expect(container.textContent).toBe("خطا در به‌روزرسانی: network");
     unmount();
     expect(Object.keys(listeners)).toEqual([]);
   });

@@ -30,25 +30,25 @@ const entry = (path: string, label: string): NavEntry => {
 const SALES = [
   entry("/order", "ثبت سفارش"),
   entry("/orders", "لیست سفارشات"),
-  entry("/order-returns", "مرجوعیها"),
+  entry("/order-returns", "مرجوعی‌ها"),
   entry("/kds", "نمایشگر آشپزخانه"),
   entry("/waiter-calls", "فراخوان گارسون"),
   entry("/pos-shift", "شیفت صندوق"),
 ];
-const CATALOG = [entry("/products", "مدیریت محصولات"), entry("/categories", "مدیریت دستهبندیها")];
+const CATALOG = [entry("/products", "مدیریت محصولات"), entry("/categories", "مدیریت دسته‌بندی‌ها")];
 const ACCOUNTING_GENERAL = [entry("/accounting", "داشبورد حسابداری")];
 const ACCOUNTING_MODULES = [
   entry("/accounting/raw-materials", "مواد اولیه"),
-  entry("/accounting/raw-material-categories", "دستهبندی مواد اولیه"),
-  entry("/accounting/suppliers", "تأمینکنندگان"),
+  entry("/accounting/raw-material-categories", "دسته‌بندی مواد اولیه"),
+  entry("/accounting/suppliers", "تأمین‌کنندگان"),
   entry("/accounting/purchase-drafts", "فاکتورهای خرید"),
   entry("/accounting/purchase-returns", "برگشت از خرید"),
   entry("/accounting/kardex", "گزارش کاردکس کالا"),
   entry("/accounting/expenses", "ثبت هزینه"),
-  entry("/accounting/cash-accounts", "صندوق و حسابها"),
+  entry("/accounting/cash-accounts", "صندوق و حساب‌ها"),
 ];
-const HARDWARE = [entry("/settings", "تنظیمات و سختافزار"), entry("/card-terminals", "مدیریت کارتخوانها")];
-const CALLS = [entry("/call-history", "تاریخچه تماسها")];
+const HARDWARE = [entry("/settings", "تنظیمات و سخت‌افزار"), entry("/card-terminals", "مدیریت کارت‌خوان‌ها")];
+const CALLS = [entry("/call-history", "تاریخچه تماس‌ها")];
 export const SERVICE_JOBS_PATH = "/service-jobs";
 
 function visible(user: User, entries: NavEntry[], extra: (e: NavEntry) => boolean = () => true): NavEntry[] {
@@ -77,7 +77,7 @@ export function buildNavMenus(user: User, callerIdEnabled: boolean): NavMenu[] {
       label: "حسابداری",
       sections: sections(
         { title: "کلیات", entries: visible(user, ACCOUNTING_GENERAL) },
-        { title: "ماژولها", entries: visible(user, ACCOUNTING_MODULES) },
+        { title: "ماژول‌ها", entries: visible(user, ACCOUNTING_MODULES) },
       ),
     },
     {
@@ -85,7 +85,7 @@ export function buildNavMenus(user: User, callerIdEnabled: boolean): NavMenu[] {
       label: "سیستم",
       hasHelp: true,
       sections: sections(
-        { title: "سختافزار", entries: visible(user, HARDWARE) },
+        { title: "سخت‌افزار", entries: visible(user, HARDWARE) },
         { title: "تماس", entries: visible(user, CALLS, () => callerIdEnabled) },
       ),
     },

@@ -9,11 +9,11 @@ export const shortcutTable: readonly ShortcutRow[] = [
   { key: "F2", path: "/order", label: "ثبت سفارش" },
   { key: "F3", path: "/orders", label: "لیست سفارشات" },
   { key: "F4", path: "/products", label: "مدیریت محصولات" },
-  { key: "F6", path: "/categories", label: "مدیریت دستهبندیها" },
+  { key: "F6", path: "/categories", label: "مدیریت دسته‌بندی‌ها" },
   { key: "F7", path: "/kds", label: "نمایشگر آشپزخانه" },
   { key: "F5", path: "/waiter-calls", label: "فراخوان گارسون" },
-  { key: "F8", path: "/order-returns", label: "مرجوعیها" },
-  { key: "F9", path: "/settings", label: "تنظیمات و سختافزار" },
+  { key: "F8", path: "/order-returns", label: "مرجوعی‌ها" },
+  { key: "F9", path: "/settings", label: "تنظیمات و سخت‌افزار" },
 ];
 
 export interface ShortcutHelpRow {
@@ -23,15 +23,15 @@ export interface ShortcutHelpRow {
 }
 
 export const shortcutHelpRows: readonly ShortcutHelpRow[] = [
-  { keys: "F1", label: "نمایش/بستن راهنمای میانبرها", scope: "سراسری" },
+  { keys: "F1", label: "نمایش/بستن راهنمای میان‌برها", scope: "سراسری" },
   {
     keys: "اسکن بارکد",
     label: "افزودن خودکار محصول به سبد",
-    scope: "صفحه ثبت سفارش — بیرون از فیلدهای متنی و مودالها",
+    scope: "صفحه ثبت سفارش — بیرون از فیلدهای متنی و مودال‌ها",
   },
   {
     keys: "Enter",
-    label: "باز کردن مودال نهاییسازی/پرداخت (وقتی سبد خالی نیست)",
+    label: "باز کردن مودال نهایی‌سازی/پرداخت (وقتی سبد خالی نیست)",
     scope: "صفحه ثبت سفارش — بیرون از فیلدهای متنی",
   },
   { keys: "Enter", label: "ثبت نهایی سفارش", scope: "داخل مودال پرداخت — روی فیلد شماره موبایل یا کد تخفیف" },

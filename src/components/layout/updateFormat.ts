@@ -35,6 +35,6 @@ export function progressDetail(progress: Partial<UpdateDownloadProgress>): strin
   const speed = num(progress.bytesPerSecond);
   let text = `${formatDownloadSize(transferred)} از ${formatDownloadSize(total)} · ${formatDownloadSpeed(speed)}`;
   const remaining = speed > 0 ? Math.max(0, total - transferred) / speed : NaN;
-  if (Number.isFinite(remaining) && remaining > 0) text += ` · باقیمانده: ${formatRemainingTime(remaining)}`;
+  if (Number.isFinite(remaining) && remaining > 0) text += ` · باقی‌مانده: ${formatRemainingTime(remaining)}`;
   return text;
 }

@@ -212,7 +212,7 @@ export function ItemPicker<T extends ItemPickerId = ItemPickerId>({
               )}
               {matches.length > MAX_VISIBLE_OPTIONS ? (
                 <div className="border-t border-default px-3 py-2 text-xs text-muted">
-                  {`نمایش ${visible.length} از ${matches.length} — برای یافتن دقیقتر جستجو کنید`}
+                  {`نمایش ${visible.length} از ${matches.length} — برای یافتن دقیق‌تر جستجو کنید`}
                 </div>
               ) : null}
             </div>,

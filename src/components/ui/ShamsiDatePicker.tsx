@@ -7,23 +7,27 @@ import {
   type DateValue,
 } from "@internationalized/date";
 import { toLocalDateKey } from "../../lib/dates/persian";
+import { withoutJoiners } from "../../lib/text/joiners";
 
 export const SHAMSI_LOCALE = "fa-IR-u-ca-persian";
 
-export const PERSIAN_WEEKDAY_LETTERS: Readonly<Record<string, string>> = {
-  شنبه: "ش",
-  یکشنبه: "ی",
-  دوشنبه: "د",
-  سهشنبه: "س",
-  "سه\u200Cشنبه": "س",
-  چهارشنبه: "چ",
-  پنجشنبه: "پ",
-  "پنج\u200Cشنبه": "پ",
-  جمعه: "ج",
-};
+// Keyed without non-joiners: the formatter may write «سه‌شنبه» or «سهشنبه».
+export const PERSIAN_WEEKDAY_LETTERS: Readonly<Record<string, string>> = Object.fromEntries(
+  (
+    [
+      ["شنبه", "ش"],
+      ["یکشنبه", "ی"],
+      ["دوشنبه", "د"],
+      ["سه‌شنبه", "س"],
+      ["چهارشنبه", "چ"],
+      ["پنج‌شنبه", "پ"],
+      ["جمعه", "ج"],
+    ] as const
+  ).map(([name, letter]) => [withoutJoiners(name), letter]),
+);
 
 export function weekdayLetter(name: string): string {
-  return PERSIAN_WEEKDAY_LETTERS[name] ?? name;
+  return PERSIAN_WEEKDAY_LETTERS[withoutJoiners(name)] ?? name;
 }
 
 const HAS_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/;

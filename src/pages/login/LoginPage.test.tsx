@@ -135,7 +135,7 @@ describe("two-factor step", () => {
     await user.type(screen.getByLabelText(/کد ۶ رقمی/), "123456");
     await user.click(screen.getByRole("button", { name: "تأیید و ورود" }));
     expect(await screen.findByText("حداقل نسخه لازم: 9.0.0")).toBeTruthy();
-    expect(screen.getByRole("heading", { name: "نیاز به بهروزرسانی" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "نیاز به به‌روزرسانی" })).toBeTruthy();
   });
 
   it.each([
@@ -181,13 +181,13 @@ describe("offline and outdated", () => {
     installBridge({ ...base, getAppVersion: async () => "1.0.0", startUpdateDownload, ...extra });
     const user = userEvent.setup();
     render(<AppRoot />);
-    const button = await screen.findByRole("button", { name: "دریافت و نصب بهروزرسانی" });
+    const button = await screen.findByRole("button", { name: "دریافت و نصب به‌روزرسانی" });
     await user.click(button);
     expect(
-      (await screen.findAllByText("دریافت بهروزرسانی ناموفق بود. لطفاً اتصال اینترنت را بررسی کنید.")).length,
+      (await screen.findAllByText("دریافت به‌روزرسانی ناموفق بود. لطفاً اتصال اینترنت را بررسی کنید.")).length,
     ).toBeGreaterThan(0);
     expect(startUpdateDownload).not.toHaveBeenCalled();
-    await waitFor(() => expect(screen.getByRole("button", { name: "دریافت و نصب بهروزرسانی" })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole("button", { name: "دریافت و نصب به‌روزرسانی" })).toBeTruthy());
   });
 
   it.each([
@@ -206,7 +206,7 @@ describe("offline and outdated", () => {
     else {
       await screen.findByText("ورود به برنامه");
       await new Promise((r) => setTimeout(r, 50));
-      expect(screen.queryByText("دریافت و نصب بهروزرسانی")).toBeNull();
+      expect(screen.queryByText("دریافت و نصب به‌روزرسانی")).toBeNull();
     }
   });
 });

@@ -115,7 +115,7 @@ export function LoginPage() {
   const submitLogin = async (event?: FormEvent) => {
     event?.preventDefault();
     if (updateRequired) {
-      notify.error("نیاز به بهروزرسانی", { description: "برای ورود، ابتدا نرمافزار را بهروزرسانی کنید." });
+      notify.error("نیاز به به‌روزرسانی", { description: "برای ورود، ابتدا نرم‌افزار را به‌روزرسانی کنید." });
       return;
     }
     setMobileError("");
@@ -141,7 +141,7 @@ export function LoginPage() {
         if (useAuthStore.getState().lastLoginOffline) {
           notify.warning("ورود آفلاین", {
             description:
-              "سرور در دسترس نیست؛ با نشست ذخیرهشدهٔ همین دستگاه وارد شدید. سفارشها در صف میمانند و بعد از اتصال ارسال میشوند.",
+              "سرور در دسترس نیست؛ با نشست ذخیره‌شدهٔ همین دستگاه وارد شدید. سفارش‌ها در صف می‌مانند و بعد از اتصال ارسال می‌شوند.",
           });
         }
         void navigate("/order");
@@ -187,18 +187,18 @@ export function LoginPage() {
       if (typeof bridge?.checkForUpdates !== "function") throw new Error("no update check");
       const check = await bridge.checkForUpdates();
       if (!check || check.ok === false) {
-        notify.error("بهروزرسانی", { description: check?.message || "بهروزرسانی در دسترس نیست." });
+        notify.error("به‌روزرسانی", { description: check?.message || "به‌روزرسانی در دسترس نیست." });
         setUpdating(false);
         return;
       }
       if (typeof bridge?.startUpdateDownload !== "function") throw new Error("no updater");
       await bridge.startUpdateDownload();
-      notify.success("بهروزرسانی", {
-        description: "در حال دریافت نسخه جدید... برنامه پس از دریافت، نصب میشود.",
+      notify.success("به‌روزرسانی", {
+        description: "در حال دریافت نسخه جدید... برنامه پس از دریافت، نصب می‌شود.",
       });
     } catch {
-      notify.error("بهروزرسانی", {
-        description: "دریافت بهروزرسانی ناموفق بود. لطفاً اتصال اینترنت را بررسی کنید.",
+      notify.error("به‌روزرسانی", {
+        description: "دریافت به‌روزرسانی ناموفق بود. لطفاً اتصال اینترنت را بررسی کنید.",
       });
       setUpdating(false);
     }
@@ -214,10 +214,10 @@ export function LoginPage() {
   if (twoFactorStep && !updateRequired) {
     return (
       <Card
-        title="ورود دومرحلهای"
+        title="ورود دومرحله‌ای"
         subtitle={
           backupMode
-            ? "یکی از کدهای پشتیبان را وارد کنید. هر کد فقط یک بار کار میکند."
+            ? "یکی از کدهای پشتیبان را وارد کنید. هر کد فقط یک بار کار می‌کند."
             : "کد ۶ رقمی «زارویک» را از برنامهٔ تأیید هویت گوشی وارد کنید."
         }
       >
@@ -250,7 +250,7 @@ export function LoginPage() {
               setCodeError("");
             }}
           >
-            {backupMode ? "کد ۶ رقمی برنامه را وارد میکنم" : "گوشیام دم دستم نیست (کد پشتیبان)"}
+            {backupMode ? "کد ۶ رقمی برنامه را وارد می‌کنم" : "گوشی‌ام دم دستم نیست (کد پشتیبان)"}
           </AppButton>
           <AppButton variant="light" className="w-full" onPress={backToForm}>
             بازگشت
@@ -264,8 +264,8 @@ export function LoginPage() {
     return (
       <Card
         danger
-        title="نیاز به بهروزرسانی"
-        subtitle="نسخه نرمافزار شما قدیمی است. برای ادامه، لطفاً برنامه را بهروزرسانی کنید."
+        title="نیاز به به‌روزرسانی"
+        subtitle="نسخه نرم‌افزار شما قدیمی است. برای ادامه، لطفاً برنامه را به‌روزرسانی کنید."
       >
         {version || minVersion ? (
           <div className="rounded-lg bg-default p-3 text-sm">
@@ -279,7 +279,7 @@ export function LoginPage() {
           isLoading={updating}
           onPress={() => void startRequiredUpdate()}
         >
-          {updating ? "در حال دریافت بهروزرسانی..." : "دریافت و نصب بهروزرسانی"}
+          {updating ? "در حال دریافت به‌روزرسانی..." : "دریافت و نصب به‌روزرسانی"}
         </AppButton>
         <p className="text-center text-xs text-muted">تا زمان بهروزرسانی، امکان ورود به برنامه وجود ندارد.</p>
       </Card>
@@ -289,7 +289,7 @@ export function LoginPage() {
   const mobileInvalidHint =
     mobile && !isValidMobile(mobile) ? "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود" : "";
   return (
-    <Card title="ورود به برنامه" subtitle="صندوق فروش و مدیریت سفارشهای کسبوکار">
+    <Card title="ورود به برنامه" subtitle="صندوق فروش و مدیریت سفارش‌های کسب‌وکار">
       <form className="flex flex-col gap-3" onSubmit={(e) => void submitLogin(e)} noValidate>
         <AppInput
           label="شماره موبایل"

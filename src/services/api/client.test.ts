@@ -160,7 +160,7 @@ describe("401 and 426", () => {
         .catch((e: unknown) => e);
       expect(failure).toMatchObject({ response: { status: 426 } });
       expect(toast).toHaveBeenCalledTimes(1);
-      expect(toast).toHaveBeenCalledWith("نیاز به بهروزرسانی", { description: "نسخه جدید را نصب کنید" });
+      expect(toast).toHaveBeenCalledWith("نیاز به به‌روزرسانی", { description: "نسخه جدید را نصب کنید" });
       expect((outdated.events[0] as CustomEvent).detail).toEqual({ minVersion: "3.1.0" });
     } finally {
       outdated.stop();

@@ -264,8 +264,8 @@ function handleOutdated(error: AxiosError): void {
   const body = isRecord(error.response?.data) ? error.response.data : {};
   const min = body.minVersion;
   try {
-    notify.error("نیاز به بهروزرسانی", {
-      description: messageOf(body) ?? "نسخه نرمافزار شما قدیمی است. لطفاً برنامه را بهروزرسانی کنید.",
+    notify.error("نیاز به به‌روزرسانی", {
+      description: messageOf(body) ?? "نسخه نرم‌افزار شما قدیمی است. لطفاً برنامه را به‌روزرسانی کنید.",
     });
   } catch {
     // The event still tells the login page.
