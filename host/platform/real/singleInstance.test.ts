@@ -72,3 +72,59 @@ describe("single-instance lock", () => {
     expect(got).toEqual([["ok"]]);
   });
 });
+
+describe("single-instance lock under simultaneous launches", () => {
+  it("makes exactly one of 20 processes the first; the others hand over, and a later link arrives", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "tobrel-race-"));
+    const address = lockAddress(dir, "tobrel-race");
+    const moduleUrl = new URL("./singleInstance.ts", import.meta.url).href;
+    // Every child loads first, then all ask for the lock at the same instant.
+    const startAt = Date.now() + 4000;
+    const script = `
+      const { createSingleInstance } = await import(${JSON.stringify(moduleUrl)});
+      const lock = createSingleInstance(${JSON.stringify(address)});
+      while (Date.now() < ${startAt}) {}
+      lock.onSecondInstance((argv) => console.log("got " + JSON.stringify(argv)));
+      const first = await lock.requestLock(["launch-" + process.pid]);
+      console.log(first ? "first" : "second");
+      if (first) setInterval(() => {}, 1000); else process.exit(0);
+    `;
+    const children = Array.from({ length: 20 }, () =>
+      spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+        stdio: ["ignore", "pipe", "inherit"],
+      }),
+    );
+    const outputs = children.map((child) => {
+      let text = "";
+      child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      return () => text;
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("launches did not settle")), 30_000);
+        const check = setInterval(() => {
+          const settled = outputs.filter((o) => /^(first|second)$/m.test(o())).length;
+          const handed =
+            outputs
+              .map((o) => o())
+              .join("")
+              .match(/^got /gm)?.length ?? 0;
+          if (settled === 20 && handed === 19) {
+            clearInterval(check);
+            clearTimeout(timer);
+            resolve();
+          }
+        }, 50);
+      });
+      const firsts = outputs.filter((o) => /^first$/m.test(o()));
+      expect(firsts).toHaveLength(1);
+      const later = createSingleInstance(address);
+      expect(await later.requestLock(["app", "tobrel://orders/42"])).toBe(false);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(firsts[0]!()).toContain('got ["app","tobrel://orders/42"]');
+    } finally {
+      for (const child of children) child.kill("SIGKILL");
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

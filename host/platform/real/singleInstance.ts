@@ -1,8 +1,20 @@
 // One running instance per user: the first listens on an owner-only socket (a per-user named
 // pipe on Windows); a later launch hands it its arguments and steps back. A socket left by a
-// killed instance answers nobody and is taken over.
+// killed instance answers nobody and is taken over, but only under an exclusive lock file, so two
+// launches at the same moment can never both become the first.
 import { createHash } from "node:crypto";
-import { chmodSync, mkdirSync, statSync, unlinkSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -94,6 +106,98 @@ function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.
   });
 }
 
+function processAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Whether anything accepts connections on the socket right now. */
+function socketAnswers(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(address);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(true); // a slow owner is still an owner
+    }, CONNECT_TIMEOUT_MS);
+    socket.once("connect", () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      resolve(error.code !== "ECONNREFUSED" && error.code !== "ENOENT");
+    });
+  });
+}
+
+/** The take-over lock: created exclusively, holding the owner's pid; null when another holds it. */
+function takeTakeoverLock(lockFile: string): (() => void) | null {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(lockFile, "wx", 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => {
+        try {
+          if (readFileSync(lockFile, "utf8") === String(process.pid)) unlinkSync(lockFile);
+        } catch {
+          /* gone already */
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    if (!clearDeadLock(lockFile)) return null;
+  }
+  return null;
+}
+
+/** Removes a lock file whose owner is gone; false when a live process holds it. */
+function clearDeadLock(lockFile: string): boolean {
+  let owner: number;
+  let inode: number;
+  try {
+    inode = statSync(lockFile).ino;
+    owner = Number(readFileSync(lockFile, "utf8").trim());
+  } catch {
+    return true; // vanished meanwhile: try again
+  }
+  if (processAlive(owner)) return false;
+  // Move it aside first and check it is still the dead one: a plain unlink could remove a lock
+  // that another launch created a moment ago.
+  const aside = `${lockFile}.${process.pid}`;
+  try {
+    renameSync(lockFile, aside);
+  } catch {
+    return true;
+  }
+  try {
+    if (statSync(aside).ino !== inode) {
+      try {
+        linkSync(aside, lockFile); // put the live lock back
+      } catch {
+        /* a newer one took its place */
+      }
+      return false;
+    }
+    return true;
+  } finally {
+    try {
+      unlinkSync(aside);
+    } catch {
+      /* nothing to clean */
+    }
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 export function createSingleInstance(address: string): SingleInstance {
   const listeners: ((argv: string[]) => void)[] = [];
   let server: net.Server | null = null;
@@ -107,28 +211,52 @@ export function createSingleInstance(address: string): SingleInstance {
     }
   };
 
+  async function tryListen(): Promise<boolean> {
+    try {
+      server = await listen(address, deliver);
+      if (!address.startsWith("\\\\.\\pipe\\")) chmodSync(address, 0o600);
+      server.unref();
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      return false;
+    }
+  }
+
   return {
     async requestLock(argv) {
       if (server) return true;
       const isPipe = address.startsWith("\\\\.\\pipe\\");
       if (!isPipe) privateFolder(path.dirname(address));
-      for (let attempt = 0; attempt < 3; attempt++) {
+      const lockFile = `${address}.lock`;
+      const deadline = Date.now() + 10_000;
+      while (Date.now() < deadline) {
+        // Listening first: only one process can bind the address.
+        if (await tryListen()) return true;
         if ((await tryHandOver(address, argv)) === "handed") return false;
-        if (!isPipe) {
-          try {
-            unlinkSync(address); // nobody answers: a socket left by an instance that died
-          } catch {
-            /* there was none */
-          }
+        if (isPipe) {
+          await sleep(50);
+          continue;
+        }
+        // The address is taken and nobody answers: a socket file left by a dead instance, or an
+        // owner that is just starting. Take it over only under the exclusive lock.
+        const unlock = takeTakeoverLock(lockFile);
+        if (!unlock) {
+          await sleep(25 + Math.random() * 50);
+          continue;
         }
         try {
-          server = await listen(address, deliver);
-          if (!isPipe) chmodSync(address, 0o600);
-          server.unref();
-          return true;
-        } catch (error) {
-          // Another launch took it between our two steps: hand over to that one instead.
-          if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+          // Refused twice, a moment apart: an owner between binding and listening answers soon.
+          if (!(await socketAnswers(address)) && (await sleep(50), !(await socketAnswers(address)))) {
+            try {
+              unlinkSync(address);
+            } catch {
+              /* there was none */
+            }
+          }
+          if (await tryListen()) return true;
+        } finally {
+          unlock();
         }
       }
       throw new Error("could not take or hand over the single-instance lock");
