@@ -24,13 +24,16 @@ export default tseslint.config(
     },
   },
   {
-    // Only the shell layer may touch the browser driver and the keystore binding.
+    // Only the shell layer may touch the browser driver, the keystore binding and device modules.
     files: ["host/**/*.ts"],
     ignores: ["host/platform/**"],
     rules: {
       "no-restricted-imports": [
         "error",
-        { paths: ["playwright-core", "@napi-rs/keyring"], patterns: ["playwright-core/*"] },
+        {
+          paths: ["playwright-core", "@napi-rs/keyring", "serialport", "usb"],
+          patterns: ["playwright-core/*", "@serialport/*"],
+        },
       ],
     },
   },

@@ -115,7 +115,10 @@ export interface CardTerminalSettings {
   restaurantIdFieldName: string;
   sendAmountUnit: AmountUnit;
   authHeaderName: string;
-  authToken: string;
+  /** Write-only: pages send it only when a new value was typed ("" clears it); answers omit it. */
+  authToken?: string;
+  /** In answers: whether a token is stored. */
+  authTokenSet?: boolean;
   successFieldPath: string;
   messageFieldPath: string;
   referenceFieldPath: string;
@@ -224,12 +227,32 @@ export interface OfflineShiftAction {
 export type SyncQueueKind = "order" | "return";
 export type SyncQueueState = "pending" | "retrying" | "needsAttention" | "deadLetter";
 
+export interface SyncQueueLine {
+  name: string;
+  quantity: number;
+  unitPrice: number | null;
+}
+
 export interface SyncQueueItem {
   kind: SyncQueueKind;
   id: number;
-  receiptNumber?: number | string;
+  receiptNumber?: number | string | null;
   details?: { orderId?: number | string; [key: string]: unknown };
   state: SyncQueueState;
+  createdAt?: string;
+  total?: number | null;
+  attempts?: number;
+  maxAttempts?: number;
+  lastError?: string | null;
+  /** The last error without its entry label. */
+  serverMessage?: string | null;
+  lastStatus?: number | null;
+  lastAttemptAt?: string | null;
+  attentionReason?: "no-items" | "rejected" | null;
+  canRetry?: boolean;
+  canDiscard?: boolean;
+  itemCount?: number;
+  lines?: SyncQueueLine[];
   [key: string]: unknown;
 }
 
@@ -282,10 +305,21 @@ export type PrintTemplatesMap = Record<string, PrintTemplate | null>;
 
 /** One receipt to print on one printer. */
 export interface PrintJob {
-  printerName: string;
+  /** The printer's system name; the host groups jobs by it. */
+  name: string;
+  displayName?: string;
   receiptType: ReceiptType;
   copies: number;
-  [key: string]: unknown;
+  paperWidth?: number;
+  paperLength?: number;
+  margin?: number;
+  contentWidthMm?: number;
+  shiftLeftMm?: number;
+  useDriverPaper?: true;
+  /** A designer layout (version 2). */
+  layout?: PlainRecord;
+  stationMode?: "station" | "rest";
+  stationCategoryIds?: Array<number | string>;
 }
 
 export type PrintResult =
@@ -295,7 +329,7 @@ export type PrintResult =
 export type ReceiptNumbersMap = Record<string, number>;
 
 export type ReceiptPreviewResult =
-  { success: true; html: string; imageDataUrl: string } | { success: false; error: string };
+  { success: true; html: string; imageDataUrl?: string } | { success: false; error: string };
 
 export interface LabelPrintPayload {
   html: string;
@@ -397,7 +431,8 @@ export interface CallerIdSettings {
 
 export interface CallerIdWebhookStatus {
   running: boolean;
-  port: number;
+  /** Null before listening and after a stop. */
+  port: number | null;
 }
 
 export interface CallerIdSerialPortInfo extends SerialPortInfo {
@@ -428,6 +463,34 @@ export interface CallerIdEvent {
 
 /** One past call, stored as the page sent it. */
 export type CallHistoryEntry = PlainRecord;
+
+// ---------------------------------------------------------------------------------------------
+// POS controls
+// ---------------------------------------------------------------------------------------------
+
+/** One manager's PIN verifier ("pbkdf2$iterations$salt$hash"). */
+export interface PosPinVerifier {
+  userId: number;
+  name: string;
+  verifier: string;
+}
+
+/** The restaurant's control policy as the host keeps it (sealed at rest). */
+export interface CachedPosControlPolicy {
+  requireManagerPin: boolean;
+  pinKinds: string[];
+  discountThresholdPercent: number;
+  verifiers: PosPinVerifier[];
+}
+
+/** Wrong-PIN lock of this device and restaurant. */
+export interface PosPinLockStatus {
+  locked: boolean;
+  retryAfterMs: number;
+  failures: number;
+  lockedNow?: boolean;
+  lockMs?: number;
+}
 
 // ---------------------------------------------------------------------------------------------
 // The bridge objects
@@ -488,6 +551,13 @@ export interface DesktopApi {
   getOfflinePosShiftActions?: () => Promise<OfflineShiftAction[]>;
   getPosWarehouseId?: () => Promise<number | null>;
   savePosWarehouseId?: (warehouseId: number | null) => Promise<CommandResult>;
+
+  // POS controls
+  getPosControlPolicy?: (restaurantId: string) => Promise<CachedPosControlPolicy | null>;
+  savePosControlPolicy?: (restaurantId: string, policy: CachedPosControlPolicy) => Promise<CommandResult>;
+  getPosPinLock?: (restaurantId: string) => Promise<PosPinLockStatus>;
+  /** Counts one PIN try; the answer says whether further tries wait. */
+  recordPosPinTry?: (restaurantId: string, ok: boolean) => Promise<PosPinLockStatus>;
 
   // Printing
   printReceipt?: (orderData: PlainRecord, printJobs: PrintJob[], orderKeys: string[]) => Promise<PrintResult>;

@@ -41,6 +41,11 @@ const DESKTOP_REQUESTS: readonly RequestSpec[] = [
   ["getPosWarehouseId", "pos:get-warehouse-id", 0],
   ["savePosWarehouseId", "pos:save-warehouse-id", 1],
 
+  ["getPosControlPolicy", "pos-controls:get-policy", 1],
+  ["savePosControlPolicy", "pos-controls:save-policy", 2],
+  ["getPosPinLock", "pos-controls:get-pin-lock", 1],
+  ["recordPosPinTry", "pos-controls:record-pin-try", 2],
+
   ["printReceipt", "print-receipt", 3],
   ["getReceiptNumbersMap", "get-receipt-numbers-map", 0],
   ["assignReceiptNumberForOrder", "assign-receipt-number-for-order", 2],

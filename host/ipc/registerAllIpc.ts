@@ -1,11 +1,22 @@
 // Registers every channel group once per process, before any window exists, in a fixed order.
 // Groups of later subsystems take their places in this list when they are built.
 import { registerAppIpc } from "./appIpc.js";
+import { registerCardTerminalIpc } from "./cardTerminalIpc.js";
+import { registerImageIpc } from "./imagesIpc.js";
+import { registerOfflineIpc } from "./offlineIpc.js";
+import { registerPosControlsIpc } from "./posControlsIpc.js";
+import { registerPrintIpc } from "./printIpc.js";
+import { registerPrintSettingsIpc } from "./printSettingsIpc.js";
 import { registerSessionIpc } from "./sessionIpc.js";
 
 export function registerAllIpc(): void {
   registerAppIpc();
-  // card terminal, offline queue and printing come here, in this order
+  registerCardTerminalIpc();
+  registerOfflineIpc();
+  registerPosControlsIpc();
+  registerPrintIpc();
   registerSessionIpc();
-  // print settings, images, scale and caller ID follow, in this order
+  registerPrintSettingsIpc();
+  registerImageIpc();
+  // scale and caller ID follow, in this order
 }

@@ -117,6 +117,11 @@ export interface AppWindow {
     heightMicrons: number;
     marginMicrons?: number;
   }): Promise<Uint8Array>;
+  /**
+   * Opens the page renderer's own print dialog for this page (the visible receipt preview).
+   * Optional: a shell without a dialog leaves it out and the caller prints another way.
+   */
+  printWithDialog?(): Promise<void>;
 }
 
 export interface WindowManager {
@@ -140,8 +145,15 @@ export interface RequestDetails {
 }
 
 export interface HeaderHooks {
-  /** The one response-header hook: returns the headers to answer with (or nothing to keep them). */
-  onHeadersReceived(hook: (details: ResponseDetails) => Record<string, string> | void): void;
+  /**
+   * The one response-header hook: returns the headers to answer with (or nothing to keep them).
+   * It sees every document, plus the responses whose address matches one of the filter's URL
+   * patterns; other responses pass untouched.
+   */
+  onHeadersReceived(
+    hook: (details: ResponseDetails) => Record<string, string> | void,
+    filter?: { urls: readonly string[] },
+  ): void;
   /** Adds or changes request headers for requests whose address matches one of the URL patterns. */
   onBeforeSendHeaders(
     filter: { urls: readonly string[] },
@@ -213,6 +225,54 @@ export interface Keystore {
   decryptString(sealed: Uint8Array): string;
 }
 
+/** A rectangle in CSS pixels of a rendered document. */
+export interface DocumentBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Page size and layout of a PDF; every length in micrometres. */
+export interface DocumentPage {
+  widthMicrons: number;
+  heightMicrons: number;
+  /** Page margins; default none. */
+  marginsMicrons?: { top: number; right: number; bottom: number; left: number };
+  landscape?: boolean;
+  /** True lets a CSS @page size of the document win over the size given here. */
+  preferCssPageSize?: boolean;
+}
+
+export interface DocumentRenderOptions {
+  /** Extra wait after the document and its images and fonts have loaded (layout, paint). Default 0. */
+  settleMs?: number;
+  /** Limit for loading the document; default 10 000 ms. */
+  timeoutMs?: number;
+}
+
+export interface DocumentPngOptions extends DocumentRenderOptions {
+  /**
+   * Chooses the captured area from the body's border box (null when the document has no body);
+   * default the whole view. The capture is always cut to the view.
+   */
+  clip?: (body: DocumentBox | null) => DocumentBox;
+}
+
+/**
+ * Renders self-contained HTML in a page that is never shown: no bridge, scripts off and every
+ * request blocked except data: addresses, so a document can only show what it carries inline.
+ */
+export interface DocumentRenderer {
+  renderPdf(html: string, page: DocumentPage, options?: DocumentRenderOptions): Promise<Uint8Array>;
+  /** A PNG of the document laid out in a view of this size (CSS pixels, scale 1). */
+  renderPng(
+    html: string,
+    view: { width: number; height: number },
+    options?: DocumentPngOptions,
+  ): Promise<Uint8Array>;
+}
+
 export interface Shell {
   readonly app: AppLifecycle;
   readonly windows: WindowManager;
@@ -223,6 +283,7 @@ export interface Shell {
   readonly protocol: ProtocolRegistry;
   readonly singleInstance: SingleInstance;
   readonly keystore: Keystore;
+  readonly documents: DocumentRenderer;
 }
 
 /**

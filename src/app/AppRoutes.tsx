@@ -11,6 +11,7 @@ import { useAuthStore } from "../stores/authStore";
 import { AppLayout, RequireAuth, RouteGuard, START_PATH } from "./guards";
 import { DeepLinkListener, UnauthorizedListener } from "./listeners";
 import { PAGE_ROUTES } from "./pages";
+import { PosControlsHost } from "../posControls/PosControlsHost";
 
 export function RouteLoading() {
   return (
@@ -43,6 +44,7 @@ function Workers() {
       <ShortcutHelpModal />
       <DeepLinkListener />
       <UpdateBanner />
+      <PosControlsHost />
     </>
   );
 }

@@ -47,7 +47,7 @@ describe("root", () => {
     const { container } = render(<AppRoot />);
     expect(container.querySelector(".app-loading-screen")?.textContent).toBe("در حال بارگذاری...");
     await act(async () => release());
-    expect(await screen.findByText("صفحه ثبت سفارش به زودی در دسترس خواهد بود.")).toBeTruthy();
+    expect(await screen.findByText("سبد خرید خالی است")).toBeTruthy();
     expect(window.location.hash).toBe("#/order");
   });
 
@@ -56,7 +56,7 @@ describe("root", () => {
     host.saved = { user: owner, token: "t-2" };
     installBridge(host.bridge);
     render(<AppRoot />);
-    expect((await screen.findByRole("alert")).textContent).toContain("دسترسی ندارید");
+    expect((await screen.findByText("دسترسی ندارید")).closest("[role='alert']")).toBeTruthy();
     expect(window.location.hash).toBe("#/order");
   });
 
@@ -67,7 +67,7 @@ describe("root", () => {
     installBridge(host.bridge);
     vi.spyOn(console, "warn").mockImplementation(() => {});
     render(<AppRoot />);
-    await screen.findByText("صفحه ثبت سفارش به زودی در دسترس خواهد بود.");
+    await screen.findByText("سبد خرید خالی است");
     await act(async () => {
       window.dispatchEvent(new Event(UNAUTHORIZED_EVENT));
     });

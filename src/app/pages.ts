@@ -1,5 +1,7 @@
-// The routed pages. Each page's code is loaded the first time its route is shown.
+// The routed pages. Each page's code is loaded the first time its route is shown, except the
+// order screen, the start page, which is part of the main bundle.
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { OrderPage } from "../pages/order/OrderPage";
 
 export interface PageRoute {
   path: string;
@@ -7,5 +9,5 @@ export interface PageRoute {
 }
 
 export const PAGE_ROUTES: readonly PageRoute[] = [
-  { path: "/order", Page: lazy(() => import("./OrderPlaceholderPage")) },
+  { path: "/order", Page: OrderPage },
 ];

@@ -10,6 +10,7 @@ describe("normalizePersianName", () => {
     ["می" + ZWNJ + ZWNJ + "شود", "می" + ZWNJ + "شود"],
     [ZWNJ + "چای\u200F  \t سبز\u00A0" + ZWNJ, "چای سبز"],
     ["قهوه\u0000\u200Bترک", "قهوه ترک"],
+    ["شیر\uFEFFموز", "شیرموز"],
     [undefined, ""],
   ])("%j → %j", (input, expected) => {
     expect(normalizePersianName(input)).toBe(expected);
@@ -39,6 +40,10 @@ describe("matchesSearch", () => {
     ["Cola", "cola", false],
     ["Cola", "Col", true],
     ["\u0643\u064A\u0643 شکلاتی", "کیک", true],
+    ["کیک خامة", "خامه", true],
+    ["شیر ۲.۵ درصد", "2/5", true],
+    ["شیر 2،5 درصد", "۲/۵", true],
+    ["", "", true],
   ])("%j answers %j: %s", (text, query, expected) => {
     expect(matchesSearch(text, query)).toBe(expected);
   });

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { createState, takeOverride, type BackofficeState, type RouteOverride } from "./state.js";
 import { registerRoutes } from "./routes/index.js";
 import type { DemoSeed } from "./seed.js";
+import { demoSeedWithCatalog } from "./demoCatalog.js";
 
 export const API_PREFIX = "/api/v1";
 
@@ -38,6 +39,8 @@ export interface Backoffice {
 export interface BackofficeOptions {
   port?: number;
   seed?: DemoSeed;
+  /** A deterministic demo catalogue of this many products instead of the small demo menu. */
+  catalogSize?: number;
   /** Log each request to the console (the demo start does). */
   verbose?: boolean;
 }
@@ -50,6 +53,7 @@ function apiPath(url: string): string {
 }
 
 function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
+  const droppedAnswers = new WeakSet<FastifyRequest>();
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
   // Like the real server, an empty JSON body (a bodyless POST from the client) is no error.
@@ -91,8 +95,17 @@ function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
     const o = takeOverride(state, req.method, path);
     if (!o) return;
     if (o.delayMs) await sleep(o.delayMs);
+    if (o.dropAnswer) {
+      droppedAnswers.add(req);
+      return;
+    }
     if (o.passthrough) return;
     return reply.code(o.status ?? 200).send(o.body ?? {});
+  });
+
+  // The handler has run (the server committed); the client never sees the answer.
+  app.addHook("onSend", async (req, reply) => {
+    if (droppedAnswers.has(req)) reply.raw.socket?.destroy();
   });
 
   // Control endpoints, for a back office started by another process.
@@ -115,7 +128,9 @@ function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
 }
 
 export async function startBackoffice(options: BackofficeOptions = {}): Promise<Backoffice> {
-  const state = createState(options.seed);
+  const state = createState(
+    options.seed ?? (options.catalogSize ? demoSeedWithCatalog(options.catalogSize) : undefined),
+  );
   const app = buildApp(state, options.verbose ?? false);
   await app.ready();
   const io = new SocketServer(app.server, { cors: { origin: true, credentials: true } });

@@ -21,6 +21,8 @@ export interface RouteOverride {
   delayMs?: number;
   /** When true the route answers normally after the delay. */
   passthrough?: boolean;
+  /** When true the route runs (the server commits) and the connection is then cut instead of answering. */
+  dropAnswer?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }

@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { APP_ORIGIN, startHostRun, until, type HostRun } from "./support/host.js";
 
-const START_TEXT = "صفحه ثبت سفارش به زودی در دسترس خواهد بود.";
+const START_TEXT = "سبد خرید خالی است";
 let run: HostRun;
 
 beforeAll(async () => {

@@ -90,7 +90,7 @@ beforeAll(async () => {
     if (r.resourceType() === "script") scriptUrls.push(r.url());
   });
   await page.goto(`${ORIGIN}/`);
-  await page.getByText("صفحه ثبت سفارش به زودی در دسترس خواهد بود.").waitFor();
+  await page.getByText("سبد خرید خالی است").waitFor();
 });
 afterAll(async () => browser?.close());
 
@@ -119,8 +119,7 @@ describe("built interface", () => {
     expect(await firstFrame("Dark")).toEqual({ dark: false, root: 0 });
   });
 
-  it("loads the start page's code lazily from the application origin without a policy violation", async () => {
-    expect(scriptUrls.some((u) => /\/assets\/OrderPlaceholderPage-[\w-]+\.js$/.test(u))).toBe(true);
+  it("loads the interface's code from the application origin without a policy violation", async () => {
     expect(scriptUrls.every((u) => u.startsWith(`${ORIGIN}/`))).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? [])).toEqual([]);
     expect(page.url()).toBe(`${ORIGIN}/#/order`);
@@ -206,7 +205,7 @@ describe("sign-in against the stand-in back office", () => {
     await p.getByLabel(/شماره موبایل/).fill("09120000002");
     await p.getByLabel(/رمز عبور/).fill("cashier1234");
     await p.getByRole("button", { name: "ورود" }).click();
-    await p.getByText("صفحه ثبت سفارش به زودی در دسترس خواهد بود.").waitFor();
+    await p.getByText("سبد خرید خالی است").waitFor();
     expect(p.url()).toBe(`${ORIGIN}/#/order`);
     expect(await p.getByRole("navigation", { name: "منوی اصلی برنامه" }).textContent()).toContain(
       "صندوق‌دار نمونه",

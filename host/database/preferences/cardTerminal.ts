@@ -121,9 +121,7 @@ async function withStableIds(record: Preferences): Promise<Preferences> {
       const next: Preferences = {
         ...current,
         cardTerminalProfiles: storedProfiles(current).map((entry) =>
-          lacksId(entry)
-            ? { ...asRecord(entry), id: `terminal-${Date.now()}-${randomInt(0, 1000)}` }
-            : entry,
+          lacksId(entry) ? { ...asRecord(entry), id: `terminal-${Date.now()}-${randomInt(0, 1000)}` } : entry,
         ),
       };
       await write(next);

@@ -48,7 +48,8 @@ function readCallerId(stored: JsonRecord): CallerIdSettings {
   const phoneField = asText(stored.phoneField)?.trim();
   const format = stored.serialFormat;
   return {
-    enabled: Boolean(stored.enabled),
+    // only a real true (or its text) switches caller ID on
+    enabled: stored.enabled === true || stored.enabled === "true",
     inputMode: stored.inputMode === "serial" || stored.inputMode === "hid" ? stored.inputMode : "webhook",
     webhookPort: positiveOr(stored.webhookPort, d.webhookPort),
     webhookSecret: openToken(asText(stored.webhookSecret) ?? ""),

@@ -15,6 +15,7 @@ import type {
   Shell,
 } from "../types.js";
 import { matchesAnyUrlPattern } from "../shared/urlPattern.js";
+import { createMemoryDocuments, type MemoryDocumentsControl } from "./documents.js";
 import { createMemoryIpc, type MemorySendFrom } from "./ipc.js";
 import { createMemoryKeystore, type MemoryKeystoreControl } from "./keystore.js";
 import { createMemoryWindows, type MemoryPush, type MemoryWindow } from "./windows.js";
@@ -23,6 +24,7 @@ export type { MemorySendFrom } from "./ipc.js";
 export { DEFAULT_SENDER } from "./ipc.js";
 export type { MemoryPush, MemoryWindow } from "./windows.js";
 export type { MemoryKeystoreControl } from "./keystore.js";
+export type { MemoryDocumentCall, MemoryDocumentsControl } from "./documents.js";
 
 export interface MemoryShellOptions {
   name?: string; // default "tobrel-desktop"
@@ -64,6 +66,8 @@ export interface MemoryShellControl {
   /** Plays a second launch handing over its arguments. */
   fireSecondInstance(argv: string[]): void;
   readonly keystore: MemoryKeystoreControl;
+  /** Documents rendered through `documents`, and their failure switch. */
+  readonly documents: MemoryDocumentsControl;
   /** Addresses handed to openExternal. */
   readonly openedExternal: string[];
   /** Makes openExternal reject with this error (null: succeed again). */
@@ -104,6 +108,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   const ipc = createMemoryIpc();
   const allPushes: MemoryPush[] = [];
   const windows = createMemoryWindows((p) => allPushes.push(p));
+  const docs = createMemoryDocuments();
   const ks = createMemoryKeystore(options.keystoreBackend ?? "os", options.keystoreKey);
   const appListeners = new Map<AppEvent, (() => void)[]>();
   const secondInstance: ((argv: string[]) => void)[] = [];
@@ -190,6 +195,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       for (const l of secondInstance) l([...argv]);
     },
     keystore: ks.control,
+    documents: docs.control,
     openedExternal,
     failOpenExternal(error) {
       externalFailure = error;
@@ -278,6 +284,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       },
     },
     keystore: ks.keystore,
+    documents: docs.documents,
     control,
   };
 }

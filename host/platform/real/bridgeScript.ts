@@ -18,6 +18,11 @@ export function pageTransportModule(): string {
   return path.join(here, "page", "pageTransport.ts");
 }
 
+/** The page-side transport of the pipe shell. */
+export function pipePageTransportModule(): string {
+  return path.join(here, "page", "pipePageTransport.ts");
+}
+
 /** The bundle entry for an installer; scripts/build-host.mjs writes the same one. */
 export function bridgeEntrySource(
   modulePath: string,
@@ -31,12 +36,12 @@ export function bridgeEntrySource(
   ].join("\n");
 }
 
-async function bundle(modulePath: string, exportName: string): Promise<string> {
+async function bundle(modulePath: string, exportName: string, transportModule?: string): Promise<string> {
   if (!/^[A-Za-z_$][\w$]*$/.test(exportName)) throw new Error(`bad bridge export name: ${exportName}`);
   const esbuild = await import("esbuild");
   const result = await esbuild.build({
     stdin: {
-      contents: bridgeEntrySource(modulePath, exportName),
+      contents: bridgeEntrySource(modulePath, exportName, transportModule),
       resolveDir: here,
       loader: "ts",
       sourcefile: "bridge-entry.ts",
@@ -51,6 +56,18 @@ async function bundle(modulePath: string, exportName: string): Promise<string> {
   const out = result.outputFiles[0];
   if (!out) throw new Error("the bridge bundle came out empty");
   return out.text;
+}
+
+/** The bridge's code without its configuration (bundled from the tree, or the prebuilt file). */
+export async function loadBridgeCode(source: BridgeSource, transportModule?: string): Promise<string> {
+  return "prebuiltFile" in source
+    ? readFile(source.prebuiltFile, "utf8")
+    : bundle(source.modulePath, source.exportName, transportModule);
+}
+
+/** Wraps bridge code with a configuration. */
+export function wrapBridgeCode(code: string, config: object): string {
+  return `(function (${BRIDGE_CONFIG_NAME}) {\n${code}\n})(${JSON.stringify(config)});`;
 }
 
 /** Loads (or bundles) the bridge and wraps it with this run's configuration. */

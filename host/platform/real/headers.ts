@@ -7,6 +7,12 @@ type RequestHook = (details: RequestDetails) => Record<string, string>;
 
 export interface HeaderState extends HeaderHooks {
   hasResponseHook(): boolean;
+  /** URL patterns of the response hook beyond documents. */
+  responseUrls(): readonly string[];
+  /** URL patterns of every request hook. */
+  requestUrls(): readonly string[];
+  /** Called whenever a hook is installed. */
+  onChange(listener: () => void): void;
   /** The request headers after the matching hooks, or null when no hook matched. */
   applyRequest(details: RequestDetails): Record<string, string> | null;
   /** The response headers after the hook (lower-case names in, as the hook gives them out). */
@@ -21,16 +27,29 @@ export function lowerCaseHeaders(headers: Readonly<Record<string, string>>): Rec
 
 export function createHeaderState(): HeaderState {
   let responseHook: ResponseHook | null = null;
+  let responseFilter: readonly string[] = [];
   const requestHooks: { urls: readonly string[]; hook: RequestHook }[] = [];
+  const changed: (() => void)[] = [];
+  const notify = () => {
+    for (const l of changed) l();
+  };
   return {
-    onHeadersReceived(hook) {
+    onHeadersReceived(hook, filter) {
       // One hook for all responses: a later one replaces the earlier.
       responseHook = hook;
+      responseFilter = [...(filter?.urls ?? [])];
+      notify();
     },
     onBeforeSendHeaders(filter, hook) {
       requestHooks.push({ urls: [...filter.urls], hook });
+      notify();
     },
     hasResponseHook: () => responseHook !== null,
+    responseUrls: () => responseFilter,
+    requestUrls: () => requestHooks.flatMap((h) => h.urls),
+    onChange(listener) {
+      changed.push(listener);
+    },
     applyRequest(details) {
       let headers: Record<string, string> | null = null;
       for (const { urls, hook } of requestHooks) {

@@ -8,10 +8,17 @@ import path from "node:path";
 import type { AppLifecycle, LaunchCommand, Shell, WindowOptions } from "../types.js";
 import { APP_ORIGIN } from "../appOrigin.js";
 import { createBrowserHost } from "./browser.js";
-import { loadBridgeScript, type BridgeSource } from "./bridgeScript.js";
+import {
+  loadBridgeCode,
+  loadBridgeScript,
+  pipePageTransportModule,
+  wrapBridgeCode,
+  type BridgeSource,
+} from "./bridgeScript.js";
 import { findChromiumPath } from "./chromiumPath.js";
 import { createHeaderState } from "./headers.js";
 import { createLifecycle } from "./lifecycle.js";
+import { createDocumentRenderer } from "./documents.js";
 import { createDialogs } from "./messageBox.js";
 import { defaultOpener, openExternalWith, type ExternalOpener } from "./openExternal.js";
 import { findProjectRoot, userDataFolder } from "./paths.js";
@@ -21,6 +28,11 @@ import { createRealKeystore } from "./keystore.js";
 import { createHostTransport } from "./transport.js";
 import type { RealWindow } from "./window.js";
 import type { Page } from "playwright-core";
+import type { SenderFrame, WindowManager } from "../types.js";
+import { loadAppFiles } from "./pipe/appFiles.js";
+import { createPipeBrowser, type PipeBrowser } from "./pipe/browser.js";
+import { createPipeDialogs } from "./pipe/dialogs.js";
+import { createPipeTransport } from "./pipe/transport.js";
 
 export type { BridgeSource } from "./bridgeScript.js";
 export type { ExternalOpener } from "./openExternal.js";
@@ -61,12 +73,24 @@ export interface RealShellOptions {
   exitProcess?: boolean;
   /** False leaves SIGINT/SIGTERM alone (tests). Default true: they quit the application. */
   handleSignals?: boolean;
+  /**
+   * The sender policy of the bridge: messages of a frame it refuses never reach a channel, and
+   * only a document it trusts receives pushes. Default: every frame (the channels' guards decide).
+   */
+  trustedSender?: (frame: SenderFrame | null) => boolean;
+  /** The size of the first window: the browser starts with it as soon as the lock is held. */
+  firstWindow?: { width: number; height: number };
 }
 
 export type RealShell = Shell & {
   /** Ends the browser and releases the lock without ending the process (tests). */
   dispose(): Promise<void>;
 };
+
+/** True while the window layer runs on the old browser driver (TOBREL_LEGACY_SHELL=1). */
+export function usesPipeShell(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.TOBREL_PIPE_SHELL === "1";
+}
 
 /** Reserved same-origin path of the synchronous bridge message. */
 export const SYNC_PATH = "/__tobrel-bridge__/sync";
@@ -106,31 +130,77 @@ export function createRealShell(options: RealShellOptions): RealShell {
     return script;
   };
 
-  // The transport asks the browser host for windows; the host is made right after it.
-  const windowOf: { byPage: (page: Page) => RealWindow | null } = { byPage: () => null };
-  const transport = createHostTransport((page) => windowOf.byPage(page));
-  const browser = createBrowserHost({
-    executablePath: () => findChromiumPath(options.chromiumPath),
-    profileDir: path.join(userData, "browser-profile"),
-    switches: () => [...switches],
-    locale: () => lang,
-    sandbox: process.getuid?.() !== 0,
-    appOrigin: APP_ORIGIN,
-    buildDir: options.uiBuildDir ? path.resolve(options.uiBuildDir) : null,
-    syncPath: SYNC_PATH,
-    bindingName,
-    bridgeScript,
-    headers,
-    transport,
-    onAllClosed: () => {
-      if (quitting) return;
-      // With nobody deciding, closing the last window ends the application.
-      if (life.listenerCount("window-all-closed") === 0) app.quit();
-      else life.emit("window-all-closed");
-    },
-  });
+  const pipe = usesPipeShell();
+  let windowsLayer: WindowManager & { shutdown(): Promise<void> };
+  let transportLayer: Shell["ipc"];
+  let pipeBrowser: PipeBrowser | null = null;
+  const onAllClosed = () => {
+    if (quitting) return;
+    // With nobody deciding, closing the last window ends the application.
+    if (life.listenerCount("window-all-closed") === 0) app.quit();
+    else life.emit("window-all-closed");
+  };
+  if (pipe) {
+    const hookName = `__tobrelIn_${randomBytes(8).toString("hex")}`;
+    const codeCache = new Map<"main" | "preview", Promise<string | null>>();
+    const code = (kind: "main" | "preview"): Promise<string | null> => {
+      let p = codeCache.get(kind);
+      if (!p) {
+        const source = options.bridges?.[kind];
+        p = source ? loadBridgeCode(source, pipePageTransportModule()) : Promise.resolve(null);
+        p.catch(() => codeCache.delete(kind));
+        codeCache.set(kind, p);
+      }
+      return p;
+    };
+    const trusted = options.trustedSender ?? (() => true);
+    const pipeTransport = createPipeTransport(trusted);
+    pipeBrowser = createPipeBrowser({
+      executablePath: () => findChromiumPath(options.chromiumPath),
+      profileDir: path.join(userData, "browser-profile"),
+      switches: () => [...switches],
+      sandbox: process.getuid?.() !== 0,
+      appOrigin: APP_ORIGIN,
+      appFiles: loadAppFiles(options.uiBuildDir ? path.resolve(options.uiBuildDir) : null),
+      bindingName,
+      hookName,
+      bridgeScript: async (kind, preloaded) => {
+        const c = await code(kind);
+        return c ? wrapBridgeCode(c, { binding: bindingName, hook: hookName, preloaded }) : null;
+      },
+      headers,
+      transport: pipeTransport,
+      trusted,
+      onAllClosed,
+    });
+    windowsLayer = pipeBrowser;
+    transportLayer = pipeTransport;
+  } else {
+    // The transport asks the browser host for windows; the host is made right after it.
+    const windowOf: { byPage: (page: Page) => RealWindow | null } = { byPage: () => null };
+    const transport = createHostTransport((page) => windowOf.byPage(page));
+    const browser = createBrowserHost({
+      executablePath: () => findChromiumPath(options.chromiumPath),
+      profileDir: path.join(userData, "browser-profile"),
+      switches: () => [...switches],
+      locale: () => lang,
+      sandbox: process.getuid?.() !== 0,
+      appOrigin: APP_ORIGIN,
+      buildDir: options.uiBuildDir ? path.resolve(options.uiBuildDir) : null,
+      syncPath: SYNC_PATH,
+      bindingName,
+      bridgeScript,
+      headers,
+      transport,
+      onAllClosed,
+    });
 
-  windowOf.byPage = (page) => browser.byPage(page);
+    windowOf.byPage = (page) => browser.byPage(page);
+
+
+    windowsLayer = browser;
+    transportLayer = transport;
+  }
 
   const lockAt = lockAddress(userData, options.name, platform);
   const singleInstance = createSingleInstance(lockAt);
@@ -140,9 +210,13 @@ export function createRealShell(options: RealShellOptions): RealShell {
     useOs: options.keystoreUseOs ?? true,
   });
   const opener = options.externalOpener ?? defaultOpener(platform);
+  const documents = createDocumentRenderer({
+    executablePath: () => findChromiumPath(options.chromiumPath),
+    sandbox: process.getuid?.() !== 0,
+  });
 
   async function shutdown(): Promise<void> {
-    await browser.shutdown();
+    await Promise.all([windowsLayer.shutdown(), documents.dispose()]);
     await singleInstance.release().catch(() => undefined);
   }
 
@@ -194,14 +268,14 @@ export function createRealShell(options: RealShellOptions): RealShell {
   }
   setImmediate(() => life.markReady());
 
-  const createReal = async (o: WindowOptions) => (await browser.create(o)) as RealWindow;
+  const createReal = async (o: WindowOptions) => (await windowsLayer.create(o)) as RealWindow;
 
   return {
     app,
-    windows: browser,
-    ipc: transport,
+    windows: windowsLayer,
+    ipc: transportLayer,
     headers,
-    dialogs: createDialogs(createReal),
+    dialogs: pipeBrowser ? createPipeDialogs(pipeBrowser) : createDialogs(createReal),
     system: { openExternal: (url) => openExternalWith(opener, url) },
     protocol: {
       async setAsDefaultProtocolClient(scheme, command) {
@@ -226,8 +300,17 @@ export function createRealShell(options: RealShellOptions): RealShell {
         }
       },
     },
-    singleInstance,
+    singleInstance: {
+      ...singleInstance,
+      async requestLock(argv) {
+        const first = await singleInstance.requestLock(argv);
+        // The browser starts while the rest of the host gets ready; a second launch never starts one.
+        if (first && options.firstWindow) pipeBrowser?.prestart(options.firstWindow);
+        return first;
+      },
+    },
     keystore,
+    documents: { renderPdf: documents.renderPdf, renderPng: documents.renderPng },
     dispose: shutdown,
   };
 }

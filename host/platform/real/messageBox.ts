@@ -53,12 +53,24 @@ ${
 <div class="buttons">${buttonHtml}</div>
 <script>
  const check = document.getElementById("check");
- const answer = (i) => window.${ANSWER_BINDING}(i, check ? check.checked : ${options.checkboxChecked === true});
+ const answer = (i) => window.${ANSWER_BINDING}(JSON.stringify([i, check ? check.checked : ${options.checkboxChecked === true}]));
  document.querySelectorAll("button").forEach((b) => b.addEventListener("click", () => answer(Number(b.dataset.index))));
  document.addEventListener("keydown", (e) => { if (e.key === "Escape") { e.preventDefault(); answer(${cancelId}); } });
  const d = document.querySelector("button.default") || document.querySelector("button"); if (d) d.focus();
 </script></body></html>`;
 }
+
+/** The [button index, checkbox state] that the box's page sends. */
+export function parseAnswer(payload: unknown): [unknown, unknown] {
+  try {
+    const v = JSON.parse(String(payload)) as unknown;
+    return Array.isArray(v) ? [v[0], v[1]] : [undefined, undefined];
+  } catch {
+    return [undefined, undefined];
+  }
+}
+
+export const MESSAGE_BOX_BINDING = ANSWER_BINDING;
 
 export function createDialogs(createWindow: (options: WindowOptions) => Promise<RealWindow>): Dialogs {
   return {
@@ -89,7 +101,8 @@ export function createDialogs(createWindow: (options: WindowOptions) => Promise<
         };
         win.on("closed", () => finish(cancelId, startChecked));
         void (async () => {
-          await win.page.exposeBinding(ANSWER_BINDING, (_source, index: unknown, checked: unknown) => {
+          await win.page.exposeBinding(ANSWER_BINDING, (_source, payload: unknown) => {
+            const [index, checked] = parseAnswer(payload);
             if (typeof index === "number" && inRange(index) !== undefined) {
               finish(index, options.checkboxLabel && typeof checked === "boolean" ? checked : startChecked);
             }

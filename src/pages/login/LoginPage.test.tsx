@@ -10,7 +10,7 @@ import { hostSessionDouble, installBridge } from "../../stores/testBridge";
 import { AppRoot } from "../../app/AppRoot";
 import { checkTwoFactorCode, codeFieldText } from "./loginRules";
 
-const ORDER_TEXT = "صفحه ثبت سفارش به زودی در دسترس خواهد بود.";
+const ORDER_TEXT = "سبد خرید خالی است";
 let bo: Backoffice;
 
 beforeAll(async () => {

@@ -14,6 +14,20 @@ import {
 } from "./request";
 import type { Id } from "./types";
 
+/** Options of the requests a background sync makes. */
+export interface AccountingRequestOptions {
+  /** Failures go to the rows and the status strip, not to a toast. */
+  skipGlobalErrorToast?: boolean;
+  /** Sent as the "Idempotency-Key" header, so a repeat is taken as the same request. */
+  idempotencyKey?: string;
+}
+
+function withOptions(token: Token, options?: AccountingRequestOptions) {
+  const headers: Record<string, string> = { ...bearer(token) };
+  if (options?.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
+  return options?.skipGlobalErrorToast ? { headers, skipGlobalErrorToast: true } : { headers };
+}
+
 /** The actions on one record that carry only the restaurant's id in their body. */
 function postRestaurantId<R>(url: string, restaurantId: Id, token: Token): Promise<R> {
   return send({ method: "POST", url, data: { restaurantId }, headers: bearer(token) });
@@ -23,12 +37,13 @@ export function syncAccountingPush<R = ApiRecord>(
   restaurantId: Id,
   operations: readonly unknown[],
   token: Token,
+  options?: AccountingRequestOptions,
 ): Promise<R> {
   return send({
     method: "POST",
     url: "/accounting/sync/push",
     data: { restaurantId, operations },
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
 }
 
@@ -38,18 +53,24 @@ export function syncAccountingPull<R = ApiRecord>(
   since?: string | null,
   limit: number = 500,
   cursors?: Record<string, unknown> | null,
+  options?: AccountingRequestOptions,
 ): Promise<R> {
-  const data: ApiRecord = { restaurantId, since, limit };
+  const data: ApiRecord = { restaurantId, limit };
+  if (since) data.since = since;
   if (isRecord(cursors) && Object.keys(cursors).length > 0) data.cursors = cursors;
-  return send({ method: "POST", url: "/accounting/sync/pull", data, headers: bearer(token) });
+  return send({ method: "POST", url: "/accounting/sync/pull", data, ...withOptions(token, options) });
 }
 
-export function createPurchaseInvoiceAccounting<R = ApiRecord>(invoice: object, token: Token): Promise<R> {
+export function createPurchaseInvoiceAccounting<R = ApiRecord>(
+  invoice: object,
+  token: Token,
+  options?: AccountingRequestOptions,
+): Promise<R> {
   return send({
     method: "POST",
     url: "/accounting/purchases/invoices",
     data: invoice,
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
 }
 
@@ -57,12 +78,13 @@ export function updatePurchaseInvoiceAccounting<R = ApiRecord>(
   id: Id,
   patch: object,
   token: Token,
+  options?: AccountingRequestOptions,
 ): Promise<R> {
   return send({
     method: "PATCH",
     url: `/accounting/purchases/invoices/${seg(id)}`,
     data: patch,
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
 }
 
@@ -70,12 +92,13 @@ export async function listPurchaseInvoicesAccounting<I = ApiRecord>(
   restaurantId: Id,
   token: Token,
   paging: { page?: number; limit?: number } = {},
+  options?: AccountingRequestOptions,
 ): Promise<I[]> {
   const body = await send({
     method: "GET",
     url: "/accounting/purchases/invoices",
     params: { restaurantId, page: paging.page ?? 1, limit: paging.limit },
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
   return asListOrData<I>(body, "listPurchaseInvoicesAccounting");
 }
@@ -102,8 +125,17 @@ export function editApprovedPurchaseInvoice<R = ApiRecord>(id: Id, body: object,
   });
 }
 
-export function createPurchaseReturn<R = ApiRecord>(body: object, token: Token): Promise<R> {
-  return send({ method: "POST", url: "/accounting/purchases/returns", data: body, headers: bearer(token) });
+export function createPurchaseReturn<R = ApiRecord>(
+  body: object,
+  token: Token,
+  options?: AccountingRequestOptions,
+): Promise<R> {
+  return send({
+    method: "POST",
+    url: "/accounting/purchases/returns",
+    data: body,
+    ...withOptions(token, options),
+  });
 }
 
 export async function listPurchaseReturns<R = ApiRecord>(filters: ApiRecord, token: Token): Promise<R[]> {
@@ -142,14 +174,18 @@ export function closeFiscalYear<R = ApiRecord>(id: Id, restaurantId: Id, token: 
   return postRestaurantId(`/accounting/fiscal-years/${seg(id)}/close`, restaurantId, token);
 }
 
-export function listExpenseCategories<C = ApiRecord>(restaurantId: Id, token: Token): Promise<C[]> {
-  return listForRestaurant(
-    "/accounting/financial/expense-categories",
-    restaurantId,
-    token,
-    "listExpenseCategories",
-    asListOrData<C>,
-  );
+export async function listExpenseCategories<C = ApiRecord>(
+  restaurantId: Id,
+  token: Token,
+  options?: AccountingRequestOptions,
+): Promise<C[]> {
+  const body = await send({
+    method: "GET",
+    url: "/accounting/financial/expense-categories",
+    params: { restaurantId },
+    ...withOptions(token, options),
+  });
+  return asListOrData<C>(body, "listExpenseCategories");
 }
 
 export function createExpenseCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {
@@ -229,14 +265,18 @@ export async function listUnits<U = ApiRecord>(): Promise<U[]> {
   return asList<U>(body, "listUnits");
 }
 
-export function listRawMaterialCategories<C = ApiRecord>(restaurantId: Id, token: Token): Promise<C[]> {
-  return listForRestaurant(
-    "/accounting/inventory/raw-material-categories",
-    restaurantId,
-    token,
-    "listRawMaterialCategories",
-    asListOrData<C>,
-  );
+export async function listRawMaterialCategories<C = ApiRecord>(
+  restaurantId: Id,
+  token: Token,
+  options?: AccountingRequestOptions,
+): Promise<C[]> {
+  const body = await send({
+    method: "GET",
+    url: "/accounting/inventory/raw-material-categories",
+    params: { restaurantId },
+    ...withOptions(token, options),
+  });
+  return asListOrData<C>(body, "listRawMaterialCategories");
 }
 
 export function createRawMaterialCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {

@@ -8,6 +8,12 @@ import { registerCategoryRoutes } from "./categories.js";
 import { registerProductRoutes } from "./products.js";
 import { registerTableRoutes } from "./tables.js";
 import { registerAddonGroupRoutes } from "./addonGroups.js";
+import { registerPosControlRoutes } from "./posControls.js";
+import { registerOrderRoutes } from "./orders.js";
+import { registerOrderReturnRoutes } from "./orderReturns.js";
+import { registerPosShiftRoutes } from "./posShifts.js";
+import { registerPosControlEventRoutes } from "./posControlEvents.js";
+import { registerAccountingRoutes } from "./accounting.js";
 
 export async function registerRoutes(api: FastifyInstance, state: BackofficeState): Promise<void> {
   registerHealthRoutes(api, state);
@@ -17,4 +23,10 @@ export async function registerRoutes(api: FastifyInstance, state: BackofficeStat
   registerProductRoutes(api, state);
   registerTableRoutes(api, state);
   registerAddonGroupRoutes(api, state);
+  registerPosControlRoutes(api, state);
+  registerOrderRoutes(api, state);
+  registerOrderReturnRoutes(api, state);
+  registerPosShiftRoutes(api, state);
+  registerPosControlEventRoutes(api, state);
+  registerAccountingRoutes(api, state);
 }

@@ -71,11 +71,8 @@ export function registerProductRoutes(api: FastifyInstance, state: BackofficeSta
     const body = req.body ?? {};
     if (!namesRestaurant(state, body.restaurantId, body.restaurantName)) return { data: [], total: 0 };
     const rows = productsOf(state).filter((p) => matches(p, body.search));
-    return pageOf(
-      rows.map((p) => serverProduct(state, p)),
-      body.page,
-      body.limit,
-    );
+    const page = pageOf(rows, body.page, body.limit);
+    return { ...page, data: page.data.map((p) => serverProduct(state, p)) };
   });
 
   // The public list names its restaurant by headers; the body may repeat them.
@@ -89,11 +86,8 @@ export function registerProductRoutes(api: FastifyInstance, state: BackofficeSta
     }
     if (!namesRestaurant(state, id, name)) return { data: [], total: 0 };
     const rows = productsOf(state).filter((p) => p.isAvailable !== false);
-    return pageOf(
-      rows.map((p) => serverProduct(state, p)),
-      body.page,
-      body.limit,
-    );
+    const page = pageOf(rows, body.page, body.limit);
+    return { ...page, data: page.data.map((p) => serverProduct(state, p)) };
   });
 
   api.post<{ Body: Body | undefined }>("/products", async (req, reply) => {

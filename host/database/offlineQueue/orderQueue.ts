@@ -1,0 +1,153 @@
+// Queued orders and returns: append, list, record outcomes, retry and discard.
+import { randomUUID } from "node:crypto";
+import { openToken, sealToken } from "../../storage/sealedToken.js";
+import { generateId } from "../../utils/ids.js";
+import { acceptedBaseUrl, checkQueuedBody } from "./appendChecks.js";
+import { applySyncFailure, applySyncQueueAction } from "./failureModel.js";
+import { changeQueue, readQueue, ORDERS_QUEUE, RETURNS_QUEUE, type QueueFile } from "./queueFile.js";
+import type {
+  OfflineOrderRow,
+  OfflineReturnRow,
+  SyncFailureOptions,
+  SyncQueueAction,
+  SyncQueueActionOutcome,
+  SyncRow,
+} from "./types.js";
+
+type Listed<T> = Omit<T, "token">;
+
+function keyOf(given: unknown): string {
+  const trimmed = typeof given === "string" ? given.trim() : "";
+  return trimmed !== "" ? trimmed : randomUUID();
+}
+
+function append<T extends SyncRow>(queue: QueueFile, build: (id: number) => T): Promise<number> {
+  return changeQueue<T, number>(queue, (list) => {
+    const record = build(generateId());
+    return { next: [...list, record], result: record.id };
+  });
+}
+
+const isDue = (row: SyncRow) => row.synced !== true && row.needsAttention !== true && row.discarded !== true;
+
+async function listDue<T extends SyncRow>(queue: QueueFile): Promise<T[]> {
+  const rows = await readQueue<T>(queue);
+  return rows.filter(isDue).map((row) => ({ ...row, token: openToken(row.token) }));
+}
+
+async function listAll<T extends SyncRow>(queue: QueueFile): Promise<Listed<T>[]> {
+  const rows = await readQueue<T>(queue);
+  return rows
+    .map(({ token: _token, ...rest }) => rest as Listed<T>)
+    .sort((a, b) => {
+      const x = String(a.createdAt ?? "");
+      const y = String(b.createdAt ?? "");
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
+}
+
+function changeFirst<T extends SyncRow>(queue: QueueFile, id: number, change: (row: T) => T): Promise<void> {
+  return changeQueue<T, void>(queue, (list) => {
+    const at = list.findIndex((row) => row.id === id);
+    if (at < 0) return { next: null, result: undefined };
+    list[at] = change(list[at]!);
+    return { next: list, result: undefined };
+  });
+}
+
+function markSynced<T extends SyncRow>(queue: QueueFile, id: number): Promise<void> {
+  return changeFirst<T>(queue, id, (row) => ({
+    ...row,
+    synced: true,
+    syncedAt: new Date().toISOString(),
+    token: "",
+  }));
+}
+
+function recordFailure<T extends SyncRow>(
+  queue: QueueFile,
+  id: number,
+  error: string,
+  options: SyncFailureOptions,
+): Promise<void> {
+  return changeFirst<T>(queue, id, (row) => applySyncFailure(row, error, options));
+}
+
+function queueAction<T extends SyncRow>(
+  queue: QueueFile,
+  id: number,
+  action: SyncQueueAction,
+): Promise<SyncQueueActionOutcome> {
+  return changeQueue<T, SyncQueueActionOutcome>(queue, (list) => {
+    const { rows, result } = applySyncQueueAction(list, id, action);
+    return { next: result === "ok" ? [...rows] : null, result };
+  });
+}
+
+function remove<T extends SyncRow>(queue: QueueFile, id: number): Promise<void> {
+  return changeQueue<T, void>(queue, (list) => {
+    const next = list.filter((row) => row.id !== id);
+    return { next: next.length < list.length ? next : null, result: undefined };
+  });
+}
+
+// ---- orders
+
+export async function saveOfflineOrder(
+  orderData: unknown,
+  token: unknown,
+  baseURL: unknown,
+  idempotencyKey?: unknown,
+): Promise<number> {
+  const body = checkQueuedBody(orderData, "INVALID_ORDER_DATA");
+  const base = acceptedBaseUrl(baseURL);
+  const sealed = sealToken(token);
+  return append<OfflineOrderRow>(ORDERS_QUEUE, (id) => ({
+    id,
+    orderData: body,
+    token: sealed,
+    idempotencyKey: keyOf(idempotencyKey),
+    createdAt: new Date().toISOString(),
+    synced: false,
+    ...(base !== undefined ? { baseURL: base } : {}),
+  }));
+}
+
+export const getOfflineOrders = () => listDue<OfflineOrderRow>(ORDERS_QUEUE);
+export const getAllOrders = () => listAll<OfflineOrderRow>(ORDERS_QUEUE);
+export const markOrderAsSynced = (id: number) => markSynced<OfflineOrderRow>(ORDERS_QUEUE, id);
+export const recordOrderSyncFailure = (id: number, error: string, options: SyncFailureOptions) =>
+  recordFailure<OfflineOrderRow>(ORDERS_QUEUE, id, error, options);
+export const applyOrderQueueAction = (id: number, action: SyncQueueAction) =>
+  queueAction<OfflineOrderRow>(ORDERS_QUEUE, id, action);
+export const deleteOrder = (id: number) => remove<OfflineOrderRow>(ORDERS_QUEUE, id);
+
+// ---- returns
+
+export async function saveOfflineReturn(
+  returnData: unknown,
+  token: unknown,
+  baseURL: unknown,
+): Promise<number> {
+  const body = checkQueuedBody(returnData, "INVALID_RETURN_DATA");
+  const base = acceptedBaseUrl(baseURL);
+  const sealed = sealToken(token);
+  return append<OfflineReturnRow>(RETURNS_QUEUE, (id) => ({
+    id,
+    returnData: body,
+    token: sealed,
+    idempotencyKey: randomUUID(),
+    createdAt: new Date().toISOString(),
+    synced: false,
+    ...(base !== undefined ? { baseURL: base } : {}),
+  }));
+}
+
+export const getOfflineReturns = () => listDue<OfflineReturnRow>(RETURNS_QUEUE);
+export const getAllReturns = () => listAll<OfflineReturnRow>(RETURNS_QUEUE);
+export const markReturnAsSynced = (id: number) => markSynced<OfflineReturnRow>(RETURNS_QUEUE, id);
+export const recordReturnSyncFailure = (id: number, error: string, options: SyncFailureOptions) =>
+  recordFailure<OfflineReturnRow>(RETURNS_QUEUE, id, error, options);
+export const applyReturnQueueAction = (id: number, action: SyncQueueAction) =>
+  queueAction<OfflineReturnRow>(RETURNS_QUEUE, id, action);
+export const deleteReturn = (id: number) => remove<OfflineReturnRow>(RETURNS_QUEUE, id);

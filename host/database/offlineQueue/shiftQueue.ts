@@ -1,0 +1,119 @@
+// Queued cash-shift actions and control events: no failure counting, only sent or not yet.
+import type { OfflineShiftActionType } from "../../../common/desktopContract.js";
+import { openToken, sealToken } from "../../storage/sealedToken.js";
+import { generateId } from "../../utils/ids.js";
+import { MAX_QUEUED_BODY_BYTES } from "./appendChecks.js";
+import { acceptedBaseUrl } from "./appendChecks.js";
+import { changeQueue, readQueue, SHIFTS_QUEUE } from "./queueFile.js";
+import type { OfflineShiftRow } from "./types.js";
+
+export const OFFLINE_SHIFT_ACTION_TYPES: readonly OfflineShiftActionType[] = [
+  "open",
+  "close",
+  "cash_movement",
+  "control_event",
+];
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The reason an action cannot be queued, or null when it can. */
+export function offlineShiftActionError(action: unknown): string | null {
+  if (!isObject(action)) return "invalid action";
+  if (!OFFLINE_SHIFT_ACTION_TYPES.includes(action.type as OfflineShiftActionType))
+    return "invalid action type";
+  const key = action.clientShiftKey;
+  if (typeof key !== "string" || key.trim() === "" || key.length > 64) return "invalid clientShiftKey";
+  const restaurantId = Number(action.restaurantId);
+  if (action.restaurantId === null || !Number.isInteger(restaurantId) || restaurantId <= 0)
+    return "invalid restaurantId";
+  if (!isObject(action.payload)) return "invalid payload";
+  const serverShiftId = action.serverShiftId;
+  if (serverShiftId !== undefined && serverShiftId !== null && !Number.isInteger(Number(serverShiftId)))
+    return "invalid serverShiftId";
+  return null;
+}
+
+export class OfflineShiftActionInvalid extends Error {
+  constructor(reason: string) {
+    super(`OFFLINE_SHIFT_ACTION_INVALID: ${reason}`);
+    this.name = "OfflineShiftActionInvalid";
+  }
+}
+
+export async function saveOfflineShiftAction(action: unknown): Promise<number> {
+  const reason = offlineShiftActionError(action);
+  if (reason !== null) throw new OfflineShiftActionInvalid(reason);
+  const given = action as Record<string, unknown>;
+  if (Buffer.byteLength(JSON.stringify(given), "utf8") > MAX_QUEUED_BODY_BYTES)
+    throw new Error("PAYLOAD_TOO_LARGE");
+  const { baseURL, ...rest } = given;
+  const base = acceptedBaseUrl(baseURL);
+  const sealed = sealToken(given.token);
+  return changeQueue<OfflineShiftRow, number>(SHIFTS_QUEUE, (list) => {
+    const record = {
+      ...rest,
+      ...(base !== undefined ? { baseURL: base } : {}),
+      token: sealed,
+      id: generateId(),
+      createdAt: new Date().toISOString(),
+      synced: false,
+    } as OfflineShiftRow;
+    return { next: [...list, record], result: record.id };
+  });
+}
+
+export async function getOfflineShiftActions(): Promise<OfflineShiftRow[]> {
+  const rows = await readQueue<OfflineShiftRow>(SHIFTS_QUEUE);
+  return rows.filter((row) => row.synced !== true).map((row) => ({ ...row, token: openToken(row.token) }));
+}
+
+export async function getAllShiftActions(): Promise<Omit<OfflineShiftRow, "token">[]> {
+  const rows = await readQueue<OfflineShiftRow>(SHIFTS_QUEUE);
+  return rows
+    .map(({ token: _token, ...rest }) => rest)
+    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+}
+
+function changeFirst(id: number, change: (row: OfflineShiftRow) => OfflineShiftRow): Promise<void> {
+  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
+    const at = list.findIndex((row) => row.id === id);
+    if (at < 0) return { next: null, result: undefined };
+    list[at] = change(list[at]!);
+    return { next: list, result: undefined };
+  });
+}
+
+export function markShiftActionSynced(id: number, serverShiftId?: unknown): Promise<void> {
+  return changeFirst(id, (row) => ({
+    ...row,
+    synced: true,
+    syncedAt: new Date().toISOString(),
+    token: "",
+    ...(typeof serverShiftId === "number" ? { serverShiftId } : {}),
+  }));
+}
+
+export function markShiftActionError(id: number, message: string): Promise<void> {
+  return changeFirst(id, (row) => ({ ...row, lastError: message }));
+}
+
+export function resolveServerShiftIdForKey(clientShiftKey: string, serverShiftId: number): Promise<void> {
+  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
+    let changed = false;
+    const next = list.map((row) => {
+      if (row.clientShiftKey !== clientShiftKey) return row;
+      if (row.serverShiftId !== null && row.serverShiftId !== undefined) return row;
+      changed = true;
+      return { ...row, serverShiftId };
+    });
+    return { next: changed ? next : null, result: undefined };
+  });
+}
+
+export function deleteShiftAction(id: number): Promise<void> {
+  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
+    const next = list.filter((row) => row.id !== id);
+    return { next: next.length < list.length ? next : null, result: undefined };
+  });
+}

@@ -1,0 +1,113 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetApiConfigCache } from "../config/apiConfig.js";
+import { recordOrderSyncFailure } from "../database/offlineQueue/index.js";
+import { resetIdCounter } from "../utils/ids.js";
+import { installTempShell, type TempShell } from "../utils/testSupport.js";
+import { registerOfflineIpc } from "./offlineIpc.js";
+
+let t: TempShell;
+const invoke = (channel: string, ...args: unknown[]) => t.shell.control.invoke(channel, args);
+const order = { items: [{ productId: 1, quantity: 2, price: 500 }], finalAmount: 1000 };
+
+beforeEach(() => {
+  t = installTempShell();
+  resetIdCounter();
+  resetApiConfigCache();
+  vi.stubEnv("API_BASE_URL", "http://127.0.0.1:9/api/v1");
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  registerOfflineIpc();
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  t.cleanup();
+});
+
+describe("offline channels", () => {
+  it("queues, lists without tokens and acts on the send queue", async () => {
+    const saved = (await invoke(
+      "save-offline-order",
+      order,
+      "tok",
+      "http://127.0.0.1:9/api/v1",
+      "desktop-1",
+    )) as {
+      orderId: number;
+    };
+    expect(saved).toEqual({ success: true, orderId: expect.any(Number) });
+    const listed = (await invoke("get-offline-orders")) as Array<Record<string, unknown>>;
+    expect(listed[0]).not.toHaveProperty("token");
+
+    for (const [kind, id, error] of [
+      ["payment", saved.orderId, "INVALID_QUEUE_KIND"],
+      ["order", 0, "INVALID_QUEUE_ID"],
+      ["order", -5, "INVALID_QUEUE_ID"],
+      ["order", 1.5, "INVALID_QUEUE_ID"],
+      ["order", String(saved.orderId), "INVALID_QUEUE_ID"],
+      ["order", saved.orderId + 1, "NOT_FOUND"],
+      ["order", saved.orderId, "NOT_ALLOWED"],
+    ] as const) {
+      expect(await invoke("sync-queue:retry", kind, id)).toEqual({ success: false, error });
+    }
+
+    for (let i = 0; i < 5; i += 1)
+      await recordOrderSyncFailure(saved.orderId, `Order ${saved.orderId}: bad`, {
+        count: true,
+        status: 422,
+      });
+    const snapshot = (await invoke("sync-queue:list")) as {
+      items: Array<Record<string, unknown>>;
+      attentionCount: number;
+    };
+    expect(snapshot.items[0]).toMatchObject({
+      state: "deadLetter",
+      serverMessage: "bad",
+      receiptNumber: null,
+      total: 1000,
+    });
+    expect(await invoke("sync-queue:discard", "order", saved.orderId)).toEqual({ success: true });
+    expect(await invoke("sync-queue:list")).toMatchObject({ items: [], attentionCount: 0 });
+    const file = JSON.parse(readFileSync(path.join(t.userData, "offline-orders.json"), "utf8")) as unknown[];
+    expect(file[0]).toMatchObject({ discarded: true, token: "" });
+  });
+
+  it("answers the snapshot with no receipt numbers when the map is broken", async () => {
+    await invoke("save-offline-order", order, "tok", "");
+    mkdirSync(t.userData, { recursive: true });
+    writeFileSync(path.join(t.userData, "receipt-numbers.json"), "{broken");
+    const snapshot = (await invoke("sync-queue:list")) as { items: Array<{ receiptNumber: unknown }> };
+    expect(snapshot.items.map((i) => i.receiptNumber)).toEqual([null]);
+  });
+
+  it("refuses bad shift actions and bad warehouse ids, and keeps the stored id", async () => {
+    expect(await invoke("save-offline-pos-shift-action", { type: "reopen" })).toEqual({
+      success: false,
+      error: "OFFLINE_SHIFT_ACTION_INVALID: invalid action type",
+    });
+    expect(await invoke("save-offline-order", [1], "t", "")).toEqual({
+      success: false,
+      error: "INVALID_ORDER_DATA",
+    });
+    expect(await invoke("pos:save-warehouse-id", 4)).toEqual({ success: true });
+    for (const bad of [0, -3, "4", 2.5, undefined]) {
+      expect(await invoke("pos:save-warehouse-id", bad)).toEqual({
+        success: false,
+        error: "INVALID_WAREHOUSE_ID",
+      });
+    }
+    expect(await invoke("pos:get-warehouse-id")).toBe(4);
+    expect(await invoke("pos:save-warehouse-id", null)).toEqual({ success: true });
+    expect(await invoke("pos:get-warehouse-id")).toBeNull();
+  });
+
+  it("refuses a sender outside the application", async () => {
+    await expect(
+      t.shell.control.invoke("save-offline-order", [order, "t", ""], {
+        frame: { url: "https://evil.example/", hasParent: false },
+      }),
+    ).rejects.toThrow("IPC_FORBIDDEN: save-offline-order");
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+});

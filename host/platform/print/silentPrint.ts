@@ -1,0 +1,77 @@
+// One PDF to one queue, followed until the spooler is done with it. A job the spooler holds is
+// never left behind on failure: it is cancelled first, so it cannot print late on top of a reprint.
+import { printSystem } from "./index.js";
+import { SubmitError, type JobMedia } from "./types.js";
+
+export interface SilentPrintOptions {
+  title: string;
+  media: JobMedia;
+  /** How long the spooler may take to finish the job. */
+  timeoutMs: number;
+  /** Pause between looks at the job; default 200 ms. */
+  pollMs?: number;
+}
+
+export interface SilentPrintOutcome {
+  success: boolean;
+  /** Why it failed; words such as "offline" or "cancel" say what happened. */
+  failureReason: string;
+  /** False once the job may have reached the spooler: sending it again could print it twice. */
+  retryable: boolean;
+  /** True when the time limit ended the wait (the job was withdrawn unless it had printed). */
+  timedOut?: boolean;
+}
+
+const ok: SilentPrintOutcome = { success: true, failureReason: "", retryable: false };
+
+function failed(failureReason: string, retryable = false): SilentPrintOutcome {
+  return { success: false, failureReason, retryable };
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function printPdfSilently(
+  printer: string,
+  pdf: Uint8Array,
+  options: SilentPrintOptions,
+): Promise<SilentPrintOutcome> {
+  const system = printSystem();
+  let requestId: string;
+  try {
+    requestId = await system.submitPdf(printer, pdf, { title: options.title, media: options.media });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    // A hung lp may have handed the job over before it was stopped.
+    return failed(message, !(error instanceof SubmitError && error.hung));
+  }
+
+  const deadline = Date.now() + options.timeoutMs;
+  const pollMs = options.pollMs ?? 200;
+  const withdraw = async (reason: string, timedOut = false): Promise<SilentPrintOutcome> => {
+    // Finished while we were deciding: it printed.
+    const outcome = await system.cancelJob(requestId).catch(() => "failed" as const);
+    if (outcome === "completed") return ok;
+    return timedOut ? { ...failed(reason), timedOut } : failed(reason);
+  };
+
+  for (;;) {
+    const state = await system.jobState(printer, requestId).catch(() => "pending" as const);
+    if (state !== "pending") {
+      // Out of the queue: the completed listing also holds cancelled and aborted jobs, and only
+      // the spooler's refusal to cancel tells which it was.
+      const settled = await system.cancelJob(requestId).catch(() => "failed" as const);
+      if (settled === "dropped") return failed("the spooler cancelled or aborted the job");
+      return settled === "cancelled" ? failed("the job was withdrawn before it printed") : ok;
+    }
+    // An unreadable listing says nothing about the queue: keep waiting.
+    const listed = await system.listPrinters().catch(() => null);
+    const queue = listed?.find((p) => p.name === printer);
+    if (listed && !queue) return withdraw("printer unavailable: the queue is gone");
+    if (queue?.state === "stopped") {
+      const message = queue.stateMessage ? `: ${queue.stateMessage}` : "";
+      return withdraw(`printer offline (stopped${message})`);
+    }
+    if (Date.now() >= deadline) return withdraw("the spooler did not finish the job in time", true);
+    await pause(Math.min(pollMs, Math.max(0, deadline - Date.now())));
+  }
+}

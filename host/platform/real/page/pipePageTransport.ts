@@ -1,0 +1,158 @@
+// Runs inside every frame of a window before the page's own scripts. It takes the host binding
+// out of the page's reach, builds the PageTransport over it and hands that to the bridge
+// installer. It decides nothing about trust: the host learns the sender frame from the browser,
+// and answers and pushes come back only through the hook defined here.
+import type { BridgeInstaller, PageTransport } from "../../types.js";
+
+export interface PageTransportConfig {
+  /** Name of the host binding that this script removes from the page's globals. */
+  binding: string;
+  /** Name of the function through which the host answers and pushes. */
+  hook: string;
+  /** Answers of the synchronous channels, worked out by the host for the window's top frame. */
+  preloaded: Record<string, { v?: unknown }>;
+}
+
+interface HostMessage {
+  kind?: string;
+  id?: number;
+  ok?: boolean;
+  value?: { v?: unknown };
+  message?: string;
+  channel?: string;
+  args?: { v?: unknown }[];
+}
+
+export function startPageTransport(config: PageTransportConfig, install: BridgeInstaller): void {
+  const g = globalThis as unknown as Record<string, unknown> & Window & typeof globalThis;
+  const raw = g[config.binding];
+  delete g[config.binding];
+  if (typeof raw !== "function") return;
+  const call = raw as (payload: string) => void;
+
+  // Keep our own references: page scripts that run later may replace these globals.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const ErrorCtor = Error;
+  const URLCtor = URL;
+  const PromiseCtor = Promise;
+  const isTop = g.top === g;
+
+  const encode = (args: unknown[]) => {
+    const out: { v?: unknown }[] = [];
+    for (let i = 0; i < args.length; i++) out.push(args[i] === undefined ? {} : { v: args[i] });
+    return out;
+  };
+  const decode = (list: { v?: unknown }[] | undefined) => {
+    const out: unknown[] = [];
+    for (const item of list ?? []) out.push(item && "v" in item ? item.v : undefined);
+    return out;
+  };
+
+  let seq = 0;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+
+  const deliver = (text: string): void => {
+    let m: HostMessage;
+    try {
+      m = parse(text) as HostMessage;
+    } catch {
+      return;
+    }
+    if (m.kind === "answer" && typeof m.id === "number") {
+      const p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (m.ok) p.resolve(m.value?.v);
+      else p.reject(new ErrorCtor(m.message ?? "request failed"));
+      return;
+    }
+    if (m.kind === "push" && typeof m.channel === "string") {
+      const args = decode(m.args);
+      for (const l of [...(listeners.get(m.channel) ?? [])]) {
+        try {
+          l(...args);
+        } catch (e) {
+          g.setTimeout(() => {
+            throw e;
+          });
+        }
+      }
+    }
+  };
+  Object.defineProperty(g, config.hook, { value: deliver, enumerable: false, writable: false, configurable: false });
+
+  const transport: PageTransport = {
+    invoke(channel, ...args) {
+      return new PromiseCtor((resolve, reject) => {
+        const id = ++seq;
+        let payload: string;
+        try {
+          payload = stringify({ kind: "invoke", id, channel, args: encode(args) });
+        } catch (e) {
+          reject(e as Error);
+          return;
+        }
+        pending.set(id, { resolve, reject });
+        call(payload);
+      });
+    },
+    send(channel, ...args) {
+      call(stringify({ kind: "send", channel, args: encode(args) }));
+    },
+    sendSync(channel) {
+      // The host worked the answers out beforehand; nothing blocks the document.
+      const answer = isTop ? config.preloaded[channel] : undefined;
+      if (!answer) throw new ErrorCtor(`no synchronous answer for '${channel}'`);
+      return answer.v;
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      // A wrapper per subscription, so that removing one never touches another.
+      const own = (...args: unknown[]) => listener(...args);
+      set.add(own);
+      return () => {
+        set.delete(own);
+      };
+    },
+  };
+
+  // New windows are never opened by the page: window.open and links with a target go to the host.
+  const requestOpen = (url: unknown) => {
+    let href = "about:blank";
+    try {
+      if (url !== undefined && url !== null && String(url) !== "")
+        href = new URLCtor(String(url), g.document.baseURI).href;
+    } catch {
+      href = String(url);
+    }
+    call(stringify({ kind: "open", url: href }));
+  };
+  const nativeOpen = g.open;
+  const sameWindowTargets = new Set(["_self", "_top", "_parent"]);
+  g.open = function open(url?: string | URL, target?: string, features?: string) {
+    if (target !== undefined && sameWindowTargets.has(String(target).toLowerCase())) {
+      return nativeOpen.call(g, url, target, features);
+    }
+    requestOpen(url);
+    return null;
+  } as typeof g.open;
+  g.addEventListener(
+    "click",
+    (event) => {
+      if (event.defaultPrevented || event.button !== 0) return;
+      const el = (event.target as Element | null)?.closest?.("a[href], area[href]") as HTMLAnchorElement | null;
+      if (!el) return;
+      const target = (el.getAttribute("target") ?? "").trim().toLowerCase();
+      const newWindow =
+        (target !== "" && !sameWindowTargets.has(target)) || event.ctrlKey || event.shiftKey || event.metaKey;
+      if (!newWindow) return;
+      event.preventDefault();
+      requestOpen(el.href);
+    },
+  );
+
+  install(transport, g);
+}

@@ -1,0 +1,657 @@
+// The one browser process behind every window, driven over its DevTools pipe. Page traffic stays
+// on the browser's own network stack: only the application origin (answered from memory), the
+// documents (for the navigation policy and the response hook) and the addresses that a header hook
+// names are intercepted. Every page, frame and popup is attached before it runs; a window that page
+// content opens is closed before any of its requests leaves.
+import { randomBytes } from "node:crypto";
+import type Protocol from "devtools-protocol";
+import type { SenderFrame, WindowManager, WindowOptions } from "../../types.js";
+import {
+  isGoneError,
+  type Command,
+  type Connection,
+  type EventName,
+  type EventParams,
+  type Params,
+  type Result,
+} from "../cdp/connection.js";
+import { launchBrowser, type LaunchedBrowser } from "../cdp/launch.js";
+import type { HeaderState } from "../headers.js";
+import { lowerCaseHeaders } from "../headers.js";
+import type { AppFiles } from "./appFiles.js";
+import { browserSwitches, prepareProfile } from "./profile.js";
+import type { BindingSource, PipeTransport, SenderCheck } from "./transport.js";
+import { PipeWindow } from "./window.js";
+
+export interface PipeBrowserOptions {
+  executablePath: () => string;
+  profileDir: string;
+  /** Switches ("--name=value") gathered before the launch. */
+  switches: () => string[];
+  sandbox: boolean;
+  appOrigin: string;
+  /** The interface build, read once; documents wait for it. */
+  appFiles: Promise<AppFiles>;
+  bindingName: string;
+  hookName: string;
+  /** The bridge script of a window kind, given its synchronous answers. */
+  bridgeScript: (kind: "main" | "preview", preloaded: Record<string, { v?: unknown }>) => Promise<string | null>;
+  headers: HeaderState;
+  transport: PipeTransport;
+  /** The sender policy; pushes go only to documents that pass it. */
+  trusted: SenderCheck;
+  /** Every window is closed (not called while quitting). */
+  onAllClosed: () => void;
+}
+
+export interface PipeBrowser extends WindowManager {
+  /** A binding of the window's own top document for the host's pages (message boxes). */
+  hostBinding(win: PipeWindow, name: string, listener: (payload: string) => void): Promise<void>;
+  /** Starts the browser ahead of the first window, with that window's size. */
+  prestart(first: { width: number; height: number }): void;
+  shutdown(): Promise<void>;
+}
+
+interface FrameInfo {
+  url: string;
+  parentId?: string;
+}
+
+interface SessionInfo {
+  readonly id: string;
+  readonly targetId: string;
+  readonly type: string;
+  /** The window that the target belongs to; null for a stray popup. */
+  window: PipeWindow | null;
+  readonly stray: boolean;
+  readonly openerFrameId?: string;
+  readonly frames: Map<string, FrameInfo>;
+  /** Main-world execution contexts by id, with their frame. */
+  readonly contexts: Map<number, string>;
+  /** A refused top-frame address whose document must not stay. */
+  refused: Set<string>;
+}
+
+const START_URL = "about:blank";
+const STRAY_LIMIT_MS = 2000;
+const NETWORK_SCHEMES = new Set(["http:", "https:"]);
+// Child frames may show these without asking anybody; they start no program.
+const INNER_SCHEMES = new Set(["http:", "https:", "about:", "data:", "blob:", "javascript:"]);
+
+function schemeOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*:)/i.exec(url);
+  return m ? m[1]!.toLowerCase() : "";
+}
+
+function toFetchPattern(pattern: string): string {
+  if (pattern === "<all_urls>") return "*";
+  return pattern.replace(/[\\?]/g, (c) => `\\${c}`);
+}
+
+function headerList(headers: Record<string, string>): Protocol.Fetch.HeaderEntry[] {
+  return Object.entries(headers).map(([name, value]) => ({ name, value: String(value) }));
+}
+
+function headerObject(list: Protocol.Fetch.HeaderEntry[] | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const { name, value } of list ?? []) {
+    const key = name.toLowerCase();
+    out[key] = key in out ? `${out[key]}, ${value}` : value;
+  }
+  return out;
+}
+
+export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
+  let launched: LaunchedBrowser | null = null;
+  let c: Connection | null = null;
+  let starting: Promise<Connection> | null = null;
+  let ending: Promise<unknown> = Promise.resolve();
+  let shuttingDown = false;
+  let nextId = 1;
+  let creation: Promise<unknown> = Promise.resolve();
+  let built = false;
+  void o.appFiles.then((f) => (built = f.built));
+
+  const windows = new Map<number, PipeWindow>();
+  const sessions = new Map<string, SessionInfo>();
+  const frameOwner = new Map<string, SessionInfo>();
+  // The browser's first page (its application window), until a window takes it.
+  let firstTarget: { targetId: string; sessionId: string } | null = null;
+  let firstTargetWaiters: ((t: { targetId: string; sessionId: string }) => void)[] = [];
+  // Popups the host opened, by their secret marker address.
+  const ownPopups = new Map<string, (t: { targetId: string; sessionId: string }) => void>();
+  const strayTimers = new Map<string, NodeJS.Timeout>();
+
+  // Without a build, the error page at the application origin gets no bridge.
+  const senderOk: SenderCheck = (frame) => {
+    if (!frame) return false;
+    if (!built && frame.url.startsWith(`${o.appOrigin}/`)) return false;
+    return o.trusted(frame);
+  };
+
+  // ---- sessions and frames --------------------------------------------------------------------
+
+  function frameFacts(s: SessionInfo, frameId: string): SenderFrame | null {
+    const f = s.frames.get(frameId);
+    if (!f) return null;
+    return { url: f.url, hasParent: s.type !== "page" || Boolean(f.parentId) };
+  }
+
+  function topContext(s: SessionInfo): number | null {
+    for (const [id, frameId] of s.contexts) if (frameId === s.targetId) return id;
+    return null;
+  }
+
+  function deliverer(s: SessionInfo, contextId: number): (text: string) => void {
+    return (text) => {
+      void c
+        ?.send(
+          "Runtime.evaluate",
+          { expression: `window[${JSON.stringify(o.hookName)}](${JSON.stringify(text)})`, contextId },
+          s.id,
+        )
+        .catch(() => undefined);
+    };
+  }
+
+  function bindingSource(s: SessionInfo, contextId: number): BindingSource {
+    return {
+      frame: () => {
+        const frameId = s.contexts.get(contextId);
+        return frameId ? frameFacts(s, frameId) : null;
+      },
+      window: s.window,
+      deliver: deliverer(s, contextId),
+      async userActive() {
+        try {
+          const r = await c!.send(
+            "Runtime.evaluate",
+            { expression: "navigator.userActivation.isActive", contextId, returnByValue: true },
+            s.id,
+          );
+          return r.result.value === true;
+        } catch {
+          return false;
+        }
+      },
+    };
+  }
+
+  function on<E extends EventName>(
+    conn: Connection,
+    event: E,
+    listener: (params: EventParams<E>, session: SessionInfo) => void,
+  ): void {
+    conn.on(event, (params, sessionId) => {
+      const s = sessionId ? sessions.get(sessionId) : undefined;
+      if (s) listener(params, s);
+    });
+  }
+
+  async function setupSession(s: SessionInfo, waiting: boolean): Promise<void> {
+    const conn = c!;
+    const send = <M extends Command>(method: M, params?: Params<M>): Promise<Result<M>> =>
+      conn.send(method, params, s.id);
+    try {
+      if (s.stray) {
+        // Its first document request ends in the router; nothing else of it runs for long.
+        strayTimers.set(
+          s.targetId,
+          setTimeout(() => closeStray(s, null), STRAY_LIMIT_MS),
+        );
+        if (waiting) await send("Runtime.runIfWaitingForDebugger");
+        return;
+      }
+      const bridgeKind = s.window?.options.bridge ?? "main";
+      const steps: Promise<unknown>[] = [
+        send("Page.enable"),
+        send("Page.setLifecycleEventsEnabled", { enabled: true }),
+        send("Runtime.enable"),
+        send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ];
+      if (s.window && bridgeKind !== "none") {
+        const script = await o.bridgeScript(bridgeKind, {});
+        if (script) {
+          steps.push(send("Runtime.addBinding", { name: o.bindingName }));
+          if (s.type !== "page") steps.push(send("Page.addScriptToEvaluateOnNewDocument", { source: script }));
+        }
+      }
+      await Promise.all(steps);
+      if (s.type === "page") {
+        const { frameTree } = await send("Page.getFrameTree");
+        const walk = (t: Protocol.Page.FrameTree) => {
+          s.frames.set(t.frame.id, { url: t.frame.url + (t.frame.urlFragment ?? ""), parentId: t.frame.parentId });
+          frameOwner.set(t.frame.id, s);
+          for (const child of t.childFrames ?? []) walk(child);
+        };
+        walk(frameTree);
+      }
+      if (waiting) await send("Runtime.runIfWaitingForDebugger");
+    } catch (error) {
+      if (!isGoneError(error)) console.warn("[window] could not set up a page:", error);
+    }
+  }
+
+  function closeStray(s: SessionInfo, url: string | null): void {
+    const timer = strayTimers.get(s.targetId);
+    if (timer) clearTimeout(timer);
+    strayTimers.delete(s.targetId);
+    void c?.send("Target.closeTarget", { targetId: s.targetId }).catch(() => undefined);
+    if (!url || url === "about:blank") return;
+    // Only a trusted top frame of one of our windows may have its address handed on.
+    const openerSession = s.openerFrameId ? frameOwner.get(s.openerFrameId) : undefined;
+    const win = openerSession?.window;
+    if (!win || !openerSession || s.openerFrameId !== openerSession.targetId) return;
+    if (!senderOk(frameFacts(openerSession, s.openerFrameId))) return;
+    win.requestOpen(url);
+  }
+
+  function onAttached(conn: Connection, e: Protocol.Target.AttachedToTargetEvent, parent: SessionInfo | undefined): void {
+    const info = e.targetInfo;
+    if (info.type !== "page" && info.type !== "iframe") {
+      // Workers and the like: let them run, without us.
+      void (async () => {
+        if (e.waitingForDebugger) await conn.send("Runtime.runIfWaitingForDebugger", undefined, e.sessionId).catch(() => undefined);
+        await conn.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
+      })();
+      return;
+    }
+    const window: PipeWindow | null = parent?.window ?? null;
+    let stray = false;
+    let own: ((t: { targetId: string; sessionId: string }) => void) | undefined;
+    if (info.type === "page" && !parent) {
+      own = ownPopups.get(info.url);
+      if (own) ownPopups.delete(info.url);
+      else if (!firstTarget && sessions.size === 0 && !info.openerId) {
+        // The browser's own application window, the first page of a fresh start.
+      } else stray = true;
+    }
+    const s: SessionInfo = {
+      id: e.sessionId,
+      targetId: info.targetId,
+      type: info.type,
+      window,
+      stray,
+      ...(info.openerFrameId ? { openerFrameId: info.openerFrameId } : {}),
+      frames: new Map(),
+      contexts: new Map(),
+      refused: new Set(),
+    };
+    sessions.set(s.id, s);
+    frameOwner.set(info.targetId, s);
+    if (info.type === "iframe") s.frames.set(info.targetId, { url: info.url, parentId: "parent" });
+    if (info.type === "page" && !stray) {
+      // A host window: set up by whoever waits for it, before it runs.
+      const handle = { targetId: info.targetId, sessionId: e.sessionId, waiting: e.waitingForDebugger };
+      pendingTargets.set(info.targetId, handle);
+      if (own) own(handle);
+      else {
+        firstTarget = handle;
+        for (const w of firstTargetWaiters.splice(0)) w(handle);
+      }
+      return;
+    }
+    void setupSession(s, e.waitingForDebugger);
+  }
+  const pendingTargets = new Map<string, { targetId: string; sessionId: string; waiting: boolean }>();
+
+  function onDetached(sessionId: string): void {
+    const s = sessions.get(sessionId);
+    if (!s) return;
+    sessions.delete(sessionId);
+    for (const [frameId, owner] of frameOwner) if (owner === s) frameOwner.delete(frameId);
+    const timer = strayTimers.get(s.targetId);
+    if (timer) clearTimeout(timer);
+    if (s.type === "page" && s.window && s.window.targetId === s.targetId) s.window.markClosed();
+  }
+
+  // ---- the router -----------------------------------------------------------------------------
+
+  function fetchPatterns(): Protocol.Fetch.RequestPattern[] {
+    const patterns: Protocol.Fetch.RequestPattern[] = [
+      { urlPattern: `${o.appOrigin}/*`, requestStage: "Request" },
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+    ];
+    for (const u of o.headers.requestUrls()) patterns.push({ urlPattern: toFetchPattern(u), requestStage: "Request" });
+    if (o.headers.hasResponseHook()) {
+      patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
+      for (const u of o.headers.responseUrls()) patterns.push({ urlPattern: toFetchPattern(u), requestStage: "Response" });
+    }
+    return patterns;
+  }
+
+  async function route(conn: Connection, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request } = e;
+    const url = request.url;
+    const resourceType = e.resourceType.toLowerCase();
+    try {
+      if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
+        if (e.responseErrorReason !== undefined || !o.headers.hasResponseHook()) {
+          await conn.send("Fetch.continueRequest", { requestId });
+          return;
+        }
+        const headers = o.headers.applyResponse({ url, resourceType, headers: headerObject(e.responseHeaders) });
+        await conn.send("Fetch.continueResponse", { requestId, responseHeaders: headerList(headers) });
+        return;
+      }
+      const owner = frameOwner.get(e.frameId);
+      if (resourceType === "document" && owner) {
+        if (owner.stray) {
+          await conn.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+          closeStray(owner, url);
+          return;
+        }
+        const win = owner.window;
+        const top = owner.type === "page" && e.frameId === owner.targetId;
+        if (win && top && !win.isExpected(url) && !win.allowNavigation(url)) {
+          await conn.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+          return;
+        }
+      }
+      let parsed: URL | null = null;
+      try {
+        parsed = new URL(url);
+      } catch {
+        parsed = null;
+      }
+      if (parsed && parsed.origin === o.appOrigin) {
+        // Never fetched from the network: the build answers, or the error page does.
+        const files = await o.appFiles;
+        const answer = files.answer(parsed.pathname);
+        const headers = o.headers.applyResponse({ url, resourceType, headers: answer.headers });
+        await conn.send("Fetch.fulfillRequest", {
+          requestId,
+          responseCode: answer.status,
+          responseHeaders: headerList(headers),
+          body: answer.body,
+        });
+        return;
+      }
+      const requestHeaders = o.headers.applyRequest({
+        url,
+        method: request.method,
+        headers: lowerCaseHeaders(request.headers as Record<string, string>),
+      });
+      await conn.send("Fetch.continueRequest", { requestId, ...(requestHeaders ? { headers: headerList(requestHeaders) } : {}) });
+    } catch (error) {
+      if (shuttingDown || isGoneError(error)) return;
+      console.warn(`[window] request ${url.split("?")[0]} failed: ${error instanceof Error ? error.message : String(error)}`);
+      await conn.send("Fetch.failRequest", { requestId, errorReason: "Failed" }).catch(() => undefined);
+    }
+  }
+
+  // Navigations that no request shows: other schemes, about:, blob: and the like.
+  function onRequestedNavigation(s: SessionInfo, e: Protocol.Page.FrameRequestedNavigationEvent): void {
+    const win = s.window;
+    if (!win) return;
+    const scheme = schemeOf(e.url);
+    const top = s.type === "page" && e.frameId === s.targetId;
+    if (NETWORK_SCHEMES.has(scheme)) return;
+    if (!top && INNER_SCHEMES.has(scheme)) return;
+    if (e.disposition !== "currentTab") return;
+    // Stop it where the browser still can, and let the policy decide where the address goes.
+    if (top) void c?.send("Page.stopLoading", undefined, s.id).catch(() => undefined);
+    if (!win.allowNavigation(e.url) || !top || !NETWORK_SCHEMES.has(scheme)) s.refused.add(e.url);
+  }
+
+  function onFrameNavigated(s: SessionInfo, frame: Protocol.Page.Frame): void {
+    const url = frame.url + (frame.urlFragment ?? "");
+    s.frames.set(frame.id, { url, ...(frame.parentId ? { parentId: frame.parentId } : {}) });
+    frameOwner.set(frame.id, s);
+    const win = s.window;
+    if (!win || s.type !== "page" || frame.id !== s.targetId) return;
+    win.committed(url);
+    // Before the first load the window shows the browser's own start page.
+    const initial = url === START_URL && win.lastGoodUrl === null;
+    if (!NETWORK_SCHEMES.has(schemeOf(url)) && !win.isExpected(url) && !initial) {
+      // A document that came in without a request: refused unless the policy allows it.
+      const refused = s.refused.delete(url) || !win.allowNavigation(url);
+      if (refused) {
+        const back = win.lastGoodUrl;
+        if (back) void win.loadURL(back).catch(() => undefined);
+        else void c?.send("Page.navigate", { url: START_URL }, s.id).catch(() => undefined);
+        return;
+      }
+    }
+    if (NETWORK_SCHEMES.has(schemeOf(url))) win.lastGoodUrl = url;
+  }
+
+  function wire(conn: Connection): void {
+    conn.on("Target.attachedToTarget", (e, sessionId) => onAttached(conn, e, sessionId ? sessions.get(sessionId) : undefined));
+    conn.on("Target.detachedFromTarget", (e) => onDetached(e.sessionId));
+    conn.on("Target.targetInfoChanged", (e) => {
+      const owner = frameOwner.get(e.targetInfo.targetId);
+      if (owner?.window && owner.window.targetId === e.targetInfo.targetId) owner.window.titleChanged(e.targetInfo.title);
+    });
+    conn.on("Target.targetDestroyed", (e) => {
+      for (const s of sessions.values()) if (s.targetId === e.targetId) onDetached(s.id);
+    });
+    conn.on("Fetch.requestPaused", (e, sessionId) => {
+      if (!sessionId) void route(conn, e);
+    });
+    on(conn, "Page.frameAttached", (e, s) => {
+      s.frames.set(e.frameId, { url: "", parentId: e.parentFrameId });
+      frameOwner.set(e.frameId, s);
+    });
+    on(conn, "Page.frameNavigated", (e, s) => onFrameNavigated(s, e.frame));
+    on(conn, "Page.navigatedWithinDocument", (e, s) => {
+      const f = s.frames.get(e.frameId);
+      if (f) f.url = e.url;
+      if (s.window && s.type === "page" && e.frameId === s.targetId) s.window.committed(e.url);
+    });
+    on(conn, "Page.frameDetached", (e, s) => {
+      s.frames.delete(e.frameId);
+      if (e.reason === "remove" && frameOwner.get(e.frameId) === s) frameOwner.delete(e.frameId);
+    });
+    on(conn, "Page.frameRequestedNavigation", (e, s) => onRequestedNavigation(s, e));
+    on(conn, "Page.lifecycleEvent", (e, s) => {
+      if (e.name === "DOMContentLoaded" && s.window && s.type === "page" && e.frameId === s.targetId) {
+        void s.window.documentReady(e.loaderId);
+      }
+    });
+    on(conn, "Runtime.executionContextCreated", (e, s) => {
+      const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId) s.contexts.set(e.context.id, aux.frameId);
+    });
+    on(conn, "Runtime.executionContextDestroyed", (e, s) => {
+      s.contexts.delete(e.executionContextId);
+    });
+    on(conn, "Runtime.executionContextsCleared", (_e, s) => s.contexts.clear());
+    on(conn, "Runtime.bindingCalled", (e, s) => {
+      if (e.name !== o.bindingName) {
+        // A host page's own answer (a message box): its top document only.
+        if (s.contexts.get(e.executionContextId) === s.targetId) ownBindings.get(`${s.id}:${e.name}`)?.(e.payload);
+        return;
+      }
+      if (!s.window || !s.contexts.has(e.executionContextId)) return;
+      o.transport.onBinding(bindingSource(s, e.executionContextId), e.payload);
+    });
+    o.headers.onChange(() => {
+      if (!conn.closed) void conn.send("Fetch.enable", { patterns: fetchPatterns() }).catch(() => undefined);
+    });
+  }
+
+  // ---- the process ----------------------------------------------------------------------------
+
+  function start(first: { width: number; height: number; hidden?: boolean }): Promise<Connection> {
+    if (c && !c.closed) return Promise.resolve(c);
+    starting ??= ending.then(async () => {
+      prepareProfile(o.profileDir);
+      const browser = launchBrowser({
+        executablePath: o.executablePath(),
+        args: browserSwitches({
+          profileDir: o.profileDir,
+          startUrl: START_URL,
+          width: first.width,
+          height: first.height,
+          hidden: first.hidden === true,
+          sandbox: o.sandbox,
+          extra: o.switches(),
+        }),
+      });
+      const conn = browser.connection;
+      launched = browser;
+      c = conn;
+      wire(conn);
+      conn.onClose(() => {
+        if (c !== conn) return;
+        c = null;
+        launched = null;
+        starting = null;
+        firstTarget = null;
+        sessions.clear();
+        frameOwner.clear();
+        for (const w of [...windows.values()]) w.markClosed();
+      });
+      await Promise.all([
+        conn.send("Fetch.enable", { patterns: fetchPatterns() }),
+        conn.send("Target.setDiscoverTargets", { discover: true }),
+        conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        // The page calls the configured API on loopback or the local network.
+        conn
+          .send("Browser.grantPermissions", { permissions: ["localNetworkAccess"], origin: o.appOrigin })
+          .catch((error: unknown) => console.warn("[window] could not grant local network access:", error)),
+      ]);
+      return conn;
+    });
+    const p = starting;
+    p.catch(() => {
+      if (starting === p) starting = null;
+    });
+    return p;
+  }
+
+  function waitFirstTarget(): Promise<{ targetId: string; sessionId: string }> {
+    if (firstTarget) return Promise.resolve(firstTarget);
+    return new Promise((resolve) => firstTargetWaiters.push(resolve));
+  }
+
+  async function openPopup(conn: Connection, opener: PipeWindow, options: WindowOptions) {
+    const marker = `about:blank#tobrel-${randomBytes(16).toString("hex")}`;
+    const target = new Promise<{ targetId: string; sessionId: string }>((resolve, reject) => {
+      ownPopups.set(marker, resolve);
+      setTimeout(() => {
+        if (ownPopups.delete(marker)) reject(new Error("the new window did not appear"));
+      }, 15_000).unref();
+    });
+    // Opened from a world of our own, so the page's replaced window.open plays no part.
+    const { executionContextId } = await conn.send(
+      "Page.createIsolatedWorld",
+      { frameId: opener.targetId, worldName: "tobrel-host" },
+      opener.sessionId,
+    );
+    const features = `popup,width=${options.width},height=${options.height}`;
+    await conn.send(
+      "Runtime.evaluate",
+      {
+        expression: `void window.open(${JSON.stringify(marker)}, "_blank", ${JSON.stringify(features)})`,
+        contextId: executionContextId,
+        userGesture: true,
+      },
+      opener.sessionId,
+    );
+    return target;
+  }
+
+  async function createWindow(options: WindowOptions): Promise<PipeWindow> {
+    const hidden = Boolean(options.offscreen) || options.show === false;
+    const conn = await start({ width: options.width, height: options.height, hidden });
+    let handle: { targetId: string; sessionId: string };
+    if (windows.size === 0) {
+      handle = await waitFirstTarget();
+      firstTarget = null;
+    } else {
+      const parent = options.parent && !options.parent.isDestroyed() ? windows.get(options.parent.id) : undefined;
+      const opener = parent ?? [...windows.values()].find((w) => !w.isDestroyed());
+      if (!opener) throw new Error("no window to open a new one from");
+      handle = await openPopup(conn, opener, options);
+    }
+    const pending = pendingTargets.get(handle.targetId);
+    pendingTargets.delete(handle.targetId);
+    const s = sessions.get(handle.sessionId);
+    if (!s) throw new Error("the new window closed before it was set up");
+    const win: PipeWindow = new PipeWindow(nextId++, handle.targetId, handle.sessionId, conn, options, {
+      openAllowed: (url) => {
+        void manager
+          .create({ width: 1024, height: 768, bridge: "none" })
+          .then((w) => w.loadURL(url))
+          .catch((error: unknown) => console.warn("[window] could not open an allowed window:", error));
+      },
+      closed: (w) => {
+        windows.delete(w.id);
+        if (windows.size === 0 && !shuttingDown) {
+          // The last window takes the browser with it; the next window starts a new one.
+          const b = launched;
+          if (b) {
+            c = null;
+            launched = null;
+            starting = null;
+            firstTarget = null;
+            ending = b.close().catch(() => undefined);
+          }
+          o.onAllClosed();
+        }
+      },
+      pushTarget: (w) => {
+        const session = sessions.get(w.sessionId);
+        if (!session) return null;
+        const ctx = topContext(session);
+        if (ctx === null || !senderOk(frameFacts(session, session.targetId))) return null;
+        return deliverer(session, ctx);
+      },
+      beforeLoad: async (w, url) => {
+        const kind = w.options.bridge ?? "main";
+        if (kind === "none") return;
+        const script = await o.bridgeScript(kind, o.transport.preload(w, url));
+        if (!script) return;
+        const session = sessions.get(w.sessionId);
+        if (!session) return;
+        const previous = scripts.get(w.sessionId);
+        if (previous) await conn.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }, w.sessionId);
+        const { identifier } = await conn.send("Page.addScriptToEvaluateOnNewDocument", { source: script }, w.sessionId);
+        scripts.set(w.sessionId, identifier);
+      },
+    });
+    s.window = win;
+    windows.set(win.id, win);
+    try {
+      await setupSession(s, pending?.waiting ?? false);
+      await win.place();
+      return win;
+    } catch (error) {
+      win.close();
+      throw error;
+    }
+  }
+  const scripts = new Map<string, string>();
+  const ownBindings = new Map<string, (payload: string) => void>();
+
+  const manager: PipeBrowser = {
+    create(options) {
+      // One at a time: the first window takes the browser's own page.
+      const next = creation.then(() => createWindow(options));
+      creation = next.catch(() => undefined);
+      return next;
+    },
+    all: () => [...windows.values()],
+    fromId: (id) => windows.get(id) ?? null,
+    async hostBinding(win, name, listener) {
+      if (!c) throw new Error("the browser is not running");
+      ownBindings.set(`${win.sessionId}:${name}`, listener);
+      win.on("closed", () => ownBindings.delete(`${win.sessionId}:${name}`));
+      await c.send("Runtime.addBinding", { name }, win.sessionId);
+    },
+    prestart(first) {
+      void start(first).catch((error: unknown) => console.error("[window] the browser did not start:", error));
+    },
+    async shutdown() {
+      shuttingDown = true;
+      for (const w of [...windows.values()]) w.markClosed();
+      const b = launched ?? (starting ? await starting.then(() => launched).catch(() => null) : null);
+      c = null;
+      launched = null;
+      if (b) await b.close();
+    },
+  };
+  return manager;
+}

@@ -1,0 +1,73 @@
+// The browser profile and the switches of the window's browser: only what this application needs
+// (the application window, its profile, the pipe), and a profile whose password manager and form
+// autofill are off, so that nobody's mobile number or password lands in the browser's own tables.
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+/** Preferences the profile must hold before the browser starts. */
+export const PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  browser: { check_default_browser: false },
+} as const;
+
+type Json = Record<string, unknown>;
+
+function merge(into: Json, from: Json): Json {
+  const out: Json = { ...into };
+  for (const [key, value] of Object.entries(from)) {
+    const current = out[key];
+    out[key] =
+      value && typeof value === "object" && !Array.isArray(value) && current && typeof current === "object"
+        ? merge(current as Json, value as Json)
+        : value;
+  }
+  return out;
+}
+
+/** Creates the owner-only profile folder and writes our preferences into its default profile. */
+export function prepareProfile(profileDir: string): void {
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  chmodSync(profileDir, 0o700);
+  const defaultDir = path.join(profileDir, "Default");
+  mkdirSync(defaultDir, { recursive: true, mode: 0o700 });
+  const file = path.join(defaultDir, "Preferences");
+  let current: Json = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, "utf8")) as unknown;
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) current = parsed as Json;
+  } catch {
+    /* a new or unreadable file starts from nothing; the browser fills in the rest */
+  }
+  const temp = `${file}.${process.pid}.tmp`;
+  writeFileSync(temp, JSON.stringify(merge(current, PROFILE_PREFERENCES as unknown as Json)), { mode: 0o600 });
+  renameSync(temp, file);
+}
+
+export interface SwitchInputs {
+  profileDir: string;
+  /** The address of the first window (the application window). */
+  startUrl: string;
+  width: number;
+  height: number;
+  hidden: boolean;
+  sandbox: boolean;
+  /** Switches asked for by the host (the page language, test settings). */
+  extra: readonly string[];
+}
+
+export function browserSwitches(o: SwitchInputs): string[] {
+  return [
+    `--user-data-dir=${o.profileDir}`,
+    `--app=${o.startUrl}`,
+    `--window-size=${o.width},${o.height}`,
+    ...(o.hidden ? ["--window-position=-10000,-10000"] : []),
+    "--no-first-run",
+    "--no-default-browser-check",
+    ...(o.sandbox ? [] : ["--no-sandbox"]),
+    ...o.extra,
+  ];
+}

@@ -1,0 +1,345 @@
+// One application window: a page target of the shared browser, known to the host by its target
+// id, in a chromeless window of its own.
+import { readFileSync } from "node:fs";
+import type {
+  AppWindow,
+  WillNavigateEvent,
+  WindowEvent,
+  WindowOpenDecision,
+  WindowOptions,
+} from "../../types.js";
+import type { Command, Connection, Params, Result } from "../cdp/connection.js";
+import { wrapArgs } from "../codec.js";
+import type { TransportWindow } from "./transport.js";
+
+// Far outside any display: windows that must not be seen (offscreen, or not shown yet) live here.
+const HIDDEN_AT = -10000;
+
+type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: "normal" | "minimized" | "maximized" | "fullscreen" };
+
+export interface PipeWindowDeps {
+  /** Creates a new window for an address that the open handler allowed. */
+  openAllowed(url: string, opener: PipeWindow): void;
+  closed(win: PipeWindow): void;
+  /** The window's top-frame document that may receive pushes, if any: its delivery function. */
+  pushTarget(win: PipeWindow): ((text: string) => void) | null;
+  /** Runs before each load the host asks for (the bridge's values for that address). */
+  beforeLoad(win: PipeWindow, url: string): Promise<void>;
+}
+
+export class PipeWindow implements AppWindow, TransportWindow {
+  readonly window: AppWindow = this;
+  private listeners = new Map<WindowEvent, (() => void)[]>();
+  private navigateListeners: ((e: WillNavigateEvent) => void)[] = [];
+  private openHandler: ((d: { url: string }) => WindowOpenDecision) | null = null;
+  private expected = new Set<string>();
+  private loads = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+  private destroyed = false;
+  private minimized = false;
+  private hidden: boolean;
+  private shownOnce = false;
+  private title: string;
+  private url = "about:blank";
+  /** The last top-frame address that the policy let through, to go back to after a refusal. */
+  lastGoodUrl: string | null = null;
+  private windowId: Promise<number> | null = null;
+  private stateTimer: NodeJS.Timeout;
+  private icon: string | null;
+
+  constructor(
+    readonly id: number,
+    readonly targetId: string,
+    readonly sessionId: string,
+    private readonly c: Connection,
+    readonly options: WindowOptions,
+    private readonly deps: PipeWindowDeps,
+  ) {
+    this.hidden = Boolean(options.offscreen) || options.show === false;
+    this.title = options.title ?? "";
+    this.icon = iconHref(options.icon);
+    // The window manager can minimise behind our back; keep a fresh copy of the state.
+    this.stateTimer = setInterval(() => void this.refreshState(), 1000);
+    this.stateTimer.unref();
+  }
+
+  private cdp<M extends Command>(method: M, params?: Params<M>): Promise<Result<M>> {
+    return this.c.send(method, params, this.sessionId);
+  }
+
+  /** Places and sizes the window once it exists. */
+  async place(): Promise<void> {
+    const { width, height } = this.options;
+    await this.setBounds(this.hidden ? { left: HIDDEN_AT, top: HIDDEN_AT, width, height } : { width, height });
+  }
+
+  private browserWindow(): Promise<number> {
+    this.windowId ??= this.c
+      .send("Browser.getWindowForTarget", { targetId: this.targetId })
+      .then((r) => r.windowId);
+    return this.windowId;
+  }
+
+  private async setBounds(bounds: Bounds): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const windowId = await this.browserWindow();
+      // Size and position cannot change in the same call as a state change away from minimised.
+      if (bounds.windowState) {
+        await this.c.send("Browser.setWindowBounds", { windowId, bounds: { windowState: bounds.windowState } });
+      }
+      const { windowState: _s, ...rest } = bounds;
+      if (Object.keys(rest).length > 0) await this.c.send("Browser.setWindowBounds", { windowId, bounds: rest });
+    } catch (error) {
+      if (!this.destroyed) console.warn("[window] could not change the window bounds:", error);
+    }
+  }
+
+  private async refreshState(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const windowId = await this.browserWindow();
+      const { bounds } = await this.c.send("Browser.getWindowBounds", { windowId });
+      this.minimized = bounds.windowState === "minimized";
+    } catch {
+      /* the window is closing */
+    }
+  }
+
+  private emit(event: WindowEvent): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        l();
+      } catch (error) {
+        console.error(`[window] "${event}" listener failed:`, error);
+      }
+    }
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error("Object has been destroyed");
+  }
+
+  // ---- what the browser reports --------------------------------------------------------------
+
+  /** The top frame's document reached DOMContentLoaded (loaderId of its navigation). */
+  async documentReady(loaderId: string): Promise<void> {
+    if (this.icon) void this.applyIcon(this.icon);
+    try {
+      const { result } = await this.cdp("Runtime.evaluate", { expression: "document.title", returnByValue: true });
+      if (typeof result.value === "string" && result.value) this.title = result.value;
+    } catch {
+      /* closed meanwhile */
+    }
+    const load = this.loads.get(loaderId);
+    if (load) {
+      this.loads.delete(loaderId);
+      load.resolve();
+    }
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.emit("ready-to-show");
+    }
+  }
+
+  /** The top frame committed a document or moved within one. */
+  committed(url: string): void {
+    this.url = url;
+  }
+
+  titleChanged(title: string): void {
+    if (title) this.title = title;
+  }
+
+  isExpected(url: string): boolean {
+    return this.expected.has(url);
+  }
+
+  // An application window takes its icon from the page; a data address needs no fetch.
+  private async applyIcon(href: string): Promise<void> {
+    const expression = `(() => { if (document.querySelector('link[rel~="icon"]') || !document.head) return;
+      const l = document.createElement("link"); l.rel = "icon"; l.href = ${JSON.stringify(href)}; document.head.appendChild(l); })()`;
+    await this.cdp("Runtime.evaluate", { expression }).catch(() => undefined);
+  }
+
+  // ---- AppWindow -----------------------------------------------------------------------------
+
+  async loadURL(url: string): Promise<void> {
+    this.alive();
+    const href = new URL(url).href;
+    // Navigations the host asks for do not go through the will-navigate hook.
+    this.expected.add(href);
+    try {
+      await this.deps.beforeLoad(this, href);
+      const result = await this.cdp("Page.navigate", { url: href });
+      if (result.errorText) throw new Error(`load failed: ${result.errorText}`);
+      this.lastGoodUrl = href;
+      // A move within the document has no loader and nothing to wait for.
+      if (result.loaderId) {
+        const loaderId = result.loaderId;
+        await new Promise<void>((resolve, reject) => {
+          this.loads.set(loaderId, { resolve, reject });
+        });
+      }
+    } finally {
+      this.expected.delete(href);
+    }
+  }
+
+  /** Router side: true when a top-frame navigation to `url` may go ahead. */
+  allowNavigation(url: string): boolean {
+    if (this.expected.has(url)) return true;
+    let prevented = false;
+    const event: WillNavigateEvent = {
+      url,
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    for (const l of [...this.navigateListeners]) {
+      try {
+        l(event);
+      } catch (error) {
+        console.error("[window] will-navigate listener failed:", error);
+        prevented = true;
+      }
+    }
+    return !prevented;
+  }
+
+  getURL(): string {
+    return this.destroyed ? "" : this.url;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  show(): void {
+    this.alive();
+    if (this.hidden && !this.options.offscreen) {
+      this.hidden = false;
+      void this.setBounds({ left: 40, top: 40, width: this.options.width, height: this.options.height });
+    }
+    if (this.minimized) this.restore();
+    void this.cdp("Page.bringToFront").catch(() => undefined);
+  }
+
+  focus(): void {
+    this.alive();
+    void this.cdp("Page.bringToFront").then(
+      () => this.emit("focus"),
+      () => undefined,
+    );
+  }
+
+  restore(): void {
+    this.alive();
+    this.minimized = false;
+    void this.setBounds({ windowState: "normal" });
+  }
+
+  minimize(): void {
+    this.alive();
+    this.minimized = true;
+    void this.setBounds({ windowState: "minimized" });
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && !this.hidden && !this.minimized;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    void this.c.send("Target.closeTarget", { targetId: this.targetId }).catch(() => undefined);
+    this.markClosed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    clearInterval(this.stateTimer);
+    for (const [, load] of this.loads) load.reject(new Error("load failed: the window was closed"));
+    this.loads.clear();
+    this.emit("closed");
+    this.deps.closed(this);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.alive();
+    const deliver = this.deps.pushTarget(this);
+    // Pushes for a document that is not there (yet) are dropped, as with a closed page.
+    deliver?.(JSON.stringify({ kind: "push", channel, args: wrapArgs(args) }));
+  }
+
+  requestOpen(url: string): void {
+    let decision: WindowOpenDecision = { action: "deny" };
+    try {
+      if (this.openHandler) decision = this.openHandler({ url });
+    } catch (error) {
+      console.error("[window] window-open handler failed:", error);
+    }
+    if (decision.action === "allow") this.deps.openAllowed(url, this);
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  onWillNavigate(listener: (event: WillNavigateEvent) => void): void {
+    this.navigateListeners.push(listener);
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  async capturePage(): Promise<Uint8Array> {
+    this.alive();
+    const shot = () => this.cdp("Page.captureScreenshot", { format: "png" });
+    let result;
+    try {
+      result = await shot();
+    } catch {
+      // A window that has just moved may not have a frame to capture yet.
+      await new Promise((r) => setTimeout(r, 150));
+      result = await shot();
+    }
+    return new Uint8Array(Buffer.from(result.data, "base64"));
+  }
+
+  async printToPDF(options: { widthMicrons: number; heightMicrons: number; marginMicrons?: number }): Promise<Uint8Array> {
+    this.alive();
+    const inches = (microns: number) => microns / 25_400;
+    const margin = inches(options.marginMicrons ?? 0);
+    const { data } = await this.cdp("Page.printToPDF", {
+      paperWidth: inches(options.widthMicrons),
+      paperHeight: inches(options.heightMicrons),
+      marginTop: margin,
+      marginBottom: margin,
+      marginLeft: margin,
+      marginRight: margin,
+      printBackground: true,
+    });
+    return new Uint8Array(Buffer.from(data, "base64"));
+  }
+}
+
+function iconHref(file: string | undefined): string | null {
+  if (!file) return null;
+  try {
+    return `data:image/png;base64,${readFileSync(file).toString("base64")}`;
+  } catch {
+    console.warn(`[window] icon ${file} could not be read`);
+    return null;
+  }
+}

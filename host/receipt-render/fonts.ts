@@ -1,0 +1,95 @@
+// The six receipt fonts and their font-face rules; the host supplies the font files' addresses.
+import { allModules } from "./layout.js";
+import type { ReceiptFont, ReceiptTemplateLayout } from "./types.js";
+
+export const RECEIPT_FONTS: readonly ReceiptFont[] = Object.freeze([
+  {
+    id: "iranyekan",
+    label: "ایران‌یکان",
+    family: "iranyekan",
+    regular: "woff/iranyekanwebregularfanum.woff",
+    bold: "woff/iranyekanwebboldfanum.woff",
+  },
+  {
+    id: "vazirmatn",
+    label: "وزیرمتن",
+    family: "rr-vazirmatn",
+    regular: "woff2/Vazirmatn-Regular.woff2",
+    bold: "woff2/Vazirmatn-Bold.woff2",
+  },
+  {
+    id: "sahel",
+    label: "ساحل",
+    family: "rr-sahel",
+    regular: "woff2/Sahel-Regular.woff2",
+    bold: "woff2/Sahel-Bold.woff2",
+  },
+  {
+    id: "shabnam",
+    label: "شبنم",
+    family: "rr-shabnam",
+    regular: "woff2/Shabnam-Regular.woff2",
+    bold: "woff2/Shabnam-Bold.woff2",
+  },
+  {
+    id: "samim",
+    label: "صمیم",
+    family: "rr-samim",
+    regular: "woff2/Samim-Regular.woff2",
+    bold: "woff2/Samim-Bold.woff2",
+  },
+  { id: "tanha", label: "تنها", family: "rr-tanha", regular: "woff2/Tanha-Regular.woff2" },
+]);
+
+export const DEFAULT_RECEIPT_FONT = "iranyekan";
+export const RECEIPT_FONT_FALLBACK = "Tahoma, Arial, sans-serif";
+
+export function getReceiptFont(id: unknown): ReceiptFont | undefined {
+  return RECEIPT_FONTS.find((font) => font.id === id);
+}
+
+export function fontFamilyCss(id: unknown): string {
+  const font = getReceiptFont(id) ?? (getReceiptFont(DEFAULT_RECEIPT_FONT) as ReceiptFont);
+  return `'${font.family}', ${RECEIPT_FONT_FALLBACK}`;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value.trim() ? value.trim() : undefined;
+}
+
+export function collectFontIds(layout: ReceiptTemplateLayout | null | undefined): string[] {
+  const ids: string[] = [nonEmptyText(layout?.settings?.fontFamily) ?? DEFAULT_RECEIPT_FONT];
+  if (layout) {
+    for (const module of allModules(layout)) {
+      const options = module.options;
+      const id = options && typeof options === "object" ? nonEmptyText(options.fontFamily) : undefined;
+      if (id) ids.push(id);
+    }
+  }
+  return [...new Set(ids)].filter((id) => getReceiptFont(id));
+}
+
+export type FontUrlResolver = (path: string) => string | null | undefined;
+
+export function buildFontFaceCss(ids: readonly string[], resolveUrl: FontUrlResolver): string {
+  const rules: string[] = [];
+  for (const id of ids) {
+    const font = getReceiptFont(id);
+    if (!font) continue;
+    const faces: Array<[string, string | undefined]> = [
+      ["normal", font.regular],
+      ["bold", font.bold],
+    ];
+    for (const [weight, file] of faces) {
+      if (!file) continue;
+      const url = resolveUrl(file);
+      if (!url) continue;
+      const format = file.endsWith(".woff2") ? "woff2" : "woff";
+      rules.push(
+        `@font-face { font-family: '${font.family}'; font-style: normal; font-weight: ${weight}; ` +
+          `src: url('${url}') format('${format}'); }`,
+      );
+    }
+  }
+  return rules.join("\n");
+}

@@ -1,0 +1,189 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  DEFAULT_CARD_TERMINAL_SETTINGS,
+  normalizeCardTerminalProfileSettings,
+} from "../../database/preferences/index.js";
+import type { CardTerminalConfig } from "../../database/preferences/index.js";
+import {
+  CARD_TERMINAL_ERRORS,
+  createCardTerminalBusyLock,
+  OUTCOME_UNKNOWN_TEXT,
+} from "./cardTerminalRules.js";
+import { CardTerminalHttpError } from "./httpDriver.js";
+import { createCardTerminalSender, SEND_TEXTS, type CardTerminalSenderDeps } from "./sendPath.js";
+
+const profile = (id: string, settings: Record<string, unknown>) => ({
+  id,
+  name: id,
+  settings: normalizeCardTerminalProfileSettings({
+    ...DEFAULT_CARD_TERMINAL_SETTINGS,
+    enabled: true,
+    ...settings,
+  }),
+});
+
+function setup(profiles: CardTerminalConfig["profiles"], overrides: Partial<CardTerminalSenderDeps> = {}) {
+  let now = 0;
+  const deps: CardTerminalSenderDeps = {
+    loadConfig: async () => ({ profiles, defaultProfileId: profiles[0]?.id ?? null }),
+    lock: createCardTerminalBusyLock(180_000, () => now),
+    http: vi.fn(async () => ({ success: true, message: "ok" })),
+    saman: vi.fn(async () => ({ success: true, rrn: "R1" })),
+    asan: vi.fn(async () => ({ success: true, stan: "S1" })),
+    bridgeExePath: () => "/assets/pos-bridge/PosBridge.exe",
+    ...overrides,
+  };
+  return { deps, sender: createCardTerminalSender(deps), advance: (ms: number) => (now += ms) };
+}
+
+describe("card-terminal send path", () => {
+  it("sends the fixed test amount whatever the payload asked, in the profile's unit", async () => {
+    const { deps, sender } = setup([profile("t", { sendAmountUnit: "rial", lowAmountTestPending: true })]);
+    const answer = await sender.handleSendRequest({ amount: 999999, expectedDeviceAmount: 100000 }, true);
+    expect(answer).toEqual({ success: true, message: "ok" });
+    expect(deps.http).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ deviceAmount: 100000 }),
+    );
+  });
+
+  it.each([
+    ["a test with amount 0", { amount: 0 }, true, { error: "INVALID_AMOUNT" }],
+    ["a real send without amount", {}, false, { error: "INVALID_AMOUNT" }],
+    [
+      "a deleted profile",
+      { amount: 5, terminalProfileId: "gone" },
+      false,
+      { error: CARD_TERMINAL_ERRORS.profileNotFound },
+    ],
+    [
+      "a pending low-amount test",
+      { amount: 5, terminalProfileId: "pending" },
+      false,
+      { error: CARD_TERMINAL_ERRORS.lowAmountTestPending },
+    ],
+    ["a disabled terminal", { amount: 5, terminalProfileId: "off" }, false, { error: SEND_TEXTS.disabled }],
+    [
+      "a stale unit",
+      { amount: 5000, expectedDeviceAmount: 5000, terminalProfileId: "rial" },
+      false,
+      { error: CARD_TERMINAL_ERRORS.deviceAmountMismatch },
+    ],
+  ])("refuses %s without sending", async (_name, payload, isTest, expected) => {
+    const { deps, sender } = setup([
+      profile("t", {}),
+      profile("pending", { lowAmountTestPending: true }),
+      profile("off", { enabled: false }),
+      profile("rial", { sendAmountUnit: "rial" }),
+    ]);
+    expect(await sender.handleSendRequest(payload, isTest)).toEqual({
+      success: false,
+      ...expected,
+      notSent: true,
+    });
+    expect(deps.http).not.toHaveBeenCalled();
+  });
+
+  it("refuses a second send to a busy profile while another profile goes through", async () => {
+    let finish: (v: { success: boolean }) => void = () => undefined;
+    const http = vi.fn(
+      (settings: { endpointUrl?: unknown }) =>
+        new Promise<{ success: boolean }>((resolve) => {
+          if (settings.endpointUrl === "http://10.0.0.1/" && http.mock.calls.length === 1) finish = resolve;
+          else resolve({ success: true });
+        }),
+    );
+    const { sender } = setup(
+      [profile("a", { endpointUrl: "http://10.0.0.1/" }), profile("b", { endpointUrl: "http://10.0.0.2/" })],
+      {
+        http: http as unknown as CardTerminalSenderDeps["http"],
+      },
+    );
+    const first = sender.handleSendRequest({ amount: 100, terminalProfileId: "a" }, false);
+    await vi.waitFor(() => expect(http).toHaveBeenCalledTimes(1));
+    expect(await sender.handleSendRequest({ amount: 100, terminalProfileId: "a" }, false)).toEqual({
+      success: false,
+      error: CARD_TERMINAL_ERRORS.busy,
+      notSent: true,
+    });
+    expect(await sender.handleSendRequest({ amount: 100, terminalProfileId: "b" }, false)).toEqual({
+      success: true,
+    });
+    finish({ success: true });
+    await first;
+    expect((await sender.handleSendRequest({ amount: 100, terminalProfileId: "a" }, false)).success).toBe(
+      true,
+    );
+  });
+
+  it("keeps the profile locked for 90 s after an amount went out without an outcome", async () => {
+    const http = vi.fn(async () => {
+      throw new CardTerminalHttpError("time limit", undefined, true);
+    });
+    const { sender, advance } = setup([profile("a", { endpointUrl: "http://10.0.0.1/" })], {
+      http: http as unknown as CardTerminalSenderDeps["http"],
+    });
+    expect(await sender.handleSendRequest({ amount: 100 }, false)).toEqual({
+      success: false,
+      error: OUTCOME_UNKNOWN_TEXT,
+    });
+    advance(89_000);
+    expect((await sender.handleSendRequest({ amount: 100 }, false)).error).toBe(CARD_TERMINAL_ERRORS.busy);
+    advance(1_000);
+    await sender.handleSendRequest({ amount: 100 }, false);
+    expect(http).toHaveBeenCalledTimes(2);
+  });
+
+  it("answers a transport failure with the reply's message, without notSent", async () => {
+    const http = vi.fn(async () => {
+      throw new CardTerminalHttpError("HTTP 500", { error: "bank offline" }, false);
+    });
+    const { sender } = setup([profile("a", {})], { http: http as unknown as CardTerminalSenderDeps["http"] });
+    expect(await sender.handleSendRequest({ amount: 100 }, false)).toEqual({
+      success: false,
+      error: "bank offline",
+    });
+    // and the lock is free again
+    expect(await sender.handleSendRequest({ amount: 100 }, false)).toEqual({
+      success: false,
+      error: "bank offline",
+    });
+  });
+
+  it("hands the serial and helper drivers their settings and takes their references", async () => {
+    const { deps, sender } = setup([
+      profile("s", { connectionType: "serial-tlv", serialPortName: "/dev/ttyS0", serialBaudRate: 9600 }),
+      profile("a", {
+        connectionType: "asan-pardakht",
+        asanPardakhtMode: "serial",
+        asanPardakhtComPort: "COM3",
+      }),
+    ]);
+    expect(await sender.handleSendRequest({ amount: 1234.5, terminalProfileId: "s" }, false)).toEqual({
+      success: true,
+      message: SEND_TEXTS.samanSent,
+      refId: "R1",
+    });
+    expect(deps.saman).toHaveBeenCalledWith(1235, {
+      portName: "/dev/ttyS0",
+      baudRate: 9600,
+      withHandshake: false,
+    });
+    expect(
+      await sender.handleSendRequest({ amount: 10, orderId: 42, terminalProfileId: "a" }, false),
+    ).toEqual({
+      success: true,
+      message: SEND_TEXTS.asanPaid,
+      refId: "S1",
+    });
+    expect(deps.asan).toHaveBeenCalledWith(
+      10,
+      expect.objectContaining({
+        mode: "serial",
+        comPort: "COM3",
+        bridgeExePath: "/assets/pos-bridge/PosBridge.exe",
+      }),
+      { invoiceNumber: "42" },
+    );
+  });
+});

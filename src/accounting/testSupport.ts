@@ -1,0 +1,29 @@
+// Helpers for the accounting tests: an empty database and queued operations in a given state.
+import { accountingDb } from "./db";
+import { nextOpId } from "./ids";
+import type { AccountingSyncOperation, SyncOperationStatus } from "./types";
+
+export async function clearAccountingDb(): Promise<void> {
+  await Promise.all(accountingDb.tables.map((t) => t.clear()));
+}
+
+export async function addOp(
+  fields: Partial<AccountingSyncOperation> & { status?: SyncOperationStatus },
+): Promise<number> {
+  const at = fields.createdAt ?? new Date().toISOString();
+  return accountingDb.syncOperations.add({
+    localOpId: nextOpId(),
+    restaurantId: 1,
+    entityType: "supplier",
+    entityId: "1",
+    operationType: "update",
+    payload: {},
+    version: 1,
+    clientUpdatedAt: at,
+    status: "pending",
+    retryCount: 0,
+    createdAt: at,
+    updatedAt: at,
+    ...fields,
+  });
+}

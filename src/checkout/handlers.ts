@@ -1,0 +1,232 @@
+// The checkout's four actions on the server for the typed customer: the customer lookup,
+// discount-code validation, and the redemption of a points reward or a wheel prize.
+import { checkUser } from "../services/api/auth";
+import { extractServerMessage } from "../services/api/client";
+import {
+  getPointsRewards,
+  getWheelPrizeVouchers,
+  redeemPointsReward,
+  redeemWheelPrizeVoucher,
+  validateDiscountCode,
+} from "../services/api/customerClub";
+import type { Id } from "../services/api/types";
+import { notify } from "../lib/notify";
+import { isValidMobile, normalizeMobile } from "../lib/text/mobile";
+import { useCartStore, roundRial } from "../stores/cartStore";
+import type {
+  CheckoutPatch,
+  CheckoutState,
+  PointsRedemption,
+  PointsTier,
+  WheelVoucher,
+} from "./checkoutState";
+
+export const INVALID_PHONE_MESSAGE = "فرمت شماره موبایل معتبر نیست";
+export const CHOOSE_CATEGORY_PRODUCT = "ابتدا محصول موردنظر را از این دسته انتخاب کنید";
+
+/** What the handlers need from the dialog: its state, the restaurant served and the session. */
+export interface CheckoutContext {
+  getState: () => CheckoutState;
+  patch: (patch: CheckoutPatch) => void;
+  restaurantId: Id | null;
+  restaurantName: string | null;
+  token: string | null;
+  isOnline: () => Promise<boolean>;
+}
+
+const cart = () => useCartStore.getState();
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+function errorText(error: unknown, fallback: string): string {
+  return extractServerMessage(error) || fallback;
+}
+
+/** The typed phone in its lookup form, or null when it is not a valid mobile. */
+export function lookupPhone(): string | null {
+  const phone = normalizeMobile(cart().customerPhone);
+  return isValidMobile(phone) ? phone : null;
+}
+
+export async function handleCheckUser(ctx: CheckoutContext): Promise<void> {
+  const phone = lookupPhone();
+  if (!phone) {
+    notify.error(INVALID_PHONE_MESSAGE);
+    return;
+  }
+  ctx.patch({ isCheckingUser: true, wheelVouchers: [] });
+  try {
+    if (!(await ctx.isOnline())) {
+      ctx.patch({ userExists: null });
+      return;
+    }
+    const [answer, vouchers] = await Promise.all([
+      checkUser(phone),
+      ctx.restaurantId !== null
+        ? getWheelPrizeVouchers<WheelVoucher>({ restaurantId: ctx.restaurantId, phone }, ctx.token)
+        : Promise.resolve([] as WheelVoucher[]),
+    ]);
+    const exists = isRecord(answer) && answer.userExists === true;
+    const first = exists ? text(answer.firstName) : "";
+    const last = exists ? text(answer.lastName) : "";
+    ctx.patch({
+      userExists: exists,
+      loadedCustomerFirstName: first,
+      loadedCustomerLastName: last,
+      customerFirstNameInput: first,
+      customerLastNameInput: last,
+      wheelVouchers: vouchers,
+    });
+  } catch {
+    ctx.patch({ userExists: null, loadedCustomerFirstName: "", loadedCustomerLastName: "" });
+  } finally {
+    ctx.patch({ isCheckingUser: false });
+  }
+}
+
+/** Validates a code against the subtotal; true when it was applied. */
+export async function handleApplyDiscountCode(ctx: CheckoutContext, code?: string): Promise<boolean> {
+  const typed = (code ?? cart().discountCode).trim();
+  if (typed === "" || !ctx.token || !ctx.restaurantName) return false;
+  ctx.patch({ discountCodeError: "" });
+  const phone = cart().customerPhone.trim();
+  let answer: unknown;
+  try {
+    answer = await validateDiscountCode(
+      {
+        code: typed,
+        restaurantName: ctx.restaurantName,
+        totalAmount: cart().getTotalAmount(),
+        ...(phone !== "" ? { userPhone: phone } : {}),
+      },
+      ctx.token,
+    );
+  } catch (error) {
+    const message = extractServerMessage(error) || (error instanceof Error ? error.message : "");
+    ctx.patch({ discountCodeError: message || "خطا در اعتبارسنجی" });
+    return false;
+  }
+  if (
+    isRecord(answer) &&
+    answer.valid === true &&
+    typeof answer.discountAmount === "number" &&
+    Number.isFinite(answer.discountAmount)
+  ) {
+    cart().setAppliedDiscountCode({ code: typed, discountAmount: roundRial(answer.discountAmount) });
+    return true;
+  }
+  const message = isRecord(answer) ? text(answer.message) : "";
+  ctx.patch({ discountCodeError: message || "کد تخفیف معتبر نیست" });
+  cart().setAppliedDiscountCode(null);
+  return false;
+}
+
+export async function loadPointsRewards(ctx: CheckoutContext): Promise<void> {
+  const phone = lookupPhone();
+  const state = ctx.getState();
+  if (!state.isOpen || !state.isOnline || ctx.restaurantId === null || !phone) {
+    ctx.patch({ pointsBalance: 0, availableRewards: [] });
+    return;
+  }
+  ctx.patch({ loadingPointsRewards: true });
+  try {
+    const answer = await getPointsRewards<PointsTier>({ restaurantId: ctx.restaurantId, phone }, ctx.token);
+    ctx.patch({ pointsBalance: answer.balance, availableRewards: answer.tiers });
+  } finally {
+    ctx.patch({ loadingPointsRewards: false });
+  }
+}
+
+export async function handleRedeemReward(ctx: CheckoutContext, tier: PointsTier): Promise<void> {
+  const phone = lookupPhone();
+  if (ctx.restaurantId === null || !phone) return;
+  const isCategory = tier.rewardType === "free_item_category";
+  const chosen = ctx.getState().selectedProductByTier[String(tier.id)];
+  if (isCategory && chosen === undefined) {
+    notify.error(CHOOSE_CATEGORY_PRODUCT);
+    return;
+  }
+  ctx.patch({ redeemingTierId: tier.id });
+  try {
+    const answer = await redeemPointsReward<PointsRedemption>(
+      {
+        restaurantId: ctx.restaurantId,
+        phone,
+        tierId: tier.id,
+        ...(isCategory && chosen !== undefined ? { productId: chosen } : {}),
+      } as Parameters<typeof redeemPointsReward>[0],
+      ctx.token,
+    );
+    const redemption: PointsRedemption = isRecord(answer) ? answer : {};
+    if (redemption.rewardKind === "free_item" && redemption.productId !== undefined) {
+      const name = redemption.productName ?? "";
+      cart().addFreeRewardToCart(
+        { id: redemption.productId, name_fa: name, name, price: redemption.price ?? 0 },
+        tier.id,
+        redemption.redemptionId ?? "",
+      );
+      notify.success(redemption.message || "جایزه به سبد اضافه شد");
+    } else {
+      const code = text(redemption.discountCode).trim();
+      cart().setDiscountType("code");
+      cart().setDiscountCode(code);
+      const applied = await handleApplyDiscountCode(ctx, code);
+      if (applied) notify.success(redemption.message || `کد تخفیف ${code} اعمال شد`);
+    }
+    await loadPointsRewards(ctx);
+  } catch (error) {
+    notify.error(errorText(error, "خطا در دریافت جایزه"));
+  } finally {
+    ctx.patch({ redeemingTierId: null });
+  }
+}
+
+/** Prizes the cart can take; the others are only shown. */
+export function isApplicableWheelPrize(voucher: WheelVoucher): boolean {
+  return voucher.prizeType === "discount_percent" || voucher.prizeType === "discount_amount";
+}
+
+const finiteOr0 = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The fixed rial discount a wheel prize gives on a subtotal. */
+export function wheelPrizeDiscount(voucher: WheelVoucher, subtotal: number): number {
+  if (voucher.prizeType === "discount_percent") {
+    return roundRial((subtotal * finiteOr0(voucher.prizeData?.percent)) / 100);
+  }
+  return roundRial(Math.max(0, finiteOr0(voucher.prizeData?.amount)));
+}
+
+export async function handleApplyWheelVoucher(ctx: CheckoutContext, voucher: WheelVoucher): Promise<void> {
+  // A prize the cart cannot apply would be marked used on the server while the order gets nothing.
+  if (ctx.restaurantId === null || !isApplicableWheelPrize(voucher)) return;
+  ctx.patch({ applyingVoucher: voucher.id });
+  try {
+    await redeemWheelPrizeVoucher(
+      { restaurantId: ctx.restaurantId, voucherId: voucher.id } as Parameters<
+        typeof redeemWheelPrizeVoucher
+      >[0],
+      ctx.token,
+    );
+    const amount = wheelPrizeDiscount(voucher, cart().getTotalAmount());
+    cart().setDiscountType("fixed");
+    cart().setDiscountAmount(amount);
+    cart().setAppliedDiscountCode(null);
+    notify.success(
+      voucher.prizeType === "discount_percent"
+        ? `🎡 تخفیف ${finiteOr0(voucher.prizeData?.percent)}٪ اعمال شد`
+        : "🎡 تخفیف اعمال شد",
+    );
+    ctx.patch((state) => ({ wheelVouchers: state.wheelVouchers.filter((v) => v.id !== voucher.id) }));
+  } catch (error) {
+    notify.error(errorText(error, "خطا در اعمال ووچر"));
+  } finally {
+    ctx.patch({ applyingVoucher: null });
+  }
+}

@@ -1,0 +1,150 @@
+import { AppButton, AppInput } from "../../components/ui";
+import type { DiscountType } from "../../stores/cart/types";
+import type { DiscountCode } from "../checkoutState";
+import type { CheckoutModel } from "../useCheckoutModel";
+import { AmountField } from "./AmountField";
+
+const TYPES: ReadonlyArray<readonly [DiscountType, string]> = [
+  ["percentage", "درصدی"],
+  ["fixed", "ریالی"],
+  ["code", "کد تخفیف"],
+];
+
+function codeValueText(model: CheckoutModel, code: DiscountCode): string {
+  return code.type === "percentage" ? `${code.value}٪ تخفیف` : `${model.formatPrice(code.value)} تخفیف`;
+}
+
+function CodeMode({ model }: { model: CheckoutModel }) {
+  const applied = model.appliedDiscountCode;
+  const codes = model.state.availableDiscountCodes;
+  const typed = model.discountCode;
+  const pickCode = (code: string) => {
+    model.setDiscountCode(code);
+    model.setAppliedDiscountCode(null);
+    model.set({ discountCodeError: "" });
+    void model.handleApplyDiscountCode(code);
+  };
+  return (
+    <div className="flex flex-col gap-2">
+      {!applied && codes.length > 0 && (
+        <>
+          <h4 className="text-xs font-semibold">کدهای تخفیف این مشتری</h4>
+          <div className="flex flex-wrap gap-2">
+            {codes.map((code) => {
+              const chosen = code.code.toLowerCase() === typed.toLowerCase();
+              return (
+                <button
+                  key={String(code.id)}
+                  type="button"
+                  aria-pressed={chosen}
+                  className={`rounded-lg border px-2 py-1 text-start ${chosen ? "border-primary bg-primary/10" : ""}`}
+                  onClick={() => pickCode(code.code)}
+                >
+                  <b className="block font-mono">{code.code}</b>
+                  <span className="text-xs">{codeValueText(model, code)}</span>
+                </button>
+              );
+            })}
+          </div>
+        </>
+      )}
+      <div className="flex items-end gap-2">
+        <AppInput
+          aria-label="کد تخفیف"
+          placeholder="کد تخفیف"
+          className="uppercase"
+          value={typed}
+          isDisabled={applied !== null}
+          onValueChange={(text) => {
+            model.setDiscountCode(text);
+            model.set({ discountCodeError: "" });
+          }}
+        />
+        {applied ? (
+          <>
+            <span className="text-sm">
+              تخفیف: {model.formatPrice(Math.min(applied.discountAmount, model.getTotalAmount()))}
+            </span>
+            <AppButton
+              size="sm"
+              variant="bordered"
+              onPress={() => {
+                model.setAppliedDiscountCode(null);
+                model.setDiscountCode("");
+                model.set({ discountCodeError: "" });
+              }}
+            >
+              لغو
+            </AppButton>
+          </>
+        ) : (
+          <AppButton
+            size="sm"
+            isDisabled={typed.trim() === ""}
+            onPress={() => void model.handleApplyDiscountCode(typed)}
+          >
+            ثبت
+          </AppButton>
+        )}
+      </div>
+      {model.state.discountCodeError && (
+        <p role="alert" className="text-sm text-danger">
+          {model.state.discountCodeError}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function DiscountSection({ model }: { model: CheckoutModel }) {
+  const discount = model.getDiscountAmount();
+  return (
+    <section className="flex flex-col gap-2">
+      <h3 className="text-sm font-semibold">تخفیف</h3>
+      <div className="flex gap-2">
+        {TYPES.map(([type, label]) => (
+          <AppButton
+            key={type}
+            size="sm"
+            variant={model.discountType === type ? "solid" : "bordered"}
+            aria-pressed={model.discountType === type}
+            isDisabled={type === "code" && !model.canUseDiscountCode}
+            onPress={() => model.setDiscountType(type)}
+          >
+            {label}
+          </AppButton>
+        ))}
+      </div>
+      {model.discountType === "code" ? (
+        <CodeMode model={model} />
+      ) : (
+        <>
+          {model.discountType === "fixed" ? (
+            <AmountField
+              aria-label="تخفیف ریالی"
+              placeholder="مثال: 50,000"
+              endContent={<span className="text-xs">ریال</span>}
+              value={model.discountAmount}
+              onAmountChange={model.setDiscountAmount}
+            />
+          ) : (
+            <AppInput
+              aria-label="تخفیف درصدی"
+              type="number"
+              min={0}
+              max={100}
+              placeholder="مثال: 10"
+              dir="ltr"
+              value={model.discountAmount > 0 ? String(model.discountAmount) : ""}
+              onValueChange={(text) => {
+                const n = Number(text);
+                model.setDiscountAmount(Number.isFinite(n) ? n : 0);
+              }}
+            />
+          )}
+          {discount > 0 && <p className="text-sm">مبلغ تخفیف: {model.formatPrice(discount)}</p>}
+        </>
+      )}
+    </section>
+  );
+}

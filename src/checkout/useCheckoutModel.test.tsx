@@ -1,0 +1,189 @@
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useAuthStore } from "../stores/authStore";
+import { useCartStore } from "../stores/cartStore";
+import { INITIAL_CHECKOUT_STATE, type CheckoutState } from "./checkoutState";
+import { CashbackSection } from "./sections/CashbackSection";
+import { CashChangeSection } from "./sections/CashChangeSection";
+import { DiscountSection } from "./sections/DiscountSection";
+import { PaymentMethodSection } from "./sections/PaymentMethodSection";
+import { SplitPaymentSection } from "./sections/SplitPaymentSection";
+import { useCheckoutModel, type CheckoutModel } from "./useCheckoutModel";
+
+const api = vi.hoisted(() => ({
+  getApplicableDiscountCodes: vi.fn(),
+  getCashbackWallet: vi.fn(),
+  getReferralSettings: vi.fn(),
+  getPointsRewards: vi.fn(),
+  getWheelPrizeVouchers: vi.fn(),
+  validateDiscountCode: vi.fn(),
+  redeemPointsReward: vi.fn(),
+  redeemWheelPrizeVoucher: vi.fn(),
+  getCustomerAddresses: vi.fn(),
+  getTables: vi.fn(),
+}));
+vi.mock("../services/api/customerClub", () => api);
+vi.mock("../services/api/customers", () => ({ getCustomerAddresses: api.getCustomerAddresses }));
+vi.mock("../services/api/tables", () => ({ getTables: api.getTables }));
+
+let model: CheckoutModel;
+let latest: CheckoutState;
+
+function Harness({
+  editingOrderId = null,
+  initial,
+}: {
+  editingOrderId?: number | null;
+  initial?: Partial<CheckoutState>;
+}) {
+  const [state, setState] = useState<CheckoutState>({ ...INITIAL_CHECKOUT_STATE, isOpen: true, ...initial });
+  latest = state;
+  model = useCheckoutModel({
+    state,
+    setState,
+    editingOrderId,
+    isMobileRequired: false,
+    isCardTerminalEnabled: false,
+    allowDirectSendAmountToCardTerminal: false,
+    canUseCardTerminal: false,
+    formatPrice: (n) => `${n} ریال`,
+    cartItemOptions: [],
+    onSubmit: () => {},
+    onClose: () => {},
+  });
+  return (
+    <>
+      <PaymentMethodSection model={model} />
+      <CashChangeSection model={model} />
+      <SplitPaymentSection model={model} />
+      <DiscountSection model={model} />
+      <CashbackSection model={model} />
+    </>
+  );
+}
+
+const cart = () => useCartStore.getState();
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  useCartStore.setState(useCartStore.getInitialState(), true);
+  useAuthStore.setState({
+    token: "t",
+    user: { id: 1, restaurants: [{ id: 7, name: "demo-cafe" }] } as never,
+  });
+  api.getApplicableDiscountCodes.mockResolvedValue([]);
+  api.getCashbackWallet.mockResolvedValue({ balance: 0 });
+  api.getReferralSettings.mockResolvedValue({ isEnabled: false });
+  api.getPointsRewards.mockResolvedValue({ balance: 0, tiers: [] });
+  api.getCustomerAddresses.mockResolvedValue([]);
+  api.getTables.mockResolvedValue([]);
+  cart().addToCart({ id: 1, price: 1_200_000, category: { hasVat: false } });
+  cart().setVatRate(0);
+});
+afterEach(cleanup);
+
+describe("look-ups of the checkout", () => {
+  it.each([
+    [null, "code"],
+    [55, "fixed"],
+  ])("applicable codes switch to code mode (editing %s → %s)", async (editing, expected) => {
+    cart().setCustomerPhone("9123456789");
+    api.getApplicableDiscountCodes.mockResolvedValue([{ id: 1, code: "VIP", type: "percentage", value: 10 }]);
+    render(<Harness editingOrderId={editing} />);
+    await waitFor(() => expect(latest.availableDiscountCodes).toHaveLength(1));
+    expect(api.getApplicableDiscountCodes).toHaveBeenCalledWith(
+      { restaurantName: "demo-cafe", phone: "09123456789" },
+      "t",
+    );
+    expect(cart().discountType).toBe(expected);
+  });
+
+  it("falls back from code mode when the phone is cleared", async () => {
+    cart().setCustomerPhone("09123456789");
+    cart().setDiscountType("code");
+    cart().setDiscountCode("VIP");
+    render(<Harness />);
+    act(() => cart().setCustomerPhone(""));
+    await waitFor(() => expect(cart().discountType).toBe("fixed"));
+    expect(cart().discountCode).toBe("");
+    expect(
+      screen.getByRole("button", { name: "کد تخفیف" }).hasAttribute("disabled") ||
+        screen.getByRole("button", { name: "کد تخفیف" }).getAttribute("aria-disabled") === "true",
+    ).toBe(true);
+  });
+
+  it("an invalid phone zeroes the wallet and drops the redeemed cashback", async () => {
+    cart().setCustomerPhone("09123456789");
+    api.getCashbackWallet.mockResolvedValue({ balance: 80_000 });
+    render(<Harness />);
+    await waitFor(() => expect(latest.cashbackBalance).toBe(80_000));
+    await userEvent.click(screen.getByRole("button", { name: "استفاده همه" }));
+    expect(cart().cashbackRedeemAmount).toBe(80_000);
+    act(() => cart().setCustomerPhone("0912"));
+    await waitFor(() => expect(latest.cashbackBalance).toBe(0));
+    expect(cart().cashbackRedeemAmount).toBe(0);
+  });
+
+  it("fills the default saved address for takeaway, or selects a new one", async () => {
+    cart().setServiceType("takeaway");
+    cart().setCustomerPhone("09123456789");
+    api.getCustomerAddresses.mockResolvedValue([
+      { id: 1, address: "خیابان اول" },
+      { id: 2, address: "خیابان دوم", isDefault: true },
+    ]);
+    const { unmount } = render(<Harness />);
+    await waitFor(() => expect(latest.selectedAddressId).toBe(2));
+    expect(cart().customerAddress).toBe("خیابان دوم");
+    unmount();
+    api.getCustomerAddresses.mockResolvedValue([]);
+    render(<Harness />);
+    await waitFor(() => expect(latest.selectedAddressId).toBe("new"));
+  });
+
+  it("drops the card-terminal step and the cash received when the dialog closes", async () => {
+    render(<Harness initial={{ cardTerminalStatus: "failed", cardTerminalError: "x", cashReceived: 5 }} />);
+    act(() => model.set({ isOpen: false }));
+    await waitFor(() => expect(latest.cardTerminalStatus).toBe("idle"));
+    expect([latest.cardTerminalError, latest.cashReceived]).toEqual(["", 0]);
+  });
+});
+
+describe("money sections", () => {
+  it("takes a mixed cash-and-card payment typed in Persian digits", async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole("button", { name: "ترکیبی" }));
+    await user.type(screen.getByLabelText("نقد (ریال)"), "۵۰۰٬۰۰۰");
+    await user.type(screen.getByLabelText("کارت (ریال)"), "700000");
+    expect([cart().paymentMethod, cart().splitCash, cart().splitCard]).toEqual(["mixed", 500_000, 700_000]);
+    expect((screen.getByLabelText("نقد (ریال)") as HTMLInputElement).value).toBe("500,000");
+    expect(screen.getByTestId("split-summary").textContent).toContain("کامل پرداخت شد");
+    await user.type(screen.getByLabelText("آنلاین (ریال)"), "1");
+    expect(screen.getByTestId("split-summary").textContent).toContain("بیشتر از مبلغ: 1 ریال");
+    // leaving the split methods clears the parts
+    await user.click(screen.getByRole("button", { name: "نقد" }));
+    expect([cart().splitCash, cart().splitCard, cart().splitOnline]).toEqual([0, 0, 0]);
+  });
+
+  it("shows the change for the cash handed over", async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole("button", { name: "1500000 ریال" }));
+    expect(screen.getByTestId("cash-change").textContent).toBe("باقیمانده برای پس دادن: 300000 ریال");
+    await user.click(screen.getByRole("button", { name: "مبلغ دقیق" }));
+    expect(screen.getByTestId("cash-change").textContent).toBe("دقیقاً پرداخت شد");
+  });
+
+  it("keeps the typed manual discount across percentage and fixed", async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole("button", { name: "درصدی" }));
+    await user.type(screen.getByLabelText("تخفیف درصدی"), "10");
+    expect(cart().getDiscountAmount()).toBe(120_000);
+    await user.click(screen.getByRole("button", { name: "ریالی" }));
+    expect([cart().discountAmount, cart().getDiscountAmount()]).toEqual([10, 10]);
+  });
+});

@@ -1,0 +1,57 @@
+// The top bar's count of unsent orders and returns; pressing it opens the send-queue panel. The
+// panel is mounted whether or not the badge shows, so the orders page can open it too.
+import { AlertTriangle, CloudUpload } from "lucide-react";
+import { useEffect } from "react";
+import { OFFLINE_SYNC_DONE_EVENT } from "../../stores/offlineStatusStore";
+import { syncQueueBridge } from "../../stores/desktopBridge";
+import { SEND_QUEUE_REFRESH_MS, useSendQueueStore } from "../../stores/sendQueueStore";
+import { sendQueueBadgeLabel } from "../../stores/sendQueueLabels";
+import { AppButton } from "../ui";
+import { SendQueuePanel } from "./SendQueuePanel";
+
+export function SendQueueBadge() {
+  const counts = useSendQueueStore((s) => s.snapshot.counts);
+  const refresh = useSendQueueStore((s) => s.refresh);
+  const setOpen = useSendQueueStore((s) => s.setOpen);
+  const available = syncQueueBridge() !== undefined;
+
+  useEffect(() => {
+    if (!available) return;
+    const update = () => void refresh();
+    update();
+    const timer = setInterval(update, SEND_QUEUE_REFRESH_MS);
+    window.addEventListener(OFFLINE_SYNC_DONE_EVENT, update);
+    window.addEventListener("focus", update);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener(OFFLINE_SYNC_DONE_EVENT, update);
+      window.removeEventListener("focus", update);
+    };
+  }, [available, refresh]);
+
+  if (!available) return null;
+  const badge = sendQueueBadgeLabel(counts);
+  return (
+    <>
+      {badge ? (
+        <AppButton
+          size="sm"
+          variant={badge.attention ? "danger-soft" : "tertiary"}
+          data-attention={badge.attention ? "true" : "false"}
+          aria-label={
+            badge.attention
+              ? `${badge.label}: سفارش یا مرجوعی‌ای که به سرور نرسیده و نیاز به بررسی دارد — مشاهدهٔ صف ارسال`
+              : `${badge.label} — مشاهدهٔ صف ارسال`
+          }
+          startContent={
+            badge.attention ? <AlertTriangle size={14} aria-hidden="true" /> : <CloudUpload size={14} aria-hidden="true" />
+          }
+          onPress={() => setOpen(true)}
+        >
+          {badge.label}
+        </AppButton>
+      ) : null}
+      <SendQueuePanel />
+    </>
+  );
+}

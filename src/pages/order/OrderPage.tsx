@@ -1,0 +1,323 @@
+// The cashier's order screen: products on one side, the carts on the other, the pickers between
+// a tap and the cart, and the keys of the screen.
+import { Search } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Group, Panel, Separator } from "react-resizable-panels";
+import { useLocation, useNavigate } from "react-router";
+import { hasPermission, isAdmin } from "../../app/permissions";
+import { RESET_ORDER_SESSION_EVENT } from "../../components/layout/shortcuts";
+import { usePosPriceFormatter } from "../../lib/format/posPrice";
+import { notify } from "../../lib/notify";
+import { withSelectedVariant } from "../../services/api/products";
+import type { ProductVariant } from "../../services/api/types";
+import { useAuthStore } from "../../stores/authStore";
+import type { User } from "../../stores/authTypes";
+import { activeSession, useCartStore, type SelectedAddon } from "../../stores/cartStore";
+import { useOrderProducts } from "../../catalog/useOrderProducts";
+import type { Product } from "../../catalog/productTypes";
+import { AddonPickerModal } from "./addons/AddonPickerModal";
+import { VariantPickerModal } from "./addons/VariantPickerModal";
+import { applicableAddonGroups } from "./addons/addonRules";
+import { useAddonGroups } from "./addons/useAddonGroups";
+import { CartPanel } from "./cart/CartPanel";
+import { returnSessionRewards } from "./cart/freeRewards";
+import { DEFAULT_CASH_BOX_NAME, loadCheckoutCashBoxes, type CheckoutCashBoxes } from "./cashBoxes";
+import { confirmAsk } from "./confirmAsk";
+import { ProductGrid } from "./ProductGrid";
+
+export const RESET_QUESTION = "سبد خرید ریست شود؟";
+export const SCALE_BLOCKED = "اتصال ترازو برای این کاربر غیرفعال است.";
+export const TERMINAL_BLOCKED = "دسترسی کارتخوان برای این کاربر غیرفعال است.";
+
+/** What the page keeps for the checkout between orders. */
+export interface OrderCheckoutState extends CheckoutCashBoxes {
+  isOpen: boolean;
+  loadedCustomerFirstName: string;
+  loadedCustomerLastName: string;
+  customerFirstNameInput: string;
+  customerLastNameInput: string;
+  userExists: boolean;
+}
+
+export const INITIAL_ORDER_CHECKOUT: OrderCheckoutState = {
+  isOpen: false,
+  cashBoxAccounts: [],
+  selectedCashBoxId: null,
+  selectedCashBoxName: DEFAULT_CASH_BOX_NAME,
+  loadedCustomerFirstName: "",
+  loadedCustomerLastName: "",
+  customerFirstNameInput: "",
+  customerLastNameInput: "",
+  userExists: false,
+};
+
+/** After an order or a reset: a fresh checkout that keeps the loaded cash boxes and their choice. */
+export function resetCheckout(state: OrderCheckoutState): OrderCheckoutState {
+  return {
+    ...INITIAL_ORDER_CHECKOUT,
+    cashBoxAccounts: state.cashBoxAccounts,
+    selectedCashBoxId: state.selectedCashBoxId,
+    selectedCashBoxName: state.selectedCashBoxName,
+  };
+}
+
+export interface OrderPrefill {
+  customerPhone?: unknown;
+  customerAddress?: unknown;
+  customerName?: unknown;
+}
+
+/** The checkout's name fields from a prefilled name: first word, then the rest. */
+export function namesFromPrefill(name: unknown): Partial<OrderCheckoutState> | null {
+  if (typeof name !== "string" || name.trim() === "") return null;
+  const [first = "", ...rest] = name.trim().split(/\s+/);
+  const last = rest.join(" ");
+  return {
+    loadedCustomerFirstName: first,
+    customerFirstNameInput: first,
+    loadedCustomerLastName: last,
+    customerLastNameInput: last,
+    userExists: true,
+  };
+}
+
+export function canManageModule(user: User | null, module: string): boolean {
+  if (isAdmin(user)) return true;
+  return hasPermission(user, module, ["manage"], user?.restaurants?.[0]?.id);
+}
+
+export function staffCartUnitPrice(product: Product): number {
+  const price = Number(product.price);
+  return Number.isFinite(price) ? price : 0;
+}
+
+function insideField(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest("input, textarea, button, [contenteditable='true']") !== null;
+}
+
+function restaurantOf(user: User | null): number | string | null {
+  const id = user?.restaurants?.[0]?.id;
+  return id === undefined || id === null || String(id).trim() === "" ? null : id;
+}
+
+export function OrderPage() {
+  const user = useAuthStore((s) => s.user);
+  const token = useAuthStore((s) => s.token);
+  const cartSize = useCartStore((s) => s.cart.length);
+  const bindSessionsToRestaurant = useCartStore((s) => s.bindSessionsToRestaurant);
+  const addToCart = useCartStore((s) => s.addToCart);
+  const pos = usePosPriceFormatter();
+  const formatPrice = useCallback((amount: number) => pos.format(amount), [pos]);
+  const location = useLocation();
+  const navigate = useNavigate();
+
+  const products = useOrderProducts();
+  const addonGroups = useAddonGroups();
+  const [searchTerm, setSearchTerm] = useState("");
+  const [checkout, setCheckout] = useState<OrderCheckoutState>(INITIAL_ORDER_CHECKOUT);
+  const [variantProduct, setVariantProduct] = useState<Product | null>(null);
+  const [addonProduct, setAddonProduct] = useState<Product | null>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  const restaurantId = restaurantOf(user);
+  const scaleAllowed =
+    !products.isScaleIntegrationEnabled || !products.restrictScaleAccess || canManageModule(user, "electron_panel");
+  const canUseCardTerminal =
+    !products.isCardTerminalEnabled ||
+    !products.restrictCardTerminalAccess ||
+    canManageModule(user, "payment_terminal");
+
+  const { loadProducts } = products;
+  useEffect(() => {
+    void loadProducts();
+    // Once when the screen opens; later changes arrive through the catalogue sync.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    bindSessionsToRestaurant(restaurantId);
+  }, [bindSessionsToRestaurant, restaurantId]);
+
+  const restaurantsKey = JSON.stringify(user?.restaurants?.map((r) => r.id) ?? []);
+  useEffect(() => {
+    let alive = true;
+    void loadCheckoutCashBoxes(restaurantId).then((boxes) => {
+      if (alive && boxes) setCheckout((state) => ({ ...state, ...boxes }));
+    });
+    return () => {
+      alive = false;
+    };
+    // The boxes follow the user's list of restaurants.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [restaurantsKey]);
+
+  // A prefill from the caller-ID popup or the call history, applied once per history entry.
+  useEffect(() => {
+    const prefill = (location.state as { prefill?: OrderPrefill } | null)?.prefill;
+    if (!prefill) return;
+    const cart = useCartStore.getState();
+    if (prefill.customerPhone !== undefined && prefill.customerPhone !== null)
+      cart.setCustomerPhone(String(prefill.customerPhone));
+    if (prefill.customerAddress !== undefined && prefill.customerAddress !== null)
+      cart.setCustomerAddress(String(prefill.customerAddress));
+    const names = namesFromPrefill(prefill.customerName);
+    if (names) setCheckout((state) => ({ ...state, ...names }));
+    void navigate(`${location.pathname}${location.search}`, { replace: true, state: null });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [location.key]);
+
+  const addProductWithOptions = useCallback(
+    (product: Product) => {
+      if (product.hasVariants && !product.selectedVariant) {
+        setVariantProduct(product);
+        return;
+      }
+      if (applicableAddonGroups(addonGroups, product.id).length > 0) {
+        setAddonProduct(product);
+        return;
+      }
+      addToCart(product);
+    },
+    [addToCart, addonGroups],
+  );
+
+  // Weighed products go to the weighing dialog once it is part of this screen; until then they
+  // are added like any other product.
+  const handleProductTap = addProductWithOptions;
+
+  const openCheckout = useCallback(() => setCheckout((state) => ({ ...state, isOpen: true })), []);
+
+  const resetOrderScreen = useCallback(
+    async (skipConfirm: boolean) => {
+      const cart = useCartStore.getState();
+      if (cart.cart.length > 0 && !skipConfirm && !(await confirmAsk(RESET_QUESTION))) return;
+      const session = activeSession(useCartStore.getState());
+      const rewards = await returnSessionRewards(session, { restaurantId: Number(restaurantId) || null, token });
+      if (!rewards.ok) {
+        useCartStore.getState().replaceActiveSession({ ...session, cart: rewards.cart });
+        notify.error(rewards.error ?? "");
+        return;
+      }
+      useCartStore.getState().clearCart();
+      setCheckout(resetCheckout);
+      setSearchTerm("");
+    },
+    [restaurantId, token],
+  );
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        setSearchTerm("");
+        return;
+      }
+      if ((event.ctrlKey || event.metaKey) && !event.shiftKey && event.key.toLowerCase() === "k") {
+        event.preventDefault();
+        searchRef.current?.focus();
+        return;
+      }
+      if (event.ctrlKey && event.shiftKey && event.key === "Backspace") {
+        event.preventDefault();
+        void resetOrderScreen(false);
+        return;
+      }
+      if (event.key === "Enter" && !event.defaultPrevented && !insideField(event.target)) {
+        if (checkout.isOpen || useCartStore.getState().cart.length === 0) return;
+        event.preventDefault();
+        openCheckout();
+      }
+    };
+    const onReset = () => void resetOrderScreen(true);
+    window.addEventListener("keydown", onKey);
+    window.addEventListener(RESET_ORDER_SESSION_EVENT, onReset);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener(RESET_ORDER_SESSION_EVENT, onReset);
+    };
+  }, [checkout.isOpen, openCheckout, resetOrderScreen]);
+
+  const onVariantSelect = (product: Product, variant: ProductVariant) => {
+    setVariantProduct(null);
+    addProductWithOptions(withSelectedVariant(product, variant));
+  };
+  const onAddonConfirm = (product: Product, addons: SelectedAddon[], quantity: number) => {
+    addToCart(product, addons, quantity);
+    setAddonProduct(null);
+  };
+
+  const numericRestaurantId = useMemo(() => {
+    const n = Number(restaurantId);
+    return restaurantId !== null && Number.isFinite(n) ? n : null;
+  }, [restaurantId]);
+
+  return (
+    <div dir="rtl" className="flex h-full min-h-0 flex-col gap-2 p-3" onClick={() => setSearchTerm("")}>
+      <header className="flex shrink-0 items-center gap-3">
+        <h1 className="text-lg font-bold whitespace-nowrap">ثبت سفارش</h1>
+        <label className="relative flex max-w-md flex-1 items-center">
+          <Search size={16} className="pointer-events-none absolute right-3 text-muted" aria-hidden="true" />
+          <input
+            ref={searchRef}
+            type="search"
+            aria-label="جستجوی محصول"
+            placeholder="جستجوی محصول... Ctrl+K"
+            value={searchTerm}
+            onChange={(e) => setSearchTerm(e.target.value)}
+            className="w-full rounded-lg border border-border bg-field py-2 pr-9 pl-3 text-right text-sm"
+          />
+        </label>
+        {products.error ? <span className="text-sm text-danger">{products.error}</span> : null}
+      </header>
+      {products.isScaleIntegrationEnabled && !scaleAllowed ? (
+        <p role="status" className="rounded-lg bg-warning/15 px-3 py-1.5 text-sm">
+          {SCALE_BLOCKED}
+        </p>
+      ) : null}
+      {products.isCardTerminalEnabled && !canUseCardTerminal ? (
+        <p role="status" className="rounded-lg bg-warning/15 px-3 py-1.5 text-sm">
+          {TERMINAL_BLOCKED}
+        </p>
+      ) : null}
+      <Group orientation="horizontal" className="min-h-0 flex-1">
+        <Panel id="products" defaultSize="70" minSize="40" className="min-h-0">
+          <ProductGrid
+            products={products.products}
+            categories={products.categories}
+            searchTerm={searchTerm}
+            formatPrice={formatPrice}
+            staffCartUnitPrice={staffCartUnitPrice}
+            isLoading={products.isLoading}
+            onProductClick={handleProductTap}
+          />
+        </Panel>
+        <Separator className="mx-1 w-1.5 rounded-full bg-border transition-colors hover:bg-accent" />
+        <Panel id="cart" defaultSize={420} minSize={350} maxSize={500} className="min-h-0">
+          <div className="h-full rounded-xl border border-border bg-surface">
+            <CartPanel
+              cartItemOptions={products.cartItemOptions}
+              formatPrice={formatPrice}
+              onCheckout={openCheckout}
+              isDisabled={cartSize === 0}
+            />
+          </div>
+        </Panel>
+      </Group>
+      <VariantPickerModal
+        product={variantProduct}
+        restaurantId={numericRestaurantId}
+        formatPrice={formatPrice}
+        onClose={() => setVariantProduct(null)}
+        onSelect={onVariantSelect}
+      />
+      <AddonPickerModal
+        product={addonProduct}
+        groups={addonGroups}
+        formatPrice={formatPrice}
+        onClose={() => setAddonProduct(null)}
+        onConfirm={onAddonConfirm}
+      />
+    </div>
+  );
+}
+
+export default OrderPage;
