@@ -184,6 +184,9 @@ export interface SyncResult {
   success: number;
   failed: number;
   errors: string[];
+  /** Shift pushes only: unsent shift actions whose last send failed (they are not in the send queue). */
+  unsentWithError?: number;
+  lastUnsentError?: string | null;
 }
 
 /** A queued order as the host lists it (without its token). */
@@ -419,7 +422,10 @@ export interface CallerIdSettings {
   enabled: boolean;
   inputMode: CallerIdInputMode;
   webhookPort: number;
-  webhookSecret: string;
+  /** Write-only: pages send it only when a new value was typed ("" clears it); answers omit it. */
+  webhookSecret?: string;
+  /** In answers: whether a secret is stored. */
+  webhookSecretSet?: boolean;
   phoneField: string;
   serialPortName: string;
   serialBaudRate: number;

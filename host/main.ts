@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { startCallerIdFromSettings, stopCallerIdServices } from "./callerIdStartup.js";
 import { loadEnv } from "./config/env.js";
 import { isDev } from "./config/runtime.js";
 import { registerDeepLinkProtocol, setupDeepLinks } from "./deepLink.js";
@@ -15,7 +16,14 @@ import { installResponseHeaderHook } from "./security.js";
 import { settleJsonWrites } from "./storage/jsonFile.js";
 import { setupAutoUpdater, setupUpdater, type UpdaterSetup } from "./updater.js";
 import { hostProgramDir, projectRoot } from "./utils/paths.js";
-import { createWindow, getMainWindow, hasMainWindow } from "./window.js";
+import { currentSenderPolicy, isTrustedIpcSender } from "./ipc/senderPolicy.js";
+import {
+  createWindow,
+  getMainWindow,
+  hasMainWindow,
+  MAIN_WINDOW_HEIGHT,
+  MAIN_WINDOW_WIDTH,
+} from "./window.js";
 
 export const APP_NAME = "tobrel-desktop";
 export const PAGE_LANGUAGE = "fa-IR";
@@ -30,6 +38,10 @@ export interface HostDeps {
   setupAutoUpdater(win: AppWindow | null): void;
   loadUserSession(): Promise<unknown>;
   settleWrites(timeoutMs: number): Promise<unknown>;
+  /** Starts the saved caller-ID source once the main window and the updater exist. */
+  startCallerId?(getWindow: () => AppWindow | null): void;
+  /** Stops every caller-ID source when all windows have closed. */
+  stopCallerId?(): unknown;
 }
 
 export function defaultHostDeps(): HostDeps {
@@ -40,6 +52,8 @@ export function defaultHostDeps(): HostDeps {
     setupAutoUpdater,
     loadUserSession,
     settleWrites: settleJsonWrites,
+    startCallerId: startCallerIdFromSettings,
+    stopCallerId: stopCallerIdServices,
   };
 }
 
@@ -66,6 +80,8 @@ export async function startHost(s: Shell, deps: HostDeps = defaultHostDeps()): P
   const ready = s.app.whenReady().then(() => onAppReady(s, deps));
 
   s.app.on("window-all-closed", () => {
+    // device handles and the webhook port are released on every platform
+    void Promise.resolve(deps.stopCallerId?.()).catch(() => undefined);
     // macOS keeps the process without a window until it is activated again
     if (s.app.platform !== "darwin") s.app.quit();
   });
@@ -89,6 +105,7 @@ async function onAppReady(s: Shell, deps: HostDeps): Promise<void> {
     console.error("[window] could not create the main window:", error);
   }
   deps.setupUpdater({ getMainWindow, cleanups: [() => deps.settleWrites(WRITE_SETTLE_MS)] });
+  deps.startCallerId?.(getMainWindow);
 
   s.app.on("activate", () => {
     if (s.windows.all().length > 0 || hasMainWindow()) return;
@@ -182,6 +199,9 @@ export function realShellOptions(env: NodeJS.ProcessEnv = process.env): RealShel
     isPackaged: packaged,
     uiBuildDir: test.uiDir ?? findUiBuild(programDir, root),
     bridges: bridgeSources(programDir),
+    // The bridge's transport refuses untrusted frames before any channel sees them.
+    trustedSender: (frame) => isTrustedIpcSender(frame, currentSenderPolicy()),
+    firstWindow: { width: MAIN_WINDOW_WIDTH, height: MAIN_WINDOW_HEIGHT },
     ...(packaged && resources ? { resourcesPath: resources } : {}),
     ...(packaged && launcher ? { launcherPath: launcher } : {}),
     ...(test.openExternalLog

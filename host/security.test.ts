@@ -18,7 +18,7 @@ const directive = (policy: string, name: string) =>
     .slice(1);
 
 describe("content-security policy", () => {
-  it("keeps the nine directives in order", () => {
+  it("keeps the ten directives in order", () => {
     const policy = contentSecurityPolicyFor({ apiBase: "https://api.example.com/api/v1", dev: false });
     expect(policy.split("; ").map((d) => d.split(" ")[0])).toEqual([
       "default-src",
@@ -30,6 +30,7 @@ describe("content-security policy", () => {
       "object-src",
       "base-uri",
       "form-action",
+      "frame-ancestors",
     ]);
   });
 
@@ -120,6 +121,22 @@ describe("response headers", () => {
     });
     const elsewhere = secureResponseHeaders({ ...details, url: "http://127.0.0.1:9999/x" }, context);
     expect(elsewhere?.["access-control-allow-origin"]).toBe("http://app.localhost");
+  });
+
+  it("marks the application's documents no-sniff and no-referrer, replacing their own values", () => {
+    const page = secureResponseHeaders(
+      {
+        url: "http://app.localhost/",
+        resourceType: "document",
+        headers: { "referrer-policy": "unsafe-url", "x-content-type-options": "off" },
+      },
+      { ...context, dev: false },
+    );
+    expect(page).toEqual({
+      "Content-Security-Policy": "P",
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    });
   });
 
   it("passes portal responses on unchanged", () => {

@@ -67,6 +67,7 @@ export function contentSecurityPolicyFor({ apiBase, dev }: PolicyInputs): string
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
+    "frame-ancestors 'none'",
   ].join("; ");
 }
 
@@ -107,11 +108,18 @@ export function secureResponseHeaders(
   }
   withoutHeader(headers, (name) => name === "content-security-policy");
   headers["Content-Security-Policy"] = context.policy;
+  if (details.resourceType === "document") {
+    withoutHeader(headers, (name) => name === "x-content-type-options" || name === "referrer-policy");
+    headers["X-Content-Type-Options"] = "nosniff";
+    headers["Referrer-Policy"] = "no-referrer";
+  }
   return headers;
 }
 
 /** Installs the one response-header hook of the host's windows. */
 export function installResponseHeaderHook(): void {
+  // Documents always reach the hook; a development run also needs the API's answers.
+  const filter = isDev() ? { urls: ["<all_urls>"] } : undefined;
   shell().headers.onHeadersReceived((details) => {
     const portal = isPortalMode();
     if (portal) return;
@@ -119,7 +127,7 @@ export function installResponseHeaderHook(): void {
     const dev = isDev();
     const policy = contentSecurityPolicyFor({ apiBase, dev });
     return secureResponseHeaders(details, { portal, dev, apiBase, policy }) ?? undefined;
-  });
+  }, filter);
 }
 
 /** The given headers plus the desktop client headers where absent (names compared without case). */

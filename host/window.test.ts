@@ -110,7 +110,7 @@ describe("navigation and new windows", () => {
     ]);
   });
 
-  it("never opens a window: safe addresses go to the system browser, others nowhere, failures are ignored", async () => {
+  it("never opens a window: safe addresses go to the system browser, others and the application's own nowhere, failures are ignored", async () => {
     const w = await openReady();
     for (const url of [
       "https://example.com/help",
@@ -120,7 +120,7 @@ describe("navigation and new windows", () => {
     ]) {
       expect(w.attemptWindowOpen(url)).toEqual({ action: "deny" });
     }
-    expect(shell.control.openedExternal).toEqual(["https://example.com/help", "http://app.localhost/x"]);
+    expect(shell.control.openedExternal).toEqual(["https://example.com/help"]);
     shell.control.failOpenExternal(new Error("no opener"));
     expect(w.attemptWindowOpen("https://example.com/other")).toEqual({ action: "deny" });
     await new Promise((r) => setTimeout(r, 0));

@@ -70,7 +70,8 @@ export function mainPageUrl(portal: boolean = isPortalMode()): string {
 
 function openOutside(address: string): void {
   const url = isSafeExternalUrl(address);
-  if (!url) return;
+  // The application's own addresses are never handed to the system browser.
+  if (!url || isAppOwnUrl(url.href)) return;
   shell()
     .system.openExternal(url.href)
     .catch(() => undefined);

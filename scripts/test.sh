@@ -7,6 +7,8 @@ bash scripts/setup.sh
 echo "== typecheck"; npm run -s typecheck
 echo "== lint"; npm run -s lint
 mkdir -p .tmp
+# The printing tests print on the machine's CUPS (their own queues, removed afterwards).
+bash scripts/cups.sh
 echo "== unit tests"
 unit=0
 npx vitest run --project host --project ui --reporter=default --reporter=json --outputFile.json=.tmp/unit.json || unit=$?

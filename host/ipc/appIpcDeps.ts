@@ -1,4 +1,5 @@
 // The real collaborators of the app channels.
+import { stopCallerIdServices } from "../callerIdStartup.js";
 import { getApiConfig } from "../config/apiConfig.js";
 import { shell } from "../platform/index.js";
 import { checkForUpdates, quitAndInstall, startUpdateDownload } from "../updater.js";
@@ -17,8 +18,8 @@ export function defaultAppIpcDeps(): AppIpcDeps {
     checkForUpdates,
     startUpdateDownload,
     quitAndInstall: (cleanups) => quitAndInstall(cleanups),
-    // the caller-ID sources join here once their service exists
-    quitCleanups: () => [],
+    // device handles must not keep the process alive while the installer waits for it to end
+    quitCleanups: () => [stopCallerIdServices],
     getUserDataPath: () => shell().app.getPath("userData"),
   };
 }

@@ -14,7 +14,12 @@ import {
   getNextReceiptNumberPreview,
   getReceiptNumbersMap,
 } from "../services/printer/receiptNumbers.js";
-import { printPreviewOptsMap, type DiscoveredPrinter, type HostPrintJob, type PreviewPrintOptions } from "../services/printer/types.js";
+import {
+  printPreviewOptsMap,
+  type DiscoveredPrinter,
+  type HostPrintJob,
+  type PreviewPrintOptions,
+} from "../services/printer/types.js";
 import { secureHandle, secureOn } from "./guard.js";
 import { validateLabelJob, validatePrinterName } from "./validators/index.js";
 
@@ -120,11 +125,15 @@ export async function printPreviewWindow(window: AppWindow, options: PreviewPrin
   const named = typeof options.pageSize === "string" ? options.pageSize : null;
   const page = createPrintWindow();
   try {
-    await page.load(html, { widthMicrons, heightMicrons, landscape: options.landscape === true }, {
-      timeoutMs: 10_000,
-      settleMs: 150,
-      timeoutMessage: "Preview load timeout",
-    });
+    await page.load(
+      html,
+      { widthMicrons, heightMicrons, landscape: options.landscape === true },
+      {
+        timeoutMs: 10_000,
+        settleMs: 150,
+        timeoutMessage: "Preview load timeout",
+      },
+    );
     const outcome = await page.print(printer, {
       title: "receipt-preview",
       media:
@@ -144,7 +153,9 @@ function previewSender(event: IpcEvent): boolean {
 }
 
 export function registerPrintIpc(): void {
-  secureHandle("print-receipt", (_event, orderData, jobs, orderKeys) => printReceiptAnswer(orderData, jobs, orderKeys));
+  secureHandle("print-receipt", (_event, orderData, jobs, orderKeys) =>
+    printReceiptAnswer(orderData, jobs, orderKeys),
+  );
   secureHandle("get-receipt-numbers-map", async () => {
     try {
       return await getReceiptNumbersMap();
@@ -169,7 +180,9 @@ export function registerPrintIpc(): void {
       const window = event.window;
       const options = window ? printPreviewOptsMap.get(window) : undefined;
       if (!window || !options) return;
-      printPreviewWindow(window, options).catch((error: unknown) => console.error("receiptPreviewPrint error:", error));
+      printPreviewWindow(window, options).catch((error: unknown) =>
+        console.error("receiptPreviewPrint error:", error),
+      );
     },
     { isTrustedSender: previewSender },
   );

@@ -54,14 +54,19 @@ export function registerPrintSettingsIpc(): void {
   reader("load-printer-configs", "loadPrinterConfigs", loadPrinterConfigs, () => ({}));
   writer("save-printer-configs", "savePrinterConfigs", (configs) => savePrinterConfigs(configs ?? {}));
   reader("get-default-print-template", "getDefaultPrintTemplate", loadDefaultPrintTemplate, () => null);
-  writer("set-default-print-template", "setDefaultPrintTemplate", (template) => saveDefaultPrintTemplate(template));
+  writer("set-default-print-template", "setDefaultPrintTemplate", (template) =>
+    saveDefaultPrintTemplate(template),
+  );
   reader("get-print-templates-map", "getPrintTemplatesMap", loadPrintTemplatesMap, () => ({}));
-  writer("set-print-template-for-printer", "setPrintTemplateForPrinter", (printerName, template, receiptType) =>
-    setPrintTemplateForPrinter(
-      typeof printerName === "string" ? printerName : "",
-      template as PrintTemplate | null | undefined,
-      typeof receiptType === "string" ? receiptType : undefined,
-    ),
+  writer(
+    "set-print-template-for-printer",
+    "setPrintTemplateForPrinter",
+    (printerName, template, receiptType) =>
+      setPrintTemplateForPrinter(
+        typeof printerName === "string" ? printerName : "",
+        template as PrintTemplate | null | undefined,
+        typeof receiptType === "string" ? receiptType : undefined,
+      ),
   );
   secureHandle("refresh-cached-print-templates", async (_event, templates) => {
     try {
@@ -79,8 +84,15 @@ export function registerPrintSettingsIpc(): void {
     lastResetDate: "",
     dailyResetTime: "00:00",
   }));
-  writer("save-receipt-number-settings", "saveReceiptNumberSettings", (settings) => saveReceiptNumberSettings(settings));
-  reader("get-receipt-price-display-unit", "getReceiptPriceDisplayUnit", loadReceiptPriceDisplayUnit, () => "rial");
+  writer("save-receipt-number-settings", "saveReceiptNumberSettings", (settings) =>
+    saveReceiptNumberSettings(settings),
+  );
+  reader(
+    "get-receipt-price-display-unit",
+    "getReceiptPriceDisplayUnit",
+    loadReceiptPriceDisplayUnit,
+    () => "rial",
+  );
   reader("get-receipt-price-display", "getReceiptPriceDisplay", loadReceiptPriceDisplay, () => ({
     unit: "rial",
     digits: "en",

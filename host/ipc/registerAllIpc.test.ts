@@ -21,6 +21,12 @@ it("registers the app group first and the session group after it, each channel o
     "start-update-download",
     "quit-and-install",
     "get-data-dir",
+    "get-card-terminal-settings",
+    "get-card-terminal-config",
+    "save-card-terminal-settings",
+    "save-card-terminal-config",
+    "test-card-terminal-connection",
+    "send-amount-to-card-terminal",
     "sync-orders",
     "save-offline-order",
     "get-offline-orders",
@@ -66,8 +72,33 @@ it("registers the app group first and the session group after it, each channel o
     "cache-image",
     "get-cached-image",
     "cache-images",
+    "scale:list-ports",
+    "scale:load-settings",
+    "scale:save-settings",
+    "scale:connect",
+    "scale:disconnect",
+    "scale:status",
+    "scale:read-weight",
+    "scale:request-weight",
+    "scale:clear-weight",
+    "caller-id:get-settings",
+    "caller-id:save-settings",
+    "caller-id:webhook-status",
+    "caller-id:serial-list-ports",
+    "caller-id:serial-connect",
+    "caller-id:serial-disconnect",
+    "caller-id:serial-status",
+    "caller-id:hid-list-devices",
+    "caller-id:hid-connect",
+    "caller-id:hid-disconnect",
+    "caller-id:hid-status",
+    "caller-id:load-history",
+    "caller-id:save-history",
   ]);
-  expect(on.mock.calls.map(([channel]) => channel)).toEqual(["app:get-version-sync", "receipt-preview-print"]);
+  expect(on.mock.calls.map(([channel]) => channel)).toEqual([
+    "app:get-version-sync",
+    "receipt-preview-print",
+  ]);
 });
 
 it("wires the app channels to the shell, the window module and the preferences store", async () => {

@@ -1,12 +1,14 @@
 // Registers every channel group once per process, before any window exists, in a fixed order.
 // Groups of later subsystems take their places in this list when they are built.
 import { registerAppIpc } from "./appIpc.js";
+import { registerCallerIdIpc } from "./callerIdIpc.js";
 import { registerCardTerminalIpc } from "./cardTerminalIpc.js";
 import { registerImageIpc } from "./imagesIpc.js";
 import { registerOfflineIpc } from "./offlineIpc.js";
 import { registerPosControlsIpc } from "./posControlsIpc.js";
 import { registerPrintIpc } from "./printIpc.js";
 import { registerPrintSettingsIpc } from "./printSettingsIpc.js";
+import { registerScaleIpc } from "./scaleIpc.js";
 import { registerSessionIpc } from "./sessionIpc.js";
 
 export function registerAllIpc(): void {
@@ -18,5 +20,6 @@ export function registerAllIpc(): void {
   registerSessionIpc();
   registerPrintSettingsIpc();
   registerImageIpc();
-  // scale and caller ID follow, in this order
+  registerScaleIpc();
+  registerCallerIdIpc();
 }

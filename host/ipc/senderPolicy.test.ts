@@ -22,6 +22,12 @@ describe("isTrustedSenderUrl", () => {
     [packaged, "http://app.localhost:8080/", false],
     [packaged, "https://app.localhost/", false],
     [packaged, "http://evil.app.localhost/", false],
+    // a document of the origin that is not its http document
+    [packaged, "blob:http://app.localhost/0b6c7a1e-6f8e-4c2f-9d55-0f2b1d3c4e5f", false],
+    [packaged, "about:blank", false],
+    [packaged, "about:srcdoc", false],
+    [packaged, "data:text/html,x", false],
+    [portal, "blob:https://panel.example.com/0b6c7a1e", false],
     // development run: only the development page server
     [dev, "http://127.0.0.1:3002/login", true],
     [dev, "http://localhost:3002/", false],

@@ -30,7 +30,8 @@ function parse(address: string): URL | null {
 export function isTrustedSenderUrl(address: unknown, policy: SenderPolicy): boolean {
   if (typeof address !== "string" || address === "") return false;
   const sender = parse(address);
-  if (!sender) return false;
+  // Only an http(s) document itself: a blob:, about: or data: document shares its origin but not its content.
+  if (!sender || (sender.protocol !== "http:" && sender.protocol !== "https:")) return false;
   if (policy.mode === "portal") {
     const portal = parse(policy.portalUrl);
     if (!portal || (portal.protocol !== "https:" && portal.protocol !== "http:")) return false;

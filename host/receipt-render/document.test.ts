@@ -142,6 +142,19 @@ describe("modules", () => {
     expect(text(one(module, order, options))).toBe(expected);
   });
 
+  it("renders a module with a partial context, as the designer's canvas hands it", () => {
+    expect(text(r.renderModule({ type: "totals", visible: true }, { totalAmount: 10 }, {}))).toContain(
+      "جمع: 10 ریال",
+    );
+    expect(
+      r.renderModule(
+        { type: "image", visible: true, options: { imageUrl: "https://x.test/a.png" } },
+        null,
+        null,
+      ),
+    ).toBe("");
+  });
+
   it("draws a call number's frame around the inner box only", () => {
     const html = one(
       {

@@ -58,7 +58,9 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 export function collectFontIds(layout: ReceiptTemplateLayout | null | undefined): string[] {
-  const ids: string[] = [nonEmptyText(layout?.settings?.fontFamily) ?? DEFAULT_RECEIPT_FONT];
+  // The document font falls back to the default font, so an unknown id needs the default's faces.
+  const documentFont = nonEmptyText(layout?.settings?.fontFamily);
+  const ids: string[] = [documentFont && getReceiptFont(documentFont) ? documentFont : DEFAULT_RECEIPT_FONT];
   if (layout) {
     for (const module of allModules(layout)) {
       const options = module.options;

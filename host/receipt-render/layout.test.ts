@@ -150,6 +150,7 @@ describe("fonts", () => {
       ],
     };
     expect(collectFontIds(layout)).toEqual(["iranyekan", "sahel"]);
+    expect(collectFontIds({ ...layout, settings: { fontFamily: "comic" } })).toEqual(["iranyekan", "sahel"]);
     expect(fontFamilyCss("comic")).toBe("'iranyekan', Tahoma, Arial, sans-serif");
   });
 

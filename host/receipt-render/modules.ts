@@ -4,6 +4,9 @@ import { fontFamilyCss } from "./fonts.js";
 import {
   amountOf,
   countItems,
+  createFormatPrice,
+  createFormatPriceValue,
+  getPriceUnitLabel,
   escapeHtml,
   escapeMultiline,
   fillTextPlaceholders,
@@ -484,14 +487,28 @@ function restrictedAway(options: ReceiptModuleOptions, order: ReceiptOrderData):
   return only.length > 0 && !only.includes(normalizeServiceType(order.serviceType));
 }
 
+// The designer's canvas may hand a partial context; the defaults are the rial display and now.
+function completeContext(context: Partial<ReceiptRenderContext> | null | undefined): ReceiptRenderContext {
+  const given = context ?? {};
+  return {
+    formatPrice: given.formatPrice ?? createFormatPrice("rial"),
+    formatPriceValue: given.formatPriceValue ?? createFormatPriceValue("rial"),
+    priceUnitLabel:
+      typeof given.priceUnitLabel === "string" ? given.priceUnitLabel : getPriceUnitLabel("rial"),
+    resolvedImages: isRecord(given.resolvedImages) ? (given.resolvedImages as Record<string, string>) : {},
+    now: given.now instanceof Date ? given.now : new Date(),
+  };
+}
+
 /** One module as HTML, or "" when it prints nothing. */
 export function renderModule(
   module: ReceiptModule | null | undefined,
   orderInput: ReceiptOrderData | null | undefined,
-  context: ReceiptRenderContext,
+  contextInput: Partial<ReceiptRenderContext> | null | undefined,
 ): string {
   if (!isRecord(module) || !module.visible) return "";
-  const order = orderInput ?? {};
+  const order = isRecord(orderInput) ? orderInput : {};
+  const context = completeContext(contextInput);
   const options = optionsOf(module);
   if (restrictedAway(options, order)) return "";
   const hideWhenEmpty = options.hideWhenEmpty === true;

@@ -23,7 +23,8 @@ beforeAll(async () => {
     };
     if (url.pathname === "/logo.png") send(200, "IMAGE/PNG", Buffer.from("png-bytes"));
     else if (url.pathname === "/slow.png") setTimeout(() => send(200, "image/png", Buffer.from("slow")), 150);
-    else if (url.pathname === "/moved.png") send(302, "image/png", Buffer.alloc(0), { location: "/logo.png" });
+    else if (url.pathname === "/moved.png")
+      send(302, "image/png", Buffer.alloc(0), { location: "/logo.png" });
     else if (url.pathname === "/icon.svg") send(200, "image/svg+xml", Buffer.from("<svg/>"));
     else if (url.pathname === "/page.png") send(200, "text/html", Buffer.from("<html>"));
     else if (url.pathname === "/exact.jpg") send(200, "image/jpeg", Buffer.alloc(MAX_IMAGE_BYTES, 1));
@@ -79,7 +80,11 @@ describe("image host allow-list", () => {
     [{ apiBaseURL: "http://127.0.0.1:4010/api/v1" }, ["127.0.0.1"]],
     [{ apiBaseURL: "http://localhost:4010" }, ["localhost"]],
     [
-      { apiBaseURL: "https://shop.example", portalUrl: "https://portal.example/admin", extra: "A.example, ,.b.example" },
+      {
+        apiBaseURL: "https://shop.example",
+        portalUrl: "https://portal.example/admin",
+        extra: "A.example, ,.b.example",
+      },
       ["shop.example", "portal.example", ".shop.example", "a.example", ".b.example"],
     ],
   ])("%j → %j", (options, list) => {
@@ -145,8 +150,16 @@ describe("image channels", () => {
       success: false,
       error: "IMAGE_HOST_NOT_ALLOWED",
     });
-    for (const bad of [`http://user:pw@127.0.0.1/logo.png`, `ftp://127.0.0.1/x.png`, `${base}/${"a".repeat(4100)}`, 7])
-      await expect(invoke("cache-image", bad)).resolves.toEqual({ success: false, error: "INVALID_IMAGE_URL" });
+    for (const bad of [
+      `http://user:pw@127.0.0.1/logo.png`,
+      `ftp://127.0.0.1/x.png`,
+      `${base}/${"a".repeat(4100)}`,
+      7,
+    ])
+      await expect(invoke("cache-image", bad)).resolves.toEqual({
+        success: false,
+        error: "INVALID_IMAGE_URL",
+      });
     await expect(invoke("cache-image", `${base}/missing.png`)).resolves.toEqual({
       success: false,
       error: "Failed to cache image",

@@ -9,9 +9,10 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Transform } from "node:stream";
 import { pathToFileURL } from "node:url";
+import { IMAGE_CACHE_FOLDER } from "../platform/print/imageServe.js";
 import { userDataPath } from "../utils/paths.js";
 
-export const IMAGE_CACHE_DIR = "imageCache";
+export const IMAGE_CACHE_DIR = IMAGE_CACHE_FOLDER;
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 export const KNOWN_EXT = [".jpg", ".jpeg", ".png", ".webp", ".gif"] as const;
 const IDLE_TIMEOUT_MS = 30_000;

@@ -18,7 +18,10 @@ export function accountTypeLabel(accountType: string): string {
     : accountType;
 }
 
-export type NewCashTransaction = Omit<CashTransaction, "id" | "localId" | "syncStatus" | "createdAt" | "date"> & {
+export type NewCashTransaction = Omit<
+  CashTransaction,
+  "id" | "localId" | "syncStatus" | "createdAt" | "date"
+> & {
   date?: string;
   localId?: string;
   syncStatus?: string;
@@ -58,7 +61,8 @@ export interface OrderPaymentInput {
 
 const nonEmpty = (value: string | null | undefined) =>
   typeof value === "string" && value.trim() !== "" ? value : undefined;
-const amountOf = (value: number | null | undefined) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+const amountOf = (value: number | null | undefined) =>
+  typeof value === "number" && Number.isFinite(value) ? value : 0;
 
 /** The sale rows of one order payment, written together. */
 export async function recordOrderPaymentTransactions(input: OrderPaymentInput): Promise<void> {
@@ -139,12 +143,17 @@ export async function getCashAccountTransactions(
   restaurantId: number,
   filters: CashTransactionFilters = {},
 ): Promise<CashTransaction[]> {
-  const rows = await accountingDb.cashAccountTransactions.where("restaurantId").equals(restaurantId).toArray();
+  const rows = await accountingDb.cashAccountTransactions
+    .where("restaurantId")
+    .equals(restaurantId)
+    .toArray();
   const kept = rows
     .filter((r) => !filters.accountType || r.accountType === filters.accountType)
     .filter((r) => !filters.fromDate || r.date >= filters.fromDate)
     .filter((r) => !filters.toDate || r.date <= filters.toDate)
-    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : (b.id ?? 0) - (a.id ?? 0)));
+    .sort((a, b) =>
+      a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : (b.id ?? 0) - (a.id ?? 0),
+    );
   return filters.limit !== undefined && filters.limit >= 0 ? kept.slice(0, filters.limit) : kept;
 }
 
@@ -156,7 +165,10 @@ export interface CashAccountSummary {
 }
 
 export async function getAllCashAccountsSummary(restaurantId: number): Promise<CashAccountSummary[]> {
-  const rows = await accountingDb.cashAccountTransactions.where("restaurantId").equals(restaurantId).toArray();
+  const rows = await accountingDb.cashAccountTransactions
+    .where("restaurantId")
+    .equals(restaurantId)
+    .toArray();
   const types: CashAccountType[] = ["cash", "card", "online", "bank"];
   return types
     .map((accountType) => {
@@ -182,7 +194,10 @@ export async function getCashAccountBalance(restaurantId: number, accountType?: 
 }
 
 /** Unsent rows, oldest first. */
-export async function getPendingCashTransactions(restaurantId: number, limit = 100): Promise<CashTransaction[]> {
+export async function getPendingCashTransactions(
+  restaurantId: number,
+  limit = 100,
+): Promise<CashTransaction[]> {
   try {
     return await accountingDb.cashAccountTransactions
       .where("[restaurantId+syncStatus]")
@@ -190,7 +205,10 @@ export async function getPendingCashTransactions(restaurantId: number, limit = 1
       .limit(limit)
       .toArray();
   } catch {
-    const rows = await accountingDb.cashAccountTransactions.where("restaurantId").equals(restaurantId).toArray();
+    const rows = await accountingDb.cashAccountTransactions
+      .where("restaurantId")
+      .equals(restaurantId)
+      .toArray();
     return rows
       .filter((r) => r.syncStatus === "pending")
       .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))

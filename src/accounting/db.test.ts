@@ -36,8 +36,18 @@ async function makeVersion5(name: string): Promise<void> {
   tx.objectStore("rawMaterials").put({ id: "5", restaurantId: 1, name: "شکر قدیمی", updatedAt: "a" });
   tx.objectStore("suppliers").put({ id: 9, restaurantId: 1, name: "پخش" });
   tx.objectStore("purchaseInvoices").put({ id: 3, restaurantId: 1, localSyncStatus: "failed" });
-  tx.objectStore("syncOperations").add({ restaurantId: 1, status: "failed", entityType: "supplier", entityId: "9" });
-  tx.objectStore("syncOperations").add({ restaurantId: 1, status: "pending", entityType: "supplier", entityId: "9" });
+  tx.objectStore("syncOperations").add({
+    restaurantId: 1,
+    status: "failed",
+    entityType: "supplier",
+    entityId: "9",
+  });
+  tx.objectStore("syncOperations").add({
+    restaurantId: 1,
+    status: "pending",
+    entityType: "supplier",
+    entityId: "9",
+  });
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
@@ -57,7 +67,13 @@ describe("accounting database", () => {
       await db.purchaseInvoices.where("[restaurantId+localSyncStatus]").equals([1, "failed"]).count(),
     ).toBe(1);
     expect(await db.syncOperations.where("[restaurantId+status]").equals([1, "pending"]).count()).toBe(1);
-    for (const t of [db.cheques, db.warehouses, db.cashAccountTransactions, db.expenseCategories, db.rawMaterialCategories]) {
+    for (const t of [
+      db.cheques,
+      db.warehouses,
+      db.cashAccountTransactions,
+      db.expenseCategories,
+      db.rawMaterialCategories,
+    ]) {
       expect(await t.count()).toBe(0);
     }
     // The auto key keeps growing past the rows made before the upgrade.

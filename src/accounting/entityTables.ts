@@ -43,24 +43,25 @@ export interface EntityReference {
 }
 
 /** Every field that names a row of the given entity type. */
-export const ENTITY_REFERENCES: Readonly<Partial<Record<AccountingEntityType, readonly EntityReference[]>>> = {
-  supplier: [{ table: "purchaseInvoices", field: "supplierId" }],
-  raw_material: [
-    { table: "purchaseInvoiceItems", field: "rawMaterialId" },
-    { table: "purchaseReturnItems", field: "rawMaterialId" },
-  ],
-  final_product: [
-    { table: "purchaseInvoiceItems", field: "finalProductId" },
-    { table: "purchaseReturnItems", field: "finalProductId" },
-  ],
-  raw_material_category: [
-    { table: "rawMaterials", field: "rawMaterialCategoryId", holderType: "raw_material" },
-  ],
-  expense_category: [
-    { table: "operationalExpenses", field: "expenseCategoryId", holderType: "operational_expense" },
-    { table: "expenseCategories", field: "parentCategoryId", holderType: "expense_category" },
-  ],
-};
+export const ENTITY_REFERENCES: Readonly<Partial<Record<AccountingEntityType, readonly EntityReference[]>>> =
+  {
+    supplier: [{ table: "purchaseInvoices", field: "supplierId" }],
+    raw_material: [
+      { table: "purchaseInvoiceItems", field: "rawMaterialId" },
+      { table: "purchaseReturnItems", field: "rawMaterialId" },
+    ],
+    final_product: [
+      { table: "purchaseInvoiceItems", field: "finalProductId" },
+      { table: "purchaseReturnItems", field: "finalProductId" },
+    ],
+    raw_material_category: [
+      { table: "rawMaterials", field: "rawMaterialCategoryId", holderType: "raw_material" },
+    ],
+    expense_category: [
+      { table: "operationalExpenses", field: "expenseCategoryId", holderType: "operational_expense" },
+      { table: "expenseCategories", field: "parentCategoryId", holderType: "expense_category" },
+    ],
+  };
 
 /** The references that an operation's payload of the given holder type can carry. */
 export function payloadReferences(

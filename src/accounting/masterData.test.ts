@@ -15,7 +15,9 @@ import {
 import { addOp, clearAccountingDb } from "./testSupport";
 
 const opsOf = async (entityId?: string) =>
-  (await accountingDb.syncOperations.toArray()).filter((o) => entityId === undefined || o.entityId === entityId);
+  (await accountingDb.syncOperations.toArray()).filter(
+    (o) => entityId === undefined || o.entityId === entityId,
+  );
 
 beforeEach(clearAccountingDb);
 afterEach(() => vi.restoreAllMocks());
@@ -33,7 +35,9 @@ describe("master data kept locally", () => {
       status: "pending",
       payload: { id: row.id, name: "آرد" },
     });
-    await expect(createSupplierLocal({ restaurantId: 1, name: undefined as unknown as string })).rejects.toThrow();
+    await expect(
+      createSupplierLocal({ restaurantId: 1, name: undefined as unknown as string }),
+    ).rejects.toThrow();
     expect(await accountingDb.suppliers.count()).toBe(0);
   });
 
@@ -73,7 +77,11 @@ describe("master data kept locally", () => {
 
   it("expense delete: an unsent create goes with it; a server expense under a text key queues a delete", async () => {
     const local = await createOperationalExpenseLocal({
-      restaurantId: 1, expenseCategoryId: 3, expenseDate: "2026-01-02", amount: "12000", description: " ",
+      restaurantId: 1,
+      expenseCategoryId: 3,
+      expenseDate: "2026-01-02",
+      amount: "12000",
+      description: " ",
     });
     expect(local).toMatchObject({ amount: 12000, description: null, fiscalYearId: null });
     await deleteOperationalExpenseLocal({ id: String(local.id), restaurantId: 1 });
@@ -99,11 +107,28 @@ describe("final products", () => {
   });
 
   it("follows a catalogue product from its temporary to its server id", async () => {
-    await accountingDb.finalProducts.put({ id: 9, restaurantId: 1, name: "کیک", productId: -77, currentStock: 3 } as never);
-    await accountingDb.finalProducts.put({ id: 10, restaurantId: 1, name: "کیک ۲", productId: 40, currentStock: 4.5 } as never);
+    await accountingDb.finalProducts.put({
+      id: 9,
+      restaurantId: 1,
+      name: "کیک",
+      productId: -77,
+      currentStock: 3,
+    } as never);
+    await accountingDb.finalProducts.put({
+      id: 10,
+      restaurantId: 1,
+      name: "کیک ۲",
+      productId: 40,
+      currentStock: 4.5,
+    } as never);
     await addOp({
-      entityType: "final_product", entityId: "9", operationType: "create", status: "failed", retryCount: 6,
-      errorMessage: "x", payload: { id: 9, productId: -77 },
+      entityType: "final_product",
+      entityId: "9",
+      operationType: "create",
+      status: "failed",
+      retryCount: 6,
+      errorMessage: "x",
+      payload: { id: 9, productId: -77 },
     });
     await resolveFinalProductTempProductId(-77, 40);
     expect((await accountingDb.finalProducts.get(9))!.productId).toBe(40);

@@ -102,7 +102,11 @@ async function updateLocal<T extends BaseRow>(
   });
 }
 
-async function deleteLocal(entityType: AccountingEntityType, id: number, restaurantId: number): Promise<boolean> {
+async function deleteLocal(
+  entityType: AccountingEntityType,
+  id: number,
+  restaurantId: number,
+): Promise<boolean> {
   const tableName = mapCollectionName(entityType);
   return withQueuedWrite([tableName], async () => {
     const table = accountingDb.tableByName<BaseRow>(tableName);
@@ -186,7 +190,10 @@ export async function createRawMaterialCategoryLocal(input: {
   name: string;
 }): Promise<RawMaterialCategory> {
   const name = requiredName(input.name);
-  return createLocal<RawMaterialCategory>("raw_material_category", input.restaurantId, { name, isActive: true });
+  return createLocal<RawMaterialCategory>("raw_material_category", input.restaurantId, {
+    name,
+    isActive: true,
+  });
 }
 
 export const updateRawMaterialCategoryLocal = (a: UpdateArgs<RawMaterialCategory>) =>
@@ -215,7 +222,8 @@ export async function createExpenseCategoryLocal(input: {
 
 export const updateExpenseCategoryLocal = (a: UpdateArgs<ExpenseCategory>) =>
   updateLocal<ExpenseCategory>("expense_category", a.id, a.restaurantId, a.patch);
-export const deleteExpenseCategoryLocal = (a: DeleteArgs) => deleteLocal("expense_category", a.id, a.restaurantId);
+export const deleteExpenseCategoryLocal = (a: DeleteArgs) =>
+  deleteLocal("expense_category", a.id, a.restaurantId);
 
 export function listExpenseCategoriesLocal(restaurantId: number): Promise<ExpenseCategory[]> {
   return accountingDb.expenseCategories.where("restaurantId").equals(restaurantId).sortBy("id");
@@ -232,7 +240,9 @@ export interface OperationalExpenseInput {
   description?: string | null;
 }
 
-export async function createOperationalExpenseLocal(input: OperationalExpenseInput): Promise<OperationalExpense> {
+export async function createOperationalExpenseLocal(
+  input: OperationalExpenseInput,
+): Promise<OperationalExpense> {
   return createLocal<OperationalExpense>("operational_expense", input.restaurantId, {
     expenseCategoryId: input.expenseCategoryId,
     fiscalYearId: input.fiscalYearId ?? null,
@@ -246,16 +256,24 @@ export async function createOperationalExpenseLocal(input: OperationalExpenseInp
  * Deletes the expense under its text or numeric key. An expense the server never confirmed loses
  * its unsent create and queues nothing; any other queues a delete.
  */
-export async function deleteOperationalExpenseLocal(args: { id: number | string; restaurantId: number }): Promise<void> {
+export async function deleteOperationalExpenseLocal(args: {
+  id: number | string;
+  restaurantId: number;
+}): Promise<void> {
   const asNumber = Number(args.id);
   const asText = String(asNumber);
   await withQueuedWrite(["operationalExpenses"], async () => {
     const keys = Array.from(new Set<number | string>([args.id, asNumber, asText]));
-    await accountingDb.operationalExpenses.bulkDelete(keys.filter((k) => typeof k === "string" || Number.isFinite(k)));
+    await accountingDb.operationalExpenses.bulkDelete(
+      keys.filter((k) => typeof k === "string" || Number.isFinite(k)),
+    );
     const unsentCreates = await accountingDb.syncOperations
       .where("entityId")
       .equals(asText)
-      .filter((op) => op.entityType === "operational_expense" && op.operationType === "create" && op.status !== "synced")
+      .filter(
+        (op) =>
+          op.entityType === "operational_expense" && op.operationType === "create" && op.status !== "synced",
+      )
       .primaryKeys();
     if (unsentCreates.length > 0) {
       await accountingDb.syncOperations.bulkDelete(unsentCreates);
@@ -321,7 +339,10 @@ export async function getFinalProductStockByProductId(restaurantId: number): Pro
 }
 
 /** A catalogue product made offline got its server id: final products and their operations follow. */
-export async function resolveFinalProductTempProductId(tempProductId: number, serverProductId: number): Promise<void> {
+export async function resolveFinalProductTempProductId(
+  tempProductId: number,
+  serverProductId: number,
+): Promise<void> {
   const at = nowIso();
   await withQueuedWrite(["finalProducts"], async () => {
     await accountingDb.finalProducts

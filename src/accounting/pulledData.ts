@@ -16,7 +16,11 @@ const WAITING = new Set(["pending", "failed", "syncing"]);
 
 const toNumberId = (value: unknown) => Number(value);
 const isoText = (value: unknown) =>
-  typeof value === "string" ? value : value instanceof Date ? value.toISOString() : new Date(Number(value) || Date.now()).toISOString();
+  typeof value === "string"
+    ? value
+    : value instanceof Date
+      ? value.toISOString()
+      : new Date(Number(value) || Date.now()).toISOString();
 
 async function waitingOps(entityType: string): Promise<AccountingSyncOperation[]> {
   return accountingDb.syncOperations
@@ -74,7 +78,10 @@ export async function upsertPulledEntities(
   rows: readonly PulledRow[] | null | undefined,
 ): Promise<void> {
   if (!rows || rows.length === 0) return;
-  const numbered = rows.map((row) => ({ ...row, id: toNumberId(row.id) }) as BaseRow);
+  // A row without a usable id cannot be stored; it must not fail the whole pull.
+  const numbered = rows
+    .map((row) => ({ ...row, id: toNumberId(row.id) }) as BaseRow)
+    .filter((row) => Number.isFinite(row.id));
   const kept = await withoutWaitingRows(entityType, numbered);
   if (kept.length === 0) return;
   const table = accountingDb.tableByName<BaseRow>(mapCollectionName(entityType));
@@ -111,7 +118,10 @@ export async function upsertPulledInvoices(
     const serverId = Number(row.id);
     const local = byServerId.get(serverId);
     if (local) {
-      const patch: Partial<PurchaseInvoice> = { status: row.status as string, supplierName: row.supplierName as string };
+      const patch: Partial<PurchaseInvoice> = {
+        status: row.status as string,
+        supplierName: row.supplierName as string,
+      };
       // An edit not yet sent keeps its own total and state: its lines no longer match the server's.
       if (local.localSyncStatus === "synced") {
         patch.totalAmount = row.totalAmount as number;
@@ -154,7 +164,8 @@ function categoryWriter(entityType: AccountingEntityType) {
   return async (rows: readonly PulledRow[] | null | undefined): Promise<void> => {
     if (!rows || rows.length === 0) return;
     const kept = await withoutWaitingRows(entityType, [...rows]);
-    if (kept.length > 0) await accountingDb.tableByName<PulledRow>(mapCollectionName(entityType)).bulkPut(kept);
+    if (kept.length > 0)
+      await accountingDb.tableByName<PulledRow>(mapCollectionName(entityType)).bulkPut(kept);
   };
 }
 
@@ -173,7 +184,9 @@ export async function reconcileDeletedEntities(
   const all = await accountingDb.syncOperations.toArray();
   const protectedIds = new Set(
     all
-      .filter((op) => op.restaurantId === restaurantId && op.entityType === entityType && WAITING.has(op.status))
+      .filter(
+        (op) => op.restaurantId === restaurantId && op.entityType === entityType && WAITING.has(op.status),
+      )
       .map((op) => Number(op.entityId)),
   );
   const table = accountingDb.tableByName<BaseRow>(mapCollectionName(entityType));
@@ -183,12 +196,15 @@ export async function reconcileDeletedEntities(
     return !serverIds.has(id) && !protectedIds.has(id);
   });
   if (gone.length === 0) return 0;
-  console.warn(`[reconcile] deleting ${gone.length} local "${entityType}" row(s) not present in server batch`, {
-    restaurantId,
-    ids: gone.map((r) => r.id),
-    localCount: locals.length,
-    serverCount: serverIds.size,
-  });
+  console.warn(
+    `[reconcile] deleting ${gone.length} local "${entityType}" row(s) not present in server batch`,
+    {
+      restaurantId,
+      ids: gone.map((r) => r.id),
+      localCount: locals.length,
+      serverCount: serverIds.size,
+    },
+  );
   await table.bulkDelete(gone.map((r) => r.id));
   return gone.length;
 }
@@ -202,7 +218,10 @@ export async function getDefaultWarehouseLocal(restaurantId: number): Promise<Wa
   return (await listWarehousesLocal(restaurantId)).find((w) => w.isDefault === true);
 }
 
-export function getWarehouseStocksLocal(restaurantId: number, warehouseId?: number | null): Promise<WarehouseStock[]> {
+export function getWarehouseStocksLocal(
+  restaurantId: number,
+  warehouseId?: number | null,
+): Promise<WarehouseStock[]> {
   if (warehouseId !== undefined && warehouseId !== null) {
     return accountingDb.warehouseStocks.where("warehouseId").equals(warehouseId).toArray();
   }

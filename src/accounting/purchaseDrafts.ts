@@ -26,7 +26,8 @@ const num = (value: unknown, fallback = 0) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : fallback;
 };
-const numOrNull = (value: unknown) => (value === null || value === undefined || value === "" ? null : num(value));
+const numOrNull = (value: unknown) =>
+  value === null || value === undefined || value === "" ? null : num(value);
 
 export interface PurchaseLineInput {
   rawMaterialId?: number | null;
@@ -75,7 +76,9 @@ function invoiceTotal(lines: readonly PurchaseInvoiceItem[], extraCosts: number)
 
 const invoiceTables = () => [accountingDb.purchaseInvoices, accountingDb.purchaseInvoiceItems];
 
-export async function createPurchaseInvoiceLocal(input: PurchaseInvoiceInput): Promise<PurchaseInvoiceWithItems> {
+export async function createPurchaseInvoiceLocal(
+  input: PurchaseInvoiceInput,
+): Promise<PurchaseInvoiceWithItems> {
   const id = nextLocalEntityId();
   const items = buildLines(id, input.items);
   const extraCosts = num(input.extraCosts);
@@ -146,7 +149,10 @@ export function getPurchaseInvoiceItemsByInvoiceId(invoiceId: number): Promise<P
 }
 
 /** Failed drafts first, then pending ones, each in ascending id; at most `limit`. */
-export function getPendingPurchaseInvoiceDrafts(restaurantId: number, limit = 50): Promise<PurchaseInvoice[]> {
+export function getPendingPurchaseInvoiceDrafts(
+  restaurantId: number,
+  limit = 50,
+): Promise<PurchaseInvoice[]> {
   return accountingDb.purchaseInvoices
     .where("[restaurantId+localSyncStatus]")
     .anyOf([
@@ -157,7 +163,10 @@ export function getPendingPurchaseInvoiceDrafts(restaurantId: number, limit = 50
     .toArray();
 }
 
-export async function markPurchaseInvoiceSyncState(invoiceId: number, fields: Partial<PurchaseInvoice>): Promise<void> {
+export async function markPurchaseInvoiceSyncState(
+  invoiceId: number,
+  fields: Partial<PurchaseInvoice>,
+): Promise<void> {
   await accountingDb.purchaseInvoices.update(invoiceId, { ...fields, updatedAt: nowIso() });
 }
 
@@ -176,7 +185,9 @@ export interface PurchaseReturnInput {
   purchaseInvoiceId: number;
   returnDate: string;
   notes?: string | null;
-  items: ReadonlyArray<Pick<PurchaseLineInput, "rawMaterialId" | "finalProductId" | "quantity" | "unitPrice">>;
+  items: ReadonlyArray<
+    Pick<PurchaseLineInput, "rawMaterialId" | "finalProductId" | "quantity" | "unitPrice">
+  >;
   /** The key of a direct request whose answer was lost, so the server takes both as one. */
   idempotencyKey?: string | null;
 }
@@ -209,10 +220,14 @@ export async function createPurchaseReturnLocal(
     quantity: num(item.quantity),
     unitPrice: num(item.unitPrice),
   }));
-  await accountingDb.transaction("rw", [accountingDb.purchaseReturns, accountingDb.purchaseReturnItems], async () => {
-    await accountingDb.purchaseReturns.put(returnRow);
-    await accountingDb.purchaseReturnItems.bulkPut(items);
-  });
+  await accountingDb.transaction(
+    "rw",
+    [accountingDb.purchaseReturns, accountingDb.purchaseReturnItems],
+    async () => {
+      await accountingDb.purchaseReturns.put(returnRow);
+      await accountingDb.purchaseReturnItems.bulkPut(items);
+    },
+  );
   return { returnRow, items };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountingDb } from "./db";
 import { LOCAL_ENTITY_ID_KEY, nextLocalEntityId, resetLocalIdCounterForTests } from "./ids";
-import { setCatalogProductReaderForTests } from "./catalogProducts";
+import { catalogDb } from "../catalog/catalogDb";
 import { rekeyAccountingEntity } from "./rekey";
 import {
   SYNCING_LEASE_MS,
@@ -22,7 +22,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setCatalogProductReaderForTests(null);
 });
 
 describe("local entity ids", () => {
@@ -153,25 +152,35 @@ describe("queued writes and per-entity changes", () => {
 
   it.each([
     [[{ id: 30, name_fa: "کیک", restaurantId: 1 }], 30],
-    [[{ id: 30, name_fa: "کیک" }, { id: 31, name: "کیک", name_fa: "" }], null],
+    [
+      [
+        { id: 30, name_fa: "کیک" },
+        { id: 31, name: "کیک", name_fa: "" },
+      ],
+      null,
+    ],
     [[], null],
-  ])("a retried final-product create gets its product by a unique exact name (%#)", async (catalog, expected) => {
-    setCatalogProductReaderForTests(async () => catalog);
-    await accountingDb.finalProducts.put({ id: 77, restaurantId: 1, name: "کیک", productId: -5 } as never);
-    await addOp({
-      entityType: "final_product",
-      entityId: "77",
-      operationType: "create",
-      status: "failed",
-      retryCount: 3,
-      payload: { id: 77, name: " کیک ", productId: -5 },
-    });
-    expect(await retryFailedAccountingOps(1)).toBe(1);
-    const [op] = await accountingDb.syncOperations.toArray();
-    expect(op).toMatchObject({ status: "pending", retryCount: 0, payload: { productId: expected } });
-    expect((await accountingDb.finalProducts.get(77))!.productId).toBe(expected);
-    expect(await retryFailedAccountingOps(1)).toBe(0);
-  });
+  ])(
+    "a retried final-product create gets its product by a unique exact name (%#)",
+    async (catalog, expected) => {
+      await catalogDb.products.clear();
+      await catalogDb.products.bulkPut(catalog.map((p) => ({ restaurantId: 1, name: "", ...p })) as never);
+      await accountingDb.finalProducts.put({ id: 77, restaurantId: 1, name: "کیک", productId: -5 } as never);
+      await addOp({
+        entityType: "final_product",
+        entityId: "77",
+        operationType: "create",
+        status: "failed",
+        retryCount: 3,
+        payload: { id: 77, name: " کیک ", productId: -5 },
+      });
+      expect(await retryFailedAccountingOps(1)).toBe(1);
+      const [op] = await accountingDb.syncOperations.toArray();
+      expect(op).toMatchObject({ status: "pending", retryCount: 0, payload: { productId: expected } });
+      expect((await accountingDb.finalProducts.get(77))!.productId).toBe(expected);
+      expect(await retryFailedAccountingOps(1)).toBe(0);
+    },
+  );
 });
 
 describe("rekeyAccountingEntity", () => {
@@ -181,17 +190,46 @@ describe("rekeyAccountingEntity", () => {
       { id: 101, restaurantId: 1, name: "قبوض", isActive: true, parentCategoryId: 100 },
     ] as never);
     await accountingDb.operationalExpenses.put({
-      id: 200, restaurantId: 1, expenseCategoryId: 100, amount: 5, expenseDate: "2026-01-01",
+      id: 200,
+      restaurantId: 1,
+      expenseCategoryId: 100,
+      amount: 5,
+      expenseDate: "2026-01-01",
     } as never);
-    await addOp({ entityType: "expense_category", entityId: "100", operationType: "create", payload: { id: 100 } });
-    await addOp({ entityType: "expense_category", entityId: "100", operationType: "update", payload: { id: 100 } });
-    await addOp({ entityType: "expense_category", entityId: "101", operationType: "create", payload: { id: 101, parentCategoryId: 100 } });
-    await addOp({ entityType: "operational_expense", entityId: "200", operationType: "create", payload: { id: 200, expenseCategoryId: 100 } });
+    await addOp({
+      entityType: "expense_category",
+      entityId: "100",
+      operationType: "create",
+      payload: { id: 100 },
+    });
+    await addOp({
+      entityType: "expense_category",
+      entityId: "100",
+      operationType: "update",
+      payload: { id: 100 },
+    });
+    await addOp({
+      entityType: "expense_category",
+      entityId: "101",
+      operationType: "create",
+      payload: { id: 101, parentCategoryId: 100 },
+    });
+    await addOp({
+      entityType: "operational_expense",
+      entityId: "200",
+      operationType: "create",
+      payload: { id: 200, expenseCategoryId: 100 },
+    });
   }
 
   it("leaves nothing naming the local id", async () => {
     await fixture();
-    await rekeyAccountingEntity("expense_category", 100, 7, { id: 7, restaurantId: 1, name: "اداری", isActive: true });
+    await rekeyAccountingEntity("expense_category", 100, 7, {
+      id: 7,
+      restaurantId: 1,
+      name: "اداری",
+      isActive: true,
+    });
     expect(await accountingDb.expenseCategories.get(100)).toBeUndefined();
     expect((await accountingDb.expenseCategories.get(7))!.name).toBe("اداری");
     expect((await accountingDb.expenseCategories.get(101))!.parentCategoryId).toBe(7);

@@ -41,7 +41,10 @@ export function isLeaseExpired(op: Pick<AccountingSyncOperation, "updatedAt">, n
  * Runs `work` in one read-write transaction over the given tables and the queue, so a row and
  * the operation that records its change are written together or not at all.
  */
-export function withQueuedWrite<T>(tables: readonly string[], work: (tx: Transaction) => Promise<T>): Promise<T> {
+export function withQueuedWrite<T>(
+  tables: readonly string[],
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
   const names = Array.from(new Set([...tables, "syncOperations"]));
   return accountingDb.transaction("rw", names, work);
 }
@@ -82,7 +85,12 @@ export async function getPendingAccountingOperations(
 ): Promise<AccountingSyncOperation[]> {
   try {
     const [failed, pending] = await Promise.all([
-      ops().where("[restaurantId+status]").equals([restaurantId, "failed"]).filter(isSendable).limit(limit).toArray(),
+      ops()
+        .where("[restaurantId+status]")
+        .equals([restaurantId, "failed"])
+        .filter(isSendable)
+        .limit(limit)
+        .toArray(),
       ops().where("[restaurantId+status]").equals([restaurantId, "pending"]).limit(limit).toArray(),
     ]);
     return [...failed, ...pending].sort(byId).slice(0, limit);
@@ -147,7 +155,9 @@ export async function resetEntitySyncOperationsToPending(restaurantId: number): 
   const chosen = all.filter(
     (op) =>
       MASTER_ENTITY_TYPES.includes(op.entityType as (typeof MASTER_ENTITY_TYPES)[number]) &&
-      (op.status === "failed" || op.status === "pending" || (op.status === "syncing" && isLeaseExpired(op, now))),
+      (op.status === "failed" ||
+        op.status === "pending" ||
+        (op.status === "syncing" && isLeaseExpired(op, now))),
   );
   if (chosen.length === 0) return 0;
   const repaired = await resolveTempProductIdsByName(chosen);
@@ -186,7 +196,10 @@ function entityOps(entityType: string, entityId: string, keep: (op: AccountingSy
 export async function markPendingSyncOpsInFlight(entityType: string, entityId: string): Promise<void> {
   const at = nowIso();
   await accountingDb.transaction("rw", accountingDb.syncOperations, () =>
-    entityOps(entityType, entityId, (op) => op.status === "pending").modify({ status: "syncing", updatedAt: at }),
+    entityOps(entityType, entityId, (op) => op.status === "pending").modify({
+      status: "syncing",
+      updatedAt: at,
+    }),
   );
 }
 
@@ -194,7 +207,10 @@ export async function markPendingSyncOpsInFlight(entityType: string, entityId: s
 export async function restorePendingSyncOps(entityType: string, entityId: string): Promise<void> {
   const at = nowIso();
   await accountingDb.transaction("rw", accountingDb.syncOperations, () =>
-    entityOps(entityType, entityId, (op) => op.status === "syncing").modify({ status: "pending", updatedAt: at }),
+    entityOps(entityType, entityId, (op) => op.status === "syncing").modify({
+      status: "pending",
+      updatedAt: at,
+    }),
   );
 }
 
@@ -202,7 +218,11 @@ export async function restorePendingSyncOps(entityType: string, entityId: string
  * The direct request succeeded: the entity's unsent operations go, so the queue does not send the
  * change again. With an operation id only that operation goes.
  */
-export async function cancelPendingSyncOp(entityType: string, entityId: string, opId?: number): Promise<void> {
+export async function cancelPendingSyncOp(
+  entityType: string,
+  entityId: string,
+  opId?: number,
+): Promise<void> {
   await entityOps(
     entityType,
     entityId,

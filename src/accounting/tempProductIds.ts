@@ -31,19 +31,25 @@ export async function resolveTempProductIdsByName(
   );
   const at = new Date().toISOString();
   const repaired = new Map<number | undefined, AccountingSyncOperation>();
-  await accountingDb.transaction("rw", [accountingDb.syncOperations, accountingDb.finalProducts], async () => {
-    for (const op of broken) {
-      const name = text(op.payload?.name);
-      const matches = name ? (catalogs.get(op.restaurantId) ?? []).filter((p) => productName(p) === name) : [];
-      const productId = matches.length === 1 ? Number(matches[0]!.id) : null;
-      const payload = { ...op.payload, productId };
-      if (op.id !== undefined) await accountingDb.syncOperations.update(op.id, { payload });
-      const entityId = Number(op.entityId);
-      if (Number.isFinite(entityId) && entityId !== 0) {
-        await accountingDb.finalProducts.update(entityId, { productId, updatedAt: at });
+  await accountingDb.transaction(
+    "rw",
+    [accountingDb.syncOperations, accountingDb.finalProducts],
+    async () => {
+      for (const op of broken) {
+        const name = text(op.payload?.name);
+        const matches = name
+          ? (catalogs.get(op.restaurantId) ?? []).filter((p) => productName(p) === name)
+          : [];
+        const productId = matches.length === 1 ? Number(matches[0]!.id) : null;
+        const payload = { ...op.payload, productId };
+        if (op.id !== undefined) await accountingDb.syncOperations.update(op.id, { payload });
+        const entityId = Number(op.entityId);
+        if (Number.isFinite(entityId) && entityId !== 0) {
+          await accountingDb.finalProducts.update(entityId, { productId, updatedAt: at });
+        }
+        repaired.set(op.id, { ...op, payload });
       }
-      repaired.set(op.id, { ...op, payload });
-    }
-  });
+    },
+  );
   return list.map((op) => (needsRepair(op) ? (repaired.get(op.id) ?? op) : op));
 }

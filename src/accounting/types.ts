@@ -148,12 +148,7 @@ export type PulledRow = { id: RowId | string; [key: string]: unknown };
 
 export type CashAccountType = "cash" | "card" | "online" | "bank";
 export type CashTransactionType =
-  | "sale_income"
-  | "credit_payment"
-  | "manual_in"
-  | "manual_out"
-  | "expense_payment"
-  | "purchase_payment";
+  "sale_income" | "credit_payment" | "manual_in" | "manual_out" | "expense_payment" | "purchase_payment";
 
 export interface CashTransaction {
   id?: number;

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { HashRouter } from "react-router";
 import { ErrorBoundary } from "../components/layout/ErrorBoundary";
 import { useAuthStore } from "../stores/authStore";
+import { usePrinterConfigStore } from "../printing/printerConfigStore";
 import { AppRoutes } from "./AppRoutes";
 
 export function AppRoot() {
@@ -10,7 +11,7 @@ export function AppRoot() {
 
   useEffect(() => {
     void useAuthStore.getState().loadCachedUser();
-    // The printer configuration store's loadFromStorage joins here with the printing subsystem.
+    void usePrinterConfigStore.getState().loadFromStorage();
   }, []);
 
   if (!isHydrated) {

@@ -6,6 +6,10 @@ import { NotifyToastRegion } from "../lib/notify";
 import { GlobalHotkeys } from "../components/layout/GlobalHotkeys";
 import { ShortcutHelpModal } from "../components/layout/ShortcutHelpModal";
 import { UpdateBanner } from "../components/layout/UpdateBanner";
+import { OfflineSyncRunner } from "../sync/OfflineSyncRunner";
+import { AccountingSyncRunner } from "../sync/AccountingSyncRunner";
+import { CatalogSyncRunner } from "../sync/CatalogSyncRunner";
+import { PrintTemplateSyncRunner } from "../printing/PrintTemplateSyncRunner";
 import { LoginPage } from "../pages/login/LoginPage";
 import { useAuthStore } from "../stores/authStore";
 import { AppLayout, RequireAuth, RouteGuard, START_PATH } from "./guards";
@@ -44,6 +48,10 @@ function Workers() {
       <ShortcutHelpModal />
       <DeepLinkListener />
       <UpdateBanner />
+      <OfflineSyncRunner />
+      <AccountingSyncRunner />
+      <CatalogSyncRunner />
+      <PrintTemplateSyncRunner />
       <PosControlsHost />
     </>
   );

@@ -1,6 +1,6 @@
 // The routed pages. Each page's code is loaded the first time its route is shown, except the
 // order screen, the start page, which is part of the main bundle.
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import type { ComponentType, LazyExoticComponent } from "react";
 import { OrderPage } from "../pages/order/OrderPage";
 
 export interface PageRoute {
@@ -8,6 +8,4 @@ export interface PageRoute {
   Page: LazyExoticComponent<ComponentType> | ComponentType;
 }
 
-export const PAGE_ROUTES: readonly PageRoute[] = [
-  { path: "/order", Page: OrderPage },
-];
+export const PAGE_ROUTES: readonly PageRoute[] = [{ path: "/order", Page: OrderPage }];

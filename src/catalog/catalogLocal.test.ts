@@ -67,11 +67,13 @@ describe("schema upgrade", () => {
       products: "id, restaurantId, category_id, _syncStatus, updatedAt",
       syncMeta: "key",
     });
-    await v1.table("products").bulkPut([
-      product(5),
-      product(-7, { _syncStatus: "pending_create", category_id: -9 }),
-      product(6, { _syncStatus: "failed", _syncError: "x" }),
-    ]);
+    await v1
+      .table("products")
+      .bulkPut([
+        product(5),
+        product(-7, { _syncStatus: "pending_create", category_id: -9 }),
+        product(6, { _syncStatus: "failed", _syncError: "x" }),
+      ]);
     await v1.table("categories").bulkPut([category(1), category(-9, { _syncStatus: "pending_create" })]);
     await v1.table("syncMeta").put({ key: "catalog:lastFullSyncAt:1", value: "2026-01-01" });
     v1.close();
@@ -102,7 +104,12 @@ describe("merge of a server list", () => {
       R,
     );
     const rows = new Map((await listProductsLocal(R)).data.map((p) => [p.id, p]));
-    expect(rows.get(1)).toMatchObject({ name_fa: "یک", price: 5000, category_id: 4, useScaleForWeight: true });
+    expect(rows.get(1)).toMatchObject({
+      name_fa: "یک",
+      price: 5000,
+      category_id: 4,
+      useScaleForWeight: true,
+    });
     expect(rows.get(2)).toMatchObject({ name_fa: "محلی", _syncStatus: "pending_update" });
     expect(rows.get(3)).toMatchObject({ name_fa: "خطا", _syncStatus: "failed" });
     expect(rows.get(8)).toMatchObject({ price: 0, category_id: 3, unit: "عدد", isAvailable: false });
@@ -166,7 +173,13 @@ describe("local edits", () => {
     vi.spyOn(Date, "now").mockReturnValue(1_000_000);
     const random = vi.spyOn(Math, "random");
     random.mockReturnValueOnce(0.5).mockReturnValueOnce(0.5).mockReturnValueOnce(0.9);
-    const first = await createProductLocal({ restaurantId: R, name_fa: "  چای ", price: "10", category_id: 1, barcode: " " });
+    const first = await createProductLocal({
+      restaurantId: R,
+      name_fa: "  چای ",
+      price: "10",
+      category_id: 1,
+      barcode: " ",
+    });
     const second = await createProductLocal({ restaurantId: R, name_fa: "قهوه", price: 20, category_id: 1 });
     expect(first).toMatchObject({ id: -1_000_500, name_fa: "چای", price: 10, barcode: null, unit: "عدد" });
     expect(second.id).toBe(-1_000_900);
@@ -209,12 +222,19 @@ describe("re-keying a category", () => {
 it("a failed mark keeps the message until the next edit", async () => {
   await catalogDb.products.put(product(3));
   await markProductFailed(3, "قیمت نامعتبر است");
-  expect(await catalogDb.products.get(3)).toMatchObject({ _syncStatus: "failed", _syncError: "قیمت نامعتبر است" });
+  expect(await catalogDb.products.get(3)).toMatchObject({
+    _syncStatus: "failed",
+    _syncError: "قیمت نامعتبر است",
+  });
 });
 
 describe("catalogue order", () => {
   it.each([
-    [["A", "X", "B", "A"], [category(1, { name_fa: "A", sortOrder: 2 }), category(2, { name_fa: "B", sortOrder: 1 })], ["B", "A", "X"]],
+    [
+      ["A", "X", "B", "A"],
+      [category(1, { name_fa: "A", sortOrder: 2 }), category(2, { name_fa: "B", sortOrder: 1 })],
+      ["B", "A", "X"],
+    ],
     [["A", "X", "B", "A"], [], ["A", "X", "B"]],
     [["", "cold", "B"], [category(1, { name_fa: "گرم", name: "cold" })], ["cold", "B"]],
   ])("orderCategoryNames(%j) gives %j", (names, rows, expected) => {

@@ -1,12 +1,7 @@
 // Every local operation on the catalogue: create, edit, mark, re-key, merge a server list,
 // remove rows the server dropped, and the sync bookkeeping. Failures of the database reach the caller.
 import type { Table } from "dexie";
-import {
-  catalogDb,
-  type CatalogCategory,
-  type CatalogProduct,
-  type CatalogSyncStatus,
-} from "./catalogDb";
+import { catalogDb, type CatalogCategory, type CatalogProduct, type CatalogSyncStatus } from "./catalogDb";
 import { sortBySortOrder } from "./catalogOrder";
 
 export const DEFAULT_UNIT = "عدد";
@@ -40,7 +35,9 @@ export function nextTempCatalogId(): number {
 }
 
 function isConstraintError(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "ConstraintError";
+  return (
+    typeof error === "object" && error !== null && (error as { name?: unknown }).name === "ConstraintError"
+  );
 }
 
 /** Writes a new row under a fresh temporary id; an id already taken is drawn again. */
@@ -352,7 +349,8 @@ export async function setCatalogSyncMeta(key: string, value: string): Promise<vo
 }
 
 export const catalogMetaKeys = {
-  categoriesLastUpdatedAt: (restaurantId: number | string) => `catalog:categories:lastUpdatedAt:${restaurantId}`,
+  categoriesLastUpdatedAt: (restaurantId: number | string) =>
+    `catalog:categories:lastUpdatedAt:${restaurantId}`,
   productsLastUpdatedAt: (restaurantId: number | string) => `catalog:products:lastUpdatedAt:${restaurantId}`,
   lastFullSyncAt: (restaurantId: number | string) => `catalog:lastFullSyncAt:${restaurantId}`,
 };

@@ -49,29 +49,73 @@ function serverProduct(id: number, fields: Record<string, unknown> = {}) {
 }
 
 function cacheWith(products: Product[], extra: { stamp?: string; categories?: string[] } = {}) {
-  cacheMenu(1, "demo-cafe", products, extra.categories ?? ["کیک", "نوشیدنی گرم"], ["داغ"], false, true, false,
-    false, true, false, extra.stamp ?? null, [hot, cake], 9, null);
+  cacheMenu(
+    1,
+    "demo-cafe",
+    products,
+    extra.categories ?? ["کیک", "نوشیدنی گرم"],
+    ["داغ"],
+    false,
+    true,
+    false,
+    false,
+    true,
+    false,
+    extra.stamp ?? null,
+    [hot, cake],
+    9,
+    null,
+  );
 }
 
 function localRow(id: number, fields: Partial<CatalogProduct> = {}): CatalogProduct {
   return {
-    id, restaurantId: 1, name_fa: `محلی ${id}`, name: "", price: 10, category_id: 1, barcode: null, unit: "عدد",
-    isAvailable: true, useScaleForWeight: false, sortOrder: 0, updatedAt: "", _syncStatus: "synced", _syncError: null,
+    id,
+    restaurantId: 1,
+    name_fa: `محلی ${id}`,
+    name: "",
+    price: 10,
+    category_id: 1,
+    barcode: null,
+    unit: "عدد",
+    isAvailable: true,
+    useScaleForWeight: false,
+    sortOrder: 0,
+    updatedAt: "",
+    _syncStatus: "synced",
+    _syncError: null,
     ...fields,
   };
 }
 
 function localCategory(id: number, fields: Partial<CatalogCategory> = {}): CatalogCategory {
   return {
-    id, restaurantId: 1, name_fa: `دسته ${id}`, name: "", description: "", sortOrder: 0, hasVat: false,
-    updatedAt: "", _syncStatus: "synced", _syncError: null, ...fields,
+    id,
+    restaurantId: 1,
+    name_fa: `دسته ${id}`,
+    name: "",
+    description: "",
+    sortOrder: 0,
+    hasVat: false,
+    updatedAt: "",
+    _syncStatus: "synced",
+    _syncError: null,
+    ...fields,
   };
 }
 
 beforeEach(async () => {
   Object.assign(api, {
-    online: true, stamp: "S2", products: [], categories: [hot, cake], pageCalls: [], pageGate: null,
-    restaurant: { cartItemOptions: ["کم شیرین", null, " "], panelSettings: { vatRate: 9, isScaleIntegrationEnabled: true } },
+    online: true,
+    stamp: "S2",
+    products: [],
+    categories: [hot, cake],
+    pageCalls: [],
+    pageGate: null,
+    restaurant: {
+      cartItemOptions: ["کم شیرین", null, " "],
+      panelSettings: { vatRate: 9, isScaleIntegrationEnabled: true },
+    },
   });
   localStorage.clear();
   resetMenuMemoryCopy();
@@ -90,7 +134,13 @@ describe("offline", () => {
     const s = store.getState();
     expect(s.products.map((p) => p.id)).toEqual([1]);
     expect(s.categories).toEqual(["کیک", "نوشیدنی گرم"]);
-    expect(s).toMatchObject({ error: "", isLoading: false, isMobileRequired: false, isScaleIntegrationEnabled: true, cartItemOptions: ["داغ"] });
+    expect(s).toMatchObject({
+      error: "",
+      isLoading: false,
+      isMobileRequired: false,
+      isScaleIntegrationEnabled: true,
+      cartItemOptions: ["داغ"],
+    });
     expect(useCartStore.getState().vatRate).toBe(9);
     expect(api.pageCalls).toEqual([]);
   });
@@ -101,11 +151,17 @@ describe("offline", () => {
       localRow(6, { category_id: -1 }),
       localRow(-7, { _syncStatus: "pending_create" }),
     ]);
-    await catalogDb.categories.bulkPut([localCategory(2), localCategory(-1, { _syncStatus: "pending_create" })]);
+    await catalogDb.categories.bulkPut([
+      localCategory(2),
+      localCategory(-1, { _syncStatus: "pending_create" }),
+    ]);
     const store = createOrderProductsStore();
     await loadOrderProducts(store, ctx);
     const s = store.getState();
-    expect(s.products.map((p) => [p.id, p.category?.name_fa])).toEqual([[5, "دسته 2"], [6, ""]]);
+    expect(s.products.map((p) => [p.id, p.category?.name_fa])).toEqual([
+      [5, "دسته 2"],
+      [6, ""],
+    ]);
     expect(s.categories).toEqual(["دسته 2"]);
     expect(s.error).toBe("");
   });
@@ -120,7 +176,9 @@ describe("offline", () => {
 describe("online refetch", () => {
   it("gathers every page, keeps pictures shown on screen, and writes cache and local catalogue", async () => {
     cacheWith([serverProduct(2, { multiMedia: { url: "/img/2.jpg" } }) as Product], { stamp: "S1" });
-    api.products = Array.from({ length: 250 }, (_, i) => serverProduct(i + 1, i === 0 ? { category: cake } : {}));
+    api.products = Array.from({ length: 250 }, (_, i) =>
+      serverProduct(i + 1, i === 0 ? { category: cake } : {}),
+    );
     const store = createOrderProductsStore();
     await loadOrderProducts(store, ctx);
     const s = store.getState();

@@ -57,10 +57,7 @@ function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : MENU_LOAD_FAILED;
 }
 
-async function fetchAllPages(
-  ctx: LoadContext,
-  onFirstPage: (rows: Product[]) => void,
-): Promise<Product[]> {
+async function fetchAllPages(ctx: LoadContext, onFirstPage: (rows: Product[]) => void): Promise<Product[]> {
   const query = { restaurantId: ctx.restaurantId, restaurantName: ctx.restaurantName, limit: PAGE_SIZE };
   const first = await getProductsPublicPaginated<Product>({ ...query, page: 1 }, ctx.token);
   const rows = Array.isArray(first?.data) ? [...first.data] : [];
@@ -138,12 +135,19 @@ export async function loadOrderProducts(store: OrderProductsStore, ctx: LoadCont
 
     let stamp: string | null = null;
     if (ctx.restaurantId !== null) {
-      const answer = await quiet(() => getProductsLastUpdatedAt(ctx.restaurantId as number | string, ctx.token));
-      stamp = typeof answer?.lastUpdatedAt === "string" && answer.lastUpdatedAt !== "" ? answer.lastUpdatedAt : null;
+      const answer = await quiet(() =>
+        getProductsLastUpdatedAt(ctx.restaurantId as number | string, ctx.token),
+      );
+      stamp =
+        typeof answer?.lastUpdatedAt === "string" && answer.lastUpdatedAt !== ""
+          ? answer.lastUpdatedAt
+          : null;
     }
     const changed = !(stamp !== null && stamp === cache?.lastUpdatedAt);
 
-    const categoriesAnswer = quiet(() => getCategories<CachedCategory>(ctx.restaurantName, ctx.restaurantId, ctx.token));
+    const categoriesAnswer = quiet(() =>
+      getCategories<CachedCategory>(ctx.restaurantName, ctx.restaurantId, ctx.token),
+    );
     const restaurantAnswer = quiet(() =>
       ctx.restaurantId !== null
         ? getRestaurantById(ctx.restaurantId, ctx.token)
@@ -160,13 +164,17 @@ export async function loadOrderProducts(store: OrderProductsStore, ctx: LoadCont
     store.setState({ isLoading: false });
 
     const [categoryList, restaurant] = await Promise.all([categoriesAnswer, restaurantAnswer]);
-    if (categoryList !== null) store.setState({ productCategories: Array.isArray(categoryList) ? categoryList : [] });
+    if (categoryList !== null)
+      store.setState({ productCategories: Array.isArray(categoryList) ? categoryList : [] });
 
-    const settings = restaurant !== null ? settingsFromRestaurant(restaurant) : settingsFromCache(cache as MenuCache | null);
+    const settings =
+      restaurant !== null ? settingsFromRestaurant(restaurant) : settingsFromCache(cache as MenuCache | null);
     applyPanelSettings(store, settings);
 
     if (refetchEmpty) {
-      console.warn(`${PRODUCTS_LOG_TAG} server list is empty; menu cache and local catalogue left as they were`);
+      console.warn(
+        `${PRODUCTS_LOG_TAG} server list is empty; menu cache and local catalogue left as they were`,
+      );
       return;
     }
     const records = Array.isArray(categoryList)
@@ -175,7 +183,9 @@ export async function loadOrderProducts(store: OrderProductsStore, ctx: LoadCont
         ? cache.productCategories
         : [];
     const sourceNames = changed
-      ? refetched.map((p) => p.category?.name_fa).filter((n): n is string => typeof n === "string" && n !== "")
+      ? refetched
+          .map((p) => p.category?.name_fa)
+          .filter((n): n is string => typeof n === "string" && n !== "")
       : (cache?.categories ?? []);
     const names = orderCategoryNames(sourceNames, records);
     if (changed) store.setState({ categories: names });
@@ -202,7 +212,10 @@ export async function loadOrderProducts(store: OrderProductsStore, ctx: LoadCont
 }
 
 /** After a catalogue sync: the synced local rows replace the list on screen (never by nothing). */
-export async function showSyncedCatalog(store: OrderProductsStore, restaurantId: number | string): Promise<void> {
+export async function showSyncedCatalog(
+  store: OrderProductsStore,
+  restaurantId: number | string,
+): Promise<void> {
   if (store.getState().inFlight) {
     console.warn(`${PRODUCTS_LOG_TAG} catalog:synced ignored while a load is in flight`);
     return;

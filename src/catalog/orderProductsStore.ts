@@ -71,7 +71,9 @@ function optionList(value: unknown): string[] {
 function flagsFrom(source: Record<string, unknown>): PanelFlags {
   return {
     isMobileRequired:
-      source.isMobileRequiredInElectronPanel === undefined ? true : Boolean(source.isMobileRequiredInElectronPanel),
+      source.isMobileRequiredInElectronPanel === undefined
+        ? true
+        : Boolean(source.isMobileRequiredInElectronPanel),
     isScaleIntegrationEnabled: Boolean(source.isScaleIntegrationEnabled),
     restrictScaleAccess: source.restrictScaleAccessToElectronManagers !== false,
     isCardTerminalEnabled: Boolean(source.isCardTerminalEnabled),
@@ -122,7 +124,9 @@ export function applyPanelSettings(store: OrderProductsStore, settings: OrderPan
 export function applyProductList(store: OrderProductsStore, list: readonly Product[], label: string): void {
   const shown = store.getState().products;
   if (list.length === 0 && shown.length > 0) {
-    console.warn(`${PRODUCTS_LOG_TAG} ${label}: empty list ignored, keeping ${shown.length} products on screen`);
+    console.warn(
+      `${PRODUCTS_LOG_TAG} ${label}: empty list ignored, keeping ${shown.length} products on screen`,
+    );
     return;
   }
   const shownImages = new Map<string, Product["multiMedia"]>();

@@ -2,11 +2,11 @@
 import { useCallback, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAuthStore } from "../stores/authStore";
+import { CATALOG_SYNCED_EVENT } from "./catalogEvents";
 import { loadOrderProducts, showSyncedCatalog, type LoadContext } from "./loadOrderProducts";
 import { createOrderProductsStore, type OrderProductsState } from "./orderProductsStore";
 import type { Product } from "./productTypes";
 
-export const CATALOG_SYNCED_EVENT = "catalog:synced";
 
 function restaurantOf(user: ReturnType<typeof useAuthStore.getState>["user"]) {
   const first = Array.isArray(user?.restaurants) ? user.restaurants[0] : undefined;

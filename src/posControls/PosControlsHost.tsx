@@ -1,19 +1,12 @@
 // Mounted once at the root: keeps the policy of the restaurant served fresh (at once, when the
 // network returns and every 10 minutes) and shows the approval dialog.
 import { useEffect } from "react";
+import { refreshPrintStations } from "../printing/stations";
 import { useAuthStore } from "../stores/authStore";
 import { ReasonPinDialog } from "./ReasonPinDialog";
 import { usePosControlsStore } from "./posControlsStore";
 
 export const POLICY_REFRESH_MS = 10 * 60 * 1000;
-
-/** Other features refresh their own caches on the same beat (the print stations). */
-const refreshers = new Set<(token: string) => Promise<unknown> | void>();
-
-export function onPosControlsRefresh(refresh: (token: string) => Promise<unknown> | void): () => void {
-  refreshers.add(refresh);
-  return () => refreshers.delete(refresh);
-}
 
 export function PosControlsHost() {
   const user = useAuthStore((s) => s.user);
@@ -26,15 +19,8 @@ export function PosControlsHost() {
     if (!signedIn || !Number.isInteger(restaurantId)) return;
     const run = () => {
       void usePosControlsStore.getState().loadPolicy(restaurantId, token ?? null);
-      if (token) {
-        for (const refresh of refreshers) {
-          try {
-            void Promise.resolve(refresh(token)).catch(() => undefined);
-          } catch {
-            // a failed refresh waits for the next beat
-          }
-        }
-      }
+      // the kitchen stations follow the same beat; a failure keeps the cached ones
+      if (token) void refreshPrintStations(restaurantId, token).catch(() => undefined);
     };
     run();
     const timer = setInterval(run, POLICY_REFRESH_MS);

@@ -5,3 +5,5 @@ export * from "./meta";
 export * from "./queue";
 export * from "./jobsLocal";
 export * from "./itemsLocal";
+export * from "./sync";
+export * from "./serverRows";

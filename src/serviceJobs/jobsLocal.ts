@@ -4,6 +4,7 @@ import { serviceJobsDb } from "./db";
 import { nextTempServiceId } from "./ids";
 import { aliasKey, resolveServiceJobId } from "./meta";
 import { enqueueServiceJobOp, getServiceJobOpStates } from "./queue";
+import { serverJobToRow } from "./serverRows";
 import type { NewServiceJob, ServiceBoard, ServiceBoardStatus, ServiceJob, ServiceJobPatch } from "./types";
 
 const nowIso = () => new Date().toISOString();
@@ -137,66 +138,7 @@ export function moveServiceJobLocal(jobId: number, target: ServiceBoardStatus): 
   });
 }
 
-/** What the server answers for a job, loosely: the fields the row is built from. */
 export type ServerServiceJob = Record<string, unknown>;
-
-const numberOr = <T>(value: unknown, fallback: T): number | T => {
-  const n =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-};
-const textOrNull = (value: unknown): string | null =>
-  typeof value === "string" && value !== "" ? value : null;
-const valueOrNull = <T>(value: T | undefined | null): T | null => (value === undefined ? null : value);
-const record = (value: unknown): Record<string, unknown> | null =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-
-export function serverJobToRow(
-  job: ServerServiceJob,
-  restaurantId: number,
-  now: string = nowIso(),
-): ServiceJob {
-  const board = record(job.board);
-  const status = record(job.status);
-  const assignee = record(job.assignee);
-  let assigneeName: string | null = null;
-  if (assignee) {
-    const name = `${typeof assignee.firstName === "string" ? assignee.firstName : ""} ${
-      typeof assignee.lastName === "string" ? assignee.lastName : ""
-    }`.trim();
-    assigneeName = name || (typeof assignee.phone === "string" ? assignee.phone : null);
-  }
-  return {
-    id: numberOr(job.id, 0),
-    restaurantId,
-    boardId: numberOr(board?.id ?? job.board_id, 0),
-    boardName: textOrNull(board?.name),
-    statusId: numberOr(status?.id ?? job.status_id, null),
-    statusLabel: textOrNull(status?.label),
-    statusColor: textOrNull(status?.color),
-    statusCategory: textOrNull(status?.category),
-    jobNumber: textOrNull(job.jobNumber),
-    title: typeof job.title === "string" ? job.title : "",
-    customerId: numberOr(job.customer_id, null),
-    customerName: textOrNull(job.customerName),
-    customerPhone: textOrNull(job.customerPhone),
-    assigneeId: numberOr(job.assignee_id, null),
-    assigneeName,
-    priority: textOrNull(job.priority) ?? "normal",
-    dueDate: textOrNull(job.dueDate),
-    estimatedAmount: numberOr(job.estimatedAmount, 0),
-    finalAmount: numberOr(job.finalAmount, 0),
-    salesInvoiceId: valueOrNull(job.salesInvoiceId as number | string | null | undefined),
-    formData: (record(job.formData) as ServiceJob["formData"]) ?? null,
-    publicTrackingToken: textOrNull(job.publicTrackingToken),
-    publicTrackingCode: textOrNull(job.publicTrackingCode),
-    closedAt: textOrNull(job.closedAt),
-    createdAt: textOrNull(job.createdAt) ?? now,
-    updatedAt: textOrNull(job.updatedAt) ?? now,
-  };
-}
 
 /** Writes the pulled jobs that have no queued op: local changes the server lacks win. */
 export async function upsertPulledServiceJobs(jobs: ServerServiceJob[], restaurantId: number): Promise<void> {

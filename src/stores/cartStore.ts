@@ -59,6 +59,8 @@ export interface CartState extends OrderSessionFields {
   sessionsRestaurantId: string | null;
   isSubmitting: boolean;
   vatRate: number | null;
+  /** Orders given back while every tab was full; each returns to the next empty tab. */
+  parkedOrders: OrderSessionFields[];
 
   addSession: () => void;
   removeSession: (id: string) => void;
@@ -95,6 +97,13 @@ export interface CartState extends OrderSessionFields {
   /** Replaces the whole active session's fields (used when a refused order comes back). */
   replaceActiveSession: (fields: OrderSessionFields) => void;
   setSubmitting: (submitting: boolean) => void;
+  /**
+   * Puts an order given back by the server into the active tab when it is empty, else into
+   * another empty tab or a new one; "full" when all three hold carts (nothing changes then).
+   */
+  restoreRefusedOrder: (fields: OrderSessionFields) => "restored" | "full";
+  /** Keeps an order aside until a tab is empty (with `swap`, the active cart goes aside instead). */
+  parkOrder: (fields: OrderSessionFields, swap: boolean) => void;
 
   getTotalAmount: () => number;
   getDiscountAmount: () => number;
@@ -103,7 +112,7 @@ export interface CartState extends OrderSessionFields {
   getSplitCreditAmount: () => number;
 }
 
-type Persisted = Pick<CartState, "sessions" | "activeSessionId" | "sessionsRestaurantId">;
+type Persisted = Pick<CartState, "sessions" | "activeSessionId" | "sessionsRestaurantId" | "parkedOrders">;
 
 const wholeRials = (amount: unknown) =>
   typeof amount === "number" && Number.isFinite(amount) && amount > 0 ? roundRial(amount) : 0;
@@ -128,6 +137,14 @@ export const useCartStore = create<CartState>()(
       // subtotal, so the cashier applies the typed code again.
       const editLines = (change: (cart: CartLine[]) => CartLine[]) =>
         edit((session) => ({ cart: change(session.cart), appliedDiscountCode: null }));
+      // A parked order comes back as soon as the active tab is empty.
+      const unpark = () => {
+        const state = get();
+        const [first, ...rest] = state.parkedOrders;
+        if (!first || activeSession(state).cart.length > 0) return;
+        edit(() => ({ ...first }));
+        set({ parkedOrders: rest });
+      };
       const field =
         <K extends keyof OrderSessionFields>(key: K) =>
         (value: OrderSessionFields[K]) =>
@@ -138,6 +155,7 @@ export const useCartStore = create<CartState>()(
         sessionsRestaurantId: null,
         isSubmitting: false,
         vatRate: null,
+        parkedOrders: [],
 
         addSession() {
           set((state) => {
@@ -170,6 +188,42 @@ export const useCartStore = create<CartState>()(
             };
           });
         },
+        restoreRefusedOrder(fields) {
+          const state = get();
+          const place = (id: string) =>
+            set((s) => {
+              const sessions = s.sessions.map((session) =>
+                session.id === id ? { ...session, ...fields } : session,
+              );
+              const active = sessions.find((session) => session.id === id);
+              return active ? { sessions, activeSessionId: id, ...mirrorSession(active) } : {};
+            });
+          const current = activeSession(state);
+          if (current.cart.length === 0) {
+            place(current.id);
+            return "restored";
+          }
+          const empty = state.sessions.find((session) => session.cart.length === 0);
+          if (empty) {
+            place(empty.id);
+            return "restored";
+          }
+          if (state.sessions.length < MAX_ORDER_SESSIONS) {
+            get().addSession();
+            place(get().activeSessionId);
+            return "restored";
+          }
+          return "full";
+        },
+        parkOrder(fields, swap) {
+          if (!swap) {
+            set((s) => ({ parkedOrders: [...s.parkedOrders, fields] }));
+            return;
+          }
+          const aside = mirrorSession(activeSession(get()));
+          edit(() => ({ ...fields }));
+          set((s) => ({ parkedOrders: [...s.parkedOrders, aside] }));
+        },
         switchSession(id) {
           set((state) => {
             const session = state.sessions.find((s) => s.id === id);
@@ -182,7 +236,7 @@ export const useCartStore = create<CartState>()(
           set((state) => {
             if (state.sessionsRestaurantId === key) return {};
             if (state.sessionsRestaurantId === null) return { sessionsRestaurantId: key };
-            return { ...initialState(), sessionsRestaurantId: key };
+            return { ...initialState(), parkedOrders: [], sessionsRestaurantId: key };
           });
         },
 
@@ -220,6 +274,7 @@ export const useCartStore = create<CartState>()(
             serviceType: session.serviceType,
             paymentMethod: session.paymentMethod,
           }));
+          unpark();
         },
 
         setCustomerPhone: field("customerPhone"),
@@ -272,6 +327,7 @@ export const useCartStore = create<CartState>()(
         sessions: state.sessions,
         activeSessionId: state.activeSessionId,
         sessionsRestaurantId: state.sessionsRestaurantId,
+        parkedOrders: state.parkedOrders,
       }),
       merge: (persisted, current) => {
         const stored = (persisted ?? {}) as Partial<Persisted>;
@@ -283,11 +339,15 @@ export const useCartStore = create<CartState>()(
           typeof stored.activeSessionId === "string" ? stored.activeSessionId : current.activeSessionId;
         const sessionsRestaurantId =
           typeof stored.sessionsRestaurantId === "string" ? stored.sessionsRestaurantId : null;
+        const parkedOrders = Array.isArray(stored.parkedOrders)
+          ? stored.parkedOrders.map((o) => ({ ...emptySessionFields(), ...o }))
+          : [];
         return {
           ...current,
           sessions,
           activeSessionId,
           sessionsRestaurantId,
+          parkedOrders,
           ...mirrorSession(activeSession({ sessions, activeSessionId })),
         };
       },

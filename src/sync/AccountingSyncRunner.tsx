@@ -54,7 +54,8 @@ async function runOnce(session: RunnerSession, reason: AccountingSyncTrigger): P
   session.running = true;
   if (reports) status.setSyncing(true);
   try {
-    const mode: AccountingSyncMode = session.mode === "full" && session.pullRefused ? "pushOnly" : session.mode;
+    const mode: AccountingSyncMode =
+      session.mode === "full" && session.pullRefused ? "pushOnly" : session.mode;
     const result = await syncAccounting({
       restaurantId: session.restaurantId,
       token: session.token,
@@ -86,7 +87,9 @@ export function AccountingSyncRunner() {
   const user = useAuthStore((s) => s.user);
   const rawRestaurantId = selectedRestaurantId(user);
   const restaurantId =
-    rawRestaurantId === undefined || rawRestaurantId === null || rawRestaurantId === "" ? NaN : Number(rawRestaurantId);
+    rawRestaurantId === undefined || rawRestaurantId === null || rawRestaurantId === ""
+      ? NaN
+      : Number(rawRestaurantId);
 
   useEffect(() => {
     if (!user || !token || !Number.isFinite(restaurantId)) return undefined;

@@ -31,7 +31,8 @@ const LOG_LABELS = {
 } as const;
 
 function firstRestaurantId(): number | undefined {
-  const restaurants = (useAuthStore.getState().user as { restaurants?: Array<{ id?: unknown }> } | null)?.restaurants;
+  const restaurants = (useAuthStore.getState().user as { restaurants?: Array<{ id?: unknown }> } | null)
+    ?.restaurants;
   const id = restaurants?.[0]?.id;
   return typeof id === "number" ? id : undefined;
 }

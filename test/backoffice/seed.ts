@@ -91,6 +91,25 @@ export function demoSeed(): DemoSeed {
           actions: module === "orders_management" ? ["read", "create", "update"] : ["read"],
         })),
       },
+      {
+        // A till clerk: takes orders, no back-office rights.
+        id: 3,
+        firstName: "فروشنده",
+        lastName: "نمونه",
+        mobile: "09120000003",
+        password: "seller1234",
+        roles: ["staff"],
+        restaurants: [RESTAURANT],
+        ownedRestaurants: [],
+        restaurantPermissions: [
+          {
+            isActive: true,
+            module: "orders_management",
+            restaurant: { id: RESTAURANT.id, name: RESTAURANT.name },
+            actions: ["read", "create"],
+          },
+        ],
+      },
     ],
     categories: [
       { id: 1, name: "hot-drinks", name_fa: "نوشیدنی گرم", sortOrder: 1, hasVat: true, color: "#b45309" },

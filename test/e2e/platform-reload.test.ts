@@ -6,18 +6,20 @@ import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { APP_ORIGIN } from "../../host/platform/appOrigin.js";
 import { createRealShell, type RealShell } from "../../host/platform/real/index.js";
-import type { RealWindow } from "../../host/platform/real/window.js";
+import type { Page } from "playwright-core";
+import { connectShellPages, type ShellPages } from "./support/shellPage.js";
 
 const bridgeModule = path.resolve("host/platform/real/fixtures/testBridge.ts");
 let root: string;
 let shell: RealShell;
+let pages: ShellPages | null = null;
 
 // A reload sent while the browser swaps the committed document's frame is refused before it
 // reaches the page; sending it again is the same reload.
-async function reloadNow(win: RealWindow): Promise<void> {
+async function reloadNow(page: Page): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
-      await win.page.reload({ waitUntil: "domcontentloaded", timeout: 8000 });
+      await page.reload({ waitUntil: "domcontentloaded", timeout: 8000 });
       return;
     } catch (error) {
       if (attempt >= 5 || !/Not attached to an active page/.test(String(error))) throw error;
@@ -51,23 +53,27 @@ beforeAll(async () => {
     event.returnValue = shell.app.getVersion();
   });
   shell.ipc.handle("ping", () => "pong");
+  shell.app.appendSwitch("remote-debugging-port", "0");
 });
 
 afterAll(async () => {
+  await pages?.close();
   await shell?.dispose();
   await rm(root, { recursive: true, force: true });
 });
 
 it("survives reloads that interrupt the host's first load, with the bridge answering after each", async () => {
-  const win = (await shell.windows.create({ width: 400, height: 300, bridge: "main" })) as RealWindow;
+  const win = await shell.windows.create({ width: 400, height: 300, bridge: "main" });
+  pages = await connectShellPages(path.join(root, "profile", "browser-profile"));
+  const page = await pages.pageOf(win);
   // Each round races a reload against the start of a fresh load; before the fix one of the
   // first few rounds left the page hanging.
   for (let round = 0; round < 8; round++) {
     const loading = win.loadURL(`${APP_ORIGIN}/?round=${round}`).catch(() => undefined);
-    await win.page.waitForURL(`${APP_ORIGIN}/?round=${round}`, { waitUntil: "commit" });
-    await reloadNow(win);
+    await page.waitForURL(`${APP_ORIGIN}/?round=${round}`, { waitUntil: "commit" });
+    await reloadNow(page);
     await loading;
-    const seen = await win.page.evaluate(async () => {
+    const seen = await page.evaluate(async () => {
       const bridge = (window as unknown as { testBridge: TestBridge }).testBridge;
       return { version: bridge.version, pong: await bridge.invoke("ping") };
     });

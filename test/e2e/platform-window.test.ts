@@ -10,6 +10,8 @@ import { createRealShell, type RealShell } from "../../host/platform/real/index.
 import type { RealWindow } from "../../host/platform/real/window.js";
 import type { IpcEvent } from "../../host/platform/types.js";
 import { APP_ORIGIN } from "../../host/platform/appOrigin.js";
+import type { Page } from "playwright-core";
+import { connectShellPages, type ShellPages } from "./support/shellPage.js";
 
 const bridgeModule = path.resolve("host/platform/real/fixtures/testBridge.ts");
 
@@ -26,7 +28,7 @@ let crossOrigin: string;
 const apiRequests: http.IncomingHttpHeaders[] = [];
 
 function makeShell(userDataDir: string): RealShell {
-  return createRealShell({
+  const made = createRealShell({
     name: "tobrel-e2e",
     version: "9.9.9",
     isPackaged: false,
@@ -40,6 +42,8 @@ function makeShell(userDataDir: string): RealShell {
     exitProcess: false,
     handleSignals: false,
   });
+  made.app.appendSwitch("remote-debugging-port", "0");
+  return made;
 }
 
 async function until<T>(
@@ -112,6 +116,8 @@ afterAll(async () => {
 describe("real shell: one window", () => {
   let shell: RealShell;
   let win: RealWindow;
+  let pages: ShellPages;
+  let page: Page;
   const opened: string[] = [];
   const navigations: string[] = [];
   let slowRelease: (() => void) | null = null;
@@ -144,7 +150,7 @@ describe("real shell: one window", () => {
       ...d.headers,
       "x-shell-hook": d.resourceType,
       ...(d.url.startsWith(crossOrigin) ? { "access-control-allow-origin": "*" } : {}),
-    }));
+    }), { urls: [`${crossOrigin}/api/*`] });
     shell.headers.onBeforeSendHeaders({ urls: [`${crossOrigin}/api/*`] }, (d) => ({
       ...d.headers,
       "x-client": "e2e",
@@ -161,20 +167,23 @@ describe("real shell: one window", () => {
       navigations.push(e.url);
       if (!e.url.startsWith(`${APP_ORIGIN}/`)) e.preventDefault();
     });
-    win.page.context().on("page", () => popupsSeen++);
+    pages = await connectShellPages(path.join(root, "profile-a", "browser-profile"));
+    page = await pages.pageOf(win);
+    page.context().on("page", () => popupsSeen++);
   });
 
   afterAll(async () => {
+    await pages?.close();
     await shell?.dispose();
   });
 
   it("serves the interface with the hooked headers, the bridge in place before the page's first script", async () => {
-    const response = win.page.waitForResponse((r) => r.url() === `${APP_ORIGIN}/`);
+    const response = page.waitForResponse((r) => r.url() === `${APP_ORIGIN}/`);
     await win.loadURL(`${APP_ORIGIN}/`);
     const headers = await (await response).allHeaders();
     expect(headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(headers["x-shell-hook"]).toBe("document");
-    const seen = await win.page.evaluate(() => ({
+    const seen = await page.evaluate(() => ({
       first: (window as unknown as { seenAtFirstScript: unknown }).seenAtFirstScript,
       webdriver: navigator.webdriver,
       language: navigator.language,
@@ -190,10 +199,10 @@ describe("real shell: one window", () => {
   it("tells the top frame from same-origin and cross-origin child frames, as the browser reports them", async () => {
     const call = (name: string) =>
       until(() =>
-        win.page
+        page
           .frames()
           .find((f) =>
-            name === "top" ? f === win.page.mainFrame() : f.name() === name || f.url().includes(name),
+            name === "top" ? f === page.mainFrame() : f.name() === name || f.url().includes(name),
           ),
       )
         .then((f) => f.waitForFunction(() => "testBridge" in window).then(() => f))
@@ -204,7 +213,7 @@ describe("real shell: one window", () => {
             ),
           ),
         );
-    await win.page.waitForLoadState("load");
+    await page.waitForLoadState("load");
     const [top, same, cross] = await Promise.all([
       call("top"),
       call("/frame.html"),
@@ -214,7 +223,7 @@ describe("real shell: one window", () => {
     expect(same.frame).toEqual({ url: `${APP_ORIGIN}/frame.html`, hasParent: true });
     expect(cross.frame).toEqual({ url: `${crossOrigin}/frame.html`, hasParent: true });
     // The synchronous value is asked per frame too: a child frame got the refusal value.
-    const crossFrame = win.page.frames().find((f) => f.url().startsWith(crossOrigin))!;
+    const crossFrame = page.frames().find((f) => f.url().startsWith(crossOrigin))!;
     expect(
       await crossFrame.evaluate(
         () => (window as unknown as { testBridge: { version: string } }).testBridge.version,
@@ -223,7 +232,7 @@ describe("real shell: one window", () => {
   });
 
   it("keeps absent apart from null both ways and fails a call with the handler's message", async () => {
-    const result = await win.page.evaluate(async () => {
+    const result = await page.evaluate(async () => {
       const b = (
         window as unknown as { testBridge: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }
       ).testBridge;
@@ -247,7 +256,7 @@ describe("real shell: one window", () => {
   });
 
   it("delivers a push to every listener, and a removed listener no longer hears it", async () => {
-    await win.page.evaluate(() => {
+    await page.evaluate(() => {
       const w = window as unknown as {
         testBridge: { on(c: string, l: (...a: unknown[]) => void): () => void };
         got: unknown[][];
@@ -258,11 +267,11 @@ describe("real shell: one window", () => {
       (window as unknown as { offFirst: () => void }).offFirst = off;
     });
     win.send("greet", { n: 1 }, undefined);
-    await win.page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 2);
-    await win.page.evaluate(() => (window as unknown as { offFirst: () => void }).offFirst());
+    await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 2);
+    await page.evaluate(() => (window as unknown as { offFirst: () => void }).offFirst());
     win.send("greet", "again");
-    await win.page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 3);
-    const got = await win.page.evaluate(() => (window as unknown as { got: unknown[][] }).got);
+    await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 3);
+    const got = await page.evaluate(() => (window as unknown as { got: unknown[][] }).got);
     expect(got).toEqual([
       ["first", { n: 1 }, undefined],
       ["second", { n: 1 }, undefined],
@@ -272,7 +281,7 @@ describe("real shell: one window", () => {
   });
 
   it("reports a frame that navigated away while its request was handled as unknown", async () => {
-    const frame = win.page.frames().find((f) => f.url() === `${APP_ORIGIN}/frame.html`)!;
+    const frame = page.frames().find((f) => f.url() === `${APP_ORIGIN}/frame.html`)!;
     const pending = frame
       .evaluate(() =>
         (window as unknown as { testBridge: { invoke(c: string): Promise<unknown> } }).testBridge
@@ -289,11 +298,11 @@ describe("real shell: one window", () => {
   });
 
   it("hands window.open and links with a target to the handler and opens no window", async () => {
-    await win.page.evaluate(() => {
+    await page.evaluate(() => {
       window.open("https://example.invalid/opened", "_blank");
       window.open("/relative");
     });
-    await win.page.click("#blank");
+    await page.click("#blank");
     await until(() => opened.length >= 3);
     expect(opened).toEqual([
       "https://example.invalid/opened",
@@ -306,20 +315,20 @@ describe("real shell: one window", () => {
 
   it("opens an allowed address in a window of its own that gets no bridge", async () => {
     opened.length = 0;
-    await win.page.evaluate(() => void window.open("/allowed.html"));
+    await page.evaluate(() => void window.open("/allowed.html"));
     const popup = (await until(() =>
       shell.windows.all().find((w) => w.id !== win.id && w.getURL().endsWith("/allowed.html")),
     )) as RealWindow;
-    expect(await popup.page.evaluate(() => "testBridge" in window)).toBe(false);
+    expect(await (await pages.pageOf(popup)).evaluate(() => "testBridge" in window)).toBe(false);
     popup.close();
     await until(() => shell.windows.all().length === 1);
   });
 
   it("asks the will-navigate hook about the page's own navigations and keeps the page when refused", async () => {
-    await win.page.click("#away");
+    await page.click("#away");
     await until(() => navigations.includes("https://example.invalid/away"));
     expect(win.getURL()).toBe(`${APP_ORIGIN}/`);
-    await Promise.all([win.page.waitForURL(`${APP_ORIGIN}/second.html`), win.page.click("#inside")]);
+    await Promise.all([page.waitForURL(`${APP_ORIGIN}/second.html`), page.click("#inside")]);
     expect(navigations).toContain(`${APP_ORIGIN}/second.html`);
     // A load the host asks for is not a page navigation.
     navigations.length = 0;
@@ -328,7 +337,7 @@ describe("real shell: one window", () => {
   });
 
   it("puts the request hook's headers on API requests and the response hook's on their answers", async () => {
-    const body = await win.page.evaluate(async (api) => (await fetch(`${api}/api/ping`)).json(), crossOrigin);
+    const body = await page.evaluate(async (api) => (await fetch(`${api}/api/ping`)).json(), crossOrigin);
     expect(body).toEqual({ pong: true });
     expect(apiRequests.at(-1)?.["x-client"]).toBe("e2e");
   });
@@ -344,8 +353,9 @@ describe("real shell: one window", () => {
       checkboxLabel: "دیگر نپرس",
     });
     const box = await findDialog();
-    await box.page.getByLabel("دیگر نپرس").check();
-    await box.page.click("button[data-index='2']");
+    const boxPage = await pages.pageOf(box);
+    await boxPage.getByLabel("دیگر نپرس").check();
+    await boxPage.click("button[data-index='2']");
     expect(await first).toEqual({ response: 2, checkboxChecked: true });
     await until(() => shell.windows.all().length === 1);
     const second = shell.dialogs.showMessageBox(win, {
@@ -356,9 +366,10 @@ describe("real shell: one window", () => {
       checkboxChecked: true,
     });
     const box2 = await findDialog();
-    await box2.page.waitForSelector("button");
+    const box2Page = await pages.pageOf(box2);
+    await box2Page.waitForSelector("button");
     // The box answers and closes on the key, possibly before the key press itself returns.
-    await box2.page.keyboard.press("Escape").catch(() => undefined);
+    await box2Page.keyboard.press("Escape").catch(() => undefined);
     expect(await second).toEqual({ response: 1, checkboxChecked: true });
   });
 
@@ -369,9 +380,10 @@ describe("real shell: one window", () => {
       bridge: "preview",
     })) as RealWindow;
     await preview.loadURL(`${APP_ORIGIN}/second.html`);
-    const globals = await preview.page.evaluate(() => ["previewBridge" in window, "testBridge" in window]);
+    const previewPage = await pages.pageOf(preview);
+    const globals = await previewPage.evaluate(() => ["previewBridge" in window, "testBridge" in window]);
     expect(globals).toEqual([true, false]);
-    await preview.page.evaluate(() =>
+    await previewPage.evaluate(() =>
       (window as unknown as { previewBridge: { print(): void } }).previewBridge.print(),
     );
     await until(() => previewSenders.length > 0);
@@ -397,14 +409,19 @@ describe("real shell: one window", () => {
   });
 
   it("keeps page storage in the profile across a restart", async () => {
-    await win.page.evaluate(() => localStorage.setItem("kept", "yes"));
+    await page.evaluate(() => localStorage.setItem("kept", "yes"));
+    await pages.close();
     await shell.dispose();
     const again = makeShell(path.join(root, "profile-a"));
+    let againPages: ShellPages | null = null;
     try {
       const w = (await again.windows.create({ width: 600, height: 400 })) as RealWindow;
       await w.loadURL(`${APP_ORIGIN}/second.html`);
-      expect(await w.page.evaluate(() => localStorage.getItem("kept"))).toBe("yes");
+      againPages = await connectShellPages(path.join(root, "profile-a", "browser-profile"));
+      const p = await againPages.pageOf(w);
+      expect(await p.evaluate(() => localStorage.getItem("kept"))).toBe("yes");
     } finally {
+      await againPages?.close();
       await again.dispose();
     }
   });

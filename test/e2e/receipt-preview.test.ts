@@ -10,7 +10,10 @@ import { renderReceiptPreview } from "../../host/services/printer/previewImage.j
 let renderer: RealDocumentRenderer;
 
 beforeAll(() => {
-  renderer = createDocumentRenderer({ executablePath: () => findChromiumPath(), sandbox: process.getuid?.() !== 0 });
+  renderer = createDocumentRenderer({
+    executablePath: () => findChromiumPath(),
+    sandbox: process.getuid?.() !== 0,
+  });
   setShell({ ...createMemoryShell(), documents: renderer });
 });
 
@@ -26,7 +29,11 @@ function pngSize(dataUrl: string | undefined): { width: number; height: number }
 }
 
 const items = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ product: { name_fa: `کالای ${i + 1}` }, quantity: 1, price: 10_000 }));
+  Array.from({ length: n }, (_, i) => ({
+    product: { name_fa: `کالای ${i + 1}` },
+    quantity: 1,
+    price: 10_000,
+  }));
 
 describe("receipt preview image", () => {
   it("captures an 80 mm receipt at its width plus the margin around it", async () => {
@@ -43,7 +50,10 @@ describe("receipt preview image", () => {
   });
 
   it("captures a long, narrow receipt at the bounds, whole", async () => {
-    const result = await renderReceiptPreview({ items: items(220) }, { paperWidth: 58, priceDisplayUnit: "toman" });
+    const result = await renderReceiptPreview(
+      { items: items(220) },
+      { paperWidth: 58, priceDisplayUnit: "toman" },
+    );
     expect(pngSize(result.imageDataUrl)).toEqual({ width: 280, height: 5000 });
   });
 });

@@ -3,8 +3,11 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { APP_ORIGIN } from "../appOrigin.js";
+import { shell } from "../index.js";
 
 export const IMAGE_CACHE_PATH_PREFIX = "/__tobrel-image-cache__/";
+/** The cache folder in the user-data folder (the image cache writes there). */
+export const IMAGE_CACHE_FOLDER = "imageCache";
 
 /** Exactly the names the cache writes: 40 hex digits and a known image extension. */
 const CACHE_FILE_NAME = /^[0-9a-f]{40}\.(jpg|jpeg|png|webp|gif)$/;
@@ -56,4 +59,25 @@ export async function serveImageCacheFile(cacheDir: string, pathname: string): P
   } catch {
     return plain(404, "not found");
   }
+}
+
+/**
+ * The shell's hook for requests to the application origin: the answer for a path under the
+ * image-cache prefix, null for any other path.
+ */
+export async function serveImageCacheRequest(
+  pathname: string,
+): Promise<{ status: number; headers: Record<string, string>; body: Buffer } | null> {
+  if (!isImageCachePath(pathname)) return null;
+  const dir = path.join(shell().app.getPath("userData"), IMAGE_CACHE_FOLDER);
+  const served = await serveImageCacheFile(dir, pathname);
+  return { ...served, body: Buffer.from(served.body) };
+}
+
+/** The same, with the body in base64 as the DevTools protocol takes it. */
+export async function answerImageCacheRequest(
+  pathname: string,
+): Promise<{ status: number; headers: Record<string, string>; body: string } | null> {
+  const served = await serveImageCacheRequest(pathname);
+  return served && { ...served, body: served.body.toString("base64") };
 }

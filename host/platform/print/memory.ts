@@ -1,6 +1,13 @@
 // The in-memory spooler for unit tests: queues that can be stopped, refuse jobs or fail, jobs
 // that complete at once or stay pending, and a record of everything submitted.
-import { SubmitError, type CancelOutcome, type JobMedia, type JobState, type PrintSystem, type SystemPrinter } from "./types.js";
+import {
+  SubmitError,
+  type CancelOutcome,
+  type JobMedia,
+  type JobState,
+  type PrintSystem,
+  type SystemPrinter,
+} from "./types.js";
 
 export interface MemoryJob {
   requestId: string;

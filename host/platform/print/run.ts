@@ -25,7 +25,11 @@ export interface RunResult {
 }
 
 /** Never rejects: every outcome is in the result. */
-export function runProgram(command: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+export function runProgram(
+  command: string,
+  args: readonly string[],
+  options: RunOptions = {},
+): Promise<RunResult> {
   return new Promise((resolve) => {
     let stdout = "";
     let stderr = "";

@@ -6,7 +6,7 @@ import { SubmitError, type JobMedia } from "./types.js";
 export interface SilentPrintOptions {
   title: string;
   media: JobMedia;
-  /** How long the spooler may take to finish the job. */
+  /** How long the whole copy may take: handing it to the spooler and the spooler's work. */
   timeoutMs: number;
   /** Pause between looks at the job; default 200 ms. */
   pollMs?: number;
@@ -22,6 +22,8 @@ export interface SilentPrintOutcome {
   timedOut?: boolean;
 }
 
+const SUBMIT_LIMIT_MS = 15_000;
+
 const ok: SilentPrintOutcome = { success: true, failureReason: "", retryable: false };
 
 function failed(failureReason: string, retryable = false): SilentPrintOutcome {
@@ -36,16 +38,21 @@ export async function printPdfSilently(
   options: SilentPrintOptions,
 ): Promise<SilentPrintOutcome> {
   const system = printSystem();
+  // One limit for the whole copy: handing it over and the spooler's work.
+  const deadline = Date.now() + options.timeoutMs;
   let requestId: string;
   try {
-    requestId = await system.submitPdf(printer, pdf, { title: options.title, media: options.media });
+    requestId = await system.submitPdf(printer, pdf, {
+      title: options.title,
+      media: options.media,
+      submitTimeoutMs: Math.min(SUBMIT_LIMIT_MS, options.timeoutMs),
+    });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     // A hung lp may have handed the job over before it was stopped.
     return failed(message, !(error instanceof SubmitError && error.hung));
   }
 
-  const deadline = Date.now() + options.timeoutMs;
   const pollMs = options.pollMs ?? 200;
   const withdraw = async (reason: string, timedOut = false): Promise<SilentPrintOutcome> => {
     // Finished while we were deciding: it printed.

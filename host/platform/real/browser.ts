@@ -12,6 +12,7 @@ import {
 import type { WindowManager, WindowOptions } from "../types.js";
 import type { HeaderState } from "./headers.js";
 import { lowerCaseHeaders } from "./headers.js";
+import { serveImageCacheRequest } from "../print/imageServe.js";
 import { serveFromBuild } from "./serve.js";
 import type { HostTransport } from "./transport.js";
 import { RealWindow } from "./window.js";
@@ -192,7 +193,9 @@ export function createBrowserHost(o: BrowserHostOptions): BrowserHost {
       });
 
       if (o.buildDir && parsed.origin === o.appOrigin) {
-        const served = await serveFromBuild(o.buildDir, parsed.pathname);
+        const served =
+          (await serveImageCacheRequest(parsed.pathname)) ??
+          (await serveFromBuild(o.buildDir, parsed.pathname));
         const headers = o.headers.applyResponse({ url, resourceType, headers: served.headers });
         return await route.fulfill({ status: served.status, headers, body: served.body });
       }

@@ -53,7 +53,9 @@ export function normalizePhone(captured: string): string | null {
 export function parseCallerIdLine(line: string, format: unknown = "auto"): string | null {
   const text = line.trim();
   if (text === "") return null;
-  const formats = FORMATS.includes(format as CallerIdSerialFormat) ? [format as (typeof FORMATS)[number]] : FORMATS;
+  const formats = FORMATS.includes(format as CallerIdSerialFormat)
+    ? [format as (typeof FORMATS)[number]]
+    : FORMATS;
   for (const f of formats) {
     const match = PATTERNS[f as Exclude<CallerIdSerialFormat, "auto">].exec(text);
     if (match) return normalizePhone(match[1]!);
@@ -122,7 +124,14 @@ export class CallerIdSerialService {
     if (!facility) return { success: false, error: CALLER_ID_SERIAL_TEXTS.noModule };
     let port: SerialLine;
     try {
-      port = facility.create({ path: portName, baudRate, dataBits: 8, parity: "none", stopBits: 1, rtscts: false });
+      port = facility.create({
+        path: portName,
+        baudRate,
+        dataBits: 8,
+        parity: "none",
+        stopBits: 1,
+        rtscts: false,
+      });
       await port.open();
     } catch (error) {
       return { success: false, error: errorText(error) };

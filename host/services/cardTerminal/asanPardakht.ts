@@ -8,12 +8,12 @@ import { amountDigits } from "./samanPos.js";
 
 export const ASAN_TEXTS = {
   startFailed: "اجرای PosBridge ناموفق بود:",
-  timeout: "زمان انتظار برای پاسخ کارتخوان به پایان رسید",
-  initFailed: "اتصال به کارتخوان ناموفق بود",
-  declined: "تراکنش توسط کارتخوان ناموفق اعلام شد",
-  bridgeError: "خطای نامشخص کارتخوان",
+  timeout: "زمان انتظار برای پاسخ کارت‌خوان به پایان رسید",
+  initFailed: "اتصال به کارت‌خوان ناموفق بود",
+  declined: "تراکنش توسط کارت‌خوان ناموفق اعلام شد",
+  bridgeError: "خطای نامشخص کارت‌خوان",
   closed: "PosBridge بدون پاسخ بسته شد",
-  badPort: "نام پورت کارتخوان آسان پرداخت یک پورت سریال نیست",
+  badPort: "نام پورت کارت‌خوان آسان پرداخت یک پورت سریال نیست",
 } as const;
 
 export const ASAN_TRANSACTION_TIMEOUT_MS = 90_000;

@@ -6,16 +6,16 @@ import type { AmountUnit } from "../../../common/desktopContract.js";
 export const CARD_TERMINAL_TEST_AMOUNT = 10000;
 
 export const CARD_TERMINAL_ERRORS = {
-  lowAmountTestPending: "تنظیمات این کارتخوان عوض شده است. اول «تست با مبلغ کم» را انجام دهید.",
+  lowAmountTestPending: "تنظیمات این کارت‌خوان عوض شده است. اول «تست با مبلغ کم» را انجام دهید.",
   deviceAmountMismatch:
     "مبلغی که به دستگاه می‌رود با مبلغ نمایش‌داده‌شده یکی نیست. پنجره را ببندید و دوباره باز کنید.",
-  busy: "کارتخوان هنوز درگیر درخواست قبلی است. روی دستگاه «لغو» را بزنید یا چند لحظه صبر کنید.",
-  profileNotFound: "کارتخوان انتخاب‌شده پیدا نشد. پنجره را ببندید و دوباره باز کنید.",
+  busy: "کارت‌خوان هنوز درگیر درخواست قبلی است. روی دستگاه «لغو» را بزنید یا چند لحظه صبر کنید.",
+  profileNotFound: "کارت‌خوان انتخاب‌شده پیدا نشد. پنجره را ببندید و دوباره باز کنید.",
 } as const;
 
 /** The answer when an amount may have reached the device but no outcome came back. */
 export const OUTCOME_UNKNOWN_TEXT =
-  "نتیجه پرداخت معلوم نیست؛ پیش از ارسال دوباره، رسید یا صفحه کارتخوان را بررسی کنید.";
+  "نتیجه پرداخت معلوم نیست؛ پیش از ارسال دوباره، رسید یا صفحه کارت‌خوان را بررسی کنید.";
 
 /** How long the lock stays after an amount went out and no outcome came back. */
 export const OUTCOME_UNKNOWN_HOLD_MS = 90_000;

@@ -8,10 +8,10 @@ import { validateCardTerminalSettings } from "../../ipc/validators/index.js";
 import { OUTCOME_UNKNOWN_TEXT } from "./cardTerminalRules.js";
 
 export const HTTP_TEXTS = {
-  noEndpoint: "آدرس API کارتخوان تنظیم نشده است",
-  invalidSettings: "تنظیمات کارتخوان نامعتبر است",
-  accepted: "درخواست با موفقیت به کارتخوان ارسال شد",
-  declined: "پرداخت توسط کارتخوان ناموفق بود",
+  noEndpoint: "آدرس API کارت‌خوان تنظیم نشده است",
+  invalidSettings: "تنظیمات کارت‌خوان نامعتبر است",
+  accepted: "درخواست با موفقیت به کارت‌خوان ارسال شد",
+  declined: "پرداخت توسط کارت‌خوان ناموفق بود",
 } as const;
 
 /** Longest reply body read; a middleware answers a few hundred bytes. */

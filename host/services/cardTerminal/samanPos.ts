@@ -41,18 +41,18 @@ export const TRANSACTION_TIMEOUT_MS = 90_000;
 export const MAX_RECEIVE_BYTES = 64 * 1024;
 
 export const SAMAN_TEXTS = {
-  noPort: "پورت COM کارتخوان انتخاب نشده است",
-  badPort: "نام پورت کارتخوان یک پورت سریال نیست",
+  noPort: "پورت COM کارت‌خوان انتخاب نشده است",
+  badPort: "نام پورت کارت‌خوان یک پورت سریال نیست",
   noModule: `ماژول پورت سریال (serialport) نصب نیست؛ ماژول‌های بومی برنامه را با «${REBUILD_NATIVE_COMMAND}» دوباره بسازید.`,
   openFailed: (port: string, reason: string) => `اتصال به پورت ${port} ناموفق بود: ${reason}`,
-  writeFailed: "ارسال به کارتخوان ناموفق بود:",
+  writeFailed: "ارسال به کارت‌خوان ناموفق بود:",
   portError: "خطای پورت سریال:",
-  noAck: "کارتخوان متصل نیست (ACK دریافت نشد)",
-  timeout: "زمان انتظار برای پاسخ کارتخوان به پایان رسید",
-  badRoot: "ساختار پاسخ کارتخوان نامعتبر است (Tag ریشه)",
-  badB1: "ساختار پاسخ کارتخوان نامعتبر است (Tag B1)",
-  declined: "تراکنش توسط کارتخوان ناموفق اعلام شد",
-  parseFault: "خطا در پردازش پاسخ کارتخوان:",
+  noAck: "کارت‌خوان متصل نیست (ACK دریافت نشد)",
+  timeout: "زمان انتظار برای پاسخ کارت‌خوان به پایان رسید",
+  badRoot: "ساختار پاسخ کارت‌خوان نامعتبر است (Tag ریشه)",
+  badB1: "ساختار پاسخ کارت‌خوان نامعتبر است (Tag B1)",
+  declined: "تراکنش توسط کارت‌خوان ناموفق اعلام شد",
+  parseFault: "خطا در پردازش پاسخ کارت‌خوان:",
 } as const;
 
 export interface SamanSerialOptions {
@@ -285,18 +285,17 @@ export async function sendAmountViaSamanSerial(
     if (!options.withHandshake) receiver.ackSeen = true;
     let written = false;
     let done = false;
-    let closing: Promise<void> = Promise.resolve();
 
-    const finish = (result: SamanTransactionResult, afterClose?: () => Promise<void>) => {
+    const finish = (result: SamanTransactionResult, beforeClose?: () => Promise<void>) => {
       if (done) return;
       done = true;
       clearTimeout(ackTimer);
       clearTimeout(txTimer);
-      closing = (async () => {
-        if (afterClose) await afterClose().catch(() => undefined);
+      void (async () => {
+        if (beforeClose) await beforeClose().catch(() => undefined);
         if (line.isOpen()) await line.close().catch(() => undefined);
+        resolve(result);
       })();
-      void closing.then(() => resolve(result));
     };
 
     const ackTimer = setTimeout(() => {
@@ -328,6 +327,16 @@ export async function sendAmountViaSamanSerial(
     });
     line.onError((error) => {
       const text = `${SAMAN_TEXTS.portError} ${errorText(error)}`;
+      finish(
+        written
+          ? { success: false, error: unknownOutcome(text), outcomeUnknown: true }
+          : { success: false, error: text },
+      );
+    });
+
+    line.onClose(() => {
+      // the cable was pulled or the system closed the port before an answer came
+      const text = `${SAMAN_TEXTS.portError} port closed`;
       finish(
         written
           ? { success: false, error: unknownOutcome(text), outcomeUnknown: true }

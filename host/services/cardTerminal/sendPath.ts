@@ -22,13 +22,13 @@ import { sendAmountViaSamanSerial, type SamanTransactionResult } from "./samanPo
 
 export const SEND_TEXTS = {
   invalidAmount: "مبلغ معتبر نیست",
-  disabled: "کارتخوان در تنظیمات دسکتاپ غیرفعال است",
-  samanSent: "مبلغ با موفقیت به کارتخوان ارسال شد",
-  samanFailed: "ارسال به کارتخوان ناموفق بود",
+  disabled: "کارت‌خوان در تنظیمات دسکتاپ غیرفعال است",
+  samanSent: "مبلغ با موفقیت به کارت‌خوان ارسال شد",
+  samanFailed: "ارسال به کارت‌خوان ناموفق بود",
   asanPaid: "پرداخت با موفقیت انجام شد",
-  asanFailed: "پرداخت توسط کارتخوان ناموفق بود",
-  sendFailed: "ارسال مبلغ به کارتخوان ناموفق بود",
-  testFailed: "خطا در تست ارتباط کارتخوان",
+  asanFailed: "پرداخت توسط کارت‌خوان ناموفق بود",
+  sendFailed: "ارسال مبلغ به کارت‌خوان ناموفق بود",
+  testFailed: "خطا در تست ارتباط کارت‌خوان",
 } as const;
 
 export interface ResolvedCardTerminalProfile {

@@ -26,7 +26,10 @@ describe("built-in receipts", () => {
           priceDisplay: { unit: "toman", digits: "fa", showUnit: true },
         }),
     ],
-    ["kitchen-dine-in", () => generateKitchenReceiptHTML(fx.dineInOrder, { ...opts, receiptNumber: 42, shiftLeftMm: 6 })],
+    [
+      "kitchen-dine-in",
+      () => generateKitchenReceiptHTML(fx.dineInOrder, { ...opts, receiptNumber: 42, shiftLeftMm: 6 }),
+    ],
   ])("%s matches its golden document", async (name, build) => {
     await expect(build()).toMatchFileSnapshot(`./__golden__/${name}.html`);
   });
@@ -35,8 +38,10 @@ describe("built-in receipts", () => {
     const order: ReceiptOrderData = { receiptCallNumber: 57, items: [] };
     expect(generateReceiptHTML(order, opts)).toContain('<div class="call-box">—</div>');
     expect(generateReceiptHTML(order, opts)).not.toContain("57");
-    expect(generateKitchenReceiptHTML(order, opts)).not.toContain("call-box\">");
-    expect(generateKitchenReceiptHTML(order, { ...opts, receiptNumber: 0 })).not.toContain('class="call-box"');
+    expect(generateKitchenReceiptHTML(order, opts)).not.toContain('call-box">');
+    expect(generateKitchenReceiptHTML(order, { ...opts, receiptNumber: 0 })).not.toContain(
+      'class="call-box"',
+    );
   });
 
   it("prints every other service type as takeaway", () => {
@@ -69,7 +74,10 @@ describe("built-in receipts", () => {
 
   it("keeps order text as text and line breaks in notes", () => {
     const evil = '<img src=x onerror="alert(1)">';
-    const html = generateReceiptHTML({ customerName: evil, notes: `${evil}\nline2`, items: [{ productName: evil }] }, opts);
+    const html = generateReceiptHTML(
+      { customerName: evil, notes: `${evil}\nline2`, items: [{ productName: evil }] },
+      opts,
+    );
     expect(html).not.toContain("<img");
     expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;\nline2");
     expect(generateKitchenReceiptHTML({ tableNumber: evil }, opts)).not.toContain("<img");

@@ -45,7 +45,8 @@ interface PageValues {
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 // Held to sane bounds: these numbers go straight into the styles.
-const held = (value: number, min: number, max: number) => Math.round(Math.min(max, Math.max(min, value)) * 100) / 100;
+const held = (value: number, min: number, max: number) =>
+  Math.round(Math.min(max, Math.max(min, value)) * 100) / 100;
 
 function pageValues(options: BuiltinReceiptOptions): PageValues {
   const paperWidth = held(finite(options.paperWidth) ? options.paperWidth : 80, 10, 1000);
@@ -211,9 +212,7 @@ export function generateReceiptHTML(
     discount > 0
       ? `<div class="total-row"><span>تخفیف:</span><span>${signed("-", discount)}</span></div>`
       : "",
-    vat > 0
-      ? `<div class="total-row"><span>ارزش افزوده:</span><span>${signed("+", vat)}</span></div>`
-      : "",
+    vat > 0 ? `<div class="total-row"><span>ارزش افزوده:</span><span>${signed("+", vat)}</span></div>` : "",
     `<div class="final-row"><span>مبلغ نهایی:</span><span>${escapeHtml(formatPrice(finalAmountOf(order)))}</span></div>`,
     "</div>",
     '<div class="divider-dashed"></div>',

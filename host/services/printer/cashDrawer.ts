@@ -111,7 +111,10 @@ export interface CashDrawerDeps {
 const defaultDeps: CashDrawerDeps = { platform: process.platform, run: runHidden };
 
 /** Never throws: every failure is an answer. */
-export async function openCashDrawer(printerName: unknown, deps: CashDrawerDeps = defaultDeps): Promise<CashDrawerResult> {
+export async function openCashDrawer(
+  printerName: unknown,
+  deps: CashDrawerDeps = defaultDeps,
+): Promise<CashDrawerResult> {
   try {
     if (typeof printerName !== "string" || printerName.trim() === "")
       return { success: false, error: "DRAWER_NO_PRINTER_SELECTED" };

@@ -40,13 +40,22 @@ export async function generateReceiptHTMLFromLayout(
 ): Promise<string> {
   const urls = collectImageUrlsFromLayout(layout, orderData);
   if (urls.length === 0) logPrintDebug("generateReceiptHTMLFromLayout: no image URL in this layout");
-  const resolved = await Promise.all(urls.map(async (url) => [url, await resolveImageForPrint(url)] as const));
+  const resolved = await Promise.all(
+    urls.map(async (url) => [url, await resolveImageForPrint(url)] as const),
+  );
   const render: ReceiptRenderOptions = {
     priceDisplayUnit: options.priceDisplayUnit ?? "rial",
     fontFaceCss: getReceiptFontFaceCss(collectFontIds(layout)),
     resolvedImages: Object.fromEntries(resolved),
   };
-  for (const key of ["paperWidth", "paperLength", "margin", "contentWidthMm", "shiftLeftMm", "receiptNumber"] as const) {
+  for (const key of [
+    "paperWidth",
+    "paperLength",
+    "margin",
+    "contentWidthMm",
+    "shiftLeftMm",
+    "receiptNumber",
+  ] as const) {
     if (options[key] !== undefined) render[key] = options[key];
   }
   if (options.priceDisplay !== undefined) render.priceDisplay = options.priceDisplay;

@@ -13,7 +13,11 @@ afterEach(() => setPrintSystem(null));
 function fromLpstat(long: string, accepting: string): SystemPrinter[] {
   const refusing = parseRejectingQueues(accepting);
   const codes = { idle: 3, processing: 4, stopped: 5 } as const;
-  return parsePrinterListing(long).map((q) => ({ ...q, stateCode: codes[q.state], accepting: !refusing.has(q.name) }));
+  return parsePrinterListing(long).map((q) => ({
+    ...q,
+    stateCode: codes[q.state],
+    accepting: !refusing.has(q.name),
+  }));
 }
 
 describe("printer status from CUPS listings", () => {
@@ -21,8 +25,16 @@ describe("printer status from CUPS listings", () => {
     ["printer A is idle.  enabled since Mon", "A accepting requests since Mon", "PRINTER_READY"],
     ["printer A now printing A-3.  enabled since Mon", "A accepting requests since Mon", "PRINTER_READY"],
     ["printer A disabled since Mon -\n\tPaused", "A accepting requests since Mon", "PRINTER_OFFLINE"],
-    ["printer A is idle.  enabled since Mon", "A not accepting requests since Mon -\n\tRejecting Jobs", "PRINTER_OFFLINE"],
-    ["printer A is idle.  enabled since Mon\n\tThe printer is offline", "A accepting requests since Mon", "PRINTER_OFFLINE"],
+    [
+      "printer A is idle.  enabled since Mon",
+      "A not accepting requests since Mon -\n\tRejecting Jobs",
+      "PRINTER_OFFLINE",
+    ],
+    [
+      "printer A is idle.  enabled since Mon\n\tThe printer is offline",
+      "A accepting requests since Mon",
+      "PRINTER_OFFLINE",
+    ],
   ])("%j with %j → %s", (long, accepting, code) => {
     const [printer] = toDiscoveredPrinters(fromLpstat(long, accepting).map(toRawPrinter));
     expect(printer).toMatchObject({ name: "A", displayName: "A", statusCode: code });

@@ -2,11 +2,22 @@
 // drawer kick and printer list.
 import { printSystem } from "../../platform/print/index.js";
 import { PRINT_PRINTER_DISCOVERY_FAILED, PrintOperationError } from "./printErrors.js";
-import { PRINTER_OFFLINE, PRINTER_READY, toRawPrinter, type DiscoveredPrinter, type PrinterStatusCode, type RawPrinter } from "./types.js";
+import {
+  PRINTER_OFFLINE,
+  PRINTER_READY,
+  toRawPrinter,
+  type DiscoveredPrinter,
+  type PrinterStatusCode,
+  type RawPrinter,
+} from "./types.js";
 
 /** The status, "printer-state" and "printer-state-message" that are present, lower case, joined. */
 export function toStatusText(printer: RawPrinter): string {
-  const parts = [printer.status, printer.options?.["printer-state"], printer.options?.["printer-state-message"]];
+  const parts = [
+    printer.status,
+    printer.options?.["printer-state"],
+    printer.options?.["printer-state-message"],
+  ];
   return parts
     .filter((part) => part !== undefined && part !== null && part !== "")
     .map((part) => String(part).toLowerCase())

@@ -1,6 +1,10 @@
 // The page of one print job: roll or sheet, the values handed to the document builders and
 // what is sent to the printer. Values from the request are held to the limits of receipt paper.
-import { normalizeReceiptLayout, RECEIPT_PAPER_LIMITS, type ReceiptTemplateLayout } from "../../receipt-render/index.js";
+import {
+  normalizeReceiptLayout,
+  RECEIPT_PAPER_LIMITS,
+  type ReceiptTemplateLayout,
+} from "../../receipt-render/index.js";
 import type { JobMedia } from "../../platform/print/types.js";
 import { mmToMicrons } from "./printerQueue.js";
 import { resolveSheetPrintSetup } from "./sheetSetup.js";
@@ -112,7 +116,10 @@ export function jobGeometry(job: HostPrintJob, firstJob: HostPrintJob): JobGeome
       bottom: pxToMicrons(ROLL_MARGINS_PX.bottom),
       left: pxToMicrons(ROLL_MARGINS_PX.left),
     },
-    media: job.useDriverPaper === true ? { kind: "driver" } : { kind: "custom", widthMicrons: width, heightMicrons: height },
+    media:
+      job.useDriverPaper === true
+        ? { kind: "driver" }
+        : { kind: "custom", widthMicrons: width, heightMicrons: height },
   };
 }
 

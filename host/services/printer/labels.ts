@@ -46,7 +46,12 @@ export async function printLabelDocument(job: LabelPrintPayload): Promise<void> 
         "Label print timeout",
       );
       if (outcome.timedOut) throw new Error("Label print timeout");
-      if (!outcome.success) throw new PrintOperationError(mapFailureReasonToCode(outcome.failureReason), [], outcome.failureReason);
+      if (!outcome.success)
+        throw new PrintOperationError(
+          mapFailureReasonToCode(outcome.failureReason),
+          [],
+          outcome.failureReason,
+        );
     } finally {
       page.close();
     }

@@ -26,13 +26,22 @@ describe("sheet page setup", () => {
 
 describe("roll page geometry", () => {
   it.each([
-    [{ paperWidth: 80 }, { shiftLeftMm: 6, contentWidthMm: 64, pdfWidthMicrons: 80000, pdfHeightMicrons: 200000 }],
+    [
+      { paperWidth: 80 },
+      { shiftLeftMm: 6, contentWidthMm: 64, pdfWidthMicrons: 80000, pdfHeightMicrons: 200000 },
+    ],
     [{ paperWidth: 58 }, { shiftLeftMm: 4, contentWidthMm: 44, pdfWidthMicrons: 58000 }],
     [{ paperWidth: 62 }, { shiftLeftMm: 4 }],
     [{ paperWidth: 63 }, { shiftLeftMm: 6 }],
     [{ paperWidth: 40, shiftLeftMm: 6 }, { contentWidthMm: 32 }],
-    [{ paperWidth: 80, shiftLeftMm: -2, contentWidthMm: 72, paperLength: 300 }, { shiftLeftMm: -2, contentWidthMm: 72, paperLength: 300, pdfHeightMicrons: 300000 }],
-    [{ paperWidth: 10_000, paperLength: 1e9, shiftLeftMm: 900 }, { paperWidth: 120, paperLength: 5000, shiftLeftMm: 30 }],
+    [
+      { paperWidth: 80, shiftLeftMm: -2, contentWidthMm: 72, paperLength: 300 },
+      { shiftLeftMm: -2, contentWidthMm: 72, paperLength: 300, pdfHeightMicrons: 300000 },
+    ],
+    [
+      { paperWidth: 10_000, paperLength: 1e9, shiftLeftMm: 900 },
+      { paperWidth: 120, paperLength: 5000, shiftLeftMm: 30 },
+    ],
   ])("%j → %j", (job, expected) => {
     const geometry = jobGeometry(job, job);
     expect(geometry).toMatchObject({ mode: "roll", ...expected });
@@ -40,14 +49,24 @@ describe("roll page geometry", () => {
 
   it("takes the width and margin of the printer's first job when a job has none", () => {
     const geometry = jobGeometry({ receiptType: "kitchen" }, { paperWidth: 58, margin: 3 });
-    expect(geometry).toMatchObject({ paperWidth: 58, margin: 3, paperLength: undefined, pdfHeightMicrons: 200000 });
+    expect(geometry).toMatchObject({
+      paperWidth: 58,
+      margin: 3,
+      paperLength: undefined,
+      pdfHeightMicrons: 200000,
+    });
     expect(jobGeometry({}, {})).toMatchObject({ paperWidth: 80, margin: 5 });
   });
 
   it("leaves the paper to the driver only for roll pages", () => {
     expect(jobGeometry({ useDriverPaper: true }, {}).media).toEqual({ kind: "driver" });
     const sheet = jobGeometry({ useDriverPaper: true, layout: sheetLayout }, {});
-    expect(sheet).toMatchObject({ mode: "sheet", media: { kind: "named", paper: "A4" }, shiftLeftMm: 0, marginsMicrons: null });
+    expect(sheet).toMatchObject({
+      mode: "sheet",
+      media: { kind: "named", paper: "A4" },
+      shiftLeftMm: 0,
+      marginsMicrons: null,
+    });
   });
 
   it.each([
@@ -86,9 +105,17 @@ describe("kitchen stations", () => {
 
   it("filters kitchen tickets only and skips a station without lines", () => {
     const order = { id: 1, items: lines };
-    expect(orderDataForJob(order, { receiptType: "full", stationMode: "station", stationCategoryIds: [99] })).toBe(order);
-    expect(orderDataForJob(order, { receiptType: "kitchen", stationMode: "station", stationCategoryIds: [99] })).toBeUndefined();
-    const routed = orderDataForJob(order, { receiptType: "kitchen", stationMode: "station", stationCategoryIds: [7] });
+    expect(
+      orderDataForJob(order, { receiptType: "full", stationMode: "station", stationCategoryIds: [99] }),
+    ).toBe(order);
+    expect(
+      orderDataForJob(order, { receiptType: "kitchen", stationMode: "station", stationCategoryIds: [99] }),
+    ).toBeUndefined();
+    const routed = orderDataForJob(order, {
+      receiptType: "kitchen",
+      stationMode: "station",
+      stationCategoryIds: [7],
+    });
     expect(names(routed?.items ?? [])).toEqual(["b"]);
     expect(order.items).toHaveLength(4);
   });

@@ -22,11 +22,27 @@ afterEach(() => {
 
 describe("preview image", () => {
   it.each([
-    ["measured box with space around it", { x: 10, y: 4, width: 302.4, height: 700.6 }, { x: 0, y: 0, width: 334, height: 733 }],
-    ["too narrow and too short", { x: 100, y: 100, width: 100, height: 100 }, { x: 84, y: 84, width: 280, height: 400 }],
-    ["too wide and too tall", { x: 0, y: 0, width: 2000, height: 9000 }, { x: 0, y: 0, width: 800, height: 5000 }],
+    [
+      "measured box with space around it",
+      { x: 10, y: 4, width: 302.4, height: 700.6 },
+      { x: 0, y: 0, width: 334, height: 733 },
+    ],
+    [
+      "too narrow and too short",
+      { x: 100, y: 100, width: 100, height: 100 },
+      { x: 84, y: 84, width: 280, height: 400 },
+    ],
+    [
+      "too wide and too tall",
+      { x: 0, y: 0, width: 2000, height: 9000 },
+      { x: 0, y: 0, width: 800, height: 5000 },
+    ],
     ["no measurement", null, { x: 0, y: 0, width: 400, height: 900 }],
-    ["widened past the right edge of the view", { x: 557, y: 0, width: 219, height: 8527 }, { x: 520, y: 0, width: 280, height: 5000 }],
+    [
+      "widened past the right edge of the view",
+      { x: 557, y: 0, width: 219, height: 8527 },
+      { x: 520, y: 0, width: 280, height: 5000 },
+    ],
   ])("capture box: %s", (_label, body, expected) => {
     expect(previewCaptureBox(body)).toEqual(expected);
   });
@@ -70,17 +86,24 @@ describe("preview window", () => {
     [58, undefined, 12, 36],
     [80, undefined, 14, 56],
     [80, 70, 14, 70],
-  ])("a %d mm roll (content %s) uses shift %d and content %d mm", async (paperWidth, contentWidthMm, shift, content) => {
-    await showSystemPrintDialog({ items: [] }, { paperWidth, contentWidthMm });
-    const [win] = temp.shell.control.windows();
-    const html = decodeURIComponent(win?.loads[0]?.replace(/^data:text\/html;charset=utf-8,/, "") ?? "");
-    expect(html).toContain(`--shift-left: ${shift}mm`);
-    expect(html).toContain(`--printable-width: ${content}mm`);
-    expect(win?.options.width).toBe(previewWindowWidth(content, false));
-  });
+  ])(
+    "a %d mm roll (content %s) uses shift %d and content %d mm",
+    async (paperWidth, contentWidthMm, shift, content) => {
+      await showSystemPrintDialog({ items: [] }, { paperWidth, contentWidthMm });
+      const [win] = temp.shell.control.windows();
+      const html = decodeURIComponent(win?.loads[0]?.replace(/^data:text\/html;charset=utf-8,/, "") ?? "");
+      expect(html).toContain(`--shift-left: ${shift}mm`);
+      expect(html).toContain(`--printable-width: ${content}mm`);
+      expect(win?.options.width).toBe(previewWindowWidth(content, false));
+    },
+  );
 
   it("opens a titled window with the preview bridge and lists its print options until it closes", async () => {
-    await showSystemPrintDialog({ items: [] }, { receiptType: "kitchen", paperWidth: 58, paperLength: 150 }, "Kitchen");
+    await showSystemPrintDialog(
+      { items: [] },
+      { receiptType: "kitchen", paperWidth: 58, paperLength: 150 },
+      "Kitchen",
+    );
     const [win] = temp.shell.control.windows();
     if (!win) throw new Error("no window");
     expect(win.options).toMatchObject({ bridge: "preview", height: 680, title: "پیش‌نمایش رسید آشپزخانه" });
@@ -96,12 +119,19 @@ describe("preview window", () => {
   });
 
   it("prints a sheet layout with its sheet setup", async () => {
-    await showSystemPrintDialog({ restaurantName: "R" }, { layout: sheetLayout, paperWidth: 297, paperLength: 210 });
+    await showSystemPrintDialog(
+      { restaurantName: "R" },
+      { layout: sheetLayout, paperWidth: 297, paperLength: 210 },
+    );
     const [win] = temp.shell.control.windows();
     if (!win) throw new Error("no window");
     expect(win.options.title).toBe("پیش‌نمایش رسید — قبل از چاپ");
     expect(win.options.width).toBe(1047 + 60);
-    expect(printPreviewOptsMap.get(win)).toMatchObject({ pageSize: "A4", landscape: true, margins: { marginType: "default" } });
+    expect(printPreviewOptsMap.get(win)).toMatchObject({
+      pageSize: "A4",
+      landscape: true,
+      margins: { marginType: "default" },
+    });
   });
 
   it("adds one toolbar, with print and close buttons, and none to a page that has one", () => {

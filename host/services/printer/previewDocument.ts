@@ -20,10 +20,19 @@ export interface ReceiptDocumentOptions {
   priceDisplayUnit?: "rial" | "toman";
 }
 
-const PAPER_KEYS = ["paperWidth", "paperLength", "margin", "contentWidthMm", "shiftLeftMm", "receiptNumber"] as const;
+const PAPER_KEYS = [
+  "paperWidth",
+  "paperLength",
+  "margin",
+  "contentWidthMm",
+  "shiftLeftMm",
+  "receiptNumber",
+] as const;
 
 /** The paper and number fields of loosely typed options, numbers only. */
-export function pickDocumentNumbers(input: Record<string, unknown>): Partial<Record<(typeof PAPER_KEYS)[number], number>> {
+export function pickDocumentNumbers(
+  input: Record<string, unknown>,
+): Partial<Record<(typeof PAPER_KEYS)[number], number>> {
   const picked: Partial<Record<(typeof PAPER_KEYS)[number], number>> = {};
   for (const key of PAPER_KEYS) {
     const value = input[key];
@@ -39,7 +48,10 @@ export function buildReceiptDocument(
   options: ReceiptDocumentOptions,
 ): Promise<string> {
   if (layout) return generateReceiptHTMLFromLayout(order, layout, options);
-  const html = receiptType === "kitchen" ? generateKitchenReceiptHTML(order, options) : generateReceiptHTML(order, options);
+  const html =
+    receiptType === "kitchen"
+      ? generateKitchenReceiptHTML(order, options)
+      : generateReceiptHTML(order, options);
   return Promise.resolve(html);
 }
 

@@ -81,10 +81,15 @@ export async function renderReceiptPreview(
   const options: ReceiptPreviewOptions = optionsInput && typeof optionsInput === "object" ? optionsInput : {};
   const order: ReceiptOrderData = orderData && typeof orderData === "object" ? orderData : {};
   const priceDisplay = await previewPriceDisplay(options);
-  const html = await buildReceiptDocument(order, options.receiptType, normalizeReceiptLayout(options.layout), {
-    ...pickDocumentNumbers(options),
-    priceDisplay,
-  });
+  const html = await buildReceiptDocument(
+    order,
+    options.receiptType,
+    normalizeReceiptLayout(options.layout),
+    {
+      ...pickDocumentNumbers(options),
+      priceDisplay,
+    },
+  );
   try {
     const png = await shell().documents.renderPng(withPreviewPadding(html), PREVIEW_VIEW, {
       settleMs: PREVIEW_SETTLE_MS,

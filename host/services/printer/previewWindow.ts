@@ -20,7 +20,9 @@ export interface PreviewWindowPrintOptions extends PreviewPrintOptions {
   deviceName?: string;
   landscape: boolean;
   pageSize: SheetPageSize;
-  margins: { marginType: "default" } | { marginType: "custom"; top: number; bottom: number; left: number; right: number };
+  margins:
+    | { marginType: "default" }
+    | { marginType: "custom"; top: number; bottom: number; left: number; right: number };
 }
 
 export const TOOLBAR_ID = "receipt-print-toolbar";
@@ -90,7 +92,8 @@ export async function showSystemPrintDialog(
     contentWidth: 0,
     sheet: Boolean(sheet),
   };
-  page.contentWidth = sheet?.page.printableWidthMm ?? numbers.contentWidthMm ?? Math.max(32, paperWidth - 10 - page.shift);
+  page.contentWidth =
+    sheet?.page.printableWidthMm ?? numbers.contentWidthMm ?? Math.max(32, paperWidth - 10 - page.shift);
 
   const priceDisplay = options.priceDisplay ?? options.priceDisplayUnit ?? "rial";
   const html = await buildReceiptDocument(order, receiptType, layout, {

@@ -89,9 +89,17 @@ describe("print images", () => {
   it("builds a designer document with its image inlined", async () => {
     const layout = {
       version: 2 as const,
-      rows: [{ type: "single", blocks: [{ type: "image", visible: true, options: { imageUrl: `${base}/anim.gif` } }] }],
+      rows: [
+        {
+          type: "single",
+          blocks: [{ type: "image", visible: true, options: { imageUrl: `${base}/anim.gif` } }],
+        },
+      ],
     };
-    const html = await generateReceiptHTMLFromLayout({ id: 1, items: [] }, layout, { paperWidth: 80, receiptNumber: 3 });
+    const html = await generateReceiptHTMLFromLayout({ id: 1, items: [] }, layout, {
+      paperWidth: 80,
+      receiptNumber: 3,
+    });
     expect(html).toContain("data:image/jpeg;base64,");
     expect(html).not.toContain(`${base}/anim.gif`);
   });

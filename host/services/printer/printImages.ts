@@ -27,7 +27,11 @@ export async function resolveImageForPrint(url: string): Promise<string> {
   try {
     const checked = validateImageUrl(url, allowedImageHosts());
     if (!checked.ok) throw new Error(checked.error);
-    const file = await withTimeout(cacheImage(checked.value.href), PRINT_IMAGE_TIMEOUT_MS, "Image load timeout");
+    const file = await withTimeout(
+      cacheImage(checked.value.href),
+      PRINT_IMAGE_TIMEOUT_MS,
+      "Image load timeout",
+    );
     if (!file) {
       console.warn(`[PRINT] ✗ Image caching returned no file, printing without image: ${url}`);
       logPrintDebug(`resolveImageForPrint: FAILED (cacheImage returned no path) for ${url}`);

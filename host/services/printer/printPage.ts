@@ -14,7 +14,11 @@ export interface PagePrintOptions {
 
 export interface PrintPage {
   /** Renders the document at the page size; fails when it does not load within the limit. */
-  load(html: string, page: DocumentPage, options: { timeoutMs: number; settleMs: number; timeoutMessage: string }): Promise<void>;
+  load(
+    html: string,
+    page: DocumentPage,
+    options: { timeoutMs: number; settleMs: number; timeoutMessage: string },
+  ): Promise<void>;
   /** Prints one copy of the loaded document. */
   print(printerName: string, options: PagePrintOptions): Promise<SilentPrintOutcome>;
   close(): void;
@@ -27,7 +31,11 @@ export function createPrintWindow(): PrintPage {
     async load(html, page, { timeoutMs, settleMs, timeoutMessage }) {
       if (closed) throw new Error("print page closed");
       pdf = null;
-      pdf = await withTimeout(shell().documents.renderPdf(html, page, { timeoutMs, settleMs }), timeoutMs + settleMs, timeoutMessage);
+      pdf = await withTimeout(
+        shell().documents.renderPdf(html, page, { timeoutMs, settleMs }),
+        timeoutMs + settleMs,
+        timeoutMessage,
+      );
     },
     async print(printerName, options) {
       if (!pdf || closed) return { success: false, failureReason: "no document loaded", retryable: false };

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPrintSystem } from "../../platform/print/index.js";
@@ -8,6 +8,7 @@ import {
   addPdfQueue,
   addStoppedQueue,
   ensureCups,
+  removePdfs,
   removeQueue,
   uniqueQueueName,
   waitForPdf,
@@ -23,7 +24,11 @@ let spool: MemoryPrintControl;
 
 beforeEach(() => {
   temp = installTempShell();
-  const memory = createMemoryPrintSystem([{ name: "Front" }, { name: "Kitchen" }, { name: "Off", stopped: true }]);
+  const memory = createMemoryPrintSystem([
+    { name: "Front" },
+    { name: "Kitchen" },
+    { name: "Off", stopped: true },
+  ]);
   spool = memory.control;
   setPrintSystem(memory.system);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -34,7 +39,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const order = { id: 12, orderNumber: "A-7", items: [{ productName: "چای", quantity: 1, price: 10000, product: { categoryId: 3 } }] };
+const order = {
+  id: 12,
+  orderNumber: "A-7",
+  items: [{ productName: "چای", quantity: 1, price: 10000, product: { categoryId: 3 } }],
+};
 const pdfCalls = () => temp.shell.control.documents.calls.filter((c) => c.kind === "pdf");
 const counterFile = () => path.join(temp.userData, "receipt-counter.json");
 
@@ -60,7 +69,11 @@ describe("receipt numbers of a print request", () => {
 
   it("reuses a stored number on a reprint and ignores a number given as text", async () => {
     await printReceipt({ id: 12, items: [] }, [{ name: "Front" }], ["12"]);
-    const again = await printReceipt({ id: 12, receiptCallNumber: "57" as unknown as number, items: [] }, [{ name: "Front" }], ["12"]);
+    const again = await printReceipt(
+      { id: 12, receiptCallNumber: "57" as unknown as number, items: [] },
+      [{ name: "Front" }],
+      ["12"],
+    );
     expect(again).toBe(1001);
     expect(JSON.parse(readFileSync(counterFile(), "utf8"))).toMatchObject({ nextNumber: 2 });
   });
@@ -78,7 +91,11 @@ describe("receipt numbers of a print request", () => {
 describe("printers of a request", () => {
   it("prints on the working printers and lists the failures of the others, keeping the number", async () => {
     const failed = await failureOf(
-      printReceipt(order, [{ name: "Missing" }, { name: "Front" }, { name: "Off", receiptType: "kitchen" }], ["12"]),
+      printReceipt(
+        order,
+        [{ name: "Missing" }, { name: "Front" }, { name: "Off", receiptType: "kitchen" }],
+        ["12"],
+      ),
     );
     expect(failed.code).toBe("PRINT_PRINTER_NOT_FOUND");
     expect(failed.details).toEqual([
@@ -93,15 +110,33 @@ describe("printers of a request", () => {
     await printReceipt(order, [
       { name: "Front", copies: 2.7 },
       { name: "Kitchen", receiptType: "kitchen", stationMode: "station", stationCategoryIds: [99] },
-      { name: "Kitchen", receiptType: "kitchen", stationMode: "station", stationCategoryIds: ["3"], copies: 0 },
+      {
+        name: "Kitchen",
+        receiptType: "kitchen",
+        stationMode: "station",
+        stationCategoryIds: ["3"],
+        copies: 0,
+      },
     ]);
     // printers run side by side, so only each printer's own order is fixed
     expect(spool.jobs.map((j) => j.printer).sort()).toEqual(["Front", "Front", "Kitchen"]);
-    expect(spool.jobs.find((j) => j.printer === "Front")!.media).toEqual({ kind: "custom", widthMicrons: 80000, heightMicrons: 200000 });
+    expect(spool.jobs.find((j) => j.printer === "Front")!.media).toEqual({
+      kind: "custom",
+      widthMicrons: 80000,
+      heightMicrons: 200000,
+    });
   });
 
+  it("prints at most 50 jobs of one request", async () => {
+    const jobs = Array.from({ length: 60 }, () => ({ name: "Front" }));
+    await printReceipt({ ...order, receiptCallNumber: 1 }, jobs);
+    expect(spool.jobs).toHaveLength(50);
+  }, 30_000);
+
   it("answers the number when every job was skipped", async () => {
-    const jobs = [{ name: "Kitchen", receiptType: "kitchen", stationMode: "station", stationCategoryIds: [99] }];
+    const jobs = [
+      { name: "Kitchen", receiptType: "kitchen", stationMode: "station", stationCategoryIds: [99] },
+    ];
     await expect(printReceipt({ ...order, receiptCallNumber: 9 }, jobs)).resolves.toBe(9);
     expect(spool.jobs).toEqual([]);
   });
@@ -109,8 +144,14 @@ describe("printers of a request", () => {
   it("writes the roll geometry into the document and renders scripts-free at the roll size", async () => {
     await printReceipt(order, [{ name: "Front", paperWidth: 58 }]);
     const [call] = pdfCalls();
-    expect(call?.html).toMatch(/--paper-width: 58\.00mm !important; --printable-width: 44\.00mm !important; --content-padding: 2mm/);
-    expect(call?.kind === "pdf" && call.page).toMatchObject({ widthMicrons: 58000, heightMicrons: 200000, landscape: false });
+    expect(call?.html).toMatch(
+      /--paper-width: 58\.00mm !important; --printable-width: 44\.00mm !important; --content-padding: 2mm/,
+    );
+    expect(call?.kind === "pdf" && call.page).toMatchObject({
+      widthMicrons: 58000,
+      heightMicrons: 200000,
+      landscape: false,
+    });
   });
 
   it("fails a busy printer's jobs at once while other printers print", async () => {
@@ -118,7 +159,9 @@ describe("printers of a request", () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const blockers = Array.from({ length: 20 }, () => enqueuePrinterTask("Front", () => gate));
     const failed = await failureOf(printReceipt(order, [{ name: "Front" }, { name: "Kitchen" }]));
-    expect(failed.details).toEqual([{ printerName: "Front", receiptType: "full", code: "PRINT_PRINTER_BUSY" }]);
+    expect(failed.details).toEqual([
+      { printerName: "Front", receiptType: "full", code: "PRINT_PRINTER_BUSY" },
+    ]);
     expect(spool.jobs.map((j) => j.printer)).toEqual(["Kitchen"]);
     release();
     await Promise.all(blockers);
@@ -141,7 +184,9 @@ describe("printers of a request", () => {
 
   it("records a document that cannot be rendered as an unknown error and goes on with the next job", async () => {
     temp.shell.control.documents.fail(new Error("renderer gone"));
-    const failed = await failureOf(printReceipt(order, [{ name: "Front" }, { name: "Front", receiptType: "kitchen" }]));
+    const failed = await failureOf(
+      printReceipt(order, [{ name: "Front" }, { name: "Front", receiptType: "kitchen" }]),
+    );
     expect(failed.details.map((d) => d.code)).toEqual(["PRINT_UNKNOWN_ERROR", "PRINT_UNKNOWN_ERROR"]);
   });
 });
@@ -162,14 +207,20 @@ describe("printing on CUPS", () => {
   it("prints the customer receipt once and names the stopped kitchen printer; one number for the order", async () => {
     setPrintSystem(createCupsPrintSystem());
     const data = { id: 901, orderNumber: uniqueQueueName("ord"), items: order.items };
-    const failed = await failureOf(printReceipt(data, [{ name: front }, { name: kitchen, receiptType: "kitchen" }]));
+    const failed = await failureOf(
+      printReceipt(data, [{ name: front }, { name: kitchen, receiptType: "kitchen" }]),
+    );
     expect(failed.code).toBe("PRINT_PRINTER_OFFLINE");
-    expect(failed.details).toEqual([{ printerName: kitchen, receiptType: "kitchen", code: "PRINT_PRINTER_OFFLINE" }]);
+    expect(failed.details).toEqual([
+      { printerName: kitchen, receiptType: "kitchen", code: "PRINT_PRINTER_OFFLINE" },
+    ]);
     const file = await waitForPdf(`receipt-${data.orderNumber}-full-1`);
     expect(existsSync(file)).toBe(true);
+    rmSync(file, { force: true });
     const map = await getReceiptNumbersMap();
     expect(map).toEqual({ "901": 1001, [data.orderNumber]: 1001 });
     // a reprint finds the same number
     await expect(printReceipt(data, [{ name: front }])).resolves.toBe(1001);
+    removePdfs(`receipt-${data.orderNumber}`);
   });
 });

@@ -6,7 +6,12 @@ import { generateKitchenReceiptHTML, generateReceiptHTML } from "./builtinReceip
 import { generateReceiptHTMLFromLayout } from "./designerLayout.js";
 import { detectPrinters } from "./discovery.js";
 import { jobCopies, jobGeometry, MAX_JOBS_PER_REQUEST, type JobGeometry } from "./jobGeometry.js";
-import { createPrintWindow, withRootStyleValues, type PagePrintOptions, type PrintPage } from "./printPage.js";
+import {
+  createPrintWindow,
+  withRootStyleValues,
+  type PagePrintOptions,
+  type PrintPage,
+} from "./printPage.js";
 import {
   isPrintOperationError,
   mapFailureReasonToCode,
@@ -84,7 +89,11 @@ async function printCopyWithRetry(
       const outcome = await page.print(printerName, { ...options, timeoutMs: ATTEMPT_TIMEOUT_MS });
       if (outcome.success) return;
       retryable = outcome.retryable;
-      failure = new PrintOperationError(mapFailureReasonToCode(outcome.failureReason), [], outcome.failureReason);
+      failure = new PrintOperationError(
+        mapFailureReasonToCode(outcome.failureReason),
+        [],
+        outcome.failureReason,
+      );
       log(`attempt ${attempt} failed on ${printerName} (${receiptType}):`, outcome.failureReason);
     } catch (error) {
       failure = error;
@@ -125,7 +134,9 @@ async function buildDocument(
     priceDisplay,
   };
   if (geometry.layout) return generateReceiptHTMLFromLayout(order, geometry.layout, options);
-  return receiptType === "kitchen" ? generateKitchenReceiptHTML(order, options) : generateReceiptHTML(order, options);
+  return receiptType === "kitchen"
+    ? generateKitchenReceiptHTML(order, options)
+    : generateReceiptHTML(order, options);
 }
 
 function failure(printerName: string, job: HostPrintJob, code: PrintErrorCode): PrintFailure {
@@ -182,7 +193,11 @@ async function runPrinterJobs(
           log(`job ${index + 1} (${receiptType}) on ${printerName}: copy ${copy} of ${copies}`);
           await printCopyWithRetry(
             page,
-            { title: `receipt-${orderLabel(orderData)}-${receiptType}-${copy}`, media: geometry.media, timeoutMs: ATTEMPT_TIMEOUT_MS },
+            {
+              title: `receipt-${orderLabel(orderData)}-${receiptType}-${copy}`,
+              media: geometry.media,
+              timeoutMs: ATTEMPT_TIMEOUT_MS,
+            },
             printerName,
             receiptType,
           );
@@ -240,8 +255,8 @@ export async function printReceipt(
       early.push(...group.map((job) => failure(name, job, PRINT_PRINTER_OFFLINE)));
     } else {
       runs.push(
-        enqueuePrinterTask(name, () => runPrinterJobs(order, name, group, receiptNumber)).catch((error: unknown) =>
-          group.map((job) => failure(name, job, codeOf(error))),
+        enqueuePrinterTask(name, () => runPrinterJobs(order, name, group, receiptNumber)).catch(
+          (error: unknown) => group.map((job) => failure(name, job, codeOf(error))),
         ),
       );
     }

@@ -1,6 +1,10 @@
 // Page setup of sheet layouts: the paper is sent upright (by name when it is a standard size)
 // with the landscape flag apart, and the document's own page margin applies.
-import { resolveReceiptPage, type ReceiptPageGeometry, type ReceiptTemplateLayout } from "../../receipt-render/index.js";
+import {
+  resolveReceiptPage,
+  type ReceiptPageGeometry,
+  type ReceiptTemplateLayout,
+} from "../../receipt-render/index.js";
 import type { NamedPaper } from "../../platform/print/types.js";
 
 export const NAMED_SIZES: readonly { name: NamedPaper; shortMm: number; longMm: number }[] = Object.freeze([

@@ -21,12 +21,21 @@ export function itemCategoryId(item: unknown): number | undefined {
   if (!isRecord(item)) return undefined;
   const product = isRecord(item.product) ? item.product : {};
   const category = isRecord(product.category) ? product.category : {};
-  const candidates = [category.id, product.categoryId, product.category_id, item.categoryId, item.category_id];
+  const candidates = [
+    category.id,
+    product.categoryId,
+    product.category_id,
+    item.categoryId,
+    item.category_id,
+  ];
   const present = candidates.find((value) => value !== undefined && value !== null);
   return categoryNumber(present);
 }
 
-export function routeKitchenItems(items: unknown, routing: StationRouting | null | undefined): ReceiptOrderLine[] {
+export function routeKitchenItems(
+  items: unknown,
+  routing: StationRouting | null | undefined,
+): ReceiptOrderLine[] {
   const lines = Array.isArray(items) ? (items as ReceiptOrderLine[]) : [];
   const mode = routing?.stationMode;
   if (mode !== "station" && mode !== "rest") return [...lines];

@@ -112,8 +112,8 @@ async function pushEntry<T extends OfflineOrderRow | OfflineReturnRow>(
     return { sent: false, error: text };
   }
 
-  if (rules.needsBody && answer.notJson) {
-    // a proxy's or portal's page: not the server; sent again later with the same key
+  if (answer.notJson) {
+    // a proxy's or captive portal's page, not the server's answer: sent again later with the same key
     const text = `${rules.label} ${id}: پاسخ نامعتبر از سرور`;
     try {
       await rules.recordFailure(deps, id, text, { count: false });

@@ -1,4 +1,6 @@
+import { spawn } from "node:child_process";
 import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startBackoffice, type Backoffice } from "../../../test/backoffice/server.js";
@@ -234,6 +236,50 @@ describe("order push against the stand-in", () => {
   });
 });
 
+describe("a host killed in the middle", () => {
+  it.each([150, 400, 900])(
+    "loses and doubles no order when killed after %i ms of appending and pushing",
+    async (afterMs) => {
+      const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), "pushCrash.fixture.ts");
+      const child = spawn(process.execPath, ["--import", "tsx", fixture, t.userData, server.apiBase, token], {
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      const answered: number[] = [];
+      let buffer = "";
+      const closed = new Promise((resolve) => child.once("close", resolve));
+      child.stdout.on("data", (chunk: Buffer) => {
+        buffer += chunk.toString();
+        const lines = buffer.split("\n");
+        buffer = lines.pop() ?? "";
+        for (const line of lines) if (line) answered.push(Number(line));
+      });
+      await new Promise<void>((resolve) => {
+        const waitForFirst = setInterval(() => {
+          if (answered.length > 0) {
+            clearInterval(waitForFirst);
+            setTimeout(resolve, afterMs);
+          }
+        }, 10);
+      });
+      child.kill("SIGKILL");
+      await closed;
+
+      // the next start pushes what is left
+      resetIdCounter();
+      while ((await queue.getOfflineOrders()).length > 0) await pushOrders(token);
+      const records = rows();
+      for (const id of answered) expect(records.find((r) => r.id === id)?.synced).toBe(true);
+      for (const record of records) {
+        const onServer = storedOrders(server.control.state).filter(
+          (o) => o.idempotencyKey === record.idempotencyKey,
+        );
+        expect(onServer).toHaveLength(1);
+      }
+    },
+    60_000,
+  );
+});
+
 describe("returns and shift actions", () => {
   it("registers a return once although its answer was lost", async () => {
     await queue.saveOfflineReturn(
@@ -243,6 +289,18 @@ describe("returns and shift actions", () => {
     );
     server.control.override({ method: "POST", path: "/order-returns", dropAnswer: true, times: 1 });
     expect(await pushReturns(token)).toMatchObject({ failed: 1 });
+    // a captive portal's page is no answer of the server, however it is sent
+    server.control.override({
+      method: "POST",
+      path: "/order-returns",
+      status: 200,
+      body: "<html>wifi</html>",
+      times: 1,
+    });
+    expect(await pushReturns(token)).toMatchObject({
+      failed: 1,
+      errors: [expect.stringMatching(/پاسخ نامعتبر/)],
+    });
     expect(await pushReturns(token)).toMatchObject({ success: 1 });
     expect(storedReturns(server.control.state).filter((r) => r.orderId === 5)).toHaveLength(1);
   });

@@ -4,7 +4,7 @@ import type { SyncResult } from "../../../common/desktopContract.js";
 import type { OfflineShiftRow } from "../../database/offlineQueue/index.js";
 import { concurrentMap } from "./concurrentMap.js";
 import { pushContext, pushDeps, UNAUTHORIZED_TEXT, type PushDeps } from "./deps.js";
-import { failureMessage, statusOf } from "./http.js";
+import { failureMessage, PushRequestError, statusOf } from "./http.js";
 import { PUSH_GROUP_SIZE } from "./ordersAndReturns.js";
 import { authHeaders, entryToken, joinUrl, targetBase, type PushContext } from "./tokens.js";
 
@@ -61,6 +61,8 @@ async function send(deps: PushDeps, context: PushContext, row: OfflineShiftRow):
     headers: authHeaders(url, entryToken(context, row.token)),
     timeoutMs: deps.timeoutMs,
   });
+  // a proxy's or captive portal's page is not the server's answer: the action stays due
+  if (answer.notJson) throw new PushRequestError("answer is not JSON", undefined);
   return answer.data;
 }
 
@@ -112,21 +114,22 @@ export async function pushPosShifts(token: unknown, deps: PushDeps = pushDeps): 
   sum(
     await concurrentMap(opens, PUSH_GROUP_SIZE, async (row): Promise<Outcome> => {
       if (typeof row.id !== "number") return null;
-      let data: unknown;
+      let id: unknown;
       try {
-        data = await send(deps, context, row);
-        const id = (data as { id?: unknown } | null)?.id;
+        id = ((await send(deps, context, row)) as { id?: unknown } | null)?.id;
         if (typeof id !== "number" || !Number.isFinite(id)) throw new NoShiftIdError();
-        await deps.markShiftActionSynced(row.id, id);
-        await deps.resolveServerShiftIdForKey(row.clientShiftKey, id);
-        for (const waiting of [...movements, ...closes]) {
-          if (waiting.clientShiftKey === row.clientShiftKey && !hasServerId(waiting))
-            waiting.serverShiftId = id;
-        }
-        return { sent: true };
       } catch (error) {
         return recordFailure(deps, row, error);
       }
+      // the server id first: should marking fail, the open goes again and the server answers the
+      // same shift for its key, while its movements and close already know where to go
+      await deps.resolveServerShiftIdForKey(row.clientShiftKey, id);
+      await deps.markShiftActionSynced(row.id, id);
+      for (const waiting of [...movements, ...closes]) {
+        if (waiting.clientShiftKey === row.clientShiftKey && !hasServerId(waiting))
+          waiting.serverShiftId = id;
+      }
+      return { sent: true };
     }),
     result,
   );

@@ -49,7 +49,9 @@ describe("scale on a serial line", () => {
   });
 
   it("reads weights from lines split across chunks and waits for a fresh one on request", async () => {
-    expect(await service.connect({ connectionType: "serial", portName: pty.hostPath, baudRate: 9600 })).toEqual({
+    expect(
+      await service.connect({ connectionType: "serial", portName: pty.hostPath, baudRate: 9600 }),
+    ).toEqual({
       success: true,
     });
     const weights: number[] = [];
@@ -98,7 +100,9 @@ describe("scale on TCP", () => {
 
   it("connects, reads lines and notices when the scale hangs up", async () => {
     const port = (server.address() as AddressInfo).port;
-    expect(await service.connect({ connectionType: "tcp", host: "127.0.0.1", tcpPort: port })).toEqual({ success: true });
+    expect(await service.connect({ connectionType: "tcp", host: "127.0.0.1", tcpPort: port })).toEqual({
+      success: true,
+    });
     await vi.waitFor(() => expect(peers).toHaveLength(1));
     let asked = "";
     peers[0]!.on("data", (c) => (asked += c.toString()));

@@ -98,7 +98,8 @@ export class ScaleService {
   private openTcp(settings: ScaleConnectSettings): Promise<Result> {
     const host = text(settings.host);
     if (!isLanOrLoopbackHost(host)) return Promise.resolve({ success: false, error: SCALE_TEXTS.badHost });
-    const port = settings.tcpPort === undefined || settings.tcpPort === 0 ? 8000 : checkedTcpPort(settings.tcpPort);
+    const port =
+      settings.tcpPort === undefined || settings.tcpPort === 0 ? 8000 : checkedTcpPort(settings.tcpPort);
     if (port === null) return Promise.resolve({ success: false, error: SCALE_TEXTS.badTcpPort });
     return new Promise((resolve) => {
       let answered = false;
@@ -238,7 +239,9 @@ export const scaleService = new ScaleService();
 export async function listSerialPorts(): Promise<SerialPortInfo[]> {
   const facility = await getSerialPort();
   if (!facility) {
-    console.warn(`[Scale] serial-port module missing; rebuild the native modules with "${REBUILD_NATIVE_COMMAND}"`);
+    console.warn(
+      `[Scale] serial-port module missing; rebuild the native modules with "${REBUILD_NATIVE_COMMAND}"`,
+    );
     return [];
   }
   try {

@@ -39,10 +39,14 @@ function entryOf(row: CashTransaction) {
   return entry;
 }
 
-const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null);
+const count = (value: unknown) =>
+  typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;
 
 /** Rows the server left unprocessed count one more miss; at the limit they stop blocking the rest. */
-async function noteUnprocessed(rows: readonly CashTransaction[], reasons: Map<string, string>): Promise<void> {
+async function noteUnprocessed(
+  rows: readonly CashTransaction[],
+  reasons: Map<string, string>,
+): Promise<void> {
   await accountingDb.transaction("rw", accountingDb.cashAccountTransactions, async () => {
     for (const row of rows) {
       if (row.id === undefined) continue;
@@ -81,7 +85,8 @@ export async function pushPendingCashTransactions(restaurantId: number, token: s
       for (const r of reply.results) {
         const localId = typeof r?.localId === "string" ? r.localId : String(r?.localId ?? "");
         if (r?.status === "processed" || r?.status === "skipped") done.add(localId);
-        else if (r?.error !== undefined || r?.status !== undefined) reasons.set(localId, String(r.error ?? r.status));
+        else if (r?.error !== undefined || r?.status !== undefined)
+          reasons.set(localId, String(r.error ?? r.status));
       }
       const synced = rows.filter((row) => done.has(entryOf(row).localId as string));
       const missed = rows.filter((row) => !done.has(entryOf(row).localId as string));

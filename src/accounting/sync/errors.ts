@@ -16,7 +16,12 @@ export interface RequestFailure {
 
 export function describeFailure(error: unknown): RequestFailure {
   if (error instanceof AccountingSyncError) {
-    return { status: error.status, noAnswer: error.noAnswer, serverMessage: error.serverMessage, message: error.message };
+    return {
+      status: error.status,
+      noAnswer: error.noAnswer,
+      serverMessage: error.serverMessage,
+      message: error.message,
+    };
   }
   if (axios.isAxiosError(error)) {
     return {

@@ -54,13 +54,19 @@ async function pushRound(
   const outcome = { pushed: 0, pushFailed: 0, createsSynced: 0 };
   const at = new Date().toISOString();
   await accountingDb.transaction("rw", accountingDb.syncOperations, async () => {
-    for (const op of ops) await accountingDb.syncOperations.update(op.id as number, { status: "syncing", updatedAt: at });
+    for (const op of ops)
+      await accountingDb.syncOperations.update(op.id as number, { status: "syncing", updatedAt: at });
   });
   let reply: { results?: AccountingPushResult[] } | undefined;
   try {
-    reply = await syncAccountingPush<{ results?: AccountingPushResult[] }>(restaurantId, ops.map(toPush), token, {
-      skipGlobalErrorToast: true,
-    });
+    reply = await syncAccountingPush<{ results?: AccountingPushResult[] }>(
+      restaurantId,
+      ops.map(toPush),
+      token,
+      {
+        skipGlobalErrorToast: true,
+      },
+    );
   } catch (err) {
     console.warn("[AccountingSync] push failed:", failureLog(err));
     const f = describeFailure(err);
@@ -89,7 +95,11 @@ async function pushRound(
     }
     if (op.operationType === "create" && op.entityType !== "purchase_return") {
       const serverId = Number(result.serverId);
-      const hasId = result.serverId !== undefined && result.serverId !== null && result.serverId !== "" && Number.isFinite(serverId);
+      const hasId =
+        result.serverId !== undefined &&
+        result.serverId !== null &&
+        result.serverId !== "" &&
+        Number.isFinite(serverId);
       if (!hasId) {
         // The row keeps its local id; what names it stays held back rather than sent with it.
         outcome.pushFailed++;
@@ -134,7 +144,9 @@ export async function pushAccountingOperations(restaurantId: number, token: stri
       const only: Set<number> = heldIds;
       ops = ops.filter((op) => only.has(op.id as number));
     }
-    ops.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : (a.id ?? 0) - (b.id ?? 0)));
+    ops.sort((a, b) =>
+      a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : (a.id ?? 0) - (b.id ?? 0),
+    );
     const unsynced = await unsyncedCreates(restaurantId);
     const ready = ops.filter((op) => !isHeldBack(op, unsynced));
     const held = ops.filter((op) => isHeldBack(op, unsynced));

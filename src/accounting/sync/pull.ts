@@ -27,7 +27,11 @@ export async function pullAccountingPages(
       skipGlobalErrorToast: true,
     });
   const first = (await request()) ?? {};
-  const merged = { ...first, data: listsOf(first), incompleteEntities: [...(first.incompleteEntities ?? [])] };
+  const merged = {
+    ...first,
+    data: listsOf(first),
+    incompleteEntities: [...(first.incompleteEntities ?? [])],
+  };
   const paginated = typeof first.pagination === "object" && first.pagination !== null;
   const cursors: Record<string, string> = {};
   const collect = (page: AccountingPullResponse) => {

@@ -31,7 +31,8 @@ export interface DraftContext {
   token: string;
 }
 
-const dateKey = (value: unknown) => (typeof value === "string" && value.length >= 10 ? value.slice(0, 10) : toLocalDateKey());
+const dateKey = (value: unknown) =>
+  typeof value === "string" && value.length >= 10 ? value.slice(0, 10) : toLocalDateKey();
 const has = (value: unknown) => value !== null && value !== undefined && value !== "";
 
 function invoiceLine(item: Record<string, unknown>) {
@@ -117,9 +118,13 @@ export async function pushPurchaseDraft(draft: PurchaseInvoice, ctx: DraftContex
         pastApproval = copy.status !== "draft" && copy.status !== "pending_approval";
         if (draft.id !== serverId) {
           const pulled = await accountingDb.purchaseInvoices.get(serverId);
-          if (pulled && Number(pulled.serverInvoiceId) === serverId) await accountingDb.purchaseInvoices.delete(serverId);
+          if (pulled && Number(pulled.serverInvoiceId) === serverId)
+            await accountingDb.purchaseInvoices.delete(serverId);
         }
-        await markPurchaseInvoiceSyncState(draft.id, { localSyncStatus: "syncing", serverInvoiceId: serverId });
+        await markPurchaseInvoiceSyncState(draft.id, {
+          localSyncStatus: "syncing",
+          serverInvoiceId: serverId,
+        });
       }
     }
     if (serverId !== null && pastApproval) {
@@ -127,14 +132,22 @@ export async function pushPurchaseDraft(draft: PurchaseInvoice, ctx: DraftContex
       const editedAt = Date.parse(draft.editedAt ?? draft.createdAt ?? "");
       const attemptAt = Date.parse(draft.createAttempt?.at ?? "");
       if (Number.isFinite(editedAt) && Number.isFinite(attemptAt) && editedAt > attemptAt) {
-        await markPurchaseInvoiceSyncState(draft.id, { localSyncStatus: "failed", syncError: APPROVED_ELSEWHERE_TEXT });
+        await markPurchaseInvoiceSyncState(draft.id, {
+          localSyncStatus: "failed",
+          syncError: APPROVED_ELSEWHERE_TEXT,
+        });
         return 0;
       }
     } else if (serverId !== null) {
       await updatePurchaseInvoiceAccounting(serverId, body, ctx.token, QUIET);
     } else {
       await markPurchaseInvoiceSyncState(draft.id, {
-        createAttempt: { invoiceNumber, supplierId: body.supplierId, purchaseDate, at: new Date().toISOString() },
+        createAttempt: {
+          invoiceNumber,
+          supplierId: body.supplierId,
+          purchaseDate,
+          at: new Date().toISOString(),
+        },
       });
       const reply = await createPurchaseInvoiceAccounting<{ invoiceId?: unknown; id?: unknown }>(
         { ...body, status: "pending_approval" },
@@ -145,7 +158,11 @@ export async function pushPurchaseDraft(draft: PurchaseInvoice, ctx: DraftContex
       if (!has(reply?.invoiceId ?? reply?.id) || !Number.isFinite(id)) throw new Error(NO_INVOICE_ID_TEXT);
       serverId = id;
     }
-    await markPurchaseInvoiceSyncState(draft.id, { localSyncStatus: "synced", syncError: null, serverInvoiceId: serverId });
+    await markPurchaseInvoiceSyncState(draft.id, {
+      localSyncStatus: "synced",
+      syncError: null,
+      serverInvoiceId: serverId,
+    });
     return 1;
   } catch (err) {
     await markPurchaseInvoiceSyncState(draft.id, {
@@ -166,7 +183,10 @@ export async function pushPurchaseReturnDraft(draft: PurchaseReturn, ctx: DraftC
       purchaseInvoiceId: Number(draft.purchaseInvoiceId),
       returnDate: dateKey(draft.returnDate),
       items: items.map((item) => {
-        const line: Record<string, number> = { quantity: Number(item.quantity), unitPrice: Number(item.unitPrice) };
+        const line: Record<string, number> = {
+          quantity: Number(item.quantity),
+          unitPrice: Number(item.unitPrice),
+        };
         if (has(item.rawMaterialId)) line.rawMaterialId = Number(item.rawMaterialId);
         if (has(item.finalProductId)) line.finalProductId = Number(item.finalProductId);
         return line;
@@ -178,7 +198,10 @@ export async function pushPurchaseReturnDraft(draft: PurchaseReturn, ctx: DraftC
       idempotencyKey: draft.idempotencyKey || `purchase-return-${draft.id}`,
     });
     if (!has(reply?.id)) throw new Error(NO_RETURN_ID_TEXT);
-    await markPurchaseReturnSyncState(draft.id, "synced", { serverReturnId: Number(reply.id), syncError: null });
+    await markPurchaseReturnSyncState(draft.id, "synced", {
+      serverReturnId: Number(reply.id),
+      syncError: null,
+    });
   } catch (err) {
     await markPurchaseReturnSyncState(draft.id, "failed", {
       syncError: draftErrorText(err, RETURN_PUSH_FAILED_TEXT),

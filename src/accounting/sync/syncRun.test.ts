@@ -14,7 +14,9 @@ const R = 1;
 
 beforeAll(async () => {
   bo = await startBackoffice();
-  Object.assign(window, { desktop: { appVersion: "2.4.0", getApiConfig: async () => ({ baseURL: bo.apiBase }) } });
+  Object.assign(window, {
+    desktop: { appVersion: "2.4.0", getApiConfig: async () => ({ baseURL: bo.apiBase }) },
+  });
   const api = await import("../../services/api/index");
   token = String((await api.login("09120000002", "cashier1234")).access_token);
   acc = await import("../index");
@@ -52,7 +54,11 @@ const requestsTo = (path: string) => bo.control.requests().filter((r) => r.path 
 
 async function cashRow(amount = 1000) {
   return acc.recordCashTransaction({
-    restaurantId: R, accountType: "cash", accountName: "صندوق", transactionType: "sale_income", amount,
+    restaurantId: R,
+    accountType: "cash",
+    accountName: "صندوق",
+    transactionType: "sale_income",
+    amount,
   });
 }
 
@@ -64,7 +70,12 @@ describe("accounting sync run", () => {
     await acc.createSupplierLocal({ restaurantId: R, name: "پخش" });
     try {
       expect(await sync()).toEqual({
-        isOnline: false, pushed: 0, pushFailed: 0, pulled: 0, syncedAt: null, draftPurchaseSynced: 0,
+        isOnline: false,
+        pushed: 0,
+        pushFailed: 0,
+        pulled: 0,
+        syncedAt: null,
+        draftPurchaseSynced: 0,
       });
     } finally {
       delete (window as unknown as { desktop: Record<string, unknown> }).desktop.checkOnline;
@@ -78,15 +89,27 @@ describe("accounting sync run", () => {
   it("an offline round trip reaches the server once, every reference a server id, rows kept when the pull fails", async () => {
     const category = await acc.createRawMaterialCategoryLocal({ restaurantId: R, name: "لبنیات" });
     const material = await acc.createRawMaterialLocal({
-      restaurantId: R, name: "شیر", unit: "لیتر", rawMaterialCategoryId: category.id,
+      restaurantId: R,
+      name: "شیر",
+      unit: "لیتر",
+      rawMaterialCategoryId: category.id,
     });
     const supplier = await acc.createSupplierLocal({ restaurantId: R, name: "پخش البرز" });
     await acc.createPurchaseInvoiceLocal({
-      restaurantId: R, supplierId: supplier.id, invoiceNumber: "F-9", purchaseDate: "2026-03-01",
+      restaurantId: R,
+      supplierId: supplier.id,
+      invoiceNumber: "F-9",
+      purchaseDate: "2026-03-01",
       items: [{ rawMaterialId: material.id, quantity: 2, unitPrice: 50000 }],
     });
     await cashRow();
-    bo.control.override({ method: "POST", path: "/accounting/sync/pull", status: 503, body: { message: "down" }, times: 1 });
+    bo.control.override({
+      method: "POST",
+      path: "/accounting/sync/pull",
+      status: 503,
+      body: { message: "down" },
+      times: 1,
+    });
     await expect(sync()).rejects.toMatchObject({ status: 503 });
 
     const server = book().lists;
@@ -94,25 +117,37 @@ describe("accounting sync run", () => {
     expect(server.rawMaterials).toHaveLength(1);
     expect(server.suppliers).toHaveLength(1);
     expect(server.purchaseInvoices).toHaveLength(1);
-    const [cat, mat, sup, inv] = [server.rawMaterialCategories![0]!, server.rawMaterials![0]!, server.suppliers![0]!, server.purchaseInvoices![0]!];
+    const [cat, mat, sup, inv] = [
+      server.rawMaterialCategories![0]!,
+      server.rawMaterials![0]!,
+      server.suppliers![0]!,
+      server.purchaseInvoices![0]!,
+    ];
     expect(mat.rawMaterialCategoryId).toBe(cat.id);
     expect(inv.supplierId).toBe(sup.id);
     expect(server.purchaseInvoiceItems![0]!.rawMaterialId).toBe(mat.id);
     expect(book().cashTransactions).toHaveLength(1);
 
     // Visible locally under the server ids although the pull failed.
-    expect((await acc.accountingDb.rawMaterials.toArray()).map((r) => [r.id, r.rawMaterialCategoryId])).toEqual([[mat.id, cat.id]]);
+    expect(
+      (await acc.accountingDb.rawMaterials.toArray()).map((r) => [r.id, r.rawMaterialCategoryId]),
+    ).toEqual([[mat.id, cat.id]]);
     expect((await acc.accountingDb.suppliers.toArray()).map((r) => r.id)).toEqual([sup.id]);
     const [draft] = await acc.accountingDb.purchaseInvoices.toArray();
     expect(draft).toMatchObject({ supplierId: sup.id, localSyncStatus: "synced", serverInvoiceId: inv.id });
     const everything = JSON.stringify(
       await Promise.all(
-        ["rawMaterials", "suppliers", "rawMaterialCategories", "purchaseInvoices", "purchaseInvoiceItems"].map((t) =>
-          acc.accountingDb.table(t).toArray(),
-        ),
+        [
+          "rawMaterials",
+          "suppliers",
+          "rawMaterialCategories",
+          "purchaseInvoices",
+          "purchaseInvoiceItems",
+        ].map((t) => acc.accountingDb.table(t).toArray()),
       ),
     );
-    for (const local of [category.id, material.id, supplier.id]) expect(everything).not.toContain(String(local));
+    for (const local of [category.id, material.id, supplier.id])
+      expect(everything).not.toContain(String(local));
 
     const second = await sync();
     expect(second).toMatchObject({ isOnline: true, pushFailed: 0 });
@@ -125,14 +160,25 @@ describe("accounting sync run", () => {
     await acc.createSupplierLocal({ restaurantId: R, name: "پخش" });
     book().lists.suppliers!.push({ id: 77, restaurantId: R, name: "قدیمی" });
     await acc.createPurchaseInvoiceLocal({
-      restaurantId: R, supplierId: 77, invoiceNumber: "L-1", purchaseDate: "2026-03-02",
+      restaurantId: R,
+      supplierId: 77,
+      invoiceNumber: "L-1",
+      purchaseDate: "2026-03-02",
       items: [{ rawMaterialId: 3, quantity: 1, unitPrice: 10 }],
     });
     const { returnRow } = await acc.createPurchaseReturnLocal({
-      restaurantId: R, purchaseInvoiceId: 12, returnDate: "2026-03-02", items: [{ rawMaterialId: 3, quantity: 1, unitPrice: 10 }],
+      restaurantId: R,
+      purchaseInvoiceId: 12,
+      returnDate: "2026-03-02",
+      items: [{ rawMaterialId: 3, quantity: 1, unitPrice: 10 }],
     });
     await cashRow();
-    for (const path of ["/accounting/sync/push", "/accounting/purchases/invoices", "/accounting/purchases/returns", "/accounting/cash-transactions/batch"]) {
+    for (const path of [
+      "/accounting/sync/push",
+      "/accounting/purchases/invoices",
+      "/accounting/purchases/returns",
+      "/accounting/cash-transactions/batch",
+    ]) {
       bo.control.override({ method: "POST", path, dropAnswer: true, times: 1 });
     }
     const first = await sync();
@@ -145,7 +191,10 @@ describe("accounting sync run", () => {
     expect(book().cashTransactions).toHaveLength(1);
     const invoices = await acc.accountingDb.purchaseInvoices.toArray();
     expect(invoices).toHaveLength(1);
-    expect(invoices[0]).toMatchObject({ localSyncStatus: "synced", serverInvoiceId: book().lists.purchaseInvoices![0]!.id });
+    expect(invoices[0]).toMatchObject({
+      localSyncStatus: "synced",
+      serverInvoiceId: book().lists.purchaseInvoices![0]!.id,
+    });
     expect((await acc.accountingDb.purchaseReturns.get(returnRow.id))!.localSyncStatus).toBe("synced");
     expect((await acc.accountingDb.cashAccountTransactions.toArray())[0]!.syncStatus).toBe("synced");
   });
@@ -155,7 +204,9 @@ describe("accounting sync run", () => {
     await acc.createSupplierLocal({ restaurantId: R, name: "ب" });
     const [a] = await acc.accountingDb.syncOperations.toArray();
     bo.control.override({
-      method: "POST", path: "/accounting/sync/push", times: 1,
+      method: "POST",
+      path: "/accounting/sync/push",
+      times: 1,
       body: { results: [{ localOpId: a!.localOpId, status: "synced", serverId: 901 }] },
     });
     expect((await sync()).pushed).toBe(1);
@@ -164,7 +215,9 @@ describe("accounting sync run", () => {
     await sync();
     expect(requestsTo("/accounting/sync/push")).toHaveLength(1);
 
-    await acc.accountingDb.syncOperations.update(ops[1]!.id!, { updatedAt: new Date(Date.now() - acc.SYNCING_LEASE_MS - 1).toISOString() });
+    await acc.accountingDb.syncOperations.update(ops[1]!.id!, {
+      updatedAt: new Date(Date.now() - acc.SYNCING_LEASE_MS - 1).toISOString(),
+    });
     expect((await sync()).pushed).toBe(1);
     ops = await acc.accountingDb.syncOperations.toArray();
     expect(ops[1]).toMatchObject({ status: "synced", retryCount: 1 });
@@ -174,8 +227,18 @@ describe("accounting sync run", () => {
     const at = new Date().toISOString();
     await acc.accountingDb.syncOperations.bulkAdd(
       Array.from({ length: 250 }, (_, i) => ({
-        localOpId: `dead-${i}`, restaurantId: R, entityType: "supplier", entityId: "1", operationType: "update" as const,
-        payload: {}, version: 2, clientUpdatedAt: at, status: "failed" as const, retryCount: 6, createdAt: at, updatedAt: at,
+        localOpId: `dead-${i}`,
+        restaurantId: R,
+        entityType: "supplier",
+        entityId: "1",
+        operationType: "update" as const,
+        payload: {},
+        version: 2,
+        clientUpdatedAt: at,
+        status: "failed" as const,
+        retryCount: 6,
+        createdAt: at,
+        updatedAt: at,
       })),
     );
     await acc.createSupplierLocal({ restaurantId: R, name: "تازه" });
@@ -186,16 +249,31 @@ describe("accounting sync run", () => {
 
   it("403 on the push fails the operations and goes on; 403 on the pull fails the run and still sends the cash", async () => {
     await acc.createSupplierLocal({ restaurantId: R, name: "الف" });
-    bo.control.override({ method: "POST", path: "/accounting/sync/push", status: 403, body: { message: "no" }, times: 1 });
+    bo.control.override({
+      method: "POST",
+      path: "/accounting/sync/push",
+      status: 403,
+      body: { message: "no" },
+      times: 1,
+    });
     const result = await sync();
     expect(result).toMatchObject({ pushFailed: 1, isOnline: true });
     expect(typeof result.syncedAt).toBe("string");
-    expect((await acc.accountingDb.syncOperations.toArray())[0]).toMatchObject({ status: "failed", retryCount: 1 });
+    expect((await acc.accountingDb.syncOperations.toArray())[0]).toMatchObject({
+      status: "failed",
+      retryCount: 1,
+    });
 
     await cashRow();
     const events = vi.fn();
     window.addEventListener("accounting:synced", events);
-    bo.control.override({ method: "POST", path: "/accounting/sync/pull", status: 403, body: { message: "no" }, times: 1 });
+    bo.control.override({
+      method: "POST",
+      path: "/accounting/sync/pull",
+      status: 403,
+      body: { message: "no" },
+      times: 1,
+    });
     await expect(sync()).rejects.toMatchObject({ status: 403 });
     window.removeEventListener("accounting:synced", events);
     expect(events).not.toHaveBeenCalled();
@@ -205,46 +283,108 @@ describe("accounting sync run", () => {
   it("a draft edited after a lost POST whose copy was approved meanwhile fails with the message and keeps its values", async () => {
     book().lists.suppliers!.push({ id: 77, restaurantId: R, name: "قدیمی" });
     const { invoice } = await acc.createPurchaseInvoiceLocal({
-      restaurantId: R, supplierId: 77, invoiceNumber: "A-1", purchaseDate: "2026-03-02",
+      restaurantId: R,
+      supplierId: 77,
+      invoiceNumber: "A-1",
+      purchaseDate: "2026-03-02",
       items: [{ rawMaterialId: 3, quantity: 1, unitPrice: 10 }],
     });
-    bo.control.override({ method: "POST", path: "/accounting/purchases/invoices", dropAnswer: true, times: 1 });
+    bo.control.override({
+      method: "POST",
+      path: "/accounting/purchases/invoices",
+      dropAnswer: true,
+      times: 1,
+    });
     bo.control.override({ method: "POST", path: "/accounting/sync/pull", status: 503, times: 1 });
     await expect(sync()).rejects.toBeTruthy();
     book().lists.purchaseInvoices![0]!.status = "approved";
     await new Promise((r) => setTimeout(r, 5));
     await acc.updatePurchaseInvoiceDraftLocal({
-      invoiceId: invoice.id, restaurantId: R, supplierId: 77, invoiceNumber: "A-1", purchaseDate: "2026-03-02",
+      invoiceId: invoice.id,
+      restaurantId: R,
+      supplierId: 77,
+      invoiceNumber: "A-1",
+      purchaseDate: "2026-03-02",
       items: [{ rawMaterialId: 3, quantity: 5, unitPrice: 10 }],
     });
     bo.control.override({ method: "POST", path: "/accounting/sync/pull", status: 503, times: 1 });
     await expect(sync()).rejects.toBeTruthy();
     const draft = await acc.accountingDb.purchaseInvoices.get(invoice.id);
-    expect(draft).toMatchObject({ localSyncStatus: "failed", syncError: expect.stringContaining("«ویرایش»"), totalAmount: 50 });
+    expect(draft).toMatchObject({
+      localSyncStatus: "failed",
+      syncError: expect.stringContaining("«ویرایش»"),
+      totalAmount: 50,
+    });
     expect(bo.control.requests().filter((r) => r.method === "PATCH")).toEqual([]);
+  });
+});
+
+describe("finding a draft's server copy", () => {
+  it("never adopts an invoice another draft is bound to, and takes the highest free one", async () => {
+    const sync = await import("./index");
+    const same = {
+      supplierId: 7,
+      supplier: { id: 7 },
+      invoiceNumber: "X-1",
+      purchaseDate: "2026-03-05T00:00:00Z",
+      status: "pending_approval",
+    };
+    book().lists.purchaseInvoices!.push(
+      { id: 6001, restaurantId: R, ...same },
+      { id: 6002, restaurantId: R, ...same },
+      { id: 6003, restaurantId: R, ...same },
+    );
+    await acc.accountingDb.purchaseInvoices.bulkPut([
+      { id: 11, restaurantId: R, serverInvoiceId: 6003 },
+      { id: 6002, restaurantId: R, serverInvoiceId: 6002 },
+    ] as never);
+    const identity = { invoiceNumber: " X-1 ", supplierId: 7, purchaseDate: "2026-03-05" };
+    expect((await sync.findServerPurchaseInvoice(R, token, 12, identity))!.id).toBe(6002);
+    expect(await sync.findServerPurchaseInvoice(R, token, 12, { ...identity, supplierId: 8 })).toBeNull();
   });
 });
 
 describe("pull paging, pruning and stamps", () => {
   const page = (data: Record<string, unknown[]>, extra: Record<string, unknown> = {}) => ({
-    data, syncedAt: "2026-03-01T00:00:00.000Z", ...extra,
+    data,
+    syncedAt: "2026-03-01T00:00:00.000Z",
+    ...extra,
   });
-  const suppliers = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, restaurantId: R, name: `s${i}` }));
+  const suppliers = (n: number, from = 1) =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, restaurantId: R, name: `s${i}` }));
 
   async function seedStale() {
     await acc.accountingDb.suppliers.put({ id: 99_999, restaurantId: R, name: "stale" } as never);
     await acc.accountingDb.rawMaterials.put({ id: 99_998, restaurantId: R, name: "stale" } as never);
   }
 
-  it.each<[string, Array<Record<string, unknown>>, { supplierKept: boolean; materialKept: boolean; stamped: boolean }]>([
-    ["hasMore without pagination", [page({ suppliers: suppliers(2) }, { hasMore: true })], { supplierKept: true, materialKept: true, stamped: false }],
+  it.each<
+    [
+      string,
+      Array<Record<string, unknown>>,
+      { supplierKept: boolean; materialKept: boolean; stamped: boolean },
+    ]
+  >([
+    [
+      "hasMore without pagination",
+      [page({ suppliers: suppliers(2) }, { hasMore: true })],
+      { supplierKept: true, materialKept: true, stamped: false },
+    ],
     [
       "a list with hasMore and no cursor",
       [page({ suppliers: suppliers(2) }, { hasMore: true, pagination: { suppliers: { hasMore: true } } })],
       { supplierKept: true, materialKept: true, stamped: false },
     ],
-    ["1000 suppliers in a non-paginated pull", [page({ suppliers: suppliers(1000) })], { supplierKept: true, materialKept: false, stamped: true }],
-    ["999 suppliers in a non-paginated pull", [page({ suppliers: suppliers(999) })], { supplierKept: false, materialKept: false, stamped: true }],
+    [
+      "1000 suppliers in a non-paginated pull",
+      [page({ suppliers: suppliers(1000) })],
+      { supplierKept: true, materialKept: false, stamped: true },
+    ],
+    [
+      "999 suppliers in a non-paginated pull",
+      [page({ suppliers: suppliers(999) })],
+      { supplierKept: false, materialKept: false, stamped: true },
+    ],
     [
       "suppliers listed as incomplete",
       [page({ suppliers: suppliers(2) }, { incompleteEntities: ["suppliers"] })],
@@ -253,7 +393,10 @@ describe("pull paging, pruning and stamps", () => {
     [
       "two cursor pages",
       [
-        page({ suppliers: suppliers(2) }, { hasMore: true, pagination: { suppliers: { hasMore: true, nextCursor: "c1" } } }),
+        page(
+          { suppliers: suppliers(2) },
+          { hasMore: true, pagination: { suppliers: { hasMore: true, nextCursor: "c1" } } },
+        ),
         page({ suppliers: suppliers(2, 3) }, { pagination: { suppliers: { hasMore: false } } }),
       ],
       { supplierKept: false, materialKept: false, stamped: true },
@@ -261,12 +404,15 @@ describe("pull paging, pruning and stamps", () => {
   ])("%s", async (_label, pages, expected) => {
     await seedStale();
     // Newest override first: push the pages in reverse.
-    for (const body of [...pages].reverse()) bo.control.override({ method: "POST", path: "/accounting/sync/pull", body, times: 1 });
+    for (const body of [...pages].reverse())
+      bo.control.override({ method: "POST", path: "/accounting/sync/pull", body, times: 1 });
     const result = await sync();
     expect(result.syncedAt).toBe("2026-03-01T00:00:00.000Z");
     expect(!!(await acc.accountingDb.suppliers.get(99_999))).toBe(expected.supplierKept);
     expect(!!(await acc.accountingDb.rawMaterials.get(99_998))).toBe(expected.materialKept);
-    expect(await acc.getSyncMeta(acc.lastPullKey(R))).toBe(expected.stamped ? "2026-03-01T00:00:00.000Z" : null);
+    expect(await acc.getSyncMeta(acc.lastPullKey(R))).toBe(
+      expected.stamped ? "2026-03-01T00:00:00.000Z" : null,
+    );
     expect(await acc.accountingDb.suppliers.count()).toBeGreaterThanOrEqual(2);
     if (pages.length === 2) {
       const second = requestsTo("/accounting/sync/pull")[1]!.body as { cursors?: unknown; since?: unknown };
@@ -277,8 +423,12 @@ describe("pull paging, pruning and stamps", () => {
 
   it("stops at the 200th page and stamps nothing", async () => {
     bo.control.override({
-      method: "POST", path: "/accounting/sync/pull",
-      body: page({ suppliers: [] }, { hasMore: true, pagination: { suppliers: { hasMore: true, nextCursor: "x" } } }),
+      method: "POST",
+      path: "/accounting/sync/pull",
+      body: page(
+        { suppliers: [] },
+        { hasMore: true, pagination: { suppliers: { hasMore: true, nextCursor: "x" } } },
+      ),
     });
     const outcome = await run.syncAccounting({ restaurantId: R, token });
     expect(requestsTo("/accounting/sync/pull")).toHaveLength(200);
@@ -301,12 +451,24 @@ describe("cash batch replies", () => {
     ["counts covering every row", { processed: 1, skipped: 1 }, ["synced", "synced"]],
     ["partial counts", { processed: 1, skipped: 0 }, ["pending", "pending"]],
     ["neither number", {}, ["pending", "pending"]],
-    ["results per row", { processed: 1, results: [{ localId: "ROW0", status: "processed" }, { localId: "ROW1", status: "rejected", error: "bad" }] }, ["synced", "pending"]],
+    [
+      "results per row",
+      {
+        processed: 1,
+        results: [
+          { localId: "ROW0", status: "processed" },
+          { localId: "ROW1", status: "rejected", error: "bad" },
+        ],
+      },
+      ["synced", "pending"],
+    ],
   ])("%s", async (_label, reply, expected) => {
     await cashRow(1);
     await cashRow(2);
     const rows = await acc.accountingDb.cashAccountTransactions.orderBy("id").toArray();
-    const body = JSON.parse(JSON.stringify(reply).replace("ROW0", rows[0]!.localId).replace("ROW1", rows[1]!.localId));
+    const body = JSON.parse(
+      JSON.stringify(reply).replace("ROW0", rows[0]!.localId).replace("ROW1", rows[1]!.localId),
+    );
     bo.control.override({ method: "POST", path: "/accounting/cash-transactions/batch", body });
     await run.syncAccounting({ restaurantId: R, token, mode: "cashOnly" });
     const after = await acc.accountingDb.cashAccountTransactions.orderBy("id").toArray();
@@ -317,11 +479,15 @@ describe("cash batch replies", () => {
     await cashRow(1);
     const [row] = await acc.accountingDb.cashAccountTransactions.toArray();
     bo.control.override({
-      method: "POST", path: "/accounting/cash-transactions/batch",
+      method: "POST",
+      path: "/accounting/cash-transactions/batch",
       body: { results: [{ localId: row!.localId, status: "rejected", error: "حساب نامعتبر" }] },
     });
     for (let i = 0; i < 3; i++) await run.syncAccounting({ restaurantId: R, token, mode: "cashOnly" });
-    expect(await acc.accountingDb.cashAccountTransactions.get(row!.id!)).toMatchObject({ syncStatus: "failed", syncError: "حساب نامعتبر" });
+    expect(await acc.accountingDb.cashAccountTransactions.get(row!.id!)).toMatchObject({
+      syncStatus: "failed",
+      syncError: "حساب نامعتبر",
+    });
     expect(await acc.getFailedCashTransactions(R)).toHaveLength(1);
   });
 });

@@ -92,7 +92,11 @@ async function resetStuck(restaurantId: number): Promise<void> {
   await accountingDb.purchaseReturns
     .where("localSyncStatus")
     .equals("syncing")
-    .filter((d) => Number(d.restaurantId) === restaurantId && isLeaseExpired({ updatedAt: String(d.updatedAt ?? "") }, now))
+    .filter(
+      (d) =>
+        Number(d.restaurantId) === restaurantId &&
+        isLeaseExpired({ updatedAt: String(d.updatedAt ?? "") }, now),
+    )
     .modify({ localSyncStatus: "failed", syncError: STUCK_DRAFT_TEXT, updatedAt: at });
 }
 
@@ -105,7 +109,9 @@ async function namesUnsentEntity(
   const named = (type: string, id: unknown) =>
     id !== null && id !== undefined && id !== "" && unsynced.has(`${type}:${String(Number(id))}`);
   if (named("supplier", supplierId)) return true;
-  return lines.some((l) => named("raw_material", l.rawMaterialId) || named("final_product", l.finalProductId));
+  return lines.some(
+    (l) => named("raw_material", l.rawMaterialId) || named("final_product", l.finalProductId),
+  );
 }
 
 async function pushDrafts(ctx: DraftContext): Promise<number> {
@@ -113,7 +119,10 @@ async function pushDrafts(ctx: DraftContext): Promise<number> {
   const drafts = await getPendingPurchaseInvoiceDrafts(ctx.restaurantId, DRAFTS_PER_RUN);
   const ready: PurchaseInvoice[] = [];
   for (const draft of drafts) {
-    const lines = await accountingDb.purchaseInvoiceItems.where("purchaseInvoiceId").equals(draft.id).toArray();
+    const lines = await accountingDb.purchaseInvoiceItems
+      .where("purchaseInvoiceId")
+      .equals(draft.id)
+      .toArray();
     if (!(await namesUnsentEntity(lines, draft.supplierId, unsynced))) ready.push(draft);
   }
   const answers = await mapInBatches(ready, DRAFT_BATCH, (d) => pushPurchaseDraft(d, ctx));
@@ -131,7 +140,10 @@ async function pushReturns(ctx: DraftContext): Promise<void> {
   await mapInBatches(ready, DRAFT_BATCH, (d) => pushPurchaseReturnDraft(d, ctx));
 }
 
-async function isFullPull(restaurantId: number, force: boolean): Promise<{ full: boolean; since: string | null }> {
+async function isFullPull(
+  restaurantId: number,
+  force: boolean,
+): Promise<{ full: boolean; since: string | null }> {
   const [lastPull, lastFull] = await Promise.all([
     getSyncMeta(lastPullKey(restaurantId)),
     getSyncMeta(lastFullSyncKey(restaurantId)),
@@ -186,11 +198,15 @@ async function prune(
     work().catch((err: unknown) => console.warn("[AccountingSync] pruning failed:", failureLog(err)));
   const jobs: Array<Promise<unknown>> = [];
   if (expenseCategories) {
-    jobs.push(quietly(() => reconcileDeletedEntities(restaurantId, "expense_category", idSet(expenseCategories))));
+    jobs.push(
+      quietly(() => reconcileDeletedEntities(restaurantId, "expense_category", idSet(expenseCategories))),
+    );
   }
   if (rawMaterialCategories) {
     jobs.push(
-      quietly(() => reconcileDeletedEntities(restaurantId, "raw_material_category", idSet(rawMaterialCategories))),
+      quietly(() =>
+        reconcileDeletedEntities(restaurantId, "raw_material_category", idSet(rawMaterialCategories)),
+      ),
     );
   }
   if (full && outcome.complete) {
@@ -199,13 +215,17 @@ async function prune(
     const prunable = (key: string) =>
       !incomplete.has(key) && (outcome.paginated || rowsOf(data, key).length < ACCOUNTING_PULL_PAGE_SIZE);
     for (const [key, type] of MASTER_KEYS) {
-      if (prunable(key)) jobs.push(quietly(() => reconcileDeletedEntities(restaurantId, type, idSet(rowsOf(data, key)))));
+      if (prunable(key))
+        jobs.push(quietly(() => reconcileDeletedEntities(restaurantId, type, idSet(rowsOf(data, key)))));
     }
     if (prunable("warehouses")) {
       const keep = idSet(rowsOf(data, "warehouses"));
       jobs.push(
         quietly(async () => {
-          const locals = await accountingDb.warehouses.where("restaurantId").equals(restaurantId).primaryKeys();
+          const locals = await accountingDb.warehouses
+            .where("restaurantId")
+            .equals(restaurantId)
+            .primaryKeys();
           await accountingDb.warehouses.bulkDelete(locals.filter((id) => !keep.has(Number(id))));
         }),
       );
@@ -259,7 +279,9 @@ export async function syncAccounting(args: AccountingSyncArgs): Promise<Accounti
     return result;
   }
 
-  await resetStuck(restaurantId).catch((err: unknown) => console.warn("[AccountingSync] reset failed:", failureLog(err)));
+  await resetStuck(restaurantId).catch((err: unknown) =>
+    console.warn("[AccountingSync] reset failed:", failureLog(err)),
+  );
   await purgeObsoletePurchaseReturnOps(restaurantId).catch(() => undefined);
 
   const pushed = await pushAccountingOperations(restaurantId, token);
@@ -294,13 +316,18 @@ async function pullAndStore(
   const outcome = await pullAccountingPages(restaurantId, token, since, ACCOUNTING_PULL_PAGE_SIZE);
   const [expenseCategories, rawMaterialCategories] = await Promise.all([
     quietList(() => listExpenseCategories<PulledRow>(restaurantId, token, { skipGlobalErrorToast: true })),
-    quietList(() => listRawMaterialCategories<PulledRow>(restaurantId, token, { skipGlobalErrorToast: true })),
+    quietList(() =>
+      listRawMaterialCategories<PulledRow>(restaurantId, token, { skipGlobalErrorToast: true }),
+    ),
   ]);
   const data = outcome.result.data;
   await writePulled(restaurantId, data, expenseCategories, rawMaterialCategories);
   await prune(restaurantId, outcome, full, expenseCategories, rawMaterialCategories);
 
-  const syncedAt = typeof outcome.result.syncedAt === "string" && outcome.result.syncedAt ? outcome.result.syncedAt : new Date().toISOString();
+  const syncedAt =
+    typeof outcome.result.syncedAt === "string" && outcome.result.syncedAt
+      ? outcome.result.syncedAt
+      : new Date().toISOString();
   if (outcome.complete) {
     if (full) await setSyncMeta(lastFullSyncKey(restaurantId), new Date().toISOString());
     await setSyncMeta(lastPullKey(restaurantId), syncedAt);

@@ -44,7 +44,11 @@ export function SendQueueBadge() {
               : `${badge.label} — مشاهدهٔ صف ارسال`
           }
           startContent={
-            badge.attention ? <AlertTriangle size={14} aria-hidden="true" /> : <CloudUpload size={14} aria-hidden="true" />
+            badge.attention ? (
+              <AlertTriangle size={14} aria-hidden="true" />
+            ) : (
+              <CloudUpload size={14} aria-hidden="true" />
+            )
           }
           onPress={() => setOpen(true)}
         >

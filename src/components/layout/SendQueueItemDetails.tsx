@@ -56,7 +56,10 @@ export function SendQueueItemDetails({ item }: { item: SyncQueueItem }) {
       <div className="flex flex-col gap-1">
         <SendQueueDetailRow label="زمان ثبت" value={formatPersianDateTime(item.createdAt)} />
         <SendQueueDetailRow label="مبلغ" value={formatAmountOrDash(item.total)} />
-        <SendQueueDetailRow label="نوع سرویس" value={sendQueueServiceTypeLabel(detailText(item, "serviceType"))} />
+        <SendQueueDetailRow
+          label="نوع سرویس"
+          value={sendQueueServiceTypeLabel(detailText(item, "serviceType"))}
+        />
         <SendQueueDetailRow label="شمارهٔ میز" value={detailText(item, "tableNumber")} />
         <SendQueueDetailRow
           label="روش پرداخت"

@@ -59,7 +59,12 @@ export function SendQueuePanel() {
 
   return (
     <AppModal isOpen={isOpen} onOpenChange={(open) => !open && setOpen(false)}>
-      <AppModalContent size="5xl" scrollBehavior="inside" aria-label={TITLES[shown.kind]}>
+      <AppModalContent
+        size="xl"
+        scrollBehavior="inside"
+        dialogClassName="w-full sm:max-w-5xl"
+        aria-label={TITLES[shown.kind]}
+      >
         <AppModalHeader>{TITLES[shown.kind]}</AppModalHeader>
         <AppModalBody>
           {shown.kind === "list" ? (
@@ -126,7 +131,9 @@ export function SendQueuePanel() {
                                 color="danger"
                                 variant="flat"
                                 isDisabled={busyKey !== null}
-                                onPress={() => setView({ kind: "confirm-discard", key: sendQueueItemKey(item) })}
+                                onPress={() =>
+                                  setView({ kind: "confirm-discard", key: sendQueueItemKey(item) })
+                                }
                               >
                                 حذف از صف
                               </AppButton>

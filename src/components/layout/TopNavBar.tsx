@@ -8,6 +8,7 @@ import { useOnlineStatus } from "../../stores/offlineStatusStore";
 import { useShortcutHelpStore } from "../../stores/shortcutHelpStore";
 import { AppButton, AppChip } from "../ui";
 import { confirmOfflineLogout } from "./confirmOfflineLogout";
+import { SendQueueBadge } from "./SendQueueBadge";
 import {
   SERVICE_JOBS_PATH,
   buildNavMenus,
@@ -119,6 +120,7 @@ export function TopNavBar() {
       <AppChip color={isOnline ? "success" : "danger"} variant="flat" size="sm">
         {isOnline ? "آنلاین" : "آفلاین"}
       </AppChip>
+      <SendQueueBadge />
       {menus.map((menu) => (
         <NavMenuButton key={menu.id} menu={menu} pathname={pathname} onOpen={open} />
       ))}

@@ -92,7 +92,9 @@ export function staffCartUnitPrice(product: Product): number {
 }
 
 function insideField(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest("input, textarea, button, [contenteditable='true']") !== null;
+  return (
+    target instanceof Element && target.closest("input, textarea, button, [contenteditable='true']") !== null
+  );
 }
 
 function restaurantOf(user: User | null): number | string | null {
@@ -121,7 +123,9 @@ export function OrderPage() {
 
   const restaurantId = restaurantOf(user);
   const scaleAllowed =
-    !products.isScaleIntegrationEnabled || !products.restrictScaleAccess || canManageModule(user, "electron_panel");
+    !products.isScaleIntegrationEnabled ||
+    !products.restrictScaleAccess ||
+    canManageModule(user, "electron_panel");
   const canUseCardTerminal =
     !products.isCardTerminalEnabled ||
     !products.restrictCardTerminalAccess ||
@@ -192,7 +196,10 @@ export function OrderPage() {
       const cart = useCartStore.getState();
       if (cart.cart.length > 0 && !skipConfirm && !(await confirmAsk(RESET_QUESTION))) return;
       const session = activeSession(useCartStore.getState());
-      const rewards = await returnSessionRewards(session, { restaurantId: Number(restaurantId) || null, token });
+      const rewards = await returnSessionRewards(session, {
+        restaurantId: Number(restaurantId) || null,
+        token,
+      });
       if (!rewards.ok) {
         useCartStore.getState().replaceActiveSession({ ...session, cart: rewards.cart });
         notify.error(rewards.error ?? "");

@@ -70,11 +70,13 @@ function CategoryButton({
       aria-selected={pill ? selected : undefined}
       aria-pressed={pill ? undefined : selected}
       onClick={() => onSelect(entry.key)}
-      className={`flex items-center gap-2 text-sm transition-colors ${shape} ${tone}`}
+      className={`flex items-center gap-2 text-sm ${shape} ${tone}`}
     >
       {entry.key !== "" ? <CategoryDot name={entry.key} selected={selected} /> : null}
       <span className={pill ? "" : "flex-1 truncate text-start"}>{entry.label}</span>
-      <span className={`text-xs ${selected ? "opacity-80" : "text-muted"}`}>{formatFaInteger(entry.count)}</span>
+      <span className={`text-xs ${selected ? "opacity-80" : "text-muted"}`}>
+        {formatFaInteger(entry.count)}
+      </span>
     </button>
   );
 }

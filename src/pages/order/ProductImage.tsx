@@ -4,8 +4,17 @@ import { IMAGE_RETRY_LIMIT, retryImageSrc } from "../../catalog/productImages";
 
 export function ProductImagePlaceholder() {
   return (
-    <div className="flex h-full w-full items-center justify-center bg-default/60 text-muted" aria-hidden="true">
-      <svg viewBox="0 0 24 24" className="h-6 w-6 sm:h-8 sm:w-8" fill="none" stroke="currentColor" strokeWidth="1.5">
+    <div
+      className="flex h-full w-full items-center justify-center bg-default/60 text-muted"
+      aria-hidden="true"
+    >
+      <svg
+        viewBox="0 0 24 24"
+        className="h-6 w-6 sm:h-8 sm:w-8"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.5"
+      >
         <rect x="3" y="4" width="18" height="16" rx="2" />
         <circle cx="9" cy="9.5" r="1.8" />
         <path d="M3.5 17.5 9.5 12l4 3.5 2.5-2 4.5 4" strokeLinejoin="round" />

@@ -68,7 +68,11 @@ export function matchesQuery(item: IndexedProduct, query: PreparedQuery): boolea
 }
 
 /** The products of the category (all for "") that answer the search, in input order. */
-export function filterIndexed(items: readonly IndexedProduct[], category: string, searchTerm: string): Product[] {
+export function filterIndexed(
+  items: readonly IndexedProduct[],
+  category: string,
+  searchTerm: string,
+): Product[] {
   const query = prepareQuery(searchTerm);
   const out: Product[] = [];
   for (const item of items) {

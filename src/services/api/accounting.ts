@@ -55,8 +55,7 @@ export function syncAccountingPull<R = ApiRecord>(
   cursors?: Record<string, unknown> | null,
   options?: AccountingRequestOptions,
 ): Promise<R> {
-  const data: ApiRecord = { restaurantId, limit };
-  if (since) data.since = since;
+  const data: ApiRecord = { restaurantId, since, limit };
   if (isRecord(cursors) && Object.keys(cursors).length > 0) data.cursors = cursors;
   return send({ method: "POST", url: "/accounting/sync/pull", data, ...withOptions(token, options) });
 }

@@ -14,8 +14,18 @@ export async function getCategories<C = ApiRecord>(
   return asList<C>(body, "getCategories");
 }
 
-export function createCategory<C = ApiRecord>(category: object, token: Token): Promise<C> {
-  return send({ method: "POST", url: "/categories", data: category, headers: bearer(token) });
+/** `headers` carries extra request headers, such as an "Idempotency-Key" for a retried create. */
+export function createCategory<C = ApiRecord>(
+  category: object,
+  token: Token,
+  headers?: Record<string, string>,
+): Promise<C> {
+  return send({
+    method: "POST",
+    url: "/categories",
+    data: category,
+    headers: { ...headers, ...bearer(token) },
+  });
 }
 
 export function updateCategoryById<C = ApiRecord>(id: Id, patch: object, token: Token): Promise<C> {

@@ -9,8 +9,13 @@ export interface ProductPageQuery {
   search?: string;
 }
 
-export function createProduct<P = ApiRecord>(product: object, token: Token): Promise<P> {
-  return send({ method: "POST", url: "/products", data: product, headers: bearer(token) });
+/** `headers` carries extra request headers, such as an "Idempotency-Key" for a retried create. */
+export function createProduct<P = ApiRecord>(
+  product: object,
+  token: Token,
+  headers?: Record<string, string>,
+): Promise<P> {
+  return send({ method: "POST", url: "/products", data: product, headers: { ...headers, ...bearer(token) } });
 }
 
 export function updateProductById<P = ApiRecord>(id: Id, patch: object, token: Token): Promise<P> {

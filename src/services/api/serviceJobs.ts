@@ -1,6 +1,7 @@
 // Service jobs. Every request but the job listing and the phone look-up names its restaurant in
 // the query.
 import {
+  asList,
   bearer,
   listForRestaurant,
   send,
@@ -11,31 +12,84 @@ import {
 } from "./request";
 import type { Id } from "./types";
 
-export function getServiceBoards<B = ApiRecord>(restaurantId: Id, token: Token): Promise<B[]> {
-  return listForRestaurant<B>("/service-jobs/boards", restaurantId, token, "getServiceBoards");
+/** Options of the requests the background sync makes. */
+export interface ServiceJobRequestOptions {
+  /** A refused change shows on its card and dialog, not as a toast at every run. */
+  skipGlobalErrorToast?: boolean;
+  /** Sent as "Idempotency-Key", so a repeated create or item add is taken as the first. */
+  idempotencyKey?: string;
+}
+
+function request(
+  method: "GET" | "POST" | "PATCH" | "DELETE",
+  url: string,
+  restaurantId: Id | null | undefined,
+  token: Token,
+  data: unknown,
+  options: ServiceJobRequestOptions | undefined,
+) {
+  const headers: Record<string, string> = { ...bearer(token) };
+  if (options?.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
+  return send({
+    method,
+    url,
+    params: { restaurantId },
+    data,
+    headers,
+    ...(options?.skipGlobalErrorToast ? { skipGlobalErrorToast: true } : {}),
+  });
+}
+
+export async function getServiceBoards<B = ApiRecord>(
+  restaurantId: Id,
+  token: Token,
+  options?: ServiceJobRequestOptions,
+): Promise<B[]> {
+  if (!options) return listForRestaurant<B>("/service-jobs/boards", restaurantId, token, "getServiceBoards");
+  return asList<B>(
+    await request("GET", "/service-jobs/boards", restaurantId, token, undefined, options),
+    "getServiceBoards",
+  );
 }
 
 /** The job's `restaurantId` travels in the query; the rest of the job is the body. */
 export function createServiceJobRemote<R = ApiRecord>(
   job: { restaurantId?: Id | null } & ApiRecord,
   token: Token,
+  options?: ServiceJobRequestOptions,
 ): Promise<R> {
   const { restaurantId, ...rest } = job;
+  return request("POST", "/service-jobs/jobs", restaurantId, token, rest, options) as Promise<R>;
+}
+
+export function listServiceJobsRemote<R = unknown>(
+  filters: ApiRecord,
+  token: Token,
+  options?: ServiceJobRequestOptions,
+): Promise<R> {
   return send({
-    method: "POST",
+    method: "GET",
     url: "/service-jobs/jobs",
-    params: { restaurantId },
-    data: rest,
+    params: { ...filters },
     headers: bearer(token),
+    ...(options?.skipGlobalErrorToast ? { skipGlobalErrorToast: true } : {}),
   });
 }
 
-export function listServiceJobsRemote<R = unknown>(filters: ApiRecord, token: Token): Promise<R> {
-  return send({ method: "GET", url: "/service-jobs/jobs", params: { ...filters }, headers: bearer(token) });
-}
-
-export function getServiceJobRemote<R = ApiRecord>(id: Id, restaurantId: Id, token: Token): Promise<R> {
-  return sendForRestaurant("GET", `/service-jobs/jobs/${seg(id)}`, restaurantId, token);
+export function getServiceJobRemote<R = ApiRecord>(
+  id: Id,
+  restaurantId: Id,
+  token: Token,
+  options?: ServiceJobRequestOptions,
+): Promise<R> {
+  return request(
+    "GET",
+    `/service-jobs/jobs/${seg(id)}`,
+    restaurantId,
+    token,
+    undefined,
+    options,
+  ) as Promise<R>;
 }
 
 export function updateServiceJobRemote<R = ApiRecord>(
@@ -43,8 +97,9 @@ export function updateServiceJobRemote<R = ApiRecord>(
   restaurantId: Id,
   patch: object,
   token: Token,
+  options?: ServiceJobRequestOptions,
 ): Promise<R> {
-  return sendForRestaurant("PATCH", `/service-jobs/jobs/${seg(id)}`, restaurantId, token, patch);
+  return request("PATCH", `/service-jobs/jobs/${seg(id)}`, restaurantId, token, patch, options) as Promise<R>;
 }
 
 export function moveServiceJobStatusRemote<R = ApiRecord>(
@@ -52,8 +107,16 @@ export function moveServiceJobStatusRemote<R = ApiRecord>(
   restaurantId: Id,
   statusId: Id,
   token: Token,
+  options?: ServiceJobRequestOptions,
 ): Promise<R> {
-  return sendForRestaurant("PATCH", `/service-jobs/jobs/${seg(id)}/move`, restaurantId, token, { statusId });
+  return request(
+    "PATCH",
+    `/service-jobs/jobs/${seg(id)}/move`,
+    restaurantId,
+    token,
+    { statusId },
+    options,
+  ) as Promise<R>;
 }
 
 export function addServiceJobItemRemote<R = ApiRecord>(
@@ -61,8 +124,16 @@ export function addServiceJobItemRemote<R = ApiRecord>(
   restaurantId: Id,
   item: object,
   token: Token,
+  options?: ServiceJobRequestOptions,
 ): Promise<R> {
-  return sendForRestaurant("POST", `/service-jobs/jobs/${seg(id)}/items`, restaurantId, token, item);
+  return request(
+    "POST",
+    `/service-jobs/jobs/${seg(id)}/items`,
+    restaurantId,
+    token,
+    item,
+    options,
+  ) as Promise<R>;
 }
 
 export function updateServiceJobItemRemote<R = ApiRecord>(
@@ -71,14 +142,16 @@ export function updateServiceJobItemRemote<R = ApiRecord>(
   restaurantId: Id,
   patch: object,
   token: Token,
+  options?: ServiceJobRequestOptions,
 ): Promise<R> {
-  return sendForRestaurant(
+  return request(
     "PATCH",
     `/service-jobs/jobs/${seg(id)}/items/${seg(itemId)}`,
     restaurantId,
     token,
     patch,
-  );
+    options,
+  ) as Promise<R>;
 }
 
 export function removeServiceJobItemRemote<R = ApiRecord>(
@@ -86,13 +159,16 @@ export function removeServiceJobItemRemote<R = ApiRecord>(
   itemId: Id,
   restaurantId: Id,
   token: Token,
+  options?: ServiceJobRequestOptions,
 ): Promise<R> {
-  return sendForRestaurant(
+  return request(
     "DELETE",
     `/service-jobs/jobs/${seg(id)}/items/${seg(itemId)}`,
     restaurantId,
     token,
-  );
+    undefined,
+    options,
+  ) as Promise<R>;
 }
 
 export function issueServiceJobInvoiceRemote<R = ApiRecord>(

@@ -28,6 +28,7 @@ export function emptySessionFields(): OrderSessionFields {
     splitCash: 0,
     splitCard: 0,
     splitOnline: 0,
+    idempotencyKey: null,
   };
 }
 

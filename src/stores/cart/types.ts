@@ -73,6 +73,8 @@ export interface OrderSessionFields {
   splitCash: number;
   splitCard: number;
   splitOnline: number;
+  /** The key of this cart's submission attempt, kept while the order may exist on the server. */
+  idempotencyKey: string | null;
 }
 
 export interface OrderSession extends OrderSessionFields {

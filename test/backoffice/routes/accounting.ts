@@ -63,11 +63,22 @@ export function accountingBook(state: BackofficeState): AccountingBook {
     const lists: Record<string, Row[]> = {};
     for (const key of [...PULL_KEYS, "expenseCategories", "rawMaterialCategories"]) lists[key] = [];
     lists.cashBankAccounts!.push(
-      { id: 1, restaurantId: 1, name: "صندوق اصلی", accountType: "cashbox", updatedAt: new Date(0).toISOString() },
+      {
+        id: 1,
+        restaurantId: 1,
+        name: "صندوق اصلی",
+        accountType: "cashbox",
+        updatedAt: new Date(0).toISOString(),
+      },
       { id: 2, restaurantId: 1, name: "بانک ملت", accountType: "bank", updatedAt: new Date(0).toISOString() },
     );
     lists.warehouses!.push({
-      id: 1, restaurantId: 1, name: "انبار اصلی", isDefault: true, isActive: true, updatedAt: new Date(0).toISOString(),
+      id: 1,
+      restaurantId: 1,
+      name: "انبار اصلی",
+      isDefault: true,
+      isActive: true,
+      updatedAt: new Date(0).toISOString(),
     });
     book = {
       lists,
@@ -165,12 +176,17 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
     const body = req.body ?? {};
     const restaurantId = restaurantOf(body.restaurantId);
     const limit = Math.max(1, Number(body.limit) || 1000);
-    const cursors = (typeof body.cursors === "object" && body.cursors !== null ? body.cursors : {}) as Record<string, unknown>;
+    const cursors = (typeof body.cursors === "object" && body.cursors !== null ? body.cursors : {}) as Record<
+      string,
+      unknown
+    >;
     const data: Record<string, Row[]> = {};
     const pagination: Record<string, { hasMore: boolean; nextCursor: string | null }> = {};
     for (const key of PULL_KEYS) {
       const rows = sinceFilter(
-        book().lists[key]!.filter((r) => r.restaurantId === undefined || Number(r.restaurantId) === restaurantId),
+        book().lists[key]!.filter(
+          (r) => r.restaurantId === undefined || Number(r.restaurantId) === restaurantId,
+        ),
         body.since,
       );
       const offset = Number(cursors[key] ?? 0) || 0;
@@ -193,7 +209,9 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
       if (!requireUser(state, req, reply)) return reply;
       const limit = Number(req.query.limit) || 20;
       const page = Math.max(1, Number(req.query.page) || 1);
-      const rows = book().lists.purchaseInvoices!.filter((r) => Number(r.restaurantId) === restaurantOf(req.query.restaurantId));
+      const rows = book().lists.purchaseInvoices!.filter(
+        (r) => Number(r.restaurantId) === restaurantOf(req.query.restaurantId),
+      );
       const sorted = [...rows].sort((a, b) => b.id - a.id);
       return { data: sorted.slice((page - 1) * limit, page * limit), total: rows.length };
     },
@@ -203,7 +221,8 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
     if (!requireUser(state, req, reply)) return reply;
     const body = req.body ?? {};
     const items = Array.isArray(body.items) ? (body.items as Body[]) : [];
-    if (!body.supplierId) return reply.code(400).send({ message: ["تامین‌کننده الزامی است"], statusCode: 400 });
+    if (!body.supplierId)
+      return reply.code(400).send({ message: ["تامین‌کننده الزامی است"], statusCode: 400 });
     const restaurantId = restaurantOf(body.restaurantId);
     const invoice = createRow(
       book(),
@@ -219,7 +238,8 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
       },
       restaurantId,
     );
-    for (const item of items) createRow(book(), "purchaseInvoiceItems", { ...item, purchaseInvoiceId: invoice.id }, restaurantId);
+    for (const item of items)
+      createRow(book(), "purchaseInvoiceItems", { ...item, purchaseInvoiceId: invoice.id }, restaurantId);
     return reply.code(201).send({ invoiceId: invoice.id });
   });
 
@@ -245,8 +265,15 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
         updatedAt: now(),
       });
       const lines = book().lists.purchaseInvoiceItems!;
-      for (let i = lines.length - 1; i >= 0; i--) if (lines[i]!.purchaseInvoiceId === invoice.id) lines.splice(i, 1);
-      for (const item of items) createRow(book(), "purchaseInvoiceItems", { ...item, purchaseInvoiceId: invoice.id }, Number(invoice.restaurantId));
+      for (let i = lines.length - 1; i >= 0; i--)
+        if (lines[i]!.purchaseInvoiceId === invoice.id) lines.splice(i, 1);
+      for (const item of items)
+        createRow(
+          book(),
+          "purchaseInvoiceItems",
+          { ...item, purchaseInvoiceId: invoice.id },
+          Number(invoice.restaurantId),
+        );
       return { id: invoice.id };
     },
   );
@@ -281,7 +308,11 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
   ] as const) {
     api.get<{ Querystring: { restaurantId?: string } }>(path, async (req, reply) => {
       if (!requireUser(state, req, reply)) return reply;
-      return { data: book().lists[listKey]!.filter((r) => Number(r.restaurantId) === restaurantOf(req.query.restaurantId)) };
+      return {
+        data: book().lists[listKey]!.filter(
+          (r) => Number(r.restaurantId) === restaurantOf(req.query.restaurantId),
+        ),
+      };
     });
     // A direct create sent under an operation's localOpId is that same create.
     api.post<{ Body: Body | undefined }>(path, async (req, reply) => {
@@ -312,7 +343,11 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
         return { localId, status: "skipped" };
       }
       known.add(localId);
-      book().cashTransactions.push({ ...tx, restaurantId: restaurantOf(body.restaurantId), receivedAt: now() });
+      book().cashTransactions.push({
+        ...tx,
+        restaurantId: restaurantOf(body.restaurantId),
+        receivedAt: now(),
+      });
       processed++;
       return { localId, status: "processed" };
     });

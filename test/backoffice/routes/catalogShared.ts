@@ -9,7 +9,11 @@ type SeedProduct = DemoSeed["products"][number];
 type SeedCategory = DemoSeed["categories"][number];
 
 /** Stored products and categories may carry the fields the admin screens send. */
-export type StoredProduct = SeedProduct & { isAvailable?: boolean; sortOrder?: number; description?: string };
+export type StoredProduct = SeedProduct & {
+  isAvailable?: boolean;
+  sortOrder?: number;
+  description?: string;
+};
 export type StoredCategory = SeedCategory & { description?: string };
 
 const INITIAL_STAMP = "2026-01-01T00:00:00.000Z";
@@ -104,4 +108,34 @@ export function pageOf<T>(rows: T[], page: unknown, limit: unknown): { data: T[]
   const size = Math.max(1, Math.min(500, Number(limit) || 20));
   const index = Math.max(1, Number(page) || 1);
   return { data: rows.slice((index - 1) * size, index * size), total: rows.length };
+}
+
+const createdByKey = new WeakMap<BackofficeState, Map<string, unknown>>();
+
+function createKey(
+  state: BackofficeState,
+  req: FastifyRequest,
+): { seen: Map<string, unknown>; key?: string } {
+  let seen = createdByKey.get(state);
+  if (!seen) {
+    seen = new Map();
+    createdByKey.set(state, seen);
+  }
+  const key = firstText(req.headers["idempotency-key"]);
+  return { seen, key: key === undefined ? undefined : `${req.url}|${key}` };
+}
+
+/**
+ * Creates carry an "Idempotency-Key": a create repeated with the same key gets the record the
+ * first one made instead of making another (a client whose answer was lost sends it again).
+ */
+export function earlierCreate<T>(state: BackofficeState, req: FastifyRequest): T | undefined {
+  const { seen, key } = createKey(state, req);
+  return key === undefined ? undefined : (seen.get(key) as T | undefined);
+}
+
+export function rememberCreate<T>(state: BackofficeState, req: FastifyRequest, created: T): T {
+  const { seen, key } = createKey(state, req);
+  if (key !== undefined) seen.set(key, created);
+  return created;
 }

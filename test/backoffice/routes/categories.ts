@@ -4,6 +4,8 @@ import type { BackofficeState } from "../state.js";
 import {
   catalogStamps,
   firstText,
+  earlierCreate,
+  rememberCreate,
   namesRestaurant,
   requireBearer,
   serverCategory,
@@ -43,11 +45,15 @@ export function registerCategoryRoutes(api: FastifyInstance, state: BackofficeSt
 
   api.post<{ Body: Body | undefined }>("/categories", async (req, reply) => {
     if (!requireBearer(state, req, reply)) return reply;
+    const earlier = earlierCreate<StoredCategory>(state, req);
+    if (earlier) return reply.code(201).send(serverCategory(state, earlier));
     const fields = categoryFields(req.body ?? {});
     if (typeof fields === "string") return reply.code(400).send({ message: [fields], statusCode: 400 });
-    const id = Math.max(0, ...state.data.categories.map((c) => c.id)) + 1;
-    const created: StoredCategory = { ...fields, id };
-    state.data.categories.push(created);
+    const created: StoredCategory = {
+      ...fields,
+      id: Math.max(0, ...state.data.categories.map((c) => c.id)) + 1,
+    };
+    state.data.categories.push(rememberCreate(state, req, created));
     touch(state, "categories");
     return reply.code(201).send(serverCategory(state, created));
   });

@@ -14,6 +14,8 @@ import { registerOrderReturnRoutes } from "./orderReturns.js";
 import { registerPosShiftRoutes } from "./posShifts.js";
 import { registerPosControlEventRoutes } from "./posControlEvents.js";
 import { registerAccountingRoutes } from "./accounting.js";
+import { registerPrintingRoutes } from "./printing.js";
+import { registerServiceJobRoutes } from "./serviceJobs.js";
 
 export async function registerRoutes(api: FastifyInstance, state: BackofficeState): Promise<void> {
   registerHealthRoutes(api, state);
@@ -29,4 +31,6 @@ export async function registerRoutes(api: FastifyInstance, state: BackofficeStat
   registerPosShiftRoutes(api, state);
   registerPosControlEventRoutes(api, state);
   registerAccountingRoutes(api, state);
+  registerPrintingRoutes(api, state);
+  registerServiceJobRoutes(api, state);
 }

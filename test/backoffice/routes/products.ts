@@ -6,6 +6,8 @@ import {
   catalogStamps,
   decodeHeader,
   firstText,
+  earlierCreate,
+  rememberCreate,
   namesRestaurant,
   pageOf,
   requireBearer,
@@ -41,7 +43,8 @@ function productFields(
     name_fa: String(nameFa).trim(),
     price: price as number,
     unit: typeof body.unit === "string" && body.unit ? body.unit : (current?.unit ?? "عدد"),
-    barcode: typeof body.barcode === "string" && body.barcode ? body.barcode : current?.barcode,
+    // An empty barcode clears it; an absent one keeps the stored value.
+    barcode: typeof body.barcode === "string" ? body.barcode || undefined : current?.barcode,
     category: categoryId,
     isScale: current?.isScale,
     variants: current?.variants,
@@ -92,6 +95,8 @@ export function registerProductRoutes(api: FastifyInstance, state: BackofficeSta
 
   api.post<{ Body: Body | undefined }>("/products", async (req, reply) => {
     if (!requireBearer(state, req, reply)) return reply;
+    const earlier = earlierCreate<StoredProduct>(state, req);
+    if (earlier) return reply.code(201).send(serverProduct(state, earlier));
     const body = req.body ?? {};
     const fields = productFields(state, body);
     if (Array.isArray(fields)) return reply.code(400).send({ message: fields, statusCode: 400 });
@@ -102,7 +107,7 @@ export function registerProductRoutes(api: FastifyInstance, state: BackofficeSta
       ...fields,
       id: Math.max(0, ...state.data.products.map((p) => p.id)) + 1,
     };
-    state.data.products.push(created);
+    state.data.products.push(rememberCreate(state, req, created));
     touch(state, "products");
     return reply.code(201).send(serverProduct(state, created));
   });

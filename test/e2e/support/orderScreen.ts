@@ -7,7 +7,9 @@ import { contentSecurityPolicyFor } from "../../../host/security.js";
 import type { Backoffice } from "../../backoffice/server.js";
 
 export const APP = "http://app.localhost";
-const ROOT = process.env.TOBREL_TEST_UI_DIR ? path.resolve(process.env.TOBREL_TEST_UI_DIR) : path.resolve("dist/ui");
+const ROOT = process.env.TOBREL_TEST_UI_DIR
+  ? path.resolve(process.env.TOBREL_TEST_UI_DIR)
+  : path.resolve("dist/ui");
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -20,12 +22,18 @@ const TYPES: Record<string, string> = {
 async function serve(ctx: BrowserContext, csp: string): Promise<void> {
   await ctx.route(`${APP}/**`, async (route) => {
     const url = new URL(route.request().url());
-    const rel = url.pathname === "/" || !path.extname(url.pathname) ? "/index.html" : decodeURIComponent(url.pathname);
+    const rel =
+      url.pathname === "/" || !path.extname(url.pathname) ? "/index.html" : decodeURIComponent(url.pathname);
     const file = path.join(ROOT, path.normalize(rel));
     const headers = { "Content-Security-Policy": csp };
     try {
       const body = await readFile(file);
-      await route.fulfill({ status: 200, body, headers, contentType: TYPES[path.extname(file)] ?? "application/octet-stream" });
+      await route.fulfill({
+        status: 200,
+        body,
+        headers,
+        contentType: TYPES[path.extname(file)] ?? "application/octet-stream",
+      });
     } catch {
       await route.fulfill({ status: 404, body: "not found", headers });
     }

@@ -18,6 +18,7 @@ import {
 import { launchBrowser, type LaunchedBrowser } from "../cdp/launch.js";
 import type { HeaderState } from "../headers.js";
 import { lowerCaseHeaders } from "../headers.js";
+import { answerImageCacheRequest } from "../../print/imageServe.js";
 import type { AppFiles } from "./appFiles.js";
 import { browserSwitches, prepareProfile } from "./profile.js";
 import type { BindingSource, PipeTransport, SenderCheck } from "./transport.js";
@@ -63,7 +64,9 @@ interface SessionInfo {
   readonly type: string;
   /** The window that the target belongs to; null for a stray popup. */
   window: PipeWindow | null;
-  readonly stray: boolean;
+  /** A page that no host window owns (yet): it is closed unless it turns out to be our popup. */
+  stray: boolean;
+  readonly openerId?: string;
   readonly openerFrameId?: string;
   readonly frames: Map<string, FrameInfo>;
   /** Main-world execution contexts by id, with their frame. */
@@ -72,7 +75,10 @@ interface SessionInfo {
   refused: Set<string>;
 }
 
-const START_URL = "about:blank";
+// The application window's page before its first load (the browser wants an address for it).
+const START_URL = "data:text/html,%3Cmeta%20charset%3D%22utf-8%22%3E";
+/** Path of the address at which the host's own new windows announce themselves. */
+const WINDOW_PATH = "/__tobrel-window__/";
 const STRAY_LIMIT_MS = 2000;
 const NETWORK_SCHEMES = new Set(["http:", "https:"]);
 // Child frames may show these without asking anybody; they start no program.
@@ -199,7 +205,6 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
           s.targetId,
           setTimeout(() => closeStray(s, null), STRAY_LIMIT_MS),
         );
-        if (waiting) await send("Runtime.runIfWaitingForDebugger");
         return;
       }
       const bridgeKind = s.window?.options.bridge ?? "main";
@@ -226,9 +231,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         };
         walk(frameTree);
       }
-      if (waiting) await send("Runtime.runIfWaitingForDebugger");
     } catch (error) {
       if (!isGoneError(error)) console.warn("[window] could not set up a page:", error);
+    } finally {
+      if (waiting) await send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
     }
   }
 
@@ -248,6 +254,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
 
   function onAttached(conn: Connection, e: Protocol.Target.AttachedToTargetEvent, parent: SessionInfo | undefined): void {
     const info = e.targetInfo;
+    if (process.env.TOBREL_DEBUG_TARGETS) console.log("[attach]", JSON.stringify(info), e.waitingForDebugger, parent?.id);
     if (info.type !== "page" && info.type !== "iframe") {
       // Workers and the like: let them run, without us.
       void (async () => {
@@ -258,13 +265,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     }
     const window: PipeWindow | null = parent?.window ?? null;
     let stray = false;
-    let own: ((t: { targetId: string; sessionId: string }) => void) | undefined;
     if (info.type === "page" && !parent) {
-      own = ownPopups.get(info.url);
-      if (own) ownPopups.delete(info.url);
-      else if (!firstTarget && sessions.size === 0 && !info.openerId) {
-        // The browser's own application window, the first page of a fresh start.
-      } else stray = true;
+      // The browser's own application window is the first page of a fresh start; every other page
+      // is a popup, ours only once it asks for our secret address.
+      stray = !(!firstTarget && sessions.size === 0 && !info.openerId);
     }
     const s: SessionInfo = {
       id: e.sessionId,
@@ -272,6 +276,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       type: info.type,
       window,
       stray,
+      ...(info.openerId ? { openerId: info.openerId } : {}),
       ...(info.openerFrameId ? { openerFrameId: info.openerFrameId } : {}),
       frames: new Map(),
       contexts: new Map(),
@@ -281,14 +286,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     frameOwner.set(info.targetId, s);
     if (info.type === "iframe") s.frames.set(info.targetId, { url: info.url, parentId: "parent" });
     if (info.type === "page" && !stray) {
-      // A host window: set up by whoever waits for it, before it runs.
       const handle = { targetId: info.targetId, sessionId: e.sessionId, waiting: e.waitingForDebugger };
       pendingTargets.set(info.targetId, handle);
-      if (own) own(handle);
-      else {
-        firstTarget = handle;
-        for (const w of firstTargetWaiters.splice(0)) w(handle);
-      }
+      firstTarget = handle;
+      for (const w of firstTargetWaiters.splice(0)) w(handle);
       return;
     }
     void setupSession(s, e.waitingForDebugger);
@@ -331,12 +332,34 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
           return;
         }
         const headers = o.headers.applyResponse({ url, resourceType, headers: headerObject(e.responseHeaders) });
-        await conn.send("Fetch.continueResponse", { requestId, responseHeaders: headerList(headers) });
+        await conn.send("Fetch.continueResponse", {
+          requestId,
+          responseCode: e.responseStatusCode!,
+          ...(e.responseStatusText ? { responsePhrase: e.responseStatusText } : {}),
+          responseHeaders: headerList(headers),
+        });
         return;
       }
       const owner = frameOwner.get(e.frameId);
       if (resourceType === "document" && owner) {
         if (owner.stray) {
+          const own = ownPopups.get(url);
+          const opener = [...windows.values()].find((w) => w.targetId === owner.openerId);
+          if (own && opener && owner.type === "page" && e.frameId === owner.targetId) {
+            ownPopups.delete(url);
+            owner.stray = false;
+            const timer = strayTimers.get(owner.targetId);
+            if (timer) clearTimeout(timer);
+            strayTimers.delete(owner.targetId);
+            await conn.send("Fetch.fulfillRequest", {
+              requestId,
+              responseCode: 200,
+              responseHeaders: [{ name: "content-type", value: "text/html; charset=utf-8" }],
+              body: Buffer.from('<!doctype html><meta charset="utf-8">').toString("base64"),
+            });
+            own({ targetId: owner.targetId, sessionId: owner.id });
+            return;
+          }
           await conn.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
           closeStray(owner, url);
           return;
@@ -357,7 +380,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       if (parsed && parsed.origin === o.appOrigin) {
         // Never fetched from the network: the build answers, or the error page does.
         const files = await o.appFiles;
-        const answer = files.answer(parsed.pathname);
+        const answer = (await answerImageCacheRequest(parsed.pathname)) ?? files.answer(parsed.pathname);
         const headers = o.headers.applyResponse({ url, resourceType, headers: answer.headers });
         await conn.send("Fetch.fulfillRequest", {
           requestId,
@@ -402,7 +425,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     if (!win || s.type !== "page" || frame.id !== s.targetId) return;
     win.committed(url);
     // Before the first load the window shows the browser's own start page.
-    const initial = url === START_URL && win.lastGoodUrl === null;
+    const initial = win.lastGoodUrl === null;
     if (!NETWORK_SCHEMES.has(schemeOf(url)) && !win.isExpected(url) && !initial) {
       // A document that came in without a request: refused unless the policy allows it.
       const refused = s.refused.delete(url) || !win.allowNavigation(url);
@@ -476,7 +499,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
   function start(first: { width: number; height: number; hidden?: boolean }): Promise<Connection> {
     if (c && !c.closed) return Promise.resolve(c);
     starting ??= ending.then(async () => {
-      prepareProfile(o.profileDir);
+      const extra = o.switches();
+      const lang = extra.find((x) => x.startsWith("--lang="))?.slice("--lang=".length);
+      prepareProfile(o.profileDir, lang);
       const browser = launchBrowser({
         executablePath: o.executablePath(),
         args: browserSwitches({
@@ -486,7 +511,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
           height: first.height,
           hidden: first.hidden === true,
           sandbox: o.sandbox,
-          extra: o.switches(),
+          extra: lang ? [...extra, `--accept-lang=${lang}`] : extra,
         }),
       });
       const conn = browser.connection;
@@ -508,9 +533,11 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         conn.send("Target.setDiscoverTargets", { discover: true }),
         conn.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
         // The page calls the configured API on loopback or the local network.
-        conn
-          .send("Browser.grantPermissions", { permissions: ["localNetworkAccess"], origin: o.appOrigin })
-          .catch((error: unknown) => console.warn("[window] could not grant local network access:", error)),
+        ...(["localNetworkAccess", "localNetwork", "loopbackNetwork"] as const).map((permission) =>
+          conn
+            .send("Browser.grantPermissions", { permissions: [permission], origin: o.appOrigin })
+            .catch((error: unknown) => console.warn(`[window] could not grant ${permission}:`, error)),
+        ),
       ]);
       return conn;
     });
@@ -527,7 +554,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
   }
 
   async function openPopup(conn: Connection, opener: PipeWindow, options: WindowOptions) {
-    const marker = `about:blank#tobrel-${randomBytes(16).toString("hex")}`;
+    const marker = `${o.appOrigin}${WINDOW_PATH}${randomBytes(16).toString("hex")}`;
     const target = new Promise<{ targetId: string; sessionId: string }>((resolve, reject) => {
       ownPopups.set(marker, resolve);
       setTimeout(() => {

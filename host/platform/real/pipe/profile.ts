@@ -29,7 +29,7 @@ function merge(into: Json, from: Json): Json {
 }
 
 /** Creates the owner-only profile folder and writes our preferences into its default profile. */
-export function prepareProfile(profileDir: string): void {
+export function prepareProfile(profileDir: string, language?: string): void {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   chmodSync(profileDir, 0o700);
   const defaultDir = path.join(profileDir, "Default");
@@ -43,7 +43,14 @@ export function prepareProfile(profileDir: string): void {
     /* a new or unreadable file starts from nothing; the browser fills in the rest */
   }
   const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(merge(current, PROFILE_PREFERENCES as unknown as Json)), { mode: 0o600 });
+  let wanted = PROFILE_PREFERENCES as unknown as Json;
+  if (language) {
+    // The page's own language list (navigator.language) follows the profile's.
+    const base = language.split("-")[0];
+    const list = base && base !== language ? `${language},${base}` : language;
+    wanted = merge(wanted, { intl: { accept_languages: list, selected_languages: list } });
+  }
+  writeFileSync(temp, JSON.stringify(merge(current, wanted)), { mode: 0o600 });
   renameSync(temp, file);
 }
 
@@ -67,6 +74,8 @@ export function browserSwitches(o: SwitchInputs): string[] {
     ...(o.hidden ? ["--window-position=-10000,-10000"] : []),
     "--no-first-run",
     "--no-default-browser-check",
+    // The page is not under automation and must not believe it is (navigator.webdriver).
+    "--disable-blink-features=AutomationControlled",
     ...(o.sandbox ? [] : ["--no-sandbox"]),
     ...o.extra,
   ];

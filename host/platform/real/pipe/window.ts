@@ -130,11 +130,10 @@ export class PipeWindow implements AppWindow, TransportWindow {
     } catch {
       /* closed meanwhile */
     }
-    const load = this.loads.get(loaderId);
-    if (load) {
-      this.loads.delete(loaderId);
-      load.resolve();
-    }
+    // A load that another navigation (a reload) replaced is ready when the replacement is.
+    void loaderId;
+    for (const [, load] of this.loads) load.resolve();
+    this.loads.clear();
     if (!this.shownOnce) {
       this.shownOnce = true;
       this.emit("ready-to-show");

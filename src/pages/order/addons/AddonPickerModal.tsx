@@ -4,7 +4,14 @@ import { useMemo, useState, type KeyboardEvent } from "react";
 import type { AddonGroup } from "../../../services/api/types";
 import { addonsTotal, type SelectedAddon } from "../../../stores/cartStore";
 import { formatFaInteger } from "../../../lib/format/number";
-import { AppButton, AppModal, AppModalBody, AppModalContent, AppModalFooter, AppModalHeader } from "../../../components/ui";
+import {
+  AppButton,
+  AppModal,
+  AppModalBody,
+  AppModalContent,
+  AppModalFooter,
+  AppModalHeader,
+} from "../../../components/ui";
 import { productName, type Product } from "../../../catalog/productTypes";
 import { AddonGroupList } from "./AddonGroupList";
 import {
@@ -34,7 +41,13 @@ function freshState(groups: AddonGroup[]): PickerState {
   return { groups, selection: defaultAddonSelection(groups), quantity: 1, showError: false };
 }
 
-export function AddonPickerModal({ product, groups, formatPrice, onClose, onConfirm }: AddonPickerModalProps) {
+export function AddonPickerModal({
+  product,
+  groups,
+  formatPrice,
+  onClose,
+  onConfirm,
+}: AddonPickerModalProps) {
   const applicable = useMemo(
     () => (product ? applicableAddonGroups([...groups], product.id) : []),
     [groups, product],

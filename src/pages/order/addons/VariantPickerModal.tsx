@@ -2,7 +2,14 @@
 import { useEffect, useState } from "react";
 import { getProductVariants } from "../../../services/api/products";
 import type { ProductVariant } from "../../../services/api/types";
-import { AppButton, AppModal, AppModalBody, AppModalContent, AppModalFooter, AppModalHeader } from "../../../components/ui";
+import {
+  AppButton,
+  AppModal,
+  AppModalBody,
+  AppModalContent,
+  AppModalFooter,
+  AppModalHeader,
+} from "../../../components/ui";
 import { productName, type Product } from "../../../catalog/productTypes";
 
 export const NO_RESTAURANT = "کسب‌وکار مشخص نیست";
@@ -22,7 +29,13 @@ interface VariantList {
   error: string;
 }
 
-export function VariantPickerModal({ product, restaurantId, formatPrice, onClose, onSelect }: VariantPickerModalProps) {
+export function VariantPickerModal({
+  product,
+  restaurantId,
+  formatPrice,
+  onClose,
+  onSelect,
+}: VariantPickerModalProps) {
   const key = product ? `${String(product.id)}:${String(restaurantId ?? "")}` : "";
   const [list, setList] = useState<VariantList>({ key: "", variants: null, error: "" });
 
@@ -47,7 +60,8 @@ export function VariantPickerModal({ product, restaurantId, formatPrice, onClose
   let body;
   if (current.error) body = <p className="text-danger">{current.error}</p>;
   else if (current.variants === null) body = <p className="text-muted">در حال دریافت…</p>;
-  else if (current.variants.length === 0) body = <p className="text-muted">تنوعی برای این محصول تعریف نشده است.</p>;
+  else if (current.variants.length === 0)
+    body = <p className="text-muted">تنوعی برای این محصول تعریف نشده است.</p>;
   else
     body = (
       <div className="grid grid-cols-2 gap-2">

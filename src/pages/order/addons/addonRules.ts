@@ -27,7 +27,10 @@ export function applicableAddonGroups(
   if (!Array.isArray(groups)) return [];
   const id = Number(productId);
   return groups
-    .filter((g) => g.isActive !== false && Array.isArray(g.productIds) && g.productIds.some((p: Id) => Number(p) === id))
+    .filter(
+      (g) =>
+        g.isActive !== false && Array.isArray(g.productIds) && g.productIds.some((p: Id) => Number(p) === id),
+    )
     .map((g) => ({ ...g, addons: (g.addons ?? []).filter((a: Addon) => a.isActive !== false) }))
     .filter((g) => g.addons.length > 0)
     .sort((a, b) => numberOr(a.sortOrder, 0) - numberOr(b.sortOrder, 0) || Number(a.id) - Number(b.id));
@@ -57,13 +60,22 @@ export function toSelectedAddons(groups: readonly AddonGroup[], selection: Addon
     for (const addon of group.addons ?? []) {
       const quantity = chosen(selection, addon.id);
       if (quantity > 0)
-        out.push({ addonId: addon.id, groupName: group.name, name: addon.name, price: numberOr(addon.price, 0), quantity });
+        out.push({
+          addonId: addon.id,
+          groupName: group.name,
+          name: addon.name,
+          price: numberOr(addon.price, 0),
+          quantity,
+        });
     }
   }
   return out;
 }
 
-export function validateAddonSelection(groups: readonly AddonGroup[], selection: AddonSelection): string | null {
+export function validateAddonSelection(
+  groups: readonly AddonGroup[],
+  selection: AddonSelection,
+): string | null {
   for (const group of groups) {
     const count = selectedCountInGroup(group, selection);
     const min = minOf(group);

@@ -1,6 +1,13 @@
 // One line of the active cart: a free reward, or a paid line with its controls and note editor.
 import { Minus, Pencil, Plus, X } from "lucide-react";
-import { useRef, useState, type FocusEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from "react";
+import {
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+} from "react";
 import { getAssetBaseUrl } from "../../../services/api/client";
 import { formatFaInteger } from "../../../lib/format/number";
 import { persianDigitsToAscii } from "../../../lib/text/digits";
@@ -34,7 +41,13 @@ function addonsText(line: CartLine): string {
     .join("، ");
 }
 
-function QuantityField({ line, setQuantity }: { line: CartLine; setQuantity: CartLineRowProps["setQuantity"] }) {
+function QuantityField({
+  line,
+  setQuantity,
+}: {
+  line: CartLine;
+  setQuantity: CartLineRowProps["setQuantity"];
+}) {
   const [draft, setDraft] = useState<string | null>(null);
   const commit = (onEnter: boolean) => {
     if (draft === null) return;
@@ -125,7 +138,9 @@ export function CartLineRow(props: CartLineRowProps) {
   if (line.freeRewardTierId !== undefined && line.freeRewardTierId !== null) {
     return (
       <li className="flex items-center gap-2 rounded-lg border border-success/40 bg-success/10 p-2">
-        <span className="rounded-full bg-success px-2 py-0.5 text-xs text-success-foreground">رایگان (جایزه)</span>
+        <span className="rounded-full bg-success px-2 py-0.5 text-xs text-success-foreground">
+          رایگان (جایزه)
+        </span>
         <span className="flex-1 truncate text-sm">
           {line.quantity > 1 ? `${line.quantity}× ` : ""}
           {name}

@@ -4,7 +4,12 @@ import { useRef, useState } from "react";
 import { notify } from "../../../lib/notify";
 import { formatFaInteger } from "../../../lib/format/number";
 import { useAuthStore } from "../../../stores/authStore";
-import { MAX_ORDER_SESSIONS, useCartStore, type CartLine, type OrderSession } from "../../../stores/cartStore";
+import {
+  MAX_ORDER_SESSIONS,
+  useCartStore,
+  type CartLine,
+  type OrderSession,
+} from "../../../stores/cartStore";
 import type { Id } from "../../../services/api/types";
 import { AppButton } from "../../../components/ui";
 import { CartLineRow } from "./CartLineRow";
@@ -40,7 +45,9 @@ function quantitySum(session: OrderSession): number {
 
 /** Closes a cart tab after giving back the points of its free reward lines. */
 async function closeSession(session: OrderSession, restaurantId: number | null, token: string | null) {
-  const hasRewards = session.cart.some((l) => l.freeRewardTierId !== undefined && l.freeRewardTierId !== null);
+  const hasRewards = session.cart.some(
+    (l) => l.freeRewardTierId !== undefined && l.freeRewardTierId !== null,
+  );
   if (hasRewards) {
     const outcome = await returnSessionRewards(session, { restaurantId, token });
     if (!outcome.ok) {
@@ -149,7 +156,10 @@ export function CartPanel({
           const session = store.sessions.find((s) => s.id === store.activeSessionId);
           const current = session?.cart.find((l) => cartLineKey(l) === key);
           if (session && current)
-            store.replaceActiveSession({ ...session, cart: dropRedemptions(session.cart, current, outcome.cancelled) });
+            store.replaceActiveSession({
+              ...session,
+              cart: dropRedemptions(session.cart, current, outcome.cancelled),
+            });
           notify.error(outcome.error);
           return;
         }

@@ -24,7 +24,11 @@ export interface CancelOutcome {
 /** Whether the line's redemptions can be returned at all (ids, a restaurant, a valid phone). */
 export function canReturnPoints(line: CartLine, owner: RewardOwner): boolean {
   const ids = line.freeRedemptionIds ?? [];
-  return ids.length > 0 && owner.restaurantId !== null && isValidMobile(normalizeMobile(owner.customerPhone.trim()));
+  return (
+    ids.length > 0 &&
+    owner.restaurantId !== null &&
+    isValidMobile(normalizeMobile(owner.customerPhone.trim()))
+  );
 }
 
 /** Cancels all the line's redemptions at once and reports which ones went back. */
@@ -46,7 +50,11 @@ export async function cancelLineRedemptions(line: CartLine, owner: RewardOwner):
 }
 
 /** The cart with the taken-back redemptions dropped from their line (one unit each). */
-export function dropRedemptions(cart: readonly CartLine[], line: CartLine, cancelled: readonly Id[]): CartLine[] {
+export function dropRedemptions(
+  cart: readonly CartLine[],
+  line: CartLine,
+  cancelled: readonly Id[],
+): CartLine[] {
   if (cancelled.length === 0) return [...cart];
   const gone = new Set(cancelled.map(String));
   return cart.flatMap((l) => {
@@ -68,7 +76,9 @@ export async function returnSessionRewards(
   for (const line of session.cart) {
     if (line.freeRewardTierId === undefined || !canReturnPoints(line, full)) continue;
     const outcome = await cancelLineRedemptions(line, full);
-    const current = cart.find((l) => l.productId === line.productId && l.freeRewardTierId === line.freeRewardTierId);
+    const current = cart.find(
+      (l) => l.productId === line.productId && l.freeRewardTierId === line.freeRewardTierId,
+    );
     if (current) cart = dropRedemptions(cart, current, outcome.cancelled);
     if (outcome.error !== null && error === null) error = outcome.error;
   }

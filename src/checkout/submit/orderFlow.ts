@@ -1,0 +1,460 @@
+// The order screen's submit: phone checks, manager approvals, the customer's record, then the
+// order; and what follows once it exists (card, printing, drawer, cash book) or is refused.
+import axios from "axios";
+import { extractServerMessage } from "../../services/api/client";
+import {
+  addCustomer,
+  applyReferralCodePos,
+  createCustomerAddress,
+  updateCustomerProfile,
+} from "../../services/api";
+import type { Id } from "../../services/api/types";
+import { notify } from "../../lib/notify";
+import { isValidMobile, normalizeMobile } from "../../lib/text/mobile";
+import { requestApproval, type ApprovalResult } from "../../posControls/approvals";
+import { discountNeedsReason } from "../../posControls/policy";
+import { usePosControlsStore } from "../../posControls/posControlsStore";
+import { usePrinterConfigStore } from "../../printing/printerConfigStore";
+import { useAuthStore } from "../../stores/authStore";
+import { activeSession, mirrorSession, useCartStore, type OrderSessionFields } from "../../stores/cartStore";
+import { isOnlineNow } from "../../stores/offlineStatusStore";
+import type { CheckoutState } from "../checkoutState";
+import { findReducedLines, hasKitchenReceiptEnabled, useOrderEditBaselineStore } from "../editBaseline";
+import { takesCash } from "../payment";
+import { useOrderConfirmationStore } from "../receipt/confirmationStore";
+import { openCashDrawerOnReceiptPrinter, runPrint, type PrintChoice } from "../receipt/runPrint";
+import { submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
+
+export const FLOW_MESSAGES = {
+  phoneRequired: "شماره تماس را وارد کنید",
+  badPhone: "فرمت شماره موبایل معتبر نیست. مثال: 09123456789",
+  lineDeleteReason: "برای حذف ردیف‌های چاپ‌شده دلیل لازم است",
+  discountReason: "برای تخفیف بیشتر از سقف، دلیل لازم است",
+  customerFailed: "ذخیره اطلاعات مشتری ناموفق بود",
+  customerOffline: "اطلاعات مشتری ذخیره نشد (اینترنت در دسترس نیست)؛ سفارش ثبت می‌شود.",
+  orderFailed: "خطا در ثبت سفارش",
+  allTabsFull:
+    "سفارش برگشت ولی هر سه سبد پر است. سفارش برگشتی جای سبد فعلی بنشیند؟ (سبد فعلی کنار گذاشته می‌شود و با خالی شدن یک سبد برمی‌گردد)",
+  parked: "سفارش برگشتی کنار گذاشته شد و با خالی شدن یک سبد برمی‌گردد.",
+} as const;
+
+export type HandleSubmitOptions = Pick<
+  CheckoutState,
+  | "cardTerminalRefId"
+  | "selectedCashBoxName"
+  | "selectedCardTerminalId"
+  | "cardTerminalProfiles"
+  | "printOption"
+  | "selectedPrinterNames"
+  | "loadedCustomerFirstName"
+  | "loadedCustomerLastName"
+  | "customerFirstNameInput"
+  | "customerLastNameInput"
+  | "referralCode"
+  | "userExists"
+  | "customerAddresses"
+  | "selectedAddressId"
+> & {
+  editingOrderId: Id | null;
+  isMobileRequired: boolean;
+  onSuccess: () => void;
+  onError: (message: string) => void;
+  onEditSuccess: () => void;
+  /** Asks a yes-or-no question (the screen's message box). */
+  confirm?: (message: string) => Promise<boolean>;
+  navigate?: (path: string) => void;
+};
+
+export interface ReceiptOrderItem {
+  product: unknown;
+  productName: string;
+  quantity: number;
+  price: number;
+  itemNote?: string;
+  itemOption?: string;
+  addons?: unknown[];
+}
+
+/** The order as it was when it went out; the later handlers use only this. */
+interface Snapshot {
+  fields: OrderSessionFields;
+  customerPhone: string;
+  discountAmount: number;
+  vatAmount: number;
+  totalAmount: number;
+  finalAmount: number;
+  items: ReceiptOrderItem[];
+}
+
+function takeSnapshot(): Snapshot {
+  const store = useCartStore.getState();
+  const session = activeSession(store);
+  const phone = session.customerPhone.trim();
+  return {
+    fields: structuredClone(mirrorSession(session)),
+    customerPhone: phone ? normalizeMobile(phone) : session.customerPhone,
+    discountAmount: store.getDiscountAmount(),
+    vatAmount: store.getVatAmount(),
+    totalAmount: store.getTotalAmount(),
+    finalAmount: store.getFinalAmount(),
+    items: session.cart.map((line) => {
+      const note = (line.itemOption ?? "").trim();
+      const item: ReceiptOrderItem = {
+        product: line.product,
+        productName: line.product?.name_fa || line.product?.name || "",
+        quantity: line.quantity,
+        price: line.price,
+      };
+      if (note) {
+        item.itemNote = note;
+        item.itemOption = line.itemOption;
+      }
+      if (line.addons) item.addons = line.addons;
+      return item;
+    }),
+  };
+}
+
+function restaurantOf() {
+  const user = useAuthStore.getState().user;
+  const first = Array.isArray(user?.restaurants) ? user.restaurants[0] : undefined;
+  const id = (first?.id as Id | undefined) ?? null;
+  const name = typeof first?.name === "string" ? first.name : "";
+  const faName =
+    typeof (first as { name_fa?: unknown } | undefined)?.name_fa === "string"
+      ? (first as { name_fa: string }).name_fa
+      : "";
+  return { id, name, displayName: faName || name };
+}
+
+const numberOr = (value: unknown, fallback: number) => {
+  const n = typeof value === "number" ? value : Number(value);
+  return value !== null && value !== undefined && value !== "" && Number.isFinite(n) ? n : fallback;
+};
+
+function customerName(options: HandleSubmitOptions, phone: string): string {
+  const first = options.customerFirstNameInput.trim() || options.loadedCustomerFirstName.trim();
+  const last = options.customerLastNameInput.trim() || options.loadedCustomerLastName.trim();
+  return `${first} ${last}`.trim() || phone;
+}
+
+function receiptData(
+  snapshot: Snapshot,
+  options: HandleSubmitOptions,
+  id: Id,
+  info?: OrderCreatedInfo,
+): Record<string, unknown> {
+  const order = info?.order ?? {};
+  const { fields } = snapshot;
+  const data: Record<string, unknown> = {
+    id,
+    orderNumber: info?.orderNumber ?? `ORD-${id}`,
+    restaurantName: restaurantOf().displayName,
+    customerPhone: snapshot.customerPhone,
+    customerName: customerName(options, snapshot.customerPhone),
+    serviceType: fields.serviceType,
+    tableNumber: fields.tableNumber,
+    customerAddress: fields.customerAddress,
+    paymentMethod: fields.paymentMethod,
+    notes: fields.notes,
+    items: snapshot.items,
+  };
+  if (!info) {
+    return {
+      ...data,
+      totalAmount: snapshot.totalAmount,
+      discountAmount: snapshot.discountAmount,
+      vatAmount: snapshot.vatAmount,
+      finalAmount: snapshot.finalAmount,
+    };
+  }
+  if (info.receiptCallNumber !== undefined) data.receiptCallNumber = info.receiptCallNumber;
+  return {
+    ...data,
+    totalAmount: numberOr(order.totalAmount, snapshot.totalAmount),
+    discountAmount: numberOr(order.discountAmount, snapshot.discountAmount),
+    vatAmount: numberOr(order.vatAmount, snapshot.vatAmount),
+    finalAmount: numberOr(order.finalAmount, snapshot.finalAmount || snapshot.totalAmount),
+    cashbackEarnedAmount: numberOr(order.cashbackEarnedAmount, 0),
+    cashbackRedeemedAmount: numberOr(order.cashbackRedeemedAmount, snapshot.fields.cashbackRedeemAmount),
+  };
+}
+
+function recordDiscountEvent(
+  approval: ApprovalResult | null,
+  discount: number,
+  snapshot: Snapshot,
+  target: { entityId: Id | null; orderNumber?: string; offline: boolean },
+): void {
+  if (!approval) return;
+  const subtotal = snapshot.totalAmount;
+  void usePosControlsStore.getState().recordEvent(
+    {
+      kind: "discount",
+      amount: discount,
+      reasonCode: approval.reasonCode,
+      ...(approval.reasonText ? { reasonText: approval.reasonText } : {}),
+      approval: approval.approval,
+      entityType: target.offline ? "cart" : "order",
+      entityId: target.entityId,
+      ...(target.orderNumber ? { orderNumber: target.orderNumber } : {}),
+      meta: {
+        subtotal,
+        discountType: snapshot.fields.discountType,
+        percent: subtotal > 0 ? Math.round((discount * 1000) / subtotal) / 10 : null,
+        offline: target.offline,
+      },
+    },
+    useAuthStore.getState().token ?? null,
+  );
+}
+
+async function giveBack(
+  snapshot: Snapshot,
+  failure: OrderFailure,
+  options: HandleSubmitOptions,
+): Promise<void> {
+  options.onError(failure.message);
+  const fields: OrderSessionFields = { ...snapshot.fields, idempotencyKey: failure.idempotencyKey };
+  const cart = useCartStore.getState();
+  if (cart.restoreRefusedOrder(fields) === "restored") return;
+  const swap = options.confirm ? await options.confirm(FLOW_MESSAGES.allTabsFull) : false;
+  useCartStore.getState().parkOrder(fields, swap);
+  if (!swap) notify.warning(FLOW_MESSAGES.parked);
+}
+
+function isNoAnswer(error: unknown): boolean {
+  return axios.isAxiosError(error) && !error.response;
+}
+
+/** Saves the customer's record; false when the order must stop. */
+async function saveCustomer(options: HandleSubmitOptions, phone: string): Promise<boolean> {
+  const token = useAuthStore.getState().token;
+  const restaurant = restaurantOf();
+  if (!token || (restaurant.id === null && !restaurant.name) || phone === "") return true;
+  const key = { restaurantId: restaurant.id, restaurantName: restaurant.name || null };
+  const firstName = options.customerFirstNameInput.trim();
+  const lastName = options.customerLastNameInput.trim();
+  const referral = options.referralCode.trim();
+  try {
+    if (options.userExists === true) {
+      await updateCustomerProfile({ ...key, phone }, { firstName, lastName }, token);
+    } else if (options.userExists === false && (firstName || lastName || referral)) {
+      const body: Record<string, string> = { mobile: phone };
+      if (firstName) body.firstName = firstName;
+      if (lastName) body.lastName = lastName;
+      const answer = (await addCustomer(key, body, token)) as { user?: { id?: Id } };
+      const customerId = answer?.user?.id;
+      if (referral && restaurant.id !== null && customerId !== undefined) {
+        try {
+          const result = (await applyReferralCodePos(
+            restaurant.id,
+            { code: referral, customerId },
+            token,
+          )) as {
+            applied?: boolean;
+            reason?: string;
+          };
+          if (result?.applied === true) notify.success("کد معرف ثبت شد");
+          else notify.error(result?.reason || "کد معرف اعمال نشد");
+        } catch (error) {
+          notify.error(extractServerMessage(error) || "خطا در ثبت کد معرف");
+        }
+      }
+    }
+    return true;
+  } catch (error) {
+    if (isNoAnswer(error)) {
+      // without network the order still goes (to the queue); the record waits for next time
+      notify.warning(FLOW_MESSAGES.customerOffline);
+      return true;
+    }
+    options.onError(
+      extractServerMessage(error) ||
+        (error instanceof Error && error.message) ||
+        FLOW_MESSAGES.customerFailed,
+    );
+    return false;
+  }
+}
+
+function printChoice(options: HandleSubmitOptions): PrintChoice {
+  return { printOption: options.printOption, selectedPrinterNames: options.selectedPrinterNames };
+}
+
+function orderCreated(
+  info: OrderCreatedInfo,
+  snapshot: Snapshot,
+  options: HandleSubmitOptions,
+  discountApproval: ApprovalResult | null,
+  discount: number,
+): void {
+  recordDiscountEvent(discountApproval, discount, snapshot, {
+    entityId: info.orderId ?? null,
+    ...(info.orderNumber ? { orderNumber: info.orderNumber } : {}),
+    offline: info.offline,
+  });
+  if (info.warning) notify.warning(info.warning);
+  const data = receiptData(snapshot, options, info.orderId, info);
+  const keys = info.offline
+    ? [`offline-${info.orderId}`]
+    : [String(info.orderId ?? ""), info.orderNumber ?? "", String(data.orderNumber ?? "")].filter(
+        (k, i, all) => k !== "" && all.indexOf(k) === i,
+      );
+  useOrderConfirmationStore.getState().show({
+    orderKey: keys[0] ?? String(info.orderId),
+    ...(info.offline ? {} : { orderNumber: String(data.orderNumber) }),
+    callNumber: info.receiptCallNumber && info.receiptCallNumber > 0 ? info.receiptCallNumber : null,
+    finalAmount: Number(data.finalAmount) || 0,
+    offline: info.offline,
+  });
+  runPrint(data, keys, printChoice(options));
+  const { fields } = snapshot;
+  if (takesCash(fields.paymentMethod, fields)) void openCashDrawerOnReceiptPrinter();
+  const restaurantId = Number(restaurantOf().id);
+  if (Number.isFinite(restaurantId) && restaurantOf().id !== null) {
+    const profile = options.cardTerminalProfiles.find((p) => p.id === options.selectedCardTerminalId);
+    void import("../../accounting/cashBook")
+      .then(({ recordOrderPaymentTransactions }) =>
+        recordOrderPaymentTransactions({
+          restaurantId,
+          orderId: info.orderId,
+          ...(info.orderNumber && !info.offline ? { orderNumber: info.orderNumber } : {}),
+          ...(snapshot.customerPhone ? { customerPhone: snapshot.customerPhone } : {}),
+          paymentMethod: fields.paymentMethod,
+          finalAmount: snapshot.finalAmount,
+          splitCash: fields.splitCash,
+          splitCard: fields.splitCard,
+          splitOnline: fields.splitOnline,
+          ...(options.cardTerminalRefId ? { referenceCode: options.cardTerminalRefId } : {}),
+          cashAccountName: options.selectedCashBoxName,
+          cardAccountName: profile?.name || "کارتخوان",
+          orderIdempotencyKey: info.idempotencyKey,
+        }),
+      )
+      .catch((error: unknown) => console.warn("Order payment not written to the cash book:", error));
+  }
+}
+
+async function approvals(
+  options: HandleSubmitOptions,
+): Promise<{ ok: false } | { ok: true; discountApproval: ApprovalResult | null; discount: number }> {
+  const cart = useCartStore.getState();
+  const baseline = useOrderEditBaselineStore.getState();
+  const editing = options.editingOrderId;
+  if (editing !== null && hasKitchenReceiptEnabled(usePrinterConfigStore.getState().configs)) {
+    const floors = baseline.floorsOf(editing);
+    const reductions = floors ? findReducedLines(floors, activeSession(cart).cart) : [];
+    if (reductions.length > 0) {
+      const fa = new Intl.NumberFormat("fa-IR");
+      const result = await requestApproval({
+        kind: "line_delete",
+        amount: Math.round(reductions.reduce((sum, r) => sum + r.removedQuantity * r.unitPrice, 0)),
+        subject: reductions.map((r) => `${r.productName} × ${fa.format(r.removedQuantity)}`).join("، "),
+      });
+      if (!result) {
+        options.onError(FLOW_MESSAGES.lineDeleteReason);
+        return { ok: false };
+      }
+      for (const r of reductions) {
+        const floor = baseline.floorsOf(editing)?.get(r.lineKey) ?? 0;
+        baseline.approveReduction(editing, { ...r, approval: result }, floor - r.removedQuantity);
+      }
+    }
+  }
+  const discount = cart.getDiscountAmount();
+  const session = activeSession(cart);
+  const skip =
+    session.discountType === "code" ||
+    (editing !== null && discount <= baseline.originalDiscountFor(editing));
+  if (
+    !skip &&
+    discountNeedsReason(
+      discount,
+      cart.getTotalAmount(),
+      usePosControlsStore.getState().policy.discountThresholdPercent,
+    )
+  ) {
+    const result = await requestApproval({ kind: "discount", amount: discount });
+    if (!result) {
+      options.onError(FLOW_MESSAGES.discountReason);
+      return { ok: false };
+    }
+    return { ok: true, discountApproval: result, discount };
+  }
+  return { ok: true, discountApproval: null, discount };
+}
+
+async function runSubmit(options: HandleSubmitOptions): Promise<void> {
+  const phone = activeSession(useCartStore.getState()).customerPhone.trim();
+  const normalized = normalizeMobile(phone);
+  if (options.isMobileRequired && phone === "") return options.onError(FLOW_MESSAGES.phoneRequired);
+  if (phone !== "" && !isValidMobile(normalized)) return options.onError(FLOW_MESSAGES.badPhone);
+
+  const approved = await approvals(options);
+  if (!approved.ok) return;
+  if (!(await saveCustomer(options, phone === "" ? "" : normalized))) return;
+
+  const snapshot = takeSnapshot();
+  const result = await submitOrder({
+    editingOrderId: options.editingOrderId,
+    onOrderCreated: (info) => {
+      if (options.editingOrderId === null)
+        orderCreated(info, snapshot, options, approved.discountApproval, approved.discount);
+    },
+    onOrderFailed: (failure) => void giveBack(snapshot, failure, options),
+  });
+  if (!result.success) return options.onError(result.error || FLOW_MESSAGES.orderFailed);
+
+  if (options.editingOrderId !== null) {
+    const id = options.editingOrderId;
+    runPrint(receiptData(snapshot, options, id), [String(id)], printChoice(options));
+    recordDiscountEvent(approved.discountApproval, approved.discount, snapshot, {
+      entityId: id,
+      offline: false,
+    });
+    useOrderEditBaselineStore.getState().flush(id, useAuthStore.getState().token ?? null);
+    options.onEditSuccess();
+    options.navigate?.("/orders");
+    return;
+  }
+  void saveNewAddress(options, snapshot);
+  options.onSuccess();
+}
+
+async function saveNewAddress(options: HandleSubmitOptions, snapshot: Snapshot): Promise<void> {
+  const { fields } = snapshot;
+  const address = fields.customerAddress.trim();
+  const isNewAddress = options.selectedAddressId === "new" || options.customerAddresses.length === 0;
+  const token = useAuthStore.getState().token;
+  const restaurant = restaurantOf();
+  if (fields.serviceType !== "takeaway" || !address || !isNewAddress || !token) return;
+  if ((restaurant.id === null && !restaurant.name) || !isValidMobile(snapshot.customerPhone)) return;
+  try {
+    if (!(await isOnlineNow())) return;
+    await createCustomerAddress(
+      { restaurantId: restaurant.id, restaurantName: restaurant.name || null },
+      { customerPhone: snapshot.customerPhone, address },
+      token,
+    );
+  } catch {
+    // the address is offered again next time
+  }
+}
+
+/**
+ * The submit of the checkout. One submission at a time: the guard is taken before anything else
+ * and released when the submission has returned, so a double click or a held Enter makes one order.
+ */
+export async function handleSubmit(options: HandleSubmitOptions): Promise<void> {
+  const cart = useCartStore.getState();
+  if (cart.isSubmitting) return;
+  cart.setSubmitting(true);
+  try {
+    await runSubmit(options);
+  } catch (error) {
+    options.onError(error instanceof Error && error.message ? error.message : FLOW_MESSAGES.orderFailed);
+  } finally {
+    useCartStore.getState().setSubmitting(false);
+  }
+}

@@ -1,0 +1,304 @@
+// Turns the active cart into an order. An edited invoice waits for the server. A new order goes
+// out with its idempotency key and is not waited for; its answer later completes it or gives the
+// cart back. Without network, or when the request fails in a way that may have left the order on
+// the server, it goes to the queue with the same key, so the server keeps exactly one.
+import axios from "axios";
+import { getCachedMenu } from "../../lib/cache/menuCache";
+import { getDesktop } from "../../lib/desktopContract";
+import { isValidMobile, normalizeMobile } from "../../lib/text/mobile";
+import { createOrder, updateOrder } from "../../services/api/orders";
+import { extractServerMessage, getApiBaseUrl } from "../../services/api/client";
+import type { Id } from "../../services/api/types";
+import { useAuthStore } from "../../stores/authStore";
+import { activeSession, cartPayable, useCartStore, type OrderSession } from "../../stores/cartStore";
+import { isOnlineNow } from "../../stores/offlineStatusStore";
+import { checkSplitPayment, isMixedWithCredit } from "../payment";
+import { buildOrderPayload, type OrderPayload } from "./orderPayload";
+import { forgetInFlight, queueOfflineOrder, rememberInFlight } from "./offlineOrders";
+
+export const MESSAGES = {
+  signIn: "لطفاً ابتدا وارد شوید",
+  emptyCart: "سبد خرید خالی است",
+  noAddress: "آدرس مقصد را وارد کنید",
+  noDestination: "مقصد را روی نقشه مشخص کنید یا کرایه را دستی وارد کنید",
+  phoneForCredit: "برای سفارش دارای نسیه، شماره تماس مشتری الزامی است",
+  badPhone: "فرمت شماره موبایل معتبر نیست. مثال: 09123456789",
+  applyCode: "لطفاً با زدن «ثبت» کد تخفیف را اعمال کنید.",
+  noSession: "نشست کاربری معتبر نیست. دوباره وارد شوید.",
+  sessionEnded: "نشست کاربری به پایان رسید؛ دوباره وارد شوید و سفارش را ثبت کنید.",
+  editOffline: "برای ویرایش فاکتور باید به اینترنت متصل باشید.",
+  notQueued: "سفارش نه به سرور رسید و نه در صف آفلاین ذخیره شد؛ سبد برگشت، دوباره تلاش کنید.",
+  connection: "خطا در ارتباط با سرور",
+} as const;
+
+export interface OrderCreatedInfo {
+  orderId: Id;
+  orderNumber?: string;
+  receiptCallNumber?: number;
+  offline: boolean;
+  order?: Record<string, unknown>;
+  /** A warning the server gave with an order it did create. */
+  warning?: string;
+  idempotencyKey: string;
+}
+
+export interface OrderFailure {
+  message: string;
+  /** The key to keep with the cart given back: set when the order may exist on the server. */
+  idempotencyKey: string | null;
+}
+
+export interface SubmitOrderOptions {
+  editingOrderId?: Id | null;
+  onOrderCreated?: (info: OrderCreatedInfo) => void;
+  onOrderFailed?: (failure: OrderFailure) => void;
+}
+
+export type OrderSubmitResult =
+  | { success: true; pending?: true; orderId?: Id; offline?: true; idempotencyKey?: string }
+  | { success: false; error: string };
+
+export function makeIdempotencyKey(): string {
+  if (typeof globalThis.crypto?.randomUUID === "function") return `desktop-${globalThis.crypto.randomUUID()}`;
+  const random = Array.from({ length: 10 }, () => Math.floor(Math.random() * 36).toString(36)).join("");
+  return `desktop-${Date.now().toString(36)}-${random}`;
+}
+
+export function apiErrorText(error: unknown): string {
+  const server = extractServerMessage(error);
+  if (server) return server;
+  if (error instanceof Error && error.message) return error.message;
+  return MESSAGES.connection;
+}
+
+/** How a failed new-order request is handled. */
+export type FailureKind = "session" | "refused" | "queue";
+
+/** Statuses that say nothing about the order itself; the order may still go through later. */
+const RETRY_STATUSES = new Set([401, 408, 409, 425, 429]);
+
+export function classifyOrderFailure(error: unknown): FailureKind {
+  const status = axios.isAxiosError(error) ? (error.response?.status ?? 0) : 0;
+  if (status === 401) return "session";
+  if (status >= 400 && status < 500 && !RETRY_STATUSES.has(status)) return "refused";
+  return "queue";
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function recordOf(answer: unknown): Record<string, unknown> {
+  if (isRecord(answer) && isRecord(answer.data)) return answer.data;
+  return isRecord(answer) ? answer : {};
+}
+
+function warningOf(record: Record<string, unknown>): string | null {
+  const warning = record.accountingWarning;
+  return typeof warning === "string" && warning.trim() !== "" ? warning.trim() : null;
+}
+
+interface Context {
+  session: OrderSession;
+  token: string;
+  restaurantId: Id | null;
+  restaurantName: string;
+  vatRate: number | null;
+  phoneRequired: boolean;
+  warehouseId: number | null;
+}
+
+async function readContext(): Promise<Context | { error: string }> {
+  const auth = useAuthStore.getState();
+  const restaurant = Array.isArray(auth.user?.restaurants) ? auth.user.restaurants[0] : undefined;
+  const restaurantId = (restaurant?.id as Id | undefined) ?? null;
+  const restaurantName = typeof restaurant?.name === "string" ? restaurant.name : "";
+  const menu = restaurantId !== null ? getCachedMenu(restaurantId, restaurantName) : null;
+  const phoneRequired = menu ? menu.isMobileRequiredInElectronPanel !== false : true;
+  let warehouseId: number | null = null;
+  const getWarehouse = getDesktop()?.getPosWarehouseId;
+  if (typeof getWarehouse === "function") {
+    try {
+      const id = await getWarehouse();
+      warehouseId = typeof id === "number" && Number.isFinite(id) ? id : null;
+    } catch {
+      warehouseId = null;
+    }
+  }
+  const store = useCartStore.getState();
+  const session = activeSession(store);
+  if (!auth.token) return { error: MESSAGES.signIn };
+  if (session.cart.length === 0) return { error: MESSAGES.emptyCart };
+  if (session.serviceType === "delivery") {
+    if (session.customerAddress.trim() === "") return { error: MESSAGES.noAddress };
+    if (
+      !session.deliveryLocation &&
+      (session.deliveryFeeOverride === null || session.deliveryFeeOverride === undefined)
+    ) {
+      return { error: MESSAGES.noDestination };
+    }
+  }
+  let vatRate = store.vatRate;
+  if (menu && Object.prototype.hasOwnProperty.call(menu, "vatRate")) {
+    vatRate = (menu.vatRate ?? null) as number | null;
+    if (vatRate !== store.vatRate) store.setVatRate(vatRate);
+  }
+  return { session, token: auth.token, restaurantId, restaurantName, vatRate, phoneRequired, warehouseId };
+}
+
+/** The checks that depend on the amounts: the message of the first failure, else null. */
+export function checkOrder(
+  session: OrderSession,
+  vatRate: number | null,
+  phoneRequired: boolean,
+): string | null {
+  const payable = cartPayable(session, vatRate);
+  const parts = {
+    splitCash: session.splitCash,
+    splitCard: session.splitCard,
+    splitOnline: session.splitOnline,
+  };
+  const phone = session.customerPhone.trim();
+  const credit =
+    session.paymentMethod === "credit" || isMixedWithCredit(session.paymentMethod, parts, payable);
+  if ((phoneRequired || credit) && phone === "") return MESSAGES.phoneForCredit;
+  if (phone !== "" && !isValidMobile(normalizeMobile(phone))) return MESSAGES.badPhone;
+  if (session.discountType === "code" && !session.appliedDiscountCode && session.discountCode.trim() !== "") {
+    return MESSAGES.applyCode;
+  }
+  return checkSplitPayment(session.paymentMethod, parts, payable);
+}
+
+const currentToken = (fallback: string) => useAuthStore.getState().token || fallback;
+
+async function queueNewOrder(
+  payload: OrderPayload,
+  token: string,
+  key: string,
+  options: SubmitOrderOptions,
+): Promise<OrderSubmitResult> {
+  try {
+    const orderId = await queueOfflineOrder(payload, currentToken(token), getApiBaseUrl(), key);
+    forgetInFlight(key);
+    options.onOrderCreated?.({ orderId, offline: true, idempotencyKey: key });
+    return { success: true, orderId, offline: true, idempotencyKey: key };
+  } catch {
+    forgetInFlight(key);
+    options.onOrderFailed?.({ message: MESSAGES.notQueued, idempotencyKey: key });
+    return { success: false, error: MESSAGES.notQueued };
+  }
+}
+
+/** The answer (or failure) of a new order's request, handled after the caller moved on. */
+async function settleNewOrder(
+  request: Promise<unknown>,
+  payload: OrderPayload,
+  token: string,
+  key: string,
+  options: SubmitOrderOptions,
+): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = await request;
+  } catch (error) {
+    const message = apiErrorText(error);
+    const kind = classifyOrderFailure(error);
+    if (kind === "queue") {
+      console.warn("Online submission failed, saving offline:", message);
+      await queueNewOrder(payload, token, key, options);
+      return;
+    }
+    forgetInFlight(key);
+    if (kind === "session") {
+      console.warn("Online submission failed with 401:", message);
+      options.onOrderFailed?.({ message: MESSAGES.sessionEnded, idempotencyKey: null });
+      return;
+    }
+    options.onOrderFailed?.({ message, idempotencyKey: null });
+    return;
+  }
+  forgetInFlight(key);
+  const record = recordOf(answer);
+  const warning = warningOf(record);
+  const id = record.id;
+  const hasId =
+    (typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id.trim() !== "");
+  if (warning && !hasId) {
+    // the server may hold the order already: the cart comes back with its key
+    options.onOrderFailed?.({ message: warning, idempotencyKey: key });
+    return;
+  }
+  const info: OrderCreatedInfo = { orderId: id as Id, offline: false, order: record, idempotencyKey: key };
+  if (typeof record.orderNumber === "string" || typeof record.orderNumber === "number") {
+    info.orderNumber = String(record.orderNumber);
+  }
+  const call = Number(record.receiptCallNumber);
+  if (Number.isInteger(call) && call > 0) info.receiptCallNumber = call;
+  if (warning) info.warning = warning;
+  options.onOrderCreated?.(info);
+}
+
+/** Resolves when the new order's answer has been handled (tests and the recovery wait on it). */
+let lastSettlement: Promise<void> = Promise.resolve();
+export function orderSettled(): Promise<void> {
+  return lastSettlement;
+}
+
+export async function submitOrder(options: SubmitOrderOptions = {}): Promise<OrderSubmitResult> {
+  const context = await readContext();
+  if ("error" in context) return { success: false, error: context.error };
+  const { session, token, vatRate } = context;
+  const problem = checkOrder(session, vatRate, context.phoneRequired);
+  if (problem) return { success: false, error: problem };
+
+  const editingOrderId = options.editingOrderId ?? null;
+  const isNew = editingOrderId === null;
+  const payload = buildOrderPayload(session, {
+    isNew,
+    vatRate,
+    restaurantName: context.restaurantName,
+    warehouseId: context.warehouseId,
+  });
+  try {
+    const online = await isOnlineNow();
+    if (!isNew) {
+      if (!online) {
+        options.onOrderFailed?.({ message: MESSAGES.editOffline, idempotencyKey: null });
+        return { success: false, error: MESSAGES.editOffline };
+      }
+      const liveToken = useAuthStore.getState().token;
+      if (!liveToken) return { success: false, error: MESSAGES.noSession };
+      try {
+        const record = recordOf(await updateOrder(editingOrderId, payload, liveToken));
+        const warning = warningOf(record);
+        if (warning) {
+          options.onOrderFailed?.({ message: warning, idempotencyKey: null });
+          return { success: false, error: warning };
+        }
+        return { success: true, orderId: (record.id as Id | undefined) ?? editingOrderId };
+      } catch (error) {
+        const message = apiErrorText(error);
+        if (classifyOrderFailure(error) !== "session")
+          options.onOrderFailed?.({ message, idempotencyKey: null });
+        return { success: false, error: message };
+      }
+    }
+
+    const key = session.idempotencyKey || makeIdempotencyKey();
+    if (!online) return await queueNewOrder(payload, token, key, options);
+    const liveToken = useAuthStore.getState().token;
+    if (!liveToken) return { success: false, error: MESSAGES.noSession };
+    // kept until the answer is handled, so a reload or crash meanwhile loses nothing
+    rememberInFlight({
+      idempotencyKey: key,
+      orderData: payload,
+      baseURL: getApiBaseUrl(),
+      createdAt: new Date().toISOString(),
+    });
+    const request = createOrder(payload, liveToken, { idempotencyKey: key });
+    lastSettlement = settleNewOrder(request, payload, liveToken, key, options);
+    return { success: true, pending: true, idempotencyKey: key };
+  } catch (error) {
+    return { success: false, error: apiErrorText(error) };
+  }
+}

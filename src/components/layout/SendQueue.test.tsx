@@ -1,0 +1,143 @@
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SyncQueueItem, SyncQueueSnapshot } from "../../stores/desktopBridge";
+import { EMPTY_SYNC_QUEUE_SNAPSHOT, useSendQueueStore } from "../../stores/sendQueueStore";
+import { installBridge } from "../../stores/testBridge";
+import { SendQueueBadge } from "./SendQueueBadge";
+import { SendQueueItemDetails } from "./SendQueueItemDetails";
+import { httpStatusText, sendQueueErrorText, summarizeSendQueueItem } from "./SendQueueTexts";
+
+const item = (fields: Partial<SyncQueueItem>): SyncQueueItem => ({
+  kind: "order",
+  id: 1,
+  state: "pending",
+  receiptNumber: null,
+  createdAt: "2026-03-10T10:00:00.000Z",
+  total: 1000,
+  attempts: 0,
+  maxAttempts: 5,
+  lastError: null,
+  serverMessage: null,
+  lastStatus: null,
+  canRetry: false,
+  canDiscard: false,
+  itemCount: 1,
+  lines: [{ name: "چای", quantity: 1, unitPrice: 1000 }],
+  details: {},
+  ...fields,
+});
+
+function snapshotOf(items: SyncQueueItem[]): SyncQueueSnapshot {
+  const counts = { pending: 0, retrying: 0, needsAttention: 0, deadLetter: 0 };
+  for (const i of items) counts[i.state] += 1;
+  return { items, counts, attentionCount: counts.needsAttention + counts.deadLetter };
+}
+
+afterEach(() => {
+  cleanup();
+  installBridge(undefined);
+  useSendQueueStore.setState({
+    snapshot: EMPTY_SYNC_QUEUE_SNAPSHOT,
+    isOpen: false,
+    busyKey: null,
+    busyKeys: [],
+  });
+  vi.restoreAllMocks();
+});
+
+describe("send-queue texts", () => {
+  it.each([
+    [undefined, "عدم اتصال به سرور"],
+    [422, "اطلاعات سفارش از نظر سرور معتبر نیست"],
+    [503, "خطای موقت سرور"],
+    [418, "سرور درخواست را نپذیرفت"],
+  ])("status %s reads %s", (status, text) => {
+    expect(httpStatusText(status)).toBe(text);
+  });
+
+  it.each<[string, Partial<SyncQueueItem>, string, string | undefined]>([
+    [
+      "a Latin message with 422",
+      { state: "retrying", attempts: 2, lastStatus: 422, serverMessage: "items.0 invalid" },
+      "تلاش ۲ از ۵ — کد ۴۲۲: اطلاعات سفارش از نظر سرور معتبر نیست",
+      "items.0 invalid",
+    ],
+    ["no answer at all", { state: "retrying", attempts: 0 }, "تلاش ۰ از ۵ — عدم اتصال به سرور", undefined],
+    [
+      "the 401 text of the push",
+      {
+        state: "retrying",
+        serverMessage: "Unauthorized (نشست منقضی یا نامعتبر — دوباره وارد شوید)",
+        lastStatus: 401,
+      },
+      "تلاش ۰ از ۵ — Unauthorized (نشست منقضی یا نامعتبر — دوباره وارد شوید)",
+      undefined,
+    ],
+    [
+      "a dead letter",
+      { state: "deadLetter", attempts: 5, serverMessage: "کالا موجود نیست", lastStatus: 400 },
+      "ارسال خودکار متوقف شد (۵ بار رد شد) — کالا موجود نیست",
+      undefined,
+    ],
+    [
+      "a return without items",
+      { kind: "return", state: "needsAttention" },
+      "مرجوعی بدون آیتم ذخیره شده و قابل ارسال نیست",
+      undefined,
+    ],
+  ])("summarises %s", (_name, fields, summary, original) => {
+    expect(summarizeSendQueueItem(item(fields))).toEqual(original ? { summary, original } : { summary });
+  });
+
+  it("explains failed actions", () => {
+    expect(sendQueueErrorText("NOT_ALLOWED")).toBe("این کار در وضعیت فعلی این مورد مجاز نیست");
+    expect(sendQueueErrorText("INVALID_QUEUE_ID")).toBe("شناسهٔ مورد نامعتبر است");
+    expect(sendQueueErrorText("disk full")).toBe("انجام عملیات ناموفق بود");
+  });
+
+  it("lists at most the lines it has and counts the rest", () => {
+    const lines = Array.from({ length: 50 }, (_, i) => ({ name: `p${i}`, quantity: 1, unitPrice: 10 }));
+    render(<SendQueueItemDetails item={item({ itemCount: 60, lines })} />);
+    expect(screen.getByText("و ۱۰ آیتم دیگر…")).toBeTruthy();
+  });
+});
+
+describe("send-queue badge and panel", () => {
+  it("shows nothing without the queue bridge", () => {
+    const { container } = render(<SendQueueBadge />);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("counts what needs attention first, and discards a dead letter after confirmation", async () => {
+    const dead = [1, 2].map((id) =>
+      item({ id, state: "deadLetter", attempts: 5, canRetry: true, canDiscard: true }),
+    );
+    const pending = [3, 4, 5].map((id) => item({ id }));
+    let items = [...dead, ...pending];
+    const queue = {
+      list: vi.fn(async () => snapshotOf(items)),
+      retry: vi.fn(async () => ({ success: false, error: "NOT_ALLOWED" })),
+      discard: vi.fn(async (_kind: string, id: number) => {
+        items = items.filter((i) => i.id !== id);
+        return { success: true };
+      }),
+    };
+    installBridge({}, queue);
+    const user = userEvent.setup();
+    render(<SendQueueBadge />);
+    const badge = await screen.findByRole("button", { name: /۲ ارسال/ });
+    expect(badge.getAttribute("data-attention")).toBe("true");
+
+    await user.click(badge);
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText(/۵ مورد ارسال/)).toBeTruthy();
+    await user.click(within(dialog).getAllByRole("button", { name: "حذف از صف" })[0]!);
+    await user.click(await screen.findByRole("button", { name: "بله، از صف حذف شود" }));
+    expect(queue.discard).toHaveBeenCalledWith("order", 1);
+    await act(async () => {
+      await useSendQueueStore.getState().discard(dead[1]!);
+    });
+    expect(await screen.findByRole("button", { name: /۳ در صف ارسال/ })).toBeTruthy();
+  });
+});

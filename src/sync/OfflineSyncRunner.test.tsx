@@ -1,0 +1,132 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useAuthStore } from "../stores/authStore";
+import {
+  OFFLINE_SYNC_DONE_EVENT,
+  requestOfflineSync,
+  useOfflineStatusStore,
+} from "../stores/offlineStatusStore";
+import { installBridge } from "../stores/testBridge";
+import { OFFLINE_SYNC_INTERVAL_MS, OfflineSyncRunner, resetOfflineSyncRunner } from "./OfflineSyncRunner";
+import { registerShiftRefresher } from "./shiftRefresh";
+
+const ok = (success = 0, errors: string[] = []) => ({ success, failed: errors.length, errors });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let done = 0;
+const onDone = () => (done += 1);
+const flush = () => act(async () => await vi.advanceTimersByTimeAsync(0));
+
+function bridge(overrides: Record<string, unknown> = {}) {
+  const desktop = {
+    checkOnline: vi.fn(async () => true),
+    syncOrders: vi.fn(async () => ok()),
+    syncReturns: vi.fn(async () => ok()),
+    syncPosShifts: vi.fn(async () => ok()),
+    ...overrides,
+  };
+  installBridge(desktop);
+  return desktop;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetOfflineSyncRunner();
+  done = 0;
+  window.addEventListener(OFFLINE_SYNC_DONE_EVENT, onDone);
+  useAuthStore.setState({ user: { mobile: "0912", restaurants: [{ id: 1 }] }, token: "tok" });
+  useOfflineStatusStore.setState({ lastError: "old", isSyncing: false, lastSyncedAt: null });
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  window.removeEventListener(OFFLINE_SYNC_DONE_EVENT, onDone);
+  installBridge(undefined);
+  registerShiftRefresher(null);
+  useAuthStore.setState({ user: null, token: null });
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("offline sync runner", () => {
+  it("runs at start, on the interval, on focus and online, with the live token", async () => {
+    const desktop = bridge();
+    render(<OfflineSyncRunner />);
+    await flush();
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(1);
+    expect(desktop.syncOrders).toHaveBeenCalledWith("tok");
+    expect(useOfflineStatusStore.getState().lastError).toBeNull();
+    await act(async () => await vi.advanceTimersByTimeAsync(OFFLINE_SYNC_INTERVAL_MS));
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      window.dispatchEvent(new Event("focus"));
+      await vi.advanceTimersByTimeAsync(0);
+      window.dispatchEvent(new Event("online"));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(4);
+    expect(done).toBe(4);
+  });
+
+  it.each([
+    ["no token", () => useAuthStore.setState({ token: "  " }), {}],
+    ["offline", () => undefined, { checkOnline: vi.fn(async () => false) }],
+    ["a failing probe", () => undefined, { checkOnline: vi.fn(async () => Promise.reject(new Error("x"))) }],
+  ])("asks for nothing with %s", async (_name, arrange, overrides) => {
+    arrange();
+    const desktop = bridge(overrides);
+    render(<OfflineSyncRunner />);
+    await flush();
+    expect(desktop.syncOrders).not.toHaveBeenCalled();
+    expect(done).toBe(0);
+  });
+
+  it("runs once more after a run for any number of manual requests, never for focus", async () => {
+    const gate = deferred<ReturnType<typeof ok>>();
+    const desktop = bridge({ syncOrders: vi.fn().mockReturnValueOnce(gate.promise).mockResolvedValue(ok()) });
+    render(<OfflineSyncRunner />);
+    await flush();
+    await act(async () => {
+      for (let i = 0; i < 3; i += 1) requestOfflineSync();
+      window.dispatchEvent(new Event("focus"));
+      useAuthStore.setState({ token: "new-token" }); // a new set-up starts no second run meanwhile
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(1);
+    gate.resolve(ok());
+    await flush();
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(2);
+    expect(desktop.syncOrders.mock.calls.map((c: unknown[]) => c[0])).toEqual(["tok", "new-token"]);
+    expect(done).toBe(2);
+  });
+
+  it("counts the errors of every push and stops at a push that fails as a whole", async () => {
+    const desktop = bridge({
+      syncOrders: vi.fn(async () => ok(1, ["Order 1: a", "Order 2: b"])),
+      syncReturns: vi.fn(async () => ok(0, ["مرجوعی 3: c"])),
+      syncPosShifts: vi.fn(async () => ok(1)),
+    });
+    const loadCurrentShift = vi.fn();
+    registerShiftRefresher({ isPendingSync: () => true, loadCurrentShift });
+    render(<OfflineSyncRunner />);
+    await flush();
+    expect(useOfflineStatusStore.getState().lastError).toBe(
+      "همگام‌سازی سفارش/مرجوعی آفلاین: 3 مورد ناموفق — Order 1: a",
+    );
+    expect(useOfflineStatusStore.getState().lastSyncedAt).not.toBeNull();
+    expect(loadCurrentShift).toHaveBeenCalledWith(1, "tok");
+
+    desktop.syncOrders.mockRejectedValueOnce(new Error("queue file unwritable"));
+    await act(async () => await vi.advanceTimersByTimeAsync(OFFLINE_SYNC_INTERVAL_MS));
+    expect(useOfflineStatusStore.getState().lastError).toBe("queue file unwritable");
+    expect(desktop.syncReturns).toHaveBeenCalledTimes(1);
+    expect(useOfflineStatusStore.getState().isSyncing).toBe(false);
+    expect(done).toBe(2);
+  });
+});

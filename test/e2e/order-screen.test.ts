@@ -1,0 +1,164 @@
+// The order screen in real Chromium against the stand-in: the grid, its filters and search, the
+// carts and tabs, the variant and add-on dialogs, and a 20,000-product menu drawn virtualised.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { launchHeadless } from "./support/browser.js";
+import { openOrderScreen, type OrderScreen } from "./support/orderScreen.js";
+import { startBackoffice, type Backoffice } from "../backoffice/server.js";
+
+const SHOTS = path.resolve(process.env.TOBREL_TEST_SHOTS_DIR ?? "test-results/screens");
+
+const ascii = (text: string) =>
+  text.replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[\u066C,]/g, "");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchHeadless();
+  await mkdir(SHOTS, { recursive: true });
+});
+afterAll(async () => browser?.close());
+
+function tile(page: Page, name: string) {
+  return page.getByTestId("product-area").getByRole("button", { name: new RegExp(`^${name}`) });
+}
+
+function cartLines(page: Page) {
+  return page.getByTestId("cart-line");
+}
+
+describe("the demo menu", () => {
+  let bo: Backoffice;
+  let screen: OrderScreen;
+  beforeAll(async () => {
+    bo = await startBackoffice();
+    screen = await openOrderScreen(browser, bo);
+  });
+  afterAll(async () => {
+    await screen?.ctx.close();
+    await bo?.close();
+  });
+
+  it("adds by click and by keyboard, filters by category and finds Arabic letter forms", async () => {
+    const { page } = screen;
+    await tile(page, "چای").click();
+    await tile(page, "چای").click();
+    await expect.poll(() => cartLines(page).count()).toBe(1);
+    expect(await page.getByLabel("تعداد", { exact: true }).inputValue()).toBe("2");
+
+    await tile(page, "لیموناد").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => cartLines(page).count()).toBe(2);
+    expect(ascii((await page.getByTestId("cart-total").textContent()) ?? "")).toContain("185000");
+
+    await page
+      .getByRole("button", { name: /^کیک و دسر/ })
+      .first()
+      .click();
+    await expect.poll(() => page.getByTestId("product-area").getByRole("button").count()).toBe(2);
+    await page.getByRole("button", { name: /^همه/ }).first().click();
+
+    // «کیک» typed with Arabic kaf and yeh still finds the cheesecake.
+    await page.getByLabel("جستجوی محصول").fill("\u0643\u064A\u0643");
+    await expect.poll(() => page.getByTestId("product-area").getByRole("button").count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, "order-search.png") });
+    await page.keyboard.press("Escape");
+    expect(await page.getByLabel("جستجوی محصول").inputValue()).toBe("");
+  });
+
+  it("asks for a variant, then for add-ons with their rules, before the line goes in", async () => {
+    const { page } = screen;
+    const before = await cartLines(page).count();
+    await tile(page, "اسپرسو").click();
+    const variants = page.getByRole("dialog", { name: "انتخاب مدل" });
+    await variants.getByRole("button", { name: /دبل/ }).click();
+    // The espresso also has coffee add-ons: the add-on picker follows the variant.
+    const addons = page.getByRole("dialog", { name: "انتخاب افزودنی" });
+    await addons.getByText("اسپرسو - دبل").waitFor();
+    await addons.getByRole("checkbox", { name: /شات اضافه/ }).click();
+    await addons.getByRole("button", { name: "افزایش شات اضافه" }).click();
+    await addons.getByRole("button", { name: "افزایش تعداد" }).click();
+    await page.screenshot({ path: path.join(SHOTS, "order-addons.png") });
+    // (1,200,000 + 2 × 300,000) × 2 rials, shown in toman.
+    expect(ascii((await addons.getByRole("button", { name: /^افزودن/ }).textContent()) ?? "")).toContain(
+      "360000",
+    );
+    await addons.getByRole("button", { name: /^افزودن/ }).click();
+    await expect.poll(() => cartLines(page).count()).toBe(before + 1);
+    const line = cartLines(page).last();
+    expect(await line.textContent()).toContain("اسپرسو - دبل");
+    expect(await line.textContent()).toContain("+ شات اضافه ×۲");
+    expect(await line.getByLabel("تعداد", { exact: true }).inputValue()).toBe("2");
+  });
+
+  it("keeps up to three carts as tabs, each with its own lines", async () => {
+    const { page } = screen;
+    await page.getByRole("button", { name: /سبد جدید/ }).click();
+    await page.getByText("سبد خرید خالی است").waitFor();
+    await tile(page, "لاته").click();
+    await page
+      .getByRole("dialog", { name: "انتخاب افزودنی" })
+      .getByRole("button", { name: /^افزودن/ })
+      .click();
+    await page.getByRole("button", { name: /سبد جدید/ }).click();
+    expect(await page.getByRole("button", { name: /سبد جدید/ }).count()).toBe(0);
+    const tabs = page.getByRole("tablist", { name: "سبدهای خرید" }).getByRole("tab");
+    expect(await tabs.count()).toBe(3);
+    await tabs.nth(1).click();
+    await expect.poll(() => cartLines(page).count()).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, "order-tabs.png") });
+    await tabs.nth(2).hover();
+    await page.getByRole("button", { name: "بستن سبد" }).last().click();
+    await expect.poll(() => tabs.count()).toBe(2);
+    expect(await page.getByRole("button", { name: /سبد جدید/ }).count()).toBe(1);
+  });
+});
+
+describe("a menu of 20,000 products", () => {
+  let bo: Backoffice;
+  let screen: OrderScreen;
+  beforeAll(async () => {
+    bo = await startBackoffice({ catalogSize: 20_000 });
+    screen = await openOrderScreen(browser, bo);
+  });
+  afterAll(async () => {
+    await screen?.ctx.close();
+    await bo?.close();
+  });
+
+  it("loads them all, draws only the rows in view, and filters and scrolls", async () => {
+    const { page } = screen;
+    const all = page.getByRole("button", { name: /^همه/ }).first();
+    await expect
+      .poll(async () => ascii((await all.textContent()) ?? ""), { timeout: 60_000 })
+      .toContain("20000");
+    const area = page.getByTestId("product-area");
+    const drawn = await area.getByRole("button").count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(300);
+
+    await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await area.getByRole("button", { name: /^پنیر میوه‌ای 50/ }).waitFor();
+    expect(await area.getByRole("button").count()).toBeLessThan(300);
+
+    await page.getByLabel("جستجوی محصول").fill("پیتزا مخصوص 50");
+    await expect.poll(() => area.getByRole("button").count()).toBe(1);
+    await page.getByLabel("جستجوی محصول").fill("");
+    await page
+      .getByRole("button", { name: /^نوشیدنی سرد/ })
+      .first()
+      .click();
+    const cold = ascii(
+      (await page
+        .getByRole("button", { name: /^نوشیدنی سرد/ })
+        .first()
+        .textContent()) ?? "",
+    );
+    expect(cold).toContain("1667");
+    await page.screenshot({ path: path.join(SHOTS, "order-20000.png") });
+
+    await area.getByRole("button").nth(1).click();
+    await expect.poll(() => cartLines(page).count()).toBe(1);
+  });
+});
