@@ -8,7 +8,9 @@ import { ShortcutHelpModal } from "../components/layout/ShortcutHelpModal";
 import { UpdateBanner } from "../components/layout/UpdateBanner";
 import { OfflineSyncRunner } from "../sync/OfflineSyncRunner";
 import { AccountingSyncRunner } from "../sync/AccountingSyncRunner";
+import { FailedOpsPanelHost } from "../components/layout/FailedOpsPanel";
 import { CatalogSyncRunner } from "../sync/CatalogSyncRunner";
+import { ServiceJobsSyncRunner } from "../sync/ServiceJobsSyncRunner";
 import { PrintTemplateSyncRunner } from "../printing/PrintTemplateSyncRunner";
 import { LoginPage } from "../pages/login/LoginPage";
 import { useAuthStore } from "../stores/authStore";
@@ -16,6 +18,7 @@ import { AppLayout, RequireAuth, RouteGuard, START_PATH } from "./guards";
 import { DeepLinkListener, UnauthorizedListener } from "./listeners";
 import { PAGE_ROUTES } from "./pages";
 import { PosControlsHost } from "../posControls/PosControlsHost";
+import { OrderRecoveryRunner } from "../checkout/OrderRecoveryRunner";
 
 export function RouteLoading() {
   return (
@@ -50,8 +53,11 @@ function Workers() {
       <UpdateBanner />
       <OfflineSyncRunner />
       <AccountingSyncRunner />
+      <FailedOpsPanelHost />
       <CatalogSyncRunner />
+      <ServiceJobsSyncRunner />
       <PrintTemplateSyncRunner />
+      <OrderRecoveryRunner />
       <PosControlsHost />
     </>
   );

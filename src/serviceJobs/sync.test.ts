@@ -1,0 +1,234 @@
+// The service-jobs sync against the stand-in back office, over fake IndexedDB.
+import "fake-indexeddb/auto";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startBackoffice, type Backoffice } from "../../test/backoffice/server";
+import { serviceJobStore } from "../../test/backoffice/routes/serviceJobs";
+
+type Sj = typeof import("./index");
+
+let bo: Backoffice;
+let sj: Sj;
+let token = "";
+let R = 1;
+
+beforeAll(async () => {
+  bo = await startBackoffice();
+  R = bo.control.state.data.restaurant.id;
+  Object.assign(window, {
+    desktop: { appVersion: "2.4.0", getApiConfig: async () => ({ baseURL: bo.apiBase }) },
+  });
+  const api = await import("../services/api/index");
+  token = String((await api.login("09120000002", "cashier1234")).access_token);
+  sj = await import("./index");
+});
+
+afterAll(async () => {
+  await bo.close();
+  delete (window as { desktop?: unknown }).desktop;
+});
+
+beforeEach(async () => {
+  await Promise.all(sj.serviceJobsDb.tables.map((t) => t.clear()));
+  const store = serviceJobStore(bo.control.state);
+  store.jobs.length = 0;
+  store.keys.clear();
+  bo.control.clearRequests();
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  bo.control.clearOverrides();
+});
+
+const ITEM = {
+  itemType: "service",
+  description: "تعویض باتری",
+  quantity: 1,
+  unitPrice: 20000,
+  deductFromInventory: false,
+};
+const stored = () => serviceJobStore(bo.control.state).jobs;
+const run = () => sj.syncServiceJobs(R, token);
+
+async function offlineJobWithItemChange() {
+  const job = await sj.createServiceJobLocal({
+    restaurantId: R,
+    boardId: 1,
+    boardName: "تعمیرات",
+    statusId: 11,
+    title: "لپ‌تاپ",
+  });
+  const item = await sj.addServiceJobItemLocal(R, job.id, ITEM);
+  await sj.updateServiceJobItemLocal(R, job.id, item.id, { ...ITEM, quantity: 2 });
+  return { job, item };
+}
+
+describe("push", () => {
+  it("sends the create, re-keys, adds the item under the new id and changes it by its server id", async () => {
+    const { job } = await offlineJobWithItemChange();
+    const result = await run();
+    expect(result).toMatchObject({ isOnline: true, jobsPushed: 3, jobsFailed: 0 });
+    expect(stored()).toHaveLength(1);
+    const server = stored()[0]!;
+    expect(server.items).toEqual([expect.objectContaining({ quantity: 2, lineTotal: 40000 })]);
+    expect(await sj.serviceJobsDb.serviceJobs.get(job.id)).toBeUndefined();
+    expect(await sj.serviceJobsDb.serviceJobs.get(server.id)).toMatchObject({ jobNumber: server.jobNumber });
+    expect(await sj.listServiceJobItemsLocal(server.id)).toEqual([
+      expect.objectContaining({ id: server.items[0]!.id }),
+    ]);
+    expect(await sj.serviceJobsDb.serviceJobOps.count()).toBe(0);
+  });
+
+  it("a create whose answer was lost is re-keyed to the same server job on the next run", async () => {
+    await offlineJobWithItemChange();
+    bo.control.override({ method: "POST", path: "/service-jobs/jobs", dropAnswer: true, times: 1 });
+    expect((await run()).jobsFailed).toBe(1);
+    expect(stored()).toHaveLength(1);
+    expect(await run()).toMatchObject({ jobsPushed: 3, jobsFailed: 0 });
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]!.items).toHaveLength(1);
+  });
+
+  it("an item change failing after its add went through goes to the server item id next time", async () => {
+    await offlineJobWithItemChange();
+    bo.control.override({
+      method: "PATCH",
+      path: "/service-jobs/jobs/:id/items/:itemId",
+      status: 500,
+      body: { message: "خطای موقت" },
+      times: 1,
+    });
+    expect(await run()).toMatchObject({ jobsPushed: 2, jobsFailed: 1 });
+    const [op] = await sj.serviceJobsDb.serviceJobOps.toArray();
+    expect(op).toMatchObject({ opType: "item_update", status: "failed", error: "خطای موقت" });
+    expect(op!.payload.itemId).toBe(stored()[0]!.items[0]!.id);
+    expect(await run()).toMatchObject({ jobsPushed: 1, jobsFailed: 0 });
+    expect(stored()[0]!.items[0]!.quantity).toBe(2);
+  });
+
+  it("a refused create is failed with the messages joined, and holds the job's later ops", async () => {
+    const { job } = await offlineJobWithItemChange();
+    bo.control.override({
+      method: "POST",
+      path: "/service-jobs/jobs",
+      status: 422,
+      body: { message: ["عنوان کوتاه است", "ستون نامعتبر است"] },
+      times: 1,
+    });
+    expect(await run()).toMatchObject({ jobsPushed: 0, jobsFailed: 1 });
+    const ops = (await sj.getPendingServiceJobOpsByJob(R))[0]!;
+    expect(ops.map((o) => [o.opType, o.status])).toEqual([
+      ["create", "failed"],
+      ["item_add", "pending"],
+      ["item_update", "pending"],
+    ]);
+    expect(ops[0]!.error).toBe("عنوان کوتاه است، ستون نامعتبر است");
+    expect((await sj.getServiceJobOpState(job.id)).hasFailed).toBe(true);
+    expect(bo.control.requests().filter((r) => r.path.includes("/items"))).toHaveLength(0);
+    expect(await run()).toMatchObject({ jobsPushed: 3, jobsFailed: 0 });
+  });
+
+  it("an answer while ops remain keeps the pending edit; once none remain the answer applies", async () => {
+    const job = await sj.createServiceJobLocal({
+      restaurantId: R,
+      boardId: 1,
+      boardName: null,
+      statusId: 11,
+      title: "یک",
+    });
+    await sj.updateServiceJobLocal(job.id, { dueDate: "2026-12-30" });
+    await run();
+    const row = (await sj.serviceJobsDb.serviceJobs.toArray())[0]!;
+    expect(row).toMatchObject({ title: "یک", dueDate: "2026-12-30", boardName: "تعمیرات" });
+    // A later update answered without a due date clears it, as the server now has none.
+    stored()[0]!.dueDate = null;
+    await sj.updateServiceJobLocal(row.id, { title: "دو" });
+    await run();
+    expect(await sj.serviceJobsDb.serviceJobs.get(row.id)).toMatchObject({ title: "دو", dueDate: null });
+  });
+});
+
+describe("pulls", () => {
+  it("pulls boards every run and the job list once an hour, paging by total", async () => {
+    const now = new Date().toISOString();
+    const base = {
+      jobNumber: "SJ",
+      board: { id: 1, name: "تعمیرات" },
+      status: { id: 11, label: "پذیرش", color: null, category: "intake" },
+      customerName: null,
+      customerPhone: null,
+      assignee_id: null,
+      priority: "normal",
+      dueDate: null,
+      estimatedAmount: 0,
+      finalAmount: 0,
+      salesInvoiceId: null,
+      formData: null,
+      closedAt: null,
+      createdAt: now,
+      updatedAt: now,
+      items: [],
+      attachments: [],
+      activities: [],
+    };
+    for (let i = 0; i < 250; i++) stored().push({ ...base, id: 2000 + i, title: `کار ${i}` });
+    const first = await run();
+    expect(first).toMatchObject({ boardsPulled: 1, jobsPulled: 250 });
+    const pages = bo.control
+      .requests()
+      .filter((r) => r.path === "/service-jobs/jobs" && r.method === "GET")
+      .map((r) => new URL(r.url, "http://x").searchParams.get("page"));
+    expect(pages.sort()).toEqual(["1", "2", "3"]);
+    expect(await sj.serviceJobsDb.serviceJobs.count()).toBe(250);
+    expect(await run()).toMatchObject({ boardsPulled: 1, jobsPulled: 0 });
+  });
+
+  it("without a total, or with a board answer of unknown shape, nothing local is deleted", async () => {
+    await sj.serviceJobsDb.serviceJobs.put(
+      sj.serverJobToRow({ id: 77, title: "قدیمی" }, R, new Date().toISOString()),
+    );
+    await sj.saveServiceBoards([sj.serverBoardToRow({ id: 9, name: "کهنه" }, R, new Date().toISOString())]);
+    bo.control.override({ method: "GET", path: "/service-jobs/jobs", body: { data: [] } });
+    bo.control.override({ method: "GET", path: "/service-jobs/boards", body: { boards: "nope" } });
+    expect(await run()).toMatchObject({ boardsPulled: 0, jobsPulled: 0 });
+    expect(await sj.serviceJobsDb.serviceJobs.get(77)).toBeDefined();
+    expect((await sj.listServiceBoardsLocal(R)).map((b) => b.id)).toEqual([9]);
+    expect(await sj.getServiceJobsSyncMeta(sj.lastPullKey(R))).toBeNull();
+  });
+
+  it("a refresh while an item op is pending keeps the temporary item", async () => {
+    await sj.createServiceJobLocal({
+      restaurantId: R,
+      boardId: 1,
+      boardName: null,
+      statusId: 11,
+      title: "اول",
+    });
+    await run();
+    const serverId = stored()[0]!.id;
+    const temp = await sj.addServiceJobItemLocal(R, serverId, ITEM);
+    await sj.refreshServiceJobFromServer(serverId, R, token);
+    expect((await sj.listServiceJobItemsLocal(serverId)).map((i) => i.id)).toEqual([temp.id]);
+  });
+});
+
+describe("one run at a time", () => {
+  it("gives two callers one run; offline dispatches nothing", async () => {
+    const events: string[] = [];
+    const listener = () => events.push("synced");
+    window.addEventListener(sj.SERVICE_JOBS_SYNCED_EVENT, listener);
+    const [a, b] = await Promise.all([
+      sj.requestServiceJobsSync(R, token),
+      sj.requestServiceJobsSync(R, token),
+    ]);
+    expect(a).toBe(b);
+    expect(events).toEqual(["synced"]);
+    Object.assign(window, { desktop: { ...window.desktop, checkOnline: async () => false } });
+    expect(await sj.requestServiceJobsSync(R, token)).toMatchObject({ isOnline: false });
+    expect(events).toEqual(["synced"]);
+    Object.assign(window, { desktop: { ...window.desktop, checkOnline: undefined } });
+    window.removeEventListener(sj.SERVICE_JOBS_SYNCED_EVENT, listener);
+  });
+});
