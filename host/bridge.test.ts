@@ -49,12 +49,12 @@ function install(transport: PageTransport): Page {
 }
 
 describe("the main bridge", () => {
-  it("offers the full contract: 75 requests, 10 subscriptions and the version", () => {
+  it("offers the full contract: 79 requests (with the POS-control policy kept by the host), 10 subscriptions and the version", () => {
     const { desktop, desktopSyncQueue } = install(fakeTransport());
     const members = Object.entries(desktop);
     const subscriptions = members.filter(([name]) => /^on[A-Z]/.test(name));
     const requests = members.filter(([name, v]) => typeof v === "function" && !/^on[A-Z]/.test(name));
-    expect(requests).toHaveLength(75);
+    expect(requests).toHaveLength(79);
     expect(subscriptions).toHaveLength(10);
     expect(desktop.appVersion).toBe("3.1.0");
     expect(Object.keys(desktopSyncQueue)).toEqual(["list", "retry", "discard"]);

@@ -10,6 +10,7 @@ import {
   useOfflineStatusStore,
 } from "../stores/offlineStatusStore";
 import { shiftRefresher } from "./shiftRefresh";
+import { trackOrderWork } from "../printing/printedOrders";
 
 export const OFFLINE_SYNC_INTERVAL_MS = 45_000;
 
@@ -64,7 +65,10 @@ export async function runOfflineSync(reason: OfflineSyncReason): Promise<void> {
     for (const member of ["syncOrders", "syncReturns", "syncPosShifts"] as const) {
       const push = bridge[member];
       if (typeof push !== "function") continue;
-      const result: SyncResult = await push(token);
+      // Auto-print holds back while queued orders are being delivered, so the order the server
+      // announces is recognised as one this desk printed already.
+      const sending = push(token);
+      const result: SyncResult = await (member === "syncOrders" ? trackOrderWork(sending) : sending);
       if (result.success > 0 || result.failed > 0) console.info(`${LOG_LABELS[member]} ${reason}]`, result);
       if (Array.isArray(result.errors)) errors.push(...result.errors);
       if (result.success > 0) status.setLastSyncedAt(new Date().toISOString());
