@@ -355,6 +355,8 @@ describe("hostile template and order values", () => {
     expect(html).toContain("border-top:50px dashed #333");
     expect(html).toContain("font-size:200pt");
     expect(html).toContain("text-align:right");
+    const box = r.moduleBox({ textStyle: "constructor" as "normal" });
+    expect(box.className).toBe("");
   });
 });
 

@@ -74,7 +74,9 @@ function buildBox(options: ReceiptModuleOptions, variant: BoxVariant = {}) {
   if (borderWidth > 0 && !variant.noFrame) {
     parts.push(`border:${borderWidth}px ${cssLineStyle(options.borderStyle, "solid")} #333`);
   }
-  const className = variant.noClass ? "" : (TEXT_STYLE_CLASSES[String(options.textStyle)] ?? "");
+  const style = String(options.textStyle);
+  const className =
+    variant.noClass || !Object.hasOwn(TEXT_STYLE_CLASSES, style) ? "" : (TEXT_STYLE_CLASSES[style] as string);
   return { style: parts.join(";"), className };
 }
 

@@ -71,7 +71,8 @@ export async function mapInBatches<T, R>(
   work: (item: T) => Promise<R>,
 ): Promise<R[]> {
   const out: R[] = [];
-  for (let i = 0; i < items.length; i += size) out.push(...(await Promise.all(items.slice(i, i + size).map(work))));
+  for (let i = 0; i < items.length; i += size)
+    out.push(...(await Promise.all(items.slice(i, i + size).map(work))));
   return out;
 }
 
@@ -129,7 +130,11 @@ async function pushCategories(options: CatalogSyncOptions): Promise<Outcome[]> {
   return mapInBatches(rows, PUSH_BATCH, async (row): Promise<Outcome> => {
     try {
       if (isCreate(row)) {
-        const answer = await createCategory(categoryBody(row, options.restaurantId), options.token, createHeaders(row.id));
+        const answer = await createCategory(
+          categoryBody(row, options.restaurantId),
+          options.token,
+          createHeaders(row.id),
+        );
         await replaceCategoryTempId(row.id, serverId(answer));
       } else {
         await updateCategoryById(row.id, categoryBody(row, null), options.token);
@@ -150,7 +155,11 @@ async function pushProducts(options: CatalogSyncOptions): Promise<Outcome[]> {
     if (row.category_id < 0) return "skipped";
     try {
       if (isCreate(row)) {
-        const answer = await createProduct(productBody(row, options.restaurantId), options.token, createHeaders(row.id));
+        const answer = await createProduct(
+          productBody(row, options.restaurantId),
+          options.token,
+          createHeaders(row.id),
+        );
         const id = serverId(answer);
         await replaceProductTempId(row.id, id);
         await resolveFinalProductTempProductId(row.id, id);
@@ -199,12 +208,18 @@ async function pullProducts(options: CatalogSyncOptions, full: boolean): Promise
   const stored = await getCatalogSyncMeta(key);
   const server = stampOf(await getProductsLastUpdatedAt(options.restaurantId, options.token));
   if (server === stored || (!full && server === null)) return 0;
-  const query = { restaurantId: options.restaurantId, restaurantName: options.restaurantName, limit: PULL_PAGE_SIZE };
+  const query = {
+    restaurantId: options.restaurantId,
+    restaurantName: options.restaurantName,
+    limit: PULL_PAGE_SIZE,
+  };
   const first = await getProductsAdmin({ ...query, page: 1 }, options.token);
   const total = Number(first?.total) || 0;
   const pages = Math.ceil(total / PULL_PAGE_SIZE);
   const rest = Array.from({ length: Math.max(0, pages - 1) }, (_, i) => i + 2);
-  const later = await mapInBatches(rest, PAGE_BATCH, (page) => getProductsAdmin({ ...query, page }, options.token));
+  const later = await mapInBatches(rest, PAGE_BATCH, (page) =>
+    getProductsAdmin({ ...query, page }, options.token),
+  );
   const rows = [first, ...later].flatMap((page) => (Array.isArray(page?.data) ? page.data : []));
   await mergeServerProducts(rows, options.restaurantId);
   await pruneProductsNotOnServer(options.restaurantId, rows, total);
@@ -285,7 +300,10 @@ export async function catalogSync(options: CatalogSyncOptions): Promise<CatalogS
   // A full run counts as done only when both lists came; otherwise the next run tries again.
   if (full && categoryPull.ok && productPull.ok)
     await attempt(async () => {
-      await setCatalogSyncMeta(catalogMetaKeys.lastFullSyncAt(options.restaurantId), new Date().toISOString());
+      await setCatalogSyncMeta(
+        catalogMetaKeys.lastFullSyncAt(options.restaurantId),
+        new Date().toISOString(),
+      );
       return 0;
     });
   if (result.categoriesPulled > 0 || result.productsPulled > 0)

@@ -2,7 +2,12 @@
 // the background runner's run; the shared error banner hears how they went.
 import { scheduleCatalogSync } from "../services/syncCoordinator";
 import { useOfflineStatusStore } from "../stores/offlineStatusStore";
-import { catalogSync, countCatalogSyncIssues, type CatalogSyncOptions, type CatalogSyncResult } from "./catalogSync";
+import {
+  catalogSync,
+  countCatalogSyncIssues,
+  type CatalogSyncOptions,
+  type CatalogSyncResult,
+} from "./catalogSync";
 
 let shownError: string | null = null;
 

@@ -2,7 +2,9 @@
 import { useEffect, useState } from "react";
 
 export function useBrowserOnline(): boolean {
-  const [online, setOnline] = useState(() => (typeof navigator === "undefined" ? true : navigator.onLine !== false));
+  const [online, setOnline] = useState(() =>
+    typeof navigator === "undefined" ? true : navigator.onLine !== false,
+  );
   useEffect(() => {
     const on = () => setOnline(true);
     const off = () => setOnline(false);

@@ -7,7 +7,6 @@ import { loadOrderProducts, showSyncedCatalog, type LoadContext } from "./loadOr
 import { createOrderProductsStore, type OrderProductsState } from "./orderProductsStore";
 import type { Product } from "./productTypes";
 
-
 function restaurantOf(user: ReturnType<typeof useAuthStore.getState>["user"]) {
   const first = Array.isArray(user?.restaurants) ? user.restaurants[0] : undefined;
   const id = first?.id;

@@ -16,7 +16,7 @@ export let alertAudioContext: AudioContext | null = null;
 
 export const waiterCallKindLabels: Readonly<Record<string, string>> = Object.freeze({
   waiter: "صدا زدن گارسون",
-  bill: "درخواست صورتحساب",
+  bill: "درخواست صورت‌حساب",
   water: "آب / نوشیدنی",
   cleaning: "جمع‌آوری میز",
   order: "آماده‌ام سفارش بدهم",

@@ -102,3 +102,16 @@ describe("print stations", () => {
     expect(request?.headers.authorization).toBe(`Bearer ${token}`);
   });
 });
+
+describe("receipt-number settings of the stand-in", () => {
+  it("answers the restaurant's settings and refuses another restaurant", async () => {
+    const { getReceiptNumberSettingsFromServer } = await import("../services/api/printSettings");
+    await expect(getReceiptNumberSettingsFromServer(1, token)).resolves.toEqual(
+      printingData(bo.control.state).receiptNumber,
+    );
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await expect(getReceiptNumberSettingsFromServer(2, token)).rejects.toMatchObject({
+      response: { status: 404 },
+    });
+  });
+});

@@ -7,3 +7,4 @@ export * from "./jobsLocal";
 export * from "./itemsLocal";
 export * from "./sync";
 export * from "./serverRows";
+export * from "./discardFailed";

@@ -112,6 +112,19 @@ export interface CartState extends OrderSessionFields {
   getSplitCreditAmount: () => number;
 }
 
+// A full or failing storage must not make cart actions throw: the carts live on in memory.
+const safeStorage = {
+  getItem: (name: string) => localStorage.getItem(name),
+  setItem: (name: string, value: string) => {
+    try {
+      localStorage.setItem(name, value);
+    } catch (error) {
+      console.error("Failed to save the order sessions:", error);
+    }
+  },
+  removeItem: (name: string) => localStorage.removeItem(name),
+};
+
 type Persisted = Pick<CartState, "sessions" | "activeSessionId" | "sessionsRestaurantId" | "parkedOrders">;
 
 const wholeRials = (amount: unknown) =>
@@ -322,7 +335,7 @@ export const useCartStore = create<CartState>()(
     },
     {
       name: ORDER_SESSIONS_STORAGE_KEY,
-      storage: createJSONStorage(() => localStorage),
+      storage: createJSONStorage(() => safeStorage),
       partialize: (state): Persisted => ({
         sessions: state.sessions,
         activeSessionId: state.activeSessionId,

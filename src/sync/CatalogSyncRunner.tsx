@@ -13,7 +13,9 @@ export function CatalogSyncRunner() {
   const first = user?.restaurants?.[0];
   const restaurantId = Number(first?.id);
   const restaurantName = first?.name ? String(first.name) : null;
-  const active = Boolean(user && token && canAccessRoute(user, "/products") && Number.isFinite(restaurantId) && restaurantId !== 0);
+  const active = Boolean(
+    user && token && canAccessRoute(user, "/products") && Number.isFinite(restaurantId) && restaurantId !== 0,
+  );
 
   useEffect(() => {
     if (!active) return;

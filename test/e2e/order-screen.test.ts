@@ -62,6 +62,7 @@ describe("the demo menu", () => {
     // «کیک» typed with Arabic kaf and yeh still finds the cheesecake.
     await page.getByLabel("جستجوی محصول").fill("\u0643\u064A\u0643");
     await expect.poll(() => page.getByTestId("product-area").getByRole("button").count()).toBe(1);
+    await page.waitForTimeout(400); // let the dialog finish opening
     await page.screenshot({ path: path.join(SHOTS, "order-search.png") });
     await page.keyboard.press("Escape");
     expect(await page.getByLabel("جستجوی محصول").inputValue()).toBe("");
@@ -79,6 +80,7 @@ describe("the demo menu", () => {
     await addons.getByRole("checkbox", { name: /شات اضافه/ }).click();
     await addons.getByRole("button", { name: "افزایش شات اضافه" }).click();
     await addons.getByRole("button", { name: "افزایش تعداد" }).click();
+    await page.waitForTimeout(400); // let the dialog finish opening
     await page.screenshot({ path: path.join(SHOTS, "order-addons.png") });
     // (1,200,000 + 2 × 300,000) × 2 rials, shown in toman.
     expect(ascii((await addons.getByRole("button", { name: /^افزودن/ }).textContent()) ?? "")).toContain(
@@ -107,6 +109,7 @@ describe("the demo menu", () => {
     expect(await tabs.count()).toBe(3);
     await tabs.nth(1).click();
     await expect.poll(() => cartLines(page).count()).toBe(1);
+    await page.waitForTimeout(400); // let the dialog finish opening
     await page.screenshot({ path: path.join(SHOTS, "order-tabs.png") });
     await tabs.nth(2).hover();
     await page.getByRole("button", { name: "بستن سبد" }).last().click();
@@ -156,6 +159,7 @@ describe("a menu of 20,000 products", () => {
         .textContent()) ?? "",
     );
     expect(cold).toContain("1667");
+    await page.waitForTimeout(400); // let the dialog finish opening
     await page.screenshot({ path: path.join(SHOTS, "order-20000.png") });
 
     await area.getByRole("button").nth(1).click();

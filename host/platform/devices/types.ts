@@ -63,9 +63,13 @@ export interface UsbDeviceHandle extends UsbDeviceIds {
   controlTransferIn(setup: UsbControlSetup, length: number): Promise<Uint8Array>;
 }
 
+export interface UsbHotPlugHandlers {
+  attach(device: UsbDeviceIds): void;
+  detach(device: UsbDeviceIds): void;
+}
+
 export interface UsbFacility {
   getDevices(): Promise<UsbDeviceHandle[]>;
-  /** Hot-plug events; each gives back its remover. */
-  onAttach(listener: (device: UsbDeviceIds) => void): () => void;
-  onDetach(listener: (device: UsbDeviceIds) => void): () => void;
+  /** Hot-plug events; resolves with the remover once listening, rejects when the system offers none. */
+  watchHotPlug(handlers: UsbHotPlugHandlers): Promise<() => void>;
 }

@@ -195,7 +195,7 @@ describe("the box's poll loop", () => {
   it("switched on, off and on again: one hot-plug subscription, one forwarder of each kind", async () => {
     const send = vi.fn();
     const win = { isDestroyed: () => false, send } as unknown as AppWindow;
-    const subscribe = vi.spyOn(usb, "onAttach");
+    const subscribe = vi.spyOn(usb, "watchHotPlug");
     const factory = async () => usb;
     await setupCallerIdHid({ enabled: true }, () => win, service, factory);
     await setupCallerIdHid({ enabled: false }, () => win, service, factory);

@@ -322,25 +322,27 @@ async function subscribeHotPlug(
   try {
     const facility = await usb();
     if (!facility) throw new Error("raw USB access missing");
-    facility.onDetach((device) => {
-      if (!isBox(device)) return;
-      console.log(`${TAG} device detached`);
-      void service.disconnect();
-    });
-    facility.onAttach((device) => {
-      if (!isBox(device)) return;
-      console.log(`${TAG} device attached — attempting auto-reconnect`);
-      if (!service.shouldAutoReconnect()) return;
-      setTimeout(() => {
+    await facility.watchHotPlug({
+      detach(device) {
+        if (!isBox(device)) return;
+        console.log(`${TAG} device detached`);
+        void service.disconnect();
+      },
+      attach(device) {
+        if (!isBox(device)) return;
+        console.log(`${TAG} device attached — attempting auto-reconnect`);
         if (!service.shouldAutoReconnect()) return;
-        void service
-          .connect()
-          .then((r) =>
-            r.success
-              ? console.log(`${TAG} auto-reconnected successfully`)
-              : console.warn(`${TAG} auto-reconnect failed:`, r.error),
-          );
-      }, REATTACH_DELAY_MS);
+        setTimeout(() => {
+          if (!service.shouldAutoReconnect()) return;
+          void service
+            .connect()
+            .then((r) =>
+              r.success
+                ? console.log(`${TAG} auto-reconnected successfully`)
+                : console.warn(`${TAG} auto-reconnect failed:`, r.error),
+            );
+        }, REATTACH_DELAY_MS);
+      },
     });
   } catch (error) {
     console.warn(`${TAG} could not register USB listeners:`, errorText(error));

@@ -75,7 +75,7 @@ export function buildWinspoolRawWriteScript(hexBytes: string): string {
     "  if (-not [RawPrinter]::OpenPrinter($name, [ref]$h, [IntPtr]::Zero)) { [Console]::Error.WriteLine('OpenPrinter failed'); exit 1 }",
     "  $opened = $true",
     "  $di = New-Object RawPrinter+DOCINFOA",
-    "  $di.pDocName = 'Tobrel Cash Drawer Kick'",
+    "  $di.pDocName = 'Zarvik Cash Drawer Kick'",
     "  $di.pDataType = 'RAW'",
     "  if (-not [RawPrinter]::StartDocPrinter($h, 1, $di)) { [Console]::Error.WriteLine('StartDocPrinter failed'); exit 1 }",
     "  $docStarted = $true",

@@ -1,7 +1,17 @@
 // The restaurant's product categories in the local catalogue: list, search, add and edit, and
 // local removal of rows whose push failed. Saves go to the local catalogue first, then to the sync.
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { AppButton, AppChip, AppInput, AppModal, AppModalBody, AppModalContent, AppModalFooter, AppModalHeader, AppTextarea } from "../../components/ui";
+import {
+  AppButton,
+  AppChip,
+  AppInput,
+  AppModal,
+  AppModalBody,
+  AppModalContent,
+  AppModalFooter,
+  AppModalHeader,
+  AppTextarea,
+} from "../../components/ui";
 import { notify } from "../../lib/notify";
 import { useAuthStore } from "../../stores/authStore";
 import { CATALOG_SYNCED_EVENT } from "../../catalog/catalogEvents";
@@ -46,7 +56,9 @@ export function SyncStatusChip({ status }: { status: CatalogSyncStatus }) {
 export function filterCategories(rows: readonly CatalogCategory[], search: string): CatalogCategory[] {
   const term = search.trim().toLowerCase();
   if (term === "") return [...rows];
-  return rows.filter((r) => r.name_fa.toLowerCase().includes(term) || (r.name ?? "").toLowerCase().includes(term));
+  return rows.filter(
+    (r) => r.name_fa.toLowerCase().includes(term) || (r.name ?? "").toLowerCase().includes(term),
+  );
 }
 
 function errorText(error: unknown, fallback: string): string {
@@ -111,7 +123,12 @@ export function CategoriesPage() {
           notify.error("این نام فارسی قبلاً استفاده شده است");
           return;
         }
-        const fields = { name_fa, name: form.name.trim(), description: form.description.trim(), hasVat: form.hasVat };
+        const fields = {
+          name_fa,
+          name: form.name.trim(),
+          description: form.description.trim(),
+          hasVat: form.hasVat,
+        };
         if (form.id !== undefined) await updateCategoryLocal(form.id, fields);
         else
           await createCategoryLocal({
@@ -257,8 +274,8 @@ export function CategoriesPage() {
               مشمول مالیات بر ارزش افزوده
             </AppSwitch>
             <p className="text-xs text-muted">
-              قیمت نمایشی محصولات این دسته تغییر نمی‌کند؛ مبلغ ارزش افزوده فقط هنگام تسویه زیر ردیف تخفیف در فیش
-              نوشته و به مبلغ قابل پرداخت اضافه می‌شود.
+              قیمت نمایشی محصولات این دسته تغییر نمی‌کند؛ مبلغ ارزش افزوده فقط هنگام تسویه زیر ردیف تخفیف در
+              فیش نوشته و به مبلغ قابل پرداخت اضافه می‌شود.
             </p>
           </AppModalBody>
           <AppModalFooter>

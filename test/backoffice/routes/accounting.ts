@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { userForRequest } from "./auth.js";
+import { registerAccountingScreenRoutes } from "./accountingScreens.js";
 
 type Row = Record<string, unknown> & { id: number };
 type Body = Record<string, unknown>;
@@ -162,6 +163,7 @@ function invoiceTotal(items: Body[], extraCosts: unknown): number {
 
 export function registerAccountingRoutes(api: FastifyInstance, state: BackofficeState): void {
   const book = () => accountingBook(state);
+  registerAccountingScreenRoutes(api, state);
 
   api.post<{ Body: Body | undefined }>("/accounting/sync/push", async (req, reply) => {
     if (!requireUser(state, req, reply)) return reply;

@@ -3,12 +3,15 @@
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { firstText, namesRestaurant, requireBearer } from "./catalogShared.js";
+import { shiftReport } from "./posShiftReport.js";
 
 export interface StoredMovement {
   id: number;
   type: string;
   amount: number;
   reason: unknown;
+  reasonCode?: unknown;
+  reasonText?: unknown;
   clientMovementKey: string | null;
   occurredAt: unknown;
 }
@@ -57,13 +60,6 @@ const asRecord = (value: unknown): Record<string, unknown> =>
 
 const amountOf = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;
-
-function expected(shift: StoredShift): number {
-  return shift.cashMovements.reduce(
-    (sum, m) => sum + (m.type === "paid_in" ? m.amount : -m.amount),
-    shift.openingFloatAmount,
-  );
-}
 
 export function registerPosShiftRoutes(api: FastifyInstance, state: BackofficeState): void {
   api.post("/pos-shifts/open", async (req, reply) => {
@@ -132,6 +128,8 @@ export function registerPosShiftRoutes(api: FastifyInstance, state: BackofficeSt
       type: String(body.type),
       amount,
       reason: body.reason ?? null,
+      reasonCode: body.reasonCode ?? null,
+      reasonText: body.reasonText ?? null,
       clientMovementKey: key,
       occurredAt: body.occurredAt ?? new Date().toISOString(),
     };
@@ -151,9 +149,22 @@ export function registerPosShiftRoutes(api: FastifyInstance, state: BackofficeSt
     shift.status = "closed";
     shift.closedAt = new Date().toISOString();
     shift.countedCashAmount = counted;
-    shift.expectedCashAmount = expected(shift);
+    shift.expectedCashAmount = shiftReport(state, shift, "z").expectedCashAmount;
     shift.varianceAmount = counted - shift.expectedCashAmount;
     shift.closingNotes = body.closingNotes ?? null;
     return reply.code(200).send(shift);
   });
+
+  api.get<{ Params: { id: string }; Querystring: { restaurantId?: string; type?: string } }>(
+    "/pos-shifts/:id/report",
+    async (req, reply) => {
+      if (!requireBearer(state, req, reply)) return reply;
+      if (!namesRestaurant(state, req.query.restaurantId, undefined)) {
+        return reply.code(403).send({ message: "دسترسی به این رستوران ندارید", statusCode: 403 });
+      }
+      const shift = bookOf(state).shifts.find((s) => s.id === Number(req.params.id));
+      if (!shift) return reply.code(404).send({ message: "شیفت پیدا نشد", statusCode: 404 });
+      return reply.code(200).send(shiftReport(state, shift, req.query.type === "z" ? "z" : "x"));
+    },
+  );
 }

@@ -35,8 +35,17 @@ export interface StandInServiceJob {
   createdAt: string;
   updatedAt: string;
   items: StandInServiceItem[];
-  attachments: unknown[];
-  activities: Array<{ id: number; text: string; at: string }>;
+  attachments: Array<{ id: number; originalName: string; createdAt: string }>;
+  activities: Array<{ id: number; type: string; note: string; createdAt: string }>;
+}
+
+/** What an attachment upload carried, for tests to read. */
+export interface StandInUpload {
+  jobId: number;
+  /** The multipart part names, in order. */
+  partNames: string[];
+  fileName: string | null;
+  visibleToCustomer: string | undefined;
 }
 
 interface ServiceJobsData {
@@ -63,6 +72,12 @@ interface ServiceJobsData {
   nextItemId: number;
   /** Idempotency key → the job id it created (create) or the item id (item add). */
   keys: Map<string, number>;
+  staff: Array<{ id: number; name: string }>;
+  /** Known customers by phone; a registration adds one. */
+  customers: Array<{ customerId: number; phone: string; name: string }>;
+  registrations: Array<Record<string, unknown>>;
+  uploads: StandInUpload[];
+  nextInvoiceId: number;
 }
 
 const stores = new WeakMap<BackofficeState, ServiceJobsData>();
@@ -116,7 +131,21 @@ function demoBoards(): ServiceJobsData["boards"] {
 export function serviceJobStore(state: BackofficeState): ServiceJobsData {
   let data = stores.get(state);
   if (!data) {
-    data = { boards: demoBoards(), jobs: [], nextJobId: 1001, nextItemId: 5001, keys: new Map() };
+    data = {
+      boards: demoBoards(),
+      jobs: [],
+      nextJobId: 1001,
+      nextItemId: 5001,
+      keys: new Map(),
+      staff: [
+        { id: 31, name: "علی تکنسین" },
+        { id: 32, name: "مریم پذیرش" },
+      ],
+      customers: [{ customerId: 77, phone: "09121234567", name: "رضا احمدی" }],
+      registrations: [],
+      uploads: [],
+      nextInvoiceId: 9001,
+    };
     stores.set(state, data);
   }
   return data;
@@ -143,7 +172,7 @@ export function registerServiceJobRoutes(api: FastifyInstance, state: Backoffice
   const findJob = (id: string) => data().jobs.find((j) => j.id === Number(id));
   const touch = (job: StandInServiceJob, text: string) => {
     job.updatedAt = new Date().toISOString();
-    job.activities.push({ id: job.activities.length + 1, text, at: job.updatedAt });
+    job.activities.push({ id: job.activities.length + 1, type: "update", note: text, createdAt: job.updatedAt });
   };
 
   api.get<{ Querystring: { restaurantId?: string } }>("/service-jobs/boards", async (req, reply) => {
@@ -216,7 +245,7 @@ export function registerServiceJobRoutes(api: FastifyInstance, state: Backoffice
       updatedAt: now,
       items: [],
       attachments: [],
-      activities: [{ id: 1, text: "ثبت پرونده", at: now }],
+      activities: [{ id: 1, type: "create", note: "ثبت پرونده", createdAt: now }],
     };
     data().jobs.push(job);
     if (key) data().keys.set(key, id);
@@ -323,4 +352,94 @@ export function registerServiceJobRoutes(api: FastifyInstance, state: Backoffice
       return job;
     },
   );
+
+  api.get<{ Querystring: { restaurantId?: string } }>("/service-jobs/staff", async (req, reply) => {
+    if (!requireBearer(state, req, reply)) return reply;
+    if (!guard(req)) return [];
+    return data().staff;
+  });
+
+  // The restaurant is optional here, as the client may leave it out.
+  api.get<{ Querystring: { phone?: string; restaurantId?: string } }>(
+    "/service-jobs/phone-lookup",
+    async (req, reply) => {
+      if (!requireBearer(state, req, reply)) return reply;
+      if (req.query.restaurantId !== undefined && !guard(req)) return { found: false };
+      const digits = (req.query.phone ?? "").replace(/\D/g, "");
+      const known = data().customers.find((c) => c.phone === digits);
+      return known ? { found: true, customerId: known.customerId, name: known.name } : { found: false };
+    },
+  );
+
+  api.post<{ Querystring: { restaurantId?: string } }>("/service-jobs/customers", async (req, reply) => {
+    if (!requireBearer(state, req, reply)) return reply;
+    if (!guard(req)) return reply.code(403).send({ message: "دسترسی ندارید" });
+    const body = bodyOf(req);
+    data().registrations.push(body);
+    const name = `${String(body.firstName ?? "")} ${String(body.lastName ?? "")}`.trim();
+    const customerId = 100 + data().registrations.length;
+    data().customers.push({ customerId, phone: String(body.phone ?? "").replace(/\D/g, ""), name });
+    return { customerId, name };
+  });
+
+  api.post<{ Params: { id: string }; Querystring: { restaurantId?: string } }>(
+    "/service-jobs/jobs/:id/issue-invoice",
+    async (req, reply) => {
+      if (!requireBearer(state, req, reply)) return reply;
+      if (Number(req.params.id) <= 0) return reply.code(400).send({ message: "شناسه پرونده نامعتبر است" });
+      const job = guard(req) ? findJob(req.params.id) : undefined;
+      if (!job) return reply.code(404).send({ message: "پرونده پیدا نشد" });
+      if (job.salesInvoiceId !== null) return reply.code(409).send({ message: "فاکتور قبلاً صادر شده است" });
+      if (job.items.length === 0) return reply.code(422).send({ message: "پرونده قلمی ندارد" });
+      const body = bodyOf(req);
+      const sum = job.items.reduce((n, i) => n + i.lineTotal, 0);
+      const rate = typeof body.vatRate === "number" ? body.vatRate : 0;
+      job.finalAmount = sum + Math.floor((sum * rate) / 100 + 0.5);
+      job.salesInvoiceId = data().nextInvoiceId++;
+      touch(job, "صدور فاکتور");
+      return { ...job, saleDate: body.saleDate ?? null };
+    },
+  );
+
+  api.post<{ Params: { id: string }; Querystring: { restaurantId?: string; visibleToCustomer?: string } }>(
+    "/service-jobs/jobs/:id/attachments",
+    async (req, reply) => {
+      if (!requireBearer(state, req, reply)) return reply;
+      const job = guard(req) ? findJob(req.params.id) : undefined;
+      if (!job) return reply.code(404).send({ message: "پرونده پیدا نشد" });
+      const parts = multipartParts(req);
+      data().uploads.push({
+        jobId: job.id,
+        partNames: parts.map((p) => p.name),
+        fileName: parts.find((p) => p.name === "file")?.fileName ?? null,
+        visibleToCustomer: req.query.visibleToCustomer,
+      });
+      const file = parts.find((p) => p.name === "file");
+      if (!file) return reply.code(400).send({ message: "فایلی ارسال نشده" });
+      const now = new Date().toISOString();
+      job.attachments.push({ id: job.attachments.length + 1, originalName: file.fileName ?? "", createdAt: now });
+      touch(job, "افزودن پیوست");
+      return { id: job.attachments.length };
+    },
+  );
+}
+
+/** The names (and file names) of a multipart body's parts; the content is not kept. */
+function multipartParts(req: FastifyRequest): Array<{ name: string; fileName: string | null }> {
+  const type = String(req.headers["content-type"] ?? "");
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type);
+  const raw = Buffer.isBuffer(req.body) ? req.body.toString("latin1") : "";
+  if (!boundary || !raw) return [];
+  const marker = `--${boundary[1] ?? boundary[2]}`;
+  return raw
+    .split(marker)
+    .map((chunk) => /content-disposition:[^\r\n]*/i.exec(chunk)?.[0] ?? "")
+    .filter(Boolean)
+    .map((header) => {
+      const fileName = /filename="([^"]*)"/.exec(header)?.[1];
+      return {
+        name: /\bname="([^"]*)"/.exec(header)?.[1] ?? "",
+        fileName: fileName === undefined ? null : Buffer.from(fileName, "latin1").toString("utf8"),
+      };
+    });
 }

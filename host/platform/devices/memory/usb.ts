@@ -1,5 +1,11 @@
 // In-memory USB: devices a test attaches and detaches, answering control transfers from a script.
-import type { UsbControlSetup, UsbDeviceHandle, UsbDeviceIds, UsbFacility } from "../types.js";
+import type {
+  UsbControlSetup,
+  UsbDeviceHandle,
+  UsbDeviceIds,
+  UsbFacility,
+  UsbHotPlugHandlers,
+} from "../types.js";
 
 export interface MemoryUsbDevice extends UsbDeviceHandle {
   /** The report answered to every transfer until changed (the box repeats its line state). */
@@ -17,6 +23,8 @@ export interface MemoryUsbFacility extends UsbFacility {
   attach(device: MemoryUsbDevice): void;
   detach(device: MemoryUsbDevice): void;
   listError: Error | null;
+  /** Fails the hot-plug subscription (a system without hot-plug support). */
+  hotPlugError: Error | null;
   readonly devices: MemoryUsbDevice[];
 }
 
@@ -56,33 +64,31 @@ export function createMemoryUsbDevice(ids: UsbDeviceIds): MemoryUsbDevice {
 }
 
 export function createMemoryUsbFacility(): MemoryUsbFacility {
-  const attachListeners = new Set<(d: UsbDeviceIds) => void>();
-  const detachListeners = new Set<(d: UsbDeviceIds) => void>();
+  const watchers = new Set<UsbHotPlugHandlers>();
   const devices: MemoryUsbDevice[] = [];
+  const ids = (d: MemoryUsbDevice) => ({ vendorId: d.vendorId, productId: d.productId });
   const facility: MemoryUsbFacility = {
     devices,
     listError: null,
+    hotPlugError: null,
     async getDevices() {
       if (facility.listError) throw facility.listError;
       return [...devices];
     },
-    onAttach(listener) {
-      attachListeners.add(listener);
-      return () => attachListeners.delete(listener);
-    },
-    onDetach(listener) {
-      detachListeners.add(listener);
-      return () => detachListeners.delete(listener);
+    async watchHotPlug(handlers) {
+      if (facility.hotPlugError) throw facility.hotPlugError;
+      watchers.add(handlers);
+      return () => watchers.delete(handlers);
     },
     attach(device) {
       devices.push(device);
-      for (const l of attachListeners) l({ vendorId: device.vendorId, productId: device.productId });
+      for (const w of [...watchers]) w.attach(ids(device));
     },
     detach(device) {
       const at = devices.indexOf(device);
       if (at >= 0) devices.splice(at, 1);
       device.opened = false;
-      for (const l of detachListeners) l({ vendorId: device.vendorId, productId: device.productId });
+      for (const w of [...watchers]) w.detach(ids(device));
     },
   };
   return facility;

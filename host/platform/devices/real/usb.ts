@@ -1,7 +1,15 @@
-// Raw USB on the native "usb" module's WebUSB-style interface.
-import type { UsbControlSetup, UsbDeviceHandle, UsbDeviceIds, UsbFacility } from "../types.js";
+// Raw USB on the native "usb" module. Devices are used through its WebUSB-style methods; hot-plug
+// goes through the native emitter directly, because the module's own event layer rethrows a
+// failed start (a system without USB hot-plug) as an uncaught error that would end the host.
+import type {
+  UsbControlSetup,
+  UsbDeviceHandle,
+  UsbDeviceIds,
+  UsbFacility,
+  UsbHotPlugHandlers,
+} from "../types.js";
 
-// The few members of the module's device and event objects this layer uses.
+// The few members of the module's objects this layer uses.
 interface NativeTransferResult {
   data?: DataView;
   status?: string;
@@ -9,19 +17,22 @@ interface NativeTransferResult {
 interface NativeDevice {
   vendorId: number;
   productId: number;
+  readonly handle: string;
   open(): Promise<void>;
   close(): Promise<void>;
   claimInterface(n: number): Promise<void>;
   releaseInterface(n: number): Promise<void>;
   controlTransferIn(setup: UsbControlSetup, length: number): Promise<NativeTransferResult>;
 }
-interface NativeConnectionEvent {
-  device: NativeDevice;
+interface NativeEmitter {
+  addAttach(callback: (device: NativeDevice) => void): Promise<void>;
+  removeAttach(): Promise<void>;
+  addDetach(callback: (handle: string) => void): Promise<void>;
+  removeDetach(): Promise<void>;
 }
-interface NativeUsb {
-  getDevices(): Promise<NativeDevice[]>;
-  addEventListener(type: "connect" | "disconnect", listener: (event: NativeConnectionEvent) => void): void;
-  removeEventListener(type: "connect" | "disconnect", listener: (event: NativeConnectionEvent) => void): void;
+export interface NativeUsbBinding {
+  Emitter: new () => NativeEmitter;
+  nativeGetDevices(): Promise<NativeDevice[]>;
 }
 
 function wrap(device: NativeDevice): UsbDeviceHandle {
@@ -46,24 +57,54 @@ const ids = (device: NativeDevice): UsbDeviceIds => ({
   productId: device.productId,
 });
 
-export function createRealUsbFacility(usb: NativeUsb): UsbFacility {
-  const subscribe = (type: "connect" | "disconnect", listener: (device: UsbDeviceIds) => void) => {
-    const handler = (event: NativeConnectionEvent) => listener(ids(event.device));
-    usb.addEventListener(type, handler);
-    return () => usb.removeEventListener(type, handler);
-  };
+export function createRealUsbFacility(binding: NativeUsbBinding): UsbFacility {
+  const watchers = new Set<UsbHotPlugHandlers>();
+  const known = new Map<string, UsbDeviceIds>();
+  let emitter: NativeEmitter | null = null;
+
+  async function start(): Promise<void> {
+    const next = new binding.Emitter();
+    for (const device of await binding.nativeGetDevices()) known.set(device.handle, ids(device));
+    await next.addAttach((device) => {
+      known.set(device.handle, ids(device));
+      for (const w of [...watchers]) w.attach(ids(device));
+    });
+    await next.addDetach((handle) => {
+      const device = known.get(handle);
+      known.delete(handle);
+      if (device) for (const w of [...watchers]) w.detach(device);
+    });
+    emitter = next;
+  }
+
   return {
-    getDevices: async () => (await usb.getDevices()).map(wrap),
-    onAttach: (listener) => subscribe("connect", listener),
-    onDetach: (listener) => subscribe("disconnect", listener),
+    getDevices: async () => (await binding.nativeGetDevices()).map(wrap),
+    async watchHotPlug(handlers) {
+      if (!emitter) await start();
+      watchers.add(handlers);
+      return () => {
+        watchers.delete(handlers);
+        if (watchers.size > 0 || !emitter) return;
+        const stopping = emitter;
+        emitter = null;
+        known.clear();
+        void stopping.removeAttach().catch(() => undefined);
+        void stopping.removeDetach().catch(() => undefined);
+      };
+    },
   };
 }
 
 /** The native module, or null when it is not installed or cannot load here. */
 export async function loadRealUsbFacility(): Promise<UsbFacility | null> {
   try {
-    const mod = (await import("usb")) as unknown as { usb?: NativeUsb };
-    return mod.usb ? createRealUsbFacility(mod.usb) : null;
+    // the package entry adds the WebUSB-style methods to the native device class
+    await import("usb");
+    const binding = (await import("usb/index.js")) as unknown as {
+      default?: NativeUsbBinding;
+    } & NativeUsbBinding;
+    const native = binding.default ?? binding;
+    return typeof native.nativeGetDevices === "function" ? createRealUsbFacility(native) : null;
   } catch {
     return null;
   }

@@ -1,0 +1,43 @@
+// What the order screen uses of the checkout: the dialog, its state, the submit and the card.
+import type { Id } from "../services/api/types";
+import type { CheckoutState } from "./checkoutState";
+import { handleSubmit, type HandleSubmitOptions } from "./submit/orderFlow";
+
+export * from "./checkoutState";
+export { CheckoutModal } from "./CheckoutModal";
+export { OrderConfirmationCard, shortOrderNumber, CONFIRMATION_AUTO_HIDE_MS } from "./OrderConfirmationCard";
+export { useCheckoutModel, type CheckoutModel, type CheckoutModelProps } from "./useCheckoutModel";
+export { handleSubmit, type HandleSubmitOptions } from "./submit/orderFlow";
+export { submitOrder, makeIdempotencyKey, type OrderSubmitResult } from "./submit/submitOrder";
+export { listOfflineOrders, queueOfflineOrder, readLocalOfflineOrders } from "./submit/offlineOrders";
+export { useOrderConfirmationStore } from "./receipt/confirmationStore";
+export {
+  runPrint,
+  printErrorText,
+  openCashDrawerOnReceiptPrinter,
+  pickDrawerPrinterName,
+} from "./receipt/runPrint";
+export {
+  readLocalReceiptNumbersMap,
+  storeLocalReceiptNumber,
+  nextLocalReceiptNumber,
+} from "./receipt/receiptNumbers";
+export {
+  useOrderEditBaselineStore,
+  findReducedLines,
+  hasKitchenReceiptEnabled,
+  reductionBelowFloor,
+  baselineLineKey,
+} from "./editBaseline";
+
+/** The submit of the order page: the checkout's fields plus the page's handlers. */
+export function submitFromCheckout(
+  state: CheckoutState,
+  page: Pick<HandleSubmitOptions, "onSuccess" | "onError" | "onEditSuccess" | "confirm" | "navigate"> & {
+    editingOrderId: Id | null;
+    isMobileRequired: boolean;
+  },
+): Promise<void> {
+  return handleSubmit({ ...state, ...page });
+}
+export { useLineQuantityGuard } from "./lineQuantityGuard";

@@ -1,0 +1,293 @@
+import { AxiosError, AxiosHeaders } from "axios";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetMenuMemoryCopy } from "../../lib/cache/menuCache";
+import { usePosControlsStore } from "../../posControls/posControlsStore";
+import { useApprovalDialogStore } from "../../posControls/approvals";
+import { usePrinterConfigStore } from "../../printing/printerConfigStore";
+import { installBridge } from "../../stores/testBridge";
+import { useAuthStore } from "../../stores/authStore";
+import { useCartStore, type CartProduct } from "../../stores/cartStore";
+import { INITIAL_CHECKOUT_STATE } from "../checkoutState";
+import { useOrderConfirmationStore } from "../receipt/confirmationStore";
+import { FLOW_MESSAGES, handleSubmit, type HandleSubmitOptions } from "./orderFlow";
+import { orderSettled } from "./submitOrder";
+
+const api = vi.hoisted(() => ({
+  createOrder: vi.fn(),
+  updateOrder: vi.fn(),
+  updateCustomerProfile: vi.fn(),
+  addCustomer: vi.fn(),
+  createCustomerAddress: vi.fn(),
+  recordOrderPaymentTransactions: vi.fn(async (_input: Record<string, unknown>) => undefined),
+}));
+vi.mock("../../services/api/orders", () => ({ createOrder: api.createOrder, updateOrder: api.updateOrder }));
+vi.mock("../../services/api/customers", () => ({
+  updateCustomerProfile: api.updateCustomerProfile,
+  addCustomer: api.addCustomer,
+  createCustomerAddress: api.createCustomerAddress,
+}));
+vi.mock("../../accounting/cashBook", () => ({
+  recordOrderPaymentTransactions: api.recordOrderPaymentTransactions,
+}));
+
+const latte: CartProduct = { id: 1, name_fa: "لاته", price: 100_000, category: { hasVat: false } };
+const cart = () => useCartStore.getState();
+const errors: string[] = [];
+let online = true;
+function makeBridge() {
+  return {
+    checkOnline: vi.fn(async () => online),
+    saveOfflineOrder: vi.fn(async (..._args: unknown[]) => ({ success: true, orderId: 31 })),
+    printReceipt: vi.fn(async (..._args: unknown[]): Promise<Record<string, unknown>> => ({
+      status: "PRINT_OK",
+      receiptNumber: 4,
+    })),
+    assignReceiptNumberForOrder: vi.fn(async () => 4),
+    openCashDrawer: vi.fn(async () => ({ success: true })),
+    getPrintTemplatesMap: vi.fn(async () => ({})),
+    getDefaultPrintTemplate: vi.fn(async () => null),
+  };
+}
+let bridge: ReturnType<typeof makeBridge>;
+
+function options(over: Partial<HandleSubmitOptions> = {}): HandleSubmitOptions {
+  return {
+    ...INITIAL_CHECKOUT_STATE,
+    editingOrderId: null,
+    isMobileRequired: false,
+    onSuccess: () => cart().clearCart(),
+    onError: (m) => errors.push(m),
+    onEditSuccess: () => {},
+    ...over,
+  };
+}
+
+function httpError(status: number, data: unknown = {}): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError("fail", "ERR", config, {}, { status, statusText: "", data, headers: {}, config });
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  resetMenuMemoryCopy();
+  errors.length = 0;
+  online = true;
+  bridge = makeBridge();
+
+  installBridge(bridge);
+  usePrinterConfigStore.setState({
+    configs: {
+      Front: {
+        name: "Front",
+        displayName: "صندوق",
+        paperWidth: 80,
+        paperLength: 200,
+        margin: 0,
+        enabled: true,
+        receipts: [{ type: "full", enabled: true, copies: 1 }],
+      },
+    },
+  });
+  useCartStore.setState(useCartStore.getInitialState(), true);
+  usePosControlsStore.setState(usePosControlsStore.getInitialState(), true);
+  useOrderConfirmationStore.setState({ current: null });
+  useAuthStore.setState({
+    token: "t",
+    user: { id: 1, restaurants: [{ id: 7, name: "demo-cafe" }] } as never,
+  });
+  localStorage.setItem(
+    "menuCache",
+    JSON.stringify({
+      restaurantId: 7,
+      restaurantName: "demo-cafe",
+      products: [],
+      categories: [],
+      isMobileRequiredInElectronPanel: false,
+      vatRate: 0,
+      cachedAt: "x",
+    }),
+  );
+  cart().addToCart(latte, [], 2);
+});
+afterEach(() => installBridge(undefined));
+
+describe("one order per submission", () => {
+  it("a double click and a held Enter send one order", async () => {
+    api.createOrder.mockReturnValue(new Promise(() => {}));
+    await Promise.all([handleSubmit(options()), handleSubmit(options()), handleSubmit(options())]);
+    expect(api.createOrder).toHaveBeenCalledTimes(1);
+    expect(cart().cart).toEqual([]);
+    expect(cart().isSubmitting).toBe(false);
+  });
+});
+
+describe("after the order exists", () => {
+  it.each([
+    ["cash", {}, true],
+    ["mixed with cash", { paymentMethod: "mixed", splitCash: 50_000, splitCard: 150_000 }, true],
+    ["credit with cash", { paymentMethod: "credit", splitCash: 10_000 }, true],
+    ["card", { paymentMethod: "card" }, false],
+    ["mixed without cash", { paymentMethod: "mixed", splitCard: 200_000 }, false],
+  ] as const)("%s: drawer %s, cash book with the order's key", async (_name, fields, drawer) => {
+    const s = cart();
+    if ("paymentMethod" in fields) s.setPaymentMethod(fields.paymentMethod);
+    if ("splitCash" in fields) s.setSplitCash(fields.splitCash);
+    if ("splitCard" in fields) s.setSplitCard(fields.splitCard);
+    s.setCustomerPhone("09123456789");
+    api.createOrder.mockResolvedValue({ data: { id: 12, orderNumber: "ORD-7-0012", receiptCallNumber: 3 } });
+    await handleSubmit(options());
+    await orderSettled();
+    await vi.waitFor(() => expect(api.recordOrderPaymentTransactions).toHaveBeenCalled());
+    const key = api.createOrder.mock.calls[0]?.[2]?.idempotencyKey;
+    expect(bridge.openCashDrawer).toHaveBeenCalledTimes(drawer ? 1 : 0);
+    expect(api.recordOrderPaymentTransactions.mock.calls[0]?.[0]).toMatchObject({
+      restaurantId: 7,
+      orderId: 12,
+      orderNumber: "ORD-7-0012",
+      orderIdempotencyKey: key,
+      cashAccountName: "صندوق",
+    });
+    expect(useOrderConfirmationStore.getState().current).toMatchObject({
+      orderKey: "12",
+      callNumber: 3,
+      offline: false,
+    });
+  });
+
+  it("a queued order keeps its receipt under offline- and its key in the cash book", async () => {
+    online = false;
+    await handleSubmit(options());
+    await vi.waitFor(() => expect(bridge.printReceipt).toHaveBeenCalled());
+    expect(bridge.printReceipt.mock.calls[0]?.[2]).toEqual(["offline-31"]);
+    const card = useOrderConfirmationStore.getState().current;
+    expect(card).toMatchObject({ orderKey: "offline-31", offline: true });
+    expect(card).not.toHaveProperty("orderNumber");
+    await vi.waitFor(() => expect(api.recordOrderPaymentTransactions).toHaveBeenCalled());
+    expect(api.recordOrderPaymentTransactions.mock.calls[0]?.[0]).toMatchObject({
+      orderIdempotencyKey: bridge.saveOfflineOrder.mock.calls[0]?.[3],
+    });
+  });
+
+  it("retries only the jobs that failed", async () => {
+    usePrinterConfigStore.setState((s) => ({
+      configs: {
+        ...s.configs,
+        Kitchen: {
+          ...s.configs.Front!,
+          name: "Kitchen",
+          receipts: [{ type: "kitchen", enabled: true, copies: 1 }],
+        },
+      },
+    }));
+    online = false;
+    bridge.printReceipt.mockResolvedValueOnce({
+      status: "PRINT_ERROR",
+      code: "PRINT_PRINTER_OFFLINE",
+      receiptNumber: 4,
+      details: [{ printerName: "Kitchen", receiptType: "kitchen", code: "PRINT_PRINTER_OFFLINE" }],
+    });
+    await handleSubmit(options());
+    await vi.waitFor(() => expect(useOrderConfirmationStore.getState().current?.printError).not.toBeNull());
+    expect(useOrderConfirmationStore.getState().current?.printError?.message).toBe(
+      "پرینتر خاموش است یا اتصالش قطع شده",
+    );
+    expect(bridge.printReceipt.mock.calls[0]?.[1]).toHaveLength(2);
+    useOrderConfirmationStore.getState().current?.retryPrint?.();
+    await vi.waitFor(() => expect(bridge.printReceipt).toHaveBeenCalledTimes(2));
+    expect((bridge.printReceipt.mock.calls[1]?.[1] as Array<{ name: string }>).map((j) => j.name)).toEqual([
+      "Kitchen",
+    ]);
+  });
+});
+
+describe("a refused order comes back whole", () => {
+  function fillRefusedCart() {
+    const s = cart();
+    s.setCustomerPhone("09123456789");
+    s.setServiceType("takeaway");
+    s.setCustomerAddress("خیابان اول");
+    s.setDiscountAmount(5_000);
+    s.setPaymentMethod("mixed");
+    s.setSplitCash(100_000);
+    s.setSplitCard(95_000);
+    s.setNotes("بدون شکر");
+  }
+
+  it("into an empty tab, never over the cart being built", async () => {
+    fillRefusedCart();
+    let refuse!: (e: unknown) => void;
+    api.createOrder.mockReturnValue(new Promise((_r, reject) => (refuse = reject)));
+    await handleSubmit(options());
+    // the cashier starts the next order meanwhile
+    cart().addToCart({ ...latte, id: 2 });
+    refuse(httpError(400, { message: "موجودی کافی نیست" }));
+    await orderSettled();
+    expect(errors).toEqual(["موجودی کافی نیست"]);
+    expect(cart().sessions).toHaveLength(2);
+    expect(cart().sessions[0]?.cart.map((l) => l.productId)).toEqual([2]);
+    expect(cart()).toMatchObject({
+      customerAddress: "خیابان اول",
+      serviceType: "takeaway",
+      discountAmount: 5_000,
+      splitCash: 100_000,
+      splitCard: 95_000,
+      notes: "بدون شکر",
+      idempotencyKey: null,
+    });
+    expect(cart().cart[0]).toMatchObject({ productId: 1, quantity: 2 });
+  });
+
+  it("with three full tabs it waits aside and returns when a tab empties", async () => {
+    fillRefusedCart();
+    let refuse!: (e: unknown) => void;
+    api.createOrder.mockReturnValue(new Promise((_r, reject) => (refuse = reject)));
+    const ask = vi.fn(async () => false);
+    await handleSubmit(options({ confirm: ask, onSuccess: () => {} }));
+    // all three tabs hold carts when the refusal arrives
+    cart().addSession();
+    cart().addToCart(latte);
+    cart().addSession();
+    cart().addToCart(latte);
+    refuse(httpError(401));
+    await orderSettled();
+    await vi.waitFor(() => expect(cart().parkedOrders).toHaveLength(1));
+    expect(ask).toHaveBeenCalledWith(FLOW_MESSAGES.allTabsFull);
+    expect(errors[0]).toMatch(/نشست کاربری/);
+    cart().clearCart();
+    expect(cart().parkedOrders).toHaveLength(0);
+    expect(cart()).toMatchObject({ customerAddress: "خیابان اول", splitCard: 95_000 });
+  });
+});
+
+describe("before sending", () => {
+  it("a manual discount above the threshold asks for a reason; cancelling stops", async () => {
+    cart().setDiscountType("percentage");
+    cart().setDiscountAmount(15);
+    const submitted = handleSubmit(options());
+    await vi.waitFor(() => expect(useApprovalDialogStore.getState().request?.kind).toBe("discount"));
+    useApprovalDialogStore.getState().finish(null);
+    await submitted;
+    expect(errors).toEqual([FLOW_MESSAGES.discountReason]);
+    expect(api.createOrder).not.toHaveBeenCalled();
+  });
+
+  it("a customer record that cannot reach the server does not stop the order", async () => {
+    cart().setCustomerPhone("09123456789");
+    api.updateCustomerProfile.mockRejectedValue(
+      new AxiosError("Network Error", "ERR_NETWORK", { headers: new AxiosHeaders() }, {}),
+    );
+    online = false;
+    await handleSubmit(options({ userExists: true }));
+    expect(bridge.saveOfflineOrder).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("a customer record the server refuses stops the order", async () => {
+    cart().setCustomerPhone("09123456789");
+    api.updateCustomerProfile.mockRejectedValue(httpError(422, { message: "نام نامعتبر" }));
+    await handleSubmit(options({ userExists: true }));
+    expect(errors).toEqual(["نام نامعتبر"]);
+    expect(api.createOrder).not.toHaveBeenCalled();
+  });
+});

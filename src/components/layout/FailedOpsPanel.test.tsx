@@ -1,0 +1,145 @@
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { accountingDb } from "../../accounting/db";
+import { countAccountingQueue } from "../../accounting/syncQueue";
+import { addOp, clearAccountingDb } from "../../accounting/testSupport";
+import { useAuthStore } from "../../stores/authStore";
+import type { User } from "../../stores/authTypes";
+import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
+import { FailedSyncOpsPanel } from "./FailedOpsPanel";
+
+const user = {
+  id: 1,
+  roles: [{ title: "admin" }],
+  restaurants: [{ id: 1, name: "demo" }],
+} as unknown as User;
+
+async function seed() {
+  await addOp({ status: "pending" });
+  await addOp({ status: "pending", entityType: "raw_material", operationType: "create" });
+  await addOp({
+    status: "failed",
+    entityType: "supplier",
+    operationType: "create",
+    retryCount: 6,
+    errorMessage: "نام تامین‌کننده تکراری است و سرور آن را نپذیرفت؛ این متن بلند در دو خط بریده می‌شود",
+    updatedAt: "2026-03-10T10:00:00.000Z",
+  });
+  await addOp({ status: "failed", entityType: "mystery_thing", operationType: "delete" });
+  await addOp({ status: "failed", entityType: "expense_category", operationType: "update", updatedAt: "" });
+  // Another restaurant's failure is not listed.
+  await addOp({ status: "failed", restaurantId: 2 });
+}
+
+async function expectStoreCounted() {
+  const counted = await countAccountingQueue(1);
+  const { pendingOps, failedOps } = useOfflineStatusStore.getState();
+  expect({ pendingOps, failedOps }).toEqual(counted);
+}
+
+function renderPanel(onClose = vi.fn()) {
+  render(<FailedSyncOpsPanel isOpen onClose={onClose} />);
+  return onClose;
+}
+
+beforeEach(async () => {
+  await clearAccountingDb();
+  useAuthStore.setState({ user, token: "t" });
+  useOfflineStatusStore.setState({ pendingOps: 99, failedOps: 99 });
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  delete (window as { desktop?: unknown }).desktop;
+  vi.restoreAllMocks();
+});
+
+describe("failed sync operations panel", () => {
+  it("shows the empty text and only the close button when nothing failed", async () => {
+    await addOp({ status: "pending" });
+    renderPanel();
+    await screen.findByText("هیچ عملیات ناموفقی وجود ندارد.");
+    expect(screen.queryByRole("button", { name: "تلاش مجدد برای همه" })).toBeNull();
+    expect(screen.getAllByRole("button", { name: "بستن" }).length).toBeGreaterThan(0);
+  });
+
+  it("lists the restaurant's failed operations with labels, retry count, error tooltip and raw codes", async () => {
+    await seed();
+    renderPanel();
+    const table = await screen.findByTestId("failed-ops-table");
+    const rows = within(table).getAllByRole("row").slice(1);
+    expect(rows).toHaveLength(3);
+    expect(rows[0]!.textContent).toContain("تامین‌کننده");
+    expect(rows[0]!.textContent).toContain("ایجاد");
+    expect(rows[0]!.textContent).toContain("۶");
+    const error = within(rows[0]!).getByTitle(/تکراری است/);
+    expect(error.getAttribute("title")).toContain("در دو خط بریده می‌شود");
+    expect(rows[1]!.textContent).toContain("mystery_thing");
+    expect(rows[1]!.textContent).toContain("حذف");
+    expect(rows[2]!.textContent).toContain("دسته هزینه");
+    expect(rows[2]!.textContent).toContain("—");
+    expect(screen.getByText(/عملیات ناموفق — با اتصال به اینترنت/).textContent).toContain("۳");
+  });
+
+  it("retry all makes every failed operation sendable and stores the counted figures", async () => {
+    await seed();
+    const onClose = renderPanel();
+    await screen.findByTestId("failed-ops-table");
+    await userEvent.click(screen.getByRole("button", { name: "تلاش مجدد برای همه" }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const mine = (await accountingDb.syncOperations.toArray()).filter((o) => o.restaurantId === 1);
+    expect(mine.every((o) => o.status === "pending" && o.retryCount === 0)).toBe(true);
+    expect(useOfflineStatusStore.getState()).toMatchObject({ pendingOps: 5, failedOps: 0 });
+    await expectStoreCounted();
+  });
+
+  it("delete one keeps the dialog open and counts at once; the last one empties it", async () => {
+    await seed();
+    const onClose = renderPanel();
+    const table = await screen.findByTestId("failed-ops-table");
+    await userEvent.click(within(table).getAllByRole("button", { name: "حذف" })[0]!);
+    await waitFor(() => expect(within(table).getAllByRole("row")).toHaveLength(3));
+    await expectStoreCounted();
+    expect(useOfflineStatusStore.getState()).toMatchObject({ pendingOps: 4, failedOps: 2 });
+    for (let left = 2; left > 0; left--) {
+      await userEvent.click(
+        within(screen.getByTestId("failed-ops-table")).getAllByRole("button", { name: "حذف" })[0]!,
+      );
+      if (left > 1)
+        await waitFor(() =>
+          expect(screen.getByTestId("failed-ops-table").querySelectorAll("tbody tr")).toHaveLength(left - 1),
+        );
+    }
+    await screen.findByText("هیچ عملیات ناموفقی وجود ندارد.");
+    expect(useOfflineStatusStore.getState()).toMatchObject({ pendingOps: 2, failedOps: 0 });
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("delete all asks first: a refusal changes nothing, a yes removes every failed one", async () => {
+    await seed();
+    let answer = 1;
+    const showMessageBox = vi.fn(async () => ({ response: answer }));
+    Object.assign(window, { desktop: { showMessageBox } });
+    const onClose = renderPanel();
+    await screen.findByTestId("failed-ops-table");
+    await userEvent.click(screen.getByRole("button", { name: "حذف همه عملیات ناموفق" }));
+    expect(showMessageBox).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: "همه عملیات‌های ناموفق برای همیشه حذف شوند؟ این عمل قابل بازگشت نیست.",
+      }),
+    );
+    expect(await accountingDb.syncOperations.where("status").equals("failed").count()).toBe(4);
+    expect(useOfflineStatusStore.getState()).toMatchObject({ pendingOps: 99, failedOps: 99 });
+    expect(onClose).not.toHaveBeenCalled();
+
+    answer = 0;
+    await userEvent.click(screen.getByRole("button", { name: "حذف همه عملیات ناموفق" }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const left = await accountingDb.syncOperations.toArray();
+    expect(left.filter((o) => o.status === "failed").map((o) => o.restaurantId)).toEqual([2]);
+    await act(async () => expectStoreCounted());
+    expect(useOfflineStatusStore.getState()).toMatchObject({ pendingOps: 2, failedOps: 0 });
+  });
+});

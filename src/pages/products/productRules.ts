@@ -1,0 +1,144 @@
+// The products screen's rules: barcodes in comparable form, money fields, the filters and paging.
+import { matchesSearch, normalizeSearchText } from "../../lib/search";
+import { persianDigitsToAscii } from "../../lib/text/digits";
+import type { CatalogProduct, CatalogSyncStatus } from "../../catalog/catalogDb";
+
+export const PRODUCTS_PAGE_SIZE = 20;
+export const PRODUCT_UNITS = [
+  "عدد",
+  "کیلوگرم",
+  "گرم",
+  "لیتر",
+  "میلی‌لیتر",
+  "متر",
+  "سانتی‌متر",
+  "بسته",
+  "جعبه",
+  "پرس",
+  "وعده",
+  "پیمانه",
+  "قوطی",
+  "بطری",
+] as const;
+export const SCALE_UNITS: readonly string[] = ["کیلوگرم", "گرم"];
+export const SCAN_KEY_GAP_MS = 250;
+export const MIN_CODE_LENGTH = 3;
+
+/** A scanned, typed or stored barcode in its comparable form. */
+export function normalizeBarcode(value: unknown): string {
+  const text = value === null || value === undefined ? "" : String(value);
+  return persianDigitsToAscii(text.replace(/[\u200C\u200F\u202A-\u202E]/g, ""))
+    .replace(/\s+/g, "")
+    .replace(/^\/+|\/+$/g, "")
+    .trim();
+}
+
+/** ASCII digits only (Persian and Arabic-Indic digits first become ASCII). */
+export function digitsOnly(value: string): string {
+  return persianDigitsToAscii(value).replace(/\D/g, "");
+}
+
+/** Digits grouped by thousands with commas, as money fields show them. */
+export function formatDigitsGrouped(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+
+export interface ProductFilters {
+  categoryId: number | null;
+  search: string;
+  syncStatus: CatalogSyncStatus | "";
+  unit: string;
+  minPrice: string;
+  maxPrice: string;
+  failedOnly: boolean;
+}
+
+export const NO_FILTERS: ProductFilters = {
+  categoryId: null,
+  search: "",
+  syncStatus: "",
+  unit: "",
+  minPrice: "",
+  maxPrice: "",
+  failedOnly: false,
+};
+
+export function hasAdvancedFilters(f: ProductFilters): boolean {
+  return f.syncStatus !== "" || f.unit !== "" || f.minPrice !== "" || f.maxPrice !== "" || f.failedOnly;
+}
+
+export function filterProducts(products: readonly CatalogProduct[], f: ProductFilters): CatalogProduct[] {
+  const folded = normalizeSearchText(f.search).toLowerCase();
+  const min = Number(digitsOnly(f.minPrice)) || 0;
+  const max = Number(digitsOnly(f.maxPrice)) || 0;
+  return products.filter((p) => {
+    if (f.categoryId !== null && p.category_id !== f.categoryId) return false;
+    if (folded !== "") {
+      const hit =
+        normalizeSearchText(p.name_fa).toLowerCase().includes(folded) ||
+        normalizeSearchText(p.name).toLowerCase().includes(folded) ||
+        (p.barcode ?? "").includes(folded) ||
+        matchesSearch(p.name_fa, f.search) ||
+        matchesSearch(p.name, f.search);
+      if (!hit) return false;
+    }
+    if (f.syncStatus !== "" && p._syncStatus !== f.syncStatus) return false;
+    if (min > 0 && p.price < min) return false;
+    if (max > 0 && p.price > max) return false;
+    if (f.unit !== "" && (p.unit || "عدد") !== f.unit) return false;
+    if (f.failedOnly && p._syncStatus !== "failed") return false;
+    return true;
+  });
+}
+
+export function pageCount(total: number): number {
+  return Math.max(1, Math.ceil(total / PRODUCTS_PAGE_SIZE));
+}
+
+/** Page buttons: 1, the last, and those next to the current one, with gaps as "…". */
+export function pageButtons(page: number, pages: number): Array<number | "…"> {
+  const wanted = [...new Set([1, pages, page - 1, page, page + 1])]
+    .filter((n) => n >= 1 && n <= pages)
+    .sort((a, b) => a - b);
+  const out: Array<number | "…"> = [];
+  wanted.forEach((n, i) => {
+    if (i > 0 && n - (wanted[i - 1] as number) > 1) out.push("…");
+    out.push(n);
+  });
+  return out;
+}
+
+/** The key under which two names count as the same. */
+export function nameKey(name: unknown): string {
+  return normalizeSearchText(name).toLowerCase();
+}
+
+/** Keystroke scanner: slash-wrapped codes and codes ended by Enter, typed fast. */
+export interface ScanBuffer {
+  text: string;
+  at: number;
+}
+
+export type ScanStep = { kind: "code"; code: string } | { kind: "none" };
+
+/** One key into the buffer; a finished code comes back (the caller then stops the key). */
+export function scanKey(buffer: ScanBuffer, key: string, now: number, modifier: boolean): ScanStep {
+  if (modifier) return { kind: "none" };
+  if (key === "Enter") {
+    const code = normalizeBarcode(buffer.text);
+    buffer.text = "";
+    return code.length >= MIN_CODE_LENGTH ? { kind: "code", code } : { kind: "none" };
+  }
+  if (now - buffer.at > SCAN_KEY_GAP_MS) buffer.text = "";
+  buffer.at = now;
+  if ([...key].length === 1) buffer.text += key;
+  const text = buffer.text;
+  if (text.length >= MIN_CODE_LENGTH && text.startsWith("/") && text.endsWith("/") && text.length > 1) {
+    const code = normalizeBarcode(text.slice(1, -1));
+    if (code.length >= MIN_CODE_LENGTH) {
+      buffer.text = "";
+      return { kind: "code", code };
+    }
+  }
+  return { kind: "none" };
+}

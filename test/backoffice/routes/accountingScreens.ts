@@ -1,0 +1,198 @@
+// The back office's screens' own requests: fiscal years, units of measure and the stock ledger.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { BackofficeState } from "../state.js";
+import type { DemoUser } from "../seed.js";
+import { userForRequest } from "./auth.js";
+
+export interface StandInFiscalYear {
+  id: number;
+  restaurantId: number;
+  name: string;
+  status: "open" | "closed";
+  isActive: boolean;
+}
+
+const years = new WeakMap<BackofficeState, StandInFiscalYear[]>();
+
+/** The fiscal years of the stand-in; tests may replace the list's contents. */
+export function fiscalYearsOf(state: BackofficeState): StandInFiscalYear[] {
+  let list = years.get(state);
+  if (!list) {
+    list = [
+      { id: 1, restaurantId: 1, name: "سال مالی ۱۴۰۴", status: "closed", isActive: false },
+      { id: 2, restaurantId: 1, name: "سال مالی ۱۴۰۵", status: "open", isActive: true },
+      { id: 3, restaurantId: 1, name: "سال مالی ۱۴۰۶", status: "open", isActive: false },
+    ];
+    years.set(state, list);
+  }
+  return list;
+}
+
+export const UNITS = [
+  { id: 1, name: "کیلوگرم" },
+  { id: 2, name: "گرم" },
+  { id: 3, name: "لیتر" },
+  { id: 4, name: "عدد" },
+];
+
+/** Seeded ledger items: local rows with these ids get the reports below. */
+export const KARDEX_FINAL_PRODUCT_ID = 4101;
+export const KARDEX_RAW_MATERIAL_ID = 4001;
+
+const day = (d: number) => new Date(Date.UTC(2026, 11, d, 8, 30)).toISOString();
+
+function kardexReport(query: Record<string, string | undefined>) {
+  if (Number(query.finalProductId) === KARDEX_FINAL_PRODUCT_ID) {
+    return {
+      item: { name: "کیک شکلاتی", currentStock: 12.375, unit: "عدد" },
+      rows: [
+        { id: 1, date: day(1), movementType: "initial", isIncrease: true, quantity: 5, balanceAfter: 5 },
+        {
+          id: 2,
+          date: day(2),
+          movementType: "purchase",
+          isIncrease: true,
+          quantity: 10,
+          balanceAfter: 15,
+          invoiceNumber: "F-100",
+          referenceType: "purchase_invoice",
+          unitPrice: 1234.6,
+          salePrice: 2500000,
+        },
+        {
+          id: 3,
+          date: day(3),
+          movementType: "purchase",
+          isIncrease: true,
+          quantity: 2,
+          balanceAfter: 17,
+          invoiceNumber: "F-101",
+          referenceType: "purchase_invoice",
+          unitPrice: 900000,
+          salePrice: 0,
+        },
+        {
+          id: 4,
+          date: day(4),
+          movementType: "purchase",
+          isIncrease: true,
+          quantity: 1,
+          balanceAfter: 18,
+          invoiceNumber: "F-102",
+          referenceType: "purchase_invoice",
+          unitPrice: 950000,
+        },
+        {
+          id: 5,
+          date: day(5),
+          movementType: "sale",
+          isIncrease: false,
+          quantity: 4.625,
+          balanceAfter: 13.375,
+        },
+        { id: 6, date: day(6), movementType: "return", isIncrease: true, quantity: 1, balanceAfter: 14.375 },
+        {
+          id: 7,
+          date: day(7),
+          movementType: "adjustment",
+          isIncrease: false,
+          quantity: 1,
+          balanceAfter: 13.375,
+        },
+        {
+          id: 8,
+          date: day(8),
+          movementType: "transfer",
+          isIncrease: false,
+          quantity: 1,
+          balanceAfter: 12.375,
+        },
+        {
+          id: 9,
+          date: day(9),
+          movementType: "spoilage",
+          isIncrease: false,
+          quantity: 0,
+          balanceAfter: 12.375,
+        },
+      ],
+    };
+  }
+  if (Number(query.rawMaterialId) === KARDEX_RAW_MATERIAL_ID) {
+    return {
+      item: { name: "شکر", currentStock: 3.5, unit: "کیلوگرم" },
+      rows: [
+        {
+          id: 11,
+          date: day(1),
+          movementType: "purchase",
+          isIncrease: true,
+          quantity: 5,
+          balanceAfter: 5,
+          invoiceNumber: "F-200",
+          referenceType: "purchase_invoice",
+          unitPrice: 600000,
+          salePrice: 0,
+        },
+        { id: 12, date: day(2), movementType: "sale", isIncrease: false, quantity: 1.5, balanceAfter: 3.5 },
+      ],
+    };
+  }
+  return { item: { name: "", currentStock: 0, unit: "" }, rows: [] };
+}
+
+function canManageAccounting(user: DemoUser): boolean {
+  if (user.roles.includes("admin")) return true;
+  return user.restaurantPermissions.some(
+    (p) => p.isActive && p.module === "accounting" && p.actions.includes("manage"),
+  );
+}
+
+function requireUser(state: BackofficeState, req: FastifyRequest, reply: FastifyReply): DemoUser | null {
+  const user = userForRequest(state, req);
+  if (!user) void reply.code(401).send({ message: "توکن نامعتبر است", statusCode: 401 });
+  return user ?? null;
+}
+
+export function registerAccountingScreenRoutes(api: FastifyInstance, state: BackofficeState): void {
+  api.get<{ Querystring: { restaurantId?: string } }>("/accounting/fiscal-years", async (req, reply) => {
+    if (!requireUser(state, req, reply)) return reply;
+    const restaurantId = Number(req.query.restaurantId) || 1;
+    return fiscalYearsOf(state).filter((y) => y.restaurantId === restaurantId);
+  });
+
+  for (const action of ["set-active", "close"] as const) {
+    api.post<{ Params: { id: string }; Body: { restaurantId?: unknown } | undefined }>(
+      `/accounting/fiscal-years/:id/${action}`,
+      async (req, reply) => {
+        const user = requireUser(state, req, reply);
+        if (!user) return reply;
+        if (!canManageAccounting(user))
+          return reply.code(403).send({ message: "دسترسی کافی ندارید", statusCode: 403 });
+        const restaurantId = Number(req.body?.restaurantId) || 1;
+        const list = fiscalYearsOf(state).filter((y) => y.restaurantId === restaurantId);
+        const year = list.find((y) => y.id === Number(req.params.id));
+        if (!year) return reply.code(404).send({ message: "سال مالی یافت نشد", statusCode: 404 });
+        if (action === "set-active") {
+          if (year.status !== "open")
+            return reply.code(400).send({ message: "سال مالی بسته است", statusCode: 400 });
+          for (const y of list) y.isActive = y === year;
+        } else {
+          year.status = "closed";
+          year.isActive = false;
+        }
+        return year;
+      },
+    );
+  }
+
+  api.get("/units", async () => UNITS);
+
+  api.get<{ Querystring: Record<string, string | undefined> }>(
+    "/accounting/inventory/kardex",
+    async (req, reply) => {
+      if (!requireUser(state, req, reply)) return reply;
+      return kardexReport(req.query);
+    },
+  );
+}
