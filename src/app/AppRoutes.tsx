@@ -18,6 +18,9 @@ import { AppLayout, RequireAuth, RouteGuard, START_PATH } from "./guards";
 import { DeepLinkListener, UnauthorizedListener } from "./listeners";
 import { PAGE_ROUTES } from "./pages";
 import { PosControlsHost } from "../posControls/PosControlsHost";
+import { CallerIdListener } from "../callerId/CallerIdListener";
+import { IncomingCallPopup } from "../callerId/IncomingCallPopup";
+import { OrdersSocketHost } from "../ordersSocket/OrdersSocketHost";
 import { OrderRecoveryRunner } from "../checkout/OrderRecoveryRunner";
 
 export function RouteLoading() {
@@ -59,6 +62,9 @@ function Workers() {
       <PrintTemplateSyncRunner />
       <OrderRecoveryRunner />
       <PosControlsHost />
+      <CallerIdListener />
+      <IncomingCallPopup />
+      <OrdersSocketHost />
     </>
   );
 }

@@ -14,4 +14,14 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   { path: "/categories", Page: lazy(() => import("../pages/categories/CategoriesPage")) },
   { path: "/pos-shift", Page: lazy(() => import("../pages/pos-shift/PosShiftPage")) },
   { path: "/accounting", Page: lazy(() => import("../pages/accounting/AccountingPage")) },
+  { path: "/accounting/raw-materials", Page: lazy(() => import("../pages/raw-materials/RawMaterialsPage")) },
+  { path: "/accounting/suppliers", Page: lazy(() => import("../pages/suppliers/SuppliersPage")) },
+  { path: "/accounting/kardex", Page: lazy(() => import("../pages/kardex/KardexPage")) },
+  {
+    path: "/accounting/server-purchases",
+    Page: lazy(() => import("../pages/server-purchases/ServerPurchasesPage")),
+  },
+  { path: "/service-jobs", Page: lazy(() => import("../pages/service-jobs/ServiceJobsPage")) },
+  { path: "/settings", Page: lazy(() => import("../pages/settings/SettingsPage")) },
+  { path: "/call-history", Page: lazy(() => import("../pages/call-history/CallHistoryPage")) },
 ];

@@ -49,12 +49,10 @@ const users: Record<string, User> = {
   noActions: user({ restaurantPermissions: [{ isActive: true, module: "products", restaurant: { id: 1 } }] }),
 };
 
-const allBut = (...paths: string[]) => ALL_PATHS.filter((p) => !paths.includes(p));
-
 // The routes each user may open; every other path of the table must be refused.
 const expected: Record<keyof typeof users, string[]> = {
-  admin: allBut("/accounting/server-purchases"),
-  superAdmin: allBut("/accounting/server-purchases"),
+  admin: ALL_PATHS,
+  superAdmin: ALL_PATHS,
   owner: [],
   cashier: ["/order", "/orders", "/order-returns", "/kds", "/waiter-calls", "/products", "/call-history"],
   otherRestaurant: [],

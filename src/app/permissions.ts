@@ -91,7 +91,6 @@ const ordersRule = anyOf([M.OrdersList, [Read, Manage]], [M.OrdersManagement, [R
 const purchasesOrAccounting = anyOf([M.Purchases, [Read, Manage]], [M.Accounting, [Read, Manage]]);
 const inventoryOrAccounting = anyOf([M.Inventory, [Read, Manage]], [M.Accounting, [Read, Manage]]);
 const accountingOnly = anyOf([M.Accounting, [Read, Manage]]);
-const never: Rule = () => false;
 
 /** Access rule of every routed path, in the order the router declares them. */
 export const ROUTE_RULES: ReadonlyArray<readonly [path: string, rule: Rule]> = [
@@ -118,7 +117,8 @@ export const ROUTE_RULES: ReadonlyArray<readonly [path: string, rule: Rule]> = [
   ["/accounting/raw-materials", inventoryOrAccounting],
   ["/accounting/suppliers", purchasesOrAccounting],
   ["/accounting/purchase-drafts", purchasesOrAccounting],
-  ["/accounting/server-purchases", never],
+  // An older address of the purchase invoices; its page moves on to the drafts.
+  ["/accounting/server-purchases", purchasesOrAccounting],
   ["/accounting/expenses", accountingOnly],
   ["/accounting/raw-material-categories", inventoryOrAccounting],
   ["/accounting/expense-categories", accountingOnly],

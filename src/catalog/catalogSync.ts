@@ -38,7 +38,7 @@ import {
   setCatalogSyncMeta,
 } from "./catalogLocal";
 import { CATALOG_SYNCED_EVENT } from "./catalogEvents";
-import { joinLocalProducts } from "./productTypes";
+import { isSellableRow, joinLocalProducts, withServerOnlyFields, type Product } from "./productTypes";
 
 export const PUSH_BATCH = 5;
 export const PULL_PAGE_SIZE = 100;
@@ -235,9 +235,9 @@ async function rebuildMenuCache(options: CatalogSyncOptions): Promise<void> {
     listCategoriesLocal(options.restaurantId),
   ]);
   const syncedCategories = categories.filter((c) => c._syncStatus === "synced");
-  const products = joinLocalProducts(
-    data.filter((p) => p._syncStatus === "synced"),
-    syncedCategories,
+  const cached = new Map((cache?.products ?? []).map((p) => [String((p as Product).id), p as Product]));
+  const products = joinLocalProducts(data.filter(isSellableRow), syncedCategories).map((p) =>
+    withServerOnlyFields(p, cached.get(String(p.id))),
   );
   if (products.length === 0 && (cache?.products.length ?? 0) > 0) {
     console.warn("[catalogSync] no synced product left; menu cache kept");

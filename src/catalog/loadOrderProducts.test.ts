@@ -145,11 +145,12 @@ describe("offline", () => {
     expect(api.pageCalls).toEqual([]);
   });
 
-  it("without a cache shows the synced local rows, unsynced categories without a name", async () => {
+  it("without a cache shows the synced rows on sale, products of unsynced categories without a category name", async () => {
     await catalogDb.products.bulkPut([
       localRow(5, { category_id: 2 }),
       localRow(6, { category_id: -1 }),
       localRow(-7, { _syncStatus: "pending_create" }),
+      localRow(8, { isAvailable: false }),
     ]);
     await catalogDb.categories.bulkPut([
       localCategory(2),
@@ -246,10 +247,10 @@ describe("online refetch", () => {
 });
 
 describe("catalog:synced", () => {
-  it("is ignored during a load and afterwards shows the synced rows, keeping pictures", async () => {
+  it("is ignored during a load and afterwards shows the synced rows, keeping pictures and variant flags", async () => {
     await catalogDb.products.bulkPut([localRow(1), localRow(2)]);
     await catalogDb.categories.put(localCategory(1));
-    api.products = [serverProduct(1, { multiMedia: { url: "/img/1.jpg" } })];
+    api.products = [serverProduct(1, { multiMedia: { url: "/img/1.jpg" }, hasVariants: true })];
     let release = () => undefined as void;
     api.pageGate = new Promise<void>((r) => (release = r));
     const store = createOrderProductsStore();
@@ -266,6 +267,8 @@ describe("catalog:synced", () => {
     const s = store.getState();
     expect(s.products.map((p) => p.name_fa)).toEqual(["به‌روز", "محلی 2"]);
     expect(s.products[0]?.multiMedia).toEqual({ url: "/img/1.jpg" });
+    // Local rows know nothing of variants: the flag shown before stays, so no variant is skipped.
+    expect(s.products[0]?.hasVariants).toBe(true);
     expect(s.categories).toEqual(["دسته 1"]);
   });
 });

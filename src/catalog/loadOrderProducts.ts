@@ -17,7 +17,7 @@ import {
   type OrderPanelSettings,
   type OrderProductsStore,
 } from "./orderProductsStore";
-import { joinLocalProducts, type Product, type ProductCategory } from "./productTypes";
+import { isSellableRow, joinLocalProducts, type Product, type ProductCategory } from "./productTypes";
 
 export const PAGE_SIZE = 100;
 export const OFFLINE_NO_MENU = "اتصال به سرور برقرار نیست و منو در حافظه ذخیره نشده است.";
@@ -37,7 +37,8 @@ export async function readSyncedLocal(restaurantId: number | string) {
     listCategoriesLocal(restaurantId),
   ]);
   const syncedCategories = categories.filter((c) => c._syncStatus === "synced");
-  const syncedProducts = data.filter((p) => p._syncStatus === "synced");
+  // The server's own sale list leaves out products taken off sale; so does this one.
+  const syncedProducts = data.filter(isSellableRow);
   return { products: joinLocalProducts(syncedProducts, syncedCategories), categories: syncedCategories };
 }
 

@@ -5,7 +5,7 @@ import type { PriceDisplaySettings } from "../lib/format/price";
 import type { MenuCache } from "../lib/cache/types";
 import { useCartStore } from "../stores/cartStore";
 import { usePriceDisplayStore } from "../stores/priceDisplayStore";
-import { productImageUrl, type Product, type ProductCategory } from "./productTypes";
+import { withServerOnlyFields, type Product, type ProductCategory } from "./productTypes";
 
 export const PRODUCTS_LOG_TAG = "[order:products]";
 
@@ -119,7 +119,8 @@ export function applyPanelSettings(store: OrderProductsStore, settings: OrderPan
 
 /**
  * The guarded replacement of the list on screen: an empty list never blanks a shown one, and a
- * product that arrives without a picture keeps the picture it had on screen.
+ * product that arrives without a picture (or, from the local catalogue, without its variant
+ * flag) keeps what it had on screen.
  */
 export function applyProductList(store: OrderProductsStore, list: readonly Product[], label: string): void {
   const shown = store.getState().products;
@@ -129,12 +130,7 @@ export function applyProductList(store: OrderProductsStore, list: readonly Produ
     );
     return;
   }
-  const shownImages = new Map<string, Product["multiMedia"]>();
-  for (const p of shown) if (p.multiMedia) shownImages.set(String(p.id), p.multiMedia);
-  const next = list.map((p) => {
-    if (productImageUrl(p) !== null) return p;
-    const image = shownImages.get(String(p.id));
-    return image ? { ...p, multiMedia: image } : p;
-  });
-  store.setState({ products: next });
+  const byId = new Map<string, Product>();
+  for (const p of shown) byId.set(String(p.id), p);
+  store.setState({ products: list.map((p) => withServerOnlyFields(p, byId.get(String(p.id)))) });
 }

@@ -43,6 +43,11 @@ export function productImageUrl(product: Pick<Product, "multiMedia">): string | 
   return typeof url === "string" && url !== "" ? url : null;
 }
 
+/** Local rows the order screen may sell: accepted by the server and not taken off sale. */
+export function isSellableRow(row: CatalogProduct): boolean {
+  return row._syncStatus === "synced" && row.isAvailable !== false;
+}
+
 /** Synced local rows as order-screen products, each with its synced category (or a bare one). */
 export function joinLocalProducts(
   products: readonly CatalogProduct[],
@@ -53,4 +58,18 @@ export function joinLocalProducts(
     ...row,
     category: byId.get(row.category_id) ?? { id: row.category_id, name_fa: "" },
   }));
+}
+
+/** Fields only the server's list carries; local rows take them over from the same product's last copy. */
+export function withServerOnlyFields(product: Product, earlier: Product | undefined): Product {
+  if (!earlier) return product;
+  const image =
+    productImageUrl(product) === null && earlier.multiMedia ? { multiMedia: earlier.multiMedia } : {};
+  const variants =
+    product.hasVariants === undefined && earlier.hasVariants !== undefined
+      ? { hasVariants: earlier.hasVariants }
+      : {};
+  return Object.keys(image).length + Object.keys(variants).length === 0
+    ? product
+    : { ...product, ...image, ...variants };
 }

@@ -41,3 +41,4 @@ export function submitFromCheckout(
   return handleSubmit({ ...state, ...page });
 }
 export { useLineQuantityGuard } from "./lineQuantityGuard";
+export { useOrderSubmit, playScanBeep } from "./useOrderSubmit";

@@ -5,7 +5,12 @@ import type { Id } from "../services/api/types";
 import { requestApproval } from "../posControls/approvals";
 import { usePrinterConfigStore } from "../printing/printerConfigStore";
 import { useCartStore, type CartLine } from "../stores/cartStore";
-import { baselineLineKey, hasKitchenReceiptEnabled, reductionBelowFloor, useOrderEditBaselineStore } from "./editBaseline";
+import {
+  baselineLineKey,
+  hasKitchenReceiptEnabled,
+  reductionBelowFloor,
+  useOrderEditBaselineStore,
+} from "./editBaseline";
 
 const fa = new Intl.NumberFormat("fa-IR");
 
@@ -32,7 +37,13 @@ export function useLineQuantityGuard(editingOrderId: Id | null) {
       if (!result) return;
       baseline.approveReduction(
         editingOrderId,
-        { lineKey: baselineLineKey(line), productName: name, removedQuantity: reduction, unitPrice: line.price, approval: result },
+        {
+          lineKey: baselineLineKey(line),
+          productName: name,
+          removedQuantity: reduction,
+          unitPrice: line.price,
+          approval: result,
+        },
         Math.max(0, quantity),
       );
       apply(line, quantity);

@@ -96,15 +96,31 @@ function toPending(entry: OfflineShiftAction): PendingCashMovement {
   };
 }
 
-/** True while a close of the shift waits in a queue (the host's, or local storage's). */
-async function closeStillQueued(clientShiftKey: string): Promise<boolean> {
+/** The close of the shift that still waits in a queue (the host's, or local storage's), if any. */
+async function queuedClose(clientShiftKey: string): Promise<OfflineShiftAction | null | "unknown"> {
+  if (!clientShiftKey) return null;
   try {
     const list = await listQueuedActions();
-    return list.some((a) => a.type === "close" && !a.synced && a.clientShiftKey === clientShiftKey);
+    return list.find((a) => a.type === "close" && !a.synced && a.clientShiftKey === clientShiftKey) ?? null;
   } catch {
-    // Unknown: keep the local record rather than lose the close from view.
-    return true;
+    return "unknown";
   }
+}
+
+/** A server shift whose close is still queued here is shown closed, as this device left it. */
+function closedLocally(shift: ShiftRecord, close: OfflineShiftAction): ShiftRecord {
+  const p = record(close.payload);
+  const counted = Number(p.countedCashAmount);
+  return {
+    ...shift,
+    status: "closed",
+    countedCashAmount: Number.isFinite(counted) ? counted : null,
+    closingNotes: typeof p.closingNotes === "string" ? p.closingNotes : null,
+    closedAt: close.createdAt ?? shift.closedAt ?? new Date().toISOString(),
+    expectedCashAmount: null,
+    varianceAmount: null,
+    pendingSync: true,
+  };
 }
 
 const closeBody = (countedCashAmount: number, closingNotes: string | undefined): ShiftCloseRequest =>
@@ -276,22 +292,23 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
       try {
         const answer = await getCurrentPosShift(restaurantId, token);
         const held = get().currentShift;
-        const heldClosing = held?.status === "closed" && held.pendingSync;
         if (answer) {
           const next = toShiftRecord(record(answer), false);
-          const same =
-            held &&
-            (next.clientShiftKey === held.clientShiftKey || (held.id !== null && next.id === held.id));
-          if (heldClosing && same && (await closeStillQueued(held.clientShiftKey))) {
-            // The close is still on its way; the server's "open" is older news.
-            set({ currentShift: { ...held, id: held.id ?? next.id }, loading: false });
+          const close = next.status === "open" ? await queuedClose(next.clientShiftKey) : null;
+          if (close === "unknown" && held?.status === "closed" && held.pendingSync) {
+            set({ loading: false });
             return;
           }
-          set({ currentShift: next, loading: false });
+          // While its close is on its way, the server's "open" is older news than this device's.
+          const shown = close && close !== "unknown" ? closedLocally(next, close) : next;
+          set({ currentShift: shown, loading: false });
           return;
         }
         if (!held || !held.pendingSync) set({ currentShift: null });
-        else if (heldClosing && !(await closeStillQueued(held.clientShiftKey))) set({ currentShift: null });
+        else if (held.status === "closed" && (await queuedClose(held.clientShiftKey)) === null) {
+          // Its close has been sent: the drawer is free for a new shift.
+          set({ currentShift: null });
+        }
         set({ loading: false });
       } catch (error) {
         console.warn("Failed to load current pos shift:", error);

@@ -14,7 +14,13 @@ import {
 } from "./index";
 
 const R = 4;
-const ITEM = { itemType: "service", description: "سرویس", quantity: 1, unitPrice: 500, deductFromInventory: false };
+const ITEM = {
+  itemType: "service",
+  description: "سرویس",
+  quantity: 1,
+  unitPrice: 500,
+  deductFromInventory: false,
+};
 
 beforeEach(async () => {
   await serviceJobsDb.open();
@@ -24,7 +30,13 @@ beforeEach(async () => {
 const opsOf = async () => (await getPendingServiceJobOpsByJob(R)).flat();
 
 it("a refused create takes the local job, its items and every op with it", async () => {
-  const job = await createServiceJobLocal({ restaurantId: R, boardId: 1, boardName: "ب", statusId: 2, title: "الف" });
+  const job = await createServiceJobLocal({
+    restaurantId: R,
+    boardId: 1,
+    boardName: "ب",
+    statusId: 2,
+    title: "الف",
+  });
   await addServiceJobItemLocal(R, job.id, ITEM);
   const [create] = await opsOf();
   await markServiceJobOpFailed(create!.id!, "عنوان الزامی است");
@@ -36,7 +48,13 @@ it("a refused create takes the local job, its items and every op with it", async
 });
 
 it("a refused later op goes alone; the job and its other ops stay, also under a re-keyed id", async () => {
-  const job = await createServiceJobLocal({ restaurantId: R, boardId: 1, boardName: "ب", statusId: 2, title: "الف" });
+  const job = await createServiceJobLocal({
+    restaurantId: R,
+    boardId: 1,
+    boardName: "ب",
+    statusId: 2,
+    title: "الف",
+  });
   await rekeyServiceJob(job.id, 700);
   await serviceJobsDb.serviceJobOps.filter((op) => op.opType === "create").delete();
   await updateServiceJobLocal(700, { title: "ب" });

@@ -9,7 +9,12 @@ import { resolveServiceJobId } from "./meta";
 export function discardFailedServiceJobOps(jobId: number): Promise<boolean> {
   return serviceJobsDb.transaction(
     "rw",
-    [serviceJobsDb.serviceJobs, serviceJobsDb.serviceJobItems, serviceJobsDb.serviceJobOps, serviceJobsDb.syncMeta],
+    [
+      serviceJobsDb.serviceJobs,
+      serviceJobsDb.serviceJobItems,
+      serviceJobsDb.serviceJobOps,
+      serviceJobsDb.syncMeta,
+    ],
     async () => {
       const id = await resolveServiceJobId(jobId);
       const ops = await serviceJobsDb.serviceJobOps.where("jobLocalId").equals(id).toArray();

@@ -8,6 +8,7 @@ import { createState, takeOverride, type BackofficeState, type RouteOverride } f
 import { registerRoutes } from "./routes/index.js";
 import type { DemoSeed } from "./seed.js";
 import { demoSeedWithCatalog } from "./demoCatalog.js";
+import { attachOrdersChannel } from "./ordersChannel.js";
 
 export const API_PREFIX = "/api/v1";
 
@@ -74,7 +75,7 @@ function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
     reply.header("access-control-allow-credentials", "true");
     reply.header(
       "access-control-allow-headers",
-      "authorization, content-type, x-client, x-client-version, idempotency-key, x-restaurant-name, x-selected-restaurant-id",
+      "authorization, content-type, x-client, x-client-version, idempotency-key, x-restaurant-name, x-selected-restaurant-id, x-insight-encoding",
     );
     reply.header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
     if (req.method === "OPTIONS") return reply.code(204).send();
@@ -135,6 +136,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   await app.ready();
   const io = new SocketServer(app.server, { cors: { origin: true, credentials: true } });
   const orders = io.of("/orders");
+  attachOrdersChannel(orders, state);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   const port = (app.server.address() as AddressInfo).port;
@@ -151,6 +153,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       if (isDown) return;
       isDown = true;
       io.disconnectSockets(true);
+      orders.disconnectSockets(true);
       await new Promise<void>((resolve) => {
         app.server.close(() => resolve());
         app.server.closeAllConnections();

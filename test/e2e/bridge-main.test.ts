@@ -12,8 +12,10 @@ import { registerSessionIpc } from "../../host/ipc/sessionIpc.js";
 import { APP_ORIGIN } from "../../host/platform/appOrigin.js";
 import { setShell } from "../../host/platform/index.js";
 import { createRealShell, type RealShell } from "../../host/platform/real/index.js";
-import type { RealWindow } from "../../host/platform/real/window.js";
+import type { PipeWindow as RealWindow } from "../../host/platform/real/pipe/window.js";
 import type { AppWindow } from "../../host/platform/types.js";
+import type { Page } from "playwright-core";
+import { connectShellPages, type ShellPages } from "./support/shellPage.js";
 
 // member, channel, arguments the page passes ("ABSENT" marks an argument left out in the middle)
 const ABSENT = "__absent__";
@@ -106,6 +108,8 @@ type PageWindow = Window & { got?: unknown[][]; offs?: (() => void)[] };
 let root: string;
 let shell: RealShell;
 let win: RealWindow;
+let pages: ShellPages;
+let page: Page;
 const previewPrints: AppWindow[] = [];
 let warn: ReturnType<typeof vi.spyOn>;
 let preview: RealWindow;
@@ -155,6 +159,7 @@ beforeAll(async () => {
     handleSignals: false,
   });
   setShell(shell);
+  shell.app.appendSwitch("remote-debugging-port", "0");
 
   registerAppIpc({
     getApiConfig: () => ({ baseURL: "https://api.example/api/v1" }),
@@ -186,10 +191,13 @@ beforeAll(async () => {
   await shell.app.whenReady();
   win = (await shell.windows.create({ width: 900, height: 700, title: "main" })) as RealWindow;
   await win.loadURL(`${APP_ORIGIN}/`);
-  await win.page.waitForLoadState("load");
+  pages = await connectShellPages(path.join(root, "user-data", "browser-profile"));
+  page = await pages.pageOf(win);
+  await page.waitForLoadState("load");
 });
 
 afterAll(async () => {
+  await pages?.close();
   await shell?.dispose();
   setShell(null);
   vi.unstubAllEnvs();
@@ -200,17 +208,17 @@ afterAll(async () => {
 describe("the desktop bridge in the main window", () => {
   it("knows the version before the page's first script, and gives a child frame the empty text", async () => {
     expect(
-      await win.page.evaluate(
+      await page.evaluate(
         () => (window as unknown as { versionAtFirstScript: unknown }).versionAtFirstScript,
       ),
     ).toBe("4.5.6");
-    const child = await until(() => win.page.frames().find((f) => f.url().endsWith("/frame.html")));
+    const child = await until(() => page.frames().find((f) => f.url().endsWith("/frame.html")));
     await child.waitForFunction(() => "desktop" in window);
     expect(await child.evaluate(() => window.desktop?.appVersion)).toBe("");
   });
 
   it("refuses every request from a child frame of the application's page", async () => {
-    const child = await until(() => win.page.frames().find((f) => f.url().endsWith("/frame.html")));
+    const child = await until(() => page.frames().find((f) => f.url().endsWith("/frame.html")));
     const messages = await child.evaluate(async () => {
       const d = window.desktop!;
       const fail = (p: Promise<unknown> | undefined) =>
@@ -233,7 +241,7 @@ describe("the desktop bridge in the main window", () => {
   });
 
   it("sends every member to its channel with its arguments intact, absent staying absent", async () => {
-    const results = await win.page.evaluate(
+    const results = await page.evaluate(
       async ({ desktopCalls, queueCalls, absent }) => {
         const call = async (obj: Record<string, unknown>, member: string, args: unknown[]) => {
           const fn = obj[member] as ((...a: unknown[]) => Promise<unknown>) | undefined;
@@ -279,7 +287,7 @@ describe("the desktop bridge in the main window", () => {
   });
 
   it("answers the app channels and fails a bad message box with the validator's code", async () => {
-    const answers = await win.page.evaluate(async () => {
+    const answers = await page.evaluate(async () => {
       const d = window.desktop!;
       return {
         config: await d.getApiConfig!(),
@@ -310,7 +318,7 @@ describe("the desktop bridge in the main window", () => {
 
   it("keeps the session with the token sealed on disk and opened for the page", async () => {
     const prefs = path.join(shell.app.getPath("userData"), "tobrel-preferences.json");
-    const first = await win.page.evaluate(async (token) => {
+    const first = await page.evaluate(async (token) => {
       const d = window.desktop!;
       const saved = await d.saveUserSession!({ user: { id: 2, firstName: "سارا" }, token: ` ${token} ` });
       const short = await d.saveUserSession!({ user: { id: 3 }, token: "123456789" });
@@ -323,7 +331,7 @@ describe("the desktop bridge in the main window", () => {
     expect(onDisk).not.toContain(TOKEN);
     expect(onDisk).toContain("enc:v1:");
 
-    const second = await win.page.evaluate(async (token) => {
+    const second = await page.evaluate(async (token) => {
       const d = window.desktop!;
       const updated = await d.updateUserSessionToken!(`${token}Z`);
       const reloaded = await d.loadUserSession!();
@@ -340,7 +348,7 @@ describe("the desktop bridge in the main window", () => {
   });
 
   it("delivers pushes to each subscriber, and removing one leaves the other", async () => {
-    await win.page.evaluate(() => {
+    await page.evaluate(() => {
       const w = window as PageWindow;
       w.got = [];
       w.offs = [
@@ -352,11 +360,11 @@ describe("the desktop bridge in the main window", () => {
     const call = { phone: "09121234567", timestamp: "2026-12-21T10:00:00.000Z" };
     win.send("caller-id:incoming-call", call);
     win.send("update-downloaded");
-    await win.page.waitForFunction(() => (window as PageWindow).got!.length === 3);
-    await win.page.evaluate(() => (window as PageWindow).offs![0]!());
+    await page.waitForFunction(() => (window as PageWindow).got!.length === 3);
+    await page.evaluate(() => (window as PageWindow).offs![0]!());
     win.send("caller-id:incoming-call", { ...call, phone: "02100000000" });
-    await win.page.waitForFunction(() => (window as PageWindow).got!.length === 4);
-    const got = await win.page.evaluate(() => (window as PageWindow).got);
+    await page.waitForFunction(() => (window as PageWindow).got!.length === 4);
+    const got = await page.evaluate(() => (window as PageWindow).got);
     expect(got).toEqual([
       ["first", call],
       ["second", call],
@@ -368,19 +376,19 @@ describe("the desktop bridge in the main window", () => {
   it("holds a deep link pushed before the page subscribed", async () => {
     win.send("deep-link-open-order", "tobrel://order/42");
     // the push has reached the page once a later push to a subscribed channel has
-    await win.page.evaluate(() => {
+    await page.evaluate(() => {
       const w = window as PageWindow;
       w.got = [];
       w.desktop!.onUpdateError!((m) => w.got!.push(["error", m]));
     });
     win.send("update-error", "marker");
-    await win.page.waitForFunction(() => (window as PageWindow).got!.length === 1);
-    await win.page.evaluate(() => {
+    await page.waitForFunction(() => (window as PageWindow).got!.length === 1);
+    await page.evaluate(() => {
       const w = window as PageWindow;
       w.desktop!.onDeepLinkOpenOrder!((url) => w.got!.push(["link", url]));
     });
-    await win.page.waitForFunction(() => (window as PageWindow).got!.length === 2);
-    expect(await win.page.evaluate(() => (window as PageWindow).got)).toEqual([
+    await page.waitForFunction(() => (window as PageWindow).got!.length === 2);
+    expect(await page.evaluate(() => (window as PageWindow).got)).toEqual([
       ["error", "marker"],
       ["link", "tobrel://order/42"],
     ]);
@@ -398,8 +406,9 @@ describe("a page of another origin in a bridged window", () => {
     const foreign = (await shell.windows.create({ width: 500, height: 400 })) as RealWindow;
     try {
       await foreign.loadURL(`${foreignOrigin}/page?session=secret`);
-      await foreign.page.waitForFunction(() => "desktop" in window);
-      const seen = await foreign.page.evaluate(async () => ({
+      const foreignPage = await pages.pageOf(foreign);
+      await foreignPage.waitForFunction(() => "desktop" in window);
+      const seen = await foreignPage.evaluate(async () => ({
         version: window.desktop?.appVersion,
         config: await window.desktop!.getApiConfig!().then(
           () => "resolved",
@@ -426,16 +435,17 @@ describe("the receipt preview bridge", () => {
   it("offers only receiptPrint, accepted from the preview window alone", async () => {
     preview = (await shell.windows.create({ width: 400, height: 600, bridge: "preview" })) as RealWindow;
     await preview.loadURL(`${APP_ORIGIN}/preview.html`);
-    const seen = await preview.page.evaluate(() => ({
+    const previewPage = await pages.pageOf(preview);
+    const seen = await previewPage.evaluate(() => ({
       print: typeof (window as unknown as { receiptPrint?: unknown }).receiptPrint,
       desktop: typeof window.desktop,
     }));
     expect(seen).toEqual({ print: "function", desktop: "undefined" });
-    await preview.page.evaluate(() => (window as unknown as { receiptPrint: () => void }).receiptPrint());
+    await previewPage.evaluate(() => (window as unknown as { receiptPrint: () => void }).receiptPrint());
     await until(() => previewPrints.length === 1);
     expect(previewPrints[0]).toBe(preview);
     expect(
-      await win.page.evaluate(() => typeof (window as unknown as { receiptPrint?: unknown }).receiptPrint),
+      await page.evaluate(() => typeof (window as unknown as { receiptPrint?: unknown }).receiptPrint),
     ).toBe("undefined");
   });
 });

@@ -36,7 +36,9 @@ describe("categories screen", () => {
     await dialog.getByLabel("نام فارسی").fill("صبحانه");
     await dialog.getByRole("switch").click({ force: true });
     await dialog.getByRole("button", { name: "ثبت دسته‌بندی" }).click();
-    await expect.poll(() => bo.control.state.data.categories.find((c) => c.name_fa === "صبحانه")?.hasVat).toBe(true);
+    await expect
+      .poll(() => bo.control.state.data.categories.find((c) => c.name_fa === "صبحانه")?.hasVat)
+      .toBe(true);
     const row = page.getByRole("listitem").filter({ hasText: "صبحانه" });
     await row.getByText("ارزش افزوده").waitFor();
     await expect.poll(() => row.getByText("در انتظار سینک").count()).toBe(0);
@@ -84,7 +86,11 @@ describe("products screen", () => {
 
   it("refuses a name that differs only by letter forms, and clears a barcode on the server", async () => {
     const { page } = screen;
-    await page.getByRole("listitem").filter({ hasText: "لاته" }).getByRole("button", { name: "ویرایش" }).click();
+    await page
+      .getByRole("listitem")
+      .filter({ hasText: "لاته" })
+      .getByRole("button", { name: "ویرایش" })
+      .click();
     const dialog = page.getByRole("dialog", { name: "ویرایش محصول" });
     await dialog.getByLabel("نام فارسی").fill("\u0644\u064A\u0645\u0648\u0646\u0627\u062F");
     await dialog.getByRole("button", { name: "ذخیره تغییرات" }).click();
@@ -92,6 +98,8 @@ describe("products screen", () => {
     await dialog.getByLabel("نام فارسی").fill("لاته");
     await dialog.getByLabel("بارکد").fill("");
     await dialog.getByRole("button", { name: "ذخیره تغییرات" }).click();
-    await expect.poll(() => bo.control.state.data.products.find((p) => p.id === 102)?.barcode ?? null).toBeNull();
+    await expect
+      .poll(() => bo.control.state.data.products.find((p) => p.id === 102)?.barcode ?? null)
+      .toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRealShell, type RealShell } from "../../host/platform/real/index.js";
-import type { RealWindow } from "../../host/platform/real/window.js";
+import type { PipeWindow as RealWindow } from "../../host/platform/real/pipe/window.js";
 import type { IpcEvent } from "../../host/platform/types.js";
 import { APP_ORIGIN } from "../../host/platform/appOrigin.js";
 import type { Page } from "playwright-core";

@@ -3,7 +3,6 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { PageTransportConfig } from "./page/pageTransport.js";
 
 /** Where a window's bridge comes from: a module exporting a BridgeInstaller, or a prebuilt file. */
 export type BridgeSource = { modulePath: string; exportName: string } | { prebuiltFile: string };
@@ -16,11 +15,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** The source of the page-side transport module (what the bundle entry imports). */
 export function pageTransportModule(): string {
   return path.join(here, "page", "pageTransport.ts");
-}
-
-/** The page-side transport of the pipe shell. */
-export function pipePageTransportModule(): string {
-  return path.join(here, "page", "pipePageTransport.ts");
 }
 
 /** The bundle entry for an installer; scripts/build-host.mjs writes the same one. */
@@ -67,14 +61,5 @@ export async function loadBridgeCode(source: BridgeSource, transportModule?: str
 
 /** Wraps bridge code with a configuration. */
 export function wrapBridgeCode(code: string, config: object): string {
-  return `(function (${BRIDGE_CONFIG_NAME}) {\n${code}\n})(${JSON.stringify(config)});`;
-}
-
-/** Loads (or bundles) the bridge and wraps it with this run's configuration. */
-export async function loadBridgeScript(source: BridgeSource, config: PageTransportConfig): Promise<string> {
-  const code =
-    "prebuiltFile" in source
-      ? await readFile(source.prebuiltFile, "utf8")
-      : await bundle(source.modulePath, source.exportName);
   return `(function (${BRIDGE_CONFIG_NAME}) {\n${code}\n})(${JSON.stringify(config)});`;
 }

@@ -1,36 +1,25 @@
-// The real desktop shell: windows on a Chromium-family browser driven over DevTools, the
-// interface served from the application origin, the bridge transport, header hooks, message
-// boxes, system links, URL-scheme registration, the single-instance lock and the keystore.
+// The real desktop shell: windows on a Chromium-family browser driven over its DevTools pipe, the
+// interface answered at the application origin from memory, the bridge transport, header hooks,
+// message boxes, documents for printing, system links, URL-scheme registration, the
+// single-instance lock and the keystore.
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { AppLifecycle, LaunchCommand, Shell, WindowOptions } from "../types.js";
+import type { AppLifecycle, LaunchCommand, SenderFrame, Shell } from "../types.js";
 import { APP_ORIGIN } from "../appOrigin.js";
-import { createBrowserHost } from "./browser.js";
-import {
-  loadBridgeCode,
-  loadBridgeScript,
-  pipePageTransportModule,
-  wrapBridgeCode,
-  type BridgeSource,
-} from "./bridgeScript.js";
+import { loadBridgeCode, wrapBridgeCode, type BridgeSource } from "./bridgeScript.js";
 import { findChromiumPath } from "./chromiumPath.js";
 import { createHeaderState } from "./headers.js";
 import { createLifecycle } from "./lifecycle.js";
 import { createDocumentRenderer } from "./documents.js";
-import { createDialogs } from "./messageBox.js";
 import { defaultOpener, openExternalWith, type ExternalOpener } from "./openExternal.js";
 import { findProjectRoot, userDataFolder } from "./paths.js";
 import { registerScheme } from "./protocol.js";
 import { createSingleInstance, lockAddress } from "./singleInstance.js";
 import { createRealKeystore } from "./keystore.js";
-import { createHostTransport } from "./transport.js";
-import type { RealWindow } from "./window.js";
-import type { Page } from "playwright-core";
-import type { SenderFrame, WindowManager } from "../types.js";
 import { loadAppFiles } from "./pipe/appFiles.js";
-import { createPipeBrowser, type PipeBrowser } from "./pipe/browser.js";
+import { createPipeBrowser } from "./pipe/browser.js";
 import { createPipeDialogs } from "./pipe/dialogs.js";
 import { createPipeTransport } from "./pipe/transport.js";
 
@@ -87,21 +76,33 @@ export type RealShell = Shell & {
   dispose(): Promise<void>;
 };
 
-/** True while the window layer runs on the old browser driver (TOBREL_LEGACY_SHELL=1). */
-export function usesPipeShell(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.TOBREL_PIPE_SHELL === "1";
-}
-
-/** Reserved same-origin path of the synchronous bridge message. */
-export const SYNC_PATH = "/__tobrel-bridge__/sync";
-
 const QUIT_TASK_LIMIT_MS = 5000;
+
+/**
+ * The user-data folder and everything the host creates from now on are the user's alone (0700
+ * folders, 0600 files); files of an earlier version are narrowed too.
+ */
+function makeOwnerOnly(userData: string): void {
+  if (process.platform === "win32") return;
+  process.umask(0o077);
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  chmodSync(userData, 0o700);
+  for (const name of readdirSync(userData)) {
+    const file = path.join(userData, name);
+    try {
+      const info = statSync(file);
+      if ((info.mode & 0o077) !== 0) chmodSync(file, info.isDirectory() ? 0o700 : 0o600);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+}
 
 /** Creates the real shell; "ready" follows on the next turn of the event loop. */
 export function createRealShell(options: RealShellOptions): RealShell {
   const platform = process.platform;
   const userData = path.resolve(options.userDataDir ?? userDataFolder(options.name));
-  mkdirSync(userData, { recursive: true });
+  makeOwnerOnly(userData);
   const projectRoot = options.projectRoot ?? findProjectRoot();
   const exeDir = path.dirname(process.execPath);
   const resources =
@@ -110,97 +111,49 @@ export function createRealShell(options: RealShellOptions): RealShell {
   const exitProcess = options.exitProcess ?? true;
   const life = createLifecycle();
   const switches: string[] = [];
-  let lang: string | undefined;
   const quitTasks: (() => Promise<unknown>)[] = [];
   let quitting: Promise<void> | null = null;
 
   const headers = createHeaderState();
+  // Per run, so that no page can know them beforehand.
   const bindingName = `__tobrelBridge_${randomBytes(8).toString("hex")}`;
-  const bridgeCache = new Map<"main" | "preview", Promise<string | null>>();
-  const bridgeScript = (kind: "main" | "preview"): Promise<string | null> => {
-    let script = bridgeCache.get(kind);
-    if (!script) {
+  const hookName = `__tobrelIn_${randomBytes(8).toString("hex")}`;
+  const codeCache = new Map<"main" | "preview", Promise<string | null>>();
+  const bridgeCode = (kind: "main" | "preview"): Promise<string | null> => {
+    let code = codeCache.get(kind);
+    if (!code) {
       const source = options.bridges?.[kind];
-      script = source
-        ? loadBridgeScript(source, { binding: bindingName, syncPath: SYNC_PATH })
-        : Promise.resolve(null);
-      script.catch(() => bridgeCache.delete(kind));
-      bridgeCache.set(kind, script);
+      code = source ? loadBridgeCode(source) : Promise.resolve(null);
+      code.catch(() => codeCache.delete(kind));
+      codeCache.set(kind, code);
     }
-    return script;
+    return code;
   };
-
-  const pipe = usesPipeShell();
-  let windowsLayer: WindowManager & { shutdown(): Promise<void> };
-  let transportLayer: Shell["ipc"];
-  let pipeBrowser: PipeBrowser | null = null;
-  const onAllClosed = () => {
-    if (quitting) return;
-    // With nobody deciding, closing the last window ends the application.
-    if (life.listenerCount("window-all-closed") === 0) app.quit();
-    else life.emit("window-all-closed");
-  };
-  if (pipe) {
-    const hookName = `__tobrelIn_${randomBytes(8).toString("hex")}`;
-    const codeCache = new Map<"main" | "preview", Promise<string | null>>();
-    const code = (kind: "main" | "preview"): Promise<string | null> => {
-      let p = codeCache.get(kind);
-      if (!p) {
-        const source = options.bridges?.[kind];
-        p = source ? loadBridgeCode(source, pipePageTransportModule()) : Promise.resolve(null);
-        p.catch(() => codeCache.delete(kind));
-        codeCache.set(kind, p);
-      }
-      return p;
-    };
-    const trusted = options.trustedSender ?? (() => true);
-    const pipeTransport = createPipeTransport(trusted);
-    pipeBrowser = createPipeBrowser({
-      executablePath: () => findChromiumPath(options.chromiumPath),
-      profileDir: path.join(userData, "browser-profile"),
-      switches: () => [...switches],
-      sandbox: process.getuid?.() !== 0,
-      appOrigin: APP_ORIGIN,
-      appFiles: loadAppFiles(options.uiBuildDir ? path.resolve(options.uiBuildDir) : null),
-      bindingName,
-      hookName,
-      bridgeScript: async (kind, preloaded) => {
-        const c = await code(kind);
-        return c ? wrapBridgeCode(c, { binding: bindingName, hook: hookName, preloaded }) : null;
-      },
-      headers,
-      transport: pipeTransport,
-      trusted,
-      onAllClosed,
-    });
-    windowsLayer = pipeBrowser;
-    transportLayer = pipeTransport;
-  } else {
-    // The transport asks the browser host for windows; the host is made right after it.
-    const windowOf: { byPage: (page: Page) => RealWindow | null } = { byPage: () => null };
-    const transport = createHostTransport((page) => windowOf.byPage(page));
-    const browser = createBrowserHost({
-      executablePath: () => findChromiumPath(options.chromiumPath),
-      profileDir: path.join(userData, "browser-profile"),
-      switches: () => [...switches],
-      locale: () => lang,
-      sandbox: process.getuid?.() !== 0,
-      appOrigin: APP_ORIGIN,
-      buildDir: options.uiBuildDir ? path.resolve(options.uiBuildDir) : null,
-      syncPath: SYNC_PATH,
-      bindingName,
-      bridgeScript,
-      headers,
-      transport,
-      onAllClosed,
-    });
-
-    windowOf.byPage = (page) => browser.byPage(page);
-
-
-    windowsLayer = browser;
-    transportLayer = transport;
-  }
+  const trusted = options.trustedSender ?? (() => true);
+  const transport = createPipeTransport(trusted);
+  const browser = createPipeBrowser({
+    executablePath: () => findChromiumPath(options.chromiumPath),
+    profileDir: path.join(userData, "browser-profile"),
+    switches: () => [...switches],
+    sandbox: process.getuid?.() !== 0,
+    appOrigin: APP_ORIGIN,
+    appFiles: loadAppFiles(options.uiBuildDir ? path.resolve(options.uiBuildDir) : null),
+    bindingName,
+    hookName,
+    bridgeScript: async (kind, preloaded) => {
+      const code = await bridgeCode(kind);
+      return code ? wrapBridgeCode(code, { binding: bindingName, hook: hookName, preloaded }) : null;
+    },
+    headers,
+    transport,
+    trusted,
+    onAllClosed: () => {
+      if (quitting) return;
+      // With nobody deciding, closing the last window ends the application.
+      if (life.listenerCount("window-all-closed") === 0) app.quit();
+      else life.emit("window-all-closed");
+    },
+  });
 
   const lockAt = lockAddress(userData, options.name, platform);
   const singleInstance = createSingleInstance(lockAt);
@@ -216,7 +169,7 @@ export function createRealShell(options: RealShellOptions): RealShell {
   });
 
   async function shutdown(): Promise<void> {
-    await Promise.all([windowsLayer.shutdown(), documents.dispose()]);
+    await Promise.all([browser.shutdown(), documents.dispose()]);
     await singleInstance.release().catch(() => undefined);
   }
 
@@ -234,7 +187,6 @@ export function createRealShell(options: RealShellOptions): RealShell {
     },
     appendSwitch(name, value) {
       if (!/^[a-z0-9-]+$/i.test(name)) throw new Error(`bad switch name: ${name}`);
-      if (name === "lang" && value) lang = value;
       switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
     },
     whenReady: () => life.whenReady(),
@@ -268,14 +220,12 @@ export function createRealShell(options: RealShellOptions): RealShell {
   }
   setImmediate(() => life.markReady());
 
-  const createReal = async (o: WindowOptions) => (await windowsLayer.create(o)) as RealWindow;
-
   return {
     app,
-    windows: windowsLayer,
-    ipc: transportLayer,
+    windows: browser,
+    ipc: transport,
     headers,
-    dialogs: pipeBrowser ? createPipeDialogs(pipeBrowser) : createDialogs(createReal),
+    dialogs: createPipeDialogs(browser),
     system: { openExternal: (url) => openExternalWith(opener, url) },
     protocol: {
       async setAsDefaultProtocolClient(scheme, command) {
@@ -305,7 +255,7 @@ export function createRealShell(options: RealShellOptions): RealShell {
       async requestLock(argv) {
         const first = await singleInstance.requestLock(argv);
         // The browser starts while the rest of the host gets ready; a second launch never starts one.
-        if (first && options.firstWindow) pipeBrowser?.prestart(options.firstWindow);
+        if (first && options.firstWindow) browser.prestart(options.firstWindow);
         return first;
       },
     },

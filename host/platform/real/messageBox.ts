@@ -1,10 +1,11 @@
 // Message boxes as a small window of our own: title, message, detail, an optional checkbox and
 // buttons; the answer is the index of the chosen button (Escape or closing the window answers
 // cancelId) and the checkbox's state at that moment.
-import type { AppWindow, Dialogs, MessageBoxOptions, MessageBoxResult, WindowOptions } from "../types.js";
-import type { RealWindow } from "./window.js";
+import type { MessageBoxOptions } from "../types.js";
 
-const ANSWER_BINDING = "__tobrelDialogAnswer";
+/** The binding through which the box's page answers (only the box's own window has it). */
+export const MESSAGE_BOX_BINDING = "__tobrelDialogAnswer";
+const ANSWER_BINDING = MESSAGE_BOX_BINDING;
 
 const ICONS: Record<NonNullable<MessageBoxOptions["type"]>, string> = {
   none: "",
@@ -68,53 +69,4 @@ export function parseAnswer(payload: unknown): [unknown, unknown] {
   } catch {
     return [undefined, undefined];
   }
-}
-
-export const MESSAGE_BOX_BINDING = ANSWER_BINDING;
-
-export function createDialogs(createWindow: (options: WindowOptions) => Promise<RealWindow>): Dialogs {
-  return {
-    async showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
-      const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : ["OK"];
-      const inRange = (n: number | undefined) =>
-        typeof n === "number" && Number.isInteger(n) && n >= 0 && n < buttons.length ? n : undefined;
-      const defaultId = inRange(options.defaultId) ?? 0;
-      const cancelId = inRange(options.cancelId) ?? 0;
-      const lines = (options.message.length + (options.detail?.length ?? 0)) / 48 + 1;
-      const height = Math.min(520, Math.round(150 + lines * 22));
-      const win = await createWindow({
-        width: 460,
-        height,
-        title: options.title ?? "",
-        bridge: "none",
-        parent,
-        modal: true,
-      });
-      const startChecked = options.checkboxChecked === true;
-      return new Promise<MessageBoxResult>((resolve) => {
-        let done = false;
-        const finish = (response: number, checkboxChecked: boolean) => {
-          if (done) return;
-          done = true;
-          resolve({ response, checkboxChecked });
-          win.close();
-        };
-        win.on("closed", () => finish(cancelId, startChecked));
-        void (async () => {
-          await win.page.exposeBinding(ANSWER_BINDING, (_source, payload: unknown) => {
-            const [index, checked] = parseAnswer(payload);
-            if (typeof index === "number" && inRange(index) !== undefined) {
-              finish(index, options.checkboxLabel && typeof checked === "boolean" ? checked : startChecked);
-            }
-          });
-          await win.page.setContent(messageBoxHtml(options, buttons, defaultId, cancelId));
-          win.show();
-          win.focus();
-        })().catch((error: unknown) => {
-          console.error("[dialog] message box failed:", error);
-          finish(cancelId, startChecked);
-        });
-      });
-    },
-  };
 }

@@ -10,7 +10,7 @@ import { useCartStore, type CartProduct } from "../../stores/cartStore";
 import { INITIAL_CHECKOUT_STATE } from "../checkoutState";
 import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { FLOW_MESSAGES, handleSubmit, type HandleSubmitOptions } from "./orderFlow";
-import { orderSettled } from "./submitOrder";
+import { MESSAGES, orderSettled } from "./submitOrder";
 
 const api = vi.hoisted(() => ({
   createOrder: vi.fn(),
@@ -257,6 +257,36 @@ describe("a refused order comes back whole", () => {
     cart().clearCart();
     expect(cart().parkedOrders).toHaveLength(0);
     expect(cart()).toMatchObject({ customerAddress: "خیابان اول", splitCard: 95_000 });
+  });
+});
+
+describe("nothing lost", () => {
+  it("offline with no queue to keep it, the cart stays as it was and the cashier is told once", async () => {
+    online = false;
+    bridge.saveOfflineOrder.mockRejectedValue(new Error("disk full"));
+    const setItem = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new Error("quota");
+    });
+    await handleSubmit(options()).finally(() => setItem.mockRestore());
+    expect(errors).toEqual([MESSAGES.notQueued]);
+    expect(cart().sessions).toHaveLength(1);
+    expect(cart().cart).toEqual([expect.objectContaining({ productId: 1, quantity: 2 })]);
+  });
+
+  it("a time-out whose queueing fails gives the cart back with its key", async () => {
+    let fail!: (e: unknown) => void;
+    api.createOrder.mockReturnValue(new Promise((_r, reject) => (fail = reject)));
+    await handleSubmit(options());
+    expect(cart().cart).toEqual([]);
+    bridge.saveOfflineOrder.mockResolvedValue({ success: false, error: "x" } as never);
+    const setItem = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new Error("quota");
+    });
+    fail(new AxiosError("timeout", "ECONNABORTED", { headers: new AxiosHeaders() }, {}));
+    await orderSettled().finally(() => setItem.mockRestore());
+    await vi.waitFor(() => expect(cart().cart).toHaveLength(1));
+    expect(cart().idempotencyKey).toBe(api.createOrder.mock.calls[0]?.[2]?.idempotencyKey);
+    expect(errors).toEqual([MESSAGES.notQueued]);
   });
 });
 

@@ -402,7 +402,10 @@ async function runSubmit(options: HandleSubmitOptions): Promise<void> {
       if (options.editingOrderId === null)
         orderCreated(info, snapshot, options, approved.discountApproval, approved.discount);
     },
-    onOrderFailed: (failure) => void giveBack(snapshot, failure, options),
+    // an edited invoice is still in its tab: its failure is the result below
+    onOrderFailed: (failure) => {
+      if (options.editingOrderId === null) void giveBack(snapshot, failure, options);
+    },
   });
   if (!result.success) return options.onError(result.error || FLOW_MESSAGES.orderFailed);
 

@@ -310,9 +310,9 @@ describe("new orders", () => {
     });
     const result = await submitOrder(handlers).finally(() => setItem.mockRestore());
     expect(result).toEqual({ success: false, error: MESSAGES.notQueued });
-    expect(failed).toEqual([
-      { message: MESSAGES.notQueued, idempotencyKey: expect.stringMatching(/^desktop-/) },
-    ]);
+    // the cart was never cleared: the failed result is the whole answer
+    expect(failed).toEqual([]);
+    expect(created).toEqual([]);
   });
 
   it("without the bridge an offline order lands in the local list without a token", async () => {

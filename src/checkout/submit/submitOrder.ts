@@ -171,11 +171,16 @@ export function checkOrder(
 
 const currentToken = (fallback: string) => useAuthStore.getState().token || fallback;
 
+/**
+ * Queues a new order. When nothing could keep it, a cart that was already cleared (the request
+ * had gone out) is given back through `onOrderFailed`; before that, the failure is the result.
+ */
 async function queueNewOrder(
   payload: OrderPayload,
   token: string,
   key: string,
   options: SubmitOrderOptions,
+  cartCleared: boolean,
 ): Promise<OrderSubmitResult> {
   try {
     const orderId = await queueOfflineOrder(payload, currentToken(token), getApiBaseUrl(), key);
@@ -184,7 +189,7 @@ async function queueNewOrder(
     return { success: true, orderId, offline: true, idempotencyKey: key };
   } catch {
     forgetInFlight(key);
-    options.onOrderFailed?.({ message: MESSAGES.notQueued, idempotencyKey: key });
+    if (cartCleared) options.onOrderFailed?.({ message: MESSAGES.notQueued, idempotencyKey: key });
     return { success: false, error: MESSAGES.notQueued };
   }
 }
@@ -205,7 +210,7 @@ async function settleNewOrder(
     const kind = classifyOrderFailure(error);
     if (kind === "queue") {
       console.warn("Online submission failed, saving offline:", message);
-      await queueNewOrder(payload, token, key, options);
+      await queueNewOrder(payload, token, key, options, true);
       return;
     }
     forgetInFlight(key);
@@ -285,7 +290,7 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
     }
 
     const key = session.idempotencyKey || makeIdempotencyKey();
-    if (!online) return await queueNewOrder(payload, token, key, options);
+    if (!online) return await queueNewOrder(payload, token, key, options, false);
     const liveToken = useAuthStore.getState().token;
     if (!liveToken) return { success: false, error: MESSAGES.noSession };
     // kept until the answer is handled, so a reload or crash meanwhile loses nothing

@@ -9,6 +9,7 @@ import { useShortcutHelpStore } from "../../stores/shortcutHelpStore";
 import { AppButton, AppChip } from "../ui";
 import { confirmOfflineLogout } from "./confirmOfflineLogout";
 import { SendQueueBadge } from "./SendQueueBadge";
+import { useCallerIdStore } from "../../callerId/callerIdStore";
 import {
   SERVICE_JOBS_PATH,
   buildNavMenus,
@@ -29,10 +30,13 @@ function NavMenuButton({
   menu,
   pathname,
   onOpen,
+  badge = 0,
 }: {
   menu: NavMenu;
   pathname: string;
   onOpen: (path: string) => void;
+  /** Past calls, shown on the system menu. */
+  badge?: number;
 }) {
   const openHelp = useShortcutHelpStore((s) => s.open);
   return (
@@ -41,6 +45,11 @@ function NavMenuButton({
         className={`rounded px-3 py-1.5 text-sm hover:bg-default ${activeClass(isMenuActive(menu, pathname))}`}
       >
         {menu.label}
+        {badge > 0 ? (
+          <span className="ms-1 rounded-full bg-accent px-1.5 text-xs text-accent-foreground">
+            {badge.toLocaleString("fa-IR")}
+          </span>
+        ) : null}
       </Dropdown.Trigger>
       <Dropdown.Popover
         placement="bottom end"
@@ -92,6 +101,8 @@ function NavMenuButton({
 export function TopNavBar() {
   const user = useAuthStore((s) => s.user);
   const logout = useAuthStore((s) => s.logout);
+  const callerIdEnabled = useCallerIdStore((s) => s.settings?.enabled === true);
+  const callCount = useCallerIdStore((s) => s.callHistory.length);
   const isOnline = useOnlineStatus();
   const navigate = useNavigate();
   const { pathname } = useLocation();
@@ -100,8 +111,7 @@ export function TopNavBar() {
   const name = displayName(user);
   const restaurant = restaurantName(user);
   const accountLabel = `حساب کاربری: ${name}${restaurant ? ` — ${restaurant}` : ""}`;
-  // Caller ID settings arrive with the devices subsystem; until then its entry stays hidden.
-  const menus = buildNavMenus(user, false);
+  const menus = buildNavMenus(user, callerIdEnabled);
   const open = (path: string) => void navigate(path);
 
   const signOut = async () => {
@@ -122,7 +132,13 @@ export function TopNavBar() {
       </AppChip>
       <SendQueueBadge />
       {menus.map((menu) => (
-        <NavMenuButton key={menu.id} menu={menu} pathname={pathname} onOpen={open} />
+        <NavMenuButton
+          key={menu.id}
+          menu={menu}
+          pathname={pathname}
+          onOpen={open}
+          badge={menu.id === "system" ? callCount : 0}
+        />
       ))}
       {canAccessRoute(user, SERVICE_JOBS_PATH) ? (
         <AppButton

@@ -105,7 +105,6 @@ function restaurantOf(user: User | null): number | string | null {
 export function OrderPage() {
   const user = useAuthStore((s) => s.user);
   const token = useAuthStore((s) => s.token);
-  const cartSize = useCartStore((s) => s.cart.length);
   const bindSessionsToRestaurant = useCartStore((s) => s.bindSessionsToRestaurant);
   const addToCart = useCartStore((s) => s.addToCart);
   const pos = usePosPriceFormatter();
@@ -304,7 +303,6 @@ export function OrderPage() {
               cartItemOptions={products.cartItemOptions}
               formatPrice={formatPrice}
               onCheckout={openCheckout}
-              isDisabled={cartSize === 0}
             />
           </div>
         </Panel>

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { CatalogProduct } from "../../catalog/catalogDb";
-import { NO_FILTERS, filterProducts, normalizeBarcode, pageButtons, scanKey, type ScanBuffer } from "./productRules";
+import {
+  NO_FILTERS,
+  filterProducts,
+  normalizeBarcode,
+  pageButtons,
+  scanKey,
+  type ScanBuffer,
+} from "./productRules";
 
 const product = (id: number, fields: Partial<CatalogProduct> = {}): CatalogProduct => ({
   id,
@@ -42,9 +49,29 @@ describe("scanner keys", () => {
   });
 
   it("fast keys ended by Enter are a code; slow keys and short codes are ordinary typing", () => {
-    expect(feed([["1", 1000], ["2", 1010], ["3", 1020], ["Enter", 1030]])).toEqual([{ kind: "code", code: "123" }]);
-    expect(feed([["1", 1000], ["2", 1300], ["3", 1600], ["Enter", 1610]])).toEqual([]);
-    expect(feed([["1", 1000], ["2", 1010], ["Enter", 1020]])).toEqual([]);
+    expect(
+      feed([
+        ["1", 1000],
+        ["2", 1010],
+        ["3", 1020],
+        ["Enter", 1030],
+      ]),
+    ).toEqual([{ kind: "code", code: "123" }]);
+    expect(
+      feed([
+        ["1", 1000],
+        ["2", 1300],
+        ["3", 1600],
+        ["Enter", 1610],
+      ]),
+    ).toEqual([]);
+    expect(
+      feed([
+        ["1", 1000],
+        ["2", 1010],
+        ["Enter", 1020],
+      ]),
+    ).toEqual([]);
   });
 
   it("keys with a modifier are ignored entirely", () => {
@@ -60,7 +87,8 @@ describe("the product filters", () => {
     product(2, { name_fa: "\u0643\u064A\u0643", unit: "" }),
     product(3, { _syncStatus: "failed", unit: "کیلوگرم", category_id: 2 }),
   ];
-  const ids = (patch: Partial<typeof NO_FILTERS>) => filterProducts(rows, { ...NO_FILTERS, ...patch }).map((p) => p.id);
+  const ids = (patch: Partial<typeof NO_FILTERS>) =>
+    filterProducts(rows, { ...NO_FILTERS, ...patch }).map((p) => p.id);
 
   it.each([
     [{}, [1, 2, 3]],

@@ -187,21 +187,30 @@ export async function listExpenseCategories<C = ApiRecord>(
   return asListOrData<C>(body, "listExpenseCategories");
 }
 
-export function createExpenseCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {
+export function createExpenseCategory<R = ApiRecord>(
+  body: object,
+  token: Token,
+  options?: AccountingRequestOptions,
+): Promise<R> {
   return send({
     method: "POST",
     url: "/accounting/financial/expense-categories",
     data: body,
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
 }
 
-export function updateExpenseCategory<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
+export function updateExpenseCategory<R = ApiRecord>(
+  id: Id,
+  patch: object,
+  token: Token,
+  options?: AccountingRequestOptions,
+): Promise<R> {
   return send({
     method: "PATCH",
     url: `/accounting/financial/expense-categories/${seg(id)}`,
     data: patch,
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
 }
 
@@ -228,12 +237,16 @@ export async function listOperationalExpensesOnline<E = ApiRecord>(
   return asListOrData<E>(body, "listOperationalExpensesOnline");
 }
 
-export function createOperationalExpenseOnline<R = ApiRecord>(body: object, token: Token): Promise<R> {
+export function createOperationalExpenseOnline<R = ApiRecord>(
+  body: object,
+  token: Token,
+  options?: AccountingRequestOptions,
+): Promise<R> {
   return send({
     method: "POST",
     url: "/accounting/financial/operational-expenses",
     data: body,
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
 }
 
@@ -241,12 +254,13 @@ export function updateOperationalExpenseOnline<R = ApiRecord>(
   id: Id,
   patch: object,
   token: Token,
+  options?: AccountingRequestOptions,
 ): Promise<R> {
   return send({
     method: "PATCH",
     url: `/accounting/financial/operational-expenses/${seg(id)}`,
     data: patch,
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
 }
 
@@ -278,21 +292,30 @@ export async function listRawMaterialCategories<C = ApiRecord>(
   return asListOrData<C>(body, "listRawMaterialCategories");
 }
 
-export function createRawMaterialCategory<R = ApiRecord>(body: object, token: Token): Promise<R> {
+export function createRawMaterialCategory<R = ApiRecord>(
+  body: object,
+  token: Token,
+  options?: AccountingRequestOptions,
+): Promise<R> {
   return send({
     method: "POST",
     url: "/accounting/inventory/raw-material-categories",
     data: body,
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
 }
 
-export function updateRawMaterialCategory<R = ApiRecord>(id: Id, patch: object, token: Token): Promise<R> {
+export function updateRawMaterialCategory<R = ApiRecord>(
+  id: Id,
+  patch: object,
+  token: Token,
+  options?: AccountingRequestOptions,
+): Promise<R> {
   return send({
     method: "PATCH",
     url: `/accounting/inventory/raw-material-categories/${seg(id)}`,
     data: patch,
-    headers: bearer(token),
+    ...withOptions(token, options),
   });
 }
 

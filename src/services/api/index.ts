@@ -35,3 +35,4 @@ export * from "./customers";
 export * from "./accounting";
 export * from "./serviceJobs";
 export * from "./posShifts";
+export * from "./waiterCalls";

@@ -118,7 +118,7 @@ function createRow(book: AccountingBook, key: string, fields: Body, restaurantId
   return row;
 }
 
-function applyOperation(book: AccountingBook, op: Body, restaurantId: number): PushAnswer {
+export function applyOperation(book: AccountingBook, op: Body, restaurantId: number): PushAnswer {
   const localOpId = String(op.localOpId ?? "");
   const known = book.pushAnswers.get(localOpId);
   if (known) return known;
@@ -308,11 +308,14 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
     ["/accounting/inventory/raw-material-categories", "rawMaterialCategories", "raw_material_category"],
     ["/accounting/financial/operational-expenses", "operationalExpenses", "operational_expense"],
   ] as const) {
-    api.get<{ Querystring: { restaurantId?: string } }>(path, async (req, reply) => {
+    api.get<{ Querystring: { restaurantId?: string; fiscalYearId?: string } }>(path, async (req, reply) => {
       if (!requireUser(state, req, reply)) return reply;
+      const year = req.query.fiscalYearId;
       return {
         data: book().lists[listKey]!.filter(
-          (r) => Number(r.restaurantId) === restaurantOf(req.query.restaurantId),
+          (r) =>
+            Number(r.restaurantId) === restaurantOf(req.query.restaurantId) &&
+            (year === undefined || year === "" || Number(r.fiscalYearId) === Number(year)),
         ),
       };
     });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { BackofficeState } from "../state.js";
 import type { DemoUser } from "../seed.js";
 import { userForRequest } from "./auth.js";
+import { accountingBook, applyOperation } from "./accounting.js";
 
 export interface StandInFiscalYear {
   id: number;
@@ -187,6 +188,7 @@ export function registerAccountingScreenRoutes(api: FastifyInstance, state: Back
   }
 
   api.get("/units", async () => UNITS);
+  registerDirectChangeRoutes(api, state);
 
   api.get<{ Querystring: Record<string, string | undefined> }>(
     "/accounting/inventory/kardex",
@@ -195,4 +197,53 @@ export function registerAccountingScreenRoutes(api: FastifyInstance, state: Back
       return kardexReport(req.query);
     },
   );
+}
+
+const DIRECT_ROUTES = [
+  ["/accounting/financial/expense-categories", "expenseCategories", "expense_category"],
+  ["/accounting/inventory/raw-material-categories", "rawMaterialCategories", "raw_material_category"],
+  ["/accounting/financial/operational-expenses", "operationalExpenses", "operational_expense"],
+] as const;
+
+function keyOf(req: FastifyRequest, fallback: string): string {
+  const value = req.headers["idempotency-key"];
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+/** PATCH and DELETE of the screens' direct calls; a key seen before answers its first result. */
+export function registerDirectChangeRoutes(api: FastifyInstance, state: BackofficeState): void {
+  let direct = 0;
+  for (const [path, listKey, entityType] of DIRECT_ROUTES) {
+    for (const method of ["PATCH", "DELETE"] as const) {
+      api.route<{
+        Params: { id: string };
+        Body: Record<string, unknown> | undefined;
+        Querystring: { restaurantId?: string };
+      }>({
+        method,
+        url: `${path}/:id`,
+        handler: async (req, reply) => {
+          if (!requireUser(state, req, reply)) return reply;
+          const book = accountingBook(state);
+          const id = Number(req.params.id);
+          const restaurantId = Number(req.body?.restaurantId ?? req.query.restaurantId) || 1;
+          const answer = applyOperation(
+            book,
+            {
+              localOpId: keyOf(req, `direct-${method}-${++direct}`),
+              entityType,
+              entityId: id,
+              operationType: method === "PATCH" ? "update" : "delete",
+              payload: req.body ?? {},
+            },
+            restaurantId,
+          );
+          if (answer.status !== "synced")
+            return reply.code(404).send({ message: "یافت نشد", statusCode: 404 });
+          if (method === "DELETE") return { success: true };
+          return book.lists[listKey]!.find((r) => r.id === id) ?? { id };
+        },
+      });
+    }
+  }
 }

@@ -16,6 +16,8 @@ import { registerPosControlEventRoutes } from "./posControlEvents.js";
 import { registerAccountingRoutes } from "./accounting.js";
 import { registerPrintingRoutes } from "./printing.js";
 import { registerServiceJobRoutes } from "./serviceJobs.js";
+import { registerInsightRoutes } from "./insight.js";
+import { registerCustomerRoutes } from "./customers.js";
 
 export async function registerRoutes(api: FastifyInstance, state: BackofficeState): Promise<void> {
   registerHealthRoutes(api, state);
@@ -33,4 +35,6 @@ export async function registerRoutes(api: FastifyInstance, state: BackofficeStat
   registerAccountingRoutes(api, state);
   registerPrintingRoutes(api, state);
   registerServiceJobRoutes(api, state);
+  registerInsightRoutes(api, state);
+  registerCustomerRoutes(api, state);
 }

@@ -172,7 +172,12 @@ export function registerServiceJobRoutes(api: FastifyInstance, state: Backoffice
   const findJob = (id: string) => data().jobs.find((j) => j.id === Number(id));
   const touch = (job: StandInServiceJob, text: string) => {
     job.updatedAt = new Date().toISOString();
-    job.activities.push({ id: job.activities.length + 1, type: "update", note: text, createdAt: job.updatedAt });
+    job.activities.push({
+      id: job.activities.length + 1,
+      type: "update",
+      note: text,
+      createdAt: job.updatedAt,
+    });
   };
 
   api.get<{ Querystring: { restaurantId?: string } }>("/service-jobs/boards", async (req, reply) => {
@@ -417,7 +422,11 @@ export function registerServiceJobRoutes(api: FastifyInstance, state: Backoffice
       const file = parts.find((p) => p.name === "file");
       if (!file) return reply.code(400).send({ message: "فایلی ارسال نشده" });
       const now = new Date().toISOString();
-      job.attachments.push({ id: job.attachments.length + 1, originalName: file.fileName ?? "", createdAt: now });
+      job.attachments.push({
+        id: job.attachments.length + 1,
+        originalName: file.fileName ?? "",
+        createdAt: now,
+      });
       touch(job, "افزودن پیوست");
       return { id: job.attachments.length };
     },

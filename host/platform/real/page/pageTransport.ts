@@ -1,21 +1,26 @@
 // Runs inside every frame of a window before the page's own scripts. It takes the host binding
 // out of the page's reach, builds the PageTransport over it and hands that to the bridge
-// installer. It decides nothing about trust: the host learns the sender frame from the browser.
+// installer. It decides nothing about trust: the host learns the sender frame from the browser,
+// and answers and pushes come back only through the hook defined here.
 import type { BridgeInstaller, PageTransport } from "../../types.js";
 
 export interface PageTransportConfig {
   /** Name of the host binding that this script removes from the page's globals. */
   binding: string;
-  /** Reserved same-origin path that the host answers for the synchronous message. */
-  syncPath: string;
+  /** Name of the function through which the host answers and pushes. */
+  hook: string;
+  /** Answers of the synchronous channels, worked out by the host for the window's top frame. */
+  preloaded: Record<string, { v?: unknown }>;
 }
 
-type HostCall = (kind: string, payload: string) => Promise<string>;
-
-interface Answer {
-  ok: boolean;
+interface HostMessage {
+  kind?: string;
+  id?: number;
+  ok?: boolean;
   value?: { v?: unknown };
   message?: string;
+  channel?: string;
+  args?: { v?: unknown }[];
 }
 
 export function startPageTransport(config: PageTransportConfig, install: BridgeInstaller): void {
@@ -23,107 +28,84 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
   const raw = g[config.binding];
   delete g[config.binding];
   if (typeof raw !== "function") return;
-  const call = raw as HostCall;
+  const call = raw as (payload: string) => void;
 
   // Keep our own references: page scripts that run later may replace these globals.
   const stringify = JSON.stringify;
   const parse = JSON.parse;
-  const XHR = g.XMLHttpRequest;
-  const xhrOpen = XHR.prototype.open;
-  const xhrSend = XHR.prototype.send;
-  const xhrSetHeader = XHR.prototype.setRequestHeader;
   const ErrorCtor = Error;
   const URLCtor = URL;
+  const PromiseCtor = Promise;
   const isTop = g.top === g;
 
-  const bytes = new Uint8Array(16);
-  g.crypto.getRandomValues(bytes);
-  let doc = "";
-  for (const b of bytes) doc += (b + 256).toString(16).slice(1);
-
-  // Every argument is wrapped so that an absent one stays absent rather than turning into null.
   const encode = (args: unknown[]) => {
     const out: { v?: unknown }[] = [];
     for (let i = 0; i < args.length; i++) out.push(args[i] === undefined ? {} : { v: args[i] });
     return out;
   };
-  const decode = (list: { v?: unknown }[]) => {
+  const decode = (list: { v?: unknown }[] | undefined) => {
     const out: unknown[] = [];
-    for (const item of list) out.push(item && "v" in item ? item.v : undefined);
+    for (const item of list ?? []) out.push(item && "v" in item ? item.v : undefined);
     return out;
   };
-  const message = (channel: string, args: unknown[]) => stringify({ channel, doc, args: encode(args) });
 
-  const fail = (reason: unknown): never => {
-    throw new ErrorCtor(typeof reason === "string" ? reason : String((reason as Error)?.message ?? reason));
-  };
+  let seq = 0;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
 
-  // A synchronous request over the reserved same-origin path; the host sees which frame sent it.
-  const syncRequest = (body: string): Answer => {
-    const xhr = new XHR();
-    xhrOpen.call(xhr, "POST", new URLCtor(config.syncPath, g.document.baseURI).href, false);
-    xhrSetHeader.call(xhr, "content-type", "application/json");
-    xhrSend.call(xhr, body);
-    if (xhr.status !== 200) fail(`synchronous message failed (${xhr.status})`);
-    return parse(xhr.responseText) as Answer;
-  };
-
-  // The host learns this document before any message of it: synchronously where the frame's origin
-  // allows it, so that no later message can overtake the announcement. The first synchronous
-  // message carries it, and otherwise a hello of its own goes first: two synchronous requests in
-  // a row while a navigation of the frame begins leave the renderer waiting for good.
-  let announced = false;
-  const announceAsync = () => void call("hello", stringify({ doc })).catch(() => undefined);
-  const ensureAnnounced = () => {
-    if (announced) return;
-    announced = true;
+  const deliver = (text: string): void => {
+    let m: HostMessage;
     try {
-      syncRequest(stringify({ kind: "hello", doc }));
+      m = parse(text) as HostMessage;
     } catch {
-      announceAsync();
+      return;
+    }
+    if (m.kind === "answer" && typeof m.id === "number") {
+      const p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (m.ok) p.resolve(m.value?.v);
+      else p.reject(new ErrorCtor(m.message ?? "request failed"));
+      return;
+    }
+    if (m.kind === "push" && typeof m.channel === "string") {
+      const args = decode(m.args);
+      for (const l of [...(listeners.get(m.channel) ?? [])]) {
+        try {
+          l(...args);
+        } catch (e) {
+          g.setTimeout(() => {
+            throw e;
+          });
+        }
+      }
     }
   };
+  Object.defineProperty(g, config.hook, { value: deliver, enumerable: false, writable: false, configurable: false });
 
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   const transport: PageTransport = {
     invoke(channel, ...args) {
-      let payload: string;
-      try {
-        payload = message(channel, args);
-      } catch (e) {
-        return Promise.reject(e);
-      }
-      ensureAnnounced();
-      return call("invoke", payload).then((text) => {
-        const answer = parse(text) as Answer;
-        if (!answer.ok) fail(answer.message ?? "request failed");
-        return answer.value?.v;
+      return new PromiseCtor((resolve, reject) => {
+        const id = ++seq;
+        let payload: string;
+        try {
+          payload = stringify({ kind: "invoke", id, channel, args: encode(args) });
+        } catch (e) {
+          reject(e as Error);
+          return;
+        }
+        pending.set(id, { resolve, reject });
+        call(payload);
       });
     },
     send(channel, ...args) {
-      const payload = message(channel, args);
-      ensureAnnounced();
-      void call("send", payload).catch(() => undefined);
+      call(stringify({ kind: "send", channel, args: encode(args) }));
     },
-    sendSync(channel, ...args) {
-      const first = !announced;
-      announced = true;
-      const body = stringify({
-        kind: "sync",
-        channel,
-        doc,
-        args: encode(args),
-        ...(first ? { announce: true } : {}),
-      });
-      let answer: Answer;
-      try {
-        answer = syncRequest(body);
-      } catch (e) {
-        if (first) announceAsync();
-        throw e;
-      }
-      if (!answer.ok) fail(answer.message ?? "synchronous message failed");
-      return answer.value?.v;
+    sendSync(channel) {
+      // The host worked the answers out beforehand; nothing blocks the document.
+      const answer = isTop ? config.preloaded[channel] : undefined;
+      if (!answer) throw new ErrorCtor(`no synchronous answer for '${channel}'`);
+      return answer.v;
     },
     on(channel, listener) {
       let set = listeners.get(channel);
@@ -137,28 +119,6 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     },
   };
 
-  // Host pushes reach the top frame through a long-standing request that the host answers.
-  const poll = (): void => {
-    ensureAnnounced();
-    call("poll", stringify({ doc }))
-      .then((text) => {
-        const batch = parse(text) as { channel: string; args: { v?: unknown }[] }[];
-        for (const push of batch) {
-          for (const l of [...(listeners.get(push.channel) ?? [])]) {
-            try {
-              l(...decode(push.args));
-            } catch (e) {
-              g.setTimeout(() => {
-                throw e;
-              });
-            }
-          }
-        }
-        poll();
-      })
-      .catch(() => undefined);
-  };
-
   // New windows are never opened by the page: window.open and links with a target go to the host.
   const requestOpen = (url: unknown) => {
     let href = "about:blank";
@@ -168,8 +128,7 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     } catch {
       href = String(url);
     }
-    ensureAnnounced();
-    void call("open", stringify({ doc, url: href })).catch(() => undefined);
+    call(stringify({ kind: "open", url: href }));
   };
   const nativeOpen = g.open;
   const sameWindowTargets = new Set(["_self", "_top", "_parent"]);
@@ -180,22 +139,40 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     requestOpen(url);
     return null;
   } as typeof g.open;
-  g.addEventListener("click", (event) => {
-    if (event.defaultPrevented || event.button !== 0) return;
-    const el = (event.target as Element | null)?.closest?.("a[href], area[href]") as HTMLAnchorElement | null;
-    if (!el) return;
-    const target = (el.getAttribute("target") ?? "").trim().toLowerCase();
-    const newWindow =
-      (target !== "" && !sameWindowTargets.has(target)) || event.ctrlKey || event.shiftKey || event.metaKey;
-    if (!newWindow) return;
-    event.preventDefault();
-    requestOpen(el.href);
-  });
+  // A link to another kind of address (mail, telephone, a program's own scheme, a file) is never
+  // followed by the browser: the host's policy decides where it goes.
+  const ownSchemes = new Set(["http:", "https:", "about:", "blob:", "data:", "javascript:"]);
+  g.addEventListener(
+    "click",
+    (event) => {
+      const el = (event.target as Element | null)?.closest?.("a[href], area[href]") as HTMLAnchorElement | null;
+      if (!el) return;
+      let scheme = "";
+      try {
+        scheme = new URLCtor(el.href).protocol;
+      } catch {
+        return;
+      }
+      if (ownSchemes.has(scheme)) return;
+      event.preventDefault();
+      call(stringify({ kind: "navigate", url: el.href }));
+    },
+    true,
+  );
+  g.addEventListener(
+    "click",
+    (event) => {
+      if (event.defaultPrevented || event.button !== 0) return;
+      const el = (event.target as Element | null)?.closest?.("a[href], area[href]") as HTMLAnchorElement | null;
+      if (!el) return;
+      const target = (el.getAttribute("target") ?? "").trim().toLowerCase();
+      const newWindow =
+        (target !== "" && !sameWindowTargets.has(target)) || event.ctrlKey || event.shiftKey || event.metaKey;
+      if (!newWindow) return;
+      event.preventDefault();
+      requestOpen(el.href);
+    },
+  );
 
-  try {
-    install(transport, g);
-  } finally {
-    ensureAnnounced();
-    if (isTop) poll();
-  }
+  install(transport, g);
 }

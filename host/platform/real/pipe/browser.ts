@@ -20,7 +20,8 @@ import type { HeaderState } from "../headers.js";
 import { lowerCaseHeaders } from "../headers.js";
 import { answerImageCacheRequest } from "../../print/imageServe.js";
 import type { AppFiles } from "./appFiles.js";
-import { browserSwitches, prepareProfile } from "./profile.js";
+import path from "node:path";
+import { browserSwitches, prepareProfile, shieldedEnvironment } from "./profile.js";
 import type { BindingSource, PipeTransport, SenderCheck } from "./transport.js";
 import { PipeWindow } from "./window.js";
 
@@ -504,6 +505,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       prepareProfile(o.profileDir, lang);
       const browser = launchBrowser({
         executablePath: o.executablePath(),
+        env: shieldedEnvironment(path.join(path.dirname(o.profileDir), "browser-openers")),
         args: browserSwitches({
           profileDir: o.profileDir,
           startUrl: START_URL,

@@ -80,3 +80,22 @@ export function browserSwitches(o: SwitchInputs): string[] {
     ...o.extra,
   ];
 }
+
+/** The system's address openers that the browser would start by itself for mail and other links. */
+const SYSTEM_OPENERS = ["xdg-open", "xdg-email"];
+
+/**
+ * A folder of do-nothing stand-ins for the system's address openers, put first on the browser's
+ * PATH: whatever a page tries, the browser starts no handler of its own; addresses leave only
+ * through the host's policy. Returns the browser's environment.
+ */
+export function shieldedEnvironment(folder: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  if (process.platform !== "linux") return env;
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  for (const name of SYSTEM_OPENERS) {
+    const file = path.join(folder, name);
+    writeFileSync(file, "#!/bin/sh\nexit 0\n", { mode: 0o700 });
+    chmodSync(file, 0o700);
+  }
+  return { ...env, PATH: [folder, env.PATH ?? ""].filter(Boolean).join(path.delimiter) };
+}

@@ -9,6 +9,8 @@ export interface TransportWindow {
   readonly window: AppWindow;
   /** The page asked for a new window (window.open, a link with a target). */
   requestOpen(url: string): void;
+  /** A link to an address of another scheme: the navigation policy decides; the page stays. */
+  allowNavigation(url: string): boolean;
 }
 
 /** The document that called the binding, as the browser knows it. */
@@ -117,6 +119,9 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
         if (trusted(source.frame())) dispatchOneWay(m.channel, eventFor(source), unwrapArgs(m.args));
       } else if (m.kind === "open" && typeof m.url === "string") {
         void open(source, m.url);
+      } else if (m.kind === "navigate" && typeof m.url === "string") {
+        const frame = source.frame();
+        if (source.window && frame && !frame.hasParent && trusted(frame)) source.window.allowNavigation(m.url);
       }
     },
 

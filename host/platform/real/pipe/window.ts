@@ -38,6 +38,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
   private minimized = false;
   private hidden: boolean;
   private shownOnce = false;
+  private loadStarted = false;
   private title: string;
   private url = "about:blank";
   /** The last top-frame address that the policy let through, to go back to after a refusal. */
@@ -123,6 +124,8 @@ export class PipeWindow implements AppWindow, TransportWindow {
 
   /** The top frame's document reached DOMContentLoaded (loaderId of its navigation). */
   async documentReady(loaderId: string): Promise<void> {
+    // The browser's own start page is nobody's document.
+    if (!this.loadStarted) return;
     if (this.icon) void this.applyIcon(this.icon);
     try {
       const { result } = await this.cdp("Runtime.evaluate", { expression: "document.title", returnByValue: true });
@@ -167,6 +170,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
     const href = new URL(url).href;
     // Navigations the host asks for do not go through the will-navigate hook.
     this.expected.add(href);
+    this.loadStarted = true;
     try {
       await this.deps.beforeLoad(this, href);
       const result = await this.cdp("Page.navigate", { url: href });

@@ -1,0 +1,273 @@
+// The service-jobs board in real Chromium against the stand-in: a job made offline, dragged to
+// another column and given an item reaches the back office once; then the dialogs online.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { contentSecurityPolicyFor } from "../../host/security.js";
+import { startBackoffice, type Backoffice } from "../backoffice/server.js";
+import { serviceJobStore } from "../backoffice/routes/serviceJobs.js";
+import { launchHeadless } from "./support/browser.js";
+import { until } from "./support/host.js";
+
+const APP = "http://app.localhost";
+const UI = path.resolve(process.env.TOBREL_TEST_UI_DIR ?? "dist/ui");
+const SHOTS = path.resolve(process.env.TOBREL_TEST_SHOTS_DIR ?? "test-results/screens");
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".woff2": "font/woff2",
+};
+
+let browser: Browser;
+let backoffice: Backoffice;
+let ctx: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+  browser = await launchHeadless();
+  backoffice = await startBackoffice();
+  ctx = await browser.newContext({
+    permissions: ["local-network-access"],
+    viewport: { width: 1400, height: 860 },
+    locale: "fa-IR",
+  });
+  // The bridge's online check follows the browser's own network switch.
+  await ctx.addInitScript((apiBase) => {
+    (window as unknown as Record<string, unknown>).desktop = {
+      getApiConfig: async () => ({ baseURL: apiBase }),
+      getAppVersion: async () => "1.0.0",
+      loadUserSession: async () => null,
+      saveUserSession: async () => ({ success: true }),
+      clearUserSession: async () => ({ success: true }),
+      updateUserSessionToken: async () => ({ success: true }),
+      checkOnline: async () => navigator.onLine,
+    };
+  }, backoffice.apiBase);
+  const csp = contentSecurityPolicyFor({ apiBase: backoffice.apiBase, dev: false });
+  await ctx.route(`${APP}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const rel = url.pathname === "/" || !path.extname(url.pathname) ? "/index.html" : url.pathname;
+    const file = path.join(UI, path.normalize(decodeURIComponent(rel)));
+    const body = await readFile(file).catch(() => null);
+    await route.fulfill({
+      status: body ? 200 : 404,
+      body: body ?? "not found",
+      headers: { "Content-Security-Policy": csp },
+      contentType: TYPES[path.extname(file)] ?? "application/octet-stream",
+    });
+  });
+  page = await ctx.newPage();
+  await page.goto(`${APP}/`);
+  await page.getByLabel(/شماره موبایل/).fill("09120000001");
+  await page.getByLabel(/رمز عبور/).fill("admin1234");
+  await page.getByRole("button", { name: "ورود" }).click();
+  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
+  await page.getByRole("button", { name: "تأیید و ورود" }).click();
+  await page.getByText("سبد خرید خالی است").waitFor();
+  await page.goto(`${APP}/#/service-jobs`);
+  await column(page, "پذیرش").waitFor();
+});
+afterAll(async () => {
+  await ctx?.close();
+  await backoffice?.close();
+  await browser?.close();
+});
+
+const column = (page: Page, label: string) => page.getByRole("region", { name: label });
+const card = (page: Page, title: string) => page.locator("[data-job-id]", { hasText: title });
+const jobs = () => serviceJobStore(backoffice.control.state).jobs;
+const requestsTo = (method: string, test: (p: string) => boolean) =>
+  backoffice.control.requests().filter((r) => r.method === method && test(r.path));
+
+/** A real pointer press moved in steps from the middle of one element by (dx, dy) or onto another. */
+async function drag(page: Page, from: Locator, to: Locator | { dx: number; dy: number }) {
+  const a = (await from.boundingBox())!;
+  const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+  let end: { x: number; y: number };
+  if ("dx" in to) end = { x: start.x + to.dx, y: start.y + to.dy };
+  else {
+    const b = (await to.boundingBox())!;
+    end = { x: b.x + b.width / 2, y: b.y + Math.min(b.height / 2, 120) };
+  }
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(end.x, end.y, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function newJob(page: Page, title: string, extra?: (dialog: Locator) => Promise<void>) {
+  await page.getByRole("button", { name: "پرونده جدید" }).click();
+  const dialog = page.getByRole("dialog", { name: /پرونده جدید — تعمیرات/ });
+  await dialog.getByLabel("عنوان پرونده *").fill(title);
+  await extra?.(dialog);
+  return dialog;
+}
+
+describe("offline first", () => {
+  it("a job made offline, dragged and given an item, reaches the stand-in once", async () => {
+    await ctx.setOffline(true);
+    const dialog = await newJob(page, "تعمیر آیفون", async (d) => {
+      await d.getByLabel("مبلغ تخمینی (تومان)").fill("75");
+    });
+    await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    await page.getByText("پرونده ثبت شد").first().waitFor();
+    const job = card(page, "تعمیر آیفون");
+    await column(page, "پذیرش").locator("[data-job-id]", { hasText: "تعمیر آیفون" }).waitFor();
+    await job.getByText("در صف").waitFor();
+
+    // A press that moves 5 px is a click: the dialog opens and nothing moves.
+    await drag(page, job, { dx: 5, dy: 0 });
+    const detail = page.getByRole("dialog", { name: "تعمیر آیفون" });
+    await detail.getByText("(در صف ثبت)").waitFor();
+    expect(await detail.getByText("فقط آنلاین قابل مشاهده").count()).toBe(2);
+    await detail.getByRole("button", { name: "بستن" }).click();
+    await detail.waitFor({ state: "detached" });
+    await column(page, "پذیرش").locator("[data-job-id]", { hasText: "تعمیر آیفون" }).waitFor();
+
+    await drag(page, job, column(page, "در حال تعمیر"));
+    const moved = column(page, "در حال تعمیر").locator("[data-job-id]", { hasText: "تعمیر آیفون" });
+    await moved.getByText("در صف").waitFor();
+
+    await moved.click();
+    await detail.getByRole("button", { name: "افزودن قلم" }).click();
+    const item = page.getByRole("dialog", { name: "افزودن قلم" });
+    await item.getByLabel("شرح قلم *").fill("تعویض باتری");
+    await item.getByLabel("تعداد").fill("2");
+    await item.getByLabel("قیمت واحد (ریال)").fill("15000");
+    await item.getByText(/جمع این قلم/).filter({ hasText: /۳۰٬۰۰۰|30,000/ }).waitFor();
+    await item.getByRole("button", { name: "افزودن قلم" }).click();
+    await detail.getByRole("listitem", { name: "تعویض باتری" }).waitFor();
+    await page.getByText("ذخیره شد — در انتظار سینک").first().waitFor();
+    await detail.getByRole("button", { name: "بستن" }).click();
+    await page.getByTestId("queue-badge").filter({ hasText: "1 در صف سینک" }).waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "service-jobs-offline.png") });
+    expect(requestsTo("POST", (p) => p === "/service-jobs/jobs")).toHaveLength(0);
+
+    await ctx.setOffline(false);
+    await page.getByRole("button", { name: "سینک" }).click();
+    await until(() => jobs()[0]?.items.length === 1, "the job and its item on the stand-in");
+    await page.getByTestId("queue-badge").waitFor({ state: "detached" });
+    // Another run sends nothing again.
+    await page.getByRole("button", { name: "سینک" }).click();
+    await page.getByRole("button", { name: "سینک" }).isEnabled();
+    expect(jobs()).toHaveLength(1);
+    expect(jobs()[0]).toMatchObject({ title: "تعمیر آیفون", estimatedAmount: 750, status: { id: 12 } });
+    expect(jobs()[0]!.items[0]).toMatchObject({ description: "تعویض باتری", quantity: 2, lineTotal: 30000 });
+    const moves = requestsTo("PATCH", (p) => p.endsWith("/move"));
+    expect(moves.map((m) => m.body)).toEqual([{ statusId: 12 }]);
+    await card(page, "تعمیر آیفون").getByText("SJ-1001").waitFor();
+  });
+
+  it("a drop on a card of another column moves the job to that card's status; a drop in its own column sends nothing", async () => {
+    const dialog = await newJob(page, "سرویس لپ‌تاپ");
+    await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    await until(() => jobs().length === 2, "the second job on the stand-in");
+    const laptop = card(page, "سرویس لپ‌تاپ");
+    await laptop.getByText("SJ-1002").waitFor();
+    backoffice.control.clearRequests();
+
+    await drag(page, laptop, { dx: 0, dy: 60 });
+    await drag(page, laptop, card(page, "تعمیر آیفون"));
+    await column(page, "در حال تعمیر").locator("[data-job-id]", { hasText: "سرویس لپ‌تاپ" }).waitFor();
+    await until(() => jobs()[1]?.status.id === 12, "the move on the stand-in");
+    expect(requestsTo("PATCH", (p) => p.endsWith("/move")).map((m) => [m.path, m.body])).toEqual([
+      ["/service-jobs/jobs/1002/move", { statusId: 12 }],
+    ]);
+    await page.screenshot({ path: path.join(SHOTS, "service-jobs-light.png") });
+    await page.evaluate(() => document.documentElement.classList.add("dark"));
+    await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
+    await page.screenshot({ path: path.join(SHOTS, "service-jobs-dark.png") });
+    await page.evaluate(() => {
+      document.documentElement.classList.remove("dark");
+      document.documentElement.setAttribute("data-theme", "light");
+    });
+  });
+});
+
+describe("dialogs online", () => {
+  it("issues the invoice with VAT, locks the items and uploads an attachment as the part \"file\"", async () => {
+    await card(page, "تعمیر آیفون").click();
+    const detail = page.getByRole("dialog", { name: "تعمیر آیفون" });
+    await detail.getByText("فایلی پیوست نشده").waitFor();
+    await detail.getByRole("button", { name: "صدور فاکتور فروش" }).click();
+    const invoice = page.getByRole("dialog", { name: "صدور فاکتور فروش" });
+    await invoice.getByLabel(/نرخ VAT/).fill("9");
+    await invoice.getByTestId("invoice-tax").filter({ hasText: /۲٬۷۰۰|2,700/ }).waitFor();
+    await invoice.getByRole("button", { name: "صدور فاکتور" }).click();
+    await page.getByText("فاکتور با موفقیت صادر شد").first().waitFor();
+    expect(jobs()[0]).toMatchObject({ finalAmount: 32700, salesInvoiceId: 9001 });
+    const body = requestsTo("POST", (p) => p.endsWith("/issue-invoice"))[0]!.body as Record<string, unknown>;
+    expect(body).toMatchObject({ vatRate: 9 });
+    expect(body.saleDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await detail.getByText("#9001").waitFor();
+    expect(await detail.getByRole("button", { name: "افزودن قلم" }).count()).toBe(0);
+    expect(await detail.getByRole("button", { name: "حذف" }).count()).toBe(0);
+
+    await detail.getByLabel("انتخاب فایل").setInputFiles({
+      name: "رسید.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("receipt"),
+    });
+    await detail.getByText("رسید.txt").waitFor();
+    expect(serviceJobStore(backoffice.control.state).uploads).toEqual([
+      { jobId: 1001, partNames: ["file"], fileName: "رسید.txt", visibleToCustomer: "false" },
+    ]);
+    await detail.getByRole("button", { name: "بستن" }).click();
+  });
+
+  it("finds a known customer by phone and registers an unknown one once", async () => {
+    const store = serviceJobStore(backoffice.control.state);
+    let dialog = await newJob(page, "کار مشتری قدیمی");
+    await dialog.getByLabel("شماره موبایل مشتری").fill("09121234567");
+    await dialog.getByText("✓ مشتری: رضا احمدی").waitFor();
+    await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    await until(() => jobs().some((j) => j.title === "کار مشتری قدیمی"), "the job of the known customer");
+    expect(store.registrations).toEqual([]);
+    expect(jobs().find((j) => j.title === "کار مشتری قدیمی")?.customerName).toBe("رضا احمدی");
+
+    dialog = await newJob(page, "کار مشتری تازه");
+    await dialog.getByLabel("شماره موبایل مشتری").fill("09127654321");
+    await dialog.getByLabel("نام *").waitFor();
+    const create = dialog.getByRole("button", { name: "ایجاد پرونده" });
+    expect(await create.isDisabled()).toBe(true);
+    await dialog.getByLabel("نام *").fill("سارا");
+    await dialog.getByLabel("نام خانوادگی *").fill("کریمی");
+    await create.click();
+    await until(() => jobs().some((j) => j.title === "کار مشتری تازه"), "the job of the new customer");
+    expect(store.registrations).toEqual([{ phone: "09127654321", firstName: "سارا", lastName: "کریمی" }]);
+    const lookups = requestsTo("GET", (p) => p === "/service-jobs/phone-lookup");
+    expect(lookups.map((r) => new URL(r.url, "http://x").searchParams.get("phone"))).toEqual([
+      "09121234567",
+      "09127654321",
+    ]);
+  });
+
+  it("a create the stand-in refuses can be discarded: the job leaves the board and nothing more is sent", async () => {
+    backoffice.control.override({
+      method: "POST",
+      path: "/service-jobs/jobs",
+      status: 422,
+      body: { message: ["برد بسته است"] },
+    });
+    const dialog = await newJob(page, "کار ردشده");
+    await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    const refused = card(page, "کار ردشده");
+    await refused.getByText("ناموفق").waitFor();
+    backoffice.control.clearOverrides();
+    await refused.click();
+    const detail = page.getByRole("dialog", { name: "کار ردشده" });
+    await detail.getByText("برد بسته است").waitFor();
+    // Without the host's message box the page's own confirm asks.
+    page.once("dialog", (box) => void box.accept());
+    await detail.getByRole("button", { name: "حذف تغییر ناموفق" }).click();
+    await refused.waitFor({ state: "detached" });
+    const posts = requestsTo("POST", (p) => p === "/service-jobs/jobs").length;
+    await page.getByRole("button", { name: "سینک" }).click();
+    await page.waitForTimeout(300);
+    expect(requestsTo("POST", (p) => p === "/service-jobs/jobs").length).toBe(posts);
+    expect(jobs().some((j) => j.title === "کار ردشده")).toBe(false);
+  });
+});
