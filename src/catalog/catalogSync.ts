@@ -39,6 +39,7 @@ import {
 } from "./catalogLocal";
 import { CATALOG_SYNCED_EVENT } from "./catalogEvents";
 import { isSellableRow, joinLocalProducts, withServerOnlyFields, type Product } from "./productTypes";
+import { mapInBatches } from "../lib/mapInBatches";
 
 export const PUSH_BATCH = 5;
 export const PULL_PAGE_SIZE = 100;
@@ -62,18 +63,6 @@ export interface CatalogSyncResult {
   productsFailed: number;
   categoriesPulled: number;
   productsPulled: number;
-}
-
-/** Runs the items in consecutive batches; a failure fails the call and stops later batches. */
-export async function mapInBatches<T, R>(
-  items: readonly T[],
-  size: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const out: R[] = [];
-  for (let i = 0; i < items.length; i += size)
-    out.push(...(await Promise.all(items.slice(i, i + size).map(work))));
-  return out;
 }
 
 function pushError(error: unknown, fallback: string): string {
