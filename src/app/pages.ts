@@ -13,10 +13,26 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   { path: "/products", Page: lazy(() => import("../pages/products/ProductsPage")) },
   { path: "/categories", Page: lazy(() => import("../pages/categories/CategoriesPage")) },
   { path: "/pos-shift", Page: lazy(() => import("../pages/pos-shift/PosShiftPage")) },
+  { path: "/waiter-calls", Page: lazy(() => import("../pages/waiter-calls/WaiterCallsPage")) },
+  { path: "/orders", Page: lazy(() => import("../pages/orders/OrdersPage")) },
   { path: "/accounting", Page: lazy(() => import("../pages/accounting/AccountingPage")) },
   { path: "/accounting/raw-materials", Page: lazy(() => import("../pages/raw-materials/RawMaterialsPage")) },
   { path: "/accounting/suppliers", Page: lazy(() => import("../pages/suppliers/SuppliersPage")) },
   { path: "/accounting/kardex", Page: lazy(() => import("../pages/kardex/KardexPage")) },
+  { path: "/accounting/expenses", Page: lazy(() => import("../pages/expenses/ExpensesPage")) },
+  { path: "/accounting/cash-accounts", Page: lazy(() => import("../pages/cash-accounts/CashAccountsPage")) },
+  {
+    path: "/accounting/purchase-returns",
+    Page: lazy(() => import("../pages/purchase-returns/PurchaseReturnsPage")),
+  },
+  {
+    path: "/accounting/expense-categories",
+    Page: lazy(() => import("../pages/expense-categories/ExpenseCategoriesPage")),
+  },
+  {
+    path: "/accounting/raw-material-categories",
+    Page: lazy(() => import("../pages/raw-material-categories/RawMaterialCategoriesPage")),
+  },
   {
     path: "/accounting/server-purchases",
     Page: lazy(() => import("../pages/server-purchases/ServerPurchasesPage")),
@@ -24,4 +40,5 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   { path: "/service-jobs", Page: lazy(() => import("../pages/service-jobs/ServiceJobsPage")) },
   { path: "/settings", Page: lazy(() => import("../pages/settings/SettingsPage")) },
   { path: "/call-history", Page: lazy(() => import("../pages/call-history/CallHistoryPage")) },
+  { path: "/card-terminals", Page: lazy(() => import("../pages/card-terminals/CardTerminalsPage")) },
 ];

@@ -23,7 +23,12 @@ export function CallerIdListener() {
       if (typeof event?.phone !== "string" || event.phone === "") return;
       void useCallerIdStore
         .getState()
-        .handleIncomingCall(event.phone, String(event.timestamp ?? new Date().toISOString()), restaurantId, token);
+        .handleIncomingCall(
+          event.phone,
+          String(event.timestamp ?? new Date().toISOString()),
+          restaurantId,
+          token,
+        );
     });
   }, [enabled, token, restaurantId]);
 

@@ -106,7 +106,9 @@ function AddCustomerBox({ open, setOpen }: { open: boolean; setOpen: (open: bool
     if (!token || restaurantId === undefined || restaurantId === "") return;
     setSaving(true);
     setError(null);
-    const answer = await useCallerIdStore.getState().addCallerAsCustomer(restaurantId, token, firstName, lastName);
+    const answer = await useCallerIdStore
+      .getState()
+      .addCallerAsCustomer(restaurantId, token, firstName, lastName);
     setSaving(false);
     if (answer.success) setOpen(false);
     else setError(answer.error || "خطای ناشناخته");
@@ -123,7 +125,12 @@ function AddCustomerBox({ open, setOpen }: { open: boolean; setOpen: (open: bool
       <div className="text-sm font-semibold">افزودن مشتری جدید</div>
       <div className="grid grid-cols-2 gap-2">
         <AppInput aria-label="نام" placeholder="نام" value={firstName} onValueChange={setFirstName} />
-        <AppInput aria-label="نام خانوادگی" placeholder="نام خانوادگی" value={lastName} onValueChange={setLastName} />
+        <AppInput
+          aria-label="نام خانوادگی"
+          placeholder="نام خانوادگی"
+          value={lastName}
+          onValueChange={setLastName}
+        />
       </div>
       {error ? <p className="text-xs text-danger">{error}</p> : null}
       <div className="flex gap-2">
@@ -195,7 +202,12 @@ export function IncomingCallPopup() {
           </div>
         </div>
         <CallTimer since={call.timestamp} />
-        <button type="button" aria-label="رد کردن" onClick={dismiss} className="rounded-full p-1 hover:bg-default-100">
+        <button
+          type="button"
+          aria-label="رد کردن"
+          onClick={dismiss}
+          className="rounded-full p-1 hover:bg-default-100"
+        >
           <X className="size-4" />
         </button>
       </header>

@@ -33,11 +33,21 @@ function cleanOrder(v: unknown): CallerOrder | null {
 function cleanAddress(v: unknown): CallerAddress | null {
   const a = rec(v);
   if (!a) return null;
-  return defined({ id: id(a.id), label: text(a.label), address: text(a.address), isDefault: a.isDefault === true });
+  return defined({
+    id: id(a.id),
+    label: text(a.label),
+    address: text(a.address),
+    isDefault: a.isDefault === true,
+  });
 }
 
 const list = <T>(v: unknown, clean: (x: unknown) => T | null): T[] =>
-  Array.isArray(v) ? v.slice(0, LIST_LIMIT).map(clean).filter((x): x is T => x !== null) : [];
+  Array.isArray(v)
+    ? v
+        .slice(0, LIST_LIMIT)
+        .map(clean)
+        .filter((x): x is T => x !== null)
+    : [];
 
 export function cleanLookup(v: unknown): CallerLookupResult | null {
   const r = rec(v);

@@ -12,7 +12,10 @@ export const recentOrdersOf = (r: CallerLookupResult | null | undefined) =>
 export const addressesOf = (r: CallerLookupResult | null | undefined): CallerAddress[] =>
   Array.isArray(r?.addresses) ? r.addresses : [];
 
-export function buildOrderPrefill(phone: string, result: CallerLookupResult | null | undefined): OrderPrefill {
+export function buildOrderPrefill(
+  phone: string,
+  result: CallerLookupResult | null | undefined,
+): OrderPrefill {
   const addresses = addressesOf(result);
   const chosen = addresses.find((a) => a.isDefault === true) ?? addresses[0];
   return {

@@ -14,6 +14,7 @@ import type { Table } from "../lib/cache/types";
 import { isValidMobile, normalizeMobile } from "../lib/text/mobile";
 import { getDesktop } from "../lib/desktopContract";
 import type { PrinterConfig, PrinterConfigs } from "../lib/desktopContract";
+import { usePrinterConfigStore } from "../printing/printerConfigStore";
 import { useAuthStore } from "../stores/authStore";
 import { useCartStore, type CartState } from "../stores/cartStore";
 import { isOnlineNow } from "../stores/offlineStatusStore";
@@ -47,7 +48,7 @@ export interface CheckoutModelProps {
   canUseCardTerminal: boolean;
   formatPrice: (amount: number) => string;
   cartItemOptions: string[];
-  /** This device's printer configurations. */
+  /** This device's printer configurations (the printer store's when not given). */
   printerConfigs?: PrinterConfigs;
   onSubmit: () => void;
   onSendToCardTerminal?: () => void;
@@ -323,9 +324,11 @@ export function useCheckoutModel(props: CheckoutModelProps): CheckoutModel {
     set,
   ]);
 
+  const storeConfigs = usePrinterConfigStore((s) => s.configs);
+  const configs = props.printerConfigs ?? storeConfigs;
   const enabledPrinters = useMemo(
-    () => Object.values(props.printerConfigs ?? {}).filter((p) => p.enabled === true),
-    [props.printerConfigs],
+    () => Object.values(configs).filter((p) => p.enabled === true) as PrinterConfig[],
+    [configs],
   );
   const finalAmt = cart.getFinalAmount();
 

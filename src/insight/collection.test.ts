@@ -6,7 +6,8 @@ import { ENDPOINT, fakeNetwork, productPage, type FakeNetwork } from "./testSupp
 import type { InsightSignal } from "./types";
 
 let net: FakeNetwork;
-const start = () => startInsight({ app: "desktop", endpoint: ENDPOINT, replay: false, getToken: () => "tok" });
+const start = () =>
+  startInsight({ app: "desktop", endpoint: ENDPOINT, replay: false, getToken: () => "tok" });
 // Signals already uploaded by a timed flush, then those still buffered.
 const signals = (): InsightSignal[] => [
   ...net.uploads().flatMap((u) => u.batch.events),
@@ -44,6 +45,7 @@ beforeEach(() => {
   sessionStorage.clear();
   localStorage.clear();
   document.body.innerHTML = "";
+  window.getSelection()?.removeAllRanges();
   history.replaceState(null, "", "/#/order");
 });
 
@@ -81,12 +83,11 @@ describe("session and visitor", () => {
     expect(localStorage.getItem("zarvik.insight.visitor")).toBe(net.uploads()[0]!.batch.vid);
     stopInsight();
 
-    vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
-      throw new Error("denied");
-    });
-    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
-      throw new Error("denied");
-    });
+    for (const name of ["sessionStorage", "localStorage"] as const) {
+      vi.spyOn(window, name, "get").mockImplementation(() => {
+        throw new DOMException("denied", "SecurityError");
+      });
+    }
     expect(() => start()).not.toThrow();
     await flushInsight();
     expect(net.uploads()[1]!.batch).toMatchObject({ seq: 0, vid: expect.stringMatching(/^v_/) });
@@ -95,14 +96,34 @@ describe("session and visitor", () => {
 
 describe("clicks", () => {
   it.each([
-    { what: "three quick clicks on an idle button", at: [0, 200, 400], field: false, changes: false, rage: 1 },
-    { what: "a fourth click within the pause", at: [0, 200, 400, 600], field: false, changes: false, rage: 1 },
+    {
+      what: "three quick clicks on an idle button",
+      at: [0, 200, 400],
+      field: false,
+      changes: false,
+      rage: 1,
+    },
+    {
+      what: "a fourth click within the pause",
+      at: [0, 200, 400, 600],
+      field: false,
+      changes: false,
+      rage: 1,
+    },
     { what: "the same clicks on a text field", at: [0, 200, 400], field: true, changes: false, rage: 0 },
     { what: "clicks that change the page", at: [0, 200, 400], field: false, changes: true, rage: 0 },
-    { what: "clicks spread over more than 800 ms", at: [0, 500, 1000], field: false, changes: false, rage: 0 },
+    {
+      what: "clicks spread over more than 800 ms",
+      at: [0, 500, 1000],
+      field: false,
+      changes: false,
+      rage: 0,
+    },
   ])("$what: $rage rage click(s)", async ({ at, field, changes, rage }) => {
     start();
-    const target = field ? el("input", { type: "text", "aria-label": "یادداشت" }) : el("button", {}, "افزودن به سبد");
+    const target = field
+      ? el("input", { type: "text", "aria-label": "یادداشت" })
+      : el("button", {}, "افزودن به سبد");
     if (changes) target.addEventListener("click", () => document.body.append(document.createElement("p")));
     let previous = 0;
     for (const t of at) {
@@ -118,21 +139,26 @@ describe("clicks", () => {
     }
   });
 
-  const deadCases: Array<{ what: string; act?: (card: HTMLElement) => Promise<void> | void; dead: boolean }> = [
-    { what: "nothing happens", dead: true },
-    { what: "the page changes", act: () => void document.body.append(document.createElement("p")), dead: false },
-    { what: "a tracked request starts", act: () => void fetch("/orders?page=1"), dead: false },
-    { what: "the route changes", act: () => go("/orders"), dead: false },
-    {
-      what: "text is selected",
-      act: (card) => {
-        const range = document.createRange();
-        range.selectNodeContents(card);
-        window.getSelection()!.addRange(range);
+  const deadCases: Array<{ what: string; act?: (card: HTMLElement) => Promise<void> | void; dead: boolean }> =
+    [
+      { what: "nothing happens", dead: true },
+      {
+        what: "the page changes",
+        act: () => void document.body.append(document.createElement("p")),
+        dead: false,
       },
-      dead: false,
-    },
-  ];
+      { what: "a tracked request starts", act: () => void fetch("/orders?page=1"), dead: false },
+      { what: "the route changes", act: () => go("/orders"), dead: false },
+      {
+        what: "text is selected",
+        act: (card) => {
+          const range = document.createRange();
+          range.selectNodeContents(card);
+          window.getSelection()!.addRange(range);
+        },
+        dead: false,
+      },
+    ];
   it.each(deadCases)("a pointer click where $what: dead click $dead", async ({ act, dead }) => {
     start();
     const card = el("div", { style: "cursor: pointer" }, "میز ۴");
@@ -151,14 +177,19 @@ describe("clicks", () => {
     click(card, 10, 10);
     click(masked, 300, 300);
     await vi.advanceTimersByTimeAsync(1200);
-    expect(signals().map((s) => s.label)).toEqual(["علی ***********", "**** *****"]);
+    expect(signals().map((s) => s.label)).toEqual(["علی ***********", "*** *****"]);
   });
 });
 
 describe("typing", () => {
-  it.each([
+  it.each<{ what: string; props: Record<string, string>; submit: boolean; label: string | null }>([
     { what: "a search field", props: { placeholder: "جستجو در سفارش‌ها" }, submit: false, label: null },
-    { what: "a form field", props: { "aria-label": "نام مشتری" }, submit: false, label: "آخرین فیلد: نام مشتری" },
+    {
+      what: "a form field",
+      props: { "aria-label": "نام مشتری" },
+      submit: false,
+      label: "آخرین فیلد: نام مشتری",
+    },
     { what: "a form field, then «ثبت»", props: { "aria-label": "نام مشتری" }, submit: true, label: null },
   ])("$what and a route change: form_abandon $label", async ({ props, submit, label }) => {
     start();
@@ -213,7 +244,11 @@ describe("errors", () => {
     const { AxiosError } = await import("axios");
     start();
     window.dispatchEvent(
-      new ErrorEvent("error", { message: "failed for 0912 345 6789", filename: "http://localhost:3000/assets/12345.js", lineno: 7 }),
+      new ErrorEvent("error", {
+        message: "failed for 0912 345 6789",
+        filename: "http://localhost:3000/assets/12345.js",
+        lineno: 7,
+      }),
     );
     const rejection = (reason: unknown) => {
       const event = new Event("unhandledrejection") as Event & { reason: unknown };
@@ -229,6 +264,15 @@ describe("errors", () => {
   });
 });
 
+describe("strict applications", () => {
+  it("scrub the route of a page view", async () => {
+    history.replaceState(null, "", "/#/orders/ab12cd34");
+    startInsight({ app: "site", endpoint: ENDPOINT, replay: false });
+    await flushInsight();
+    expect(net.uploads()[0]!.batch.pages.map((p) => p.path)).toEqual(["/orders/:token"]);
+  });
+});
+
 describe("guard and stop", () => {
   it("records nothing under automation", () => {
     Object.defineProperty(navigator, "webdriver", { value: true, configurable: true });
@@ -240,14 +284,26 @@ describe("guard and stop", () => {
   });
 
   it("puts fetch, XMLHttpRequest and history back on stop", async () => {
-    const originals = [window.fetch, XMLHttpRequest.prototype.open, XMLHttpRequest.prototype.send, history.pushState, history.replaceState];
+    const originals = [
+      window.fetch,
+      XMLHttpRequest.prototype.open,
+      XMLHttpRequest.prototype.send,
+      history.pushState,
+      history.replaceState,
+    ];
     const stop = start();
     expect(start()).toBe(stop);
     expect(window.fetch).not.toBe(originals[0]);
     expect(history.pushState).not.toBe(originals[3]);
     stop();
     stop();
-    expect([window.fetch, XMLHttpRequest.prototype.open, XMLHttpRequest.prototype.send, history.pushState, history.replaceState]).toEqual(originals);
+    expect([
+      window.fetch,
+      XMLHttpRequest.prototype.open,
+      XMLHttpRequest.prototype.send,
+      history.pushState,
+      history.replaceState,
+    ]).toEqual(originals);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(net.uploads()).toHaveLength(0);
   });

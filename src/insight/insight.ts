@@ -78,9 +78,14 @@ export function startInsight(options: InsightOptions): () => void {
   const session = readOrStartSession(now);
   saveSession(session, now);
   const interval = Number(options.flushIntervalMs);
+  const app = String(options.app ?? "");
+  const strict = STRICT_APPS.has(app);
+  const view = makePageView(strict, normalizeInsightRoute(window.location), now);
+  const load = navigationLoad();
+  if (load !== null) view.load = load;
   const rt: InsightRuntime = {
-    app: String(options.app ?? ""),
-    strict: STRICT_APPS.has(String(options.app ?? "")),
+    app,
+    strict,
     endpoint: options.endpoint,
     endpointOrigin: originOf(options.endpoint),
     getToken: safeToken(options.getToken),
@@ -88,8 +93,8 @@ export function startInsight(options: InsightOptions): () => void {
     flushIntervalMs: Number.isFinite(interval) && interval > 0 ? interval : DEFAULT_FLUSH_INTERVAL_MS,
     session,
     visitorId: readOrMakeVisitorId(),
-    view: null as unknown as InsightRuntime["view"],
-    measuringLoad: false,
+    view,
+    measuringLoad: load === null,
     closed: [],
     signals: [],
     viewSignals: 0,
@@ -110,10 +115,6 @@ export function startInsight(options: InsightOptions): () => void {
     stopFn: NOTHING,
   };
   rt.stopFn = () => stopRuntime(rt);
-  rt.view = makePageView(rt, normalizeInsightRoute(window.location), now);
-  const load = navigationLoad();
-  if (load !== null) rt.view.load = load;
-  rt.measuringLoad = load === null;
   setCurrentRuntime(rt);
 
   try {

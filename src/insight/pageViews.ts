@@ -14,15 +14,11 @@ import { randomInsightId } from "./storage";
 import { scrubPath, strictPageTitle } from "./strictMode";
 import type { InsightPageRecord, InsightPageView } from "./types";
 
-export function viewPath(rt: InsightRuntime, route: string): string {
-  return rt.strict ? scrubPath(route) : route;
-}
-
-export function makePageView(rt: InsightRuntime, route: string, now: number): InsightPageView {
+export function makePageView(strict: boolean, route: string, now: number): InsightPageView {
   return {
     id: randomInsightId(10),
     route,
-    path: viewPath(rt, route),
+    path: strict ? scrubPath(route) : route,
     title: null,
     in: now,
     out: null,
@@ -43,7 +39,7 @@ export function makePageView(rt: InsightRuntime, route: string, now: number): In
 
 /** Makes a new current view; `measure` starts its load measurement. */
 export function startPageView(rt: InsightRuntime, route: string, now: number, measure: boolean): void {
-  rt.view = makePageView(rt, route, now);
+  rt.view = makePageView(rt.strict, route, now);
   rt.measuringLoad = measure;
   rt.viewSignals = 0;
 }

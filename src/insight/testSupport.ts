@@ -40,7 +40,7 @@ export function fakeNetwork(): FakeNetwork {
     answer: (prefix, answer) => void answers.unshift([prefix, answer]),
     uploads: () =>
       fn.mock.calls
-        .filter(([input]) => String(input) === ENDPOINT)
+        .filter(([input, init]) => String(input) === ENDPOINT && init?.body !== undefined)
         .map(([, init]) => {
           const headers = (init?.headers ?? {}) as Record<string, string>;
           const body = init?.body;

@@ -1,18 +1,5 @@
 // Records carried by the orders channel.
-export type WaiterCallType = "waiter" | "bill" | "water" | "cleaning" | "order" | "other";
-export type WaiterCallStatus = "pending" | "accepted" | "done" | "cancelled" | "expired";
-
-export interface WaiterCall {
-  id: number | string;
-  tableName?: string | null;
-  type: WaiterCallType | string;
-  typeLabel?: string | null;
-  note?: string | null;
-  status: WaiterCallStatus | string;
-  createdAt: string;
-  acceptedByName?: string | null;
-  [key: string]: unknown;
-}
+export type { WaiterCall, WaiterCallStatus, WaiterCallType } from "../services/api/waiterCalls";
 
 export interface RemotePrintJob {
   requestId: string | number;

@@ -147,6 +147,11 @@ function DialogBody({ request }: { request: PendingApproval }) {
                     setPin(value);
                     setError("");
                   }}
+                  onKeyDown={(event) => {
+                    if (event.key !== "Enter") return;
+                    event.preventDefault();
+                    if (!event.repeat) void confirm();
+                  }}
                 />
                 <p className="text-xs">مدیر یا صاحب کسب‌وکار رمز خودش را وارد کند.</p>
               </>
@@ -156,7 +161,6 @@ function DialogBody({ request }: { request: PendingApproval }) {
                 {error}
               </div>
             )}
-            <button type="submit" hidden aria-hidden tabIndex={-1} />
           </form>
         </AppModalBody>
         <AppModalFooter>

@@ -11,6 +11,7 @@ import {
 import { getDesktop, type OfflineShiftAction, type PlainRecord } from "../lib/desktopContract";
 import { isNetworkError, newShiftKey, probeOnline, serverErrorMessage } from "../printing/helpers";
 import { registerShiftRefresher } from "../sync/shiftRefresh";
+import { setControlEventShiftSource } from "../posControls/posControlsStore";
 import { listQueuedActions, moveFallbackToHost, queueShiftAction } from "./shiftQueue";
 import { toShiftRecord } from "./shiftRecord";
 import type {
@@ -356,4 +357,10 @@ registerShiftRefresher({
   isPendingSync: () => usePosShiftStore.getState().currentShift?.pendingSync === true,
   loadCurrentShift: (restaurantId, token) =>
     usePosShiftStore.getState().loadCurrentShift(restaurantId, token),
+});
+
+// Approved sensitive actions name the shift when it is open and known to the server.
+setControlEventShiftSource(() => {
+  const shift = usePosShiftStore.getState().currentShift;
+  return shift && shift.status === "open" && shift.id !== null && !shift.pendingSync ? shift.id : null;
 });

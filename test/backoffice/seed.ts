@@ -32,6 +32,8 @@ export interface DemoSeed {
     barcode?: string;
     category: number;
     isScale?: boolean;
+    /** Picture address below the server's origin ("/uploads/…"). */
+    image?: string;
     variants?: Array<{ id: number; title: string; price: number; inStock: boolean; barcode?: string }>;
   }>;
   addonGroups: Array<{

@@ -6,6 +6,7 @@ import { Server as SocketServer, type Namespace } from "socket.io";
 import type { AddressInfo } from "node:net";
 import { createState, takeOverride, type BackofficeState, type RouteOverride } from "./state.js";
 import { registerRoutes } from "./routes/index.js";
+import { registerUploadRoutes } from "./routes/uploads.js";
 import type { DemoSeed } from "./seed.js";
 import { demoSeedWithCatalog } from "./demoCatalog.js";
 import { attachOrdersChannel } from "./ordersChannel.js";
@@ -122,6 +123,7 @@ function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
   app.get("/__control/requests", async () => state.requests);
 
   app.register(async (api) => registerRoutes(api, state), { prefix: API_PREFIX });
+  registerUploadRoutes(app, state);
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({ message: `مسیر ${apiPath(req.url)} وجود ندارد`, statusCode: 404 });
   });

@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchHeadless } from "./support/browser.js";
 import { openOrderScreen, type OrderScreen } from "./support/orderScreen.js";
 import { startBackoffice, type Backoffice } from "../backoffice/server.js";
+import { demoSeed } from "../backoffice/seed.js";
 
 const SHOTS = path.resolve(process.env.TOBREL_TEST_SHOTS_DIR ?? "test-results/screens");
 
@@ -66,6 +67,17 @@ describe("the demo menu", () => {
     await page.screenshot({ path: path.join(SHOTS, "order-search.png") });
     await page.keyboard.press("Escape");
     expect(await page.getByLabel("جستجوی محصول").inputValue()).toBe("");
+
+    // Enter in the search field is no checkout; Enter outside any field opens it.
+    await page.getByLabel("جستجوی محصول").press("Enter");
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await page.getByRole("heading", { name: "ثبت سفارش" }).click();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog").waitFor();
+    await page.waitForTimeout(400); // let the dialog finish opening
+    await page.screenshot({ path: path.join(SHOTS, "order-checkout.png") });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
   });
 
   it("asks for a variant, then for add-ons with their rules, before the line goes in", async () => {
@@ -164,5 +176,49 @@ describe("a menu of 20,000 products", () => {
 
     await area.getByRole("button").nth(1).click();
     await expect.poll(() => cartLines(page).count()).toBe(1);
+  });
+});
+
+describe("product pictures", () => {
+  let bo: Backoffice;
+  let screen: OrderScreen;
+  beforeAll(async () => {
+    const seed = demoSeed();
+    // Three of seven products have a picture: enough for picture tiles.
+    for (const id of [101, 102, 201]) seed.products.find((p) => p.id === id)!.image = `/uploads/p${id}.png`;
+    bo = await startBackoffice({ seed });
+    // The latte's picture fails once; the tile tries again and shows it.
+    bo.control.override({ method: "GET", path: "/uploads/p102.png", status: 503, times: 1 });
+    screen = await openOrderScreen(browser, bo);
+  });
+  afterAll(async () => {
+    await screen?.ctx.close();
+    await bo?.close();
+  });
+
+  it("shows picture tiles, retries a failed picture and puts a placeholder where there is none", async () => {
+    const { page } = screen;
+    const area = page.getByTestId("product-area");
+    const latte = area.getByRole("img", { name: "لاته" });
+    await expect
+      .poll(() => latte.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect(await latte.getAttribute("src")).toMatch(/\/uploads\/p102\.png\?_r=1$/);
+    const pictures = bo.control.requests().filter((r) => r.path.startsWith("/uploads/p102.png"));
+    expect(pictures.length).toBeGreaterThanOrEqual(2);
+    expect(await area.getByRole("img").count()).toBe(3);
+    expect(await tile(page, "چای").locator("svg").count()).toBe(1);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(SHOTS, "order-pictures.png") });
+
+    // With the device's switch off, every tile is a text tile.
+    const off = await openOrderScreen(browser, bo, undefined, { "tobrel-show-product-images": "0" });
+    await tile(off.page, "لاته").waitFor();
+    const offArea = off.page.getByTestId("product-area");
+    expect(await offArea.getByRole("img").count()).toBe(0);
+    expect(await offArea.locator("svg").count()).toBe(0);
+    await off.ctx.close();
   });
 });

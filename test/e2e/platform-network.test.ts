@@ -37,14 +37,22 @@ beforeAll(async () => {
     hits.set(url, (hits.get(url) ?? 0) + 1);
     const cors = { "access-control-allow-origin": "*" };
     if (url === "/cached.svg") {
-      res.writeHead(200, { ...cors, "content-type": "image/svg+xml", "cache-control": "public, max-age=86400" });
+      res.writeHead(200, {
+        ...cors,
+        "content-type": "image/svg+xml",
+        "cache-control": "public, max-age=86400",
+      });
       res.end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
     } else if (url === "/stream") {
       res.writeHead(200, { ...cors, "content-type": "text/plain" });
       res.write("first-chunk;");
       releaseStream = () => res.end("rest");
     } else if (url === "/big") {
-      res.writeHead(200, { ...cors, "content-type": "application/octet-stream", "content-length": String(BIG) });
+      res.writeHead(200, {
+        ...cors,
+        "content-type": "application/octet-stream",
+        "content-length": String(BIG),
+      });
       const chunk = Buffer.alloc(1024 * 1024, 7);
       let sent = 0;
       const pump = () => {
@@ -102,9 +110,10 @@ beforeAll(async () => {
   win = await shell.windows.create({ width: 600, height: 400 });
   if (savedProxy === undefined) delete process.env.http_proxy;
   else process.env.http_proxy = savedProxy;
-  await win.loadURL(`${APP_ORIGIN}/`);
+  // Connected before the load, so that the test's client sees every frame come.
   pages = await connectShellPages(path.join(root, "profile", "browser-profile"));
   page = await pages.pageOf(win);
+  await win.loadURL(`${APP_ORIGIN}/`);
 });
 
 afterAll(async () => {
@@ -119,7 +128,9 @@ afterAll(async () => {
 
 describe("page traffic on the browser's network stack", () => {
   it("reaches a name only the environment's proxy answers", async () => {
-    const answer = await page.evaluate(async () => (await fetch("http://only-through-proxy.invalid/data")).json());
+    const answer = await page.evaluate(async () =>
+      (await fetch("http://only-through-proxy.invalid/data")).json(),
+    );
     expect(answer).toEqual({ via: "proxy" });
     expect(proxied).toContain("http://only-through-proxy.invalid/data");
   });
@@ -144,25 +155,33 @@ describe("page traffic on the browser's network stack", () => {
 
   it("takes a 100 MB answer without the host holding it, and stays up", async () => {
     const before = process.memoryUsage().rss;
-    const length = await page.evaluate(async (o) => (await (await fetch(`${o}/big`)).arrayBuffer()).byteLength, origin);
+    const length = await page.evaluate(
+      async (o) => (await (await fetch(`${o}/big`)).arrayBuffer()).byteLength,
+      origin,
+    );
     expect(length).toBe(BIG);
     expect(process.memoryUsage().rss - before).toBeLessThan(BIG / 2);
     expect(win.isDestroyed()).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as { testBridge: object }).testBridge !== undefined)).toBe(
-      true,
-    );
+    expect(
+      await page.evaluate(() => (window as unknown as { testBridge: object }).testBridge !== undefined),
+    ).toBe(true);
   });
 
   it("is ready with a never-ending image, and a push sent at once arrives", async () => {
     await win.loadURL(`${APP_ORIGIN}/slow.html`);
     await page.evaluate(() => {
-      const w = window as unknown as { got: unknown[]; testBridge: { on(c: string, l: (v: unknown) => void): void } };
+      const w = window as unknown as {
+        got: unknown[];
+        testBridge: { on(c: string, l: (v: unknown) => void): void };
+      };
       w.got = [];
       w.testBridge.on("link", (v) => w.got.push(v));
     });
     win.send("link", "tobrel://order/5");
     await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 1);
-    expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual(["tobrel://order/5"]);
+    expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
+      "tobrel://order/5",
+    ]);
     expect(await page.evaluate(() => document.readyState)).not.toBe("complete");
   });
 });

@@ -146,11 +146,14 @@ describe("real shell: one window", () => {
       });
       return slowFrame.then(() => "done");
     });
-    shell.headers.onHeadersReceived((d) => ({
-      ...d.headers,
-      "x-shell-hook": d.resourceType,
-      ...(d.url.startsWith(crossOrigin) ? { "access-control-allow-origin": "*" } : {}),
-    }), { urls: [`${crossOrigin}/api/*`] });
+    shell.headers.onHeadersReceived(
+      (d) => ({
+        ...d.headers,
+        "x-shell-hook": d.resourceType,
+        ...(d.url.startsWith(crossOrigin) ? { "access-control-allow-origin": "*" } : {}),
+      }),
+      { urls: [`${crossOrigin}/api/*`] },
+    );
     shell.headers.onBeforeSendHeaders({ urls: [`${crossOrigin}/api/*`] }, (d) => ({
       ...d.headers,
       "x-client": "e2e",

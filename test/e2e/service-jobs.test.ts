@@ -76,6 +76,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** An amount as the till shows it, in toman or in rials, with Persian digits. */
+const amount = (rials: number) => {
+  const fa = (n: number) =>
+    n
+      .toLocaleString("en-US")
+      .replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)]!)
+      .replace(/,/g, "[٬,]");
+  return new RegExp(`${fa(rials / 10)} تومان|${fa(rials)} ریال`);
+};
 const column = (page: Page, label: string) => page.getByRole("region", { name: label });
 const card = (page: Page, title: string) => page.locator("[data-job-id]", { hasText: title });
 const jobs = () => serviceJobStore(backoffice.control.state).jobs;
@@ -95,13 +104,18 @@ async function drag(page: Page, from: Locator, to: Locator | { dx: number; dy: n
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
   await page.mouse.move(end.x, end.y, { steps: 12 });
+  await page.mouse.move(end.x + 1, end.y + 1);
   await page.mouse.up();
+  // The floating copy flies back before the next drag can start.
+  await page.getByTestId("drag-overlay").waitFor({ state: "detached" });
 }
 
 async function newJob(page: Page, title: string, extra?: (dialog: Locator) => Promise<void>) {
   await page.getByRole("button", { name: "پرونده جدید" }).click();
   const dialog = page.getByRole("dialog", { name: /پرونده جدید — تعمیرات/ });
   await dialog.getByLabel("عنوان پرونده *").fill(title);
+  // The dialog keeps its fields until a job is made.
+  await dialog.getByLabel("شماره موبایل مشتری").fill("");
   await extra?.(dialog);
   return dialog;
 }
@@ -113,10 +127,13 @@ describe("offline first", () => {
       await d.getByLabel("مبلغ تخمینی (تومان)").fill("75");
     });
     await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    await dialog.waitFor({ state: "detached" });
     await page.getByText("پرونده ثبت شد").first().waitFor();
     const job = card(page, "تعمیر آیفون");
     await column(page, "پذیرش").locator("[data-job-id]", { hasText: "تعمیر آیفون" }).waitFor();
     await job.getByText("در صف").waitFor();
+    // One board: no tabs.
+    expect(await page.getByRole("tablist").count()).toBe(0);
 
     // A press that moves 5 px is a click: the dialog opens and nothing moves.
     await drag(page, job, { dx: 5, dy: 0 });
@@ -135,13 +152,22 @@ describe("offline first", () => {
     await detail.getByRole("button", { name: "افزودن قلم" }).click();
     const item = page.getByRole("dialog", { name: "افزودن قلم" });
     await item.getByLabel("شرح قلم *").fill("تعویض باتری");
+    // A quantity of 0 cannot be saved.
+    await item.getByLabel("تعداد").fill("0");
+    await item.getByRole("button", { name: "افزودن قلم" }).click();
+    await item.getByLabel("شرح قلم *").waitFor();
+    expect(await detail.getByText("قلمی ثبت نشده").count()).toBe(1);
     await item.getByLabel("تعداد").fill("2");
     await item.getByLabel("قیمت واحد (ریال)").fill("15000");
-    await item.getByText(/جمع این قلم/).filter({ hasText: /۳۰٬۰۰۰|30,000/ }).waitFor();
+    await item
+      .getByText(/جمع این قلم/)
+      .filter({ hasText: amount(30000) })
+      .waitFor();
     await item.getByRole("button", { name: "افزودن قلم" }).click();
     await detail.getByRole("listitem", { name: "تعویض باتری" }).waitFor();
     await page.getByText("ذخیره شد — در انتظار سینک").first().waitFor();
     await detail.getByRole("button", { name: "بستن" }).click();
+    await detail.waitFor({ state: "detached" });
     await page.getByTestId("queue-badge").filter({ hasText: "1 در صف سینک" }).waitFor();
     await page.screenshot({ path: path.join(SHOTS, "service-jobs-offline.png") });
     expect(requestsTo("POST", (p) => p === "/service-jobs/jobs")).toHaveLength(0);
@@ -151,8 +177,12 @@ describe("offline first", () => {
     await until(() => jobs()[0]?.items.length === 1, "the job and its item on the stand-in");
     await page.getByTestId("queue-badge").waitFor({ state: "detached" });
     // Another run sends nothing again.
+    const boardPulls = requestsTo("GET", (p) => p === "/service-jobs/boards").length;
     await page.getByRole("button", { name: "سینک" }).click();
-    await page.getByRole("button", { name: "سینک" }).isEnabled();
+    await until(
+      () => requestsTo("GET", (p) => p === "/service-jobs/boards").length > boardPulls,
+      "the next sync run",
+    );
     expect(jobs()).toHaveLength(1);
     expect(jobs()[0]).toMatchObject({ title: "تعمیر آیفون", estimatedAmount: 750, status: { id: 12 } });
     expect(jobs()[0]!.items[0]).toMatchObject({ description: "تعویض باتری", quantity: 2, lineTotal: 30000 });
@@ -164,6 +194,7 @@ describe("offline first", () => {
   it("a drop on a card of another column moves the job to that card's status; a drop in its own column sends nothing", async () => {
     const dialog = await newJob(page, "سرویس لپ‌تاپ");
     await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    await dialog.waitFor({ state: "detached" });
     await until(() => jobs().length === 2, "the second job on the stand-in");
     const laptop = card(page, "سرویس لپ‌تاپ");
     await laptop.getByText("SJ-1002").waitFor();
@@ -176,6 +207,7 @@ describe("offline first", () => {
     expect(requestsTo("PATCH", (p) => p.endsWith("/move")).map((m) => [m.path, m.body])).toEqual([
       ["/service-jobs/jobs/1002/move", { statusId: 12 }],
     ]);
+    await page.getByTestId("drag-overlay").waitFor({ state: "detached" });
     await page.screenshot({ path: path.join(SHOTS, "service-jobs-light.png") });
     await page.evaluate(() => document.documentElement.classList.add("dark"));
     await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
@@ -188,14 +220,21 @@ describe("offline first", () => {
 });
 
 describe("dialogs online", () => {
-  it("issues the invoice with VAT, locks the items and uploads an attachment as the part \"file\"", async () => {
+  it('issues the invoice with VAT, locks the items and uploads an attachment as the part "file"', async () => {
     await card(page, "تعمیر آیفون").click();
     const detail = page.getByRole("dialog", { name: "تعمیر آیفون" });
     await detail.getByText("فایلی پیوست نشده").waitFor();
+    // The estimate kept as 750 rials is typed again in toman.
+    await detail.getByRole("button", { name: "ویرایش" }).first().click();
+    expect(await detail.getByLabel("مبلغ تخمینی (تومان)").inputValue()).toBe("75");
+    await detail.getByRole("button", { name: "انصراف" }).click();
     await detail.getByRole("button", { name: "صدور فاکتور فروش" }).click();
     const invoice = page.getByRole("dialog", { name: "صدور فاکتور فروش" });
     await invoice.getByLabel(/نرخ VAT/).fill("9");
-    await invoice.getByTestId("invoice-tax").filter({ hasText: /۲٬۷۰۰|2,700/ }).waitFor();
+    await invoice
+      .getByTestId("invoice-tax")
+      .filter({ hasText: amount(2700) })
+      .waitFor();
     await invoice.getByRole("button", { name: "صدور فاکتور" }).click();
     await page.getByText("فاکتور با موفقیت صادر شد").first().waitFor();
     expect(jobs()[0]).toMatchObject({ finalAmount: 32700, salesInvoiceId: 9001 });
@@ -212,10 +251,36 @@ describe("dialogs online", () => {
       buffer: Buffer.from("receipt"),
     });
     await detail.getByText("رسید.txt").waitFor();
+    await page.screenshot({ path: path.join(SHOTS, "service-jobs-detail.png") });
     expect(serviceJobStore(backoffice.control.state).uploads).toEqual([
       { jobId: 1001, partNames: ["file"], fileName: "رسید.txt", visibleToCustomer: "false" },
     ]);
     await detail.getByRole("button", { name: "بستن" }).click();
+    await detail.waitFor({ state: "detached" });
+  });
+
+  it("with an item op still queued the invoice waits for the sync", async () => {
+    backoffice.control.override({
+      method: "POST",
+      path: "/service-jobs/jobs/:id/items",
+      delayMs: 2500,
+      passthrough: true,
+      times: 1,
+    });
+    await card(page, "سرویس لپ‌تاپ").click();
+    const detail = page.getByRole("dialog", { name: "سرویس لپ‌تاپ" });
+    await detail.getByText("فایلی پیوست نشده").waitFor();
+    await detail.getByRole("button", { name: "افزودن قلم" }).click();
+    const item = page.getByRole("dialog", { name: "افزودن قلم" });
+    await item.getByLabel("شرح قلم *").fill("شارژر");
+    await item.getByLabel("قیمت واحد (ریال)").fill("5000");
+    await item.getByRole("button", { name: "افزودن قلم" }).click();
+    await item.waitFor({ state: "detached" });
+    await detail.getByText("ابتدا پرونده باید سینک شود").waitFor();
+    expect(await detail.getByRole("button", { name: "صدور فاکتور فروش" }).count()).toBe(0);
+    await detail.getByRole("button", { name: "بستن" }).click();
+    await detail.waitFor({ state: "detached" });
+    await until(() => jobs()[1]?.items.length === 1, "the item on the stand-in");
   });
 
   it("finds a known customer by phone and registers an unknown one once", async () => {
@@ -224,6 +289,7 @@ describe("dialogs online", () => {
     await dialog.getByLabel("شماره موبایل مشتری").fill("09121234567");
     await dialog.getByText("✓ مشتری: رضا احمدی").waitFor();
     await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    await dialog.waitFor({ state: "detached" });
     await until(() => jobs().some((j) => j.title === "کار مشتری قدیمی"), "the job of the known customer");
     expect(store.registrations).toEqual([]);
     expect(jobs().find((j) => j.title === "کار مشتری قدیمی")?.customerName).toBe("رضا احمدی");
@@ -235,7 +301,9 @@ describe("dialogs online", () => {
     expect(await create.isDisabled()).toBe(true);
     await dialog.getByLabel("نام *").fill("سارا");
     await dialog.getByLabel("نام خانوادگی *").fill("کریمی");
+    await page.screenshot({ path: path.join(SHOTS, "service-jobs-new.png") });
     await create.click();
+    await dialog.waitFor({ state: "detached" });
     await until(() => jobs().some((j) => j.title === "کار مشتری تازه"), "the job of the new customer");
     expect(store.registrations).toEqual([{ phone: "09127654321", firstName: "سارا", lastName: "کریمی" }]);
     const lookups = requestsTo("GET", (p) => p === "/service-jobs/phone-lookup");
@@ -243,6 +311,54 @@ describe("dialogs online", () => {
       "09121234567",
       "09127654321",
     ]);
+  });
+
+  it("a late answer for an earlier number, a failed lookup and an offline phone register nobody", async () => {
+    const store = serviceJobStore(backoffice.control.state);
+    const registered = store.registrations.length;
+    const before = jobs().length;
+    const lookups = () => requestsTo("GET", (p) => p === "/service-jobs/phone-lookup").length;
+    const asked = lookups();
+    backoffice.control.override({
+      method: "GET",
+      path: "/service-jobs/phone-lookup",
+      delayMs: 1500,
+      passthrough: true,
+      times: 1,
+    });
+    const dialog = await newJob(page, "کار با شماره عوض‌شده");
+    const phone = dialog.getByLabel("شماره موبایل مشتری");
+    await phone.fill("09121234567");
+    await until(() => lookups() === asked + 1, "the slow lookup sent");
+    await phone.fill("09120001111");
+    await dialog.getByLabel("نام *").waitFor();
+    // The slow answer (a known customer) arrives after the newer one and changes nothing.
+    await page.waitForTimeout(1600);
+    expect(await dialog.getByText(/✓ مشتری/).count()).toBe(0);
+    await dialog.getByLabel("نام *").waitFor();
+
+    // With the lookup failing there is no "not found" answer to register on.
+    backoffice.control.override({ method: "GET", path: "/service-jobs/phone-lookup", status: 500, times: 1 });
+    await phone.fill("09120002222");
+    await dialog.getByText("در حال بررسی…").waitFor({ state: "detached" });
+    await until(() => lookups() === asked + 3, "the failing lookup");
+    await dialog.getByText("در حال بررسی…").waitFor({ state: "detached" });
+    await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    await page.getByText("شماره موبایل را کامل وارد کنید تا مشتری بررسی شود").first().waitFor();
+
+    // Offline with a phone: the message, and no job.
+    await ctx.setOffline(true);
+    await phone.fill("09120003333");
+    await dialog.getByText("در حال بررسی…").waitFor({ state: "detached" });
+    await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    await page.getByText("برای ثبت مشتری جدید نیاز به اتصال اینترنت دارید").first().waitFor();
+    await dialog.getByRole("button", { name: "انصراف" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await ctx.setOffline(false);
+
+    expect(store.registrations).toHaveLength(registered);
+    expect(await card(page, "کار با شماره عوض‌شده").count()).toBe(0);
+    expect(jobs()).toHaveLength(before);
   });
 
   it("a create the stand-in refuses can be discarded: the job leaves the board and nothing more is sent", async () => {
@@ -254,6 +370,7 @@ describe("dialogs online", () => {
     });
     const dialog = await newJob(page, "کار ردشده");
     await dialog.getByRole("button", { name: "ایجاد پرونده" }).click();
+    await dialog.waitFor({ state: "detached" });
     const refused = card(page, "کار ردشده");
     await refused.getByText("ناموفق").waitFor();
     backoffice.control.clearOverrides();

@@ -130,7 +130,8 @@ export function createRealShell(options: RealShellOptions): RealShell {
     return code;
   };
   const trusted = options.trustedSender ?? (() => true);
-  const transport = createPipeTransport(trusted);
+  // The browser is made right after; the transport asks it, so that its build state counts too.
+  const transport = createPipeTransport((frame) => browser.trustedSender(frame));
   const browser = createPipeBrowser({
     executablePath: () => findChromiumPath(options.chromiumPath),
     profileDir: path.join(userData, "browser-profile"),

@@ -11,7 +11,11 @@ import { filterCalls, formatCallTime, type CallerFilter, type PeriodFilter } fro
 
 type Navigate = ReturnType<typeof useNavigate>;
 
-export function startOrderFromCall(navigate: Navigate, phone: string, lookupResult: CallerLookupResult | null) {
+export function startOrderFromCall(
+  navigate: Navigate,
+  phone: string,
+  lookupResult: CallerLookupResult | null,
+) {
   void navigate("/order", { state: { prefill: buildOrderPrefill(phone, lookupResult) } });
 }
 
@@ -60,12 +64,20 @@ export function CallHistoryPage() {
   const [search, setSearch] = useState("");
   const [caller, setCaller] = useState<CallerFilter>("all");
   const [period, setPeriod] = useState<PeriodFilter>("all");
-  const listed = useMemo(() => filterCalls(history, search, caller, period), [history, search, caller, period]);
+  const listed = useMemo(
+    () => filterCalls(history, search, caller, period),
+    [history, search, caller, period],
+  );
 
   return (
     <div dir="rtl" className="flex h-full flex-col gap-3 overflow-y-auto p-4">
       <header className="flex items-center gap-3">
-        <AppButton variant="flat" size="sm" onPress={() => void navigate(-1)} startContent={<ArrowRight className="size-4" />}>
+        <AppButton
+          variant="flat"
+          size="sm"
+          onPress={() => void navigate(-1)}
+          startContent={<ArrowRight className="size-4" />}
+        >
           بازگشت
         </AppButton>
         <div>
@@ -139,11 +151,17 @@ export function CallHistoryPage() {
                   {known ? (
                     <div className="text-xs">
                       {(e.lookupResult?.totalOrders ?? 0).toLocaleString("fa-IR")} سفارش
-                      {(e.lookupResult?.totalSpent ?? 0) > 0 ? ` · ${formatPrice(e.lookupResult?.totalSpent)}` : ""}
+                      {(e.lookupResult?.totalSpent ?? 0) > 0
+                        ? ` · ${formatPrice(e.lookupResult?.totalSpent)}`
+                        : ""}
                     </div>
                   ) : null}
                 </div>
-                <AppButton size="sm" color="success" onPress={() => startOrderFromCall(navigate, e.phone, e.lookupResult)}>
+                <AppButton
+                  size="sm"
+                  color="success"
+                  onPress={() => startOrderFromCall(navigate, e.phone, e.lookupResult)}
+                >
                   ثبت سفارش
                 </AppButton>
               </li>

@@ -83,26 +83,32 @@ export async function editExpense(
   const changed: OperationalExpense = { ...row, ...fields, id, updatedAt: new Date().toISOString() };
   const create = await unsentCreateOf(TYPE, id);
   if (create && create.id !== undefined) {
-    await accountingDb.transaction("rw", [accountingDb.operationalExpenses, accountingDb.syncOperations], async () => {
-      const current = await accountingDb.syncOperations.get(create.id!);
-      if (current && (current.status === "pending" || current.status === "failed")) {
-        await accountingDb.syncOperations.update(create.id!, { payload: { ...current.payload, ...fields } });
-      } else {
-        const version = Number(row.version ?? 1) + 1;
-        changed.version = version;
-        await enqueueAccountingOperation({
-          localOpId: nextOpId(),
-          restaurantId: ctx.restaurantId,
-          entityType: TYPE,
-          entityId: String(id),
-          operationType: "update",
-          payload: { ...changed },
-          version,
-          clientUpdatedAt: changed.updatedAt as string,
-        });
-      }
-      await accountingDb.operationalExpenses.put(changed);
-    });
+    await accountingDb.transaction(
+      "rw",
+      [accountingDb.operationalExpenses, accountingDb.syncOperations],
+      async () => {
+        const current = await accountingDb.syncOperations.get(create.id!);
+        if (current && (current.status === "pending" || current.status === "failed")) {
+          await accountingDb.syncOperations.update(create.id!, {
+            payload: { ...current.payload, ...fields },
+          });
+        } else {
+          const version = Number(row.version ?? 1) + 1;
+          changed.version = version;
+          await enqueueAccountingOperation({
+            localOpId: nextOpId(),
+            restaurantId: ctx.restaurantId,
+            entityType: TYPE,
+            entityId: String(id),
+            operationType: "update",
+            payload: { ...changed },
+            version,
+            clientUpdatedAt: changed.updatedAt as string,
+          });
+        }
+        await accountingDb.operationalExpenses.put(changed);
+      },
+    );
     return changed;
   }
   const answer = await updateOperationalExpenseOnline<Record<string, unknown>>(
@@ -112,14 +118,22 @@ export async function editExpense(
   );
   const stored =
     answer && Number.isFinite(Number(answer.id))
-      ? ({ ...changed, ...answer, id: Number(answer.id), restaurantId: ctx.restaurantId } as OperationalExpense)
+      ? ({
+          ...changed,
+          ...answer,
+          id: Number(answer.id),
+          restaurantId: ctx.restaurantId,
+        } as OperationalExpense)
       : changed;
   await accountingDb.operationalExpenses.put(stored);
   return stored;
 }
 
 /** Deleted here at once; online, the queued delete of a server row is sent directly. */
-export async function deleteExpense(ctx: ScreenContext, row: OperationalExpense): Promise<Promise<boolean>> {
+export async function deleteExpense(
+  ctx: ScreenContext,
+  row: OperationalExpense,
+): Promise<{ followUp: Promise<boolean> }> {
   const id = Number(row.id);
   const local = await writeLocal(
     TYPE,
@@ -131,9 +145,9 @@ export async function deleteExpense(ctx: ScreenContext, row: OperationalExpense)
   const op = local.inFlight;
   if (!op || op.operationType !== "delete") {
     if (op) await releaseInFlight(op);
-    return done;
+    return { followUp: done };
   }
-  return (async () => {
+  const followUp = (async () => {
     try {
       await deleteOperationalExpenseOnline(id, ctx.restaurantId, ctx.token);
       await accountingDb.syncOperations.delete(op.id);
@@ -144,4 +158,5 @@ export async function deleteExpense(ctx: ScreenContext, row: OperationalExpense)
       return false;
     }
   })();
+  return { followUp };
 }

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RESET_ORDER_SESSION_EVENT } from "../../components/layout/shortcuts";
 import { useAuthStore } from "../../stores/authStore";
 import { useCartStore } from "../../stores/cartStore";
-import { namesFromPrefill, OrderPage, resetCheckout, INITIAL_ORDER_CHECKOUT } from "./OrderPage";
+import { INITIAL_CHECKOUT_STATE } from "../../checkout";
+import { namesFromPrefill, OrderPage, resetCheckout } from "./OrderPage";
 
 const products = [
   { id: 1, name_fa: "چای", price: 1000, category: { id: 1, name_fa: "گرم" } },
@@ -115,13 +116,13 @@ it("a prefilled name of three words gives the first name and the other two as th
 
 it("a reset keeps the loaded cash boxes and their choice", () => {
   const loaded = {
-    ...INITIAL_ORDER_CHECKOUT,
+    ...INITIAL_CHECKOUT_STATE,
     isOpen: true,
     cashBoxAccounts: [{ id: 4, name: "صندوق ۲" }],
     selectedCashBoxId: 4,
     selectedCashBoxName: "صندوق ۲",
   };
-  expect(resetCheckout(loaded as typeof INITIAL_ORDER_CHECKOUT)).toMatchObject({
+  expect(resetCheckout(loaded as typeof INITIAL_CHECKOUT_STATE)).toMatchObject({
     isOpen: false,
     selectedCashBoxId: 4,
     selectedCashBoxName: "صندوق ۲",

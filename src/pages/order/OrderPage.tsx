@@ -13,6 +13,14 @@ import type { ProductVariant } from "../../services/api/types";
 import { useAuthStore } from "../../stores/authStore";
 import type { User } from "../../stores/authTypes";
 import { activeSession, useCartStore, type SelectedAddon } from "../../stores/cartStore";
+import {
+  CLOSED_CHECKOUT_FIELDS,
+  CheckoutModal,
+  INITIAL_CHECKOUT_STATE,
+  OrderConfirmationCard,
+  submitFromCheckout,
+  type CheckoutState,
+} from "../../checkout";
 import { useOrderProducts } from "../../catalog/useOrderProducts";
 import type { Product } from "../../catalog/productTypes";
 import { AddonPickerModal } from "./addons/AddonPickerModal";
@@ -21,7 +29,7 @@ import { applicableAddonGroups } from "./addons/addonRules";
 import { useAddonGroups } from "./addons/useAddonGroups";
 import { CartPanel } from "./cart/CartPanel";
 import { returnSessionRewards } from "./cart/freeRewards";
-import { DEFAULT_CASH_BOX_NAME, loadCheckoutCashBoxes, type CheckoutCashBoxes } from "./cashBoxes";
+import { loadCheckoutCashBoxes } from "./cashBoxes";
 import { confirmAsk } from "./confirmAsk";
 import { ProductGrid } from "./ProductGrid";
 
@@ -29,32 +37,10 @@ export const RESET_QUESTION = "سبد خرید ریست شود؟";
 export const SCALE_BLOCKED = "اتصال ترازو برای این کاربر غیرفعال است.";
 export const TERMINAL_BLOCKED = "دسترسی کارتخوان برای این کاربر غیرفعال است.";
 
-/** What the page keeps for the checkout between orders. */
-export interface OrderCheckoutState extends CheckoutCashBoxes {
-  isOpen: boolean;
-  loadedCustomerFirstName: string;
-  loadedCustomerLastName: string;
-  customerFirstNameInput: string;
-  customerLastNameInput: string;
-  userExists: boolean;
-}
-
-export const INITIAL_ORDER_CHECKOUT: OrderCheckoutState = {
-  isOpen: false,
-  cashBoxAccounts: [],
-  selectedCashBoxId: null,
-  selectedCashBoxName: DEFAULT_CASH_BOX_NAME,
-  loadedCustomerFirstName: "",
-  loadedCustomerLastName: "",
-  customerFirstNameInput: "",
-  customerLastNameInput: "",
-  userExists: false,
-};
-
 /** After an order or a reset: a fresh checkout that keeps the loaded cash boxes and their choice. */
-export function resetCheckout(state: OrderCheckoutState): OrderCheckoutState {
+export function resetCheckout(state: CheckoutState): CheckoutState {
   return {
-    ...INITIAL_ORDER_CHECKOUT,
+    ...INITIAL_CHECKOUT_STATE,
     cashBoxAccounts: state.cashBoxAccounts,
     selectedCashBoxId: state.selectedCashBoxId,
     selectedCashBoxName: state.selectedCashBoxName,
@@ -68,7 +54,7 @@ export interface OrderPrefill {
 }
 
 /** The checkout's name fields from a prefilled name: first word, then the rest. */
-export function namesFromPrefill(name: unknown): Partial<OrderCheckoutState> | null {
+export function namesFromPrefill(name: unknown): Partial<CheckoutState> | null {
   if (typeof name !== "string" || name.trim() === "") return null;
   const [first = "", ...rest] = name.trim().split(/\s+/);
   const last = rest.join(" ");
@@ -91,9 +77,11 @@ export function staffCartUnitPrice(product: Product): number {
   return Number.isFinite(price) ? price : 0;
 }
 
+/** Enter there belongs to the field, the button or an open dialog, not to the checkout shortcut. */
 function insideField(target: EventTarget | null): boolean {
   return (
-    target instanceof Element && target.closest("input, textarea, button, [contenteditable='true']") !== null
+    target instanceof Element &&
+    target.closest("input, textarea, button, [contenteditable='true'], [role='dialog']") !== null
   );
 }
 
@@ -115,7 +103,7 @@ export function OrderPage() {
   const products = useOrderProducts();
   const addonGroups = useAddonGroups();
   const [searchTerm, setSearchTerm] = useState("");
-  const [checkout, setCheckout] = useState<OrderCheckoutState>(INITIAL_ORDER_CHECKOUT);
+  const [checkout, setCheckout] = useState<CheckoutState>(INITIAL_CHECKOUT_STATE);
   const [variantProduct, setVariantProduct] = useState<Product | null>(null);
   const [addonProduct, setAddonProduct] = useState<Product | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
@@ -145,7 +133,12 @@ export function OrderPage() {
   useEffect(() => {
     let alive = true;
     void loadCheckoutCashBoxes(restaurantId).then((boxes) => {
-      if (alive && boxes) setCheckout((state) => ({ ...state, ...boxes }));
+      if (!alive || !boxes) return;
+      setCheckout((state) => ({
+        ...state,
+        ...boxes,
+        cashBoxAccounts: boxes.cashBoxAccounts.map((row) => ({ ...row, id: Number(row.id) })),
+      }));
     });
     return () => {
       alive = false;
@@ -242,6 +235,28 @@ export function OrderPage() {
     };
   }, [checkout.isOpen, openCheckout, resetOrderScreen]);
 
+  const closeCheckout = useCallback(
+    () => setCheckout((state) => ({ ...state, ...CLOSED_CHECKOUT_FIELDS, isOpen: false })),
+    [],
+  );
+  const submitCheckout = () =>
+    submitFromCheckout(checkout, {
+      editingOrderId: null,
+      isMobileRequired: products.isMobileRequired,
+      onSuccess: () => {
+        setCheckout(resetCheckout);
+        useCartStore.getState().clearCart();
+      },
+      onError: (message) => notify.error(message),
+      onEditSuccess: () => {
+        setCheckout(resetCheckout);
+        useCartStore.getState().clearCart();
+        setTimeout(() => notify.success("فاکتور به‌روز شد"), 50);
+      },
+      confirm: confirmAsk,
+      navigate: (path) => void navigate(path),
+    });
+
   const onVariantSelect = (product: Product, variant: ProductVariant) => {
     setVariantProduct(null);
     addProductWithOptions(withSelectedVariant(product, variant));
@@ -314,6 +329,20 @@ export function OrderPage() {
         onClose={() => setVariantProduct(null)}
         onSelect={onVariantSelect}
       />
+      <CheckoutModal
+        state={checkout}
+        setState={setCheckout}
+        editingOrderId={null}
+        isMobileRequired={products.isMobileRequired}
+        isCardTerminalEnabled={products.isCardTerminalEnabled}
+        allowDirectSendAmountToCardTerminal={products.allowDirectSendAmountToCardTerminal}
+        canUseCardTerminal={canUseCardTerminal}
+        formatPrice={formatPrice}
+        cartItemOptions={products.cartItemOptions}
+        onSubmit={() => void submitCheckout()}
+        onClose={closeCheckout}
+      />
+      <OrderConfirmationCard formatPrice={formatPrice} />
       <AddonPickerModal
         product={addonProduct}
         groups={addonGroups}

@@ -1,7 +1,6 @@
 // The restaurant's cash boxes for the checkout, read from the accounting database on first use.
 import type { CashBankAccount } from "../../accounting/types";
-
-export const DEFAULT_CASH_BOX_NAME = "صندوق";
+import { DEFAULT_CASH_BOX_NAME } from "../../checkout/checkoutState";
 
 export interface CheckoutCashBoxes {
   cashBoxAccounts: CashBankAccount[];

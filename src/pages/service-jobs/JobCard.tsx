@@ -37,6 +37,9 @@ export function JobCard({ job, opState, onOpen }: JobCardProps) {
       aria-label={job.title}
       data-job-id={job.id}
       onClick={() => onOpen(job)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") onOpen(job);
+      }}
       style={{ transform: CSS.Translate.toString(transform), transition }}
       className={`flex flex-col gap-2 rounded-lg border bg-surface p-3 text-sm shadow-sm select-none ${border} ${
         isDragging ? "cursor-grabbing opacity-50" : "cursor-grab"
@@ -85,7 +88,10 @@ export function JobCard({ job, opState, onOpen }: JobCardProps) {
 
 export function JobDragOverlay({ job }: { job: ServiceJob }) {
   return (
-    <div className="w-64 rotate-2 cursor-grabbing rounded-lg border border-border bg-surface p-3 text-sm shadow-xl">
+    <div
+      data-testid="drag-overlay"
+      className="w-64 rotate-2 cursor-grabbing rounded-lg border border-border bg-surface p-3 text-sm shadow-xl"
+    >
       <div className="line-clamp-2 font-medium">{job.title}</div>
       {job.jobNumber ? (
         <div className="font-mono text-xs text-muted" dir="ltr">

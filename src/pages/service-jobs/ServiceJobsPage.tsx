@@ -146,7 +146,7 @@ export default function ServiceJobs() {
             onValueChange={setSearch}
             className="w-64"
           />
-          <AppButton variant="bordered" isDisabled={syncing} onPress={() => void syncFromPage()}>
+          <AppButton variant="bordered" onPress={() => void syncFromPage()}>
             <RefreshCw className={`size-4 ${syncing ? "animate-spin" : ""}`} />
             سینک
           </AppButton>

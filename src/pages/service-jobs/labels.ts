@@ -29,9 +29,9 @@ const NEUTRAL = "bg-surface-secondary";
 
 /** Column backgrounds by status category, each with its dark-theme shade. */
 export const STATUS_CATEGORY_BACKGROUNDS: Readonly<Record<string, string>> = {
-  intake: "bg-sky-50 dark:bg-sky-950",
-  in_progress: "bg-amber-50 dark:bg-amber-950",
-  done: "bg-emerald-50 dark:bg-emerald-950",
+  intake: "bg-sky-50 dark:bg-sky-950/50",
+  in_progress: "bg-amber-50 dark:bg-amber-950/50",
+  done: "bg-emerald-50 dark:bg-emerald-950/50",
   cancelled: NEUTRAL,
 };
 

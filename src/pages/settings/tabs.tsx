@@ -1,5 +1,13 @@
 // The settings tabs and which sections each shows, in order.
-import { AppWindow, Palette, Printer, ReceiptText, RefreshCw, UserRound, type LucideIcon } from "lucide-react";
+import {
+  AppWindow,
+  Palette,
+  Printer,
+  ReceiptText,
+  RefreshCw,
+  UserRound,
+  type LucideIcon,
+} from "lucide-react";
 import type { ReactNode } from "react";
 import { getDesktop } from "../../lib/desktopContract";
 import type { SettingsViewModel } from "./useSettingsViewModel";
@@ -27,7 +35,8 @@ export interface SettingsTab {
   render: (vm: SettingsViewModel) => ReactNode;
 }
 
-const has = (member: string): boolean => typeof (getDesktop() as Record<string, unknown> | undefined)?.[member] === "function";
+const has = (member: string): boolean =>
+  typeof (getDesktop() as Record<string, unknown> | undefined)?.[member] === "function";
 
 export const SETTINGS_TABS: readonly SettingsTab[] = [
   {
@@ -50,7 +59,9 @@ export const SETTINGS_TABS: readonly SettingsTab[] = [
     render: (vm) => (
       <>
         {has("getPosWarehouseId") && vm.posWarehouseList.length > 1 ? <PosWarehouseSection vm={vm} /> : null}
-        {has("getReceiptNumberSettings") && has("saveReceiptNumberSettings") ? <OfflineReceiptCodeSection /> : null}
+        {has("getReceiptNumberSettings") && has("saveReceiptNumberSettings") ? (
+          <OfflineReceiptCodeSection />
+        ) : null}
       </>
     ),
   },

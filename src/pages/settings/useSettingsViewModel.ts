@@ -106,7 +106,9 @@ export function useSettingsViewModel() {
       const result = await d.syncOrders(live);
       notify.success(`همگام‌سازی انجام شد: ${result.success} موفق، ${result.failed} ناموفق`);
     } catch (error) {
-      notify.error(`خطا در همگام‌سازی: ${error instanceof Error && error.message ? error.message : "نامشخص"}`);
+      notify.error(
+        `خطا در همگام‌سازی: ${error instanceof Error && error.message ? error.message : "نامشخص"}`,
+      );
     }
   }, []);
 
@@ -152,7 +154,14 @@ export function useSettingsViewModel() {
       clearInterval(poll);
       for (const stop of stops) stop();
     };
-  }, [checkOnlineStatus, loadFromStorage, loadPrinters, loadScaleData, loadCallerIdData, loadPosWarehouseData]);
+  }, [
+    checkOnlineStatus,
+    loadFromStorage,
+    loadPrinters,
+    loadScaleData,
+    loadCallerIdData,
+    loadPosWarehouseData,
+  ]);
 
   return {
     user,

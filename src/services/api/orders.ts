@@ -40,11 +40,13 @@ export function updateOrder<O = ApiRecord>(id: Id, payload: object, token: Token
   return send({ method: "PATCH", url: `/orders/${seg(id)}`, data: payload, headers: bearer(token) });
 }
 
-export function createCreditPayment<R = ApiRecord>(orderId: Id, payment: object, token: Token): Promise<R> {
-  return send({
-    method: "POST",
-    url: `/orders/${seg(orderId)}/credit-payment`,
-    data: payment,
-    headers: bearer(token),
-  });
+export function createCreditPayment<R = ApiRecord>(
+  orderId: Id,
+  payment: object,
+  token: Token,
+  options?: CreateOrderOptions,
+): Promise<R> {
+  const headers: Record<string, string> = { ...bearer(token) };
+  if (options?.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
+  return send({ method: "POST", url: `/orders/${seg(orderId)}/credit-payment`, data: payment, headers });
 }

@@ -34,7 +34,9 @@ export const WAITER_CALL_STATUS_LABELS: Readonly<Record<WaiterCallStatus, string
   expired: "بی‌پاسخ ماند",
 };
 
-export const WAITER_CALL_STATUS_COLORS: Readonly<Record<WaiterCallStatus, "warning" | "success" | "default" | "danger">> = {
+export const WAITER_CALL_STATUS_COLORS: Readonly<
+  Record<WaiterCallStatus, "warning" | "success" | "default" | "danger">
+> = {
   pending: "warning",
   accepted: "success",
   done: "default",
@@ -62,11 +64,19 @@ export async function listActiveWaiterCalls(restaurantId: Id, token: Token): Pro
   return asList<WaiterCall>(await get("/waiter-calls/active", restaurantId, token), "listActiveWaiterCalls");
 }
 
-export async function listWaiterCallHistory(restaurantId: Id, token: Token, limit = 50): Promise<WaiterCall[]> {
-  return asList<WaiterCall>(await get("/waiter-calls", restaurantId, token, { limit }), "listWaiterCallHistory");
+export async function listWaiterCallHistory(
+  restaurantId: Id,
+  token: Token,
+  limit = 50,
+): Promise<WaiterCall[]> {
+  return asList<WaiterCall>(
+    await get("/waiter-calls", restaurantId, token, { limit }),
+    "listWaiterCallHistory",
+  );
 }
 
-export const acceptWaiterCall = (id: Id, restaurantId: Id, token: Token) => patch(id, "accept", restaurantId, token);
+export const acceptWaiterCall = (id: Id, restaurantId: Id, token: Token) =>
+  patch(id, "accept", restaurantId, token);
 export const completeWaiterCall = (id: Id, restaurantId: Id, token: Token) =>
   patch(id, "complete", restaurantId, token);
 export const cancelWaiterCall = (id: Id, restaurantId: Id, token: Token, reason?: string) =>

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { userForRequest } from "./auth.js";
-import { registerAccountingScreenRoutes } from "./accountingScreens.js";
+import { registerAccountingScreenRoutes, returnAboveRemainder } from "./accountingScreens.js";
 
 type Row = Record<string, unknown> & { id: number };
 type Body = Record<string, unknown>;
@@ -286,7 +286,10 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
     const seen = key ? book().returnsByKey.get(key) : undefined;
     if (seen) return reply.code(201).send(seen);
     const body = req.body ?? {};
+    const refusal = returnAboveRemainder(book(), body);
+    if (refusal) return reply.code(400).send({ message: refusal, statusCode: 400 });
     const restaurantId = restaurantOf(body.restaurantId);
+    const items = Array.isArray(body.items) ? (body.items as Body[]) : [];
     const row = createRow(
       book(),
       "purchaseReturns",
@@ -296,9 +299,11 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
         notes: body.notes ?? null,
         status: "draft",
         items: body.items,
+        totalAmount: invoiceTotal(items, 0),
       },
       restaurantId,
     );
+    row.items = items.map((item) => ({ ...item, id: book().nextId++, purchaseReturnId: row.id }));
     if (key) book().returnsByKey.set(key, row);
     return reply.code(201).send(row);
   });

@@ -189,6 +189,7 @@ export function registerAccountingScreenRoutes(api: FastifyInstance, state: Back
 
   api.get("/units", async () => UNITS);
   registerDirectChangeRoutes(api, state);
+  registerPurchaseReturnRoutes(api, state);
 
   api.get<{ Querystring: Record<string, string | undefined> }>(
     "/accounting/inventory/kardex",
@@ -246,4 +247,83 @@ export function registerDirectChangeRoutes(api: FastifyInstance, state: Backoffi
       });
     }
   }
+}
+
+type Line = { rawMaterialId?: unknown; finalProductId?: unknown; quantity?: unknown };
+const lineKey = (l: Line) =>
+  l.rawMaterialId !== undefined && l.rawMaterialId !== null
+    ? `r${Number(l.rawMaterialId)}`
+    : `f${Number(l.finalProductId)}`;
+
+/** A return asking more of a line than the invoice bought less what was returned before: the refusal text. */
+export function returnAboveRemainder(
+  book: ReturnType<typeof accountingBook>,
+  body: Record<string, unknown>,
+): string | null {
+  const invoiceId = Number(body.purchaseInvoiceId);
+  const left = new Map<string, number>();
+  for (const line of book.lists.purchaseInvoiceItems!.filter(
+    (l) => Number(l.purchaseInvoiceId) === invoiceId,
+  ))
+    left.set(lineKey(line as Line), (left.get(lineKey(line as Line)) ?? 0) + Number(line.quantity));
+  const earlier = book.lists.purchaseReturns!.filter(
+    (r) => Number(r.purchaseInvoiceId) === invoiceId && r.status !== "cancelled",
+  );
+  for (const r of earlier)
+    for (const line of (Array.isArray(r.items) ? r.items : []) as Line[])
+      left.set(lineKey(line), (left.get(lineKey(line)) ?? 0) - Number(line.quantity));
+  for (const line of (Array.isArray(body.items) ? body.items : []) as Line[]) {
+    if (!left.has(lineKey(line))) continue;
+    if (Number(line.quantity) > (left.get(lineKey(line)) ?? 0) + 1e-9)
+      return "تعداد مرجوعی از باقیماندهٔ فاکتور بیشتر است";
+  }
+  return null;
+}
+
+export function registerPurchaseReturnRoutes(api: FastifyInstance, state: BackofficeState): void {
+  const returns = () => accountingBook(state).lists.purchaseReturns!;
+  api.get<{ Querystring: { restaurantId?: string; fiscalYearId?: string } }>(
+    "/accounting/purchases/returns",
+    async (req, reply) => {
+      if (!requireUser(state, req, reply)) return reply;
+      const restaurantId = Number(req.query.restaurantId) || 1;
+      const year = req.query.fiscalYearId;
+      return {
+        data: returns().filter(
+          (r) =>
+            Number(r.restaurantId) === restaurantId &&
+            (year === undefined ||
+              year === "" ||
+              r.fiscalYearId === undefined ||
+              Number(r.fiscalYearId) === Number(year)),
+        ),
+      };
+    },
+  );
+  api.post<{ Params: { id: string } }>("/accounting/purchases/returns/:id/approve", async (req, reply) => {
+    if (!requireUser(state, req, reply)) return reply;
+    const row = returns().find((r) => r.id === Number(req.params.id));
+    if (!row) return reply.code(404).send({ message: "مرجوعی یافت نشد", statusCode: 404 });
+    if (row.status !== "draft")
+      return reply.code(400).send({ message: "مرجوعی قابل تایید نیست", statusCode: 400 });
+    row.status = "approved";
+    // Approval takes the goods out of stock.
+    const book = accountingBook(state);
+    for (const line of (Array.isArray(row.items) ? row.items : []) as Line[]) {
+      const list = line.rawMaterialId != null ? book.lists.rawMaterials! : book.lists.finalProducts!;
+      const id = Number(line.rawMaterialId ?? line.finalProductId);
+      const item = list.find((r) => r.id === id);
+      if (item) item.currentStock = Number(item.currentStock ?? 0) - Number(line.quantity);
+    }
+    row.updatedAt = new Date().toISOString();
+    return row;
+  });
+  api.delete<{ Params: { id: string } }>("/accounting/purchases/returns/:id", async (req, reply) => {
+    if (!requireUser(state, req, reply)) return reply;
+    const row = returns().find((r) => r.id === Number(req.params.id));
+    if (!row) return reply.code(404).send({ message: "مرجوعی یافت نشد", statusCode: 404 });
+    row.status = "cancelled";
+    row.updatedAt = new Date().toISOString();
+    return { success: true };
+  });
 }

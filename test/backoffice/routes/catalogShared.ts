@@ -98,7 +98,7 @@ export function serverProduct(state: BackofficeState, p: StoredProduct) {
     isScale: p.isScale ?? false,
     hasVariants: (p.variants?.length ?? 0) > 0,
     variants: p.variants ?? [],
-    multiMedia: null,
+    multiMedia: p.image ? { url: p.image } : null,
     restaurantId: state.data.restaurant.id,
     updatedAt: catalogStamps(state).products,
   };

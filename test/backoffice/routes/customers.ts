@@ -76,7 +76,15 @@ export function registerCustomerRoutes(api: FastifyInstance, state: BackofficeSt
         return reply.code(404).send({ message: "رستوران پیدا نشد" });
       const phone = firstText(req.query.phone) ?? "";
       const c = standInCustomers(state).find((x) => x.mobile === phone);
-      if (!c) return { isKnown: false, customer: null, totalOrders: 0, totalSpent: 0, recentOrders: [], addresses: [] };
+      if (!c)
+        return {
+          isKnown: false,
+          customer: null,
+          totalOrders: 0,
+          totalSpent: 0,
+          recentOrders: [],
+          addresses: [],
+        };
       return {
         isKnown: true,
         customer: { id: c.id, firstName: c.firstName, lastName: c.lastName, mobile: c.mobile },
@@ -88,29 +96,32 @@ export function registerCustomerRoutes(api: FastifyInstance, state: BackofficeSt
     },
   );
 
-  api.post<{ Querystring: { restaurantId?: string; restaurantName?: string }; Body: Record<string, unknown> }>(
-    "/customers/add",
-    async (req, reply) => {
-      if (!requireBearer(state, req, reply)) return reply;
-      if (!namesRestaurant(state, req.query.restaurantId, req.query.restaurantName))
-        return reply.code(404).send({ message: "رستوران پیدا نشد" });
-      const body = req.body ?? {};
-      const mobile = typeof body.mobile === "string" ? body.mobile.trim() : "";
-      if (!/^0\d{10}$/.test(mobile)) return reply.code(400).send({ message: "شماره موبایل معتبر نیست" });
-      const list = standInCustomers(state);
-      if (list.some((c) => c.mobile === mobile)) return reply.code(409).send({ message: "این مشتری قبلاً ثبت شده است" });
-      const customer: StandInCustomer = {
-        id: 500 + list.length + 1,
-        mobile,
-        firstName: typeof body.firstName === "string" ? body.firstName : "",
-        lastName: typeof body.lastName === "string" ? body.lastName : "",
-        totalOrders: 0,
-        totalSpent: 0,
-        recentOrders: [],
-        addresses: [],
-      };
-      list.push(customer);
-      return reply.code(201).send({ id: customer.id, mobile, firstName: customer.firstName, lastName: customer.lastName });
-    },
-  );
+  api.post<{
+    Querystring: { restaurantId?: string; restaurantName?: string };
+    Body: Record<string, unknown>;
+  }>("/customers/add", async (req, reply) => {
+    if (!requireBearer(state, req, reply)) return reply;
+    if (!namesRestaurant(state, req.query.restaurantId, req.query.restaurantName))
+      return reply.code(404).send({ message: "رستوران پیدا نشد" });
+    const body = req.body ?? {};
+    const mobile = typeof body.mobile === "string" ? body.mobile.trim() : "";
+    if (!/^0\d{10}$/.test(mobile)) return reply.code(400).send({ message: "شماره موبایل معتبر نیست" });
+    const list = standInCustomers(state);
+    if (list.some((c) => c.mobile === mobile))
+      return reply.code(409).send({ message: "این مشتری قبلاً ثبت شده است" });
+    const customer: StandInCustomer = {
+      id: 500 + list.length + 1,
+      mobile,
+      firstName: typeof body.firstName === "string" ? body.firstName : "",
+      lastName: typeof body.lastName === "string" ? body.lastName : "",
+      totalOrders: 0,
+      totalSpent: 0,
+      recentOrders: [],
+      addresses: [],
+    };
+    list.push(customer);
+    return reply
+      .code(201)
+      .send({ id: customer.id, mobile, firstName: customer.firstName, lastName: customer.lastName });
+  });
 }

@@ -16,6 +16,8 @@ import { registerPosControlEventRoutes } from "./posControlEvents.js";
 import { registerAccountingRoutes } from "./accounting.js";
 import { registerPrintingRoutes } from "./printing.js";
 import { registerServiceJobRoutes } from "./serviceJobs.js";
+import { registerWaiterCallRoutes } from "./waiterCalls.js";
+import { registerOrderAdminRoutes } from "./orderAdmin.js";
 import { registerInsightRoutes } from "./insight.js";
 import { registerCustomerRoutes } from "./customers.js";
 
@@ -35,6 +37,8 @@ export async function registerRoutes(api: FastifyInstance, state: BackofficeStat
   registerAccountingRoutes(api, state);
   registerPrintingRoutes(api, state);
   registerServiceJobRoutes(api, state);
+  registerWaiterCallRoutes(api, state);
+  registerOrderAdminRoutes(api, state);
   registerInsightRoutes(api, state);
   registerCustomerRoutes(api, state);
 }

@@ -66,7 +66,8 @@ export function registerInsightRoutes(api: FastifyInstance, state: BackofficeSta
       at: Date.now(),
     });
     const mode = ingest.mode;
-    if (typeof mode === "number") return reply.code(mode).send({ message: "ingest refused", statusCode: mode });
+    if (typeof mode === "number")
+      return reply.code(mode).send({ message: "ingest refused", statusCode: mode });
     return { enabled: mode !== "disabled", replay: mode !== "no-replay" && mode !== "disabled" };
   });
 }

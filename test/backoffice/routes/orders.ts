@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { firstText, requireBearer } from "./catalogShared.js";
+import { announce } from "../ordersChannel.js";
 
 export interface StoredOrder {
   id: number;
@@ -73,6 +74,7 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
     };
     book.orders.push(order);
     if (key) book.byKey.set(key, order);
+    announce(state, "orders:new", order);
     return reply.code(201).send(order);
   });
 }

@@ -47,6 +47,7 @@ function productFields(
     barcode: typeof body.barcode === "string" ? body.barcode || undefined : current?.barcode,
     category: categoryId,
     isScale: current?.isScale,
+    image: current?.image,
     variants: current?.variants,
     isAvailable: typeof body.isAvailable === "boolean" ? body.isAvailable : (current?.isAvailable ?? true),
     sortOrder: current?.sortOrder,

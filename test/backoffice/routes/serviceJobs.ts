@@ -25,6 +25,7 @@ export interface StandInServiceJob {
   customerName: string | null;
   customerPhone: string | null;
   assignee_id: number | null;
+  assignee: { firstName: string; lastName: string } | null;
   priority: string;
   dueDate: string | null;
   estimatedAmount: number;
@@ -165,6 +166,14 @@ function statusFor(data: ServiceJobsData, statusId: unknown) {
   return null;
 }
 
+/** The staff member as the server names a job's assignee. */
+function assigneeOf(data: ServiceJobsData, id: unknown): StandInServiceJob["assignee"] {
+  const member = data.staff.find((s) => s.id === Number(id));
+  if (id === null || id === undefined || !member) return null;
+  const [firstName = "", ...rest] = member.name.split(" ");
+  return { firstName, lastName: rest.join(" ") };
+}
+
 export function registerServiceJobRoutes(api: FastifyInstance, state: BackofficeState): void {
   const data = () => serviceJobStore(state);
   const guard = (req: FastifyRequest<{ Querystring: { restaurantId?: string } }>) =>
@@ -239,6 +248,7 @@ export function registerServiceJobRoutes(api: FastifyInstance, state: Backoffice
       customerName: typeof body.customerName === "string" ? body.customerName : null,
       customerPhone: typeof body.customerPhone === "string" ? body.customerPhone : null,
       assignee_id: typeof body.assigneeId === "number" ? body.assigneeId : null,
+      assignee: assigneeOf(data(), body.assigneeId),
       priority: typeof body.priority === "string" ? body.priority : "normal",
       dueDate: typeof body.dueDate === "string" ? body.dueDate : null,
       estimatedAmount: typeof body.estimatedAmount === "number" ? body.estimatedAmount : 0,
@@ -274,7 +284,10 @@ export function registerServiceJobRoutes(api: FastifyInstance, state: Backoffice
       ] as const) {
         if (field in body) (job as unknown as Body)[field] = body[field];
       }
-      if ("assigneeId" in body) job.assignee_id = (body.assigneeId as number | null) ?? null;
+      if ("assigneeId" in body) {
+        job.assignee_id = (body.assigneeId as number | null) ?? null;
+        job.assignee = assigneeOf(data(), job.assignee_id);
+      }
       touch(job, "ویرایش پرونده");
       return job;
     },

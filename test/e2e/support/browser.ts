@@ -21,7 +21,12 @@ export async function launchHeadless(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-sync"],
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-sync",
+    ],
   });
 }
 
@@ -49,7 +54,11 @@ export async function serveBuild(
     if (!file.startsWith(root)) return route.fulfill({ status: 403 });
     try {
       const body = await readFile(file);
-      await route.fulfill({ status: 200, body, contentType: MIME[path.extname(file)] ?? "application/octet-stream" });
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: MIME[path.extname(file)] ?? "application/octet-stream",
+      });
     } catch {
       await route.fulfill({ status: 404, body: "not found" });
     }

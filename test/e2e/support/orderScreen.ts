@@ -50,8 +50,12 @@ export async function openOrderScreen(
   browser: Browser,
   bo: Backoffice,
   viewport = { width: 1400, height: 860 },
+  storage: Record<string, string> = {},
 ): Promise<OrderScreen> {
   const ctx = await browser.newContext({ permissions: ["local-network-access"], viewport, locale: "fa-IR" });
+  await ctx.addInitScript((items) => {
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, storage);
   await ctx.addInitScript((apiBase) => {
     (window as unknown as Record<string, unknown>).desktop = {
       getApiConfig: async () => ({ baseURL: apiBase }),

@@ -8,7 +8,11 @@ import type { AppWindow } from "../../../host/platform/types.js";
 /** The switch value to append before the first window: any free port. */
 export const TEST_PORT_SWITCH = ["remote-debugging-port", "0"] as const;
 
-async function until<T>(read: () => Promise<T | undefined | null | false>, what: string, ms = 15_000): Promise<T> {
+async function until<T>(
+  read: () => Promise<T | undefined | null | false>,
+  what: string,
+  ms = 15_000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await read();
@@ -38,7 +42,9 @@ export async function connectShellPages(profileDir: string): Promise<ShellPages>
     if (!id) {
       const session = await page.context().newCDPSession(page);
       try {
-        const { targetInfo } = (await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+        const { targetInfo } = (await session.send("Target.getTargetInfo")) as {
+          targetInfo: { targetId: string };
+        };
         id = targetInfo.targetId;
       } finally {
         await session.detach().catch(() => undefined);

@@ -81,7 +81,12 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
       }
     }
   };
-  Object.defineProperty(g, config.hook, { value: deliver, enumerable: false, writable: false, configurable: false });
+  Object.defineProperty(g, config.hook, {
+    value: deliver,
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
 
   const transport: PageTransport = {
     invoke(channel, ...args) {
@@ -145,9 +150,11 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
   g.addEventListener(
     "click",
     (event) => {
-      const el = (event.target as Element | null)?.closest?.("a[href], area[href]") as HTMLAnchorElement | null;
+      const el = (event.target as Element | null)?.closest?.(
+        "a[href], area[href]",
+      ) as HTMLAnchorElement | null;
       if (!el) return;
-      let scheme = "";
+      let scheme: string;
       try {
         scheme = new URLCtor(el.href).protocol;
       } catch {
@@ -159,20 +166,17 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     },
     true,
   );
-  g.addEventListener(
-    "click",
-    (event) => {
-      if (event.defaultPrevented || event.button !== 0) return;
-      const el = (event.target as Element | null)?.closest?.("a[href], area[href]") as HTMLAnchorElement | null;
-      if (!el) return;
-      const target = (el.getAttribute("target") ?? "").trim().toLowerCase();
-      const newWindow =
-        (target !== "" && !sameWindowTargets.has(target)) || event.ctrlKey || event.shiftKey || event.metaKey;
-      if (!newWindow) return;
-      event.preventDefault();
-      requestOpen(el.href);
-    },
-  );
+  g.addEventListener("click", (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const el = (event.target as Element | null)?.closest?.("a[href], area[href]") as HTMLAnchorElement | null;
+    if (!el) return;
+    const target = (el.getAttribute("target") ?? "").trim().toLowerCase();
+    const newWindow =
+      (target !== "" && !sameWindowTargets.has(target)) || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!newWindow) return;
+    event.preventDefault();
+    requestOpen(el.href);
+  });
 
   install(transport, g);
 }

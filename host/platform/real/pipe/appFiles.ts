@@ -100,7 +100,10 @@ export async function loadAppFiles(dir: string | null): Promise<AppFiles> {
         return text(400, "bad address");
       }
       if (rel === "/" || path.posix.extname(rel) === "") rel = "/index.html";
-      if (!built) return rel === "/index.html" ? text(503, MISSING_BUILD_PAGE, "text/html; charset=utf-8") : text(404, "not found");
+      if (!built)
+        return rel === "/index.html"
+          ? text(503, MISSING_BUILD_PAGE, "text/html; charset=utf-8")
+          : text(404, "not found");
       // Only names read from the folder answer; nothing is looked up on disk by the address.
       return files.get(path.posix.normalize(rel)) ?? text(404, "not found");
     },

@@ -37,7 +37,10 @@ export interface PipeBrowserOptions {
   bindingName: string;
   hookName: string;
   /** The bridge script of a window kind, given its synchronous answers. */
-  bridgeScript: (kind: "main" | "preview", preloaded: Record<string, { v?: unknown }>) => Promise<string | null>;
+  bridgeScript: (
+    kind: "main" | "preview",
+    preloaded: Record<string, { v?: unknown }>,
+  ) => Promise<string | null>;
   headers: HeaderState;
   transport: PipeTransport;
   /** The sender policy; pushes go only to documents that pass it. */
@@ -47,6 +50,8 @@ export interface PipeBrowserOptions {
 }
 
 export interface PipeBrowser extends WindowManager {
+  /** The sender policy as the windows apply it (the error page of a missing build never passes). */
+  trustedSender(frame: SenderFrame | null): boolean;
   /** A binding of the window's own top document for the host's pages (message boxes). */
   hostBinding(win: PipeWindow, name: string, listener: (payload: string) => void): Promise<void>;
   /** Starts the browser ahead of the first window, with that window's size. */
@@ -124,7 +129,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
   const frameOwner = new Map<string, SessionInfo>();
   // The browser's first page (its application window), until a window takes it.
   let firstTarget: { targetId: string; sessionId: string } | null = null;
-  let firstTargetWaiters: ((t: { targetId: string; sessionId: string }) => void)[] = [];
+  // Whether this browser's own first page has shown up.
+  let initialSeen = false;
+  const firstTargetWaiters: ((t: { targetId: string; sessionId: string }) => void)[] = [];
   // Popups the host opened, by their secret marker address.
   const ownPopups = new Map<string, (t: { targetId: string; sessionId: string }) => void>();
   const strayTimers = new Map<string, NodeJS.Timeout>();
@@ -219,14 +226,18 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         const script = await o.bridgeScript(bridgeKind, {});
         if (script) {
           steps.push(send("Runtime.addBinding", { name: o.bindingName }));
-          if (s.type !== "page") steps.push(send("Page.addScriptToEvaluateOnNewDocument", { source: script }));
+          if (s.type !== "page")
+            steps.push(send("Page.addScriptToEvaluateOnNewDocument", { source: script }));
         }
       }
       await Promise.all(steps);
       if (s.type === "page") {
         const { frameTree } = await send("Page.getFrameTree");
         const walk = (t: Protocol.Page.FrameTree) => {
-          s.frames.set(t.frame.id, { url: t.frame.url + (t.frame.urlFragment ?? ""), parentId: t.frame.parentId });
+          s.frames.set(t.frame.id, {
+            url: t.frame.url + (t.frame.urlFragment ?? ""),
+            parentId: t.frame.parentId,
+          });
           frameOwner.set(t.frame.id, s);
           for (const child of t.childFrames ?? []) walk(child);
         };
@@ -253,13 +264,17 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     win.requestOpen(url);
   }
 
-  function onAttached(conn: Connection, e: Protocol.Target.AttachedToTargetEvent, parent: SessionInfo | undefined): void {
+  function onAttached(
+    conn: Connection,
+    e: Protocol.Target.AttachedToTargetEvent,
+    parent: SessionInfo | undefined,
+  ): void {
     const info = e.targetInfo;
-    if (process.env.TOBREL_DEBUG_TARGETS) console.log("[attach]", JSON.stringify(info), e.waitingForDebugger, parent?.id);
     if (info.type !== "page" && info.type !== "iframe") {
       // Workers and the like: let them run, without us.
       void (async () => {
-        if (e.waitingForDebugger) await conn.send("Runtime.runIfWaitingForDebugger", undefined, e.sessionId).catch(() => undefined);
+        if (e.waitingForDebugger)
+          await conn.send("Runtime.runIfWaitingForDebugger", undefined, e.sessionId).catch(() => undefined);
         await conn.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
       })();
       return;
@@ -269,7 +284,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     if (info.type === "page" && !parent) {
       // The browser's own application window is the first page of a fresh start; every other page
       // is a popup, ours only once it asks for our secret address.
-      stray = !(!firstTarget && sessions.size === 0 && !info.openerId);
+      stray = initialSeen || Boolean(info.openerId);
+      if (!stray) initialSeen = true;
     }
     const s: SessionInfo = {
       id: e.sessionId,
@@ -314,10 +330,12 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       { urlPattern: `${o.appOrigin}/*`, requestStage: "Request" },
       { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
     ];
-    for (const u of o.headers.requestUrls()) patterns.push({ urlPattern: toFetchPattern(u), requestStage: "Request" });
+    for (const u of o.headers.requestUrls())
+      patterns.push({ urlPattern: toFetchPattern(u), requestStage: "Request" });
     if (o.headers.hasResponseHook()) {
       patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
-      for (const u of o.headers.responseUrls()) patterns.push({ urlPattern: toFetchPattern(u), requestStage: "Response" });
+      for (const u of o.headers.responseUrls())
+        patterns.push({ urlPattern: toFetchPattern(u), requestStage: "Response" });
     }
     return patterns;
   }
@@ -332,7 +350,11 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
           await conn.send("Fetch.continueRequest", { requestId });
           return;
         }
-        const headers = o.headers.applyResponse({ url, resourceType, headers: headerObject(e.responseHeaders) });
+        const headers = o.headers.applyResponse({
+          url,
+          resourceType,
+          headers: headerObject(e.responseHeaders),
+        });
         await conn.send("Fetch.continueResponse", {
           requestId,
           responseCode: e.responseStatusCode!,
@@ -396,10 +418,15 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         method: request.method,
         headers: lowerCaseHeaders(request.headers as Record<string, string>),
       });
-      await conn.send("Fetch.continueRequest", { requestId, ...(requestHeaders ? { headers: headerList(requestHeaders) } : {}) });
+      await conn.send("Fetch.continueRequest", {
+        requestId,
+        ...(requestHeaders ? { headers: headerList(requestHeaders) } : {}),
+      });
     } catch (error) {
       if (shuttingDown || isGoneError(error)) return;
-      console.warn(`[window] request ${url.split("?")[0]} failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(
+        `[window] request ${url.split("?")[0]} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       await conn.send("Fetch.failRequest", { requestId, errorReason: "Failed" }).catch(() => undefined);
     }
   }
@@ -425,9 +452,11 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const win = s.window;
     if (!win || s.type !== "page" || frame.id !== s.targetId) return;
     win.committed(url);
-    // Before the first load the window shows the browser's own start page.
+    // Before the first load the window shows the browser's own start page; a failed load shows
+    // the browser's own error page, which must stay (going back would fail the same way, for ever).
     const initial = win.lastGoodUrl === null;
-    if (!NETWORK_SCHEMES.has(schemeOf(url)) && !win.isExpected(url) && !initial) {
+    const browserOwn = schemeOf(url) === "chrome-error:";
+    if (!NETWORK_SCHEMES.has(schemeOf(url)) && !win.isExpected(url) && !initial && !browserOwn) {
       // A document that came in without a request: refused unless the policy allows it.
       const refused = s.refused.delete(url) || !win.allowNavigation(url);
       if (refused) {
@@ -441,11 +470,14 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
   }
 
   function wire(conn: Connection): void {
-    conn.on("Target.attachedToTarget", (e, sessionId) => onAttached(conn, e, sessionId ? sessions.get(sessionId) : undefined));
+    conn.on("Target.attachedToTarget", (e, sessionId) =>
+      onAttached(conn, e, sessionId ? sessions.get(sessionId) : undefined),
+    );
     conn.on("Target.detachedFromTarget", (e) => onDetached(e.sessionId));
     conn.on("Target.targetInfoChanged", (e) => {
       const owner = frameOwner.get(e.targetInfo.targetId);
-      if (owner?.window && owner.window.targetId === e.targetInfo.targetId) owner.window.titleChanged(e.targetInfo.title);
+      if (owner?.window && owner.window.targetId === e.targetInfo.targetId)
+        owner.window.titleChanged(e.targetInfo.title);
     });
     conn.on("Target.targetDestroyed", (e) => {
       for (const s of sessions.values()) if (s.targetId === e.targetId) onDetached(s.id);
@@ -484,7 +516,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     on(conn, "Runtime.bindingCalled", (e, s) => {
       if (e.name !== o.bindingName) {
         // A host page's own answer (a message box): its top document only.
-        if (s.contexts.get(e.executionContextId) === s.targetId) ownBindings.get(`${s.id}:${e.name}`)?.(e.payload);
+        if (s.contexts.get(e.executionContextId) === s.targetId)
+          ownBindings.get(`${s.id}:${e.name}`)?.(e.payload);
         return;
       }
       if (!s.window || !s.contexts.has(e.executionContextId)) return;
@@ -522,12 +555,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       wire(conn);
       conn.onClose(() => {
         if (c !== conn) return;
-        c = null;
-        launched = null;
-        starting = null;
-        firstTarget = null;
-        sessions.clear();
-        frameOwner.clear();
+        forget();
         for (const w of [...windows.values()]) w.markClosed();
       });
       await Promise.all([
@@ -550,9 +578,31 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     return p;
   }
 
+  /** Drops everything known about the current browser: the next window starts a new one. */
+  function forget(): void {
+    c = null;
+    launched = null;
+    starting = null;
+    firstTarget = null;
+    initialSeen = false;
+    sessions.clear();
+    frameOwner.clear();
+    pendingTargets.clear();
+    scripts.clear();
+    for (const timer of strayTimers.values()) clearTimeout(timer);
+    strayTimers.clear();
+  }
+
   function waitFirstTarget(): Promise<{ targetId: string; sessionId: string }> {
     if (firstTarget) return Promise.resolve(firstTarget);
-    return new Promise((resolve) => firstTargetWaiters.push(resolve));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("the browser showed no window")), 30_000);
+      timer.unref();
+      firstTargetWaiters.push((t) => {
+        clearTimeout(timer);
+        resolve(t);
+      });
+    });
   }
 
   async function openPopup(conn: Connection, opener: PipeWindow, options: WindowOptions) {
@@ -590,7 +640,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       handle = await waitFirstTarget();
       firstTarget = null;
     } else {
-      const parent = options.parent && !options.parent.isDestroyed() ? windows.get(options.parent.id) : undefined;
+      const parent =
+        options.parent && !options.parent.isDestroyed() ? windows.get(options.parent.id) : undefined;
       const opener = parent ?? [...windows.values()].find((w) => !w.isDestroyed());
       if (!opener) throw new Error("no window to open a new one from");
       handle = await openPopup(conn, opener, options);
@@ -612,10 +663,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
           // The last window takes the browser with it; the next window starts a new one.
           const b = launched;
           if (b) {
-            c = null;
-            launched = null;
-            starting = null;
-            firstTarget = null;
+            forget();
             ending = b.close().catch(() => undefined);
           }
           o.onAllClosed();
@@ -636,8 +684,13 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         const session = sessions.get(w.sessionId);
         if (!session) return;
         const previous = scripts.get(w.sessionId);
-        if (previous) await conn.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }, w.sessionId);
-        const { identifier } = await conn.send("Page.addScriptToEvaluateOnNewDocument", { source: script }, w.sessionId);
+        if (previous)
+          await conn.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }, w.sessionId);
+        const { identifier } = await conn.send(
+          "Page.addScriptToEvaluateOnNewDocument",
+          { source: script },
+          w.sessionId,
+        );
         scripts.set(w.sessionId, identifier);
       },
     });
@@ -656,6 +709,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
   const ownBindings = new Map<string, (payload: string) => void>();
 
   const manager: PipeBrowser = {
+    trustedSender: senderOk,
     create(options) {
       // One at a time: the first window takes the browser's own page.
       const next = creation.then(() => createWindow(options));
@@ -671,7 +725,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       await c.send("Runtime.addBinding", { name }, win.sessionId);
     },
     prestart(first) {
-      void start(first).catch((error: unknown) => console.error("[window] the browser did not start:", error));
+      void start(first).catch((error: unknown) =>
+        console.error("[window] the browser did not start:", error),
+      );
     },
     async shutdown() {
       shuttingDown = true;

@@ -121,7 +121,8 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
         void open(source, m.url);
       } else if (m.kind === "navigate" && typeof m.url === "string") {
         const frame = source.frame();
-        if (source.window && frame && !frame.hasParent && trusted(frame)) source.window.allowNavigation(m.url);
+        if (source.window && frame && !frame.hasParent && trusted(frame))
+          source.window.allowNavigation(m.url);
       }
     },
 
@@ -131,7 +132,10 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
       if (!trusted(frame)) return out;
       for (const channel of registry.registeredChannels()) {
         if (!channel.endsWith("-sync") || registry.listenersOf(channel).length === 0) continue;
-        const event: { returnValue?: unknown } & Omit<IpcEvent, "returnValue"> = { senderFrame: frame, window };
+        const event: { returnValue?: unknown } & Omit<IpcEvent, "returnValue"> = {
+          senderFrame: frame,
+          window,
+        };
         dispatchOneWay(channel, event as IpcEvent, []);
         out[channel] = event.returnValue === undefined ? {} : { v: toPlain(event.returnValue) };
       }

@@ -15,7 +15,13 @@ import type { TransportWindow } from "./transport.js";
 // Far outside any display: windows that must not be seen (offscreen, or not shown yet) live here.
 const HIDDEN_AT = -10000;
 
-type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: "normal" | "minimized" | "maximized" | "fullscreen" };
+type Bounds = {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
+};
 
 export interface PipeWindowDeps {
   /** Creates a new window for an address that the open handler allowed. */
@@ -70,7 +76,9 @@ export class PipeWindow implements AppWindow, TransportWindow {
   /** Places and sizes the window once it exists. */
   async place(): Promise<void> {
     const { width, height } = this.options;
-    await this.setBounds(this.hidden ? { left: HIDDEN_AT, top: HIDDEN_AT, width, height } : { width, height });
+    await this.setBounds(
+      this.hidden ? { left: HIDDEN_AT, top: HIDDEN_AT, width, height } : { width, height },
+    );
   }
 
   private browserWindow(): Promise<number> {
@@ -86,10 +94,14 @@ export class PipeWindow implements AppWindow, TransportWindow {
       const windowId = await this.browserWindow();
       // Size and position cannot change in the same call as a state change away from minimised.
       if (bounds.windowState) {
-        await this.c.send("Browser.setWindowBounds", { windowId, bounds: { windowState: bounds.windowState } });
+        await this.c.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { windowState: bounds.windowState },
+        });
       }
       const { windowState: _s, ...rest } = bounds;
-      if (Object.keys(rest).length > 0) await this.c.send("Browser.setWindowBounds", { windowId, bounds: rest });
+      if (Object.keys(rest).length > 0)
+        await this.c.send("Browser.setWindowBounds", { windowId, bounds: rest });
     } catch (error) {
       if (!this.destroyed) console.warn("[window] could not change the window bounds:", error);
     }
@@ -128,7 +140,10 @@ export class PipeWindow implements AppWindow, TransportWindow {
     if (!this.loadStarted) return;
     if (this.icon) void this.applyIcon(this.icon);
     try {
-      const { result } = await this.cdp("Runtime.evaluate", { expression: "document.title", returnByValue: true });
+      const { result } = await this.cdp("Runtime.evaluate", {
+        expression: "document.title",
+        returnByValue: true,
+      });
       if (typeof result.value === "string" && result.value) this.title = result.value;
     } catch {
       /* closed meanwhile */
@@ -320,7 +335,11 @@ export class PipeWindow implements AppWindow, TransportWindow {
     return new Uint8Array(Buffer.from(result.data, "base64"));
   }
 
-  async printToPDF(options: { widthMicrons: number; heightMicrons: number; marginMicrons?: number }): Promise<Uint8Array> {
+  async printToPDF(options: {
+    widthMicrons: number;
+    heightMicrons: number;
+    marginMicrons?: number;
+  }): Promise<Uint8Array> {
     this.alive();
     const inches = (microns: number) => microns / 25_400;
     const margin = inches(options.marginMicrons ?? 0);

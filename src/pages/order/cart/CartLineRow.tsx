@@ -203,7 +203,7 @@ export function CartLineRow(props: CartLineRowProps) {
           {hasNote ? <div className="text-xs whitespace-pre-line text-muted">{note}</div> : null}
         </div>
       </div>
-      <div className="mt-1.5 flex items-center gap-1.5">
+      <div className="mt-1.5 flex flex-wrap items-center gap-1.5">
         <button
           type="button"
           aria-label="کم کردن تعداد"

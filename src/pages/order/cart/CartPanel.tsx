@@ -20,7 +20,8 @@ import {
   dropRedemptions,
   returnSessionRewards,
 } from "./freeRewards";
-import { cartLineKey, useLineQuantityGuard } from "./lineQuantity";
+import { useLineQuantityGuard } from "../../../checkout/lineQuantityGuard";
+import { cartLineKey } from "./lineQuantity";
 
 export interface CartPanelProps {
   cartItemOptions: readonly string[];
@@ -139,7 +140,7 @@ export function CartPanel({
   const removeFromCart = useCartStore((s) => s.removeFromCart);
   const user = useAuthStore((s) => s.user);
   const token = useAuthStore((s) => s.token);
-  const { setQuantity, remove } = useLineQuantityGuard(editingOrderId);
+  const { setQuantity, remove } = useLineQuantityGuard(editingOrderId ?? null);
   const [noteFor, setNoteFor] = useState<string | null>(null);
   const [removingFree, setRemovingFree] = useState<string | null>(null);
   const pointerType = useRef("mouse");

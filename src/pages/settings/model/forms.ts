@@ -16,7 +16,9 @@ export function numberOr(text: string, fallback: number): number {
 /** A stored number as form text, the fallback when 0 or missing. */
 export function textOr(value: unknown, fallback: number): string {
   const n = Number(value);
-  return value === undefined || value === null || !Number.isFinite(n) || n === 0 ? String(fallback) : String(n);
+  return value === undefined || value === null || !Number.isFinite(n) || n === 0
+    ? String(fallback)
+    : String(n);
 }
 
 export interface ScaleForm {
@@ -82,7 +84,13 @@ export const INITIAL_CALLER_ID_FORM: CallerIdForm = {
   callerIdSound: true,
 };
 
-const SERIAL_FORMATS: readonly CallerIdSerialFormat[] = ["auto", "at-clip", "cid-nmbr", "caller-field", "raw-number"];
+const SERIAL_FORMATS: readonly CallerIdSerialFormat[] = [
+  "auto",
+  "at-clip",
+  "cid-nmbr",
+  "caller-field",
+  "raw-number",
+];
 
 /**
  * The record a save sends. The secret goes only when a new one was typed, or as "" when the user
@@ -127,7 +135,11 @@ export function callerIdFormFromSettings(answer: unknown): CallerIdForm {
 }
 
 export function secretIsSet(answer: unknown): boolean {
-  return typeof answer === "object" && answer !== null && (answer as { webhookSecretSet?: unknown }).webhookSecretSet === true;
+  return (
+    typeof answer === "object" &&
+    answer !== null &&
+    (answer as { webhookSecretSet?: unknown }).webhookSecretSet === true
+  );
 }
 
 const RESET_TIME = /^\d{1,2}:\d{2}$/;

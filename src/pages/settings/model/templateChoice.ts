@@ -45,7 +45,8 @@ export interface TemplateChoiceDeps {
   setDefaultTemplate(template: PrintTemplate): void;
 }
 
-const isMap = (v: unknown): v is PrintTemplatesMap => typeof v === "object" && v !== null && !Array.isArray(v);
+const isMap = (v: unknown): v is PrintTemplatesMap =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The value is "inherit", null or "" (no template) or a template id as text. */
 export async function storeTemplateChoice(

@@ -177,7 +177,9 @@ export function useDevicesModel() {
     const current = latest.current;
     s.setCallerIdSaving(true);
     try {
-      const answer = await d.saveCallerIdSettings(callerIdSettingsFromForm(current, current.callerIdSecretClear));
+      const answer = await d.saveCallerIdSettings(
+        callerIdSettingsFromForm(current, current.callerIdSecretClear),
+      );
       if (!succeeded(answer)) {
         notify.error("خطا در ذخیره تنظیمات Caller ID");
         return;

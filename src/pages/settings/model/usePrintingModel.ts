@@ -68,7 +68,10 @@ export function usePrintingModel(restaurantId: string | number | undefined, toke
   useEffect(() => {
     const d = getDesktop();
     if (!token || restaurantId === undefined || restaurantId === null || restaurantId === "") return;
-    if (typeof d?.getReceiptNumberSettings !== "function" || typeof d.saveReceiptNumberSettings !== "function")
+    if (
+      typeof d?.getReceiptNumberSettings !== "function" ||
+      typeof d.saveReceiptNumberSettings !== "function"
+    )
       return;
     void (async () => {
       try {

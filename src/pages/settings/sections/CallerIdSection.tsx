@@ -62,10 +62,15 @@ function WebhookFields({ vm }: { vm: SettingsViewModel }) {
           }}
         />
         {vm.callerIdSecretSet && !vm.callerIdSecretClear ? (
-          <AppButton size="sm" variant="flat" color="danger" onPress={() => {
-            vm.setCallerIdSecret("");
-            vm.setCallerIdSecretClear(true);
-          }}>
+          <AppButton
+            size="sm"
+            variant="flat"
+            color="danger"
+            onPress={() => {
+              vm.setCallerIdSecret("");
+              vm.setCallerIdSecretClear(true);
+            }}
+          >
             حذف توکن
           </AppButton>
         ) : null}
@@ -89,8 +94,8 @@ function SerialFields({ vm }: { vm: SettingsViewModel }) {
   return (
     <div className="flex flex-col gap-3">
       <p className="text-sm text-muted">
-        دستگاه‌های USB Caller ID موجود در بازار (جعبه تلفن با USB) را انتخاب کنید. پس از وصل کردن USB، پورت‌ها را
-        رفرش کنید.
+        دستگاه‌های USB Caller ID موجود در بازار (جعبه تلفن با USB) را انتخاب کنید. پس از وصل کردن USB، پورت‌ها
+        را رفرش کنید.
       </p>
       <div className="grid grid-cols-1 items-end gap-3 sm:grid-cols-2">
         <AppSelect
@@ -163,8 +168,8 @@ function HidFields({ vm }: { vm: SettingsViewModel }) {
         <div className="font-semibold">📞 T-Line TK-202UH</div>
         <div>دستگاه USB Caller ID مدل TK-202UH تیلداکیش</div>
         <div>
-          قبل از اتصال، مطمئن شوید درایور <b>WinUSB</b> از طریق <b>Zadig</b> روی این دستگاه نصب شده باشد. (منوی
-          Options → List All Devices → T-Line TK-202UH → WinUSB → Replace Driver)
+          قبل از اتصال، مطمئن شوید درایور <b>WinUSB</b> از طریق <b>Zadig</b> روی این دستگاه نصب شده باشد.
+          (منوی Options → List All Devices → T-Line TK-202UH → WinUSB → Replace Driver)
         </div>
       </div>
       <div className="flex flex-wrap gap-4">
@@ -198,7 +203,8 @@ function HidFields({ vm }: { vm: SettingsViewModel }) {
         <ol className="list-decimal ps-5">
           <li>دستگاه TK-202UH را به USB وصل کنید</li>
           <li>
-            برنامهٔ Zadig را از سایت سازندهٔ آن (<span dir="ltr">https://zadig.akeo.ie</span>) دریافت و اجرا کنید
+            برنامهٔ Zadig را از سایت سازندهٔ آن (<span dir="ltr">https://zadig.akeo.ie</span>) دریافت و اجرا
+            کنید
           </li>
           <li>
             از منوی Options گزینه <b>List All Devices</b> را فعال کنید

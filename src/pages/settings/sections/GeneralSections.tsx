@@ -62,8 +62,8 @@ export function AppearanceSection({ vm }: { vm: SettingsViewModel }) {
         <div>
           <div className="text-sm font-semibold">نمایش عکس محصولات</div>
           <p className="text-xs text-muted">
-            در گرید ثبت سفارش و سبد خرید — غیرفعال کردن، صفحه را فشرده‌تر و سریع‌تر می‌کند. اگر کمتر از ۳۰٪ محصولات
-            عکس داشته باشند، گرید خودکار فشرده نمایش داده می‌شود.
+            در گرید ثبت سفارش و سبد خرید — غیرفعال کردن، صفحه را فشرده‌تر و سریع‌تر می‌کند. اگر کمتر از ۳۰٪
+            محصولات عکس داشته باشند، گرید خودکار فشرده نمایش داده می‌شود.
           </p>
         </div>
         <SettingsSwitch
@@ -128,14 +128,14 @@ export function DataFolderSection({ vm }: { vm: SettingsViewModel }) {
         <dl className="flex flex-col gap-1 text-sm">
           <div>
             <dt className="inline font-semibold">پوشه داده‌ها (userData):</dt>{" "}
-            <dd dir="ltr" className="inline select-all font-mono">
+            <dd dir="ltr" className="inline-block select-all font-mono">
               {info.userData}
             </dd>
           </div>
           {Object.entries(info.files ?? {}).map(([label, path]) => (
             <div key={label}>
               <dt className="inline">{label}:</dt>{" "}
-              <dd dir="ltr" className="inline select-all font-mono">
+              <dd dir="ltr" className="inline-block select-all font-mono">
                 {path}
               </dd>
             </div>

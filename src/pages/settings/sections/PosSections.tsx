@@ -79,7 +79,10 @@ export function OfflineReceiptCodeSection() {
       return;
     }
     const d = getDesktop();
-    if (typeof d?.getReceiptNumberSettings !== "function" || typeof d.saveReceiptNumberSettings !== "function")
+    if (
+      typeof d?.getReceiptNumberSettings !== "function" ||
+      typeof d.saveReceiptNumberSettings !== "function"
+    )
       return;
     setSaving(true);
     try {
@@ -97,8 +100,8 @@ export function OfflineReceiptCodeSection() {
   return (
     <SectionCard title="شمارهٔ رسید سفارش آفلاین">
       <p className="text-sm text-muted">
-        سفارش آنلاین شمارهٔ فراخوانی سرور را می‌گیرد. سفارشی که بدون اینترنت ثبت شود، شماره را از بازهٔ همین صندوق
-        می‌گیرد تا با صندوق دیگر تکراری نشود. اگر چند صندوق دارید، به هر کدام یک کد متفاوت بدهید.
+        سفارش آنلاین شمارهٔ فراخوانی سرور را می‌گیرد. سفارشی که بدون اینترنت ثبت شود، شماره را از بازهٔ همین
+        صندوق می‌گیرد تا با صندوق دیگر تکراری نشود. اگر چند صندوق دارید، به هر کدام یک کد متفاوت بدهید.
       </p>
       <AppInput
         label="کد این صندوق (۱ تا ۹)"

@@ -14,7 +14,8 @@ import {
 import { templatesMapKey } from "../../../printing/templates";
 import { chosenKey, SettingsSwitch } from "./parts";
 
-const templateText = (t: PrintTemplate) => `${t.name ?? ""} (${t.paperWidth ?? ""}×${t.paperLength ?? ""} mm)`;
+const templateText = (t: PrintTemplate) =>
+  `${t.name ?? ""} (${t.paperWidth ?? ""}×${t.paperLength ?? ""} mm)`;
 
 function baseTemplateKey(vm: SettingsViewModel, name: string): string {
   if (Object.hasOwn(vm.printerTemplatesMap, name)) {
@@ -24,14 +25,24 @@ function baseTemplateKey(vm: SettingsViewModel, name: string): string {
   return vm.defaultTemplate ? String(vm.defaultTemplate.id) : "none";
 }
 
-function ReceiptTemplateSelect({ vm, name, type }: { vm: SettingsViewModel; name: string; type: ReceiptType }) {
+function ReceiptTemplateSelect({
+  vm,
+  name,
+  type,
+}: {
+  vm: SettingsViewModel;
+  name: string;
+  type: ReceiptType;
+}) {
   if (vm.loadingTemplates) return null;
   return (
     <div className="flex flex-col gap-1">
       <AppSelect
         label="قالب این رسید"
         selectedKeys={[vm.receiptTemplateValue(name, type)]}
-        onSelectionChange={(keys) => void vm.handlePrinterTemplateChange(name, chosenKey(keys) || "inherit", type)}
+        onSelectionChange={(keys) =>
+          void vm.handlePrinterTemplateChange(name, chosenKey(keys) || "inherit", type)
+        }
         isDisabled={vm.savingTemplateForPrinter === templatesMapKey(name, type)}
       >
         <AppSelectItem key="inherit">مثل قالب پرینتر</AppSelectItem>
@@ -81,7 +92,10 @@ export function PrinterSettingsCard({
 
   return (
     <div className="rounded-xl border border-default-200 p-3" data-printer={name}>
-      <AppCheckbox isSelected={enabled} onValueChange={(on) => vm.setPrinterEnabled(printer as { name: string; displayName?: string }, on)}>
+      <AppCheckbox
+        isSelected={enabled}
+        onValueChange={(on) => vm.setPrinterEnabled(printer as { name: string; displayName?: string }, on)}
+      >
         {label}
       </AppCheckbox>
       {description ? <p className="ms-7 text-xs text-muted">{description}</p> : null}
@@ -212,7 +226,10 @@ export function PrinterSettingsCard({
                     selectedKeys={[stationKey]}
                     onSelectionChange={(keys) => {
                       const key = chosenKey(keys);
-                      onStationChange(name, key === "" || key === "all" ? null : key === "rest" ? "rest" : Number(key));
+                      onStationChange(
+                        name,
+                        key === "" || key === "all" ? null : key === "rest" ? "rest" : Number(key),
+                      );
                     }}
                   >
                     <AppSelectItem key="all">همهٔ اقلام</AppSelectItem>

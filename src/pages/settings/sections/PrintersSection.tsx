@@ -33,7 +33,9 @@ export function PrintersSection({ vm }: { vm: SettingsViewModel }) {
   const stations = usePrintStations();
   const setReceiptStation = usePrinterConfigStore((s) => s.setReceiptStation);
   const discovered = new Set(vm.availablePrinters.map((p) => p.name));
-  const missing = vm.isLoadingPrinters ? [] : Object.values(vm.configs).filter((c) => !discovered.has(c.name));
+  const missing = vm.isLoadingPrinters
+    ? []
+    : Object.values(vm.configs).filter((c) => !discovered.has(c.name));
 
   return (
     <SectionCard
@@ -82,7 +84,12 @@ export function PrintersSection({ vm }: { vm: SettingsViewModel }) {
           {missing.map((c) => (
             <div key={c.name} className="flex items-center justify-between gap-2 py-1">
               <span className="text-sm">{c.displayName || c.name}</span>
-              <AppButton size="sm" color="danger" variant="flat" onPress={() => vm.removePrinterConfig(c.name)}>
+              <AppButton
+                size="sm"
+                color="danger"
+                variant="flat"
+                onPress={() => vm.removePrinterConfig(c.name)}
+              >
                 حذف
               </AppButton>
             </div>

@@ -73,7 +73,11 @@ export function ScaleSection({ vm }: { vm: SettingsViewModel }) {
             قطع اتصال
           </AppButton>
         ) : (
-          <AppButton color="success" isLoading={vm.scaleConnecting} onPress={() => void vm.handleScaleConnect()}>
+          <AppButton
+            color="success"
+            isLoading={vm.scaleConnecting}
+            onPress={() => void vm.handleScaleConnect()}
+          >
             اتصال و تست
           </AppButton>
         )}

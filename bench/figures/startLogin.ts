@@ -1,0 +1,34 @@
+// Start with a fresh user-data folder: the host until its login form is ready, against bare
+// `chromium --app` on the same built page served from loopback until its first contentful paint.
+import { startBackoffice, type Backoffice } from "../../test/backoffice/server.js";
+import type { Figure } from "../figure.js";
+import { loginReady, measureBareStart, measureHostStart, serveFolder, uiDir } from "../support/start.js";
+
+let backoffice: Backoffice | null = null;
+let site: Awaited<ReturnType<typeof serveFolder>> | null = null;
+
+const BARE = "bare chromium --app: first contentful paint";
+
+export const figure: Figure = {
+  name: "start to the login form (fresh user data)",
+  baseline: BARE,
+  async setup() {
+    backoffice = await startBackoffice();
+    site = await serveFolder(uiDir());
+  },
+  async teardown() {
+    await site?.close();
+    await backoffice?.close();
+  },
+  contenders: [
+    {
+      name: "host: login form ready",
+      measure: () =>
+        measureHostStart({
+          apiBase: backoffice!.apiBase,
+          ready: loginReady,
+        }),
+    },
+    { name: BARE, measure: () => measureBareStart(`${site!.origin}/`) },
+  ],
+};

@@ -1,0 +1,216 @@
+// The checkout's card-terminal step: the chosen terminal receives the exact device amount, and an
+// approval submits the order with its reference. Checks run before any amount leaves; answers of
+// a cancelled or overtaken send are never lost once they carry money.
+import { useCallback, useEffect, useRef } from "react";
+import { getDesktop } from "../lib/desktopContract";
+import { notify } from "../lib/notify";
+import { useCartStore } from "../stores/cartStore";
+import { isLowAmountTestPending, toDeviceAmount, unitOf } from "./deviceAmount";
+import { CHARGE_AMOUNT_CHANGED, chargeMatches, useApprovedChargeStore } from "./approvedCharge";
+
+export type CardTerminalStatus = "idle" | "sending" | "approved" | "failed";
+
+export interface TerminalProfileCopy {
+  id: string;
+  name: string;
+  sendAmountUnit: "rial" | "toman";
+  lowAmountTestPending: boolean;
+}
+
+/** The fields of the checkout state this step reads and writes. */
+export interface TerminalStepState {
+  isOpen: boolean;
+  cardTerminalStatus: CardTerminalStatus;
+  cardTerminalError: string;
+  cardTerminalRefId: string;
+  cardTerminalProfiles: TerminalProfileCopy[];
+  selectedCardTerminalId: string;
+}
+
+export const STEP_TEXTS = {
+  phoneRequired: "ابتدا شماره تماس مشتری را وارد کنید.",
+  noBridge: "نسخه پنل از کارت‌خوان پشتیبانی نمی‌کند.",
+  zeroAmount: "مبلغ باید بیشتر از صفر باشد.",
+  noProfile: "کارت‌خوانی انتخاب نشده یا تنظیماتش خوانده نشد. پنجره را ببندید و دوباره باز کنید.",
+  refused: "کارت‌خوان جواب مثبت نداد.",
+  callFailed: "خطا در ارتباط با کارت‌خوان",
+  cancelled: "ارتباط با کارت‌خوان توسط اپراتور لغو شد.",
+  useTerminal: "برای پرداخت کارتی، روی دکمهٔ کارت‌خوان بزنید.",
+  lateApproval: "کارت‌خوان پس از لغو، پرداخت را تأیید کرد.",
+} as const;
+
+export interface TerminalStepOptions<S extends TerminalStepState> {
+  getState: () => S;
+  setState: (update: (state: S) => S) => void;
+  /** Card payment through the terminal is on for this checkout. */
+  terminalMode: boolean;
+  isMobileRequired: boolean;
+  restaurantId: number | null;
+  /** The order page's submit, with the state to submit. */
+  submit: (state: S) => Promise<void> | void;
+  /**
+   * Every check and approval the submission would make, run before an amount goes to the
+   * terminal; false stops the send (the check shows its own message).
+   */
+  preflight?: () => Promise<boolean>;
+}
+
+export function toProfileCopies(profiles: ReadonlyArray<{ id: unknown; name?: unknown; settings?: object }>) {
+  return profiles.map((p) => ({
+    id: String(p.id),
+    name: typeof p.name === "string" && p.name ? p.name : "کارت‌خوان",
+    sendAmountUnit: unitOf((p.settings as { sendAmountUnit?: unknown } | undefined)?.sendAmountUnit),
+    lowAmountTestPending: isLowAmountTestPending(p.settings as { lowAmountTestPending?: boolean }),
+  }));
+}
+
+export function useCardTerminalStep<S extends TerminalStepState>(options: TerminalStepOptions<S>) {
+  const opts = useRef(options);
+  opts.current = options;
+  const counter = useRef(0);
+  const inFlight = useRef(false);
+  const loadCounter = useRef(0);
+  const patch = useCallback((p: Partial<TerminalStepState>) => opts.current.setState((s) => ({ ...s, ...p })), []);
+
+  const loadCheckoutTerminalProfiles = useCallback(async () => {
+    const mine = ++loadCounter.current;
+    const read = getDesktop()?.getCardTerminalConfig;
+    try {
+      const config = typeof read === "function" ? await read() : { profiles: [], defaultProfileId: null };
+      if (loadCounter.current !== mine) return;
+      const profiles = toProfileCopies(Array.isArray(config?.profiles) ? config.profiles : []);
+      opts.current.setState((s) => ({
+        ...s,
+        cardTerminalProfiles: profiles,
+        selectedCardTerminalId: profiles.some((p) => p.id === s.selectedCardTerminalId)
+          ? s.selectedCardTerminalId
+          : (config?.defaultProfileId ?? profiles[0]?.id ?? ""),
+      }));
+    } catch {
+      if (loadCounter.current === mine)
+        opts.current.setState((s) => ({ ...s, cardTerminalProfiles: [], selectedCardTerminalId: "" }));
+    }
+  }, []);
+
+  const isOpen = options.getState().isOpen;
+  useEffect(() => {
+    void loadCheckoutTerminalProfiles();
+  }, [isOpen, loadCheckoutTerminalProfiles]);
+
+  /** A submission that emptied the cart recorded the order, and with it the kept charge. */
+  const submitAndSettle = useCallback(async (state: S) => {
+    await opts.current.submit(state);
+    if (useCartStore.getState().cart.length === 0) useApprovedChargeStore.getState().settle();
+  }, []);
+
+  /** Submits with the kept charge's reference, only while the payable is what was charged. */
+  const submitWithCharge = useCallback(async () => {
+    const charge = useApprovedChargeStore.getState().charge;
+    if (!charge) return;
+    if (!chargeMatches(charge, useCartStore.getState().getFinalAmount())) {
+      notify.error(CHARGE_AMOUNT_CHANGED);
+      return;
+    }
+    patch({ cardTerminalStatus: "approved", cardTerminalRefId: charge.refId, cardTerminalError: "" });
+    await submitAndSettle({ ...opts.current.getState(), cardTerminalStatus: "approved", cardTerminalRefId: charge.refId });
+  }, [patch, submitAndSettle]);
+
+  const sendCheckoutAmountToTerminal = useCallback(async () => {
+    if (inFlight.current) return;
+    const o = opts.current;
+    const cart = useCartStore.getState();
+    const amount = cart.getFinalAmount();
+    const phone = cart.customerPhone.trim();
+    const state = o.getState();
+    const send = getDesktop()?.sendAmountToCardTerminal;
+    const fail = (text: string) => patch({ cardTerminalStatus: "failed", cardTerminalError: text });
+    // A charge already taken for this order is used, never charged again.
+    if (useApprovedChargeStore.getState().charge) return submitWithCharge();
+    if (o.isMobileRequired && phone === "") return fail(STEP_TEXTS.phoneRequired);
+    if (typeof send !== "function") return fail(STEP_TEXTS.noBridge);
+    if (!(amount > 0)) return fail(STEP_TEXTS.zeroAmount);
+    const profile = state.cardTerminalProfiles.find((p) => p.id === state.selectedCardTerminalId);
+    if (!profile) return fail(STEP_TEXTS.noProfile);
+    if (profile.lowAmountTestPending) return;
+
+    inFlight.current = true;
+    const mine = ++counter.current;
+    let cleared = false;
+    try {
+      cleared = !o.preflight || (await o.preflight());
+    } catch {
+      cleared = false;
+    }
+    if (!cleared) {
+      if (counter.current === mine) inFlight.current = false;
+      return;
+    }
+    patch({ cardTerminalStatus: "sending", cardTerminalError: "", cardTerminalRefId: "" });
+    try {
+      const answer = await send({
+        amount,
+        ...(o.restaurantId !== null ? { restaurantId: o.restaurantId } : {}),
+        terminalProfileId: profile.id,
+        expectedDeviceAmount: toDeviceAmount(amount, profile.sendAmountUnit),
+      });
+      const current = counter.current === mine;
+      if (answer.success) {
+        const refId = answer.refId ?? "";
+        // Money was taken: keep it whether or not the cashier still waits for it.
+        useApprovedChargeStore.getState().keep({
+          refId,
+          amount,
+          profileId: profile.id,
+          approvedAt: new Date().toISOString(),
+          late: !current,
+        });
+        if (!current) {
+          notify.warning(STEP_TEXTS.lateApproval, { description: refId ? `شماره پیگیری: ${refId}` : undefined });
+          patch({ cardTerminalStatus: "approved", cardTerminalRefId: refId, cardTerminalError: "" });
+          return;
+        }
+        patch({ cardTerminalStatus: "approved", cardTerminalRefId: refId });
+        await submitAndSettle({ ...opts.current.getState(), cardTerminalStatus: "approved", cardTerminalRefId: refId });
+        return;
+      }
+      if (current) fail(answer.error || STEP_TEXTS.refused);
+    } catch (error) {
+      if (counter.current === mine) fail(error instanceof Error && error.message ? error.message : STEP_TEXTS.callFailed);
+    } finally {
+      if (counter.current === mine) inFlight.current = false;
+    }
+  }, [patch, submitWithCharge]);
+
+  const cancelCardTerminalSend = useCallback(() => {
+    counter.current++;
+    inFlight.current = false;
+    patch({ cardTerminalStatus: "failed", cardTerminalError: STEP_TEXTS.cancelled });
+  }, [patch]);
+
+  const confirmCardPaymentManually = useCallback(async () => {
+    if (useApprovedChargeStore.getState().charge) return submitWithCharge();
+    patch({ cardTerminalStatus: "idle", cardTerminalError: "" });
+    await opts.current.submit({ ...opts.current.getState(), cardTerminalStatus: "idle", cardTerminalError: "" });
+  }, [patch, submitWithCharge]);
+
+  /** The footer's and Enter's submit: in terminal mode a card payment waits for the terminal. */
+  const submitFromCheckout = useCallback(async () => {
+    const o = opts.current;
+    const status = o.getState().cardTerminalStatus;
+    if (o.terminalMode && useApprovedChargeStore.getState().charge) return submitWithCharge();
+    if (o.terminalMode && status !== "failed") {
+      if (status === "idle") notify.info(STEP_TEXTS.useTerminal);
+      return;
+    }
+    await o.submit(o.getState());
+  }, [submitWithCharge]);
+
+  return {
+    loadCheckoutTerminalProfiles,
+    sendCheckoutAmountToTerminal,
+    cancelCardTerminalSend,
+    confirmCardPaymentManually,
+    submitFromCheckout,
+    submitWithCharge,
+  };
+}

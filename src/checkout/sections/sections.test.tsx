@@ -1,0 +1,136 @@
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useAuthStore } from "../../stores/authStore";
+import { useCartStore } from "../../stores/cartStore";
+import { INITIAL_CHECKOUT_STATE, type CheckoutState } from "../checkoutState";
+import { useCheckoutModel, type CheckoutModel } from "../useCheckoutModel";
+import { CustomerSection } from "./CustomerSection";
+import { DeliverySection, distanceText, FEE_REASON_ONLINE, typedFee } from "./DeliverySection";
+import { ServiceTypeSection } from "./ServiceTypeSection";
+import { TableOrAddressSection } from "./TableOrAddressSection";
+
+const api = vi.hoisted(() => ({
+  getTables: vi.fn(),
+  quoteDeliveryFee: vi.fn(),
+  searchAddress: vi.fn(),
+}));
+vi.mock("../../services/api/customerClub", () => ({
+  getApplicableDiscountCodes: vi.fn(async () => []),
+  getCashbackWallet: vi.fn(async () => ({ balance: 0 })),
+  getReferralSettings: vi.fn(async () => ({ isEnabled: false })),
+  getPointsRewards: vi.fn(async () => ({ balance: 0, tiers: [] })),
+  getWheelPrizeVouchers: vi.fn(async () => []),
+  validateDiscountCode: vi.fn(),
+  redeemPointsReward: vi.fn(),
+  redeemWheelPrizeVoucher: vi.fn(),
+}));
+vi.mock("../../services/api/tables", () => ({ getTables: api.getTables }));
+vi.mock("../../services/api/customers", () => ({
+  getCustomerAddresses: vi.fn(async () => []),
+  quoteDeliveryFee: api.quoteDeliveryFee,
+  searchAddress: api.searchAddress,
+}));
+
+let latest: CheckoutState;
+let model: CheckoutModel;
+function Harness({ initial }: { initial?: Partial<CheckoutState> }) {
+  const [state, setState] = useState<CheckoutState>({ ...INITIAL_CHECKOUT_STATE, isOpen: true, ...initial });
+  latest = state;
+  model = useCheckoutModel({
+    state,
+    setState,
+    editingOrderId: null,
+    isMobileRequired: true,
+    isCardTerminalEnabled: false,
+    allowDirectSendAmountToCardTerminal: false,
+    canUseCardTerminal: false,
+    formatPrice: (n) => `${n}`,
+    cartItemOptions: [],
+    onSubmit: () => {},
+    onClose: () => {},
+  });
+  return (
+    <>
+      <CustomerSection model={model} />
+      <ServiceTypeSection model={model} />
+      <DeliverySection model={model} />
+      <TableOrAddressSection model={model} />
+    </>
+  );
+}
+const cart = () => useCartStore.getState();
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  useCartStore.setState(useCartStore.getInitialState(), true);
+  useAuthStore.setState({
+    token: "t",
+    user: { id: 1, restaurants: [{ id: 7, name: "demo-cafe" }] } as never,
+  });
+  api.getTables.mockResolvedValue([
+    { id: 1, name: "میز ۱", capacity: 2, status: "free", isActive: true },
+    { id: 2, name: "میز ۲", capacity: 4, status: "occupied", isActive: true },
+    { id: 4, name: "میز ۴", capacity: 4, status: "out_of_service", isActive: true },
+  ]);
+  api.quoteDeliveryFee.mockResolvedValue({ fee: 0, distanceM: 0, serviceable: false });
+  api.searchAddress.mockResolvedValue([]);
+});
+afterEach(cleanup);
+
+describe("customer, service and table", () => {
+  it("keeps eleven ASCII digits and clears the last look-up on every edit", async () => {
+    const user = userEvent.setup();
+    render(<Harness initial={{ userExists: true, loadedCustomerFirstName: "سارا", referralCode: "R" }} />);
+    const phone = screen.getByLabelText("شماره تماس (اجباری)");
+    await user.type(phone, "۰۹۱۲۳۴۵۶۷۸۹۱");
+    expect(cart().customerPhone).toBe("09123456789");
+    expect([latest.userExists, latest.loadedCustomerFirstName, latest.referralCode]).toEqual([null, "", ""]);
+  });
+
+  it("offers active tables, occupied ones included, and clears the choice on any service press", async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await screen.findByRole("button", { name: /میز ۲/ });
+    expect(screen.queryByRole("button", { name: /میز ۴/ })).toBeNull();
+    await user.click(screen.getByRole("button", { name: /میز ۲/ }));
+    expect([cart().tableId, cart().tableNumber]).toEqual([2, "میز ۲"]);
+    await user.click(screen.getByRole("button", { name: "حضوری" }));
+    expect([cart().tableId, cart().tableNumber]).toEqual([null, ""]);
+  });
+});
+
+describe("delivery", () => {
+  it.each([
+    [1234, "۱٫۲ کیلومتر"],
+    [950, "۱ کیلومتر"],
+  ])("%d m reads %s", (metres, text) => {
+    expect(distanceText(metres)).toBe(text);
+  });
+
+  it("a typed fee in toman is stored in rials with the online reason", async () => {
+    expect(typedFee("۲۵a")).toEqual({ digits: "", rials: null });
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole("button", { name: "ارسال" }));
+    const fee = await screen.findByLabelText("کرایهٔ ارسال");
+    expect(screen.getByText("مقصد روی نقشه مشخص نشده — کرایه را دستی وارد کنید.")).toBeTruthy();
+    await user.click(fee);
+    await user.keyboard("25");
+    expect([cart().deliveryFeeOverride, cart().deliveryFeeReason]).toEqual([250, FEE_REASON_ONLINE]);
+    await user.click(screen.getByRole("button", { name: "بیرون‌بر" }));
+    expect([cart().deliveryFeeOverride, cart().deliveryFeeReason]).toEqual([null, ""]);
+  });
+
+  it("quotes the fee for a point and asks for a typed one outside the area", async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole("button", { name: "ارسال" }));
+    act(() => cart().setDeliveryLocation({ lat: 35.7, lng: 51.4 }));
+    await waitFor(() => expect(api.quoteDeliveryFee).toHaveBeenCalled());
+    await screen.findByText("این آدرس خارج از محدوده است — کرایه را دستی وارد کنید.");
+    expect(screen.getByTestId("delivery-quote").textContent).toContain("خارج از محدوده");
+  });
+});

@@ -1,0 +1,223 @@
+// The orders page's view model against the stand-in back office and its orders channel.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { MemoryRouter } from "react-router";
+import type { ReactNode } from "react";
+import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
+import { storedOrders, type StoredOrder } from "../../../test/backoffice/routes/orders";
+import type { User } from "../../stores/authTypes";
+
+const base = vi.hoisted(() => {
+  let resolve: (url: string) => void = () => undefined;
+  const ready = new Promise<string>((r) => (resolve = r));
+  const bridge = {
+    appVersion: "2.4.0",
+    getApiConfig: async () => ({ baseURL: await ready }),
+    checkOnline: async () => true,
+  };
+  Object.assign(window, { desktop: bridge });
+  return { resolve, bridge };
+});
+
+type VmModule = typeof import("./useOrdersViewModel");
+let bo: Backoffice;
+let token = "";
+let user: User;
+let vmModule: VmModule;
+let approvals: typeof import("../../posControls/approvals");
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <MemoryRouter initialEntries={["/orders"]}>{children}</MemoryRouter>
+);
+const ordersGets = () => bo.control.requests().filter((r) => r.method === "GET" && r.path === "/orders");
+
+function addOrder(fields: Partial<StoredOrder> = {}): StoredOrder {
+  const list = storedOrders(bo.control.state);
+  const id = 9000 + list.length;
+  const order: StoredOrder = {
+    id,
+    orderNumber: `ORD-${id}`,
+    receiptCallNumber: list.length + 1,
+    restaurantId: 1,
+    status: "pending",
+    idempotencyKey: null,
+    createdAt: new Date(Date.now() - list.length * 1000).toISOString(),
+    finalAmount: 1000,
+    paymentMethod: "cash",
+    ...fields,
+  };
+  list.push(order);
+  return order;
+}
+
+beforeAll(async () => {
+  bo = await startBackoffice();
+  base.resolve(bo.apiBase);
+  const api = await import("../../services/api/index");
+  const answer = await api.login("09120000002", "cashier1234");
+  token = String(answer.access_token);
+  user = answer.user as User;
+  const { useAuthStore } = await import("../../stores/authStore");
+  useAuthStore.setState({ user, token });
+  const { usePosControlsStore } = await import("../../posControls/posControlsStore");
+  usePosControlsStore.setState({ restaurantId: 1 });
+  vmModule = await import("./useOrdersViewModel");
+  approvals = await import("../../posControls/approvals");
+});
+
+afterAll(async () => {
+  (await import("../../printing/ordersSocket")).disconnectOrdersSocket();
+  await bo.close();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  storedOrders(bo.control.state).length = 0;
+  bo.control.clearRequests();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  bo.control.clearOverrides();
+});
+
+async function mountVm() {
+  const view = renderHook(() => vmModule.useOrdersViewModel(), { wrapper });
+  await waitFor(() => expect(view.result.current.onlineLoading).toBe(false));
+  return view;
+}
+
+describe("orders list", () => {
+  it("reloads once, silently, after a burst of live events", async () => {
+    addOrder();
+    const { result, unmount } = await mountVm();
+    await waitFor(() => expect(result.current.onlineOrders).toHaveLength(1));
+    const socket = (await import("../../printing/ordersSocket")).activeOrdersSocket as {
+      connected?: boolean;
+    } | null;
+    await waitFor(() => expect(socket?.connected).toBe(true));
+    const before = ordersGets().length;
+    // an order made at another till, then a burst of updates
+    const res = await fetch(`${bo.apiBase}/orders`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ items: [{ productId: 1, quantity: 1, price: 500 }], finalAmount: 500 }),
+    });
+    expect(res.status).toBe(201);
+    for (let i = 0; i < 3; i++) bo.orders.emit("orders:updated", { id: 1 });
+    await waitFor(() => expect(result.current.onlineOrders).toHaveLength(2), { timeout: 4000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(ordersGets().length - before).toBe(1);
+    unmount();
+  });
+
+  it("shows the answer of the newest request when an older one answers later", async () => {
+    addOrder({ status: "pending" });
+    addOrder({ status: "ready" });
+    const { result, unmount } = await mountVm();
+    await waitFor(() => expect(result.current.onlineOrders).toHaveLength(2));
+    bo.control.override({ method: "GET", path: "/orders", delayMs: 600, passthrough: true, times: 1 });
+    act(() => result.current.setStatusFilter("pending"));
+    await new Promise((r) => setTimeout(r, 100));
+    act(() => result.current.setStatusFilter("ready"));
+    await new Promise((r) => setTimeout(r, 900));
+    expect(result.current.onlineOrders.map((o) => o.status)).toEqual(["ready"]);
+    expect(result.current.onlineLoading).toBe(false);
+    unmount();
+  });
+
+  it("keeps the list when no answer comes, and empties it on a server error", async () => {
+    addOrder();
+    const { result, unmount } = await mountVm();
+    await waitFor(() => expect(result.current.onlineOrders).toHaveLength(1));
+    bo.control.override({ method: "GET", path: "/orders", dropAnswer: true, times: 1 });
+    await act(() => result.current.loadOnlineOrders());
+    expect(result.current.onlineOrders).toHaveLength(1);
+    bo.control.override({ method: "GET", path: "/orders", status: 500, body: { message: "خطا" }, times: 1 });
+    await act(() => result.current.loadOnlineOrders());
+    expect(result.current.onlineOrders).toHaveLength(0);
+    unmount();
+  });
+});
+
+describe("status changes", () => {
+  it("cancels only with an approval, and records the approved cancellation", async () => {
+    const order = addOrder({ status: "confirmed" });
+    const { result, unmount } = await mountVm();
+    await waitFor(() => expect(result.current.onlineOrders).toHaveLength(1));
+
+    let change = result.current.handleStatusChange(order.id, "cancelled");
+    await waitFor(() => expect(approvals.useApprovalDialogStore.getState().request).not.toBeNull());
+    act(() => approvals.useApprovalDialogStore.getState().finish(null));
+    await act(() => change);
+    expect(order.status).toBe("confirmed");
+
+    change = result.current.handleStatusChange(order.id, "cancelled");
+    await waitFor(() =>
+      expect(approvals.useApprovalDialogStore.getState().request).toMatchObject({
+        kind: "void",
+        amount: 1000,
+      }),
+    );
+    act(() =>
+      approvals.useApprovalDialogStore.getState().finish({ reasonCode: "customer_left", approval: null }),
+    );
+    await act(() => change);
+    expect(order.status).toBe("cancelled");
+    await waitFor(() =>
+      expect(bo.control.requests().find((r) => r.path === "/pos-controls/events")?.body).toMatchObject({
+        actionType: "void",
+        reasonCode: "customer_left",
+        entityType: "order",
+      }),
+    );
+
+    // back from cancelled asks nothing
+    await act(() => result.current.handleStatusChange(order.id, "pending"));
+    expect(order.status).toBe("pending");
+    unmount();
+  });
+});
+
+describe("credit payments", () => {
+  it("books a payment once although its first answer was lost, and writes it to the cash book", async () => {
+    const order = addOrder({ paymentMethod: "credit", finalAmount: 900, creditPaidAmount: 400 });
+    const { accountingDb } = await import("../../accounting/db");
+    await accountingDb.cashAccountTransactions.clear();
+    const { result, unmount } = await mountVm();
+    await waitFor(() => expect(result.current.onlineOrders).toHaveLength(1));
+    act(() => result.current.openCreditPay(result.current.onlineOrders[0]!));
+    expect(result.current.creditPayAmount).toBe("500");
+    act(() => {
+      result.current.setCreditPayAmount("۱۰۰");
+      result.current.setCreditPayMethod("card");
+    });
+
+    bo.control.override({ method: "POST", path: "/orders/:id/credit-payment", dropAnswer: true, times: 1 });
+    await act(() => result.current.handleCreditPay());
+    expect(result.current.creditPayModalOpen).toBe(true);
+    expect(order.creditPaidAmount).toBe(500);
+
+    await act(() => result.current.handleCreditPay());
+    expect(result.current.creditPayModalOpen).toBe(false);
+    expect(order.creditPaidAmount).toBe(500);
+    expect(order.creditPayments).toHaveLength(1);
+    const rows = await accountingDb.cashAccountTransactions.toArray();
+    expect(rows).toEqual([
+      expect.objectContaining({ transactionType: "credit_payment", amount: 100, accountType: "card" }),
+    ]);
+    unmount();
+  });
+
+  it("refuses an amount that is not whole rials and sends nothing", async () => {
+    addOrder({ paymentMethod: "credit", finalAmount: 900 });
+    const { result, unmount } = await mountVm();
+    await waitFor(() => expect(result.current.onlineOrders).toHaveLength(1));
+    act(() => result.current.openCreditPay(result.current.onlineOrders[0]!));
+    act(() => result.current.setCreditPayAmount("12.5"));
+    await act(() => result.current.handleCreditPay());
+    expect(result.current.creditPayError).toBeTruthy();
+    expect(bo.control.requests().some((r) => r.path.endsWith("/credit-payment"))).toBe(false);
+    unmount();
+  });
+});

@@ -1,0 +1,171 @@
+// The back office in the real window against the stand-in: a refused supplier in the failed
+// operations panel and back to the queue, the hub's footer, the suppliers' unsent count, and the
+// amount and stock fields read with Persian digits.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { accountingBook } from "../backoffice/routes/accounting.js";
+import { startHostRun, until, type HostRun } from "./support/host.js";
+
+let run: HostRun;
+const SHOTS = process.env.TOBREL_E2E_SHOTS_DIR;
+
+beforeAll(async () => {
+  run = await startHostRun();
+});
+afterAll(async () => {
+  await run?.stop();
+});
+
+async function go(page: Page, path: string) {
+  await page.evaluate((to) => {
+    window.location.hash = to;
+  }, path);
+}
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The restaurant's queued supplier operations, read from the window's own database. */
+function supplierOps(page: Page) {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("tobrel-accounting-db");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const rows = await new Promise<Array<{ entityType: string; status: string; retryCount: number }>>(
+      (resolve, reject) => {
+        const req = db.transaction("syncOperations").objectStore("syncOperations").getAll();
+        req.onsuccess = () => resolve(req.result as never);
+        req.onerror = () => reject(req.error);
+      },
+    );
+    db.close();
+    return rows.filter((r) => r.entityType === "supplier");
+  });
+}
+
+const focus = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("focus")));
+
+it("a refused supplier create goes through the failed panel back to the queue and to the server", async () => {
+  const { page, backoffice } = run;
+  const refusal = "Request failed with status code 400";
+  backoffice.control.override({
+    method: "POST",
+    path: "/accounting/sync/push",
+    status: 400,
+    body: { message: "نام تامین‌کننده تکراری است", statusCode: 400 },
+    times: 6,
+  });
+  await page.getByText("ورود به برنامه").waitFor();
+  await page.getByLabel(/شماره موبایل/).fill("09120000001");
+  await page.getByLabel(/رمز عبور/).fill("admin1234");
+  await page.getByRole("button", { name: "ورود" }).click();
+  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
+  await page.keyboard.press("Enter");
+  await page.getByText("سبد خرید خالی است").waitFor();
+
+  await go(page, "/accounting/suppliers");
+  await page.getByRole("heading", { name: "تامین‌کنندگان" }).waitFor();
+  await page.getByRole("button", { name: "ثبت تامین‌کننده" }).click();
+  await page.getByRole("dialog").getByLabel(/^نام/).fill("پخش البرز");
+  await page.getByRole("dialog").getByLabel("تلفن").fill("021-4455");
+  await page.getByRole("dialog").getByRole("button", { name: "ثبت" }).click();
+  await page.getByText("پخش البرز (021-4455)").waitFor();
+  await page.getByRole("button", { name: "همگام‌سازی کامل (1)" }).waitFor();
+  await shot(page, "suppliers-unsent");
+
+  // Six refused pushes take the operation past the retry cap.
+  await until(
+    async () => {
+      const [op] = await supplierOps(page);
+      if ((op?.retryCount ?? 0) >= 6) return true;
+      await focus(page);
+      await new Promise((r) => setTimeout(r, 300));
+      return false;
+    },
+    "six refused pushes",
+    60_000,
+  );
+  const strip = page.getByRole("status").filter({ hasText: "جزئیات" });
+  await strip.getByRole("button", { name: "جزئیات" }).click();
+  const panel = page.getByRole("dialog", { name: "جزئیات عملیات ناموفق همگام‌سازی" });
+  const row = panel.locator("tbody tr");
+  await expect.poll(() => row.count()).toBe(1);
+  const cells = await row.locator("td").allTextContents();
+  expect(cells.slice(0, 3)).toEqual(["تامین‌کننده", "ایجاد", "۶"]);
+  expect(await row.locator("td").nth(3).locator("span").getAttribute("title")).toBe(refusal);
+  await shot(page, "failed-ops-panel");
+
+  await panel.getByRole("button", { name: "تلاش مجدد برای همه" }).click();
+  await panel.waitFor({ state: "detached" });
+  await focus(page);
+  await until(
+    () => accountingBook(backoffice.control.state).lists.suppliers!.length === 1,
+    "the supplier on the server",
+  );
+  await until(
+    async () => (await supplierOps(page)).every((op) => op.status === "synced"),
+    "the operation synced",
+  );
+  await expect.poll(() => page.getByRole("button", { name: "جزئیات" }).count(), { timeout: 15_000 }).toBe(0);
+
+  await go(page, "/accounting");
+  const footer = page.getByTestId("accounting-sync-footer");
+  await footer.waitFor();
+  await expect.poll(() => footer.textContent(), { timeout: 15_000 }).toContain("در صف: ۰");
+  expect(await footer.textContent()).not.toContain("ناموفق");
+  await shot(page, "accounting-hub");
+});
+
+it("reads amounts and stock typed with Persian digits", async () => {
+  const { page, backoffice } = run;
+  const book = accountingBook(backoffice.control.state);
+  book.lists.expenseCategories!.push({
+    id: 901,
+    restaurantId: 1,
+    name: "قبوض",
+    isActive: true,
+    parentCategoryId: null,
+  });
+  book.lists.rawMaterialCategories!.push({ id: 902, restaurantId: 1, name: "لبنیات", isActive: true });
+
+  await go(page, "/accounting/expenses");
+  await page.getByRole("heading", { name: "ثبت هزینه‌ها" }).waitFor();
+  await page.getByText("● آنلاین").waitFor();
+  await page.getByRole("button", { name: "ثبت هزینه", exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: "ثبت هزینه جدید" });
+  await dialog.getByRole("button", { name: /دسته‌بندی هزینه/ }).click();
+  await page.getByRole("option", { name: "قبوض" }).click();
+  const amount = dialog.getByLabel(/مبلغ \(ریال\)/);
+  await amount.click();
+  await page.keyboard.insertText("۱۲۰۰٫۵");
+  expect(await dialog.getByRole("button", { name: "ثبت" }).isDisabled()).toBe(true);
+  await amount.fill("");
+  await page.keyboard.insertText("۱۲٬۰۰۰");
+  expect(await amount.inputValue()).toBe("12,000");
+  await shot(page, "expense-dialog");
+  await dialog.getByRole("button", { name: "ثبت" }).click();
+  await until(
+    () => book.lists.operationalExpenses!.find((e) => e.amount === 12000),
+    "the expense on the server",
+  );
+  expect(book.lists.operationalExpenses!.map((e) => e.fiscalYearId)).toEqual([2]);
+
+  await go(page, "/accounting/raw-materials");
+  await page.getByRole("heading", { name: "مواد اولیه" }).waitFor();
+  await page.getByRole("button", { name: "ثبت ماده اولیه" }).click();
+  const create = page.getByRole("dialog", { name: "ثبت ماده اولیه" });
+  await create.getByLabel(/^نام/).fill("شیر پرچرب");
+  await create.getByRole("button", { name: /دسته‌بندی \(اجباری\)/ }).click();
+  await page.getByRole("option", { name: "لبنیات" }).click();
+  const min = create.getByLabel("حداقل موجودی");
+  await min.fill("");
+  await min.click();
+  await page.keyboard.insertText("۱۰");
+  await create.getByRole("button", { name: "ثبت" }).click();
+  await page.getByText(/موجودی: 0 · حداقل: 10 · واحد: کیلوگرم/).waitFor();
+  await page.getByText("دسته: لبنیات").waitFor();
+  await shot(page, "raw-materials");
+});

@@ -1,0 +1,143 @@
+// The settings page against the real host: caller ID switched on and saved from the form starts
+// the webhook without a restart; a call posted to it pops up with the customer found on the
+// stand-in, and "new order" opens the order screen prefilled. A network scale is saved,
+// connected, and read back into the form when the page opens again.
+import http from "node:http";
+import net from "node:net";
+import path from "node:path";
+import { readFile } from "node:fs/promises";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { APP_ORIGIN, startHostRun, until, type HostRun } from "./support/host.js";
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+const SHOTS = process.env.TOBREL_SHOTS_DIR;
+let run: HostRun;
+let scale: net.Server;
+
+beforeAll(async () => {
+  scale = net.createServer((socket) => socket.write("ST,GS,   1.250 kg\r\n"));
+  await new Promise<void>((resolve) => scale.listen(0, "127.0.0.1", resolve));
+  run = await startHostRun();
+  const { page } = run;
+  await page.setViewportSize({ width: 1360, height: 900 }).catch(() => undefined);
+  await page.getByLabel(/شماره موبایل/).fill("09120000001");
+  await page.getByLabel(/رمز عبور/).fill("admin1234");
+  await page.getByRole("button", { name: "ورود" }).click();
+  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
+  await page.getByRole("button", { name: "تأیید و ورود" }).click();
+  await page.getByText("سبد خرید خالی است").waitFor();
+});
+afterAll(async () => {
+  await run?.stop();
+  scale?.close();
+});
+
+function post(port: number, body: object): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: "127.0.0.1", port, method: "POST", path: "/call", headers: { "content-type": "application/json" } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+it("caller ID saved on the settings page pops up a looked-up call that starts a prefilled order", async () => {
+  const { page } = run;
+  const webhookPort = await freePort();
+  await page.goto(`${APP_ORIGIN}/#/settings`);
+  const section = page.getByRole("region", { name: "شناسایی تماس‌گیرنده (Caller ID)" });
+  await section.getByRole("switch", { name: "فعال‌سازی Caller ID" }).click({ force: true });
+  await section.getByLabel("پورت webhook محلی").fill(String(webhookPort));
+  await section.getByLabel("نام فیلد شماره تماس").fill("from");
+  await section.getByLabel("توکن احراز هویت (اختیاری)").fill("pbx-secret");
+  await section.getByRole("button", { name: "ذخیره تنظیمات Caller ID" }).click();
+  await section.getByText(`webhook فعال روی پورت ${webhookPort}`).waitFor();
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "settings-hardware.png"), fullPage: false });
+
+  // The secret lives in the host only: the page's form is emptied and reads show only that one is set.
+  expect(await section.getByLabel("توکن احراز هویت (اختیاری)").inputValue()).toBe("");
+  const stored = await page.evaluate(async () => {
+    const d = (window as unknown as { desktop: { getCallerIdSettings(): Promise<Record<string, unknown>> } }).desktop;
+    return d.getCallerIdSettings();
+  });
+  expect(stored).toMatchObject({ enabled: true, webhookPort, phoneField: "from", webhookSecretSet: true });
+  expect(stored).not.toHaveProperty("webhookSecret");
+  const prefs = await readFile(path.join(run.userData, "tobrel-preferences.json"), "utf8");
+  expect(prefs).not.toContain("pbx-secret");
+
+  const withSecret = (status: number) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: "127.0.0.1",
+          port: webhookPort,
+          method: "POST",
+          path: "/call",
+          headers: { "content-type": "application/json", "x-secret": status ? "pbx-secret" : "wrong" },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end(JSON.stringify({ from: "09121112233" }));
+    });
+  expect(await post(webhookPort, { from: "09121112233" })).toBe(401);
+  expect(await withSecret(0)).toBe(401);
+  expect(await withSecret(1)).toBe(200);
+
+  const popup = page.getByRole("dialog", { name: "تماس ورودی" });
+  await popup.getByText("مریم رضایی").waitFor();
+  await popup.getByText("مشتری شناخته‌شده").waitFor();
+  await popup.getByText("تهران، خیابان آزادی، پلاک ۱۰").waitFor();
+  expect(await popup.getByText("0912-111-2233").count()).toBe(1);
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "incoming-call.png") });
+
+  await popup.getByRole("button", { name: "ثبت سفارش" }).click();
+  await until(() => page.url().endsWith("/#/order"), "the order screen");
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("order-sessions-storage") ?? ""))
+    .toMatch(/09121112233[\s\S]*تهران، خیابان آزادی، پلاک ۱۰|تهران، خیابان آزادی، پلاک ۱۰[\s\S]*09121112233/);
+  expect(await popup.count()).toBe(0);
+
+  // The call is kept: the history page lists it under the known callers.
+  await page.goto(`${APP_ORIGIN}/#/call-history`);
+  await page.getByText("۱ تماس ذخیره‌شده").waitFor();
+  await page.getByRole("button", { name: "مشتری شناخته‌شده" }).click();
+  await page.getByText("مریم رضایی").waitFor();
+});
+
+it("a network scale is saved and connected, and the form reads it back when the page opens again", async () => {
+  const { page } = run;
+  const port = (scale.address() as net.AddressInfo).port;
+  await page.goto(`${APP_ORIGIN}/#/settings?tab=hardware`);
+  const section = page.getByRole("region", { name: "اتصال ترازو" });
+  await section.getByRole("button", { name: /نوع اتصال/ }).click();
+  await page.getByRole("option", { name: "شبکه (TCP/IP)" }).click();
+  await section.getByLabel("آدرس IP ترازو").fill("127.0.0.1");
+  await section.getByLabel("پورت TCP").fill(String(port));
+  await section.getByRole("button", { name: "اتصال و تست" }).click();
+  await section.getByText("متصل", { exact: true }).waitFor();
+
+  await page.goto(`${APP_ORIGIN}/#/order`);
+  await page.goto(`${APP_ORIGIN}/#/settings`);
+  const again = page.getByRole("region", { name: "اتصال ترازو" });
+  await expect.poll(() => again.getByLabel("پورت TCP").inputValue()).toBe(String(port));
+  expect(await again.getByLabel("آدرس IP ترازو").inputValue()).toBe("127.0.0.1");
+  await again.getByText("متصل", { exact: true }).waitFor();
+  await again.getByRole("button", { name: "قطع اتصال" }).click();
+  await again.getByText("قطع", { exact: true }).waitFor();
+});
