@@ -70,7 +70,10 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
   const counter = useRef(0);
   const inFlight = useRef(false);
   const loadCounter = useRef(0);
-  const patch = useCallback((p: Partial<TerminalStepState>) => opts.current.setState((s) => ({ ...s, ...p })), []);
+  const patch = useCallback(
+    (p: Partial<TerminalStepState>) => opts.current.setState((s) => ({ ...s, ...p })),
+    [],
+  );
 
   const loadCheckoutTerminalProfiles = useCallback(async () => {
     const mine = ++loadCounter.current;
@@ -112,7 +115,11 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
       return;
     }
     patch({ cardTerminalStatus: "approved", cardTerminalRefId: charge.refId, cardTerminalError: "" });
-    await submitAndSettle({ ...opts.current.getState(), cardTerminalStatus: "approved", cardTerminalRefId: charge.refId });
+    await submitAndSettle({
+      ...opts.current.getState(),
+      cardTerminalStatus: "approved",
+      cardTerminalRefId: charge.refId,
+    });
   }, [patch, submitAndSettle]);
 
   const sendCheckoutAmountToTerminal = useCallback(async () => {
@@ -135,12 +142,7 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
 
     inFlight.current = true;
     const mine = ++counter.current;
-    let cleared = false;
-    try {
-      cleared = !o.preflight || (await o.preflight());
-    } catch {
-      cleared = false;
-    }
+    const cleared = !o.preflight || (await o.preflight().catch(() => false));
     if (!cleared) {
       if (counter.current === mine) inFlight.current = false;
       return;
@@ -165,21 +167,28 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
           late: !current,
         });
         if (!current) {
-          notify.warning(STEP_TEXTS.lateApproval, { description: refId ? `شماره پیگیری: ${refId}` : undefined });
+          notify.warning(STEP_TEXTS.lateApproval, {
+            description: refId ? `شماره پیگیری: ${refId}` : undefined,
+          });
           patch({ cardTerminalStatus: "approved", cardTerminalRefId: refId, cardTerminalError: "" });
           return;
         }
         patch({ cardTerminalStatus: "approved", cardTerminalRefId: refId });
-        await submitAndSettle({ ...opts.current.getState(), cardTerminalStatus: "approved", cardTerminalRefId: refId });
+        await submitAndSettle({
+          ...opts.current.getState(),
+          cardTerminalStatus: "approved",
+          cardTerminalRefId: refId,
+        });
         return;
       }
       if (current) fail(answer.error || STEP_TEXTS.refused);
     } catch (error) {
-      if (counter.current === mine) fail(error instanceof Error && error.message ? error.message : STEP_TEXTS.callFailed);
+      if (counter.current === mine)
+        fail(error instanceof Error && error.message ? error.message : STEP_TEXTS.callFailed);
     } finally {
       if (counter.current === mine) inFlight.current = false;
     }
-  }, [patch, submitWithCharge]);
+  }, [patch, submitWithCharge, submitAndSettle]);
 
   const cancelCardTerminalSend = useCallback(() => {
     counter.current++;
@@ -190,7 +199,11 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
   const confirmCardPaymentManually = useCallback(async () => {
     if (useApprovedChargeStore.getState().charge) return submitWithCharge();
     patch({ cardTerminalStatus: "idle", cardTerminalError: "" });
-    await opts.current.submit({ ...opts.current.getState(), cardTerminalStatus: "idle", cardTerminalError: "" });
+    await opts.current.submit({
+      ...opts.current.getState(),
+      cardTerminalStatus: "idle",
+      cardTerminalError: "",
+    });
   }, [patch, submitWithCharge]);
 
   /** The footer's and Enter's submit: in terminal mode a card payment waits for the terminal. */

@@ -26,6 +26,7 @@ import { ServiceTypeSection } from "./sections/ServiceTypeSection";
 import { SplitPaymentSection } from "./sections/SplitPaymentSection";
 import { TableOrAddressSection } from "./sections/TableOrAddressSection";
 import { useCheckoutModel, type CheckoutModel, type CheckoutModelProps } from "./useCheckoutModel";
+import { CheckoutTerminalSlot } from "../cardTerminal/CheckoutTerminalSlot";
 
 export const CODE_NOT_APPLIED = "— (کد را ثبت کنید)";
 
@@ -168,7 +169,7 @@ export function CheckoutFooter({ model }: { model: CheckoutModel }) {
         </span>
         {model.paymentMethod === "cash" && received > 0 && (
           <span className={change >= 0 ? "text-sm" : "text-sm text-danger"}>
-            {change >= 0 ? "باقیمانده" : "کسری"}: {model.formatPrice(Math.abs(change))}
+            {change >= 0 ? "باقی‌مانده" : "کسری"}: {model.formatPrice(Math.abs(change))}
           </span>
         )}
       </div>
@@ -218,6 +219,7 @@ export function CheckoutBody({ model }: { model: CheckoutModel }) {
           <PaymentMethodSection model={model} />
           <CashChangeSection model={model} />
           <SplitPaymentSection model={model} />
+          <CheckoutTerminalSlot model={model} />
           <DiscountSection model={model} />
           <CashbackSection model={model} />
           <PointsRewardsSection model={model} />

@@ -172,7 +172,7 @@ describe("money sections", () => {
     const user = userEvent.setup();
     render(<Harness />);
     await user.click(screen.getByRole("button", { name: "1500000 ریال" }));
-    expect(screen.getByTestId("cash-change").textContent).toBe("باقیمانده برای پس دادن: 300000 ریال");
+    expect(screen.getByTestId("cash-change").textContent).toBe("باقی‌مانده برای پس دادن: 300000 ریال");
     await user.click(screen.getByRole("button", { name: "مبلغ دقیق" }));
     expect(screen.getByTestId("cash-change").textContent).toBe("دقیقاً پرداخت شد");
   });

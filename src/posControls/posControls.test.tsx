@@ -254,8 +254,8 @@ describe("approvals", () => {
     await user.click(screen.getByRole("button", { name: "تأیید" }));
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(WRONG_PIN));
     expect((screen.getByLabelText("رمز مدیر") as HTMLInputElement).value).toBe("");
-    await user.type(screen.getByLabelText("رمز مدیر"), "1234");
-    await user.click(screen.getByRole("button", { name: "تأیید" }));
+    // Enter in the PIN field confirms
+    await user.type(screen.getByLabelText("رمز مدیر"), "1234{Enter}");
     await expect(result).resolves.toEqual({
       reasonCode: "other",
       reasonText: "مشتری ویژه",

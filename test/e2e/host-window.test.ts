@@ -103,3 +103,11 @@ it("navigation to another site is cancelled and handed to the system browser", a
     "object",
   );
 });
+
+it("the application's documents arrive with the policy, no sniffing and no referrer", async () => {
+  const response = await run.page.reload({ waitUntil: "domcontentloaded" });
+  const headers = (await response?.allHeaders()) ?? {};
+  expect(headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+  expect(headers["x-content-type-options"]).toBe("nosniff");
+  expect(headers["referrer-policy"]).toBe("no-referrer");
+});

@@ -265,6 +265,20 @@ describe("the top frame", () => {
   });
 });
 
+describe("a failed load", () => {
+  it("leaves the browser's error page in place instead of going round", async () => {
+    await backHome();
+    let moves = 0;
+    const count = () => moves++;
+    page.on("framenavigated", count);
+    await expect(win.loadURL("http://127.0.0.1:1/")).rejects.toThrow(/load failed/);
+    await new Promise((r) => setTimeout(r, 1000));
+    page.off("framenavigated", count);
+    expect(moves).toBeLessThanOrEqual(1);
+    expect(win.getURL()).toMatch(/^chrome-error:/);
+  });
+});
+
 describe("windows opened by page content", () => {
   it("are closed before their first request leaves, their address going to the open handler", async () => {
     await backHome();

@@ -17,6 +17,8 @@ export interface HeaderState extends HeaderHooks {
   applyRequest(details: RequestDetails): Record<string, string> | null;
   /** The response headers after the hook (lower-case names in, as the hook gives them out). */
   applyResponse(details: ResponseDetails): Record<string, string>;
+  /** The hook's headers, or null when it keeps the response as it came. */
+  changedResponse(details: ResponseDetails): Record<string, string> | null;
 }
 
 export function lowerCaseHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
@@ -61,6 +63,15 @@ export function createHeaderState(): HeaderState {
         }
       }
       return headers;
+    },
+    changedResponse(details) {
+      if (!responseHook) return null;
+      try {
+        return responseHook({ ...details, headers: lowerCaseHeaders(details.headers) }) ?? null;
+      } catch (error) {
+        console.error("[headers] response-header hook failed:", error);
+        return null;
+      }
     },
     applyResponse(details) {
       const headers = lowerCaseHeaders(details.headers);

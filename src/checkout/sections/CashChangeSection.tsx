@@ -4,7 +4,7 @@ import type { CheckoutModel } from "../useCheckoutModel";
 import { AmountField } from "./AmountField";
 
 const CHANGE_TEXT = {
-  change: "باقیمانده برای پس دادن",
+  change: "باقی‌مانده برای پس دادن",
   exact: "دقیقاً پرداخت شد",
   short: "کسری مبلغ دریافتی",
 };

@@ -13,7 +13,7 @@ import { addressLabel } from "./TableOrAddressSection";
 export const SEARCH_DELAY_MS = 400;
 export const QUOTE_DELAY_MS = 250;
 export const ONLINE_CHECK_MS = 15_000;
-export const FEE_REASON_ONLINE = "خارج از محدوده — تأیید صندوقدار";
+export const FEE_REASON_ONLINE = "خارج از محدوده — تأیید صندوق‌دار";
 export const FEE_REASON_OFFLINE = "ثبت در حالت آفلاین";
 
 interface SearchHit {

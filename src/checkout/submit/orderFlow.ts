@@ -328,7 +328,7 @@ function orderCreated(
           splitOnline: fields.splitOnline,
           ...(options.cardTerminalRefId ? { referenceCode: options.cardTerminalRefId } : {}),
           cashAccountName: options.selectedCashBoxName,
-          cardAccountName: profile?.name || "کارتخوان",
+          cardAccountName: profile?.name || "کارت‌خوان",
           orderIdempotencyKey: info.idempotencyKey,
         }),
       )

@@ -32,6 +32,8 @@ import { returnSessionRewards } from "./cart/freeRewards";
 import { loadCheckoutCashBoxes } from "./cashBoxes";
 import { confirmAsk } from "./confirmAsk";
 import { ProductGrid } from "./ProductGrid";
+import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
+import { isTerminalMode } from "../../cardTerminal/CheckoutTerminalSlot";
 
 export const RESET_QUESTION = "سبد خرید ریست شود؟";
 export const SCALE_BLOCKED = "اتصال ترازو برای این کاربر غیرفعال است.";
@@ -239,8 +241,8 @@ export function OrderPage() {
     () => setCheckout((state) => ({ ...state, ...CLOSED_CHECKOUT_FIELDS, isOpen: false })),
     [],
   );
-  const submitCheckout = () =>
-    submitFromCheckout(checkout, {
+  const submitCheckout = (state: CheckoutState = checkout) =>
+    submitFromCheckout(state, {
       editingOrderId: null,
       isMobileRequired: products.isMobileRequired,
       onSuccess: () => {
@@ -256,6 +258,24 @@ export function OrderPage() {
       confirm: confirmAsk,
       navigate: (path) => void navigate(path),
     });
+
+  const checkoutRef = useRef(checkout);
+  checkoutRef.current = checkout;
+  const paymentMethod = useCartStore((s) => s.paymentMethod);
+  const terminalStep = useCardTerminalStep<CheckoutState>({
+    getState: () => checkoutRef.current,
+    setState: setCheckout,
+    terminalMode: isTerminalMode({
+      paymentMethod,
+      isCardTerminalEnabled: products.isCardTerminalEnabled,
+      allowDirectSendAmountToCardTerminal: products.allowDirectSendAmountToCardTerminal,
+      canUseCardTerminal,
+    }),
+    isMobileRequired: products.isMobileRequired,
+    restaurantId:
+      Number.isFinite(Number(restaurantId)) && restaurantId !== null ? Number(restaurantId) : null,
+    submit: (state) => submitCheckout(state),
+  });
 
   const onVariantSelect = (product: Product, variant: ProductVariant) => {
     setVariantProduct(null);
@@ -339,7 +359,10 @@ export function OrderPage() {
         canUseCardTerminal={canUseCardTerminal}
         formatPrice={formatPrice}
         cartItemOptions={products.cartItemOptions}
-        onSubmit={() => void submitCheckout()}
+        onSubmit={() => void terminalStep.submitFromCheckout()}
+        onSendToCardTerminal={() => void terminalStep.sendCheckoutAmountToTerminal()}
+        onCancelCardTerminal={terminalStep.cancelCardTerminalSend}
+        onCardManualConfirm={() => void terminalStep.confirmCardPaymentManually()}
         onClose={closeCheckout}
       />
       <OrderConfirmationCard formatPrice={formatPrice} />

@@ -23,6 +23,7 @@ import {
 import { callNumberOf, payableOf, remainingCredit, type Order } from "./ordersData";
 import type { OrdersViewModel } from "./useOrdersViewModel";
 import { TableOrderActions } from "./TableOrderActions";
+import { canReturnOrder } from "./returnRules";
 
 const STATUS_CHOICES = ORDER_STATUS_OPTIONS.filter((o) => o.value !== "all");
 
@@ -136,7 +137,7 @@ function OrderRow({ vm, order, index }: { vm: OrdersViewModel; order: Order; ind
             <AppButton size="sm" variant="bordered" onPress={() => vm.handlePreviewOrder(order)}>
               پیش‌نمایش رسید
             </AppButton>
-            {vm.canRegisterReturn && order.status !== "cancelled" && (
+            {vm.canRegisterReturn && canReturnOrder(order) && (
               <AppButton size="sm" variant="bordered" onPress={() => vm.openReturnModal(order)}>
                 ثبت مرجوعی
               </AppButton>

@@ -1,5 +1,6 @@
 // The orders page: the server's orders and, without connection, the queued ones.
 import { CreditPaymentModal } from "./CreditPaymentModal";
+import { OrderReturnModalHost } from "./OrderReturnModal";
 import { OrdersListPanel } from "./OrdersListPanel";
 import { ReceiptPreviewModal } from "./ReceiptPreviewModal";
 import { ReprintModal } from "./ReprintModal";
@@ -13,6 +14,7 @@ export default function OrdersPage() {
       <OrdersListPanel vm={vm} />
       <ReceiptPreviewModal vm={vm} />
       <ReprintModal vm={vm} />
+      <OrderReturnModalHost vm={vm} />
       <CreditPaymentModal vm={vm} />
     </div>
   );

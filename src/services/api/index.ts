@@ -36,3 +36,4 @@ export * from "./accounting";
 export * from "./serviceJobs";
 export * from "./posShifts";
 export * from "./waiterCalls";
+export * from "./orderReturns";

@@ -18,6 +18,7 @@ import { registerPrintingRoutes } from "./printing.js";
 import { registerServiceJobRoutes } from "./serviceJobs.js";
 import { registerWaiterCallRoutes } from "./waiterCalls.js";
 import { registerOrderAdminRoutes } from "./orderAdmin.js";
+import { registerOrderReturnAdminRoutes } from "./orderReturnAdmin.js";
 import { registerInsightRoutes } from "./insight.js";
 import { registerCustomerRoutes } from "./customers.js";
 
@@ -39,6 +40,7 @@ export async function registerRoutes(api: FastifyInstance, state: BackofficeStat
   registerServiceJobRoutes(api, state);
   registerWaiterCallRoutes(api, state);
   registerOrderAdminRoutes(api, state);
+  registerOrderReturnAdminRoutes(api, state);
   registerInsightRoutes(api, state);
   registerCustomerRoutes(api, state);
 }

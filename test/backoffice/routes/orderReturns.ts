@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { firstText, requireBearer } from "./catalogShared.js";
+import { returnTotal } from "./orderReturnAdmin.js";
 
 export interface StoredReturn {
   id: number;
@@ -57,6 +58,7 @@ export function registerOrderReturnRoutes(api: FastifyInstance, state: Backoffic
       orderId: body.orderId,
       items: body.items,
       createdAt: new Date().toISOString(),
+      totalReturnAmount: returnTotal(state, body),
     };
     book.returns.push(record);
     if (key) book.byKey.set(key, record);

@@ -25,7 +25,7 @@ export interface StandInServiceJob {
   customerName: string | null;
   customerPhone: string | null;
   assignee_id: number | null;
-  assignee: { firstName: string; lastName: string } | null;
+  assignee?: { firstName: string; lastName: string } | null;
   priority: string;
   dueDate: string | null;
   estimatedAmount: number;

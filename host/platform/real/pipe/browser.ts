@@ -104,6 +104,24 @@ function headerList(headers: Record<string, string>): Protocol.Fetch.HeaderEntry
   return Object.entries(headers).map(([name, value]) => ({ name, value: String(value) }));
 }
 
+/**
+ * The hook's headers as the response's list: a header the hook left as it was keeps its original
+ * entries, so that repeated ones (Set-Cookie) are not folded into one.
+ */
+export function mergeHeaders(
+  original: readonly Protocol.Fetch.HeaderEntry[],
+  hooked: Record<string, string>,
+): Protocol.Fetch.HeaderEntry[] {
+  const joined = headerObject([...original]);
+  const out: Protocol.Fetch.HeaderEntry[] = [];
+  for (const [name, value] of Object.entries(hooked)) {
+    const key = name.toLowerCase();
+    if (joined[key] === String(value)) out.push(...original.filter((h) => h.name.toLowerCase() === key));
+    else out.push({ name, value: String(value) });
+  }
+  return out;
+}
+
 function headerObject(list: Protocol.Fetch.HeaderEntry[] | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const { name, value } of list ?? []) {
@@ -350,16 +368,20 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
           await conn.send("Fetch.continueRequest", { requestId });
           return;
         }
-        const headers = o.headers.applyResponse({
+        const changed = o.headers.changedResponse({
           url,
           resourceType,
           headers: headerObject(e.responseHeaders),
         });
+        if (!changed) {
+          await conn.send("Fetch.continueRequest", { requestId });
+          return;
+        }
         await conn.send("Fetch.continueResponse", {
           requestId,
           responseCode: e.responseStatusCode!,
           ...(e.responseStatusText ? { responsePhrase: e.responseStatusText } : {}),
-          responseHeaders: headerList(headers),
+          responseHeaders: mergeHeaders(e.responseHeaders ?? [], changed),
         });
         return;
       }
