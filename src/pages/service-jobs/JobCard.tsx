@@ -64,7 +64,11 @@ export function JobCard({ job, opState, onOpen }: JobCardProps) {
         ) : null}
       </div>
       <div className="flex flex-wrap items-center gap-1.5 text-xs">
-        {who ? <span className="max-w-full truncate text-muted">{who}</span> : null}
+        {who ? (
+          <span className="max-w-full truncate text-muted" data-insight-mask="">
+            {who}
+          </span>
+        ) : null}
         {failed ? (
           <span className="rounded bg-danger-soft px-1.5 py-0.5 text-danger">ناموفق</span>
         ) : pending ? (

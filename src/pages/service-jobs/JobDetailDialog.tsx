@@ -91,12 +91,12 @@ function errorMessage(error: unknown): string | null {
   return null;
 }
 
-function JobInfoRow({ label, value }: { label: string; value: ReactNode }) {
+function JobInfoRow({ label, value, personal }: { label: string; value: ReactNode; personal?: boolean }) {
   if (value === null || value === undefined || value === "") return null;
   return (
     <div className="flex gap-2 text-sm">
       <span className="text-muted">{label}:</span>
-      <span>{value}</span>
+      <span {...(personal ? { "data-insight-mask": "" } : {})}>{value}</span>
     </div>
   );
 }
@@ -444,8 +444,9 @@ export function JobDetailDialog({
               </div>
             ) : (
               <div className="flex flex-col gap-1">
-                <JobInfoRow label="مشتری" value={job.customerName || job.customerPhone} />
+                <JobInfoRow label="مشتری" value={job.customerName || job.customerPhone} personal />
                 <JobInfoRow
+                  personal
                   label="تلفن"
                   value={job.customerPhone ? <span dir="ltr">{job.customerPhone}</span> : null}
                 />
