@@ -15,6 +15,7 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   { path: "/pos-shift", Page: lazy(() => import("../pages/pos-shift/PosShiftPage")) },
   { path: "/waiter-calls", Page: lazy(() => import("../pages/waiter-calls/WaiterCallsPage")) },
   { path: "/orders", Page: lazy(() => import("../pages/orders/OrdersPage")) },
+  { path: "/order-returns", Page: lazy(() => import("../pages/order-returns/OrderReturnsPage")) },
   { path: "/accounting", Page: lazy(() => import("../pages/accounting/AccountingPage")) },
   { path: "/accounting/raw-materials", Page: lazy(() => import("../pages/raw-materials/RawMaterialsPage")) },
   { path: "/accounting/suppliers", Page: lazy(() => import("../pages/suppliers/SuppliersPage")) },

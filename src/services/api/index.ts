@@ -37,3 +37,4 @@ export * from "./serviceJobs";
 export * from "./posShifts";
 export * from "./waiterCalls";
 export * from "./orderReturns";
+export * from "./tableOrders";

@@ -335,6 +335,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const s = sessions.get(sessionId);
     if (!s) return;
     sessions.delete(sessionId);
+    scripts.delete(sessionId);
     for (const [frameId, owner] of frameOwner) if (owner === s) frameOwner.delete(frameId);
     const timer = strayTimers.get(s.targetId);
     if (timer) clearTimeout(timer);

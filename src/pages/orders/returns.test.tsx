@@ -1,0 +1,139 @@
+// What can be returned from an order, and a return registered against the stand-in.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
+import { storedOrders, type StoredOrder } from "../../../test/backoffice/routes/orders";
+import { storedReturns } from "../../../test/backoffice/routes/orderReturns";
+import {
+  canReturnOrder,
+  chooseQuantity,
+  refundAmount,
+  returnableLines,
+  returnedByProduct,
+} from "./returnRules";
+
+const base = vi.hoisted(() => {
+  let resolve: (url: string) => void = () => undefined;
+  const ready = new Promise<string>((r) => (resolve = r));
+  Object.assign(window, {
+    desktop: {
+      appVersion: "2.4.0",
+      getApiConfig: async () => ({ baseURL: await ready }),
+      checkOnline: async () => true,
+    },
+  });
+  return { resolve };
+});
+
+const order = {
+  id: 1,
+  paymentMethod: "cash",
+  totalAmount: 10_000,
+  finalAmount: 9_000,
+  items: [
+    { id: 11, product: { id: 5, name_fa: "چای" }, quantity: 2, price: 2_000 },
+    { id: 12, product: { id: 5, name_fa: "چای" }, quantity: 1, price: 2_000 },
+    { id: 13, product: { id: 8, name_fa: "پنیر" }, quantity: 0.75, price: 5_333 },
+  ],
+};
+
+describe("returnable quantities", () => {
+  it("takes a product's earlier returns from its lines in turn, and skips rejected ones", () => {
+    const returned = returnedByProduct([
+      { status: "pending", items: [{ productId: 5, quantity: 2 }] },
+      { status: "approved", items: [{ productId: 8, quantity: 0.25 }] },
+      { status: "rejected", items: [{ productId: 5, quantity: 1 }] },
+    ]);
+    const lines = returnableLines(order, returned);
+    expect(lines.map((l) => [l.returnedQuantity, l.remainingQuantity])).toEqual([
+      [2, 0],
+      [0, 1],
+      [0.25, 0.5],
+    ]);
+    expect(lines.map((l) => l.fractional)).toEqual([false, false, true]);
+  });
+
+  it.each([
+    [1, "2.7", 1],
+    [2, "0.333", 0.333],
+    [2, "۰٫۴", 0.4],
+    [2, "9", 0.5],
+    [1, "abc", 0],
+  ])("line %i takes %j as %j", (index, text, quantity) => {
+    const lines = returnableLines(
+      order,
+      returnedByProduct([{ status: "approved", items: [{ productId: 8, quantity: 0.25 }] }]),
+    );
+    expect(chooseQuantity({ ...lines[index]!, remainingQuantity: index === 1 ? 1 : 0.5 }, text)).toBe(
+      quantity,
+    );
+  });
+
+  it("pays back what was paid: line values scaled by the discount, never beyond the rest", () => {
+    const lines = returnableLines(order, new Map()).map((l, i) => ({ ...l, quantity: i === 0 ? 2 : 0 }));
+    // 4 000 of a 10 000 list paid 9 000 → 3 600
+    expect(refundAmount(order, lines, 0)).toBe(3_600);
+    expect(refundAmount(order, lines, 7_000)).toBe(2_000);
+    const credit = { ...order, paymentMethod: "credit", creditPaidAmount: 0 };
+    expect(canReturnOrder(credit)).toBe(false);
+    expect(canReturnOrder({ ...order, status: "cancelled" })).toBe(false);
+    expect(canReturnOrder(order)).toBe(true);
+  });
+});
+
+describe("registering a return", () => {
+  let bo: Backoffice;
+  let token = "";
+
+  beforeAll(async () => {
+    bo = await startBackoffice();
+    base.resolve(bo.apiBase);
+    const api = await import("../../services/api/index");
+    token = String((await api.login("09120000002", "cashier1234")).access_token);
+  });
+  afterAll(() => bo.close());
+
+  it("makes one return on the server although the first answer was lost", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const stored: StoredOrder = {
+      ...order,
+      orderNumber: "ORD-1",
+      receiptCallNumber: 1,
+      restaurantId: 1,
+      status: "delivered",
+      idempotencyKey: null,
+      createdAt: new Date().toISOString(),
+      items: order.items.map((i) => ({ ...i, productId: i.product.id, productName: i.product.name_fa })),
+    };
+    storedOrders(bo.control.state).push(stored);
+    const { OrderReturnModal } = await import("./OrderReturnModal");
+    const onSuccess = vi.fn();
+    render(
+      <OrderReturnModal
+        isOpen
+        order={stored as never}
+        restaurantName="demo-cafe"
+        token={token}
+        onClose={() => undefined}
+        onSuccess={onSuccess}
+      />,
+    );
+    const rows = await screen.findAllByTestId("return-line");
+    expect(rows).toHaveLength(3);
+    fireEvent.change(within(rows[0]!).getByRole("textbox"), { target: { value: "1" } });
+    await waitFor(() => expect(screen.getByTestId("return-total").textContent).toMatch(/۱,۸۰۰|۱٬۸۰۰|180/));
+
+    bo.control.override({ method: "POST", path: "/order-returns", dropAnswer: true, times: 1 });
+    fireEvent.click(screen.getByRole("button", { name: "ثبت مرجوعی" }));
+    await screen.findByRole("alert");
+    expect(onSuccess).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "ثبت مرجوعی" }));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    const made = storedReturns(bo.control.state).filter((r) => r.orderId === 1);
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({
+      totalReturnAmount: 1_800,
+      items: [expect.objectContaining({ orderItemId: 11, quantity: 1 })],
+    });
+  });
+});
