@@ -16,12 +16,17 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   { path: "/waiter-calls", Page: lazy(() => import("../pages/waiter-calls/WaiterCallsPage")) },
   { path: "/orders", Page: lazy(() => import("../pages/orders/OrdersPage")) },
   { path: "/order-returns", Page: lazy(() => import("../pages/order-returns/OrderReturnsPage")) },
+  { path: "/kds", Page: lazy(() => import("../pages/kds/KdsPage")) },
   { path: "/accounting", Page: lazy(() => import("../pages/accounting/AccountingPage")) },
   { path: "/accounting/raw-materials", Page: lazy(() => import("../pages/raw-materials/RawMaterialsPage")) },
   { path: "/accounting/suppliers", Page: lazy(() => import("../pages/suppliers/SuppliersPage")) },
   { path: "/accounting/kardex", Page: lazy(() => import("../pages/kardex/KardexPage")) },
   { path: "/accounting/expenses", Page: lazy(() => import("../pages/expenses/ExpensesPage")) },
   { path: "/accounting/cash-accounts", Page: lazy(() => import("../pages/cash-accounts/CashAccountsPage")) },
+  {
+    path: "/accounting/purchase-drafts",
+    Page: lazy(() => import("../pages/purchase-drafts/PurchaseDraftsPage")),
+  },
   {
     path: "/accounting/purchase-returns",
     Page: lazy(() => import("../pages/purchase-returns/PurchaseReturnsPage")),

@@ -169,3 +169,53 @@ it("reads amounts and stock typed with Persian digits", async () => {
   await page.getByText("دسته: لبنیات").waitFor();
   await shot(page, "raw-materials");
 });
+
+it("a draft typed here is sent by the next run, approved from its card, and returned from", async () => {
+  const { page, backoffice } = run;
+  const book = accountingBook(backoffice.control.state);
+  await go(page, "/accounting/purchase-drafts");
+  await page.getByRole("heading", { name: "پیش‌نویس‌های خرید" }).waitFor();
+  await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
+  const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
+  await modal.getByLabel(/شماره فاکتور/).fill("F-77");
+  await modal.getByRole("combobox", { name: "تامین‌کننده" }).click();
+  await page.getByRole("option", { name: "پخش البرز" }).click();
+  await modal.getByRole("button", { name: "افزودن قلم" }).first().click();
+  const row = modal.getByTestId("purchase-row");
+  await row.getByRole("combobox", { name: "کالا/مواد" }).click();
+  await page.getByRole("option", { name: "شیر پرچرب" }).click();
+  await row.getByLabel("تعداد / مقدار").fill("5");
+  await row.getByLabel("قیمت کل ردیف").fill("50000");
+  await shot(page, "purchase-draft-modal");
+  await modal.getByRole("button", { name: "ثبت پیش‌نویس" }).click();
+  const card = page.getByRole("listitem").filter({ hasText: "فاکتور #F-77" });
+  await card.getByText("در صف ارسال").waitFor();
+
+  await focus(page);
+  await until(
+    () => book.lists.purchaseInvoices!.find((i) => i.invoiceNumber === "F-77"),
+    "the invoice on the server",
+  );
+  await focus(page);
+  const approve = page
+    .getByRole("listitem")
+    .filter({ hasText: "فاکتور #F-77" })
+    .getByRole("button", { name: "تایید" });
+  await approve.first().waitFor({ timeout: 40_000 });
+  await shot(page, "purchase-drafts-list");
+  await approve.first().click();
+  await until(
+    () => book.lists.purchaseInvoices!.find((i) => i.invoiceNumber === "F-77" && i.status === "approved"),
+    "the invoice approved",
+  );
+  await page
+    .getByRole("listitem")
+    .filter({ hasText: "فاکتور #F-77" })
+    .getByRole("button", { name: "برگشت از خرید" })
+    .first()
+    .click();
+  const returns = page.getByRole("dialog", { name: "ثبت برگشت از خرید" });
+  await returns.getByText("حداکثر: 5").waitFor();
+  expect(await returns.getByLabel("تعداد مرجوعی").inputValue()).toBe("5");
+  await shot(page, "purchase-return-modal");
+});

@@ -58,7 +58,13 @@ it("caller ID saved on the settings page pops up a looked-up call that starts a 
   const webhookPort = await freePort();
   await page.goto(`${APP_ORIGIN}/#/settings`);
   const section = page.getByRole("region", { name: "شناسایی تماس‌گیرنده (Caller ID)" });
-  await section.getByRole("switch", { name: "فعال‌سازی Caller ID" }).click({ force: true });
+  await section.getByRole("switch", { name: "فعال‌سازی Caller ID" }).focus();
+  await page.keyboard.press("Space");
+  await page.evaluate(() => { (window as unknown as {renders: number}).renders = 0; const o = new MutationObserver((m) => { (window as unknown as {renders: number}).renders += m.length; }); o.observe(document.body, { subtree: true, childList: true }); });
+  await page.waitForTimeout(2000);
+  console.log("MUTATIONS in 2s", await page.evaluate(() => (window as unknown as {renders: number}).renders), page.url());
+  await page.screenshot({ path: "/tmp/devicesui-shots/debug.png" });
+  console.log(await page.evaluate(() => document.querySelector("#settings-tabpanel")?.innerHTML.slice(0, 3000)));
   await section.getByLabel("پورت webhook محلی").fill(String(webhookPort));
   await section.getByLabel("نام فیلد شماره تماس").fill("from");
   await section.getByLabel("توکن احراز هویت (اختیاری)").fill("pbx-secret");

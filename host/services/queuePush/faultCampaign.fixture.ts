@@ -23,23 +23,24 @@ const restaurantId = Number(restaurant);
 
 const ack = (kind: string, id: number, ref: string) => process.stdout.write(`ack ${kind} ${id} ${ref}\n`);
 
+// Like the shift screen, a movement or close names the server's shift once its open was sent.
+async function serverShiftIdOf(clientShiftKey: string): Promise<number | null> {
+  const open = (await getAllShiftActions()).find(
+    (a) => a.type === "open" && a.clientShiftKey === clientShiftKey,
+  );
+  return typeof open?.serverShiftId === "number" ? open.serverShiftId : null;
+}
+
 async function shiftAction(type: string, clientShiftKey: string, payload: Record<string, unknown>) {
-  const id = await saveOfflineShiftAction({
-    type,
-    clientShiftKey,
-    restaurantId,
-    payload,
-    serverShiftId: null,
-    token,
-  });
-  return id;
+  const serverShiftId = type === "open" ? null : await serverShiftIdOf(clientShiftKey);
+  return saveOfflineShiftAction({ type, clientShiftKey, restaurantId, payload, serverShiftId, token });
 }
 
 // A shift the killed till left open is closed first, as the cashier would on the next start;
 // the server opens no second shift while one is open.
 const actions = await getAllShiftActions();
-const opened = new Set(actions.filter((a) => a.type === "open").map((a) => a.clientShiftKey));
-for (const closed of actions.filter((a) => a.type === "close")) opened.delete(closed.clientShiftKey);
+const opened = new Set(actions.filter((a) => a.type === "open").map((a) => String(a.clientShiftKey)));
+for (const closed of actions.filter((a) => a.type === "close")) opened.delete(String(closed.clientShiftKey));
 for (const key of opened) {
   const id = await shiftAction("close", key, { countedCashAmount: 0, closingNotes: "" });
   ack("shift", id, `close:${key}`);

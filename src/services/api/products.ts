@@ -41,12 +41,14 @@ export async function searchMasterProducts<M = ApiRecord>(search: string, token?
 export async function getMasterProductByBarcode<M = ApiRecord>(
   barcode: string,
   token?: Token,
+  options?: { skipGlobalErrorToast?: boolean },
 ): Promise<M | null> {
   try {
     const body = await send<M>({
       method: "GET",
       url: `/master-products/barcode/${seg(barcode)}`,
       headers: bearer(token),
+      ...(options?.skipGlobalErrorToast ? { skipGlobalErrorToast: true } : {}),
     });
     return isEmptyBody(body) ? null : body;
   } catch {

@@ -190,6 +190,7 @@ export function registerAccountingScreenRoutes(api: FastifyInstance, state: Back
   api.get("/units", async () => UNITS);
   registerDirectChangeRoutes(api, state);
   registerPurchaseReturnRoutes(api, state);
+  registerInvoiceActionRoutes(api, state);
 
   api.get<{ Querystring: Record<string, string | undefined> }>(
     "/accounting/inventory/kardex",
@@ -326,4 +327,75 @@ export function registerPurchaseReturnRoutes(api: FastifyInstance, state: Backof
     row.updatedAt = new Date().toISOString();
     return { success: true };
   });
+}
+
+/** Approve or reject an invoice, and the edit of an approved one (a full return plus a new invoice). */
+export function registerInvoiceActionRoutes(api: FastifyInstance, state: BackofficeState): void {
+  const invoices = () => accountingBook(state).lists.purchaseInvoices!;
+  api.post<{ Params: { id: string }; Body: { status?: unknown } | undefined }>(
+    "/accounting/purchases/invoices/:id/status",
+    async (req, reply) => {
+      if (!requireUser(state, req, reply)) return reply;
+      const invoice = invoices().find((r) => r.id === Number(req.params.id));
+      if (!invoice) return reply.code(404).send({ message: "فاکتور یافت نشد", statusCode: 404 });
+      const status = req.body?.status;
+      if (status !== "approved" && status !== "rejected")
+        return reply.code(400).send({ message: "وضعیت نامعتبر است", statusCode: 400 });
+      if (invoice.status !== "pending_approval" && invoice.status !== "draft")
+        return reply.code(409).send({ message: "وضعیت فاکتور قابل تغییر نیست", statusCode: 409 });
+      invoice.status = status;
+      invoice.updatedAt = new Date().toISOString();
+      return invoice;
+    },
+  );
+  api.post<{ Params: { id: string }; Body: Record<string, unknown> | undefined }>(
+    "/accounting/purchases/invoices/:id/edit",
+    async (req, reply) => {
+      if (!requireUser(state, req, reply)) return reply;
+      const book = accountingBook(state);
+      const invoice = invoices().find((r) => r.id === Number(req.params.id));
+      if (!invoice) return reply.code(404).send({ message: "فاکتور یافت نشد", statusCode: 404 });
+      if (invoice.status !== "approved")
+        return reply.code(409).send({ message: "فقط فاکتور تاییدشده ویرایش می‌شود", statusCode: 409 });
+      if (invoice.hasPayments)
+        return reply.code(400).send({ message: "برای این فاکتور پرداخت ثبت شده است", statusCode: 400 });
+      const at = new Date().toISOString();
+      const lines = book.lists.purchaseInvoiceItems!.filter(
+        (l) => Number(l.purchaseInvoiceId) === invoice.id,
+      );
+      book.lists.purchaseReturns!.push({
+        id: book.nextId++,
+        restaurantId: invoice.restaurantId,
+        purchaseInvoiceId: invoice.id,
+        status: "approved",
+        returnDate: at.slice(0, 10),
+        items: lines.map((l) => ({ ...l })),
+        createdAt: at,
+        updatedAt: at,
+      });
+      const body = req.body ?? {};
+      const items = (Array.isArray(body.items) ? body.items : []) as Array<Record<string, unknown>>;
+      const next = {
+        id: book.nextId++,
+        restaurantId: invoice.restaurantId,
+        supplierId: Number(body.supplierId ?? invoice.supplierId),
+        invoiceNumber: body.invoiceNumber ?? invoice.invoiceNumber,
+        purchaseDate: body.purchaseDate ?? invoice.purchaseDate,
+        status: "approved",
+        extraCosts: body.extraCosts ?? 0,
+        totalAmount: items.reduce((s, i) => s + Number(i.quantity) * Number(i.unitPrice), 0),
+        createdAt: at,
+        updatedAt: at,
+      };
+      invoices().push(next);
+      for (const item of items)
+        book.lists.purchaseInvoiceItems!.push({
+          ...item,
+          id: book.nextId++,
+          purchaseInvoiceId: next.id,
+          updatedAt: at,
+        });
+      return { newInvoiceId: next.id };
+    },
+  );
 }

@@ -19,6 +19,7 @@ import { registerServiceJobRoutes } from "./serviceJobs.js";
 import { registerWaiterCallRoutes } from "./waiterCalls.js";
 import { registerOrderAdminRoutes } from "./orderAdmin.js";
 import { registerOrderReturnAdminRoutes } from "./orderReturnAdmin.js";
+import { registerTableOrderRoutes } from "./tableOrders.js";
 import { registerInsightRoutes } from "./insight.js";
 import { registerCustomerRoutes } from "./customers.js";
 
@@ -41,6 +42,7 @@ export async function registerRoutes(api: FastifyInstance, state: BackofficeStat
   registerWaiterCallRoutes(api, state);
   registerOrderAdminRoutes(api, state);
   registerOrderReturnAdminRoutes(api, state);
+  registerTableOrderRoutes(api, state);
   registerInsightRoutes(api, state);
   registerCustomerRoutes(api, state);
 }

@@ -288,7 +288,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     parent: SessionInfo | undefined,
   ): void {
     const info = e.targetInfo;
-    if (info.type !== "page" && info.type !== "iframe") {
+    // The developer tools of a development run are the browser's own windows, not page content.
+    if ((info.type !== "page" && info.type !== "iframe") || info.url.startsWith("devtools://")) {
       // Workers and the like: let them run, without us.
       void (async () => {
         if (e.waitingForDebugger)
