@@ -13,6 +13,8 @@ export interface Figure {
   /** The contender the others are compared with. */
   baseline: string;
   contenders: Contender[];
+  /** An absolute figure: no bare reference, so no ratio is printed. */
+  absolute?: boolean;
   setup?(): Promise<void>;
   teardown?(): Promise<void>;
 }

@@ -33,7 +33,8 @@ async function loadFigures(only: string[]): Promise<Figure[]> {
   return figures;
 }
 
-const ms = (n: number) => `${Math.round(n)} ms`.padStart(9);
+// short times (a cart add) keep two decimals
+const ms = (n: number) => `${n < 10 ? n.toFixed(2) : Math.round(n)} ms`.padStart(9);
 
 async function main(): Promise<void> {
   // The windows need a display: without one the runner starts itself again under a virtual one.
@@ -67,7 +68,8 @@ async function main(): Promise<void> {
     }
     console.log(`  ${"".padEnd(44)}      min    median       max   ratio`);
     for (const s of summarize(figure, samples)) {
-      console.log(`  ${s.name.padEnd(44)}${ms(s.min)}${ms(s.median)}${ms(s.max)}   ${s.ratio.toFixed(2)}×`);
+      const ratio = figure.absolute ? "—" : `${s.ratio.toFixed(2)}×`;
+      console.log(`  ${s.name.padEnd(44)}${ms(s.min)}${ms(s.median)}${ms(s.max)}   ${ratio}`);
     }
   }
 }

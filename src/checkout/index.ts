@@ -35,6 +35,7 @@ export function submitFromCheckout(
   state: CheckoutState,
   page: Pick<HandleSubmitOptions, "onSuccess" | "onError" | "onEditSuccess" | "confirm" | "navigate"> & {
     editingOrderId: Id | null;
+    editReceiptCallNumber?: number | null;
     isMobileRequired: boolean;
   },
 ): Promise<void> {

@@ -219,3 +219,100 @@ it("a draft typed here is sent by the next run, approved from its card, and retu
   expect(await returns.getByLabel("تعداد مرجوعی").inputValue()).toBe("5");
   await shot(page, "purchase-return-modal");
 });
+
+it("captures scanner bursts wherever the focus is, but not typing", async () => {
+  const { page, backoffice } = run;
+  const book = accountingBook(backoffice.control.state);
+  const at = new Date().toISOString();
+  book.lists.rawMaterials!.push(
+    { id: 7101, restaurantId: 1, name: "آرد", barcode: "6260000071011", isActive: true, updatedAt: at },
+    { id: 7102, restaurantId: 1, name: "روغن", barcode: "6260000071028", isActive: true, updatedAt: at },
+  );
+  await focus(page);
+  await until(
+    () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open("tobrel-accounting-db");
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        const count = await new Promise<number>((resolve) => {
+          const req = db.transaction("rawMaterials").objectStore("rawMaterials").count();
+          req.onsuccess = () => resolve(req.result);
+        });
+        db.close();
+        return count >= 3;
+      }),
+    "the pulled raw materials",
+  );
+  await go(page, "/accounting/raw-materials");
+  await go(page, "/accounting/purchase-drafts");
+  await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
+  const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
+  const rows = modal.getByTestId("purchase-row");
+  const scan = async (code: string, delay = 10) => {
+    await page.keyboard.type(code, { delay });
+    await page.keyboard.press("Enter");
+  };
+
+  // The scan field takes the focus shortly after the modal opens.
+  await expect
+    .poll(() => modal.getByLabel("بارکد").evaluate((el) => el === document.activeElement))
+    .toBe(true);
+  // A burst while a button has the focus adds one row.
+  await modal.getByRole("button", { name: "افزودن قلم" }).first().focus();
+  await scan("6260000071011");
+  await expect.poll(() => rows.count()).toBe(1);
+  const qty = (i: number) => rows.nth(i).getByLabel("تعداد / مقدار");
+  await expect.poll(() => qty(0).evaluate((el) => el === document.activeElement)).toBe(true);
+
+  // The same while that row's quantity "1" is selected: a new row, the first keeps 1.
+  await scan("6260000071028");
+  await expect.poll(() => rows.count()).toBe(2);
+  expect(await qty(0).inputValue()).toBe("1");
+
+  // The working loop: the new row's quantity is focused and selected; 5, Enter, back to the scan field.
+  await expect.poll(() => qty(1).evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(
+    await qty(1).evaluate((el) => {
+      const input = el as HTMLInputElement;
+      return window.getSelection()?.toString() || (input.value === "1" ? "1" : "");
+    }),
+  ).toBe("1");
+  await page.keyboard.type("5");
+  await page.keyboard.press("Enter");
+  expect(await qty(1).inputValue()).toBe("5");
+  await expect
+    .poll(() => modal.getByLabel("بارکد").evaluate((el) => el === document.activeElement))
+    .toBe(true);
+
+  // Typing into the invoice number is never captured.
+  await modal.getByLabel(/شماره فاکتور/).click();
+  await scan("6260000071011");
+  expect(await modal.getByLabel(/شماره فاکتور/).inputValue()).toBe("6260000071011");
+  expect(await rows.count()).toBe(2);
+
+  // Slow keys and short bursts are no scans.
+  await modal.getByRole("button", { name: "افزودن قلم" }).first().focus();
+  await scan("626", 200);
+  await scan("62");
+  expect(await rows.count()).toBe(2);
+  expect(await page.getByRole("dialog", { name: "افزودن محصول جدید" }).count()).toBe(0);
+
+  // An unknown code from the scan field opens the add-product modal, named from the master catalogue.
+  await modal.getByLabel("بارکد").fill("6260000009001");
+  await page.keyboard.press("Enter");
+  const add = page.getByRole("dialog", { name: "افزودن محصول جدید" });
+  await expect.poll(() => add.getByLabel(/نام محصول/).inputValue()).toBe("آب معدنی کوچک");
+  await add.getByLabel(/قیمت خرید/).fill("1200000");
+  await shot(page, "add-scanned-product");
+  await add.getByRole("button", { name: "ثبت محصول" }).click();
+  await add.waitFor({ state: "detached" });
+  await expect.poll(() => rows.count()).toBe(3);
+  expect(await rows.nth(2).getByLabel("قیمت کل ردیف").inputValue()).toBe("1,200,000");
+  expect(await qty(0).inputValue()).toBe("1");
+  expect(await page.getByText("یافت نشد").count()).toBe(0);
+  await shot(page, "purchase-draft-scanned");
+  await modal.getByRole("button", { name: "انصراف" }).click();
+});

@@ -42,7 +42,13 @@ afterAll(async () => {
 function post(port: number, body: object): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: "127.0.0.1", port, method: "POST", path: "/call", headers: { "content-type": "application/json" } },
+      {
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: "/call",
+        headers: { "content-type": "application/json" },
+      },
       (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
@@ -58,13 +64,10 @@ it("caller ID saved on the settings page pops up a looked-up call that starts a 
   const webhookPort = await freePort();
   await page.goto(`${APP_ORIGIN}/#/settings`);
   const section = page.getByRole("region", { name: "شناسایی تماس‌گیرنده (Caller ID)" });
-  await section.getByRole("switch", { name: "فعال‌سازی Caller ID" }).focus();
+  const enable = section.getByRole("switch", { name: "فعال‌سازی Caller ID" });
+  await expect.poll(() => enable.isEnabled()).toBe(true);
+  await enable.focus();
   await page.keyboard.press("Space");
-  await page.evaluate(() => { (window as unknown as {renders: number}).renders = 0; const o = new MutationObserver((m) => { (window as unknown as {renders: number}).renders += m.length; }); o.observe(document.body, { subtree: true, childList: true }); });
-  await page.waitForTimeout(2000);
-  console.log("MUTATIONS in 2s", await page.evaluate(() => (window as unknown as {renders: number}).renders), page.url());
-  await page.screenshot({ path: "/tmp/devicesui-shots/debug.png" });
-  console.log(await page.evaluate(() => document.querySelector("#settings-tabpanel")?.innerHTML.slice(0, 3000)));
   await section.getByLabel("پورت webhook محلی").fill(String(webhookPort));
   await section.getByLabel("نام فیلد شماره تماس").fill("from");
   await section.getByLabel("توکن احراز هویت (اختیاری)").fill("pbx-secret");
@@ -75,7 +78,8 @@ it("caller ID saved on the settings page pops up a looked-up call that starts a 
   // The secret lives in the host only: the page's form is emptied and reads show only that one is set.
   expect(await section.getByLabel("توکن احراز هویت (اختیاری)").inputValue()).toBe("");
   const stored = await page.evaluate(async () => {
-    const d = (window as unknown as { desktop: { getCallerIdSettings(): Promise<Record<string, unknown>> } }).desktop;
+    const d = (window as unknown as { desktop: { getCallerIdSettings(): Promise<Record<string, unknown>> } })
+      .desktop;
     return d.getCallerIdSettings();
   });
   expect(stored).toMatchObject({ enabled: true, webhookPort, phoneField: "from", webhookSecretSet: true });

@@ -56,6 +56,8 @@ export type HandleSubmitOptions = Pick<
   | "selectedAddressId"
 > & {
   editingOrderId: Id | null;
+  /** The edited invoice's call number as loaded, printed again on its receipt. */
+  editReceiptCallNumber?: number | null;
   isMobileRequired: boolean;
   onSuccess: () => void;
   onError: (message: string) => void;
@@ -411,7 +413,9 @@ async function runSubmit(options: HandleSubmitOptions): Promise<void> {
 
   if (options.editingOrderId !== null) {
     const id = options.editingOrderId;
-    runPrint(receiptData(snapshot, options, id), [String(id)], printChoice(options));
+    const data = receiptData(snapshot, options, id);
+    if (options.editReceiptCallNumber) data.receiptCallNumber = options.editReceiptCallNumber;
+    runPrint(data, [String(id)], printChoice(options));
     recordDiscountEvent(approved.discountApproval, approved.discount, snapshot, {
       entityId: id,
       offline: false,

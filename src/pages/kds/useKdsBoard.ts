@@ -60,7 +60,6 @@ export function useKdsBoard() {
 
   const [board, setBoard] = useState<Board>(new Map());
   const boardRef = useRef(board);
-  boardRef.current = board;
   const [loading, setLoading] = useState(true);
   const [truncated, setTruncated] = useState(false);
   const [now, setNow] = useState(() => Date.now());
@@ -72,13 +71,12 @@ export function useKdsBoard() {
   // Live updates per order while a request of this screen runs, so a rollback does not undo them.
   const liveStamp = useRef(new Map<string, number>());
 
+  // The ref is the board's truth between renders, so a rollback sees what an update put there.
   const mutate = useCallback((change: (next: Board) => void) => {
-    setBoard((prev) => {
-      const next = new Map(prev);
-      change(next);
-      boardRef.current = next;
-      return next;
-    });
+    const next = new Map(boardRef.current);
+    change(next);
+    boardRef.current = next;
+    setBoard(next);
   }, []);
 
   const upsertKdsOrder = useCallback(
@@ -224,7 +222,6 @@ export function useKdsBoard() {
       } catch (error) {
         console.warn("[KDS] failed to advance order:", error);
         notify.error("تغییر وضعیت سفارش ناموفق بود");
-        console.log("DBG", boardRef.current.get(id)?.status, optimistic.status, before.status);
         // only when nothing newer came in meanwhile
         if ((liveStamp.current.get(id) ?? 0) === stampBefore && boardRef.current.get(id) === optimistic)
           mutate((next) => next.set(id, before));

@@ -18,6 +18,7 @@ import {
   CheckoutModal,
   INITIAL_CHECKOUT_STATE,
   OrderConfirmationCard,
+  playScanBeep,
   submitFromCheckout,
   type CheckoutState,
 } from "../../checkout";
@@ -32,12 +33,18 @@ import { returnSessionRewards } from "./cart/freeRewards";
 import { loadCheckoutCashBoxes } from "./cashBoxes";
 import { confirmAsk } from "./confirmAsk";
 import { ProductGrid } from "./ProductGrid";
+import { AppButton } from "../../components/ui";
+import { useInvoiceEdit } from "./edit/useInvoiceEdit";
 import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
 import { isTerminalMode } from "../../cardTerminal/CheckoutTerminalSlot";
+import { useBarcodeEntry } from "./barcode/useBarcodeEntry";
+import { QuickProductDialog } from "./barcode/QuickProductDialog";
+import { useWeighing } from "../../scale/weighing";
+import { WeighingDialog } from "../../scale/WeighingDialog";
 
 export const RESET_QUESTION = "سبد خرید ریست شود؟";
 export const SCALE_BLOCKED = "اتصال ترازو برای این کاربر غیرفعال است.";
-export const TERMINAL_BLOCKED = "دسترسی کارتخوان برای این کاربر غیرفعال است.";
+export const TERMINAL_BLOCKED = "دسترسی کارت‌خوان برای این کاربر غیرفعال است.";
 
 /** After an order or a reset: a fresh checkout that keeps the loaded cash boxes and their choice. */
 export function resetCheckout(state: CheckoutState): CheckoutState {
@@ -109,6 +116,8 @@ export function OrderPage() {
   const [variantProduct, setVariantProduct] = useState<Product | null>(null);
   const [addonProduct, setAddonProduct] = useState<Product | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
+  const invoiceEdit = useInvoiceEdit(setCheckout);
+  const { editingOrderId } = invoiceEdit;
 
   const restaurantId = restaurantOf(user);
   const scaleAllowed =
@@ -179,16 +188,33 @@ export function OrderPage() {
     [addToCart, addonGroups],
   );
 
-  // Weighed products go to the weighing dialog once it is part of this screen; until then they
-  // are added like any other product.
-  const handleProductTap = addProductWithOptions;
+  const weighing = useWeighing();
+  const { openWeighingDialog } = weighing;
+  const handleProductTap = useCallback(
+    (product: Product) => {
+      // Weighed products never pass through the pickers.
+      if (product.useScaleForWeight && products.isScaleIntegrationEnabled && scaleAllowed)
+        openWeighingDialog(product);
+      else addProductWithOptions(product);
+    },
+    [addProductWithOptions, openWeighingDialog, products.isScaleIntegrationEnabled, scaleAllowed],
+  );
+  const barcode = useBarcodeEntry({
+    products: products.products,
+    productCategories: products.productCategories,
+    setProducts: products.setProducts,
+    addProductWithOptions,
+    addToCart: (product) => addToCart(product),
+    playScanBeep,
+  });
 
   const openCheckout = useCallback(() => setCheckout((state) => ({ ...state, isOpen: true })), []);
 
   const resetOrderScreen = useCallback(
     async (skipConfirm: boolean) => {
       const cart = useCartStore.getState();
-      if (cart.cart.length > 0 && !skipConfirm && !(await confirmAsk(RESET_QUESTION))) return;
+      const asks = cart.cart.length > 0 || editingOrderId !== null;
+      if (asks && !skipConfirm && !(await confirmAsk(RESET_QUESTION))) return;
       const session = activeSession(useCartStore.getState());
       const rewards = await returnSessionRewards(session, {
         restaurantId: Number(restaurantId) || null,
@@ -202,10 +228,13 @@ export function OrderPage() {
       useCartStore.getState().clearCart();
       setCheckout(resetCheckout);
       setSearchTerm("");
+      // leaving the address's "edit" ends edit mode
+      if (editingOrderId !== null) void navigate("/order");
     },
-    [restaurantId, token],
+    [restaurantId, token, editingOrderId, navigate],
   );
 
+  const editBlocked = invoiceEdit.blocked;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
@@ -223,7 +252,7 @@ export function OrderPage() {
         return;
       }
       if (event.key === "Enter" && !event.defaultPrevented && !insideField(event.target)) {
-        if (checkout.isOpen || useCartStore.getState().cart.length === 0) return;
+        if (checkout.isOpen || editBlocked || useCartStore.getState().cart.length === 0) return;
         event.preventDefault();
         openCheckout();
       }
@@ -235,7 +264,7 @@ export function OrderPage() {
       window.removeEventListener("keydown", onKey);
       window.removeEventListener(RESET_ORDER_SESSION_EVENT, onReset);
     };
-  }, [checkout.isOpen, openCheckout, resetOrderScreen]);
+  }, [checkout.isOpen, editBlocked, openCheckout, resetOrderScreen]);
 
   const closeCheckout = useCallback(
     () => setCheckout((state) => ({ ...state, ...CLOSED_CHECKOUT_FIELDS, isOpen: false })),
@@ -243,7 +272,8 @@ export function OrderPage() {
   );
   const submitCheckout = (state: CheckoutState = checkout) =>
     submitFromCheckout(state, {
-      editingOrderId: null,
+      editingOrderId,
+      editReceiptCallNumber: invoiceEdit.receiptCallNumber,
       isMobileRequired: products.isMobileRequired,
       onSuccess: () => {
         setCheckout(resetCheckout);
@@ -294,7 +324,14 @@ export function OrderPage() {
   return (
     <div dir="rtl" className="flex h-full min-h-0 flex-col gap-2 p-3" onClick={() => setSearchTerm("")}>
       <header className="flex shrink-0 items-center gap-3">
-        <h1 className="text-lg font-bold whitespace-nowrap">ثبت سفارش</h1>
+        <h1 className="text-lg font-bold whitespace-nowrap">
+          {editingOrderId !== null ? `ویرایش فاکتور #${editingOrderId}` : "ثبت سفارش"}
+        </h1>
+        {editingOrderId !== null ? (
+          <AppButton size="sm" color="warning" variant="flat" onPress={() => void navigate("/orders")}>
+            انصراف از ویرایش
+          </AppButton>
+        ) : null}
         <label className="relative flex max-w-md flex-1 items-center">
           <Search size={16} className="pointer-events-none absolute right-3 text-muted" aria-hidden="true" />
           <input
@@ -328,7 +365,9 @@ export function OrderPage() {
             formatPrice={formatPrice}
             staffCartUnitPrice={staffCartUnitPrice}
             isLoading={products.isLoading}
+            orderEditLoading={invoiceEdit.isLoading}
             onProductClick={handleProductTap}
+            onBarcodeAdd={(code) => void barcode.addProductByBarcode(code)}
           />
         </Panel>
         <Separator className="mx-1 w-1.5 rounded-full bg-border transition-colors hover:bg-accent" />
@@ -338,6 +377,14 @@ export function OrderPage() {
               cartItemOptions={products.cartItemOptions}
               formatPrice={formatPrice}
               onCheckout={openCheckout}
+              editingOrderId={editingOrderId}
+              isDisabled={invoiceEdit.blocked}
+              {...(invoiceEdit.canGoPrevious
+                ? { onPreviousInvoice: () => void invoiceEdit.goToAdjacentInvoice("prev") }
+                : {})}
+              {...(invoiceEdit.canGoNext
+                ? { onNextInvoice: () => void invoiceEdit.goToAdjacentInvoice("next") }
+                : {})}
             />
           </div>
         </Panel>
@@ -352,7 +399,7 @@ export function OrderPage() {
       <CheckoutModal
         state={checkout}
         setState={setCheckout}
-        editingOrderId={null}
+        editingOrderId={editingOrderId}
         isMobileRequired={products.isMobileRequired}
         isCardTerminalEnabled={products.isCardTerminalEnabled}
         allowDirectSendAmountToCardTerminal={products.allowDirectSendAmountToCardTerminal}
@@ -366,6 +413,8 @@ export function OrderPage() {
         onClose={closeCheckout}
       />
       <OrderConfirmationCard formatPrice={formatPrice} />
+      <QuickProductDialog model={barcode.quickProduct} />
+      <WeighingDialog model={weighing} formatPrice={formatPrice} unitPrice={staffCartUnitPrice} />
       <AddonPickerModal
         product={addonProduct}
         groups={addonGroups}

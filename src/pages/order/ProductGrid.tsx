@@ -7,6 +7,7 @@ import { formatFaInteger } from "../../lib/format/number";
 import { categoryColor, shouldShowProductImages, useProductImagesStore } from "../../catalog/productImages";
 import { productImageUrl, productName, type Product } from "../../catalog/productTypes";
 import { ProductImage, ProductImagePlaceholder } from "./ProductImage";
+import { useScanCapture } from "./barcode/scanCapture";
 import { countByCategory, filterIndexed, indexProducts } from "./productFilter";
 import {
   IMAGE_GRID_COLUMNS,
@@ -162,7 +163,9 @@ export function ProductGrid({
   orderEditLoading = false,
   isLoading = false,
   onProductClick,
+  onBarcodeAdd,
 }: ProductGridProps) {
+  useScanCapture(onBarcodeAdd);
   const [selected, setSelected] = useState("");
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const showImages = useProductImagesStore((s) => s.showProductImages);

@@ -42,7 +42,7 @@ export function OrdersListPanel({ vm }: { vm: OrdersViewModel }) {
             </AppSelect>
           </div>
           <AppButton variant="bordered" onPress={() => void vm.loadOnlineOrders()}>
-            بروزرسانی
+            به‌روزرسانی
           </AppButton>
           {vm.onlineOrders.length > 0 && (
             <span className="flex items-center gap-1 text-xs text-muted">

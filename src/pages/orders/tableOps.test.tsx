@@ -154,7 +154,7 @@ describe("against the stand-in", () => {
     const view = render(<TableOrderActions vm={vm} order={a as never} />);
 
     fireEvent.click(screen.getByRole("button", { name: "انتقال میز" }));
-    const moveDialog = await screen.findByRole("dialog");
+    const moveDialog = await screen.findByRole("dialog", { name: "انتقال به میز دیگر" });
     const tile = await within(moveDialog).findByRole("button", { name: /میز ۳/ });
     expect(within(moveDialog).queryByRole("button", { name: /میز ۴/ })).toBeNull();
     expect(within(moveDialog).getByRole("button", { name: /میز ۱/ })).toHaveProperty("disabled", true);
@@ -164,8 +164,9 @@ describe("against the stand-in", () => {
     expect(loadOnlineOrders).toHaveBeenCalledWith(true);
 
     view.rerender(<TableOrderActions vm={vm} order={a as never} />);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "جدا کردن ردیف‌ها" }));
-    const splitDialog = await screen.findByRole("dialog");
+    const splitDialog = await screen.findByRole("dialog", { name: "جدا کردن ردیف‌ها" });
     const [tea, cheese] = within(splitDialog).getAllByTestId("split-line");
     fireEvent.click(within(tea!).getByRole("button", { name: "بیشتر" }));
     fireEvent.change(within(cheese!).getByRole("textbox"), { target: { value: "0.25" } });
@@ -176,8 +177,9 @@ describe("against the stand-in", () => {
     expect((a.items as Array<{ quantity: number }>).map((l) => l.quantity)).toEqual([1, 0.5]);
 
     view.rerender(<TableOrderActions vm={vm} order={a as never} />);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     fireEvent.click(screen.getByRole("button", { name: "ادغام" }));
-    const mergeDialog = await screen.findByRole("dialog");
+    const mergeDialog = await screen.findByRole("dialog", { name: "ادغام با سفارش دیگر" });
     fireEvent.click(within(mergeDialog).getByRole("button", { name: /ORD-2/ }));
     fireEvent.click(within(mergeDialog).getByRole("button", { name: "ادغام" }));
     await waitFor(() => expect(a.status).toBe("cancelled"));

@@ -75,7 +75,7 @@ const PENDING_TOAST = "محصول ذخیره شد — در انتظار سینک
 const STATUS_LABELS: Array<[CatalogSyncStatus, string]> = [
   ["synced", "سینک شده"],
   ["pending_create", "در انتظار ثبت"],
-  ["pending_update", "در انتظار بروزرسانی"],
+  ["pending_update", "در انتظار به‌روزرسانی"],
   ["failed", "خطای سینک"],
 ];
 

@@ -16,7 +16,12 @@ import {
 } from "../../components/ui";
 import { formatPrice } from "../../lib/format/posPrice";
 import { digitsOnly, emptyPurchaseItem, formatDigitsGrouped, type PurchaseItemInput } from "./draftRules";
+import { AddScannedProductModal } from "./AddScannedProductModal";
+import { startScannerCapture } from "./scannerCapture";
 import type { PurchaseDraftsViewModel } from "./usePurchaseDraftsViewModel";
+
+const SCAN_FIELD_FOCUS_DELAY_MS = 120;
+const ROW_FLASH_MS = 900;
 
 type Props = { vm: PurchaseDraftsViewModel };
 
@@ -54,7 +59,10 @@ function ItemRow({
     );
   };
   return (
-    <div className="flex flex-col gap-2 rounded-xl border border-border p-3" data-testid="purchase-row">
+    <div
+      className={`flex flex-col gap-2 rounded-xl border p-3 ${vm.flashIdx === index ? "border-success bg-success-soft" : "border-border"}`}
+      data-testid="purchase-row"
+    >
       <div className="flex items-center gap-2">
         <span className="font-semibold">{index + 1}</span>
         {view ? (
@@ -131,6 +139,7 @@ function ItemRow({
       <div className="grid grid-cols-3 gap-2">
         <AppInput
           ref={qtyRef}
+          data-qty-index={index}
           label="تعداد / مقدار"
           type="number"
           dir="ltr"
@@ -138,7 +147,8 @@ function ItemRow({
           value={row.quantity}
           onValueChange={(quantity) => vm.updateItem(index, { quantity })}
           onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
-            if (e.key !== "Enter") return;
+            // An Enter the scanner capture took ends a scan: the focus goes to the scanned row instead.
+            if (e.key !== "Enter" || e.defaultPrevented) return;
             e.preventDefault();
             const scan = document.querySelector<HTMLInputElement>("[data-scan-field]");
             scan?.focus();
@@ -176,11 +186,34 @@ export function PurchaseDraftModal({ vm }: Props) {
   const scanRef = useRef<HTMLInputElement | null>(null);
   const { open, pendingFocusIdx, setPendingFocusIdx, items } = vm;
 
+  const { handleBarcodeApply, updateItem, flashIdx, setFlashIdx } = vm;
+  const applyRef = useRef({ handleBarcodeApply, updateItem });
+  applyRef.current = { handleBarcodeApply, updateItem };
+
   useEffect(() => {
     if (!open || view) return undefined;
-    const timer = setTimeout(() => scanRef.current?.focus(), 120);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => scanRef.current?.focus(), SCAN_FIELD_FOCUS_DELAY_MS);
+    const stop = startScannerCapture(document, {
+      apply: (code) => void applyRef.current.handleBarcodeApply(code),
+      restore: ({ element, value }) => {
+        // The burst's first character went into the focused field: put back what it held.
+        const index = element?.getAttribute("data-qty-index");
+        if (index !== null && index !== undefined && value !== null) {
+          applyRef.current.updateItem(Number(index), { quantity: value });
+        }
+      },
+    });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
   }, [open, view]);
+
+  useEffect(() => {
+    if (flashIdx === null || !open) return undefined;
+    const timer = setTimeout(() => setFlashIdx(null), ROW_FLASH_MS);
+    return () => clearTimeout(timer);
+  }, [flashIdx, open, setFlashIdx]);
 
   useEffect(() => {
     if (pendingFocusIdx === null) return;
@@ -362,6 +395,7 @@ export function PurchaseDraftModal({ vm }: Props) {
           ) : null}
         </AppModalFooter>
       </AppModalContent>
+      <AddScannedProductModal vm={vm} />
     </AppModal>
   );
 }

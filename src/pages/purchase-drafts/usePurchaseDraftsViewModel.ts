@@ -18,7 +18,7 @@ import { resetAccountingPullTimestamp } from "../../accounting/syncMeta";
 import { resetEntitySyncOperationsToPending } from "../../accounting/syncQueue";
 import type { FinalProduct, PurchaseInvoice, RawMaterial, Supplier } from "../../accounting/types";
 import type { CatalogCategory, CatalogProduct } from "../../catalog/catalogDb";
-import { listCategoriesLocal, listProductsLocal } from "../../catalog/catalogLocal";
+import { createProductLocal, listCategoriesLocal, listProductsLocal } from "../../catalog/catalogLocal";
 import { toLocalDateKey } from "../../lib/dates/persian";
 import { notify } from "../../lib/notify";
 import {
@@ -56,6 +56,16 @@ const focusWindow = () => window.dispatchEvent(new Event("focus"));
 
 class VanishedDraft extends Error {}
 
+export interface AddProductForm {
+  barcode: string;
+  name: string;
+  categoryId: string;
+  purchasePrice: string;
+  salePrice: string;
+  checking: boolean;
+  submitting: boolean;
+}
+
 export function usePurchaseDraftsViewModel() {
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
@@ -85,9 +95,8 @@ export function usePurchaseDraftsViewModel() {
   const [pendingFocusIdx, setPendingFocusIdx] = useState<number | null>(null);
   const [filters, setFilters] = useState<DraftFilters>(EMPTY_FILTERS);
   const [page, setPage] = useState(1);
-  const [addProduct, setAddProduct] = useState<{ barcode: string; name: string; categoryId: string } | null>(
-    null,
-  );
+  const [addProduct, setAddProduct] = useState<AddProductForm | null>(null);
+  const [flashIdx, setFlashIdx] = useState<number | null>(null);
   const reloadCounter = useRef(0);
 
   const reload = useCallback(async () => {
@@ -225,7 +234,10 @@ export function usePurchaseDraftsViewModel() {
   const updateItem = (index: number, patch: Partial<PurchaseItemInput>) =>
     setItems((list) => list.map((row, i) => (i === index ? { ...row, ...patch } : row)));
 
-  const requestQtyFocus = (index: number) => setPendingFocusIdx(index);
+  const requestQtyFocus = (index: number) => {
+    setPendingFocusIdx(index);
+    setFlashIdx(index);
+  };
 
   const addOrIncrementRow = (match: (row: PurchaseItemInput) => boolean, make: () => PurchaseItemInput) => {
     setItems((list) => {
@@ -261,13 +273,67 @@ export function usePurchaseDraftsViewModel() {
       return;
     }
     const category = categories.find((c) => c._syncStatus === "synced") ?? categories[0];
-    setAddProduct({ barcode: code, name: "", categoryId: category ? String(category.id) : "" });
+    setAddProduct({
+      barcode: code,
+      name: "",
+      categoryId: category ? String(category.id) : "",
+      purchasePrice: "",
+      salePrice: "",
+      checking: true,
+      submitting: false,
+    });
+    // An unknown code is the normal case here: no error toast per scan.
+    const master = await getMasterProductByBarcode<{ name?: string }>(code, token ?? undefined, {
+      skipGlobalErrorToast: true,
+    }).catch(() => null);
+    // Used only while the modal is still open for this code.
+    setAddProduct((p) =>
+      p && p.barcode === code
+        ? { ...p, checking: false, name: master?.name ? String(master.name) : p.name }
+        : p,
+    );
+  };
+
+  const handleSubmitAddProduct = async () => {
+    const form = addProduct;
+    if (!form) return;
+    if (restaurantId === null || form.name.trim() === "") {
+      notify.error("نام محصول الزامی است");
+      return;
+    }
+    if (form.categoryId === "") {
+      notify.error("انتخاب دسته‌بندی الزامی است");
+      return;
+    }
+    setAddProduct({ ...form, submitting: true });
     try {
-      const master = await getMasterProductByBarcode<{ name?: string }>(code, token ?? undefined);
-      if (master?.name)
-        setAddProduct((p) => (p && p.barcode === code ? { ...p, name: String(master.name) } : p));
+      const created = await createProductLocal({
+        restaurantId,
+        name_fa: form.name.trim(),
+        name: "",
+        price: Number(digitsOnly(form.salePrice) || 0),
+        category_id: Number(form.categoryId),
+        ...(form.barcode ? { barcode: form.barcode } : {}),
+      });
+      await reload();
+      const row: PurchaseItemInput = {
+        ...emptyPurchaseItem(),
+        type: "final_product",
+        menuProductId: String(created.id),
+        totalPrice: digitsOnly(form.purchasePrice) || "0",
+        salePrice: digitsOnly(form.salePrice),
+      };
+      const lastRow = items.at(-1);
+      const replaceLast =
+        lastRow !== undefined && lastRow.rawMaterialId === "" && lastRow.menuProductId === "";
+      const at = replaceLast ? items.length - 1 : items.length;
+      setItems(replaceLast ? [...items.slice(0, -1), row] : [...items, row]);
+      setAddProduct(null);
+      requestQtyFocus(at);
     } catch (err) {
-      console.warn("[PurchaseDrafts] master product lookup failed", errorLog(err));
+      console.warn("[PurchaseDrafts] add product failed", errorLog(err));
+      notify.error("خطا در ثبت محصول. لطفاً دوباره تلاش کنید.");
+      setAddProduct((p) => (p ? { ...p, submitting: false } : p));
     }
   };
 
@@ -438,6 +504,9 @@ export function usePurchaseDraftsViewModel() {
     setPendingFocusIdx,
     addProduct,
     setAddProduct,
+    handleSubmitAddProduct,
+    flashIdx,
+    setFlashIdx,
     filters,
     setFilter,
     clearFilters,

@@ -44,6 +44,43 @@ const asRecord = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {};
 
+/**
+ * Items as the server answers them: the product record with its id, the variant, and each add-on
+ * with its group, name and unit price. `price` stays as the client sent it: the unit price of the
+ * product (or its variant) without the add-ons.
+ */
+function storedItems(state: BackofficeState, items: unknown[]): Record<string, unknown>[] {
+  return items.map((raw) => {
+    const item = asRecord(raw);
+    const known = state.data.products.find((p) => String(p.id) === String(item.productId));
+    const category = state.data.categories.find((c) => c.id === known?.category);
+    const product = known
+      ? { ...known, ...(category ? { category } : {}), ...asRecord(item.product), id: known.id }
+      : asRecord(item.product);
+    const variant = known?.variants?.find((v) => String(v.id) === String(item.variantId));
+    const addons = (Array.isArray(item.addons) ? item.addons : []).map((a) => {
+      const chosen = asRecord(a);
+      for (const group of state.data.addonGroups) {
+        const addon = group.addons.find((x) => String(x.id) === String(chosen.addonId));
+        if (addon)
+          return { ...chosen, groupName: group.name, name: addon.name, price: addon.price };
+      }
+      return chosen;
+    });
+    return {
+      ...item,
+      product,
+      ...(variant ? { variant: { id: variant.id, title: variant.title, price: variant.price } } : {}),
+      addons,
+    };
+  });
+}
+
+const discountCodeOf = (body: Record<string, unknown>) =>
+  typeof body.discountCode === "string" && body.discountCode.trim() !== ""
+    ? { discountCodeValue: body.discountCode.trim() }
+    : {};
+
 export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState): void {
   api.post("/orders", async (req, reply) => {
     if (!requireBearer(state, req, reply)) return reply;
@@ -64,6 +101,8 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
     const id = book.nextId++;
     const order: StoredOrder = {
       ...body,
+      ...discountCodeOf(body),
+      items: storedItems(state, body.items),
       id,
       orderNumber: `ORD-${id}`,
       receiptCallNumber,
@@ -76,5 +115,30 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
     if (key) book.byKey.set(key, order);
     announce(state, "orders:new", order);
     return reply.code(201).send(order);
+  });
+
+  // An edited invoice: its lines, customer, table and amounts change; its identity does not.
+  api.patch<{ Params: { id: string } }>("/orders/:id", async (req, reply) => {
+    if (!requireBearer(state, req, reply)) return reply;
+    const order = orderBook(state).orders.find((o) => String(o.id) === req.params.id);
+    if (!order) return reply.code(404).send({ message: "سفارش پیدا نشد", statusCode: 404 });
+    const body = asRecord(req.body);
+    if (!Array.isArray(body.items) || body.items.length === 0) {
+      return reply.code(400).send({ message: "سفارش باید حداقل یک آیتم داشته باشد", statusCode: 400 });
+    }
+    const { id, orderNumber, receiptCallNumber, restaurantId, idempotencyKey, createdAt } = order;
+    if (!("discountCode" in body)) delete order.discountCodeValue;
+    Object.assign(order, body, discountCodeOf(body), {
+      items: storedItems(state, body.items),
+      id,
+      orderNumber,
+      receiptCallNumber,
+      restaurantId,
+      idempotencyKey,
+      createdAt,
+      updatedAt: new Date().toISOString(),
+    });
+    announce(state, "orders:updated", order);
+    return order;
   });
 }

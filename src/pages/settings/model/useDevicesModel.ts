@@ -33,6 +33,9 @@ const INITIAL_DEVICES = {
   callerIdHidDeviceFound: false,
   callerIdSaving: false,
   callerIdWebhookRunning: false,
+  /** The stored settings have been read into the forms (edits made before would be overwritten). */
+  scaleLoaded: false,
+  callerIdLoaded: false,
 };
 
 export type DevicesState = typeof INITIAL_DEVICES;
@@ -75,6 +78,8 @@ export function useDevicesModel() {
       s.setScalePorts(Array.isArray(ports) ? ports : []);
     } catch {
       /* the form keeps its defaults */
+    } finally {
+      s.setScaleLoaded(true);
     }
   }, [s]);
 
@@ -168,6 +173,8 @@ export function useDevicesModel() {
       s.setCallerIdHidDeviceFound(Array.isArray(devices) && devices.length > 0);
     } catch {
       /* the form keeps its defaults */
+    } finally {
+      s.setCallerIdLoaded(true);
     }
   }, [s]);
 

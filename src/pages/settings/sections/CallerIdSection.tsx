@@ -230,6 +230,7 @@ export function CallerIdSection({ vm }: { vm: SettingsViewModel }) {
       aside={
         <SettingsSwitch
           label="فعال‌سازی Caller ID"
+          isDisabled={!vm.callerIdLoaded}
           isSelected={vm.callerIdEnabled}
           onValueChange={vm.setCallerIdEnabled}
         />
@@ -268,7 +269,11 @@ export function CallerIdSection({ vm }: { vm: SettingsViewModel }) {
         </>
       ) : null}
       <div>
-        <AppButton isLoading={vm.callerIdSaving} onPress={() => void vm.handleCallerIdSave()}>
+        <AppButton
+          isLoading={vm.callerIdSaving}
+          isDisabled={!vm.callerIdLoaded}
+          onPress={() => void vm.handleCallerIdSave()}
+        >
           ذخیره تنظیمات Caller ID
         </AppButton>
       </div>

@@ -65,7 +65,11 @@ export function ScaleSection({ vm }: { vm: SettingsViewModel }) {
         </div>
       )}
       <div className="flex flex-wrap gap-2">
-        <AppButton isLoading={vm.scaleSaving} onPress={() => void vm.handleScaleSave()}>
+        <AppButton
+          isLoading={vm.scaleSaving}
+          isDisabled={!vm.scaleLoaded}
+          onPress={() => void vm.handleScaleSave()}
+        >
           ذخیره تنظیمات
         </AppButton>
         {vm.scaleConnected ? (

@@ -1,0 +1,88 @@
+// Product search over 20,000 products, per keystroke, p95: the order screen's search field in real
+// Chromium, from the keystroke to the next frame with the grid redrawn, against a plain
+// Array.filter over the same folded names in the same page.
+import type { Browser } from "playwright-core";
+import { normalizeSearchText } from "../../src/lib/search.js";
+import { launchHeadless } from "../../test/e2e/support/browser.js";
+import { openOrderScreen, type OrderScreen } from "../../test/e2e/support/orderScreen.js";
+import { startBackoffice, type Backoffice } from "../../test/backoffice/server.js";
+import type { Figure } from "../figure.js";
+
+const SIZE = 20_000;
+// typed letter by letter; one with Arabic letter forms, one with digits
+const QUERIES = ["پیتزا مخصوص", "\u0643\u064A\u0643 شکلاتی", "قهوه ویژه 12", "دوغ"];
+const BARE = "plain Array.filter over the folded names";
+
+let backoffice: Backoffice | null = null;
+let browser: Browser | null = null;
+let screen: OrderScreen | null = null;
+
+const prefixes = (query: string) => Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
+
+export const figure: Figure = {
+  name: `product search over ${SIZE.toLocaleString("en")} products, per keystroke (p95)`,
+  baseline: BARE,
+  async setup() {
+    backoffice = await startBackoffice({ catalogSize: SIZE });
+    browser = await launchHeadless();
+    screen = await openOrderScreen(browser, backoffice);
+    const { page } = screen;
+    const all = page.getByRole("button", { name: /^همه/ }).first();
+    await page.waitForFunction(
+      (el) => /20[,٬]?000|۲۰[,٬]?۰۰۰/.test(el?.textContent ?? ""),
+      await all.elementHandle(),
+      { timeout: 120_000 },
+    );
+    const names = backoffice.control.state.data.products.map((p) => normalizeSearchText(p.name_fa).toLowerCase());
+    await page.evaluate((list) => Object.assign(window, { benchNames: list }), names);
+  },
+  async teardown() {
+    await screen?.ctx.close();
+    await browser?.close();
+    await backoffice?.close();
+  },
+  contenders: [
+    {
+      name: "order screen search field",
+      measure: () =>
+        screen!.page.evaluate(async (typed) => {
+          const input = document.querySelector<HTMLInputElement>('input[aria-label="جستجوی محصول"]')!;
+          const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+          const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const times: number[] = [];
+          for (const text of typed) {
+            const started = performance.now();
+            setValue.call(input, text);
+            input.dispatchEvent(new Event("input", { bubbles: true }));
+            await frame();
+            times.push(performance.now() - started);
+          }
+          setValue.call(input, "");
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+          await frame();
+          times.sort((a, b) => a - b);
+          return times[Math.ceil(times.length * 0.95) - 1]!;
+        }, QUERIES.flatMap(prefixes)),
+    },
+    {
+      name: BARE,
+      measure: () =>
+        screen!.page.evaluate(
+          (typed) => {
+            const names = (window as unknown as { benchNames: string[] }).benchNames;
+            const times: number[] = [];
+            let found = 0;
+            for (const text of typed) {
+              const started = performance.now();
+              found += names.filter((n) => n.includes(text)).length;
+              times.push(performance.now() - started);
+            }
+            if (found === 0) throw new Error("the bare filter found nothing");
+            times.sort((a, b) => a - b);
+            return times[Math.ceil(times.length * 0.95) - 1]!;
+          },
+          QUERIES.flatMap(prefixes).map((q) => normalizeSearchText(q).toLowerCase()),
+        ),
+    },
+  ],
+};
