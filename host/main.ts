@@ -11,6 +11,7 @@ import { loadUserSession } from "./database/preferences/index.js";
 import { registerAllIpc } from "./ipc/registerAllIpc.js";
 import { setShell, type AppWindow, type Shell } from "./platform/index.js";
 import { createRealShell, type RealShellOptions } from "./platform/real/index.js";
+import { lookForChromium, missingBrowserMessage, notifyDesktop } from "./platform/real/chromiumPath.js";
 import { installPortalClientHeaders } from "./portalClientHeaders.js";
 import { installResponseHeaderHook } from "./security.js";
 import { settleJsonWrites } from "./storage/jsonFile.js";
@@ -218,6 +219,18 @@ export function realShellOptions(env: NodeJS.ProcessEnv = process.env): RealShel
 
 async function main(): Promise<void> {
   const options = realShellOptions();
+  // Without a browser nothing can be shown: say so plainly instead of ending without a word.
+  const browser = lookForChromium(options.chromiumPath);
+  if (!browser.path) {
+    const message = missingBrowserMessage(browser);
+    console.error(message);
+    notifyDesktop(
+      "Tobrel",
+      "برنامه اجرا نشد: مرورگر Chromium پیدا نشد. Chromium را نصب کنید یا مسیر آن را در CHROMIUM_PATH بنویسید.",
+    );
+    process.exitCode = 2;
+    return;
+  }
   const s = createRealShell(options);
   const test = readTestSettings(process.env, options.isPackaged);
   if (test.cdpPort !== null) {
