@@ -19,6 +19,9 @@ export default defineConfig({
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
+          // The build's default API host is the real cloud; a test that sets no address of its own
+          // must hit a closed loopback port, never the network.
+          env: { VITE_DEFAULT_API_HOST: "https://127.0.0.1:9" },
           testTimeout: 20_000,
         },
       },

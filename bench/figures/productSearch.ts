@@ -3,7 +3,7 @@
 // Array.filter over the same folded names in the same page.
 import type { Browser } from "playwright-core";
 import { normalizeSearchText } from "../../src/lib/search.js";
-import { launchHeadless } from "../../test/e2e/support/browser.js";
+import { launchForBench } from "../support/browser.js";
 import { openOrderScreen, type OrderScreen } from "../../test/e2e/support/orderScreen.js";
 import { startBackoffice, type Backoffice } from "../../test/backoffice/server.js";
 import type { Figure } from "../figure.js";
@@ -24,7 +24,7 @@ export const figure: Figure = {
   baseline: BARE,
   async setup() {
     backoffice = await startBackoffice({ catalogSize: SIZE });
-    browser = await launchHeadless();
+    browser = await launchForBench();
     screen = await openOrderScreen(browser, backoffice);
     const { page } = screen;
     const all = page.getByRole("button", { name: /^همه/ }).first();

@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { launchHeadless } from "../../test/e2e/support/browser.js";
+import { launchForBench } from "./browser.js";
 import { startBackoffice, type Backoffice } from "../../test/backoffice/server.js";
 import { serveFolder } from "./start.js";
 
@@ -31,8 +31,8 @@ export async function openBenchPage(catalogSize: number): Promise<BenchPage> {
   const site = await serveFolder(out);
   let browser: Browser | null = null;
   try {
-    browser = await launchHeadless();
-    const page = await browser.newPage();
+    browser = await launchForBench();
+    const page = await (await browser.newContext()).newPage();
     page.setDefaultTimeout(120_000);
     await page.goto(`${site.origin}/index.html?api=${encodeURIComponent(backoffice.apiBase)}`);
     await page.waitForFunction(() => "tobrelBench" in window);

@@ -126,7 +126,8 @@ describe("downloads", () => {
   it("caches each distinct address of a list once", async () => {
     const map = await cacheImages([`${base}/logo.png`, `${base}/logo.png`, `${base}/missing.png`]);
     expect(Object.keys(map)).toEqual([`${base}/logo.png`]);
-    expect(hits).toEqual(["/logo.png", "/missing.png"]);
+    // A batch downloads at once, so the order the server sees them in is not fixed.
+    expect([...hits].sort()).toEqual(["/logo.png", "/missing.png"]);
   });
 });
 

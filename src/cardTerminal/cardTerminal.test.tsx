@@ -10,6 +10,7 @@ import {
 } from "./deviceAmount";
 import { useLowAmountTest } from "./lowAmountTest";
 import { useApprovedChargeStore } from "./approvedCharge";
+import { useOrderConfirmationStore } from "../checkout/receipt/confirmationStore";
 import { useCardTerminalStep, type TerminalStepState } from "./terminalStep";
 
 function deferred<T>() {
@@ -132,7 +133,14 @@ describe("card-terminal payment step", () => {
         restaurantId: 1,
         submit: async (s) => {
           submitted.push(s);
-          if (submitOk()) useCartStore.getState().clearCart();
+          // New orders clear the cart at once; only a recorded one shows its confirmation.
+          const amount = useCartStore.getState().getFinalAmount();
+          useCartStore.getState().clearCart();
+          if (submitOk())
+            useOrderConfirmationStore
+              .getState()
+              .show({ orderKey: "o", callNumber: 1, finalAmount: amount, offline: false });
+          else useCartStore.getState().addToCart(product);
         },
       }),
     );

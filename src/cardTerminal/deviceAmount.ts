@@ -50,7 +50,10 @@ export function isLowAmountTestPending(s: Settings | null | undefined): boolean 
   return s?.lowAmountTestPending === true;
 }
 
-export function applyLowAmountTestFlag<S extends Settings>(stored: Settings | null | undefined, next: S): S {
+export function applyLowAmountTestFlag<S extends Settings>(
+  stored: Settings | null | undefined,
+  next: S,
+): S & { lowAmountTestPending: boolean } {
   return {
     ...next,
     lowAmountTestPending: cardTerminalConnectionChanged(stored, next) || isLowAmountTestPending(stored),

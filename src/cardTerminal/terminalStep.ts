@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef } from "react";
 import { getDesktop } from "../lib/desktopContract";
 import { notify } from "../lib/notify";
 import { useCartStore } from "../stores/cartStore";
+import { useOrderConfirmationStore } from "../checkout/receipt/confirmationStore";
 import { isLowAmountTestPending, toDeviceAmount, unitOf } from "./deviceAmount";
 import { CHARGE_AMOUNT_CHANGED, chargeMatches, useApprovedChargeStore } from "./approvedCharge";
 
@@ -100,10 +101,25 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
     void loadCheckoutTerminalProfiles();
   }, [isOpen, loadCheckoutTerminalProfiles]);
 
-  /** A submission that emptied the cart recorded the order, and with it the kept charge. */
+  /**
+   * The kept charge is settled when its order is recorded (the confirmation of an order of that
+   * amount appears), not when the cart empties: a new order's refusal can arrive later and give
+   * the cart back, and the money taken must then still be there for the next try.
+   */
   const submitAndSettle = useCallback(async (state: S) => {
+    const charge = useApprovedChargeStore.getState().charge;
+    if (charge) {
+      const before = useOrderConfirmationStore.getState().current?.token ?? null;
+      const stop = useOrderConfirmationStore.subscribe((c) => {
+        const shown = c.current;
+        if (!shown || shown.token === before) return;
+        stop();
+        const kept = useApprovedChargeStore.getState().charge;
+        if (kept && kept.refId === charge.refId && chargeMatches(kept, shown.finalAmount))
+          useApprovedChargeStore.getState().settle();
+      });
+    }
     await opts.current.submit(state);
-    if (useCartStore.getState().cart.length === 0) useApprovedChargeStore.getState().settle();
   }, []);
 
   /** Submits with the kept charge's reference, only while the payable is what was charged. */

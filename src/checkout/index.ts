@@ -9,7 +9,13 @@ export { OrderConfirmationCard, shortOrderNumber, CONFIRMATION_AUTO_HIDE_MS } fr
 export { useCheckoutModel, type CheckoutModel, type CheckoutModelProps } from "./useCheckoutModel";
 export { handleSubmit, type HandleSubmitOptions } from "./submit/orderFlow";
 export { submitOrder, makeIdempotencyKey, type OrderSubmitResult } from "./submit/submitOrder";
-export { listOfflineOrders, queueOfflineOrder, readLocalOfflineOrders } from "./submit/offlineOrders";
+export {
+  listOfflineOrders,
+  moveLocalOrdersToHost,
+  queueOfflineOrder,
+  readLocalOfflineOrders,
+  type LocalOfflineOrderEntry,
+} from "./submit/offlineOrders";
 export { useOrderConfirmationStore } from "./receipt/confirmationStore";
 export {
   runPrint,

@@ -64,7 +64,13 @@ it("a refused supplier create goes through the failed panel back to the queue an
   await page.getByRole("button", { name: "ورود" }).click();
   await page.getByLabel(/کد ۶ رقمی/).fill("123456");
   await page.keyboard.press("Enter");
-  await page.getByText("سبد خرید خالی است").waitFor();
+  // Signed in: the start page replaces the sign-in form. Then start afresh on the back office.
+  await page.getByLabel(/کد ۶ رقمی/).waitFor({ state: "detached" });
+  await page.evaluate(() => {
+    window.location.hash = "#/accounting";
+  });
+  await page.reload();
+  await page.getByRole("heading", { name: "حسابداری" }).waitFor();
 
   await go(page, "/accounting/suppliers");
   await page.getByRole("heading", { name: "تامین‌کنندگان" }).waitFor();
@@ -188,8 +194,8 @@ it("a draft typed here is sent by the next run, approved from its card, and retu
   await row.getByLabel("قیمت کل ردیف").fill("50000");
   await shot(page, "purchase-draft-modal");
   await modal.getByRole("button", { name: "ثبت پیش‌نویس" }).click();
-  const card = page.getByRole("listitem").filter({ hasText: "فاکتور #F-77" });
-  await card.getByText("در صف ارسال").waitFor();
+  // Listed at once (queued, unless a scheduled run already took it).
+  await page.getByRole("listitem").filter({ hasText: "فاکتور #F-77" }).first().waitFor();
 
   await focus(page);
   await until(
@@ -293,8 +299,8 @@ it("captures scanner bursts wherever the focus is, but not typing", async () => 
   expect(await modal.getByLabel(/شماره فاکتور/).inputValue()).toBe("6260000071011");
   expect(await rows.count()).toBe(2);
 
-  // Slow keys and short bursts are no scans.
-  await modal.getByRole("button", { name: "افزودن قلم" }).first().focus();
+  // Slow keys and short bursts are no scans (the dialog itself holds the focus, so Enter does nothing else).
+  await modal.evaluate((el) => (el as HTMLElement).focus());
   await scan("626", 200);
   await scan("62");
   expect(await rows.count()).toBe(2);

@@ -122,11 +122,10 @@ it("runs a cash shift, follows orders live and shows a guest's call", async () =
   await go(page, "/waiter-calls");
   await page.getByRole("heading", { name: "فراخوان گارسون" }).waitFor();
   await page.getByText("در حال حاضر درخواست بازی وجود ندارد.").waitFor();
+  // the root's connection has been open since sign-in, so the call arrives as an event
+  addWaiterCall(backoffice.control.state, { tableName: "۱۲", type: "bill", note: "کارت‌خوان بیاورید" });
   await until(
-    async () => {
-      addWaiterCall(backoffice.control.state, { tableName: "۱۲", type: "bill", note: "کارت‌خوان بیاورید" });
-      return (await page.getByTestId("waiter-call-card").count()) > 0;
-    },
+    async () => (await page.getByTestId("waiter-call-card").count()) === 1,
     "the waiter call",
     10_000,
   );

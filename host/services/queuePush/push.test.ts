@@ -363,6 +363,26 @@ describe("returns and shift actions", () => {
     );
     expect(await pushPosShifts(token)).toMatchObject({ success: 1, failed: 0 });
   });
+
+  it("never resends a control event the server refused, and still counts it as unsent", async () => {
+    await queue.saveOfflineShiftAction(
+      action("control_event", {
+        clientShiftKey: "ev-refused",
+        payload: { clientEventKey: "ev-refused", kind: "void" },
+        needsAttention: true,
+        attentionReason: "rejected",
+        lastError: "دلیل نامعتبر",
+      }),
+    );
+    expect(await pushPosShifts(token)).toMatchObject({
+      success: 0,
+      failed: 0,
+      lastUnsentError: "دلیل نامعتبر",
+    });
+    expect(storedControlEvents(server.control.state).some((e) => e.clientEventKey === "ev-refused")).toBe(
+      false,
+    );
+  });
 });
 
 describe("push helpers", () => {

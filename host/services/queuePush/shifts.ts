@@ -109,7 +109,8 @@ export async function pushPosShifts(token: unknown, deps: PushDeps = pushDeps): 
   const opens = byType("open");
   const movements = byType("cash_movement");
   const closes = byType("close");
-  const events = byType("control_event");
+  // an event the server refused once waits in the send queue for the cashier, not resent blindly
+  const events = byType("control_event").filter((row) => row.needsAttention !== true);
 
   sum(
     await concurrentMap(opens, PUSH_GROUP_SIZE, async (row): Promise<Outcome> => {

@@ -35,7 +35,7 @@ export function CustomerSection({ model }: { model: CheckoutModel }) {
   const phone = model.customerPhone;
   const invalid = phone !== "" && !isValidMobile(phone);
   return (
-    <section className="flex flex-col gap-2">
+    <section className="flex flex-col gap-2" data-insight-mask="">
       <AppInput
         ref={model.phoneInputRef}
         label={`شماره تماس ${model.isMobileRequired ? "(اجباری)" : ""}`.trim()}

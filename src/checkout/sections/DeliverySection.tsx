@@ -130,7 +130,7 @@ export function DeliveryDestinationPicker(props: DeliveryDestinationPickerProps)
       : "مقصد روی نقشه مشخص نشده — کرایه را دستی وارد کنید.";
 
   return (
-    <section className="flex flex-col gap-2">
+    <section className="flex flex-col gap-2" data-insight-mask="">
       <div className="flex items-center gap-2">
         <h3 className="text-sm font-semibold">مقصد ارسال</h3>
         {!online && (

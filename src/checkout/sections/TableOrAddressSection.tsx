@@ -41,7 +41,7 @@ function TakeawayAddress({ model }: { model: CheckoutModel }) {
   const { customerAddresses, selectedAddressId, loadingAddresses } = model.state;
   const showText = selectedAddressId === "new" || customerAddresses.length === 0;
   return (
-    <section className="flex flex-col gap-2">
+    <section className="flex flex-col gap-2" data-insight-mask="">
       <h3 className="text-sm font-semibold">آدرس</h3>
       {loadingAddresses ? (
         <p className="text-xs">در حال بارگذاری آدرس‌ها...</p>

@@ -166,6 +166,22 @@ export async function recoverUnsentOrders(token: string): Promise<number> {
       // stays for the next start
     }
   }
+  return moved + (await moveLocalOrdersToHost(token));
+}
+
+let moving: Promise<number> | null = null;
+
+/** The local list's orders, each with its key, into the host's queue when there is one. */
+export function moveLocalOrdersToHost(token: string): Promise<number> {
+  // one move at a time: two at once would hand the host the same order twice
+  moving ??= moveLocalOrders(token).finally(() => {
+    moving = null;
+  });
+  return moving;
+}
+
+async function moveLocalOrders(token: string): Promise<number> {
+  let moved = 0;
   if (typeof getDesktop()?.saveOfflineOrder !== "function") return moved;
   for (const entry of readLocalOfflineOrders()) {
     const hostId = await saveToHost(entry.orderData, token, entry.baseURL, entry.idempotencyKey);

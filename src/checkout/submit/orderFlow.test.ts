@@ -9,6 +9,7 @@ import { useAuthStore } from "../../stores/authStore";
 import { useCartStore, type CartProduct } from "../../stores/cartStore";
 import { INITIAL_CHECKOUT_STATE } from "../checkoutState";
 import { useOrderConfirmationStore } from "../receipt/confirmationStore";
+import { useOrderEditBaselineStore } from "../editBaseline";
 import { FLOW_MESSAGES, handleSubmit, type HandleSubmitOptions } from "./orderFlow";
 import { MESSAGES, orderSettled } from "./submitOrder";
 
@@ -319,5 +320,65 @@ describe("before sending", () => {
     await handleSubmit(options({ userExists: true }));
     expect(errors).toEqual(["نام نامعتبر"]);
     expect(api.createOrder).not.toHaveBeenCalled();
+  });
+});
+
+describe("saving an edited invoice", () => {
+  it("a printed line taken below its floor needs an approval, then the edit goes, reprints and is recorded", async () => {
+    usePrinterConfigStore.setState({
+      configs: {
+        Kitchen: {
+          name: "Kitchen",
+          displayName: "آشپزخانه",
+          paperWidth: 80,
+          paperLength: 200,
+          margin: 0,
+          enabled: true,
+          receipts: [
+            { type: "full", enabled: true, copies: 1 },
+            { type: "kitchen", enabled: true, copies: 1 },
+          ],
+        },
+      },
+    });
+    const recorded: Array<Record<string, unknown>> = [];
+    usePosControlsStore.setState({
+      recordEvent: async (input) => void recorded.push(input as unknown as Record<string, unknown>),
+    });
+    useOrderEditBaselineStore.getState().setBaseline(5, cart().cart, 0);
+    cart().updateCartQuantity(latte.id, 1);
+    api.updateOrder.mockResolvedValue({ id: 5 });
+    const edited = vi.fn();
+    const navigate = vi.fn();
+
+    const cancelled = handleSubmit(options({ editingOrderId: 5, onEditSuccess: edited, navigate }));
+    await vi.waitFor(() => expect(useApprovalDialogStore.getState().request?.kind).toBe("line_delete"));
+    useApprovalDialogStore.getState().finish(null);
+    await cancelled;
+    expect(errors).toEqual([FLOW_MESSAGES.lineDeleteReason]);
+    expect(api.updateOrder).not.toHaveBeenCalled();
+
+    const saved = handleSubmit(
+      options({ editingOrderId: 5, editReceiptCallNumber: 12, onEditSuccess: edited, navigate }),
+    );
+    await vi.waitFor(() => expect(useApprovalDialogStore.getState().request?.amount).toBe(100_000));
+    useApprovalDialogStore.getState().finish({ reasonCode: "customer_changed", approval: null });
+    await saved;
+    expect(api.createOrder).not.toHaveBeenCalled();
+    expect(api.updateOrder.mock.calls[0]?.[0]).toBe(5);
+    expect(api.updateOrder.mock.calls[0]?.[1]).toMatchObject({ items: [{ productId: 1, quantity: 1 }] });
+    expect(edited).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith("/orders");
+    await vi.waitFor(() => expect(bridge.printReceipt).toHaveBeenCalled());
+    expect(JSON.stringify(bridge.printReceipt.mock.calls)).toContain('"receiptCallNumber":12');
+    expect(recorded).toEqual([
+      expect.objectContaining({
+        kind: "line_delete",
+        amount: 100_000,
+        entityId: 5,
+        reasonCode: "customer_changed",
+      }),
+    ]);
+    expect(useOrderEditBaselineStore.getState().floorsOf(5)).toBeNull();
   });
 });

@@ -274,7 +274,7 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
       const liveToken = useAuthStore.getState().token;
       if (!liveToken) return { success: false, error: MESSAGES.noSession };
       try {
-        const record = recordOf(await updateOrder(editingOrderId, payload, liveToken));
+        const record = recordOf(await updateOrder(editingOrderId, payload, liveToken, { quiet: true }));
         const warning = warningOf(record);
         if (warning) {
           options.onOrderFailed?.({ message: warning, idempotencyKey: null });
@@ -300,7 +300,8 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
       baseURL: getApiBaseUrl(),
       createdAt: new Date().toISOString(),
     });
-    const request = createOrder(payload, liveToken, { idempotencyKey: key });
+    // a refusal is shown by the flow itself, once
+    const request = createOrder(payload, liveToken, { idempotencyKey: key, quiet: true });
     lastSettlement = settleNewOrder(request, payload, liveToken, key, options);
     return { success: true, pending: true, idempotencyKey: key };
   } catch (error) {

@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SyncQueueItem, SyncQueueSnapshot } from "../../stores/desktopBridge";
 import { EMPTY_SYNC_QUEUE_SNAPSHOT, useSendQueueStore } from "../../stores/sendQueueStore";
 import { installBridge } from "../../stores/testBridge";
+import { useAuthStore } from "../../stores/authStore";
 import { SendQueueBadge } from "./SendQueueBadge";
 import { SendQueueItemDetails } from "./SendQueueItemDetails";
+import { useSendQueueExtrasStore } from "./SendQueueExtras";
 import { httpStatusText, sendQueueErrorText, summarizeSendQueueItem } from "./SendQueueTexts";
 
 const item = (fields: Partial<SyncQueueItem>): SyncQueueItem => ({
@@ -43,6 +45,8 @@ afterEach(() => {
     busyKey: null,
     busyKeys: [],
   });
+  useSendQueueExtrasStore.setState({ extras: { localOrders: [], refusedEvents: [] } });
+  localStorage.clear();
   vi.restoreAllMocks();
 });
 
@@ -139,5 +143,62 @@ describe("send-queue badge and panel", () => {
       await useSendQueueStore.getState().discard(dead[1]!);
     });
     expect(await screen.findByRole("button", { name: /۳ در صف ارسال/ })).toBeTruthy();
+  });
+});
+
+describe("what waits outside the host's queue", () => {
+  const kept = {
+    id: 7,
+    orderData: { finalAmount: 25_000, items: [{ productId: 1, quantity: 1, price: 25_000 }] },
+    idempotencyKey: "desktop-kept",
+    createdAt: "2026-03-10T10:00:00.000Z",
+    synced: false,
+    baseURL: "http://api.test/api/v1",
+  };
+
+  it("an order kept in the page shows without a host, and moves into the host's queue once there is one", async () => {
+    localStorage.setItem("offlineOrders", JSON.stringify([kept]));
+    const user = userEvent.setup();
+    const { unmount } = render(<SendQueueBadge />);
+    await user.click(await screen.findByRole("button", { name: /۱ در صف ارسال/ }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByRole("region", { name: "سفارش‌های نگه‌داشته در این صفحه" })).toBeTruthy();
+    unmount();
+
+    useAuthStore.setState({ token: "t" });
+    const saveOfflineOrder = vi.fn(async () => ({ success: true, orderId: 40 }));
+    installBridge({ saveOfflineOrder }, { list: vi.fn(async () => snapshotOf([item({ id: 40 })])) });
+    await useSendQueueExtrasStore.getState().refresh();
+    expect(saveOfflineOrder).toHaveBeenCalledWith(kept.orderData, "t", kept.baseURL, "desktop-kept");
+    expect(localStorage.getItem("offlineOrders")).toBeNull();
+    expect(useSendQueueExtrasStore.getState().extras.localOrders).toEqual([]);
+  });
+
+  it("a control event the server refused needs attention and is shown with the server's reason", async () => {
+    const event = (id: number, fields: Record<string, unknown>) => ({
+      id,
+      type: "control_event",
+      clientShiftKey: `ev-${id}`,
+      restaurantId: 1,
+      payload: { actionType: "line_delete", amount: 90_000, occurredAt: "2026-03-10T10:00:00.000Z" },
+      serverShiftId: null,
+      synced: false,
+      ...fields,
+    });
+    const getOfflinePosShiftActions = vi.fn(async () => [
+      event(1, { needsAttention: true, attentionReason: "rejected", lastError: "دلیل نامعتبر است" }),
+      event(2, {}),
+      event(3, { needsAttention: true, synced: true }),
+    ]);
+    installBridge({ getOfflinePosShiftActions }, { list: vi.fn(async () => snapshotOf([])) });
+    const user = userEvent.setup();
+    render(<SendQueueBadge />);
+    const badge = await screen.findByRole("button", { name: /۱ ارسال‌نشده/ });
+    expect(badge.getAttribute("data-attention")).toBe("true");
+    await user.click(badge);
+    const section = await screen.findByRole("region", { name: "رویدادهای ردشده توسط سرور" });
+    expect(within(section).getAllByRole("row")).toHaveLength(1);
+    expect(within(section).getByText("حذف ردیفِ چاپ‌شده")).toBeTruthy();
+    expect(within(section).getByText("دلیل نامعتبر است")).toBeTruthy();
   });
 });

@@ -8,16 +8,23 @@ import { SEND_QUEUE_REFRESH_MS, useSendQueueStore } from "../../stores/sendQueue
 import { sendQueueBadgeLabel } from "../../stores/sendQueueLabels";
 import { AppButton } from "../ui";
 import { SendQueuePanel } from "./SendQueuePanel";
+import { useSendQueueExtrasStore } from "./SendQueueExtras";
 
 export function SendQueueBadge() {
   const counts = useSendQueueStore((s) => s.snapshot.counts);
   const refresh = useSendQueueStore((s) => s.refresh);
   const setOpen = useSendQueueStore((s) => s.setOpen);
+  const extras = useSendQueueExtrasStore((s) => s.extras);
+  const refreshExtras = useSendQueueExtrasStore((s) => s.refresh);
   const available = syncQueueBridge() !== undefined;
+  // orders kept in the page itself show even where no host queue answers
+  const shown = available || extras.localOrders.length > 0;
 
   useEffect(() => {
-    if (!available) return;
-    const update = () => void refresh();
+    const update = () => {
+      if (available) void refresh();
+      void refreshExtras();
+    };
     update();
     const timer = setInterval(update, SEND_QUEUE_REFRESH_MS);
     window.addEventListener(OFFLINE_SYNC_DONE_EVENT, update);
@@ -27,10 +34,14 @@ export function SendQueueBadge() {
       window.removeEventListener(OFFLINE_SYNC_DONE_EVENT, update);
       window.removeEventListener("focus", update);
     };
-  }, [available, refresh]);
+  }, [available, refresh, refreshExtras]);
 
-  if (!available) return null;
-  const badge = sendQueueBadgeLabel(counts);
+  if (!shown) return null;
+  const badge = sendQueueBadgeLabel({
+    ...counts,
+    pending: counts.pending + extras.localOrders.length,
+    needsAttention: counts.needsAttention + extras.refusedEvents.length,
+  });
   return (
     <>
       {badge ? (

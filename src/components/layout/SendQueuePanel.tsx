@@ -11,6 +11,7 @@ import { sendQueueItemTitle, sendQueueKindLabel } from "../../stores/sendQueueLa
 import { AppButton, AppModal, AppModalBody, AppModalContent, AppModalFooter, AppModalHeader } from "../ui";
 import { SendQueueItemDetails, SendQueueStateChip, SendQueueSummaryCell } from "./SendQueueItemDetails";
 import { sendQueueErrorText } from "./SendQueueTexts";
+import { SendQueueExtrasSection, extrasCount, useSendQueueExtrasStore } from "./SendQueueExtras";
 
 type View = { kind: "list" } | { kind: "details"; key: string } | { kind: "confirm-discard"; key: string };
 
@@ -30,12 +31,15 @@ function listHeadline(count: number, attention: number, automatic: number): stri
 export function SendQueuePanel() {
   const { snapshot, loading, isOpen, busyKey, setOpen, refresh, retry, discard } = useSendQueueStore();
   const [view, setView] = useState<View>({ kind: "list" });
+  const extras = useSendQueueExtrasStore((s) => s.extras);
+  const refreshExtras = useSendQueueExtrasStore((s) => s.refresh);
 
   useEffect(() => {
     if (!isOpen) return;
     setView({ kind: "list" });
     void refresh();
-  }, [isOpen, refresh]);
+    void refreshExtras();
+  }, [isOpen, refresh, refreshExtras]);
 
   const selected =
     view.kind === "list" ? undefined : snapshot.items.find((item) => sendQueueItemKey(item) === view.key);
@@ -70,8 +74,10 @@ export function SendQueuePanel() {
           {shown.kind === "list" ? (
             loading && snapshot.items.length === 0 ? (
               <p className="text-muted">در حال بارگذاری...</p>
-            ) : snapshot.items.length === 0 ? (
+            ) : snapshot.items.length === 0 && extrasCount(extras) === 0 ? (
               <p className="text-success">همهٔ سفارش‌ها و مرجوعی‌ها به سرور ارسال شده‌اند.</p>
+            ) : snapshot.items.length === 0 ? (
+              <SendQueueExtrasSection extras={extras} />
             ) : (
               <div className="flex flex-col gap-3">
                 <p>
@@ -144,6 +150,7 @@ export function SendQueuePanel() {
                     ))}
                   </tbody>
                 </table>
+                <SendQueueExtrasSection extras={extras} />
               </div>
             )
           ) : shown.kind === "details" && selected ? (
@@ -168,7 +175,14 @@ export function SendQueuePanel() {
               <AppButton variant="flat" onPress={() => setOpen(false)}>
                 بستن
               </AppButton>
-              <AppButton variant="flat" isLoading={loading} onPress={() => void refresh()}>
+              <AppButton
+                variant="flat"
+                isLoading={loading}
+                onPress={() => {
+                  void refresh();
+                  void refreshExtras();
+                }}
+              >
                 به‌روزرسانی
               </AppButton>
             </>

@@ -179,6 +179,68 @@ describe("status changes", () => {
   });
 });
 
+describe("preview and reprint", () => {
+  it("previews a deep-linked order with its kept number, and reprints a queued one under its queue key", async () => {
+    const order = addOrder({ receiptCallNumber: undefined as never });
+    const generate = vi.fn(async () => ({ success: true as const, html: "<p>r</p>" }));
+    const print = vi.fn(async () => ({ status: "PRINT_OK" as const, receiptNumber: 41 }));
+    Object.assign(base.bridge, {
+      generateReceiptPreview: generate,
+      printReceipt: print,
+      getReceiptNumbersMap: async () => ({ [String(order.id)]: 17, "offline-3": 12 }),
+      loadPrinterConfigs: async () => ({
+        Front: {
+          name: "Front",
+          displayName: "جلو",
+          paperWidth: 58,
+          paperLength: 0,
+          margin: 3,
+          enabled: true,
+          receipts: [{ type: "full", enabled: true, copies: 1 }],
+        },
+      }),
+    });
+    const deepLink = ({ children }: { children: ReactNode }) => (
+      <MemoryRouter initialEntries={[`/orders?openOrderId=${order.id}`]}>{children}</MemoryRouter>
+    );
+    const { result, unmount } = renderHook(() => vmModule.useOrdersViewModel(), { wrapper: deepLink });
+    await waitFor(() => expect(generate).toHaveBeenCalled());
+    const calls = generate.mock.calls as unknown as Array<[Record<string, unknown>, Record<string, unknown>]>;
+    const [printable, options] = calls.at(-1)!;
+    expect(printable).toMatchObject({ id: order.id, receiptCallNumber: 17 });
+    expect(options).toMatchObject({
+      paperWidth: 58,
+      margin: 3,
+      shiftLeftMm: 12,
+      contentWidthMm: 40,
+      receiptType: "full",
+    });
+    await waitFor(() => expect(result.current.searchParams.get("openOrderId")).toBeNull());
+    expect(result.current.previewHtml).toBe("<p>r</p>");
+
+    const queued = {
+      id: 3,
+      createdAt: new Date().toISOString(),
+      synced: false,
+      orderData: { items: [], finalAmount: 5 },
+    };
+    act(() => result.current.openReprintModal(queued as never, true));
+    expect(result.current.reprintSelectedPrinters).toEqual(["Front"]);
+    await act(() => result.current.doReprint());
+    const printed = print.mock.calls as unknown as Array<[Record<string, unknown>, unknown[], string[]]>;
+    expect(printed.at(-1)![2]).toEqual(["offline-3"]);
+    expect(result.current.reprintModalOpen).toBe(false);
+    for (const key of [
+      "generateReceiptPreview",
+      "printReceipt",
+      "getReceiptNumbersMap",
+      "loadPrinterConfigs",
+    ])
+      delete (base.bridge as Record<string, unknown>)[key];
+    unmount();
+  });
+});
+
 describe("credit payments", () => {
   it("books a payment once although its first answer was lost, and writes it to the cash book", async () => {
     const order = addOrder({ paymentMethod: "credit", finalAmount: 900, creditPaidAmount: 400 });

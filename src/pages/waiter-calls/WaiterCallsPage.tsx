@@ -107,18 +107,12 @@ export default function WaiterCallsPage() {
     };
   }, []);
 
-  // Calls made while the channel was down arrive with no event: read the lists again.
+  // Calls made while the channel was down (or before it first connected) arrive with no event:
+  // every connect reads the lists again.
   const loadRef = useRef(loadWaiterCalls);
   loadRef.current = loadWaiterCalls;
   useEffect(() => {
-    let first = true;
-    const onConnect = () => {
-      if (first) {
-        first = false;
-        return;
-      }
-      void loadRef.current();
-    };
+    const onConnect = () => void loadRef.current();
     window.addEventListener(ORDERS_SOCKET_CONNECTED_EVENT, onConnect);
     return () => window.removeEventListener(ORDERS_SOCKET_CONNECTED_EVENT, onConnect);
   }, []);

@@ -218,6 +218,17 @@ describe("error toasts", () => {
     expect(toast).toHaveBeenCalledTimes(2);
   });
 
+  it("a quiet new order's refusal raises no toast: its flow shows the message once", async () => {
+    await client.apiConfigReady;
+    const { createOrder } = await import("./orders");
+    const toast = vi.spyOn(notify, "error");
+    bo.control.override({ method: "POST", path: "/orders", status: 400, body: { message: "کالا ناموجود" } });
+    await expect(createOrder({ items: [] }, "t", { idempotencyKey: "k1", quiet: true })).rejects.toThrow();
+    expect(toast).not.toHaveBeenCalled();
+    await expect(createOrder({ items: [] }, "t", { idempotencyKey: "k2" })).rejects.toThrow();
+    expect(toast).toHaveBeenCalledWith("کالا ناموجود", undefined);
+  });
+
   it("reports a refused connection and a time-out as a connection failure", async () => {
     await client.apiConfigReady;
     const toast = vi.spyOn(notify, "error");

@@ -5,6 +5,8 @@ export const DEFAULT_ORDERS_LIMIT = 50;
 
 export interface CreateOrderOptions {
   idempotencyKey?: string;
+  /** The caller shows the failure itself: no global error toast. */
+  quiet?: boolean;
 }
 
 export function createOrder<O = ApiRecord>(
@@ -14,7 +16,13 @@ export function createOrder<O = ApiRecord>(
 ): Promise<O> {
   const headers: Record<string, string> = { ...bearer(token) };
   if (options?.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
-  return send({ method: "POST", url: "/orders", data: payload, headers });
+  return send({
+    method: "POST",
+    url: "/orders",
+    data: payload,
+    headers,
+    ...(options?.quiet ? { skipGlobalErrorToast: true } : {}),
+  });
 }
 
 export function fetchOrders<R = unknown>(filters: ApiRecord = {}, token?: Token): Promise<R> {
@@ -36,8 +44,19 @@ export function fetchOrderById<O = ApiRecord>(id: Id, token: Token): Promise<O> 
   return send({ method: "GET", url: `/orders/${seg(id)}`, headers: bearer(token) });
 }
 
-export function updateOrder<O = ApiRecord>(id: Id, payload: object, token: Token): Promise<O> {
-  return send({ method: "PATCH", url: `/orders/${seg(id)}`, data: payload, headers: bearer(token) });
+export function updateOrder<O = ApiRecord>(
+  id: Id,
+  payload: object,
+  token: Token,
+  options?: Pick<CreateOrderOptions, "quiet">,
+): Promise<O> {
+  return send({
+    method: "PATCH",
+    url: `/orders/${seg(id)}`,
+    data: payload,
+    headers: bearer(token),
+    ...(options?.quiet ? { skipGlobalErrorToast: true } : {}),
+  });
 }
 
 export function createCreditPayment<R = ApiRecord>(

@@ -62,8 +62,7 @@ function storedItems(state: BackofficeState, items: unknown[]): Record<string, u
       const chosen = asRecord(a);
       for (const group of state.data.addonGroups) {
         const addon = group.addons.find((x) => String(x.id) === String(chosen.addonId));
-        if (addon)
-          return { ...chosen, groupName: group.name, name: addon.name, price: addon.price };
+        if (addon) return { ...chosen, groupName: group.name, name: addon.name, price: addon.price };
       }
       return chosen;
     });

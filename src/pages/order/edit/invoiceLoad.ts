@@ -127,7 +127,8 @@ export function invoiceFromOrder(answer: unknown): LoadedInvoice | null {
       cart,
       customerPhone: text(order.customerPhone),
       serviceType,
-      tableNumber: order.tableNumber === undefined || order.tableNumber === null ? "" : String(order.tableNumber),
+      tableNumber:
+        order.tableNumber === undefined || order.tableNumber === null ? "" : String(order.tableNumber),
       tableId,
       customerAddress: text(order.customerAddress),
       paymentMethod: (text(order.paymentMethod) || "cash") as CartDraft["paymentMethod"],
@@ -151,7 +152,11 @@ export function invoiceFromOrder(answer: unknown): LoadedInvoice | null {
 
 /** The ids of an order list answer (a list, or a record with a `data` list), in its order. */
 export function navigationIds(answer: unknown): Id[] {
-  const list = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.data) ? answer.data : [];
+  const list = Array.isArray(answer)
+    ? answer
+    : isRecord(answer) && Array.isArray(answer.data)
+      ? answer.data
+      : [];
   return list.filter(isRecord).flatMap((o) => (hasId(o.id) ? [o.id] : []));
 }
 
@@ -162,7 +167,11 @@ export function invoicePosition(ids: readonly Id[], editingId: Id | null): numbe
 }
 
 /** The invoice to open, or null when the walk stays where it is. */
-export function adjacentInvoice(ids: readonly Id[], editingId: Id | null, direction: InvoiceDirection): Id | null {
+export function adjacentInvoice(
+  ids: readonly Id[],
+  editingId: Id | null,
+  direction: InvoiceDirection,
+): Id | null {
   if (ids.length === 0) return null;
   const i = invoicePosition(ids, editingId);
   const target = direction === "next" ? Math.min(i + 1, ids.length - 1) : Math.max(i - 1, 0);

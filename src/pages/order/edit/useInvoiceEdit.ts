@@ -63,7 +63,9 @@ function applyInvoice(id: number, invoice: LoadedInvoice): void {
 }
 
 function errorMessage(error: unknown): string {
-  return extractServerMessage(error) || (error instanceof Error ? error.message : "") || EDIT_MESSAGES.loadFailed;
+  return (
+    extractServerMessage(error) || (error instanceof Error ? error.message : "") || EDIT_MESSAGES.loadFailed
+  );
 }
 
 /** Arrow keys there belong to the field or the dialog. */
@@ -130,7 +132,12 @@ export function useInvoiceEdit(setCheckout: Dispatch<SetStateAction<CheckoutStat
     setError("");
     void (async () => {
       const hasLines = useCartStore.getState().cart.length > 0;
-      if (fromNewOrder && hasLines && !replaceAgreed.current && !(await confirmAsk(EDIT_MESSAGES.replaceCart))) {
+      if (
+        fromNewOrder &&
+        hasLines &&
+        !replaceAgreed.current &&
+        !(await confirmAsk(EDIT_MESSAGES.replaceCart))
+      ) {
         if (!alive) return;
         // the cart stays as it was: back to the new order without ending an edit
         setLoading(false);

@@ -1,0 +1,166 @@
+// The fault campaign on the order screen, in the real host and window: orders are submitted while
+// the stand-in goes down, answers 5xx, 400 and 409, is slow, or commits and drops the answer;
+// then the host is killed with SIGKILL and started again, and the queues are pushed. Every order
+// the cashier was told was saved is on the stand-in exactly once or still in the queue. The long
+// campaign over the queues themselves is host/services/queuePush/faultCampaign.test.ts.
+// Run alone: npx vitest run --project e2e test/e2e/fault-campaign.test.ts
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { RouteOverride } from "../backoffice/state.js";
+import { storedOrders } from "../backoffice/routes/orders.js";
+import { APP_ORIGIN, startHostRun, until, type HostProcess, type HostRun } from "./support/host.js";
+
+type Fault = "none" | "down" | "5xx" | "400" | "409" | "slow" | "drop";
+const FAULTS: Fault[] = ["none", "down", "5xx", "drop", "slow", "409", "400", "drop", "down"];
+const SAVED = /سفارش (ثبت|ذخیره) شد/;
+
+let run: HostRun;
+let again: HostProcess | null = null;
+let againBrowser: Browser | null = null;
+
+beforeAll(async () => {
+  run = await startHostRun();
+  const { page } = run;
+  await page.getByText("ورود به برنامه").waitFor();
+  await page.getByLabel(/شماره موبایل/).fill("09120000002");
+  await page.getByLabel(/رمز عبور/).fill("cashier1234");
+  await page.getByRole("button", { name: "ورود" }).click();
+  await page.getByText("سبد خرید خالی است").waitFor();
+});
+
+afterAll(async () => {
+  await againBrowser?.close().catch(() => undefined);
+  if (again && again.child.exitCode === null) {
+    again.child.kill("SIGTERM");
+    await Promise.race([again.exited, new Promise((r) => setTimeout(r, 8000))]);
+    if (again.child.exitCode === null) again.child.kill("SIGKILL");
+  }
+  await run?.stop();
+});
+
+function inject(fault: Fault): void {
+  const { control } = run.backoffice;
+  const route: RouteOverride = { method: "POST", path: "/orders", times: 1 };
+  if (fault === "5xx") control.override({ ...route, status: 503, body: { message: "busy" } });
+  if (fault === "400") control.override({ ...route, status: 400, body: { message: "bad order" } });
+  if (fault === "409") control.override({ ...route, status: 409, body: { message: "in work" } });
+  if (fault === "slow") control.override({ ...route, delayMs: 4000, passthrough: true });
+  if (fault === "drop") control.override({ ...route, dropAnswer: true });
+}
+
+/** One order tagged by its customer phone; answers whether the cashier was told it was saved. */
+async function submit(page: Page, phone: string): Promise<boolean> {
+  // the last order's confirmation goes first, so only this order's can answer
+  const card = page.getByTestId("order-confirmation");
+  if (await card.isVisible()) await page.keyboard.press("Escape");
+  await card.waitFor({ state: "hidden" });
+  await page
+    .getByTestId("product-area")
+    .getByRole("button", { name: /^چای/ })
+    .click();
+  await page.getByRole("button", { name: "ثبت سفارش" }).click();
+  const checkout = page.getByRole("dialog").filter({ hasText: "تکمیل و ثبت سفارش" });
+  await checkout.waitFor();
+  await checkout.getByLabel(/شماره تماس/).fill(phone);
+  await checkout.getByRole("button", { name: /ثبت نهایی/ }).click();
+  const told = await card.getByText(SAVED).waitFor({ timeout: 20_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!told) {
+    // a refused order stays in the cart; start the next one from an empty cart
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: /پاک کردن|خالی کردن/ }).first().click().catch(() => undefined);
+  }
+  return told;
+}
+
+/** Kills the host with SIGKILL, starts it again on the same folder and answers its main window. */
+async function killAndRestart(): Promise<Page> {
+  const portFile = path.join(run.profileDir, "DevToolsActivePort");
+  const before = await readFile(portFile, "utf8").catch(() => "");
+  run.host.child.kill("SIGKILL");
+  await run.host.exited;
+  await run.browser.close().catch(() => undefined);
+  const started = run.launchAgain([]);
+  again = started;
+  const port = await until(async () => {
+    if (started.child.exitCode !== null) throw new Error(`the host ended early:\n${started.output()}`);
+    const text = await readFile(portFile, "utf8").catch(() => "");
+    return text !== before ? /^\d+/.exec(text)?.[0] : undefined;
+  }, "the restarted browser's DevTools port");
+  againBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const browser = againBrowser;
+  const page = await until(
+    () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(APP_ORIGIN)),
+    "the restarted main window",
+  );
+  await page
+    .getByText("سبد خرید خالی است")
+    .waitFor({ timeout: 60_000 })
+    .catch(async (e: unknown) => {
+      await page.screenshot({ path: "/tmp/bench-restart.png" }).catch(() => undefined);
+      console.log("DEBUG", page.url(), (await page.innerText("body").catch(() => "")).slice(0, 400), started.output().slice(-2000));
+      throw e;
+    });
+  return page;
+}
+
+const requestSync = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener("zarvik:offline-sync-done", () => resolve(), { once: true });
+        window.dispatchEvent(new Event("zarvik:offline-sync-request"));
+      }),
+  );
+
+it("keeps every order the cashier was told was saved, once, through faults and a killed host", async () => {
+  const { page, backoffice } = run;
+  const told: string[] = [];
+  const refused: string[] = [];
+  for (const [i, fault] of FAULTS.entries()) {
+    const phone = `0912555${String(i).padStart(4, "0")}`;
+    if (fault === "down") await backoffice.control.down();
+    else inject(fault);
+    const saved = await submit(page, phone);
+    (saved ? told : refused).push(phone);
+    console.log(`order ${phone} under ${fault}: ${saved ? "told saved" : "not saved"}`);
+    await backoffice.control.up();
+    backoffice.control.clearOverrides();
+  }
+  // the host dies with orders still queued; the next start sends them
+  const restarted = await killAndRestart();
+  await requestSync(restarted);
+  await requestSync(restarted);
+
+  const queued = JSON.parse(
+    await readFile(path.join(run.userData, "offline-orders.json"), "utf8").catch(() => "[]"),
+  ) as Array<{ orderData: { customerPhone?: string }; synced: boolean }>;
+  const onServer = (phone: string) =>
+    storedOrders(backoffice.control.state).filter((o) => o.customerPhone === phone).length;
+  const waiting = (phone: string) => queued.some((r) => !r.synced && r.orderData.customerPhone === phone);
+  const lost = told.filter((p) => onServer(p) === 0 && !waiting(p));
+  const doubled = [...told, ...refused].filter((p) => onServer(p) > 1);
+  console.log(
+    `order-screen fault campaign: orders submitted ${FAULTS.length}, told saved ${told.length}, ` +
+      `faults injected ${FAULTS.filter((f) => f !== "none").length}, kill points 1, ` +
+      `orders lost ${lost.length}, orders doubled ${doubled.length}`,
+  );
+  if (lost.length > 0)
+    console.log(
+      "DEBUG lost",
+      lost,
+      JSON.stringify(queued.map((r) => ({ ...r, orderData: { customerPhone: r.orderData.customerPhone } }))).slice(0, 3000),
+      JSON.stringify(storedOrders(backoffice.control.state).map((o) => [o.customerPhone, o.idempotencyKey])),
+      await restarted.evaluate(() => JSON.stringify(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)?.slice(0, 300)]))),
+    );
+  expect(told.length).toBeGreaterThan(FAULTS.length / 2);
+  expect({ lost, doubled }).toEqual({ lost: [], doubled: [] });
+}, 300_000);
