@@ -23,7 +23,10 @@ export const figure: Figure = {
     await bench?.close();
   },
   contenders: [
-    { name: "catalogue sync (forced full)", measure: async () => checked(await inPage(bench!.page, "catalogSync")) },
+    {
+      name: "catalogue sync (forced full)",
+      measure: async () => checked(await inPage(bench!.page, "catalogSync")),
+    },
     {
       name: BARE,
       async measure() {

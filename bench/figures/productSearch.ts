@@ -33,7 +33,9 @@ export const figure: Figure = {
       await all.elementHandle(),
       { timeout: 120_000 },
     );
-    const names = backoffice.control.state.data.products.map((p) => normalizeSearchText(p.name_fa).toLowerCase());
+    const names = backoffice.control.state.data.products.map((p) =>
+      normalizeSearchText(p.name_fa).toLowerCase(),
+    );
     await page.evaluate((list) => Object.assign(window, { benchNames: list }), names);
   },
   async teardown() {

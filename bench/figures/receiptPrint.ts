@@ -74,7 +74,9 @@ export const figure: Figure = {
         return real.renderPdf(html, size, options);
       },
     };
-    setShell(Object.assign(Object.create(Object.getPrototypeOf(shell) as object) as object, shell, { documents }));
+    setShell(
+      Object.assign(Object.create(Object.getPrototypeOf(shell) as object) as object, shell, { documents }),
+    );
     setPrintSystem(createCupsPrintSystem());
     browser = await launchForBench();
     page = await (await browser.newContext()).newPage();

@@ -37,7 +37,8 @@ export async function openBenchPage(catalogSize: number): Promise<BenchPage> {
     await page.goto(`${site.origin}/index.html?api=${encodeURIComponent(backoffice.apiBase)}`);
     await page.waitForFunction(() => "tobrelBench" in window);
     await page.evaluate(
-      (api) => (window as unknown as { tobrelBench: { signIn(a: string): Promise<void> } }).tobrelBench.signIn(api),
+      (api) =>
+        (window as unknown as { tobrelBench: { signIn(a: string): Promise<void> } }).tobrelBench.signIn(api),
       backoffice.apiBase,
     );
     const opened = browser;
@@ -73,7 +74,8 @@ export function inPage<K extends keyof PageBench>(
 ): Promise<Awaited<ReturnType<PageBench[K]>>> {
   return page.evaluate(
     ([n, a]) => {
-      const b = (window as unknown as { tobrelBench: Record<string, (...x: unknown[]) => unknown> }).tobrelBench;
+      const b = (window as unknown as { tobrelBench: Record<string, (...x: unknown[]) => unknown> })
+        .tobrelBench;
       return b[n as string]!(...(a as unknown[]));
     },
     [name, args] as const,

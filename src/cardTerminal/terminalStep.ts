@@ -6,6 +6,8 @@ import { getDesktop } from "../lib/desktopContract";
 import { notify } from "../lib/notify";
 import { useCartStore } from "../stores/cartStore";
 import { useOrderConfirmationStore } from "../checkout/receipt/confirmationStore";
+import { FLOW_MESSAGES } from "../checkout/submit/orderFlow";
+import { isValidMobile, normalizeMobile } from "../lib/text/mobile";
 import { isLowAmountTestPending, toDeviceAmount, unitOf } from "./deviceAmount";
 import { CHARGE_AMOUNT_CHANGED, chargeMatches, useApprovedChargeStore } from "./approvedCharge";
 
@@ -150,6 +152,8 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
     // A charge already taken for this order is used, never charged again.
     if (useApprovedChargeStore.getState().charge) return submitWithCharge();
     if (o.isMobileRequired && phone === "") return fail(STEP_TEXTS.phoneRequired);
+    // The submission would refuse a malformed phone after the card was charged: check it first.
+    if (phone !== "" && !isValidMobile(normalizeMobile(phone))) return fail(FLOW_MESSAGES.badPhone);
     if (typeof send !== "function") return fail(STEP_TEXTS.noBridge);
     if (!(amount > 0)) return fail(STEP_TEXTS.zeroAmount);
     const profile = state.cardTerminalProfiles.find((p) => p.id === state.selectedCardTerminalId);

@@ -26,7 +26,7 @@ import { ServiceTypeSection } from "./sections/ServiceTypeSection";
 import { SplitPaymentSection } from "./sections/SplitPaymentSection";
 import { TableOrAddressSection } from "./sections/TableOrAddressSection";
 import { useCheckoutModel, type CheckoutModel, type CheckoutModelProps } from "./useCheckoutModel";
-import { CheckoutTerminalSlot } from "../cardTerminal/CheckoutTerminalSlot";
+import { CheckoutTerminalSlot, isTerminalMode } from "../cardTerminal/CheckoutTerminalSlot";
 
 export const CODE_NOT_APPLIED = "— (کد را ثبت کنید)";
 
@@ -176,21 +176,23 @@ export function CheckoutFooter({ model }: { model: CheckoutModel }) {
       <AppButton variant="bordered" isDisabled={model.isSubmitting || terminalBusy} onPress={model.onClose}>
         انصراف
       </AppButton>
-      <AppButton
-        color="primary"
-        isLoading={model.isSubmitting}
-        isDisabled={model.cart.length === 0 || terminalBusy}
-        onPress={model.onSubmit}
-        endContent={<KeyChip>Enter</KeyChip>}
-      >
-        {model.isSubmitting
-          ? editing
-            ? "در حال ذخیره..."
-            : "در حال ثبت..."
-          : editing
-            ? "ذخیرهٔ فاکتور"
-            : "ثبت نهایی"}
-      </AppButton>
+      {isTerminalMode(model) && model.state.cardTerminalStatus !== "failed" ? null : (
+        <AppButton
+          color="primary"
+          isLoading={model.isSubmitting}
+          isDisabled={model.cart.length === 0 || terminalBusy}
+          onPress={model.onSubmit}
+          endContent={<KeyChip>Enter</KeyChip>}
+        >
+          {model.isSubmitting
+            ? editing
+              ? "در حال ذخیره..."
+              : "در حال ثبت..."
+            : editing
+              ? "ذخیرهٔ فاکتور"
+              : "ثبت نهایی"}
+        </AppButton>
+      )}
     </AppModalFooter>
   );
 }

@@ -56,24 +56,21 @@ async function submit(page: Page, phone: string): Promise<boolean> {
   const card = page.getByTestId("order-confirmation");
   if (await card.isVisible()) await page.keyboard.press("Escape");
   await card.waitFor({ state: "hidden" });
-  await page
-    .getByTestId("product-area")
-    .getByRole("button", { name: /^چای/ })
-    .click();
+  await page.getByTestId("product-area").getByRole("button", { name: /^چای/ }).click();
   await page.getByRole("button", { name: "ثبت سفارش" }).click();
   const checkout = page.getByRole("dialog").filter({ hasText: "تکمیل و ثبت سفارش" });
   await checkout.waitFor();
   await checkout.getByLabel(/شماره تماس/).fill(phone);
   await checkout.getByRole("button", { name: /ثبت نهایی/ }).click();
-  const told = await card.getByText(SAVED).waitFor({ timeout: 20_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!told) {
-    // a refused order stays in the cart; start the next one from an empty cart
-    await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: /پاک کردن|خالی کردن/ }).first().click().catch(() => undefined);
-  }
+  const told = await card
+    .getByText(SAVED)
+    .waitFor({ timeout: 20_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  // a refused order stays in the cart with its dialog open; the next order goes on from there
+  if (!told) await page.keyboard.press("Escape");
   return told;
 }
 
@@ -104,10 +101,11 @@ async function killAndRestart(): Promise<Page> {
   await page
     .getByText("سبد خرید خالی است")
     .waitFor({ timeout: 60_000 })
-    .catch(async (e: unknown) => {
-      await page.screenshot({ path: "/tmp/bench-restart.png" }).catch(() => undefined);
-      console.log("DEBUG", page.url(), (await page.innerText("body").catch(() => "")).slice(0, 400), started.output().slice(-2000));
-      throw e;
+    .catch(async (error: unknown) => {
+      const shown = await page.innerText("body").catch(() => "");
+      throw new Error(`the restarted host shows no order screen at ${page.url()}:\n${shown.slice(0, 400)}`, {
+        cause: error,
+      });
     });
   return page;
 }
@@ -153,14 +151,6 @@ it("keeps every order the cashier was told was saved, once, through faults and a
       `faults injected ${FAULTS.filter((f) => f !== "none").length}, kill points 1, ` +
       `orders lost ${lost.length}, orders doubled ${doubled.length}`,
   );
-  if (lost.length > 0)
-    console.log(
-      "DEBUG lost",
-      lost,
-      JSON.stringify(queued.map((r) => ({ ...r, orderData: { customerPhone: r.orderData.customerPhone } }))).slice(0, 3000),
-      JSON.stringify(storedOrders(backoffice.control.state).map((o) => [o.customerPhone, o.idempotencyKey])),
-      await restarted.evaluate(() => JSON.stringify(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)?.slice(0, 300)]))),
-    );
   expect(told.length).toBeGreaterThan(FAULTS.length / 2);
   expect({ lost, doubled }).toEqual({ lost: [], doubled: [] });
 }, 300_000);

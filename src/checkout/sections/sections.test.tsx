@@ -10,6 +10,7 @@ import { CustomerSection } from "./CustomerSection";
 import { DeliverySection, distanceText, FEE_REASON_ONLINE, typedFee } from "./DeliverySection";
 import { ServiceTypeSection } from "./ServiceTypeSection";
 import { TableOrAddressSection } from "./TableOrAddressSection";
+import { MASK_SELECTOR } from "../../insight/constants";
 
 const api = vi.hoisted(() => ({
   getTables: vi.fn(),
@@ -100,6 +101,16 @@ describe("customer, service and table", () => {
     await user.click(screen.getByRole("button", { name: "حضوری" }));
     expect([cart().tableId, cart().tableNumber]).toEqual([null, ""]);
   });
+});
+
+it.each([
+  ["takeaway", "آدرس تحویل"],
+  ["delivery", "آدرس کامل تحویل"],
+] as const)("a %s order's phone and address are starred in the session replay", (service, address) => {
+  cart().setServiceType(service);
+  render(<Harness />);
+  for (const field of [screen.getByLabelText("شماره تماس (اجباری)"), screen.getByLabelText(address)])
+    expect(field.closest(MASK_SELECTOR)).not.toBeNull();
 });
 
 describe("delivery", () => {

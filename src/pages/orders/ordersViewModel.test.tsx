@@ -1,7 +1,7 @@
 // The orders page's view model against the stand-in back office and its orders channel.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { MemoryRouter } from "react-router";
+import { MemoryRouter, useLocation } from "react-router";
 import type { ReactNode } from "react";
 import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
 import { storedOrders, type StoredOrder } from "../../../test/backoffice/routes/orders";
@@ -26,8 +26,17 @@ let user: User;
 let vmModule: VmModule;
 let approvals: typeof import("../../posControls/approvals");
 
+let where = "";
+function Where() {
+  const location = useLocation();
+  where = `${location.pathname}${location.search}`;
+  return null;
+}
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <MemoryRouter initialEntries={["/orders"]}>{children}</MemoryRouter>
+  <MemoryRouter initialEntries={["/orders"]}>
+    {children}
+    <Where />
+  </MemoryRouter>
 );
 const ordersGets = () => bo.control.requests().filter((r) => r.method === "GET" && r.path === "/orders");
 
@@ -136,6 +145,29 @@ describe("orders list", () => {
     bo.control.override({ method: "GET", path: "/orders", status: 500, body: { message: "خطا" }, times: 1 });
     await act(() => result.current.loadOnlineOrders());
     expect(result.current.onlineOrders).toHaveLength(0);
+    unmount();
+  });
+});
+
+describe("arrow keys", () => {
+  it("step through the listed orders into the editor, but not while typing", async () => {
+    addOrder();
+    addOrder();
+    const { result, unmount } = await mountVm();
+    await waitFor(() => expect(result.current.onlineOrders).toHaveLength(2));
+    const input = document.createElement("input");
+    document.body.appendChild(input);
+    input.focus();
+    act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight" })));
+    expect(result.current.listNavIndex).toBe(0);
+    input.blur();
+    input.remove();
+    for (let i = 0; i < 3; i++)
+      act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight" })));
+    expect(result.current.listNavIndex).toBe(1);
+    act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowLeft" })));
+    expect(result.current.listNavIndex).toBe(0);
+    await waitFor(() => expect(where).toBe(`/order?edit=${result.current.onlineOrders[0]!.id}`));
     unmount();
   });
 });

@@ -257,16 +257,24 @@ export function useOrdersData(options: { isDialogOpen: () => boolean }) {
         console.warn("Orders socket connection error:", error);
         notify.error("اتصال سوکت سفارش‌ها برقرار نشد.");
       };
+      // orders changed while the channel was down come with no event
+      let connects = socket.connected ? 1 : 0;
+      const onConnect = () => {
+        connects += 1;
+        if (connects > 1) scheduleOnlineReload();
+      };
       socket.on("orders:new", onNew);
       socket.on("orders:updated", onUpdated);
       socket.on("orders:error", onError);
       socket.on("connect_error", onConnectError);
+      socket.on("connect", onConnect);
       cleanup = () => {
         detach();
         socket.off("orders:new", onNew);
         socket.off("orders:updated", onUpdated);
         socket.off("orders:error", onError);
         socket.off("connect_error", onConnectError);
+        socket.off("connect", onConnect);
       };
     });
     return () => {

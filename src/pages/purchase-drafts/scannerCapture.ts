@@ -21,7 +21,9 @@ function leftAlone(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.closest("[data-scan-field]")) return true;
   if (target instanceof HTMLTextAreaElement) return true;
-  if (target instanceof HTMLInputElement) return target.type !== "number";
+  // A row's quantity is the number field a scan may land in, whatever type the kit gave its input.
+  if (target instanceof HTMLInputElement)
+    return target.type !== "number" && !target.hasAttribute("data-qty-index");
   return target.isContentEditable;
 }
 

@@ -201,7 +201,7 @@ describe("scanning", () => {
     expect(result.current.items).toEqual([prod(102)]);
     await act(() => result.current.handleBarcodeApply("999"));
     expect(result.current.addProduct).toMatchObject({ barcode: "999", name: "" });
-    expect(api.getMasterProductByBarcode).toHaveBeenCalledWith("999", "t");
+    expect(api.getMasterProductByBarcode).toHaveBeenCalledWith("999", "t", { skipGlobalErrorToast: true });
   });
 });
 
@@ -242,5 +242,53 @@ describe("editing an approved invoice", () => {
     );
     expect(await getSyncMeta(lastPullKey(1))).toBeNull();
     expect(focus).toHaveBeenCalled();
+  });
+});
+
+describe("adding a scanned product", () => {
+  it("fills an empty last row with the new product at the purchase price; a filled last row is kept", async () => {
+    await catalogDb.categories.put({
+      id: 1,
+      restaurantId: 1,
+      name_fa: "نوشیدنی",
+      name: "drinks",
+      description: "",
+      sortOrder: 0,
+      hasVat: false,
+      updatedAt: "",
+      _syncStatus: "synced",
+      _syncError: null,
+    });
+    const { result } = await model();
+    await fill(() => result.current, [raw({}), emptyPurchaseItem()]);
+    await act(() => result.current.handleBarcodeApply("5550001"));
+    expect(result.current.addProduct).toMatchObject({ barcode: "5550001", categoryId: "1", checking: false });
+    act(() => result.current.setAddProduct((p) => (p ? { ...p, name: "آب", purchasePrice: "1200000" } : p)));
+    await act(() => result.current.handleSubmitAddProduct());
+    expect(result.current.addProduct).toBeNull();
+    const created = (await catalogDb.products.toArray()).find((p) => p.barcode === "5550001")!;
+    expect(created).toMatchObject({ name_fa: "آب", _syncStatus: "pending_create" });
+    expect(result.current.items).toHaveLength(2);
+    expect(result.current.items[1]).toMatchObject({
+      menuProductId: String(created.id),
+      totalPrice: "1200000",
+      quantity: "1",
+    });
+    expect(result.current.pendingFocusIdx).toBe(1);
+
+    await act(() => result.current.handleBarcodeApply("5550002"));
+    act(() => result.current.setAddProduct((p) => (p ? { ...p, name: "شیر" } : p)));
+    await act(() => result.current.handleSubmitAddProduct());
+    expect(result.current.items).toHaveLength(3);
+  });
+
+  it("without a category nothing is created", async () => {
+    const { result } = await model();
+    await fill(() => result.current, []);
+    await act(() => result.current.handleBarcodeApply("5550003"));
+    act(() => result.current.setAddProduct((p) => (p ? { ...p, name: "آب" } : p)));
+    await act(() => result.current.handleSubmitAddProduct());
+    expect(toasts.error).toHaveBeenCalledWith("انتخاب دسته‌بندی الزامی است");
+    expect(await catalogDb.products.count()).toBe(2);
   });
 });

@@ -96,7 +96,6 @@ export function serverProduct(state: BackofficeState, p: StoredProduct) {
     isAvailable: p.isAvailable ?? true,
     sortOrder: p.sortOrder ?? 0,
     isScale: p.isScale ?? false,
-    useScaleForWeight: p.isScale ?? false,
     hasVariants: (p.variants?.length ?? 0) > 0,
     variants: p.variants ?? [],
     multiMedia: p.image ? { url: p.image } : null,

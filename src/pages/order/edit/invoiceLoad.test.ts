@@ -85,6 +85,22 @@ describe("an invoice as the active cart", () => {
     expect(invoice?.delivery).toEqual(delivery);
   });
 
+  it("split parts come back for a mixed or credit order only; the cashback always", () => {
+    const order = { items: [], splitCash: 40_000, splitCard: 60_000, cashbackRedeemAmount: 5_000 };
+    expect(invoiceFromOrder({ ...order, paymentMethod: "mixed" })?.payment).toEqual({
+      splitCash: 40_000,
+      splitCard: 60_000,
+      splitOnline: 0,
+      cashbackRedeemAmount: 5_000,
+    });
+    expect(invoiceFromOrder({ ...order, paymentMethod: "card" })?.payment).toEqual({
+      splitCash: 0,
+      splitCard: 0,
+      splitOnline: 0,
+      cashbackRedeemAmount: 5_000,
+    });
+  });
+
   it("session fields, table, name and call number", () => {
     const invoice = invoiceFromOrder({
       items: [],

@@ -38,6 +38,8 @@ export function parseEditId(search: string): number | null {
 export interface LoadedInvoice {
   draft: CartDraft;
   delivery: { location: DeliveryLocation | null; feeOverride: number | null; feeReason: string };
+  /** Split parts (mixed and credit only) and the cashback the order redeemed, in rials. */
+  payment: { splitCash: number; splitCard: number; splitOnline: number; cashbackRedeemAmount: number };
   discount: { code: string; amount: number };
   /** The discount the baseline records as loaded (a code's amount is the server's to check). */
   baselineDiscount: number;
@@ -122,6 +124,8 @@ export function invoiceFromOrder(answer: unknown): LoadedInvoice | null {
   const fee = numberOr(order.deliveryFeeOverride ?? order.deliveryFee, Number.NaN);
   const [first = "", ...rest] = text(order.customerName).trim().split(/\s+/);
   const call = numberOr(order.receiptCallNumber, 0);
+  const split = order.paymentMethod === "mixed" || order.paymentMethod === "credit";
+  const part = (value: unknown) => (split ? Math.max(0, numberOr(value, 0)) : 0);
   return {
     draft: {
       cart,
@@ -142,6 +146,15 @@ export function invoiceFromOrder(answer: unknown): LoadedInvoice | null {
             feeReason: text(order.deliveryFeeReason),
           }
         : { location: null, feeOverride: null, feeReason: "" },
+    payment: {
+      splitCash: part(order.splitCash),
+      splitCard: part(order.splitCard),
+      splitOnline: part(order.splitOnline),
+      cashbackRedeemAmount: Math.max(
+        0,
+        numberOr(order.cashbackRedeemAmount ?? order.cashbackRedeemedAmount, 0),
+      ),
+    },
     discount: { code, amount },
     baselineDiscount: code !== "" ? 0 : amount,
     firstName: first,

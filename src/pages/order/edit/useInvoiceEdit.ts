@@ -49,6 +49,10 @@ function applyInvoice(id: number, invoice: LoadedInvoice): void {
   cart.setDeliveryLocation(invoice.delivery.location);
   cart.setDeliveryFeeOverride(invoice.delivery.feeOverride);
   cart.setDeliveryFeeReason(invoice.delivery.feeReason);
+  cart.setSplitCash(invoice.payment.splitCash);
+  cart.setSplitCard(invoice.payment.splitCard);
+  cart.setSplitOnline(invoice.payment.splitOnline);
+  cart.setCashbackRedeemAmount(invoice.payment.cashbackRedeemAmount);
   if (invoice.discount.code !== "") {
     cart.setDiscountType("code");
     cart.setDiscountCode(invoice.discount.code);

@@ -1,0 +1,68 @@
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { accountingDb } from "../../accounting/db";
+import { clearAccountingDb } from "../../accounting/testSupport";
+import { useAuthStore } from "../../stores/authStore";
+import type { User } from "../../stores/authTypes";
+import { PurchaseDraftsPage } from "./PurchaseDraftsPage";
+
+const admin = {
+  id: 1,
+  roles: [{ title: "admin" }],
+  restaurants: [{ id: 1, name: "demo" }],
+} as unknown as User;
+
+beforeEach(async () => {
+  await clearAccountingDb();
+  await accountingDb.purchaseInvoices.put({
+    id: 812,
+    restaurantId: 1,
+    supplierId: 7,
+    invoiceNumber: "F-812",
+    purchaseDate: "2026-12-01",
+    status: "approved",
+    localSyncStatus: "synced",
+    totalAmount: 5000,
+  } as never);
+  await accountingDb.purchaseInvoiceItems.put({
+    id: 1,
+    purchaseInvoiceId: 812,
+    rawMaterialId: 31,
+    finalProductId: null,
+    quantity: 5,
+    unitPrice: 1000,
+  } as never);
+  await accountingDb.rawMaterials.put({ id: 31, restaurantId: 1, name: "شکر" } as never);
+  // Seen without a token: the approved invoice can only be looked at.
+  useAuthStore.setState({ user: admin, token: null });
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+it("view mode shows the invoice read-only: no scanner, no save, «بستن»", async () => {
+  render(
+    <MemoryRouter>
+      <PurchaseDraftsPage />
+    </MemoryRouter>,
+  );
+  const card = (await screen.findByText("فاکتور #F-812")).closest("li")!;
+  expect(
+    within(card)
+      .getAllByRole("button")
+      .map((b) => b.textContent),
+  ).toEqual(["برگشت از خرید", "مشاهده"]);
+  await userEvent.click(within(card).getByRole("button", { name: "مشاهده" }));
+  const dialog = await screen.findByRole("dialog", { name: "مشاهده فاکتور خرید" });
+  expect(within(dialog).queryByText("اسکنر بارکد آماده است")).toBeNull();
+  expect(within(dialog).queryByRole("button", { name: /ثبت پیش‌نویس|ذخیره تغییرات/ })).toBeNull();
+  expect(within(dialog).queryByRole("button", { name: "افزودن قلم" })).toBeNull();
+  expect(within(dialog).getByRole("button", { name: "بستن" })).toBeTruthy();
+  expect(within(dialog).getByText("کالا/مواد: شکر")).toBeTruthy();
+  const inputs = within(dialog).getAllByRole("textbox") as HTMLInputElement[];
+  expect(inputs.every((i) => i.readOnly)).toBe(true);
+});
