@@ -112,7 +112,11 @@ it("a cash order: created once, receipt and kitchen ticket printed, drawer opene
   const [order] = orders();
   expect(order).toMatchObject({ paymentMethod: "cash", customerPhone: "09123456789" });
   expect(order?.items).toEqual([
-    expect.objectContaining({ productId: 102, price: 1_350_000, addons: [{ addonId: 11, quantity: 1 }] }),
+    expect.objectContaining({
+      productId: 102,
+      price: 1_350_000,
+      addons: [expect.objectContaining({ addonId: 11, quantity: 1 })],
+    }),
     expect.objectContaining({ productId: 301, price: 1_800_000 }),
   ]);
   expect(order?.idempotencyKey).toMatch(/^desktop-/);

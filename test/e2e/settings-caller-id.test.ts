@@ -1,7 +1,7 @@
 // The settings page against the real host: caller ID switched on and saved from the form starts
 // the webhook without a restart; a call posted to it pops up with the customer found on the
 // stand-in, and "new order" opens the order screen prefilled. A network scale is saved,
-// connected, and read back into the form when the page opens again.
+// connected, and read back into the form when the page opens again; so is the cash-desk code.
 import http from "node:http";
 import net from "node:net";
 import path from "node:path";
@@ -150,4 +150,27 @@ it("a network scale is saved and connected, and the form reads it back when the 
   await again.getByText("متصل", { exact: true }).waitFor();
   await again.getByRole("button", { name: "قطع اتصال" }).click();
   await again.getByText("قطع", { exact: true }).waitFor();
+});
+
+it("the cash-desk code is checked, saved whole with the host's numbering, and read back", async () => {
+  const { page } = run;
+  await page.goto(`${APP_ORIGIN}/#/settings?tab=pos`);
+  const section = page.getByRole("region", { name: "شمارهٔ رسید سفارش آفلاین" });
+  const field = section.getByLabel("کد این صندوق (۱ تا ۹)");
+  await expect.poll(() => field.inputValue()).toBe("1");
+  await field.fill("۳");
+  await section.getByRole("button", { name: "ذخیره" }).click();
+  await page.getByText("کد صندوق باید عددی بین ۱ تا ۹ باشد").first().waitFor();
+  await field.fill("2.9");
+  await section.getByText("شماره‌های آفلاین این صندوق: 2001 تا 2999").waitFor();
+  await section.getByRole("button", { name: "ذخیره" }).click();
+  await page.getByText("کد صندوق ذخیره شد").first().waitFor();
+  const stored = await page.evaluate(() =>
+    (
+      window as unknown as { desktop: { getReceiptNumberSettings(): Promise<Record<string, unknown>> } }
+    ).desktop.getReceiptNumberSettings(),
+  );
+  expect(stored.offlineDeviceCode).toBe(2);
+  await page.reload();
+  await expect.poll(() => page.getByLabel("کد این صندوق (۱ تا ۹)").inputValue()).toBe("2");
 });
