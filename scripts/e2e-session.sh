@@ -8,7 +8,10 @@ printf 'tobrel-test' | gnome-keyring-daemon --unlock --components=secrets >/dev/
 eval "$(gnome-keyring-daemon --start --components=secrets 2>/dev/null)" || true
 export GNOME_KEYRING_CONTROL
 status=0
-npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json=.tmp/e2e.json || status=$?
+# A hung file must fail the run, not hold CI until its own limit; an old report must not stand in.
+rm -f .tmp/e2e.json
+timeout --kill-after=30s "${E2E_TIME_LIMIT:-20m}" \
+  npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json=.tmp/e2e.json || status=$?
 node scripts/summary.mjs e2e .tmp/e2e.json
 pkill -u "$(id -u)" -f "gnome-keyring-daemon.*$keyring_home" 2>/dev/null || true
 rm -rf "$keyring_home"

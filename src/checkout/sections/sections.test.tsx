@@ -125,6 +125,9 @@ describe("delivery", () => {
     expect(typedFee("۲۵a")).toEqual({ digits: "", rials: null });
     const user = userEvent.setup();
     render(<Harness />);
+    // Opening moves focus to the phone field after a moment; typing before that would land there.
+    const phone = screen.getByLabelText("شماره تماس (اجباری)");
+    await waitFor(() => expect(document.activeElement).toBe(phone));
     await user.click(screen.getByRole("button", { name: "ارسال" }));
     const fee = await screen.findByLabelText("کرایهٔ ارسال");
     expect(screen.getByText("مقصد روی نقشه مشخص نشده — کرایه را دستی وارد کنید.")).toBeTruthy();

@@ -20,7 +20,7 @@ import { formatPersianDateTime } from "../../lib/dates";
 import { useAuthStore } from "../../stores/authStore";
 import { deleteOrderReturn, fetchOrderReturns, updateOrderReturn } from "../../services/api";
 import { serverErrorMessage } from "../../printing/helpers";
-import { confirmAsk } from "../order/confirmAsk";
+import { confirmYesNo } from "../../lib/confirmYesNo";
 import {
   ORDER_RETURNS_PAGE_SIZE,
   ORDER_RETURN_STATUS_COLORS,
@@ -151,7 +151,7 @@ export default function OrderReturnsPage() {
 
   const handleDeleteReturn = async (id: number) => {
     if (!token) return;
-    if (!(await confirmAsk("آیا از حذف این مرجوعی اطمینان دارید؟"))) return;
+    if (!(await confirmYesNo("آیا از حذف این مرجوعی اطمینان دارید؟"))) return;
     try {
       await deleteOrderReturn(id, token);
       await loadOrderReturns();

@@ -31,7 +31,7 @@ import { useAddonGroups } from "./addons/useAddonGroups";
 import { CartPanel } from "./cart/CartPanel";
 import { returnSessionRewards } from "./cart/freeRewards";
 import { loadCheckoutCashBoxes } from "./cashBoxes";
-import { confirmAsk } from "./confirmAsk";
+import { confirmYesNo } from "../../lib/confirmYesNo";
 import { ProductGrid } from "./ProductGrid";
 import { AppButton } from "../../components/ui";
 import { useInvoiceEdit } from "./edit/useInvoiceEdit";
@@ -214,7 +214,7 @@ export function OrderPage() {
     async (skipConfirm: boolean) => {
       const cart = useCartStore.getState();
       const asks = cart.cart.length > 0 || editingOrderId !== null;
-      if (asks && !skipConfirm && !(await confirmAsk(RESET_QUESTION))) return;
+      if (asks && !skipConfirm && !(await confirmYesNo(RESET_QUESTION))) return;
       const session = activeSession(useCartStore.getState());
       const rewards = await returnSessionRewards(session, {
         restaurantId: Number(restaurantId) || null,
@@ -285,7 +285,7 @@ export function OrderPage() {
         useCartStore.getState().clearCart();
         setTimeout(() => notify.success("فاکتور به‌روز شد"), 50);
       },
-      confirm: confirmAsk,
+      confirm: confirmYesNo,
       navigate: (path) => void navigate(path),
     });
 

@@ -7,7 +7,7 @@ import { createCreditPayment, fetchOrderById, updateOrderStatus } from "../../se
 import { requestApproval } from "../../posControls/approvals";
 import { usePosControlsStore } from "../../posControls/posControlsStore";
 import { serverErrorMessage } from "../../printing/helpers";
-import { confirmAsk } from "../order/confirmAsk";
+import { confirmYesNo } from "../../lib/confirmYesNo";
 import type { CashBankAccount } from "../../accounting/types";
 import {
   CREDIT_AMOUNT_INVALID,
@@ -181,7 +181,7 @@ export function useOrderActions(data: OrdersData) {
     const remaining = remainingCredit(order);
     if (
       amount > remaining &&
-      !(await confirmAsk(`مبلغ از مانده (${formatPrice(remaining)}) بیشتر است. ثبت شود؟`))
+      !(await confirmYesNo(`مبلغ از مانده (${formatPrice(remaining)}) بیشتر است. ثبت شود؟`))
     )
       return;
     if (!payment.current)

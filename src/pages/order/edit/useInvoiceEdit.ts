@@ -10,7 +10,7 @@ import { useAuthStore } from "../../../stores/authStore";
 import { activeSession, useCartStore } from "../../../stores/cartStore";
 import { useOrderNavigationStore } from "../../../stores/orderNavigationStore";
 import { useOrderEditBaselineStore, type CheckoutState } from "../../../checkout";
-import { confirmAsk } from "../confirmAsk";
+import { confirmYesNo } from "../../../lib/confirmYesNo";
 import {
   adjacentInvoice,
   invoiceFromOrder,
@@ -140,7 +140,7 @@ export function useInvoiceEdit(setCheckout: Dispatch<SetStateAction<CheckoutStat
         fromNewOrder &&
         hasLines &&
         !replaceAgreed.current &&
-        !(await confirmAsk(EDIT_MESSAGES.replaceCart))
+        !(await confirmYesNo(EDIT_MESSAGES.replaceCart))
       ) {
         if (!alive) return;
         // the cart stays as it was: back to the new order without ending an edit
@@ -242,7 +242,7 @@ export function useInvoiceEdit(setCheckout: Dispatch<SetStateAction<CheckoutStat
       const target = adjacentInvoice(useOrderNavigationStore.getState().orderIds, editingOrderId, direction);
       if (target === null) return;
       if (editingOrderId === null && useCartStore.getState().cart.length > 0) {
-        if (!(await confirmAsk(EDIT_MESSAGES.replaceCart))) return;
+        if (!(await confirmYesNo(EDIT_MESSAGES.replaceCart))) return;
       }
       open(target);
     },
