@@ -344,6 +344,26 @@ describe("returns and shift actions", () => {
     expect(posted("/pos-shifts/open")[0]!.body).toMatchObject({ restaurantId: 1, clientShiftKey: "shift-A" });
   });
 
+  it("sends a movement and close queued after their shift's open went out", async () => {
+    await queue.saveOfflineShiftAction(
+      action("open", { clientShiftKey: "shift-C", payload: { openingFloatAmount: 100 } }),
+    );
+    expect(await pushPosShifts(token)).toMatchObject({ success: 1, failed: 0 });
+    await queue.saveOfflineShiftAction(
+      action("cash_movement", {
+        clientShiftKey: "shift-C",
+        payload: { type: "paid_in", amount: 700, clientMovementKey: "c1" },
+      }),
+    );
+    await queue.saveOfflineShiftAction(
+      action("close", { clientShiftKey: "shift-C", payload: { countedCashAmount: 800, closingNotes: "" } }),
+    );
+    expect(await pushPosShifts(token)).toMatchObject({ success: 2, failed: 0 });
+    const shift = storedShifts(server.control.state).at(-1)!;
+    expect(shift).toMatchObject({ status: "closed" });
+    expect(shift.cashMovements).toHaveLength(1);
+  });
+
   it("keeps an open answered without a shift id due, and sends control events meanwhile", async () => {
     await queue.saveOfflineShiftAction(
       action("open", { clientShiftKey: "shift-B", payload: { openingFloatAmount: 0 } }),

@@ -135,6 +135,19 @@ export async function pushPosShifts(token: unknown, deps: PushDeps = pushDeps): 
     result,
   );
 
+  // A movement or close queued after its shift's open was already sent carries no server id yet:
+  // the sent open still names it, so it is not left waiting for an open that never comes again.
+  const known = new Map<string, number>();
+  for (const row of await deps.getAllShiftActions()) {
+    if (typeof row.serverShiftId === "number") known.set(row.clientShiftKey, row.serverShiftId);
+  }
+  for (const row of [...movements, ...closes]) {
+    const id = known.get(row.clientShiftKey);
+    if (hasServerId(row) || id === undefined) continue;
+    row.serverShiftId = id;
+    await deps.resolveServerShiftIdForKey(row.clientShiftKey, id);
+  }
+
   const heldKeys = new Set<string>();
   sum(
     await concurrentMap(movements, PUSH_GROUP_SIZE, async (row): Promise<Outcome> => {
