@@ -139,7 +139,8 @@ export async function pushPosShifts(token: unknown, deps: PushDeps = pushDeps): 
   // the sent open still names it, so it is not left waiting for an open that never comes again.
   const known = new Map<string, number>();
   for (const row of await deps.getAllShiftActions()) {
-    if (typeof row.serverShiftId === "number") known.set(row.clientShiftKey, row.serverShiftId);
+    if (typeof row.serverShiftId === "number" && typeof row.clientShiftKey === "string")
+      known.set(row.clientShiftKey, row.serverShiftId);
   }
   for (const row of [...movements, ...closes]) {
     const id = known.get(row.clientShiftKey);
