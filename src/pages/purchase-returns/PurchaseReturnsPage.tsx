@@ -91,6 +91,14 @@ export function PurchaseReturnsPage() {
   const [submitting, setSubmitting] = useState(false);
   const [busyId, setBusyId] = useState<number | null>(null);
   const keyRef = useRef(newKey());
+  // A load still running when the screen closes must not set the state of a screen that is gone.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const resetReturnForm = () => {
     setInvoiceKey("");
@@ -109,25 +117,29 @@ export function PurchaseReturnsPage() {
       accountingDb.purchaseReturns.where("restaurantId").equals(restaurantId).toArray() as Promise<Row[]>;
     try {
       const server = await listPurchaseReturns<Row>(filters, token);
-      setOnline(true);
+      if (mounted.current) setOnline(true);
       if (server.length > 0) {
         await upsertPulledPurchaseReturns(server.map((r) => ({ ...r, restaurantId }) as PulledRow));
         const items = server.flatMap((r) => (Array.isArray(r.items) ? (r.items as PulledRow[]) : []));
         if (items.length > 0) await upsertPulledPurchaseReturnItems(items);
       }
       const drafts = (await local()).filter(unsentDraft);
-      setReturns([...server, ...drafts].sort(byDateDesc));
+      if (mounted.current) setReturns([...server, ...drafts].sort(byDateDesc));
     } catch (err) {
       console.warn("[PurchaseReturns] list failed", errorLog(err));
-      setOnline(false);
-      setReturns((await local()).sort(byDateDesc));
+      const rows = (await local()).sort(byDateDesc);
+      if (mounted.current) {
+        setOnline(false);
+        setReturns(rows);
+      }
     } finally {
-      setLoading(false);
+      if (mounted.current) setLoading(false);
     }
     const [inv, sup] = await Promise.all([
       accountingDb.purchaseInvoices.where("restaurantId").equals(restaurantId).toArray(),
       accountingDb.suppliers.where("restaurantId").equals(restaurantId).toArray(),
     ]);
+    if (!mounted.current) return;
     setInvoices(inv.filter((i) => i.status === "approved"));
     setSuppliers(sup);
   }, [restaurantId, token, fiscalYearId]);
@@ -368,7 +380,7 @@ export function PurchaseReturnsPage() {
                       </AppChip>
                     ) : null}
                   </div>
-                  <span className="text-sm text-muted">
+                  <span className="text-sm text-muted" data-insight-mask="">
                     {[
                       `فاکتور: #${invoiceLabel(row)}`,
                       row.supplier?.name || supplierName(row.supplierId) || "—",
