@@ -10,6 +10,9 @@ export default defineConfig({
           environment: "node",
           include: ["host/**/*.test.ts", "test/backoffice/**/*.test.ts", "scripts/**/*.test.ts"],
           testTimeout: 20_000,
+          // Set-up hooks start the stand-in server and import whole screens: on a busy machine they
+          // need the same room as a test.
+          hookTimeout: 20_000,
         },
       },
       {
@@ -23,6 +26,7 @@ export default defineConfig({
           // must hit a closed loopback port, never the network.
           env: { VITE_DEFAULT_API_HOST: "https://127.0.0.1:9" },
           testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {

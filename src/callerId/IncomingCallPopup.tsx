@@ -188,6 +188,7 @@ export function IncomingCallPopup() {
       dir="rtl"
       role="dialog"
       aria-label="تماس ورودی"
+      data-insight-block=""
       className="fixed bottom-4 left-4 z-[1000] flex max-h-[85vh] w-96 max-w-[calc(100vw-2rem)] flex-col gap-3 overflow-y-auto rounded-2xl border border-default-200 bg-surface p-4 shadow-2xl"
     >
       <header className="flex items-center gap-3">

@@ -14,6 +14,7 @@ import { useCallerIdStore } from "./callerIdStore";
 import { buildOrderPrefill } from "./lookup";
 import { filterCalls } from "../pages/call-history/filters";
 import type { CallHistoryEntry } from "./types";
+import { BLOCK_SELECTOR } from "../insight/constants";
 
 const known = {
   isKnown: true,
@@ -134,7 +135,8 @@ describe("the popup's auto-close", () => {
       () =>
         void useCallerIdStore.getState().handleIncomingCall("09120000001", new Date().toISOString(), 1, "t"),
     );
-    expect(screen.getByRole("dialog", { name: "تماس ورودی" })).toBeTruthy();
+    // The caller's name, orders and addresses stay out of the session replay.
+    expect(screen.getByRole("dialog", { name: "تماس ورودی" }).closest(BLOCK_SELECTOR)).not.toBeNull();
     act(() => vi.advanceTimersByTime(6000));
     act(
       () =>

@@ -163,7 +163,8 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
     inFlight.current = true;
     const mine = ++counter.current;
     const cleared = !o.preflight || (await o.preflight().catch(() => false));
-    if (!cleared) {
+    // A send cancelled while an approval was being asked for sends nothing either.
+    if (!cleared || counter.current !== mine) {
       if (counter.current === mine) inFlight.current = false;
       return;
     }

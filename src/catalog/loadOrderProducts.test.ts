@@ -236,6 +236,17 @@ describe("online refetch", () => {
     expect(store.getState().cartItemOptions).toEqual(["داغ"]);
   });
 
+  it("keeps the local catalogue's weighing flag on the refetched list and in the cache", async () => {
+    await catalogDb.products.bulkPut([localRow(1, { useScaleForWeight: true }), localRow(2)]);
+    api.products = [serverProduct(1), serverProduct(2), serverProduct(3, { useScaleForWeight: false })];
+    const store = createOrderProductsStore();
+    await loadOrderProducts(store, ctx);
+    const flags = (list: readonly Product[] | undefined) => list?.map((p) => p.useScaleForWeight === true);
+    expect(flags(store.getState().products)).toEqual([true, false, false]);
+    expect(flags(getCachedMenu<Product>(1)?.products)).toEqual([true, false, false]);
+    expect((await listProductsLocal(1)).data.find((p) => p.id === 1)?.useScaleForWeight).toBe(true);
+  });
+
   it("a failed product page with nothing shown reports the failure's message", async () => {
     api.products = [serverProduct(1)];
     api.pageGate = Promise.reject(new Error("شبکه قطع شد"));

@@ -42,6 +42,25 @@ export async function readSyncedLocal(restaurantId: number | string) {
   return { products: joinLocalProducts(syncedProducts, syncedCategories), categories: syncedCategories };
 }
 
+/**
+ * The weighing flag is kept only in the local catalogue (the server's list does not carry it), so
+ * a refetched list takes it from the local rows; a flag the server does send is kept.
+ */
+async function localScaleIds(restaurantId: number | string | null): Promise<Set<string>> {
+  if (restaurantId === null) return new Set();
+  const local = await quiet(() => listProductsLocal(restaurantId));
+  return new Set(
+    (local?.data ?? []).filter((row) => row.useScaleForWeight === true).map((row) => String(row.id)),
+  );
+}
+
+function withScaleFlags(rows: Product[], weighed: ReadonlySet<string>): Product[] {
+  if (weighed.size === 0) return rows;
+  return rows.map((p) =>
+    p.useScaleForWeight === undefined && weighed.has(String(p.id)) ? { ...p, useScaleForWeight: true } : p,
+  );
+}
+
 function distinctNames(rows: ReadonlyArray<{ name_fa?: unknown }>): string[] {
   return orderCategoryNames(rows.map((r) => r.name_fa));
 }
@@ -155,11 +174,13 @@ export async function loadOrderProducts(store: OrderProductsStore, ctx: LoadCont
         : getRestaurantByName(ctx.restaurantName ?? "", ctx.token),
     );
 
-    const refetched = await fetchAllPages(ctx, (firstPage) => {
+    const weighed = await localScaleIds(ctx.restaurantId);
+    const fetched = await fetchAllPages(ctx, (firstPage) => {
       gathered += firstPage.length;
-      if (!painted) store.setState({ products: firstPage, isLoading: false });
+      if (!painted) store.setState({ products: withScaleFlags(firstPage, weighed), isLoading: false });
     });
-    gathered = refetched.length;
+    gathered = fetched.length;
+    const refetched = withScaleFlags(fetched, weighed);
     const refetchEmpty = refetched.length === 0 && store.getState().products.length > 0;
     applyProductList(store, refetched, "server refetch (loadProducts)");
     store.setState({ isLoading: false });

@@ -7,7 +7,7 @@ export * from "./checkoutState";
 export { CheckoutModal } from "./CheckoutModal";
 export { OrderConfirmationCard, shortOrderNumber, CONFIRMATION_AUTO_HIDE_MS } from "./OrderConfirmationCard";
 export { useCheckoutModel, type CheckoutModel, type CheckoutModelProps } from "./useCheckoutModel";
-export { handleSubmit, type HandleSubmitOptions } from "./submit/orderFlow";
+export { handleSubmit, preflightSubmit, type HandleSubmitOptions } from "./submit/orderFlow";
 export { submitOrder, makeIdempotencyKey, type OrderSubmitResult } from "./submit/submitOrder";
 export {
   listOfflineOrders,

@@ -9,7 +9,7 @@ import { contentSecurityPolicyFor } from "../../host/security.js";
 import { startBackoffice, type Backoffice } from "../backoffice/server.js";
 
 const ORIGIN = "http://app.localhost";
-const ROOT = path.resolve("dist/ui");
+const ROOT = path.resolve(process.env.TOBREL_TEST_UI_DIR ?? "dist/ui");
 /** The host's own policy for an interface built against this API origin. */
 function policy(apiOrigin: string): string {
   return contentSecurityPolicyFor({ apiBase: `${apiOrigin}/api/v1`, dev: false });
@@ -100,13 +100,15 @@ describe("built interface", () => {
       const p = await context.newPage();
       await p.addInitScript((value) => {
         localStorage.setItem("app-theme", value);
-        // Seen when the body is parsed: after the head's classic scripts, before any module runs.
+        // Seen when the root element is parsed: after the head's classic scripts, before any
+        // module runs. The parser may yield between <body> and the root, so wait for the root.
         new MutationObserver((_m, observer) => {
-          if (!document.body) return;
+          const root = document.getElementById("root");
+          if (!root) return;
           observer.disconnect();
           (window as unknown as { __early: unknown }).__early = {
             dark: document.documentElement.classList.contains("dark"),
-            root: document.getElementById("root")?.childElementCount ?? -1,
+            root: root.childElementCount,
           };
         }).observe(document, { childList: true, subtree: true });
       }, stored);

@@ -70,7 +70,7 @@ async function pushRound(
   } catch (err) {
     console.warn("[AccountingSync] push failed:", failureLog(err));
     const f = describeFailure(err);
-    const text = f.message || "Sync push failed";
+    const text = f.serverMessage || f.message || "Sync push failed";
     for (const op of ops) {
       await updateOperationSyncStatus(op.id as number, "failed", {
         retryCount: (op.retryCount ?? 0) + 1,

@@ -280,6 +280,17 @@ describe("accounting sync run", () => {
     expect(book().cashTransactions).toHaveLength(1);
   });
 
+  it.each<[number, Record<string, unknown>, string]>([
+    [400, { message: "نام تأمین‌کننده تکراری است" }, "نام تأمین‌کننده تکراری است"],
+    [400, { message: ["نام لازم است", "تلفن نادرست است"] }, "نام لازم است — تلفن نادرست است"],
+    [500, {}, "Request failed with status code 500"],
+  ])("a refused push (%i) stores the server's message, else the error's text", async (status, body, text) => {
+    await acc.createSupplierLocal({ restaurantId: R, name: "الف" });
+    bo.control.override({ method: "POST", path: "/accounting/sync/push", status, body, times: 1 });
+    await sync();
+    expect((await acc.accountingDb.syncOperations.toArray())[0]?.errorMessage).toBe(text);
+  });
+
   it("a draft edited after a lost POST whose copy was approved meanwhile fails with the message and keeps its values", async () => {
     book().lists.suppliers!.push({ id: 77, restaurantId: R, name: "قدیمی" });
     const { invoice } = await acc.createPurchaseInvoiceLocal({

@@ -1,3 +1,4 @@
+import { renderHook } from "@testing-library/react";
 import { AxiosError, AxiosHeaders } from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetMenuMemoryCopy } from "../../lib/cache/menuCache";
@@ -7,11 +8,12 @@ import { usePrinterConfigStore } from "../../printing/printerConfigStore";
 import { installBridge } from "../../stores/testBridge";
 import { useAuthStore } from "../../stores/authStore";
 import { useCartStore, type CartProduct } from "../../stores/cartStore";
-import { INITIAL_CHECKOUT_STATE } from "../checkoutState";
+import { INITIAL_CHECKOUT_STATE, type CheckoutState } from "../checkoutState";
 import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { useOrderEditBaselineStore } from "../editBaseline";
-import { FLOW_MESSAGES, handleSubmit, type HandleSubmitOptions } from "./orderFlow";
+import { FLOW_MESSAGES, handleSubmit, preflightSubmit, type HandleSubmitOptions } from "./orderFlow";
 import { MESSAGES, orderSettled } from "./submitOrder";
+import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
 
 const api = vi.hoisted(() => ({
   createOrder: vi.fn(),
@@ -301,6 +303,79 @@ describe("before sending", () => {
     await submitted;
     expect(errors).toEqual([FLOW_MESSAGES.discountReason]);
     expect(api.createOrder).not.toHaveBeenCalled();
+  });
+
+  it("a card payment asks for the approvals before charging, and the submission does not ask again", async () => {
+    cart().setDiscountType("percentage");
+    cart().setDiscountAmount(15);
+    const send = vi.fn(async (_request: unknown) => ({ success: true, refId: "R9" }));
+    installBridge({
+      ...bridge,
+      sendAmountToCardTerminal: send,
+      getCardTerminalConfig: async () => ({
+        profiles: [{ id: "t1", name: "صندوق" }],
+        defaultProfileId: "t1",
+      }),
+    });
+    api.createOrder.mockResolvedValue({ data: { id: 12, orderNumber: "ORD-7-0012" } });
+    const asked: string[] = [];
+    const stop = useApprovalDialogStore.subscribe((s, prev) => {
+      if (s.request && s.request !== prev.request) asked.push(s.request.kind);
+    });
+    let state: CheckoutState = {
+      ...INITIAL_CHECKOUT_STATE,
+      isOpen: true,
+      cardTerminalProfiles: [
+        { id: "t1", name: "صندوق", sendAmountUnit: "rial", lowAmountTestPending: false },
+      ],
+      selectedCardTerminalId: "t1",
+    };
+    const { result } = renderHook(() =>
+      useCardTerminalStep<CheckoutState>({
+        getState: () => state,
+        setState: (f) => void (state = f(state)),
+        terminalMode: true,
+        isMobileRequired: false,
+        restaurantId: 7,
+        preflight: () => preflightSubmit(options()),
+        submit: (s) => handleSubmit(options(s)),
+      }),
+    );
+    const answer = (approve: boolean) =>
+      vi
+        .waitFor(() => expect(useApprovalDialogStore.getState().request).not.toBeNull())
+        .then(() =>
+          useApprovalDialogStore.getState().finish(approve ? { reasonCode: "loyal", approval: null } : null),
+        );
+
+    await Promise.all([result.current.sendCheckoutAmountToTerminal(), answer(false)]);
+    expect(send).not.toHaveBeenCalled();
+    expect(errors).toEqual([FLOW_MESSAGES.discountReason]);
+
+    await Promise.all([result.current.sendCheckoutAmountToTerminal(), answer(true)]);
+    await orderSettled();
+    stop();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(api.createOrder).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual(["discount", "discount"]);
+  });
+
+  it("an approval given ahead does not outlive its cart", async () => {
+    cart().setDiscountType("percentage");
+    cart().setDiscountAmount(15);
+    const approve = () =>
+      vi
+        .waitFor(() => expect(useApprovalDialogStore.getState().request).not.toBeNull())
+        .then(() => useApprovalDialogStore.getState().finish({ reasonCode: "loyal", approval: null }));
+    await Promise.all([preflightSubmit(options()), approve()]);
+    cart().clearCart();
+    cart().addToCart(latte, [], 2);
+    cart().setDiscountType("percentage");
+    cart().setDiscountAmount(15);
+    const again = preflightSubmit(options());
+    await vi.waitFor(() => expect(useApprovalDialogStore.getState().request?.kind).toBe("discount"));
+    useApprovalDialogStore.getState().finish(null);
+    expect(await again).toBe(false);
   });
 
   it("a customer record that cannot reach the server does not stop the order", async () => {

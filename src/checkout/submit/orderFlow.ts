@@ -339,7 +339,7 @@ function orderCreated(
 }
 
 async function approvals(
-  options: HandleSubmitOptions,
+  options: PreflightOptions,
 ): Promise<{ ok: false } | { ok: true; discountApproval: ApprovalResult | null; discount: number }> {
   const cart = useCartStore.getState();
   const baseline = useOrderEditBaselineStore.getState();
@@ -387,15 +387,83 @@ async function approvals(
   return { ok: true, discountApproval: null, discount };
 }
 
-async function runSubmit(options: HandleSubmitOptions): Promise<void> {
+type PreflightOptions = Pick<HandleSubmitOptions, "editingOrderId" | "isMobileRequired" | "onError">;
+
+/** The phone checks of the submission; the normalised phone ("" when none), or null with the error shown. */
+function checkedPhone(options: PreflightOptions): string | null {
   const phone = activeSession(useCartStore.getState()).customerPhone.trim();
   const normalized = normalizeMobile(phone);
-  if (options.isMobileRequired && phone === "") return options.onError(FLOW_MESSAGES.phoneRequired);
-  if (phone !== "" && !isValidMobile(normalized)) return options.onError(FLOW_MESSAGES.badPhone);
+  if (options.isMobileRequired && phone === "") {
+    options.onError(FLOW_MESSAGES.phoneRequired);
+    return null;
+  }
+  if (phone !== "" && !isValidMobile(normalized)) {
+    options.onError(FLOW_MESSAGES.badPhone);
+    return null;
+  }
+  return phone === "" ? "" : normalized;
+}
 
+/** What the approvals looked at: an answer given for this cart holds while none of it changes. */
+function approvalKey(editingOrderId: Id | null): string {
+  const cart = useCartStore.getState();
+  const session = activeSession(cart);
+  return JSON.stringify([
+    editingOrderId,
+    session.id,
+    session.discountType,
+    cart.getDiscountAmount(),
+    cart.getTotalAmount(),
+    session.cart.map((line) => [line.productId, line.addonKey ?? "", line.quantity, line.price]),
+  ]);
+}
+
+interface ApprovedAhead {
+  key: string;
+  discountApproval: ApprovalResult | null;
+  discount: number;
+}
+
+/** Approvals given ahead of the submission (before a card was charged), kept for it. */
+let approvedAhead: ApprovedAhead | null = null;
+let watchingCart = false;
+
+function keepApprovedAhead(entry: ApprovedAhead): void {
+  approvedAhead = entry;
+  if (watchingCart) return;
+  watchingCart = true;
+  // An emptied cart ends the order they were given for: a later, identical cart asks again.
+  useCartStore.subscribe((state) => {
+    if (approvedAhead && activeSession(state).cart.length === 0) approvedAhead = null;
+  });
+}
+
+/**
+ * Every check and approval the submission would make, run before money is taken: false when one
+ * refuses (its message shown). The submission that follows for the same cart uses the answers
+ * instead of asking the manager again.
+ */
+export async function preflightSubmit(options: PreflightOptions): Promise<boolean> {
+  if (checkedPhone(options) === null) return false;
+  const key = approvalKey(options.editingOrderId);
+  if (approvedAhead?.key === key) return true;
   const approved = await approvals(options);
+  if (!approved.ok) return false;
+  keepApprovedAhead({ key, discountApproval: approved.discountApproval, discount: approved.discount });
+  return true;
+}
+
+async function runSubmit(options: HandleSubmitOptions): Promise<void> {
+  const phone = checkedPhone(options);
+  if (phone === null) return;
+
+  const key = approvalKey(options.editingOrderId);
+  const ahead = approvedAhead?.key === key ? approvedAhead : null;
+  const approved = ahead ? { ok: true as const, ...ahead } : await approvals(options);
   if (!approved.ok) return;
-  if (!(await saveCustomer(options, phone === "" ? "" : normalized))) return;
+  if (!(await saveCustomer(options, phone))) return;
+  // Used once: a later order, even of the same cart, asks again.
+  approvedAhead = null;
 
   const snapshot = takeSnapshot();
   const result = await submitOrder({

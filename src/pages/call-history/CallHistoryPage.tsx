@@ -132,15 +132,20 @@ export function CallHistoryPage() {
               >
                 <span
                   className={`flex size-10 shrink-0 items-center justify-center rounded-full font-bold ${known ? "bg-accent text-accent-foreground" : "bg-default-100"}`}
+                  data-insight-mask=""
                 >
                   {name ? name.charAt(0) : <Phone className="size-4" aria-hidden />}
                 </span>
                 <div className="min-w-0 flex-1">
                   <div className="flex items-center gap-2">
-                    <span dir="ltr" className="font-mono font-semibold">
+                    <span dir="ltr" className="font-mono font-semibold" data-insight-mask="">
                       {formatCallerPhone(e.phone)}
                     </span>
-                    {known && name ? <span className="truncate text-sm">{name}</span> : null}
+                    {known && name ? (
+                      <span className="truncate text-sm" data-insight-mask="">
+                        {name}
+                      </span>
+                    ) : null}
                     {e.lookupResult && !known ? (
                       <AppChip size="sm" variant="flat" color="warning">
                         شماره جدید

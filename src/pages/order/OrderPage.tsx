@@ -19,6 +19,7 @@ import {
   INITIAL_CHECKOUT_STATE,
   OrderConfirmationCard,
   playScanBeep,
+  preflightSubmit,
   submitFromCheckout,
   type CheckoutState,
 } from "../../checkout";
@@ -305,6 +306,12 @@ export function OrderPage() {
     restaurantId:
       Number.isFinite(Number(restaurantId)) && restaurantId !== null ? Number(restaurantId) : null,
     submit: (state) => submitCheckout(state),
+    preflight: () =>
+      preflightSubmit({
+        editingOrderId,
+        isMobileRequired: products.isMobileRequired,
+        onError: (message) => notify.error(message),
+      }),
   });
 
   const onVariantSelect = (product: Product, variant: ProductVariant) => {

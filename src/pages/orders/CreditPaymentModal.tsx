@@ -33,7 +33,7 @@ export function CreditPaymentModal({ vm }: { vm: OrdersViewModel }) {
           {order && (
             <div className="grid grid-cols-2 gap-1 rounded-lg bg-default-100 p-2 text-sm">
               <span>فاکتور: {order.orderNumber ? String(order.orderNumber) : `#${String(order.id)}`}</span>
-              <span>
+              <span data-insight-mask="">
                 مشتری:{" "}
                 {typeof order.customerPhone === "string" && order.customerPhone ? order.customerPhone : "—"}
               </span>

@@ -31,7 +31,7 @@ function QueuedCard({ vm, entry }: { vm: OrdersViewModel; entry: QueuedOrder }) 
       </div>
       <div className="grid grid-cols-2 gap-1">
         <span>شماره رسید فراخوانی: {number !== undefined ? String(number) : "—"}</span>
-        <span>
+        <span data-insight-mask="">
           مشتری: {typeof data.customerPhone === "string" && data.customerPhone ? data.customerPhone : "---"}
         </span>
         <span>نوع: {service}</span>

@@ -58,7 +58,7 @@ function OrderRow({ vm, order, index }: { vm: OrdersViewModel; order: Order; ind
           <span className="min-w-0">
             <span className="block truncate text-sm">
               {formatOrderTime(order.createdAt)} · {serviceTypeLabel(order.serviceType)}
-              {table} · {customerLabel(order)} ·{" "}
+              {table} · <span data-insight-mask="">{customerLabel(order)}</span> ·{" "}
               <span dir="ltr" title={String(order.orderNumber ?? order.id)}>
                 #{shortOrderNumber(order.orderNumber, order.id)}
               </span>
@@ -98,7 +98,7 @@ function OrderRow({ vm, order, index }: { vm: OrdersViewModel; order: Order; ind
         <div className="flex flex-col gap-3 border-t border-default-200 p-3 text-sm">
           <div className="grid grid-cols-2 gap-1 sm:grid-cols-3">
             <span>تاریخ: {formatOrderDateTime(order.createdAt)}</span>
-            <span>
+            <span data-insight-mask="">
               تلفن:{" "}
               {typeof order.customerPhone === "string" && order.customerPhone ? order.customerPhone : "—"}
             </span>

@@ -52,10 +52,11 @@ export function ReceiptPreviewModal({ vm }: { vm: OrdersViewModel }) {
           {vm.previewLoading ? (
             <p className="text-muted">در حال آماده‌سازی پیش‌نمایش...</p>
           ) : vm.previewImage ? (
-            <img src={vm.previewImage} alt="receipt-preview" className="max-w-full" />
+            <img src={vm.previewImage} alt="receipt-preview" className="max-w-full" data-insight-block="" />
           ) : vm.previewHtml ? (
             <iframe
               title="receipt-preview"
+              data-insight-block=""
               sandbox=""
               srcDoc={vm.previewHtml}
               className="h-[70vh] w-[420px] rounded border border-default-200 bg-white"

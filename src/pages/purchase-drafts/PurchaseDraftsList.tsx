@@ -202,7 +202,7 @@ export function PurchaseDraftsList({ vm }: Props) {
                   </AppChip>
                 ) : null}
               </div>
-              <span className="text-sm text-muted">
+              <span className="text-sm text-muted" data-insight-mask="">
                 {[
                   (row.supplierName as string | undefined) || supplierName(row.supplierId) || "—",
                   row.purchaseDate ? formatPersianDate(String(row.purchaseDate).slice(0, 10)) : "",

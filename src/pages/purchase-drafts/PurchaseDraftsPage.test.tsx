@@ -7,6 +7,7 @@ import { clearAccountingDb } from "../../accounting/testSupport";
 import { useAuthStore } from "../../stores/authStore";
 import type { User } from "../../stores/authTypes";
 import { PurchaseDraftsPage } from "./PurchaseDraftsPage";
+import { MASK_SELECTOR } from "../../insight/constants";
 
 const admin = {
   id: 1,
@@ -51,6 +52,8 @@ it("view mode shows the invoice read-only: no scanner, no save, «بستن»", a
     </MemoryRouter>,
   );
   const card = (await screen.findByText("فاکتور #F-812")).closest("li")!;
+  // The supplier line is starred in the session replay.
+  expect(card.querySelector(MASK_SELECTOR)?.textContent).toContain("·");
   expect(
     within(card)
       .getAllByRole("button")

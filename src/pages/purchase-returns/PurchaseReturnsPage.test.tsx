@@ -11,6 +11,7 @@ import { clearAccountingDb } from "../../accounting/testSupport";
 import type { User } from "../../stores/authTypes";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import { clampQuantity } from "./returnRules";
+import { MASK_SELECTOR } from "../../insight/constants";
 
 let bo: Backoffice;
 let token = "";
@@ -146,6 +147,8 @@ describe("purchase returns", () => {
     renderPage(null);
     await screen.findByText(/مرجوعی #/);
     expect(screen.queryByRole("dialog")).toBeNull();
+    // The supplier line is starred in the session replay.
+    expect(screen.getByText(/^فاکتور: #/).closest(MASK_SELECTOR)).not.toBeNull();
   });
 
   it("after returning 3 of 5 and approving, a new return offers at most 2; the server refuses more", async () => {

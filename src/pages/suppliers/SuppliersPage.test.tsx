@@ -9,6 +9,7 @@ import { accountingDb } from "../../accounting/db";
 import { clearAccountingDb } from "../../accounting/testSupport";
 import type { User } from "../../stores/authTypes";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
+import { MASK_SELECTOR } from "../../insight/constants";
 
 let bo: Backoffice;
 let token = "";
@@ -102,6 +103,7 @@ describe("suppliers screen", () => {
     await waitFor(() => expect(names()).toEqual(["پخش البرز"]));
     await createSupplier("لبنیات کاله", "021-555");
     await waitFor(() => expect(names()).toEqual(["لبنیات کاله (021-555)", "پخش البرز"]));
+    expect(screen.getByText("لبنیات کاله (021-555)").closest(MASK_SELECTOR)).not.toBeNull();
     expect(resyncButton().textContent).toBe("همگام‌سازی کامل (1)");
 
     await runSync();

@@ -168,7 +168,7 @@ export function SuppliersPage() {
               data-id={row.id}
               className="flex items-center gap-3 rounded-xl border border-border bg-surface p-3"
             >
-              <span className="min-w-0 flex-1 font-semibold">
+              <span className="min-w-0 flex-1 font-semibold" data-insight-mask="">
                 {row.phone ? `${row.name} (${row.phone})` : row.name}
               </span>
               <AppButton

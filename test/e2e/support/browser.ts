@@ -44,7 +44,7 @@ const MIME: Record<string, string> = {
 export async function serveBuild(
   page: import("playwright-core").Page,
   origin = "http://app.localhost",
-  root = path.resolve("dist/ui"),
+  root = path.resolve(process.env.TOBREL_TEST_UI_DIR ?? "dist/ui"),
 ): Promise<void> {
   await page.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url());
