@@ -35,7 +35,7 @@ const JOINED_FORMS = [
 // The interface also drops the older spelling of the update word.
 const INTERFACE_ONLY = ["بروزرسانی"];
 
-const LETTER = "[\\u0600-\\u06FF\\u200C]";
+const LETTER = "[\\u0620-\\u064A\\u0670-\\u06D3\\u200C]";
 const wordPattern = (words: string[]) => new RegExp(`(?<!${LETTER})(${words.join("|")})(?!${LETTER})`, "u");
 
 function sourceFiles(root: string): string[] {

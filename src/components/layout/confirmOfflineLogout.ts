@@ -18,7 +18,7 @@ export async function confirmOfflineLogout(mobile?: string | null): Promise<bool
       const answer = await showMessageBox({
         type: "warning",
         title: "خروج در حالت آفلاین",
-        message: "خارج میشوید؟",
+        message: "خارج می‌شوید؟",
         detail,
         buttons: ["خروج", "انصراف"],
         defaultId: 1,
@@ -29,5 +29,5 @@ export async function confirmOfflineLogout(mobile?: string | null): Promise<bool
       console.warn("[Auth] offline logout message box failed:", err);
     }
   }
-  return window.confirm(`${detail}\n\nخارج میشوید؟`);
+  return window.confirm(`${detail}\n\nخارج می‌شوید؟`);
 }

@@ -197,7 +197,7 @@ describe("offline sign-out confirmation", () => {
     const confirm = vi.fn(() => true);
     window.confirm = confirm;
     expect(await confirmOfflineLogout(null)).toBe(true);
-    expect(confirm).toHaveBeenCalledWith(`${OFFLINE_LOGOUT_WITHOUT_RECORD}\n\nخارج میشوید؟`);
+    expect(confirm).toHaveBeenCalledWith(`${OFFLINE_LOGOUT_WITHOUT_RECORD}\n\nخارج می‌شوید؟`);
   });
 });
 

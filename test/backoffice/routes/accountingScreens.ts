@@ -276,7 +276,7 @@ export function returnAboveRemainder(
   for (const line of (Array.isArray(body.items) ? body.items : []) as Line[]) {
     if (!left.has(lineKey(line))) continue;
     if (Number(line.quantity) > (left.get(lineKey(line)) ?? 0) + 1e-9)
-      return "تعداد مرجوعی از باقیماندهٔ فاکتور بیشتر است";
+      return "تعداد مرجوعی از باقی‌ماندهٔ فاکتور بیشتر است";
   }
   return null;
 }
