@@ -50,7 +50,8 @@ const focus = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event
 
 it("a refused supplier create goes through the failed panel back to the queue and to the server", async () => {
   const { page, backoffice } = run;
-  const refusal = "Request failed with status code 400";
+  // the server's own message is what the failed panel shows
+  const refusal = "نام تامین‌کننده تکراری است";
   backoffice.control.override({
     method: "POST",
     path: "/accounting/sync/push",
