@@ -267,9 +267,15 @@ it("captures scanner bursts wherever the focus is, but not typing", async () => 
   await expect
     .poll(() => modal.getByLabel("بارکد").evaluate((el) => el === document.activeElement))
     .toBe(true);
-  // A burst while a button has the focus adds one row.
+  // A burst while a button has the focus adds one row. The keys are raised inside the page in one
+  // go, as a scanner sends them: typed over the DevTools connection on a busy machine, their gaps
+  // can pass the scanner's limit.
   await modal.getByRole("button", { name: "افزودن قلم" }).first().focus();
-  await scan("6260000071011");
+  await page.evaluate((code) => {
+    const target = document.activeElement ?? document.body;
+    for (const key of [...code.split(""), "Enter"])
+      target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+  }, "6260000071011");
   await expect.poll(() => rows.count()).toBe(1);
   const qty = (i: number) => rows.nth(i).getByLabel("تعداد / مقدار");
   await expect.poll(() => qty(0).evaluate((el) => el === document.activeElement)).toBe(true);
