@@ -22,7 +22,7 @@ describe("normalizeSearchText", () => {
     const ash = ["آش", "أش", "اش"].map(normalizeSearchText);
     expect(new Set(ash).size).toBe(1);
     expect(normalizeSearchText("\u0643\u064A\u0643")).toBe(normalizeSearchText("کیک"));
-    expect(normalizeSearchText("می" + ZWNJ + "شود")).toBe(normalizeSearchText("میشود"));
+    expect(normalizeSearchText("می" + ZWNJ + "شود")).toBe(normalizeSearchText("می" + "شود"));
     expect(normalizeSearchText("شِیرِ")).toBe("شیر");
     expect(normalizeSearchText("Cola")).toBe("Cola");
   });

@@ -4,22 +4,7 @@ import { persianDigitsToAscii } from "../../lib/text/digits";
 import type { CatalogProduct, CatalogSyncStatus } from "../../catalog/catalogDb";
 
 export const PRODUCTS_PAGE_SIZE = 20;
-export const PRODUCT_UNITS = [
-  "عدد",
-  "کیلوگرم",
-  "گرم",
-  "لیتر",
-  "میلی‌لیتر",
-  "متر",
-  "سانتی‌متر",
-  "بسته",
-  "جعبه",
-  "پرس",
-  "وعده",
-  "پیمانه",
-  "قوطی",
-  "بطری",
-] as const;
+export { PRODUCT_UNITS } from "../../catalog/productUnits";
 export const SCALE_UNITS: readonly string[] = ["کیلوگرم", "گرم"];
 export const SCAN_KEY_GAP_MS = 250;
 export const MIN_CODE_LENGTH = 3;

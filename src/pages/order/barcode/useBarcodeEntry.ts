@@ -16,22 +16,7 @@ import type { ProductVariant } from "../../../services/api/types";
 import { useAuthStore } from "../../../stores/authStore";
 import { normalizeScanCode } from "./scanCapture";
 
-export const PRODUCT_UNITS = [
-  "عدد",
-  "کیلوگرم",
-  "گرم",
-  "لیتر",
-  "میلی‌لیتر",
-  "متر",
-  "سانتی‌متر",
-  "بسته",
-  "جعبه",
-  "پرس",
-  "وعده",
-  "پیمانه",
-  "قوطی",
-  "بطری",
-] as const;
+export { PRODUCT_UNITS } from "../../../catalog/productUnits";
 
 export interface QuickProductForm {
   name_fa: string;
