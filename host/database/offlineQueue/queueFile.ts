@@ -64,25 +64,73 @@ async function setAside(file: string): Promise<void> {
   console.error(`[offline-queue] ${file} does not hold a list; moved aside to ${target}`);
 }
 
-/**
- * One step of the file's lock: `change` gets a copy of the list and answers the list to write
- * (null: nothing to write) and the caller's result.
- */
-export function changeQueue<T, R>(
-  queue: QueueFile,
-  change: (list: T[]) => { next: T[] | null; result: R },
-): Promise<R> {
-  const file = queuePath(queue);
-  return withJsonFile<unknown, R>(
+type Change<T, R> = (list: T[]) => { next: T[] | null; result: R };
+
+interface Waiting {
+  change: Change<unknown, unknown>;
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+}
+
+// Changes that arrive while the file's lock is held wait together and are written in one step:
+// when three answers come back at once, their marks cost one rewrite instead of three. Each
+// caller still hears back only after the write holding its change is on disk.
+const waitingByFile = new Map<string, Waiting[]>();
+
+async function applyGroup(file: string, queue: QueueFile, group: Waiting[]): Promise<void> {
+  await withJsonFile<unknown, void>(
     file,
     [],
     async (raw, write) => {
+      // the group closes when its step starts; later changes wait for the next step
+      waitingByFile.delete(file);
       const foreign = !Array.isArray(raw);
       if (foreign) await setAside(file);
-      const { next, result } = change(foreign ? [] : [...(raw as T[])]);
-      if (next) await write(next);
-      return result;
+      let list = foreign ? [] : (raw as unknown[]);
+      let changed = false;
+      const settled: Array<() => void> = [];
+      for (const waiting of group) {
+        try {
+          const { next, result } = waiting.change([...list]);
+          if (next) {
+            list = next;
+            changed = true;
+          }
+          settled.push(() => waiting.resolve(result));
+        } catch (error) {
+          // this change alone fails; the others of the group go on from the list before it
+          settled.push(() => waiting.reject(error));
+        }
+      }
+      if (changed) await write(list);
+      for (const settle of settled) settle();
     },
     { onBroken: (error) => console.error(queue.readLabel, error) },
   );
+}
+
+/**
+ * One change under the file's lock: `change` gets a copy of the list and answers the list to write
+ * (null: nothing to write) and the caller's result.
+ */
+export function changeQueue<T, R>(queue: QueueFile, change: Change<T, R>): Promise<R> {
+  const file = queuePath(queue);
+  return new Promise<R>((resolve, reject) => {
+    const waiting: Waiting = {
+      change: change as Change<unknown, unknown>,
+      resolve: resolve as (result: unknown) => void,
+      reject,
+    };
+    const open = waitingByFile.get(file);
+    if (open) {
+      open.push(waiting);
+      return;
+    }
+    const group = [waiting];
+    waitingByFile.set(file, group);
+    applyGroup(file, queue, group).catch((error: unknown) => {
+      if (waitingByFile.get(file) === group) waitingByFile.delete(file);
+      for (const member of group) member.reject(error);
+    });
+  });
 }

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { promises as fsPromises } from "node:fs";
 import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,6 +21,7 @@ import {
   saveOfflineShiftAction,
   markShiftActionError,
 } from "./index.js";
+import { changeQueue, ORDERS_QUEUE } from "./queueFile.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let t: TempShell;
@@ -95,6 +97,33 @@ describe("order and return queues", () => {
     expect(rows.filter((r) => r.synced === true)).toHaveLength(5);
     expect(rows.filter((r) => r.syncAttempts === 1)).toHaveLength(5);
     expect(later.every((id) => rows.some((r) => r.id === id))).toBe(true);
+  });
+
+  it("writes changes that waited together in one step; a failing change fails alone", async () => {
+    await saveOfflineOrder(order, "t", undefined);
+    const renames = vi.spyOn(fsPromises, "rename");
+    const add = (n: number) =>
+      changeQueue<Record<string, unknown>, number>(ORDERS_QUEUE, (list) => ({
+        next: [...list, { id: 1000 + n }],
+        result: n,
+      }));
+    const results = await Promise.allSettled([
+      add(1),
+      add(2),
+      changeQueue(ORDERS_QUEUE, () => {
+        throw new Error("bad change");
+      }),
+      add(3),
+    ]);
+    expect(results.map((r) => (r.status === "fulfilled" ? r.value : (r.reason as Error).message))).toEqual([
+      1,
+      2,
+      "bad change",
+      3,
+    ]);
+    expect(stored().map((r) => r.id)).toEqual([expect.any(Number), 1001, 1002, 1003]);
+    // changes asked for in the same moment share one write
+    expect(renames.mock.calls.filter((c) => String(c[1]).endsWith("offline-orders.json"))).toHaveLength(1);
   });
 
   it("applies retry and discard in the file only when allowed", async () => {
