@@ -27,7 +27,11 @@ interface Started {
   channelsAtWindow: string[][];
 }
 
+// The channels load after the lock; an earlier test's loading must not land on this test's shell.
+let lastRegistration: Promise<unknown> = Promise.resolve();
+
 async function start(options: MemoryShellOptions = {}): Promise<Started> {
+  await lastRegistration.catch(() => undefined);
   vi.resetModules();
   const { createMemoryShell } = await import("./platform/memory/index.js");
   const main = await import("./main.js");
@@ -54,10 +58,12 @@ async function start(options: MemoryShellOptions = {}): Promise<Started> {
     loadEnv: vi.fn(() => steps.push("loadEnv")),
     registerAllIpc: vi.fn(() => {
       steps.push("registerAllIpc");
-      real.registerAllIpc();
+      const registration = real.registerAllIpc();
+      lastRegistration = Promise.resolve(registration);
+      return registration;
     }),
-    setupUpdater: vi.fn(() => steps.push("setupUpdater")),
-    setupAutoUpdater: vi.fn(() => steps.push("setupAutoUpdater")),
+    setupUpdater: vi.fn(() => void steps.push("setupUpdater")),
+    setupAutoUpdater: vi.fn(() => void steps.push("setupAutoUpdater")),
     loadUserSession: vi.fn(() => {
       steps.push("loadUserSession");
       return real.loadUserSession();

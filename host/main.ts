@@ -3,19 +3,17 @@
 import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { startCallerIdFromSettings, stopCallerIdServices } from "./callerIdStartup.js";
 import { loadEnv } from "./config/env.js";
 import { isDev } from "./config/runtime.js";
 import { registerDeepLinkProtocol, setupDeepLinks } from "./deepLink.js";
 import { loadUserSession } from "./database/preferences/index.js";
-import { registerAllIpc } from "./ipc/registerAllIpc.js";
 import { setShell, type AppWindow, type Shell } from "./platform/index.js";
 import { createRealShell, type RealShellOptions } from "./platform/real/index.js";
 import { lookForChromium, missingBrowserMessage, notifyDesktop } from "./platform/real/chromiumPath.js";
 import { installPortalClientHeaders } from "./portalClientHeaders.js";
 import { installResponseHeaderHook } from "./security.js";
 import { settleJsonWrites } from "./storage/jsonFile.js";
-import { setupAutoUpdater, setupUpdater, type UpdaterSetup } from "./updater.js";
+import type { UpdaterSetup } from "./updater.js";
 import { hostProgramDir, projectRoot } from "./utils/paths.js";
 import { currentSenderPolicy, isTrustedIpcSender } from "./ipc/senderPolicy.js";
 import {
@@ -34,27 +32,31 @@ export const WRITE_SETTLE_MS = 4000;
 
 export interface HostDeps {
   loadEnv(): unknown;
-  registerAllIpc(): void;
-  setupUpdater(setup: UpdaterSetup): void;
-  setupAutoUpdater(win: AppWindow | null): void;
+  /** Every channel; the first window waits for them. */
+  registerAllIpc(): void | Promise<void>;
+  setupUpdater(setup: UpdaterSetup): void | Promise<void>;
+  setupAutoUpdater(win: AppWindow | null): void | Promise<void>;
   loadUserSession(): Promise<unknown>;
   settleWrites(timeoutMs: number): Promise<unknown>;
   /** Starts the saved caller-ID source once the main window and the updater exist. */
-  startCallerId?(getWindow: () => AppWindow | null): void;
+  startCallerId?(getWindow: () => AppWindow | null): void | Promise<void>;
   /** Stops every caller-ID source when all windows have closed. */
   stopCallerId?(): unknown;
 }
 
+// Loaded on first use, after the lock: see hostParts.ts.
+const parts = () => import("./hostParts.js");
+
 export function defaultHostDeps(): HostDeps {
   return {
     loadEnv,
-    registerAllIpc,
-    setupUpdater,
-    setupAutoUpdater,
+    registerAllIpc: async () => (await parts()).registerAllIpc(),
+    setupUpdater: async (setup) => (await parts()).setupUpdater(setup),
+    setupAutoUpdater: async (win) => (await parts()).setupAutoUpdater(win),
     loadUserSession,
     settleWrites: settleJsonWrites,
-    startCallerId: startCallerIdFromSettings,
-    stopCallerId: stopCallerIdServices,
+    startCallerId: async (getWindow) => (await parts()).startCallerIdFromSettings(getWindow),
+    stopCallerId: async () => (await parts()).stopCallerIdServices(),
   };
 }
 
@@ -78,8 +80,6 @@ export async function startHost(s: Shell, deps: HostDeps = defaultHostDeps()): P
     return { primary: false };
   }
 
-  const ready = s.app.whenReady().then(() => onAppReady(s, deps));
-
   s.app.on("window-all-closed", () => {
     // device handles and the webhook port are released on every platform
     void Promise.resolve(deps.stopCallerId?.()).catch(() => undefined);
@@ -88,7 +88,8 @@ export async function startHost(s: Shell, deps: HostDeps = defaultHostDeps()): P
   });
   s.app.addQuitTask(() => deps.settleWrites(WRITE_SETTLE_MS));
 
-  deps.registerAllIpc();
+  const registered = Promise.resolve(deps.registerAllIpc());
+  const ready = Promise.all([s.app.whenReady(), registered]).then(() => onAppReady(s, deps));
   return { primary: true, ready };
 }
 
@@ -105,16 +106,18 @@ async function onAppReady(s: Shell, deps: HostDeps): Promise<void> {
   } catch (error) {
     console.error("[window] could not create the main window:", error);
   }
-  deps.setupUpdater({ getMainWindow, cleanups: [() => deps.settleWrites(WRITE_SETTLE_MS)] });
-  deps.startCallerId?.(getMainWindow);
+  await deps.setupUpdater({ getMainWindow, cleanups: [() => deps.settleWrites(WRITE_SETTLE_MS)] });
+  await deps.startCallerId?.(getMainWindow);
 
   s.app.on("activate", () => {
     if (s.windows.all().length > 0 || hasMainWindow()) return;
     // Only the updater's target changes; its listeners and first check stay as they were.
-    createWindow().then(
-      (win) => deps.setupAutoUpdater(win),
-      (error: unknown) => console.error("[window] could not create the main window:", error),
-    );
+    createWindow()
+      .then(
+        (win) => deps.setupAutoUpdater(win),
+        (error: unknown) => console.error("[window] could not create the main window:", error),
+      )
+      .catch((error: unknown) => console.error("[updater] could not follow the new window:", error));
   });
 }
 

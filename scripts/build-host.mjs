@@ -1,12 +1,14 @@
 // Bundles the host for running from the tree or from a distribution; node_modules stay external.
 // Also prebuilds the page-side bridge scripts that a distribution injects into its windows.
 import { build } from "esbuild";
-import { existsSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 
 const entries = ["host/main.ts"].filter((p) => existsSync(p));
 
 if (entries.length > 0) {
+  // chunk names carry their hash: those of an earlier build would pile up
+  rmSync("dist/host", { recursive: true, force: true });
   await build({
     entryPoints: entries,
     outdir: "dist/host",
@@ -14,6 +16,9 @@ if (entries.length > 0) {
     platform: "node",
     target: "node20",
     format: "esm",
+    // the entry stays small; what it imports later (hostParts) comes in its own chunks, beside
+    // it, since modules find their program folder from where they lie
+    splitting: true,
     packages: "external",
     sourcemap: true,
     logLevel: "warning",
