@@ -228,6 +228,8 @@ export interface OfflineShiftAction {
 }
 
 export type SyncQueueKind = "order" | "return";
+/** What retry and discard take: a queued order or return, or a control event the server refused. */
+export type SyncQueueActionKind = SyncQueueKind | "control_event";
 export type SyncQueueState = "pending" | "retrying" | "needsAttention" | "deadLetter";
 
 export interface SyncQueueLine {
@@ -648,8 +650,8 @@ export type SyncQueueActionResult = CommandResult;
 
 export interface DesktopSyncQueueApi {
   list?: () => Promise<SyncQueueSnapshot>;
-  retry?: (kind: SyncQueueKind, id: number) => Promise<SyncQueueActionResult>;
-  discard?: (kind: SyncQueueKind, id: number) => Promise<SyncQueueActionResult>;
+  retry?: (kind: SyncQueueActionKind, id: number) => Promise<SyncQueueActionResult>;
+  discard?: (kind: SyncQueueActionKind, id: number) => Promise<SyncQueueActionResult>;
 }
 
 declare global {

@@ -73,6 +73,46 @@ describe("offline channels", () => {
     expect(file[0]).toMatchObject({ discarded: true, token: "" });
   });
 
+  it("retries or discards a refused control event; other shift actions are left alone", async () => {
+    const save = async (type: string, extra: Record<string, unknown>) =>
+      ((await invoke("save-offline-pos-shift-action", {
+        type,
+        clientShiftKey: `k-${type}-${Object.keys(extra).length}`,
+        restaurantId: 3,
+        payload: { clientEventKey: "e" },
+        serverShiftId: null,
+        token: "tok",
+        baseURL: "",
+        ...extra,
+      })) as { id: number }).id;
+    const refused = { needsAttention: true, attentionReason: "rejected", lastError: "دلیل نامعتبر" };
+    const first = await save("control_event", refused);
+    const second = await save("control_event", refused);
+    const open = await save("open", {});
+    const waiting = await save("control_event", {});
+    for (const [id, error] of [
+      [open, "NOT_FOUND"],
+      [waiting, "NOT_ALLOWED"],
+    ] as const)
+      expect(await invoke("sync-queue:discard", "control_event", id)).toEqual({ success: false, error });
+
+    expect(await invoke("sync-queue:retry", "control_event", first)).toEqual({ success: true });
+    expect(await invoke("sync-queue:discard", "control_event", second)).toEqual({ success: true });
+    expect(await invoke("sync-queue:retry", "control_event", second)).toEqual({
+      success: false,
+      error: "NOT_ALLOWED",
+    });
+    const rows = JSON.parse(readFileSync(path.join(t.userData, "offline-pos-shifts.json"), "utf8")) as Array<
+      Record<string, unknown>
+    >;
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    expect(byId.get(first)).not.toHaveProperty("needsAttention");
+    expect(byId.get(first)).not.toHaveProperty("lastError");
+    expect(byId.get(second)).toMatchObject({ discarded: true, token: "", needsAttention: true });
+    const { getOfflineShiftActions } = await import("../database/offlineQueue/index.js");
+    expect((await getOfflineShiftActions()).map((r) => r.id).sort()).toEqual([first, open, waiting].sort());
+  });
+
   it("answers the snapshot with no receipt numbers when the map is broken", async () => {
     await invoke("save-offline-order", order, "tok", "");
     mkdirSync(t.userData, { recursive: true });

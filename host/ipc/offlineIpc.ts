@@ -53,7 +53,12 @@ export async function runSyncQueueAction(
   const ref = validateSyncQueueRef(kind, id);
   if (!ref.ok) return { success: false, error: ref.error };
   try {
-    const apply = ref.value.kind === "order" ? queue.applyOrderQueueAction : queue.applyReturnQueueAction;
+    const apply =
+      ref.value.kind === "order"
+        ? queue.applyOrderQueueAction
+        : ref.value.kind === "return"
+          ? queue.applyReturnQueueAction
+          : queue.applyControlEventQueueAction;
     const outcome = await apply(ref.value.id, action);
     if (outcome === "ok") return { success: true };
     return { success: false, error: outcome === "not-found" ? "NOT_FOUND" : "NOT_ALLOWED" };

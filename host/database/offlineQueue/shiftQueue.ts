@@ -5,7 +5,7 @@ import { generateId } from "../../utils/ids.js";
 import { MAX_QUEUED_BODY_BYTES } from "./appendChecks.js";
 import { acceptedBaseUrl } from "./appendChecks.js";
 import { changeQueue, readQueue, SHIFTS_QUEUE } from "./queueFile.js";
-import type { OfflineShiftRow } from "./types.js";
+import type { OfflineShiftRow, SyncQueueAction, SyncQueueActionOutcome } from "./types.js";
 
 export const OFFLINE_SHIFT_ACTION_TYPES: readonly OfflineShiftActionType[] = [
   "open",
@@ -65,7 +65,9 @@ export async function saveOfflineShiftAction(action: unknown): Promise<number> {
 
 export async function getOfflineShiftActions(): Promise<OfflineShiftRow[]> {
   const rows = await readQueue<OfflineShiftRow>(SHIFTS_QUEUE);
-  return rows.filter((row) => row.synced !== true).map((row) => ({ ...row, token: openToken(row.token) }));
+  return rows
+    .filter((row) => row.synced !== true && row.discarded !== true)
+    .map((row) => ({ ...row, token: openToken(row.token) }));
 }
 
 export async function getAllShiftActions(): Promise<Omit<OfflineShiftRow, "token">[]> {
@@ -115,5 +117,29 @@ export function deleteShiftAction(id: number): Promise<void> {
   return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
     const next = list.filter((row) => row.id !== id);
     return { next: next.length < list.length ? next : null, result: undefined };
+  });
+}
+
+/**
+ * Retry or discard of a control event the server refused (it waits for the cashier, not sent
+ * again by itself): retry makes it due for the next push, discard keeps it as discarded.
+ */
+export function applyControlEventQueueAction(
+  id: number,
+  action: SyncQueueAction,
+): Promise<SyncQueueActionOutcome> {
+  return changeQueue<OfflineShiftRow, SyncQueueActionOutcome>(SHIFTS_QUEUE, (list) => {
+    const at = list.findIndex((row) => row.id === id && row.type === "control_event");
+    if (at < 0) return { next: null, result: "not-found" };
+    const row = list[at]!;
+    if (row.needsAttention !== true || row.synced === true || row.discarded === true)
+      return { next: null, result: "not-allowed" };
+    if (action === "retry") {
+      const { needsAttention: _n, attentionReason: _r, lastError: _e, ...rest } = row;
+      list[at] = rest as OfflineShiftRow;
+    } else {
+      list[at] = { ...row, discarded: true, discardedAt: new Date().toISOString(), token: "" };
+    }
+    return { next: list, result: "ok" };
   });
 }

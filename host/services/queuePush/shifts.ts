@@ -191,7 +191,11 @@ export async function pushPosShifts(token: unknown, deps: PushDeps = pushDeps): 
   }
 
   const stuck = (await deps.getAllShiftActions()).filter(
-    (row) => row.synced !== true && typeof row.lastError === "string" && row.lastError !== "",
+    (row) =>
+      row.synced !== true &&
+      row.discarded !== true &&
+      typeof row.lastError === "string" &&
+      row.lastError !== "",
   );
   result.unsentWithError = stuck.length;
   // newest first: the latest failure

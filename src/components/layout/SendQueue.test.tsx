@@ -1,9 +1,10 @@
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SyncQueueItem, SyncQueueSnapshot } from "../../stores/desktopBridge";
 import { EMPTY_SYNC_QUEUE_SNAPSHOT, useSendQueueStore } from "../../stores/sendQueueStore";
 import { installBridge } from "../../stores/testBridge";
+import { notify } from "../../lib/notify";
 import { useAuthStore } from "../../stores/authStore";
 import { SendQueueBadge } from "./SendQueueBadge";
 import { SendQueueItemDetails } from "./SendQueueItemDetails";
@@ -200,5 +201,45 @@ describe("what waits outside the host's queue", () => {
     expect(within(section).getAllByRole("row")).toHaveLength(1);
     expect(within(section).getByText("حذف ردیفِ چاپ‌شده")).toBeTruthy();
     expect(within(section).getByText("دلیل نامعتبر است")).toBeTruthy();
+  });
+
+  it("a refused control event can be sent again or set aside after a confirmation", async () => {
+    const refused = {
+      id: 5,
+      type: "control_event",
+      clientShiftKey: "ev-5",
+      restaurantId: 1,
+      payload: { actionType: "line_delete", amount: 90_000, occurredAt: "2026-03-10T10:00:00.000Z" },
+      serverShiftId: null,
+      synced: false,
+      needsAttention: true,
+      attentionReason: "rejected",
+      lastError: "دلیل نامعتبر است",
+    };
+    let rows: Array<Record<string, unknown>> = [refused];
+    const getOfflinePosShiftActions = vi.fn(async () => rows);
+    const retry = vi.fn(async () => ({ success: false, error: "NOT_ALLOWED" }));
+    const discard = vi.fn(async () => {
+      rows = [{ ...refused, discarded: true }];
+      return { success: true };
+    });
+    installBridge({ getOfflinePosShiftActions }, { list: vi.fn(async () => snapshotOf([])), retry, discard });
+    const errors = vi.spyOn(notify, "error");
+    const user = userEvent.setup();
+    render(<SendQueueBadge />);
+    await user.click(await screen.findByRole("button", { name: /۱ ارسال‌نشده/ }));
+    const section = await screen.findByRole("region", { name: "رویدادهای ردشده توسط سرور" });
+
+    await user.click(within(section).getByRole("button", { name: "تلاش دوباره" }));
+    expect(retry).toHaveBeenCalledWith("control_event", 5);
+    await waitFor(() => expect(errors).toHaveBeenCalledWith("این کار در وضعیت فعلی این مورد مجاز نیست"));
+
+    await user.click(within(section).getByRole("button", { name: "حذف از صف" }));
+    expect(discard).not.toHaveBeenCalled();
+    await user.click(within(section).getByRole("button", { name: "بله، کنار گذاشته شود" }));
+    expect(discard).toHaveBeenCalledWith("control_event", 5);
+    await waitFor(() =>
+      expect(screen.queryByRole("region", { name: "رویدادهای ردشده توسط سرور" })).toBeNull(),
+    );
   });
 });

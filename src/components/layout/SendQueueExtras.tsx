@@ -1,14 +1,19 @@
 // What waits outside the host's order and return queue: orders the page kept in its own storage
 // (the host could not take them) and control events the server refused, which wait for the
 // cashier instead of being sent again.
+import { useState } from "react";
 import { create } from "zustand";
 import { getDesktop, type OfflineShiftAction } from "../../lib/desktopContract";
+import { notify } from "../../lib/notify";
+import { syncQueueBridge } from "../../stores/desktopBridge";
+import { requestOfflineSync } from "../../stores/offlineStatusStore";
 import { formatAmountOrDash } from "../../lib/format/posPrice";
 import { formatPersianDateTime } from "../../lib/dates/persian";
 import { CONTROL_DIALOG_TITLES, type ControlKind } from "../../posControls/policy";
 import { moveLocalOrdersToHost, readLocalOfflineOrders, type LocalOfflineOrderEntry } from "../../checkout";
 import { useAuthStore } from "../../stores/authStore";
-import { AppChip } from "../ui";
+import { AppButton, AppChip } from "../ui";
+import { sendQueueErrorText } from "./SendQueueTexts";
 
 export interface SendQueueExtras {
   localOrders: LocalOfflineOrderEntry[];
@@ -18,7 +23,7 @@ export interface SendQueueExtras {
 const EMPTY: SendQueueExtras = { localOrders: [], refusedEvents: [] };
 
 const isRefusedEvent = (row: OfflineShiftAction) =>
-  row.type === "control_event" && row.needsAttention === true && row.synced !== true;
+  row.type === "control_event" && row.needsAttention === true && row.synced !== true && row.discarded !== true;
 
 export async function loadSendQueueExtras(token: string | null): Promise<SendQueueExtras> {
   if (token && readLocalOfflineOrders().length > 0) await moveLocalOrdersToHost(token);
@@ -53,6 +58,67 @@ export function extrasCount(extras: SendQueueExtras): number {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const amountOf = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);
+
+/** Retry (sent at the next push) or discard (kept on this device as set aside) of a refused event. */
+async function actOnEvent(row: OfflineShiftAction, action: "retry" | "discard"): Promise<void> {
+  const call = syncQueueBridge()?.[action];
+  if (typeof call !== "function" || typeof row.id !== "number") {
+    notify.error(sendQueueErrorText("UNAVAILABLE"));
+    return;
+  }
+  let result;
+  try {
+    result = await call("control_event", row.id);
+  } catch (error) {
+    result = { success: false, error: error instanceof Error ? error.message : "UNKNOWN" };
+  }
+  if (result?.success) {
+    if (action === "retry") {
+      notify.success("رویداد دوباره در صف ارسال قرار گرفت");
+      requestOfflineSync();
+    } else notify.success("رویداد از صف ارسال کنار گذاشته شد");
+  } else notify.error(sendQueueErrorText(result?.error ?? "UNKNOWN"));
+  await useSendQueueExtrasStore.getState().refresh();
+}
+
+function RefusedEventActions({ row }: { row: OfflineShiftAction }) {
+  const [busy, setBusy] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const run = async (action: "retry" | "discard") => {
+    setBusy(true);
+    try {
+      await actOnEvent(row, action);
+    } finally {
+      setBusy(false);
+      setConfirming(false);
+    }
+  };
+  if (confirming) {
+    return (
+      <div className="flex flex-col gap-1">
+        <span className="text-danger">این رویداد هرگز به سرور ارسال نمی‌شود.</span>
+        <div className="flex flex-wrap gap-1">
+          <AppButton size="sm" color="danger" isLoading={busy} onPress={() => void run("discard")}>
+            بله، کنار گذاشته شود
+          </AppButton>
+          <AppButton size="sm" variant="flat" isDisabled={busy} onPress={() => setConfirming(false)}>
+            انصراف
+          </AppButton>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="flex flex-wrap gap-1">
+      <AppButton size="sm" color="warning" variant="flat" isLoading={busy} onPress={() => void run("retry")}>
+        تلاش دوباره
+      </AppButton>
+      <AppButton size="sm" color="danger" variant="flat" isDisabled={busy} onPress={() => setConfirming(true)}>
+        حذف از صف
+      </AppButton>
+    </div>
+  );
+}
 
 function eventTitle(row: OfflineShiftAction): string {
   const kind = text(row.payload.actionType) as ControlKind;
@@ -107,6 +173,9 @@ export function SendQueueExtrasSection({ extras }: { extras: SendQueueExtras }) 
                     </AppChip>
                   </td>
                   <td className="p-1">{text(row.lastError)}</td>
+                  <td className="p-1">
+                    <RefusedEventActions row={row} />
+                  </td>
                 </tr>
               ))}
             </tbody>
