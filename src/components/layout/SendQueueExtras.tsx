@@ -23,7 +23,10 @@ export interface SendQueueExtras {
 const EMPTY: SendQueueExtras = { localOrders: [], refusedEvents: [] };
 
 const isRefusedEvent = (row: OfflineShiftAction) =>
-  row.type === "control_event" && row.needsAttention === true && row.synced !== true && row.discarded !== true;
+  row.type === "control_event" &&
+  row.needsAttention === true &&
+  row.synced !== true &&
+  row.discarded !== true;
 
 export async function loadSendQueueExtras(token: string | null): Promise<SendQueueExtras> {
   if (token && readLocalOfflineOrders().length > 0) await moveLocalOrdersToHost(token);
@@ -113,7 +116,13 @@ function RefusedEventActions({ row }: { row: OfflineShiftAction }) {
       <AppButton size="sm" color="warning" variant="flat" isLoading={busy} onPress={() => void run("retry")}>
         تلاش دوباره
       </AppButton>
-      <AppButton size="sm" color="danger" variant="flat" isDisabled={busy} onPress={() => setConfirming(true)}>
+      <AppButton
+        size="sm"
+        color="danger"
+        variant="flat"
+        isDisabled={busy}
+        onPress={() => setConfirming(true)}
+      >
         حذف از صف
       </AppButton>
     </div>

@@ -235,4 +235,22 @@ describe("expenses", () => {
     expect((await unsent()).map((o) => [o.operationType, o.status])).toEqual([["delete", "pending"]]);
     expect(book().lists.operationalExpenses).toHaveLength(1);
   });
+
+  it("a delete whose answer was lost is known to the server as done when the queue sends it", async () => {
+    const created = await expenses.createExpense(ctx, { ...fields, fiscalYearId: 3 });
+    await created.followUp;
+    const [row] = await accountingDb.operationalExpenses.toArray();
+    bo.control.override({
+      method: "DELETE",
+      path: "/accounting/financial/operational-expenses/:id",
+      dropAnswer: true,
+      times: 1,
+    });
+    expect(await (await expenses.deleteExpense(ctx, row!)).followUp).toBe(false);
+    expect(book().lists.operationalExpenses).toHaveLength(0);
+    expect((await unsent()).map((o) => o.operationType)).toEqual(["delete"]);
+    await sync();
+    expect(await unsent()).toEqual([]);
+    expect(await accountingDb.syncOperations.filter((o) => o.status === "failed").count()).toBe(0);
+  });
 });

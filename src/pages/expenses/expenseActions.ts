@@ -149,7 +149,8 @@ export async function deleteExpense(
   }
   const followUp = (async () => {
     try {
-      await deleteOperationalExpenseOnline(id, ctx.restaurantId, ctx.token);
+      // the queued delete's key: should the answer be lost, the server knows the queued one as done
+      await deleteOperationalExpenseOnline(id, ctx.restaurantId, ctx.token, { idempotencyKey: op.localOpId });
       await accountingDb.syncOperations.delete(op.id);
       return true;
     } catch (err) {

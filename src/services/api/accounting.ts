@@ -173,55 +173,58 @@ export function closeFiscalYear<R = ApiRecord>(id: Id, restaurantId: Id, token: 
   return postRestaurantId(`/accounting/fiscal-years/${seg(id)}/close`, restaurantId, token);
 }
 
-export async function listExpenseCategories<C = ApiRecord>(
+/**
+ * The requests of one record family the back office edits directly: POST to create, PATCH and
+ * DELETE by id. Creates, edits and deletes take the options of a background sync, so a direct
+ * call can carry the key of the queued operation it stands for.
+ */
+function directRecords(base: string) {
+  return {
+    create: <R>(body: object, token: Token, options?: AccountingRequestOptions): Promise<R> =>
+      send({ method: "POST", url: base, data: body, ...withOptions(token, options) }),
+    update: <R>(id: Id, patch: object, token: Token, options?: AccountingRequestOptions): Promise<R> =>
+      send({ method: "PATCH", url: `${base}/${seg(id)}`, data: patch, ...withOptions(token, options) }),
+    async remove(id: Id, restaurantId: Id, token: Token, options?: AccountingRequestOptions): Promise<void> {
+      await send({
+        method: "DELETE",
+        url: `${base}/${seg(id)}`,
+        params: { restaurantId },
+        ...withOptions(token, options),
+      });
+    },
+    async list<T>(restaurantId: Id, token: Token, where: string, options?: AccountingRequestOptions) {
+      const body = await send({
+        method: "GET",
+        url: base,
+        params: { restaurantId },
+        ...withOptions(token, options),
+      });
+      return asListOrData<T>(body, where);
+    },
+  };
+}
+
+const expenseCategories = directRecords("/accounting/financial/expense-categories");
+const operationalExpenses = directRecords("/accounting/financial/operational-expenses");
+const rawMaterialCategories = directRecords("/accounting/inventory/raw-material-categories");
+
+export const listExpenseCategories = <C = ApiRecord>(
   restaurantId: Id,
   token: Token,
   options?: AccountingRequestOptions,
-): Promise<C[]> {
-  const body = await send({
-    method: "GET",
-    url: "/accounting/financial/expense-categories",
-    params: { restaurantId },
-    ...withOptions(token, options),
-  });
-  return asListOrData<C>(body, "listExpenseCategories");
-}
-
-export function createExpenseCategory<R = ApiRecord>(
+): Promise<C[]> => expenseCategories.list<C>(restaurantId, token, "listExpenseCategories", options);
+export const createExpenseCategory = <R = ApiRecord>(
   body: object,
   token: Token,
   options?: AccountingRequestOptions,
-): Promise<R> {
-  return send({
-    method: "POST",
-    url: "/accounting/financial/expense-categories",
-    data: body,
-    ...withOptions(token, options),
-  });
-}
-
-export function updateExpenseCategory<R = ApiRecord>(
+): Promise<R> => expenseCategories.create<R>(body, token, options);
+export const updateExpenseCategory = <R = ApiRecord>(
   id: Id,
   patch: object,
   token: Token,
   options?: AccountingRequestOptions,
-): Promise<R> {
-  return send({
-    method: "PATCH",
-    url: `/accounting/financial/expense-categories/${seg(id)}`,
-    data: patch,
-    ...withOptions(token, options),
-  });
-}
-
-export async function deleteExpenseCategory(id: Id, restaurantId: Id, token: Token): Promise<void> {
-  await sendForRestaurant(
-    "DELETE",
-    `/accounting/financial/expense-categories/${seg(id)}`,
-    restaurantId,
-    token,
-  );
-}
+): Promise<R> => expenseCategories.update<R>(id, patch, token, options);
+export const deleteExpenseCategory = expenseCategories.remove;
 
 export async function listOperationalExpensesOnline<E = ApiRecord>(
   restaurantId: Id,
@@ -236,97 +239,41 @@ export async function listOperationalExpensesOnline<E = ApiRecord>(
   });
   return asListOrData<E>(body, "listOperationalExpensesOnline");
 }
-
-export function createOperationalExpenseOnline<R = ApiRecord>(
+export const createOperationalExpenseOnline = <R = ApiRecord>(
   body: object,
   token: Token,
   options?: AccountingRequestOptions,
-): Promise<R> {
-  return send({
-    method: "POST",
-    url: "/accounting/financial/operational-expenses",
-    data: body,
-    ...withOptions(token, options),
-  });
-}
-
-export function updateOperationalExpenseOnline<R = ApiRecord>(
+): Promise<R> => operationalExpenses.create<R>(body, token, options);
+export const updateOperationalExpenseOnline = <R = ApiRecord>(
   id: Id,
   patch: object,
   token: Token,
   options?: AccountingRequestOptions,
-): Promise<R> {
-  return send({
-    method: "PATCH",
-    url: `/accounting/financial/operational-expenses/${seg(id)}`,
-    data: patch,
-    ...withOptions(token, options),
-  });
-}
-
-export async function deleteOperationalExpenseOnline(id: Id, restaurantId: Id, token: Token): Promise<void> {
-  await sendForRestaurant(
-    "DELETE",
-    `/accounting/financial/operational-expenses/${seg(id)}`,
-    restaurantId,
-    token,
-  );
-}
+): Promise<R> => operationalExpenses.update<R>(id, patch, token, options);
+export const deleteOperationalExpenseOnline = operationalExpenses.remove;
 
 export async function listUnits<U = ApiRecord>(): Promise<U[]> {
   const body = await send({ method: "GET", url: "/units" });
   return asList<U>(body, "listUnits");
 }
 
-export async function listRawMaterialCategories<C = ApiRecord>(
+export const listRawMaterialCategories = <C = ApiRecord>(
   restaurantId: Id,
   token: Token,
   options?: AccountingRequestOptions,
-): Promise<C[]> {
-  const body = await send({
-    method: "GET",
-    url: "/accounting/inventory/raw-material-categories",
-    params: { restaurantId },
-    ...withOptions(token, options),
-  });
-  return asListOrData<C>(body, "listRawMaterialCategories");
-}
-
-export function createRawMaterialCategory<R = ApiRecord>(
+): Promise<C[]> => rawMaterialCategories.list<C>(restaurantId, token, "listRawMaterialCategories", options);
+export const createRawMaterialCategory = <R = ApiRecord>(
   body: object,
   token: Token,
   options?: AccountingRequestOptions,
-): Promise<R> {
-  return send({
-    method: "POST",
-    url: "/accounting/inventory/raw-material-categories",
-    data: body,
-    ...withOptions(token, options),
-  });
-}
-
-export function updateRawMaterialCategory<R = ApiRecord>(
+): Promise<R> => rawMaterialCategories.create<R>(body, token, options);
+export const updateRawMaterialCategory = <R = ApiRecord>(
   id: Id,
   patch: object,
   token: Token,
   options?: AccountingRequestOptions,
-): Promise<R> {
-  return send({
-    method: "PATCH",
-    url: `/accounting/inventory/raw-material-categories/${seg(id)}`,
-    data: patch,
-    ...withOptions(token, options),
-  });
-}
-
-export async function deleteRawMaterialCategory(id: Id, restaurantId: Id, token: Token): Promise<void> {
-  await sendForRestaurant(
-    "DELETE",
-    `/accounting/inventory/raw-material-categories/${seg(id)}`,
-    restaurantId,
-    token,
-  );
-}
+): Promise<R> => rawMaterialCategories.update<R>(id, patch, token, options);
+export const deleteRawMaterialCategory = rawMaterialCategories.remove;
 
 /** The stock ledger report. */
 export function getInventoryKardex<R = ApiRecord>(filters: ApiRecord, token: Token): Promise<R> {
