@@ -75,16 +75,18 @@ describe("offline channels", () => {
 
   it("retries or discards a refused control event; other shift actions are left alone", async () => {
     const save = async (type: string, extra: Record<string, unknown>) =>
-      ((await invoke("save-offline-pos-shift-action", {
-        type,
-        clientShiftKey: `k-${type}-${Object.keys(extra).length}`,
-        restaurantId: 3,
-        payload: { clientEventKey: "e" },
-        serverShiftId: null,
-        token: "tok",
-        baseURL: "",
-        ...extra,
-      })) as { id: number }).id;
+      (
+        (await invoke("save-offline-pos-shift-action", {
+          type,
+          clientShiftKey: `k-${type}-${Object.keys(extra).length}`,
+          restaurantId: 3,
+          payload: { clientEventKey: "e" },
+          serverShiftId: null,
+          token: "tok",
+          baseURL: "",
+          ...extra,
+        })) as { id: number }
+      ).id;
     const refused = { needsAttention: true, attentionReason: "rejected", lastError: "دلیل نامعتبر" };
     const first = await save("control_event", refused);
     const second = await save("control_event", refused);

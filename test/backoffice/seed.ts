@@ -22,7 +22,14 @@ export interface DemoUser {
 export interface DemoSeed {
   restaurant: { id: number; name: string; title: string; vatRate: number; managerPin: string };
   users: DemoUser[];
-  categories: Array<{ id: number; name: string; name_fa: string; sortOrder: number; hasVat: boolean; color?: string }>;
+  categories: Array<{
+    id: number;
+    name: string;
+    name_fa: string;
+    sortOrder: number;
+    hasVat: boolean;
+    color?: string;
+  }>;
   products: Array<{
     id: number;
     name: string;
@@ -132,12 +139,28 @@ export function demoSeed(): DemoSeed {
           { id: 1012, title: "دبل", price: 1200000, inStock: true, barcode: "6260000001012" },
         ],
       },
-      { id: 102, name: "latte", name_fa: "لاته", price: 1350000, unit: "عدد", barcode: "6260000000102", category: 1 },
+      {
+        id: 102,
+        name: "latte",
+        name_fa: "لاته",
+        price: 1350000,
+        unit: "عدد",
+        barcode: "6260000000102",
+        category: 1,
+      },
       { id: 103, name: "tea", name_fa: "چای", price: 450000, unit: "عدد", category: 1 },
       { id: 201, name: "lemonade", name_fa: "لیموناد", price: 950000, unit: "عدد", category: 2 },
       { id: 202, name: "iced-coffee", name_fa: "آیس کافی", price: 1400000, unit: "عدد", category: 2 },
       { id: 301, name: "cheesecake", name_fa: "چیزکیک", price: 1800000, unit: "عدد", category: 3 },
-      { id: 302, name: "cookies", name_fa: "کوکی وزنی", price: 6000000, unit: "کیلوگرم", category: 3, isScale: true },
+      {
+        id: 302,
+        name: "cookies",
+        name_fa: "کوکی وزنی",
+        price: 6000000,
+        unit: "کیلوگرم",
+        category: 3,
+        isScale: true,
+      },
     ],
     addonGroups: [
       {

@@ -48,7 +48,8 @@ function segmentsMatch(pattern: string, path: string): boolean {
 /** Finds the override for a request and spends one of its uses. */
 export function takeOverride(state: BackofficeState, method: string, path: string): RouteOverride | null {
   const idx = state.overrides.findIndex(
-    (o) => (o.method === "*" || o.method.toUpperCase() === method.toUpperCase()) && segmentsMatch(o.path, path),
+    (o) =>
+      (o.method === "*" || o.method.toUpperCase() === method.toUpperCase()) && segmentsMatch(o.path, path),
   );
   if (idx < 0) return null;
   const found = state.overrides[idx]!;

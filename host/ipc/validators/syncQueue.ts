@@ -10,8 +10,7 @@ export interface SyncQueueRef {
 }
 
 export function validateSyncQueueRef(kind: unknown, id: unknown): ValidationResult<SyncQueueRef> {
-  if (kind !== "order" && kind !== "return" && kind !== "control_event")
-    return invalid("INVALID_QUEUE_KIND");
+  if (kind !== "order" && kind !== "return" && kind !== "control_event") return invalid("INVALID_QUEUE_KIND");
   if (!isSafeInteger(id) || id <= 0) return invalid("INVALID_QUEUE_ID");
   return valid({ kind, id });
 }

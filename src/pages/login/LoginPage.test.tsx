@@ -187,7 +187,9 @@ describe("offline and outdated", () => {
       (await screen.findAllByText("دریافت به‌روزرسانی ناموفق بود. لطفاً اتصال اینترنت را بررسی کنید.")).length,
     ).toBeGreaterThan(0);
     expect(startUpdateDownload).not.toHaveBeenCalled();
-    await waitFor(() => expect(screen.getByRole("button", { name: "دریافت و نصب به‌روزرسانی" })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "دریافت و نصب به‌روزرسانی" })).toBeTruthy(),
+    );
   });
 
   it.each([

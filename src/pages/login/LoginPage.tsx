@@ -281,7 +281,9 @@ export function LoginPage() {
         >
           {updating ? "در حال دریافت به‌روزرسانی..." : "دریافت و نصب به‌روزرسانی"}
         </AppButton>
-        <p className="text-center text-xs text-muted">تا زمان به‌روزرسانی، امکان ورود به برنامه وجود ندارد.</p>
+        <p className="text-center text-xs text-muted">
+          تا زمان به‌روزرسانی، امکان ورود به برنامه وجود ندارد.
+        </p>
       </Card>
     );
   }
