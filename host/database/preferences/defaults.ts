@@ -1,11 +1,5 @@
 // Default records of the preferences sections. Loaders hand out copies, never these objects.
-import type {
-  CallerIdSettings,
-  CardTerminalSettings,
-  ReceiptNumberSettings,
-  ReceiptPriceDisplay,
-  ScaleSettings,
-} from "./types.js";
+import type { CallerIdSettings, ReceiptNumberSettings, ReceiptPriceDisplay, ScaleSettings } from "./types.js";
 
 export const DEFAULT_RECEIPT_SETTINGS: Readonly<ReceiptNumberSettings> = Object.freeze({
   nextNumber: 1,
@@ -21,30 +15,8 @@ export const DEFAULT_RECEIPT_PRICE_DISPLAY: Readonly<ReceiptPriceDisplay> = Obje
   showUnit: true,
 });
 
-export const DEFAULT_CARD_TERMINAL_SETTINGS: Readonly<CardTerminalSettings> = Object.freeze({
-  enabled: false,
-  connectionType: "http",
-  endpointUrl: "",
-  httpMethod: "POST",
-  timeoutMs: 10000,
-  amountFieldName: "amount",
-  orderIdFieldName: "orderId",
-  restaurantIdFieldName: "restaurantId",
-  sendAmountUnit: "toman",
-  authHeaderName: "Authorization",
-  authToken: "",
-  successFieldPath: "success",
-  messageFieldPath: "message",
-  referenceFieldPath: "refId",
-  serialPortName: "",
-  serialBaudRate: 19200,
-  serialWithHandshake: false,
-  asanPardakhtMode: "lan",
-  asanPardakhtIp: "",
-  asanPardakhtPort: 17000,
-  asanPardakhtComPort: "",
-  asanPardakhtBaudRate: 9600,
-});
+// shared with the interface, whose new profiles start from the same values
+export { DEFAULT_CARD_TERMINAL_SETTINGS } from "../../../common/cardTerminalDefaults.js";
 
 export const DEFAULT_SCALE_SETTINGS: Readonly<ScaleSettings> = Object.freeze({
   connectionType: "serial",

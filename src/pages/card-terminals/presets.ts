@@ -1,32 +1,14 @@
 // New-profile defaults and the bank presets for card-terminal middlewares on the local network.
+import { DEFAULT_CARD_TERMINAL_SETTINGS } from "../../../common/cardTerminalDefaults";
 import type { CardTerminalSettings } from "../../lib/desktopContract";
 
 export const LOOPBACK_HOST = "127.0.0.1";
 export const EXAMPLE_ORDER_AMOUNT = 1_000_000;
 
+/** A new profile starts enabled, otherwise from the stored defaults. */
 export const NEW_TERMINAL_DEFAULTS: CardTerminalSettings = {
+  ...DEFAULT_CARD_TERMINAL_SETTINGS,
   enabled: true,
-  connectionType: "http",
-  endpointUrl: "",
-  httpMethod: "POST",
-  timeoutMs: 10000,
-  amountFieldName: "amount",
-  orderIdFieldName: "orderId",
-  restaurantIdFieldName: "restaurantId",
-  sendAmountUnit: "toman",
-  authHeaderName: "Authorization",
-  authToken: "",
-  successFieldPath: "success",
-  messageFieldPath: "message",
-  referenceFieldPath: "refId",
-  serialPortName: "",
-  serialBaudRate: 19200,
-  serialWithHandshake: false,
-  asanPardakhtMode: "lan",
-  asanPardakhtIp: "",
-  asanPardakhtPort: 17000,
-  asanPardakhtComPort: "",
-  asanPardakhtBaudRate: 9600,
 };
 
 export interface CompanyPreset {
