@@ -6,6 +6,7 @@ export * from "./AppTextarea";
 export * from "./AppSelect";
 export * from "./AppCheckbox";
 export * from "./AppModal";
+export * from "./ConfirmFooter";
 export * from "./EyeIcons";
 export * from "./AmountInput";
 export * from "./ItemPicker";

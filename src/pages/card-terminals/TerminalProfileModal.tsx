@@ -15,7 +15,8 @@ import { getDesktop, type SerialPortInfo } from "../../lib/desktopContract";
 import { cardTerminalConnectionChanged, isLowAmountTestPending } from "../../cardTerminal/deviceAmount";
 import { DeviceAmountNotice } from "../../cardTerminal/DeviceAmountNotice";
 import { formatRialText } from "../../cardTerminal/deviceAmount";
-import { chosenKey, portText, SettingsSwitch } from "../settings/sections/parts";
+import { chosenKey, SettingsSwitch } from "../settings/sections/parts";
+import { PortSelect } from "../settings/sections/deviceParts";
 import { COMPANY_PRESETS, EXAMPLE_ORDER_AMOUNT, LOOPBACK_HOST, numberOr } from "./presets";
 import type { CardTerminalsModel } from "./useCardTerminalsModel";
 
@@ -41,7 +42,7 @@ function usePorts(active: boolean) {
   return { ports, loading, refresh };
 }
 
-function PortSelect({
+function TerminalPortSelect({
   value,
   onChange,
   active,
@@ -53,17 +54,14 @@ function PortSelect({
   const { ports, loading, refresh } = usePorts(active);
   return (
     <div className="flex items-end gap-2">
-      <AppSelect
+      <PortSelect
         className="flex-1"
         label="پورت COM کارت‌خوان"
         placeholder={ports.length === 0 ? "پورتی یافت نشد" : "انتخاب پورت"}
-        selectedKeys={value ? [value] : []}
-        onSelectionChange={(keys) => onChange(chosenKey(keys))}
-      >
-        {ports.map((p) => (
-          <AppSelectItem key={p.path}>{portText(p)}</AppSelectItem>
-        ))}
-      </AppSelect>
+        ports={ports}
+        value={value}
+        onChange={onChange}
+      />
       <AppButton variant="flat" isLoading={loading} onPress={() => void refresh()}>
         بازخوانی پورت‌ها
       </AppButton>
@@ -83,7 +81,7 @@ function SerialTlvSettings({ m }: { m: CardTerminalsModel }) {
         این حالت (اتصال مستقیم سریال با پروتکل TLV سامان/SEP) آزمایشی است. قبل از استفاده در تراکنش واقعی،
         حتماً با یک مبلغ کوچک روی کارت‌خوان فیزیکی تست کنید.
       </Warning>
-      <PortSelect
+      <TerminalPortSelect
         value={s.serialPortName}
         onChange={(v) => m.updateModalSettings({ serialPortName: v })}
         active
@@ -130,7 +128,7 @@ function AsanPardakhtSettings({ m }: { m: CardTerminalsModel }) {
       </AppSelect>
       {serial ? (
         <>
-          <PortSelect
+          <TerminalPortSelect
             value={s.asanPardakhtComPort}
             onChange={(v) => m.updateModalSettings({ asanPardakhtComPort: v })}
             active={serial}

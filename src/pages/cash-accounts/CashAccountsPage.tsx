@@ -17,10 +17,10 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
   ShamsiDatePicker,
 } from "../../components/ui";
 import { formatPersianDate, formatPersianTime, toLocalDateKey } from "../../lib/dates/persian";
@@ -29,6 +29,7 @@ import { usePosPriceFormatter } from "../../lib/format/posPrice";
 import { notify } from "../../lib/notify";
 import { useAuthStore } from "../../stores/authStore";
 import { errorLog, restaurantIdOf } from "../accounting/backofficeShared";
+import { metaLine } from "../accounting/backofficeParts";
 import {
   CASH_ACCOUNT_FILTER_OPTIONS,
   manualAmount,
@@ -151,9 +152,7 @@ export function CashAccountsPage() {
               {price.formatValue(Math.abs(s.balance))}
             </span>
             <span className="text-xs text-muted">
-              {[price.showUnit ? price.unitLabel : "", `${formatFaInteger(s.txCount)} تراکنش`]
-                .filter(Boolean)
-                .join(" · ")}
+              {metaLine([price.showUnit ? price.unitLabel : "", `${formatFaInteger(s.txCount)} تراکنش`])}
             </span>
           </button>
         ))}
@@ -219,13 +218,11 @@ export function CashAccountsPage() {
                     {`${accountTypeLabel(String(e.accountType))} · ${transactionTypeLabel(String(e.transactionType))}`}
                   </span>
                   <span className="text-muted">
-                    {[
+                    {metaLine([
                       e.orderNumber ? `فاکتور: ${e.orderNumber}` : "",
                       e.customerPhone ? `مشتری: ${e.customerPhone}` : "",
                       e.referenceCode ? `کد پیگیری: ${e.referenceCode}` : "",
-                    ]
-                      .filter(Boolean)
-                      .join(" · ")}
+                    ])}
                   </span>
                   {e.description ? <span>{e.description}</span> : null}
                 </div>
@@ -285,19 +282,13 @@ export function CashAccountsPage() {
               onValueChange={setDescription}
             />
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={() => setDialogOpen(false)}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isLoading={saving}
-              isDisabled={manualAmount(amountText) === null}
-              onPress={() => void submitManualTransaction()}
-            >
-              ثبت
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={() => setDialogOpen(false)}
+            onConfirm={() => void submitManualTransaction()}
+            confirmText="ثبت"
+            busy={saving}
+            confirmDisabled={manualAmount(amountText) === null}
+          />
         </AppModalContent>
       </AppModal>
     </div>

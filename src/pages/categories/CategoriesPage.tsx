@@ -8,9 +8,9 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppTextarea,
+  ConfirmFooter,
 } from "../../components/ui";
 import { notify } from "../../lib/notify";
 import { useAuthStore } from "../../stores/authStore";
@@ -22,9 +22,9 @@ import {
   listCategoriesLocal,
   updateCategoryLocal,
 } from "../../catalog/catalogLocal";
-import { requestCatalogSync } from "../../catalog/catalogSyncJobs";
 import { useBrowserOnline } from "../../catalog/useBrowserOnline";
 import { AppSwitch } from "./AppSwitch";
+import { CatalogHeader, restaurantOf, writeThenSync } from "./catalogScreen";
 
 export interface CategoryForm {
   id?: number;
@@ -35,7 +35,6 @@ export interface CategoryForm {
 }
 
 export const EMPTY_CATEGORY_FORM: CategoryForm = { name_fa: "", name: "", description: "", hasVat: false };
-export const OFFLINE_CHIP = "آفلاین — تغییرات ذخیره می‌شوند";
 
 export function SyncStatusChip({ status }: { status: CatalogSyncStatus }) {
   if (status === "synced") return null;
@@ -59,16 +58,6 @@ export function filterCategories(rows: readonly CatalogCategory[], search: strin
   return rows.filter(
     (r) => r.name_fa.toLowerCase().includes(term) || (r.name ?? "").toLowerCase().includes(term),
   );
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
-function restaurantOf(user: ReturnType<typeof useAuthStore.getState>["user"]) {
-  const first = user?.restaurants?.[0];
-  const id = Number(first?.id);
-  return { id: Number.isFinite(id) && id !== 0 ? id : null, name: first?.name ? String(first.name) : null };
 }
 
 export function CategoriesPage() {
@@ -108,7 +97,8 @@ export function CategoriesPage() {
   const shown = useMemo(() => filterCategories(rows, search), [rows, search]);
 
   const saveCategory = async () => {
-    if (!form || !token || restaurant.id === null) return;
+    const restaurantId = restaurant.id;
+    if (!form || !token || restaurantId === null) return;
     const name_fa = form.name_fa.trim();
     if (name_fa === "") {
       notify.error("نام فارسی دسته‌بندی الزامی است");
@@ -116,41 +106,37 @@ export function CategoriesPage() {
     }
     setSaving(true);
     try {
-      let written = false;
-      try {
-        const current = await listCategoriesLocal(restaurant.id);
-        if (current.some((r) => r.id !== form.id && r.name_fa.trim() === name_fa)) {
-          notify.error("این نام فارسی قبلاً استفاده شده است");
-          return;
-        }
-        const fields = {
-          name_fa,
-          name: form.name.trim(),
-          description: form.description.trim(),
-          hasVat: form.hasVat,
-        };
-        if (form.id !== undefined) await updateCategoryLocal(form.id, fields);
-        else
-          await createCategoryLocal({
-            restaurantId: restaurant.id,
+      await writeThenSync(
+        async (markWritten) => {
+          const current = await listCategoriesLocal(restaurantId);
+          if (current.some((r) => r.id !== form.id && r.name_fa.trim() === name_fa)) {
+            notify.error("این نام فارسی قبلاً استفاده شده است");
+            return;
+          }
+          const fields = {
             name_fa,
-            name: fields.name || undefined,
-            description: fields.description || undefined,
+            name: form.name.trim(),
+            description: form.description.trim(),
             hasVat: form.hasVat,
-          });
-        written = true;
-        if (online) notify.success(form.id !== undefined ? "دسته‌بندی ویرایش شد" : "دسته‌بندی جدید ثبت شد");
-        else notify.info("دسته‌بندی ذخیره شد — در انتظار سینک");
-        setForm(null);
-        setRows(await listCategoriesLocal(restaurant.id));
-      } catch (error) {
-        notify.error(errorText(error, "خطا در ذخیره دسته‌بندی"));
-        if (!written) return;
-      }
-      if (online) {
-        await requestCatalogSync({ restaurantId: restaurant.id, restaurantName: restaurant.name, token });
-        await load(false);
-      }
+          };
+          if (form.id !== undefined) await updateCategoryLocal(form.id, fields);
+          else
+            await createCategoryLocal({
+              restaurantId,
+              name_fa,
+              name: fields.name || undefined,
+              description: fields.description || undefined,
+              hasVat: form.hasVat,
+            });
+          markWritten();
+          if (online) notify.success(form.id !== undefined ? "دسته‌بندی ویرایش شد" : "دسته‌بندی جدید ثبت شد");
+          else notify.info("دسته‌بندی ذخیره شد — در انتظار سینک");
+          setForm(null);
+          setRows(await listCategoriesLocal(restaurantId));
+        },
+        "خطا در ذخیره دسته‌بندی",
+        online ? { restaurantId, restaurantName: restaurant.name, token, reload: () => load(false) } : null,
+      );
     } finally {
       setSaving(false);
     }
@@ -170,14 +156,7 @@ export function CategoriesPage() {
   const editing = form?.id !== undefined;
   return (
     <div dir="rtl" className="mx-auto flex max-w-4xl flex-col gap-4 p-4">
-      <header className="flex items-center gap-3">
-        <h1 className="text-xl font-bold">مدیریت دسته‌بندی‌ها</h1>
-        {!online ? (
-          <AppChip color="warning" variant="flat" size="sm">
-            {OFFLINE_CHIP}
-          </AppChip>
-        ) : null}
-      </header>
+      <CatalogHeader title="مدیریت دسته‌بندی‌ها" online={online} />
       <section className="flex flex-wrap items-end gap-3 rounded-xl border border-border bg-surface p-4">
         <AppInput
           label="جستجو"
@@ -278,14 +257,12 @@ export function CategoriesPage() {
               فیش نوشته و به مبلغ قابل پرداخت اضافه می‌شود.
             </p>
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={() => setForm(null)}>
-              انصراف
-            </AppButton>
-            <AppButton color="primary" isLoading={saving} onPress={() => void saveCategory()}>
-              {editing ? "ذخیره تغییرات" : "ثبت دسته‌بندی"}
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={() => setForm(null)}
+            onConfirm={() => void saveCategory()}
+            confirmText={editing ? "ذخیره تغییرات" : "ثبت دسته‌بندی"}
+            busy={saving}
+          />
         </AppModalContent>
       </AppModal>
     </div>

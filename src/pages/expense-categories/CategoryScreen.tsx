@@ -9,22 +9,17 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
 } from "../../components/ui";
 import { confirmYesNo } from "../../lib/confirmYesNo";
 import { notify } from "../../lib/notify";
 import { useAuthStore } from "../../stores/authStore";
 import type { ExpenseCategory } from "../../accounting/types";
-import {
-  OFFLINE_WARNING,
-  ONLINE_CHIP,
-  deleteQuestion,
-  errorLog,
-  restaurantIdOf,
-} from "../accounting/backofficeShared";
+import { ONLINE_CHIP, deleteQuestion, errorLog, restaurantIdOf } from "../accounting/backofficeShared";
+import { OfflineWarning } from "../accounting/backofficeParts";
 import { serverMessage } from "../accounting/directFollowUp";
 import {
   createCategory,
@@ -254,19 +249,13 @@ export function CategoryScreen({ config }: { config: CategoryScreenConfig }) {
             />
             {config.tree ? parentSelect : null}
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={() => (isCreate ? setCreateOpen(false) : setEditing(null))}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isDisabled={name.trim() === ""}
-              isLoading={saving}
-              onPress={() => void (isCreate ? create() : saveEdit())}
-            >
-              {isCreate ? "ثبت" : "ذخیره"}
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={() => (isCreate ? setCreateOpen(false) : setEditing(null))}
+            onConfirm={() => void (isCreate ? create() : saveEdit())}
+            confirmText={isCreate ? "ثبت" : "ذخیره"}
+            busy={saving}
+            confirmDisabled={name.trim() === ""}
+          />
         </AppModalContent>
       </AppModal>
     );
@@ -295,11 +284,7 @@ export function CategoryScreen({ config }: { config: CategoryScreenConfig }) {
           </AppButton>
         </div>
       </header>
-      {!online ? (
-        <p role="status" className="rounded-lg bg-warning-soft p-2 text-sm text-warning-soft-foreground">
-          {OFFLINE_WARNING}
-        </p>
-      ) : null}
+      <OfflineWarning online={online} />
       {loading ? (
         <p className="text-center text-muted">در حال بارگذاری...</p>
       ) : entries.length === 0 ? (

@@ -14,10 +14,10 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
   ShamsiDatePicker,
 } from "../../components/ui";
 import { confirmYesNo } from "../../lib/confirmYesNo";
@@ -31,13 +31,8 @@ import {
 } from "../../services/api/accounting";
 import { useAuthStore } from "../../stores/authStore";
 import { activeOpenYear, fiscalYearStore, toFiscalYears } from "../../stores/fiscalYearStore";
-import {
-  OFFLINE_CHIP,
-  OFFLINE_WARNING,
-  ONLINE_CHIP,
-  errorLog,
-  restaurantIdOf,
-} from "../accounting/backofficeShared";
+import { OFFLINE_CHIP, ONLINE_CHIP, errorLog, restaurantIdOf } from "../accounting/backofficeShared";
+import { OfflineWarning } from "../accounting/backofficeParts";
 import { serverMessage } from "../accounting/directFollowUp";
 import { flattenCategoryTree, treeLabel } from "../expense-categories/categoryTree";
 import { createExpense, deleteExpense, editExpense } from "./expenseActions";
@@ -297,11 +292,7 @@ export function ExpensesPage() {
           </AppButton>
         </div>
       </header>
-      {!online ? (
-        <p role="status" className="rounded-lg bg-warning-soft p-2 text-sm text-warning-soft-foreground">
-          {OFFLINE_WARNING}
-        </p>
-      ) : null}
+      <OfflineWarning online={online} />
       {categories.length === 0 ? (
         <div className="flex items-center gap-2 rounded-lg bg-warning-soft p-2 text-sm text-warning-soft-foreground">
           <span>⚠ هنوز دسته‌بندی هزینه تعریف نشده است.</span>
@@ -365,19 +356,13 @@ export function ExpensesPage() {
           <AppModalBody className="flex flex-col gap-3">
             {formFields(form, setForm, "دسته‌بندی هزینه (اجباری)")}
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={() => setCreateOpen(false)}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isDisabled={fieldsOf(form) === null}
-              isLoading={creating}
-              onPress={() => void create()}
-            >
-              ثبت
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={() => setCreateOpen(false)}
+            onConfirm={() => void create()}
+            confirmText="ثبت"
+            busy={creating}
+            confirmDisabled={fieldsOf(form) === null}
+          />
         </AppModalContent>
       </AppModal>
 
@@ -387,19 +372,13 @@ export function ExpensesPage() {
           <AppModalBody className="flex flex-col gap-3">
             {formFields(editForm, setEditForm, "دسته‌بندی هزینه")}
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={() => setEditing(null)}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isDisabled={fieldsOf(editForm) === null}
-              isLoading={savingEdit}
-              onPress={() => void saveEdit()}
-            >
-              ذخیره
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={() => setEditing(null)}
+            onConfirm={() => void saveEdit()}
+            confirmText="ذخیره"
+            busy={savingEdit}
+            confirmDisabled={fieldsOf(editForm) === null}
+          />
         </AppModalContent>
       </AppModal>
     </div>

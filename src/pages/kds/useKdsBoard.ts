@@ -1,11 +1,9 @@
 // The kitchen board: open orders loaded once, then followed live; optimistic moves with rollback.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { notify } from "../../lib/notify";
-import { apiConfigReady, fetchOrders, updateOrderStatus } from "../../services/api";
+import { fetchOrders, updateOrderStatus } from "../../services/api";
 import { useAuthStore } from "../../stores/authStore";
-import { disconnectOrdersSocket } from "../../printing/ordersSocket";
-import { connectOrdersSocket } from "../../ordersSocket/connection";
-import { ordersSocketPanelSidecar } from "../../ordersSocket/panelSidecar";
+import { followOrdersSocket } from "../orders/followOrdersSocket";
 import { listCategoriesLocal } from "../../catalog/catalogLocal";
 import type { CatalogCategory } from "../../catalog/catalogDb";
 import {
@@ -142,47 +140,26 @@ export function useKdsBoard() {
   loadRef.current = loadKdsOrders;
   useEffect(() => {
     if (!token || !restaurantName) return;
-    let cleanup: (() => void) | null = null;
-    let live = true;
-    void apiConfigReady.then(() => {
-      if (!live) return;
-      const socket = connectOrdersSocket(token, restaurantName);
-      if (!socket) return;
-      const detach = ordersSocketPanelSidecar(socket);
-      let connects = socket.connected ? 1 : 0;
-      const stamp = (order: KdsOrder) => {
-        if (order?.id !== undefined)
-          liveStamp.current.set(keyOf(order), (liveStamp.current.get(keyOf(order)) ?? 0) + 1);
-      };
-      const onNew = (order: KdsOrder) => {
-        if (!useKdsAudioSettingsStore.getState().muted) playNewOrderChime();
-        stamp(order);
-        upsertKdsOrder(order);
-      };
-      const onUpdated = (order: KdsOrder) => {
-        stamp(order);
-        upsertKdsOrder(order);
-      };
-      // Orders made while the channel was down come with no event: every reconnect reloads.
-      const onConnect = () => {
-        connects += 1;
-        if (connects > 1) void loadRef.current();
-      };
-      socket.on("orders:new", onNew);
-      socket.on("orders:updated", onUpdated);
-      socket.on("connect", onConnect);
-      cleanup = () => {
-        detach();
-        socket.off("orders:new", onNew);
-        socket.off("orders:updated", onUpdated);
-        socket.off("connect", onConnect);
-      };
-    });
-    return () => {
-      live = false;
-      cleanup?.();
-      disconnectOrdersSocket();
+    const stamp = (order: KdsOrder) => {
+      if (order?.id !== undefined)
+        liveStamp.current.set(keyOf(order), (liveStamp.current.get(keyOf(order)) ?? 0) + 1);
     };
+    const onNew = (order: KdsOrder) => {
+      if (!useKdsAudioSettingsStore.getState().muted) playNewOrderChime();
+      stamp(order);
+      upsertKdsOrder(order);
+    };
+    const onUpdated = (order: KdsOrder) => {
+      stamp(order);
+      upsertKdsOrder(order);
+    };
+    // Orders made while the channel was down come with no event: every reconnect reloads.
+    return followOrdersSocket(
+      token,
+      restaurantName,
+      { "orders:new": onNew, "orders:updated": onUpdated },
+      () => void loadRef.current(),
+    );
   }, [token, restaurantName, upsertKdsOrder]);
 
   const ordered = useMemo(() => boardOrder(board.values()), [board]);

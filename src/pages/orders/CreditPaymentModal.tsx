@@ -5,10 +5,10 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
 } from "../../components/ui";
 import { usePosPriceFormatter } from "../../lib/format";
 import { parseCreditAmount, payableOf, remainingCredit } from "./ordersData";
@@ -87,19 +87,13 @@ export function CreditPaymentModal({ vm }: { vm: OrdersViewModel }) {
             onValueChange={vm.setCreditPayNotes}
           />
         </AppModalBody>
-        <AppModalFooter>
-          <AppButton variant="flat" onPress={() => vm.setCreditPayModalOpen(false)}>
-            انصراف
-          </AppButton>
-          <AppButton
-            color="primary"
-            isLoading={vm.creditPaySaving}
-            isDisabled={vm.creditPaySaving || !amountOk}
-            onPress={() => void vm.handleCreditPay()}
-          >
-            ثبت پرداخت
-          </AppButton>
-        </AppModalFooter>
+        <ConfirmFooter
+          onCancel={() => vm.setCreditPayModalOpen(false)}
+          onConfirm={() => void vm.handleCreditPay()}
+          confirmText="ثبت پرداخت"
+          busy={vm.creditPaySaving}
+          confirmDisabled={vm.creditPaySaving || !amountOk}
+        />
       </AppModalContent>
     </AppModal>
   );

@@ -2,17 +2,16 @@
 // sent to the server or, offline, to the host's returns queue.
 import { useEffect, useRef, useState } from "react";
 import {
-  AppButton,
   AppChip,
   AppInput,
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
   AppTextarea,
+  ConfirmFooter,
 } from "../../components/ui";
 import { getDesktop, type PlainRecord } from "../../lib/desktopContract";
 import { usePosPriceFormatter } from "../../lib/format";
@@ -313,14 +312,13 @@ export function OrderReturnModal({ isOpen, order, restaurantName, token, onClose
             </span>
           </div>
         </AppModalBody>
-        <AppModalFooter>
-          <AppButton variant="flat" isDisabled={submitting} onPress={close}>
-            انصراف
-          </AppButton>
-          <AppButton color="primary" isDisabled={submitting || checking} onPress={() => void submit()}>
-            {submitting ? "در حال ثبت..." : "ثبت مرجوعی"}
-          </AppButton>
-        </AppModalFooter>
+        <ConfirmFooter
+          onCancel={close}
+          cancelDisabled={submitting}
+          onConfirm={() => void submit()}
+          confirmText={submitting ? "در حال ثبت..." : "ثبت مرجوعی"}
+          confirmDisabled={submitting || checking}
+        />
       </AppModalContent>
     </AppModal>
   );

@@ -1,12 +1,11 @@
 // Printing a listed order again on printers of the cashier's choice.
 import {
-  AppButton,
   AppCheckbox,
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
+  ConfirmFooter,
 } from "../../components/ui";
 import type { OrdersViewModel } from "./useOrdersViewModel";
 
@@ -34,19 +33,13 @@ export function ReprintModal({ vm }: { vm: OrdersViewModel }) {
             </AppCheckbox>
           ))}
         </AppModalBody>
-        <AppModalFooter>
-          <AppButton variant="flat" onPress={() => vm.setReprintModalOpen(false)}>
-            انصراف
-          </AppButton>
-          <AppButton
-            color="primary"
-            isLoading={vm.reprintLoading}
-            isDisabled={vm.reprintSelectedPrinters.length === 0 || vm.reprintLoading}
-            onPress={() => void vm.doReprint()}
-          >
-            چاپ با پرینترهای انتخاب‌شده
-          </AppButton>
-        </AppModalFooter>
+        <ConfirmFooter
+          onCancel={() => vm.setReprintModalOpen(false)}
+          onConfirm={() => void vm.doReprint()}
+          confirmText="چاپ با پرینترهای انتخاب‌شده"
+          busy={vm.reprintLoading}
+          confirmDisabled={vm.reprintSelectedPrinters.length === 0 || vm.reprintLoading}
+        />
       </AppModalContent>
     </AppModal>
   );

@@ -7,8 +7,8 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
+  ConfirmFooter,
 } from "../../components/ui";
 import type { PlainRecord } from "../../lib/desktopContract";
 import { notify } from "../../lib/notify";
@@ -152,6 +152,22 @@ export function TableOrderActions({ vm, order }: { vm: OrdersViewModel; order: O
       setBusy(false);
     }
   };
+  const footer = (
+    text: string,
+    blocked: boolean,
+    call: () => Promise<unknown>,
+    done: string,
+    fallback: string,
+  ) => (
+    <ConfirmFooter
+      onCancel={close}
+      cancelDisabled={busy}
+      onConfirm={() => void run(call, done, fallback)}
+      confirmText={text}
+      busy={busy}
+      confirmDisabled={blocked || busy}
+    />
+  );
   const setLine = (id: string, quantity: number) => setChosen((c) => ({ ...c, [id]: quantity }));
 
   const button = (kind: Exclude<Dialog, null>, text: string, reason: string | null) => (
@@ -191,25 +207,13 @@ export function TableOrderActions({ vm, order }: { vm: OrdersViewModel; order: O
             )}
             <p className="text-xs text-muted">میز اشغال هم قابل انتخاب است؛ سفارش همان‌جا اضافه می‌شود.</p>
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" isDisabled={busy} onPress={close}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isLoading={busy}
-              isDisabled={tableId === null || busy}
-              onPress={() =>
-                void run(
-                  () => moveTableOrder(order.id, restaurantId!, tableId!, vm.token),
-                  "سفارش به میز جدید منتقل شد",
-                  "انتقال میز انجام نشد",
-                )
-              }
-            >
-              انتقال
-            </AppButton>
-          </AppModalFooter>
+          {footer(
+            "انتقال",
+            tableId === null,
+            () => moveTableOrder(order.id, restaurantId!, tableId!, vm.token),
+            "سفارش به میز جدید منتقل شد",
+            "انتقال میز انجام نشد",
+          )}
         </AppModalContent>
       </AppModal>
 
@@ -240,25 +244,13 @@ export function TableOrderActions({ vm, order }: { vm: OrdersViewModel; order: O
               ))
             )}
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" isDisabled={busy} onPress={close}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isLoading={busy}
-              isDisabled={targetId === null || busy}
-              onPress={() =>
-                void run(
-                  () => mergeTableOrder(order.id, restaurantId!, targetId!, vm.token),
-                  "سفارش‌ها ادغام شدند",
-                  "ادغام انجام نشد",
-                )
-              }
-            >
-              ادغام
-            </AppButton>
-          </AppModalFooter>
+          {footer(
+            "ادغام",
+            targetId === null,
+            () => mergeTableOrder(order.id, restaurantId!, targetId!, vm.token),
+            "سفارش‌ها ادغام شدند",
+            "ادغام انجام نشد",
+          )}
         </AppModalContent>
       </AppModal>
 
@@ -357,26 +349,13 @@ export function TableOrderActions({ vm, order }: { vm: OrdersViewModel; order: O
               )}
             </div>
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" isDisabled={busy} onPress={close}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isLoading={busy}
-              isDisabled={totals.nothingSelected || totals.keepsNothing || busy}
-              onPress={() =>
-                void run(
-                  () =>
-                    splitTableOrder(order.id, restaurantId!, buildSplitRequest(chosen, tableId), vm.token),
-                  "ردیف‌های انتخابی در سفارش تازه‌ای جدا شد",
-                  "جدا کردن ردیف‌ها انجام نشد",
-                )
-              }
-            >
-              جدا کردن
-            </AppButton>
-          </AppModalFooter>
+          {footer(
+            "جدا کردن",
+            totals.nothingSelected || totals.keepsNothing,
+            () => splitTableOrder(order.id, restaurantId!, buildSplitRequest(chosen, tableId), vm.token),
+            "ردیف‌های انتخابی در سفارش تازه‌ای جدا شد",
+            "جدا کردن ردیف‌ها انجام نشد",
+          )}
         </AppModalContent>
       </AppModal>
     </>

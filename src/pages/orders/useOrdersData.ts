@@ -5,18 +5,17 @@ import { useNavigate, useSearchParams } from "react-router";
 import { isAxiosError } from "axios";
 import { getDesktop } from "../../lib/desktopContract";
 import { notify } from "../../lib/notify";
-import { apiConfigReady, fetchOrders } from "../../services/api";
+import { fetchOrders } from "../../services/api";
 import { useAuthStore } from "../../stores/authStore";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import { useOrderNavigationStore } from "../../stores/orderNavigationStore";
 import { hasPermission } from "../../app/permissions";
 import { usePrinterConfigStore } from "../../printing/printerConfigStore";
 import { disconnectOrdersSocket } from "../../printing/ordersSocket";
-import { connectOrdersSocket } from "../../ordersSocket/connection";
-import { ordersSocketPanelSidecar } from "../../ordersSocket/panelSidecar";
 import { listOfflineOrders } from "../../checkout/submit/offlineOrders";
 import { readLocalReceiptNumbersMap } from "../../checkout/receipt/receiptNumbers";
 import { serverErrorMessage } from "../../printing/helpers";
+import { followOrdersSocket } from "./followOrdersSocket";
 import { ORDERS_PAGE_SIZE, type StatusFilter } from "./ordersLabels";
 import {
   EMPTY_ORDERS_META,
@@ -239,49 +238,28 @@ export function useOrdersData(options: { isDialogOpen: () => boolean }) {
       disconnectOrdersSocket();
       return;
     }
-    let cleanup: (() => void) | null = null;
-    let live = true;
-    void apiConfigReady.then(() => {
-      if (!live) return;
-      const socket = connectOrdersSocket(token, restaurantName);
-      if (!socket) return;
-      const detach = ordersSocketPanelSidecar(socket);
-      const onNew = (order: Order) => {
-        notify.success(`سفارش جدید ${String(order?.orderNumber ?? order?.id ?? "")} ثبت شد.`);
-        scheduleOnlineReload();
-      };
-      const onUpdated = () => scheduleOnlineReload();
-      const onError = (payload: unknown) =>
-        notify.error(typeof payload === "string" ? payload : "خطا در ارتباط زنده سفارش‌ها.");
-      const onConnectError = (error: unknown) => {
-        console.warn("Orders socket connection error:", error);
-        notify.error("اتصال سوکت سفارش‌ها برقرار نشد.");
-      };
-      // orders changed while the channel was down come with no event
-      let connects = socket.connected ? 1 : 0;
-      const onConnect = () => {
-        connects += 1;
-        if (connects > 1) scheduleOnlineReload();
-      };
-      socket.on("orders:new", onNew);
-      socket.on("orders:updated", onUpdated);
-      socket.on("orders:error", onError);
-      socket.on("connect_error", onConnectError);
-      socket.on("connect", onConnect);
-      cleanup = () => {
-        detach();
-        socket.off("orders:new", onNew);
-        socket.off("orders:updated", onUpdated);
-        socket.off("orders:error", onError);
-        socket.off("connect_error", onConnectError);
-        socket.off("connect", onConnect);
-      };
-    });
-    return () => {
-      live = false;
-      cleanup?.();
-      disconnectOrdersSocket();
+    const onNew = (order: Order) => {
+      notify.success(`سفارش جدید ${String(order?.orderNumber ?? order?.id ?? "")} ثبت شد.`);
+      scheduleOnlineReload();
     };
+    const onUpdated = () => scheduleOnlineReload();
+    const onError = (payload: unknown) =>
+      notify.error(typeof payload === "string" ? payload : "خطا در ارتباط زنده سفارش‌ها.");
+    const onConnectError = (error: unknown) => {
+      console.warn("Orders socket connection error:", error);
+      notify.error("اتصال سوکت سفارش‌ها برقرار نشد.");
+    };
+    return followOrdersSocket(
+      token,
+      restaurantName,
+      {
+        "orders:new": onNew,
+        "orders:updated": onUpdated,
+        "orders:error": onError,
+        connect_error: onConnectError,
+      },
+      scheduleOnlineReload,
+    );
   }, [token, restaurantName, isOnline, scheduleOnlineReload]);
 
   useEffect(() => {

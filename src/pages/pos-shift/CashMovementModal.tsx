@@ -6,9 +6,9 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppTextarea,
+  ConfirmFooter,
 } from "../../components/ui";
 import {
   CASH_MOVEMENT_REASONS,
@@ -148,14 +148,14 @@ export function CashMovementModal({ direction, onClose, onSubmit }: Props) {
             </p>
           )}
         </AppModalBody>
-        <AppModalFooter>
-          <AppButton variant="flat" isDisabled={busy} onPress={close}>
-            انصراف
-          </AppButton>
-          <AppButton color="primary" isLoading={busy} isDisabled={busy} onPress={() => void submit()}>
-            ثبت
-          </AppButton>
-        </AppModalFooter>
+        <ConfirmFooter
+          onCancel={close}
+          cancelDisabled={busy}
+          onConfirm={() => void submit()}
+          confirmText="ثبت"
+          busy={busy}
+          confirmDisabled={busy}
+        />
       </AppModalContent>
     </AppModal>
   );

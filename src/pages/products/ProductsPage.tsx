@@ -9,10 +9,10 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
 } from "../../components/ui";
 import { usePosPriceFormatter } from "../../lib/format/posPrice";
 import { formatFaInteger } from "../../lib/format/number";
@@ -29,9 +29,8 @@ import {
   listProductsLocal,
   updateProductLocal,
 } from "../../catalog/catalogLocal";
-import { requestCatalogSync } from "../../catalog/catalogSyncJobs";
 import { useBrowserOnline } from "../../catalog/useBrowserOnline";
-import { OFFLINE_CHIP } from "../categories/CategoriesPage";
+import { CatalogHeader, restaurantOf, writeThenSync } from "../categories/catalogScreen";
 import { ProductNameSuggestInput, type MasterProduct } from "./ProductNameSuggestInput";
 import {
   NO_FILTERS,
@@ -96,10 +95,6 @@ export function ProductSyncBadge({ status, error }: { status: CatalogSyncStatus;
   );
 }
 
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 function isTextField(target: EventTarget | null): target is HTMLElement {
   return (
     target instanceof HTMLElement &&
@@ -107,12 +102,6 @@ function isTextField(target: EventTarget | null): target is HTMLElement {
       (target.tagName === "INPUT" && (target as HTMLInputElement).type !== "checkbox") ||
       target.isContentEditable)
   );
-}
-
-function restaurantOf(user: ReturnType<typeof useAuthStore.getState>["user"]) {
-  const first = user?.restaurants?.[0];
-  const id = Number(first?.id);
-  return { id: Number.isFinite(id) && id !== 0 ? id : null, name: first?.name ? String(first.name) : null };
 }
 
 async function loadStock(restaurantId: number): Promise<Map<number, number>> {
@@ -304,7 +293,8 @@ export function ProductsPage() {
   };
 
   const saveProduct = async () => {
-    if (!form || !token || restaurant.id === null) return;
+    const restaurantId = restaurant.id;
+    if (!form || !token || restaurantId === null) return;
     if (form.name_fa.trim() === "") return notify.error("نام فارسی الزامی است");
     const price = Number(digitsOnly(form.price));
     if (!(price > 0)) return notify.error("قیمت باید بیشتر از صفر باشد");
@@ -324,39 +314,35 @@ export function ProductsPage() {
     }
     setSaving(true);
     try {
-      let written = false;
-      try {
-        const fields = {
-          name_fa,
-          name: form.name.trim(),
-          price,
-          category_id: categoryId,
-          barcode: form.barcode.trim() || null,
-          unit: form.unit || "عدد",
-          useScaleForWeight: form.useScaleForWeight,
-        };
-        if (form.id !== undefined) await updateProductLocal(form.id, fields);
-        else
-          await createProductLocal({
-            ...fields,
-            restaurantId: restaurant.id,
-            name: fields.name || undefined,
-            barcode: fields.barcode ?? undefined,
-            isAvailable: true,
-          });
-        written = true;
-        if (online) notify.success(form.id !== undefined ? "محصول ویرایش شد" : "محصول جدید ثبت شد");
-        else notify.info(PENDING_TOAST);
-        setForm(null);
-        await load(false);
-      } catch (error) {
-        notify.error(errorText(error, "خطا در ذخیره محصول"));
-        if (!written) return;
-      }
-      if (online) {
-        await requestCatalogSync({ restaurantId: restaurant.id, restaurantName: restaurant.name, token });
-        await load(false);
-      }
+      await writeThenSync(
+        async (markWritten) => {
+          const fields = {
+            name_fa,
+            name: form.name.trim(),
+            price,
+            category_id: categoryId,
+            barcode: form.barcode.trim() || null,
+            unit: form.unit || "عدد",
+            useScaleForWeight: form.useScaleForWeight,
+          };
+          if (form.id !== undefined) await updateProductLocal(form.id, fields);
+          else
+            await createProductLocal({
+              ...fields,
+              restaurantId,
+              name: fields.name || undefined,
+              barcode: fields.barcode ?? undefined,
+              isAvailable: true,
+            });
+          markWritten();
+          if (online) notify.success(form.id !== undefined ? "محصول ویرایش شد" : "محصول جدید ثبت شد");
+          else notify.info(PENDING_TOAST);
+          setForm(null);
+          await load(false);
+        },
+        "خطا در ذخیره محصول",
+        online ? { restaurantId, restaurantName: restaurant.name, token, reload: () => load(false) } : null,
+      );
     } finally {
       setSaving(false);
     }
@@ -373,14 +359,7 @@ export function ProductsPage() {
   const scaleUnit = form ? SCALE_UNITS.includes(form.unit) : false;
   return (
     <div dir="rtl" className="mx-auto flex max-w-5xl flex-col gap-4 p-4">
-      <header className="flex items-center gap-3">
-        <h1 className="text-xl font-bold">مدیریت محصولات</h1>
-        {!online ? (
-          <AppChip color="warning" variant="flat" size="sm">
-            {OFFLINE_CHIP}
-          </AppChip>
-        ) : null}
-      </header>
+      <CatalogHeader title="مدیریت محصولات" online={online} />
       <section className="flex flex-col gap-2 rounded-xl border border-border bg-surface p-4">
         <div className="flex flex-wrap items-end gap-3">
           <AppButton color="primary" onPress={openAdd}>
@@ -656,14 +635,12 @@ export function ProductsPage() {
               </AppCheckbox>
             ) : null}
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={() => setForm(null)}>
-              انصراف
-            </AppButton>
-            <AppButton color="primary" isLoading={saving} onPress={() => void saveProduct()}>
-              {editing ? "ذخیره تغییرات" : "ثبت محصول"}
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={() => setForm(null)}
+            onConfirm={() => void saveProduct()}
+            confirmText={editing ? "ذخیره تغییرات" : "ثبت محصول"}
+            busy={saving}
+          />
         </AppModalContent>
       </AppModal>
     </div>

@@ -1,17 +1,16 @@
 // A scanned code that names nothing known: create the sale product here and add it as a row.
 import { Loader2 } from "lucide-react";
 import {
-  AppButton,
   AppInput,
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
 } from "../../components/ui";
-import { digitsOnly, formatDigitsGrouped } from "./draftRules";
+import { RialField } from "./RialField";
 import type { AddProductForm, PurchaseDraftsViewModel } from "./usePurchaseDraftsViewModel";
 
 export function AddScannedProductModal({ vm }: { vm: PurchaseDraftsViewModel }) {
@@ -56,38 +55,26 @@ export function AddScannedProductModal({ vm }: { vm: PurchaseDraftsViewModel }) 
               ))}
             </AppSelect>
           )}
-          <AppInput
+          <RialField
             label="قیمت خرید (برای این فاکتور)"
-            dir="ltr"
-            inputMode="numeric"
             isDisabled={checking}
-            endContent={<span className="text-xs text-muted">ریال</span>}
-            value={formatDigitsGrouped(form?.purchasePrice ?? "")}
-            onValueChange={(v) => set({ purchasePrice: digitsOnly(v) })}
+            value={form?.purchasePrice ?? ""}
+            onChange={(v) => set({ purchasePrice: v })}
           />
-          <AppInput
+          <RialField
             label="قیمت فروش"
-            dir="ltr"
-            inputMode="numeric"
             isDisabled={checking}
-            endContent={<span className="text-xs text-muted">ریال</span>}
-            value={formatDigitsGrouped(form?.salePrice ?? "")}
-            onValueChange={(v) => set({ salePrice: digitsOnly(v) })}
+            value={form?.salePrice ?? ""}
+            onChange={(v) => set({ salePrice: v })}
           />
         </AppModalBody>
-        <AppModalFooter>
-          <AppButton variant="flat" onPress={() => vm.setAddProduct(null)}>
-            انصراف
-          </AppButton>
-          <AppButton
-            color="primary"
-            isLoading={form?.submitting ?? false}
-            isDisabled={checking || noCategory}
-            onPress={() => void vm.handleSubmitAddProduct()}
-          >
-            ثبت محصول
-          </AppButton>
-        </AppModalFooter>
+        <ConfirmFooter
+          onCancel={() => vm.setAddProduct(null)}
+          onConfirm={() => void vm.handleSubmitAddProduct()}
+          confirmText="ثبت محصول"
+          busy={form?.submitting ?? false}
+          confirmDisabled={checking || noCategory}
+        />
       </AppModalContent>
     </AppModal>
   );

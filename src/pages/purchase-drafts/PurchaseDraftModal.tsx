@@ -15,9 +15,10 @@ import {
   ShamsiDatePicker,
 } from "../../components/ui";
 import { formatPrice } from "../../lib/format/posPrice";
-import { digitsOnly, emptyPurchaseItem, formatDigitsGrouped, type PurchaseItemInput } from "./draftRules";
+import { digitsOnly, emptyPurchaseItem, type PurchaseItemInput } from "./draftRules";
 import { AddScannedProductModal } from "./AddScannedProductModal";
 import { startScannerCapture } from "./scannerCapture";
+import { RialField } from "./RialField";
 import type { PurchaseDraftsViewModel } from "./usePurchaseDraftsViewModel";
 
 const SCAN_FIELD_FOCUS_DELAY_MS = 120;
@@ -155,24 +156,18 @@ function ItemRow({
             scan?.select();
           }}
         />
-        <AppInput
+        <RialField
           label="قیمت کل ردیف"
-          dir="ltr"
-          inputMode="numeric"
           isReadOnly={view}
-          endContent={<span className="text-xs text-muted">ریال</span>}
-          value={formatDigitsGrouped(row.totalPrice)}
-          onValueChange={(v) => vm.updateItem(index, { totalPrice: digitsOnly(v) })}
+          value={row.totalPrice}
+          onChange={(v) => vm.updateItem(index, { totalPrice: v })}
         />
-        <AppInput
+        <RialField
           label="قیمت فروش"
-          dir="ltr"
-          inputMode="numeric"
           placeholder="اختیاری"
           isReadOnly={view}
-          endContent={<span className="text-xs text-muted">ریال</span>}
-          value={formatDigitsGrouped(row.salePrice)}
-          onValueChange={(v) => vm.updateItem(index, { salePrice: digitsOnly(v) })}
+          value={row.salePrice}
+          onChange={(v) => vm.updateItem(index, { salePrice: v })}
         />
       </div>
       {unit > 0 ? <span className="text-xs text-muted">{`قیمت واحد: ${money(unit)}`}</span> : null}
@@ -360,14 +355,11 @@ export function PurchaseDraftModal({ vm }: Props) {
             ) : null}
           </section>
           <section className="grid gap-2 md:grid-cols-2" aria-label="خلاصه فاکتور">
-            <AppInput
+            <RialField
               label="هزینه جانبی"
-              dir="ltr"
-              inputMode="numeric"
               isReadOnly={view}
-              endContent={<span className="text-xs text-muted">ریال</span>}
-              value={formatDigitsGrouped(vm.extraCosts)}
-              onValueChange={(v) => vm.setExtraCosts(digitsOnly(v))}
+              value={vm.extraCosts}
+              onChange={(v) => vm.setExtraCosts(v)}
             />
             <div className="flex flex-col justify-end">
               <span className="text-sm text-muted">جمع کل فاکتور</span>

@@ -1,16 +1,10 @@
 // The header, filter panel and invoice cards of the purchase invoice page.
 import { Loader2 } from "lucide-react";
-import {
-  AppButton,
-  AppChip,
-  AppInput,
-  AppSelect,
-  AppSelectItem,
-  ShamsiDatePicker,
-} from "../../components/ui";
+import { AppButton, AppInput, AppSelect, AppSelectItem, ShamsiDatePicker } from "../../components/ui";
 import { formatPersianDate } from "../../lib/dates/persian";
 import { formatPrice } from "../../lib/format/posPrice";
-import { LOCAL_SYNC_STATUS_LABELS, localSyncChip } from "../accounting/syncLabels";
+import { StatusChipView, metaLine } from "../accounting/backofficeParts";
+import { LOCAL_SYNC_STATUS_LABELS, localSyncChip, type StatusChipTable } from "../accounting/syncLabels";
 import {
   INVOICE_STATUS_LABELS,
   cardActions,
@@ -20,7 +14,9 @@ import {
   invoiceStatusChip,
   pageButtons,
   syncErrorText,
+  type CardAction,
 } from "./draftRules";
+import type { PurchaseInvoice } from "../../accounting/types";
 import type { PurchaseDraftsViewModel } from "./usePurchaseDraftsViewModel";
 
 type Props = { vm: PurchaseDraftsViewModel };
@@ -51,6 +47,28 @@ export function PurchaseDraftsHeader({ vm }: Props) {
 }
 
 const firstKey = (keys: Set<string>) => [...keys][0] ?? "";
+
+/** A filter over the statuses of a chip table; "" is no filter. */
+function StatusSelect(props: {
+  label: string;
+  table: StatusChipTable;
+  value: string;
+  onChange: (key: string) => void;
+}) {
+  return (
+    <AppSelect
+      label={props.label}
+      selectedKeys={props.value ? [props.value] : []}
+      onSelectionChange={(k) => props.onChange(firstKey(k))}
+    >
+      {Object.entries(props.table).map(([key, { label }]) => (
+        <AppSelectItem key={key} id={key} textValue={label}>
+          {label}
+        </AppSelectItem>
+      ))}
+    </AppSelect>
+  );
+}
 
 export function PurchaseDraftsFilters({ vm }: Props) {
   if (vm.isLoading || vm.drafts.length === 0) return null;
@@ -87,28 +105,18 @@ export function PurchaseDraftsFilters({ vm }: Props) {
             </AppSelectItem>
           ))}
         </AppSelect>
-        <AppSelect
+        <StatusSelect
           label="وضعیت فاکتور"
-          selectedKeys={f.status ? [f.status] : []}
-          onSelectionChange={(k) => vm.setFilter("status", firstKey(k))}
-        >
-          {Object.entries(INVOICE_STATUS_LABELS).map(([key, { label }]) => (
-            <AppSelectItem key={key} id={key} textValue={label}>
-              {label}
-            </AppSelectItem>
-          ))}
-        </AppSelect>
-        <AppSelect
+          table={INVOICE_STATUS_LABELS}
+          value={f.status}
+          onChange={(v) => vm.setFilter("status", v)}
+        />
+        <StatusSelect
           label="وضعیت سینک"
-          selectedKeys={f.syncStatus ? [f.syncStatus] : []}
-          onSelectionChange={(k) => vm.setFilter("syncStatus", firstKey(k))}
-        >
-          {Object.entries(LOCAL_SYNC_STATUS_LABELS).map(([key, { label }]) => (
-            <AppSelectItem key={key} id={key} textValue={label}>
-              {label}
-            </AppSelectItem>
-          ))}
-        </AppSelect>
+          table={LOCAL_SYNC_STATUS_LABELS}
+          value={f.syncStatus}
+          onChange={(v) => vm.setFilter("syncStatus", v)}
+        />
         <ShamsiDatePicker
           label="از تاریخ"
           value={f.dateFrom || null}
@@ -143,6 +151,35 @@ export function PurchaseDraftsFilters({ vm }: Props) {
       ) : null}
     </section>
   );
+}
+
+const CARD_ACTION_LOOK: Readonly<Record<CardAction, { text: string; color?: string; variant?: string }>> = {
+  return: { text: "برگشت از خرید", color: "warning", variant: "flat" },
+  approve: { text: "تایید", color: "success" },
+  reject: { text: "رد", color: "danger", variant: "flat" },
+  edit: { text: "ویرایش", variant: "flat" },
+  editApproved: { text: "ویرایش", variant: "flat" },
+  view: { text: "مشاهده", variant: "flat" },
+  delete: { text: "حذف", color: "danger", variant: "flat" },
+};
+
+function runCardAction(vm: PurchaseDraftsViewModel, row: PurchaseInvoice, action: CardAction): unknown {
+  switch (action) {
+    case "return":
+      return vm.navigate("/accounting/purchase-returns", { state: { invoiceId: invoiceServerId(row) } });
+    case "approve":
+      return vm.changeInvoiceStatus(row, "approved");
+    case "reject":
+      return vm.changeInvoiceStatus(row, "rejected");
+    case "edit":
+      return vm.loadInvoiceIntoModal(row, false);
+    case "editApproved":
+      return vm.openApprovedEdit(row, invoiceServerId(row) as number);
+    case "view":
+      return vm.loadInvoiceIntoModal(row, true);
+    default:
+      return vm.deleteDraft(row);
+  }
 }
 
 export function PurchaseDraftsList({ vm }: Props) {
@@ -184,7 +221,6 @@ export function PurchaseDraftsList({ vm }: Props) {
           const sync = row.localSyncStatus !== "synced" ? localSyncChip(row.localSyncStatus) : null;
           const error = syncErrorText(row.syncError);
           const total = Math.round(Number(row.totalAmount) || 0);
-          const serverId = invoiceServerId(row);
           return (
             <li
               key={row.id}
@@ -193,113 +229,31 @@ export function PurchaseDraftsList({ vm }: Props) {
             >
               <div className="flex flex-wrap items-center gap-2">
                 <span className="font-semibold">{`فاکتور #${String(row.invoiceNumber ?? "")}`}</span>
-                <AppChip size="sm" variant="flat" color={status.color}>
-                  {status.label}
-                </AppChip>
-                {sync ? (
-                  <AppChip size="sm" variant="flat" color={sync.color}>
-                    {sync.label}
-                  </AppChip>
-                ) : null}
+                <StatusChipView chip={status} />
+                <StatusChipView chip={sync} />
               </div>
               <span className="text-sm text-muted" data-insight-mask="">
-                {[
+                {metaLine([
                   (row.supplierName as string | undefined) || supplierName(row.supplierId) || "—",
                   row.purchaseDate ? formatPersianDate(String(row.purchaseDate).slice(0, 10)) : "",
                   total > 0 ? formatPrice(total) : "",
-                ]
-                  .filter(Boolean)
-                  .join(" · ")}
+                ])}
               </span>
               {error ? <p className="whitespace-pre-line text-sm text-danger">{error}</p> : null}
               <div className="flex flex-wrap gap-2">
                 {cardActions(row, Boolean(vm.token)).map((action) => {
-                  switch (action) {
-                    case "return":
-                      return (
-                        <AppButton
-                          key={action}
-                          size="sm"
-                          color="warning"
-                          variant="flat"
-                          onPress={() =>
-                            void vm.navigate("/accounting/purchase-returns", {
-                              state: { invoiceId: serverId },
-                            })
-                          }
-                        >
-                          برگشت از خرید
-                        </AppButton>
-                      );
-                    case "approve":
-                      return (
-                        <AppButton
-                          key={action}
-                          size="sm"
-                          color="success"
-                          onPress={() => void vm.changeInvoiceStatus(row, "approved")}
-                        >
-                          تایید
-                        </AppButton>
-                      );
-                    case "reject":
-                      return (
-                        <AppButton
-                          key={action}
-                          size="sm"
-                          color="danger"
-                          variant="flat"
-                          onPress={() => void vm.changeInvoiceStatus(row, "rejected")}
-                        >
-                          رد
-                        </AppButton>
-                      );
-                    case "edit":
-                      return (
-                        <AppButton
-                          key={action}
-                          size="sm"
-                          variant="flat"
-                          onPress={() => void vm.loadInvoiceIntoModal(row, false)}
-                        >
-                          ویرایش
-                        </AppButton>
-                      );
-                    case "editApproved":
-                      return (
-                        <AppButton
-                          key={action}
-                          size="sm"
-                          variant="flat"
-                          onPress={() => void vm.openApprovedEdit(row, serverId as number)}
-                        >
-                          ویرایش
-                        </AppButton>
-                      );
-                    case "view":
-                      return (
-                        <AppButton
-                          key={action}
-                          size="sm"
-                          variant="flat"
-                          onPress={() => void vm.loadInvoiceIntoModal(row, true)}
-                        >
-                          مشاهده
-                        </AppButton>
-                      );
-                    default:
-                      return (
-                        <AppButton
-                          key={action}
-                          size="sm"
-                          color="danger"
-                          variant="flat"
-                          onPress={() => void vm.deleteDraft(row)}
-                        >
-                          حذف
-                        </AppButton>
-                      );
-                  }
+                  const look = CARD_ACTION_LOOK[action];
+                  return (
+                    <AppButton
+                      key={action}
+                      size="sm"
+                      color={look.color}
+                      variant={look.variant}
+                      onPress={() => void runCardAction(vm, row, action)}
+                    >
+                      {look.text}
+                    </AppButton>
+                  );
                 })}
               </div>
             </li>

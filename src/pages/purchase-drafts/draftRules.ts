@@ -1,18 +1,17 @@
 // Purchase invoices: labels, ids, the typed-digit helpers, filters, pages, which actions a card
 // offers, and the rows of the invoice editor.
 import type { PurchaseInvoice } from "../../accounting/types";
+import { chipOf, type StatusChip, type StatusChipTable } from "../accounting/syncLabels";
 
-export const INVOICE_STATUS_LABELS: Readonly<Record<string, { label: string; color: string }>> = {
+export const INVOICE_STATUS_LABELS: StatusChipTable = {
   draft: { label: "پیش‌نویس", color: "default" },
   pending_approval: { label: "در انتظار تایید", color: "warning" },
   approved: { label: "تایید شده", color: "success" },
   rejected: { label: "رد شده", color: "danger" },
 };
 
-export function invoiceStatusChip(status: unknown) {
-  const key =
-    typeof status === "string" && Object.hasOwn(INVOICE_STATUS_LABELS, status) ? status : "pending_approval";
-  return INVOICE_STATUS_LABELS[key]!;
+export function invoiceStatusChip(status: unknown): StatusChip {
+  return chipOf(INVOICE_STATUS_LABELS, status, "pending_approval");
 }
 
 /** The id the server knows the invoice by, or null while it has none. */

@@ -18,10 +18,10 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
   ShamsiDatePicker,
 } from "../../components/ui";
 import { formatPersianDate, toLocalDateKey } from "../../lib/dates/persian";
@@ -36,7 +36,8 @@ import {
 import { useAuthStore } from "../../stores/authStore";
 import { fiscalYearStore } from "../../stores/fiscalYearStore";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
-import { OFFLINE_WARNING, errorLog, restaurantIdOf } from "../accounting/backofficeShared";
+import { errorLog, restaurantIdOf } from "../accounting/backofficeShared";
+import { OfflineWarning, StatusChipView, metaLine } from "../accounting/backofficeParts";
 import { serverMessage } from "../accounting/directFollowUp";
 import { localSyncChip } from "../accounting/syncLabels";
 import {
@@ -331,11 +332,7 @@ export function PurchaseReturnsPage() {
           </AppButton>
         </div>
       </header>
-      {!online ? (
-        <p role="status" className="rounded-lg bg-warning-soft p-2 text-sm text-warning-soft-foreground">
-          {OFFLINE_WARNING}
-        </p>
-      ) : null}
+      <OfflineWarning online={online} />
       {loading ? (
         <div className="flex justify-center p-8">
           <Loader2 size={36} className="animate-spin" aria-label="در حال بارگذاری" />
@@ -371,24 +368,16 @@ export function PurchaseReturnsPage() {
                 <div className="flex min-w-0 flex-1 flex-col gap-1">
                   <div className="flex flex-wrap items-center gap-2">
                     <span className="font-semibold">{`مرجوعی ${row.returnNumber || `#${row.id}`}`}</span>
-                    <AppChip size="sm" variant="flat" color={status.color}>
-                      {status.label}
-                    </AppChip>
-                    {sync ? (
-                      <AppChip size="sm" variant="flat" color={sync.color}>
-                        {sync.label}
-                      </AppChip>
-                    ) : null}
+                    <StatusChipView chip={status} />
+                    <StatusChipView chip={sync} />
                   </div>
                   <span className="text-sm text-muted" data-insight-mask="">
-                    {[
+                    {metaLine([
                       `فاکتور: #${invoiceLabel(row)}`,
                       row.supplier?.name || supplierName(row.supplierId) || "—",
                       row.returnDate ? formatPersianDate(row.returnDate) : "",
                       amount > 0 ? formatPrice(amount) : "",
-                    ]
-                      .filter(Boolean)
-                      .join(" · ")}
+                    ])}
                   </span>
                   {row.notes ? <span className="truncate text-sm">{row.notes}</span> : null}
                 </div>
@@ -505,19 +494,13 @@ export function PurchaseReturnsPage() {
               </>
             )}
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={closeModal}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isLoading={submitting}
-              isDisabled={invoiceKey === "" || invoices.length === 0}
-              onPress={() => void submitPurchaseReturn()}
-            >
-              ثبت مرجوعی
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={closeModal}
+            onConfirm={() => void submitPurchaseReturn()}
+            confirmText="ثبت مرجوعی"
+            busy={submitting}
+            confirmDisabled={invoiceKey === "" || invoices.length === 0}
+          />
         </AppModalContent>
       </AppModal>
     </div>

@@ -3,17 +3,16 @@
 import { accountingDb } from "../../accounting/db";
 import type { PurchaseInvoice, PurchaseInvoiceItem, PurchaseReturn } from "../../accounting/types";
 import { cleanNumericText, parseAmount } from "../../lib/money";
+import { chipOf, type StatusChip, type StatusChipTable } from "../accounting/syncLabels";
 
-export const PURCHASE_RETURN_STATUS_LABELS: Readonly<Record<string, { label: string; color: string }>> = {
+export const PURCHASE_RETURN_STATUS_LABELS: StatusChipTable = {
   draft: { label: "پیش‌نویس", color: "warning" },
   approved: { label: "تایید شده", color: "success" },
   cancelled: { label: "لغو شده", color: "danger" },
 };
 
-export function returnStatusChip(status: unknown) {
-  const key =
-    typeof status === "string" && Object.hasOwn(PURCHASE_RETURN_STATUS_LABELS, status) ? status : "draft";
-  return PURCHASE_RETURN_STATUS_LABELS[key]!;
+export function returnStatusChip(status: unknown): StatusChip {
+  return chipOf(PURCHASE_RETURN_STATUS_LABELS, status, "draft");
 }
 
 /** The id the server knows an invoice by. */

@@ -16,16 +16,17 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
 } from "../../components/ui";
 import { parseAmount } from "../../lib/money";
 import { notify } from "../../lib/notify";
 import { listRawMaterialCategories, listUnits } from "../../services/api/accounting";
 import { useAuthStore } from "../../stores/authStore";
 import { errorLog, restaurantIdOf } from "../accounting/backofficeShared";
+import { WarningNote } from "../accounting/backofficeParts";
 import { filterRawMaterials, rawMaterialCategoryLabel, sortByIdDesc } from "./rawMaterialRules";
 
 interface Unit {
@@ -173,9 +174,9 @@ export function RawMaterialsPage() {
         </div>
       </header>
       {categories.length === 0 ? (
-        <p role="status" className="rounded-lg bg-warning-soft p-2 text-sm text-warning-soft-foreground">
+        <WarningNote>
           ⚠ هنوز دسته‌بندی مواد اولیه تعریف نشده. برای ثبت دسته‌بندی روی «دسته‌بندی‌ها» کلیک کنید.
-        </p>
+        </WarningNote>
       ) : null}
       <AppInput label="جستجو (نام/بارکد)" value={search} onValueChange={setSearch} />
       {shown.length === 0 ? (
@@ -260,18 +261,12 @@ export function RawMaterialsPage() {
               onValueChange={(minStock) => setForm((f) => ({ ...f, minStock }))}
             />
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={() => setCreateOpen(false)}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isDisabled={form.name.trim() === "" || form.categoryKey === ""}
-              onPress={() => void create()}
-            >
-              ثبت
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={() => setCreateOpen(false)}
+            onConfirm={() => void create()}
+            confirmText="ثبت"
+            confirmDisabled={form.name.trim() === "" || form.categoryKey === ""}
+          />
         </AppModalContent>
       </AppModal>
 
@@ -300,18 +295,12 @@ export function RawMaterialsPage() {
               {categoryItems}
             </AppSelect>
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={() => setEdit(null)}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isDisabled={(edit?.name ?? "").trim() === ""}
-              onPress={() => void saveEdit()}
-            >
-              ذخیره
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={() => setEdit(null)}
+            onConfirm={() => void saveEdit()}
+            confirmText="ذخیره"
+            confirmDisabled={(edit?.name ?? "").trim() === ""}
+          />
         </AppModalContent>
       </AppModal>
     </div>

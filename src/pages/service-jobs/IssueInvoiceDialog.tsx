@@ -1,13 +1,12 @@
 // Confirms the sales invoice of a job: optional VAT rate and warehouse, and the totals.
 import { useState } from "react";
 import {
-  AppButton,
   AppInput,
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
+  ConfirmFooter,
 } from "../../components/ui";
 import { usePosPriceFormatter } from "../../lib/format/posPrice";
 import type { ServiceJobItem } from "../../serviceJobs";
@@ -88,19 +87,14 @@ export function IssueInvoiceDialog({ isOpen, onClose, items, onConfirm }: IssueI
             پس از تأیید، موجودی انبار برای اقلام علامت‌گذاری‌شده کسر می‌شود
           </p>
         </AppModalBody>
-        <AppModalFooter>
-          <AppButton variant="flat" isDisabled={busy} onPress={onClose}>
-            انصراف
-          </AppButton>
-          <AppButton
-            color="primary"
-            isLoading={busy}
-            isDisabled={items.length === 0}
-            onPress={() => void confirm()}
-          >
-            صدور فاکتور
-          </AppButton>
-        </AppModalFooter>
+        <ConfirmFooter
+          onCancel={onClose}
+          cancelDisabled={busy}
+          onConfirm={() => void confirm()}
+          confirmText="صدور فاکتور"
+          busy={busy}
+          confirmDisabled={items.length === 0}
+        />
       </AppModalContent>
     </AppModal>
   );

@@ -8,8 +8,8 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
+  ConfirmFooter,
 } from "../../components/ui";
 import { usePosPriceFormatter } from "../../lib/format/posPrice";
 import type { ServiceJobItem, ServiceJobItemFields } from "../../serviceJobs";
@@ -111,19 +111,14 @@ export function JobItemDialog({ isOpen, onClose, onSave, item }: JobItemDialogPr
             </AppCheckbox>
           ) : null}
         </AppModalBody>
-        <AppModalFooter>
-          <AppButton variant="flat" isDisabled={saving} onPress={onClose}>
-            انصراف
-          </AppButton>
-          <AppButton
-            color="primary"
-            isLoading={saving}
-            isDisabled={description.trim() === ""}
-            onPress={() => void save()}
-          >
-            {item ? "ذخیره تغییرات" : "افزودن قلم"}
-          </AppButton>
-        </AppModalFooter>
+        <ConfirmFooter
+          onCancel={onClose}
+          cancelDisabled={saving}
+          onConfirm={() => void save()}
+          confirmText={item ? "ذخیره تغییرات" : "افزودن قلم"}
+          busy={saving}
+          confirmDisabled={description.trim() === ""}
+        />
       </AppModalContent>
     </AppModal>
   );

@@ -2,15 +2,14 @@
 import { useEffect, useRef, useState } from "react";
 import {
   AmountInput,
-  AppButton,
   AppInput,
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
   ShamsiDatePicker,
 } from "../../components/ui";
 import { notify } from "../../lib/notify";
@@ -284,14 +283,14 @@ export function NewJobDialog({
             />
           ))}
         </AppModalBody>
-        <AppModalFooter>
-          <AppButton variant="flat" isDisabled={saving} onPress={onClose}>
-            انصراف
-          </AppButton>
-          <AppButton color="primary" isLoading={saving} isDisabled={!canCreate} onPress={() => void create()}>
-            ایجاد پرونده
-          </AppButton>
-        </AppModalFooter>
+        <ConfirmFooter
+          onCancel={onClose}
+          cancelDisabled={saving}
+          onConfirm={() => void create()}
+          confirmText="ایجاد پرونده"
+          busy={saving}
+          confirmDisabled={!canCreate}
+        />
       </AppModalContent>
     </AppModal>
   );

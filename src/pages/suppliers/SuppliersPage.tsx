@@ -14,21 +14,21 @@ import {
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
+  ConfirmFooter,
 } from "../../components/ui";
 import { confirmYesNo } from "../../lib/confirmYesNo";
 import { notify } from "../../lib/notify";
 import { useAuthStore } from "../../stores/authStore";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import {
-  OFFLINE_WARNING,
   ONLINE_CHIP,
   WAITING_CHIP,
   deleteQuestion,
   errorLog,
   restaurantIdOf,
 } from "../accounting/backofficeShared";
+import { OfflineWarning } from "../accounting/backofficeParts";
 import { countUnsentSupplierOps, filterSuppliers, resyncLabel } from "./supplierRules";
 
 type DialogMode = "create" | "edit" | null;
@@ -152,11 +152,7 @@ export function SuppliersPage() {
           </AppButton>
         </div>
       </header>
-      {!isOnline ? (
-        <p role="status" className="rounded-lg bg-warning-soft p-2 text-sm text-warning-soft-foreground">
-          {OFFLINE_WARNING}
-        </p>
-      ) : null}
+      <OfflineWarning online={isOnline} />
       <AppInput label="جستجو (نام/تلفن)" value={search} onValueChange={setSearch} />
       {shown.length === 0 ? (
         <p className="text-center text-muted">تامین‌کننده‌ای ثبت نشده است.</p>
@@ -198,19 +194,13 @@ export function SuppliersPage() {
             <AppInput label="نام" isRequired autoFocus value={name} onValueChange={setName} />
             <AppInput label="تلفن" dir="ltr" value={phone} onValueChange={setPhone} />
           </AppModalBody>
-          <AppModalFooter>
-            <AppButton variant="flat" onPress={() => setMode(null)}>
-              انصراف
-            </AppButton>
-            <AppButton
-              color="primary"
-              isDisabled={name.trim() === ""}
-              isLoading={saving}
-              onPress={() => void save()}
-            >
-              {mode === "edit" ? "ذخیره" : "ثبت"}
-            </AppButton>
-          </AppModalFooter>
+          <ConfirmFooter
+            onCancel={() => setMode(null)}
+            onConfirm={() => void save()}
+            confirmText={mode === "edit" ? "ذخیره" : "ثبت"}
+            busy={saving}
+            confirmDisabled={name.trim() === ""}
+          />
         </AppModalContent>
       </AppModal>
     </div>

@@ -1,14 +1,13 @@
 // A product that no barcode found yet: created on the server and added to the cart at once.
 import {
-  AppButton,
   AppInput,
   AppModal,
   AppModalBody,
   AppModalContent,
-  AppModalFooter,
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  ConfirmFooter,
 } from "../../../components/ui";
 import { groupedPrice, priceDigits, PRODUCT_UNITS, type QuickProductModel } from "./useBarcodeEntry";
 
@@ -87,19 +86,13 @@ export function QuickProductDialog({ model }: { model: QuickProductModel }) {
             ))}
           </AppSelect>
         </AppModalBody>
-        <AppModalFooter>
-          <AppButton variant="flat" onPress={model.close}>
-            انصراف
-          </AppButton>
-          <AppButton
-            color="primary"
-            isLoading={model.saving}
-            isDisabled={lookingUp}
-            onPress={() => void model.save()}
-          >
-            ثبت و افزودن به سبد
-          </AppButton>
-        </AppModalFooter>
+        <ConfirmFooter
+          onCancel={model.close}
+          onConfirm={() => void model.save()}
+          confirmText="ثبت و افزودن به سبد"
+          busy={model.saving}
+          confirmDisabled={lookingUp}
+        />
       </AppModalContent>
     </AppModal>
   );

@@ -3,7 +3,8 @@ import { Tabs } from "@heroui/react";
 import { AppButton, AppInput, AppSelect, AppSelectItem } from "../../../components/ui";
 import type { CallerIdInputMode, CallerIdSerialFormat } from "../../../lib/desktopContract";
 import type { SettingsViewModel } from "../useSettingsViewModel";
-import { BAUD_RATES, chosenKey, HelpBox, portText, SectionCard, SettingsSwitch, StatusDot } from "./parts";
+import { chosenKey, HelpBox, SectionCard, SettingsSwitch, StatusDot } from "./parts";
+import { BaudSelect, ConnectToggle, PortSelect } from "./deviceParts";
 
 const MODES: Array<[CallerIdInputMode, string]> = [
   ["webhook", "🌐 VOIP / Webhook"],
@@ -98,28 +99,17 @@ function SerialFields({ vm }: { vm: SettingsViewModel }) {
         را رفرش کنید.
       </p>
       <div className="grid grid-cols-1 items-end gap-3 sm:grid-cols-2">
-        <AppSelect
+        <PortSelect
           label="دستگاه USB Caller ID"
           placeholder="انتخاب پورت..."
-          selectedKeys={vm.callerIdSerialPort ? [vm.callerIdSerialPort] : []}
-          onSelectionChange={(keys) => vm.setCallerIdSerialPort(chosenKey(keys))}
-        >
-          {vm.callerIdSerialPorts.map((p) => (
-            <AppSelectItem key={p.path}>{portText(p)}</AppSelectItem>
-          ))}
-        </AppSelect>
+          ports={vm.callerIdSerialPorts}
+          value={vm.callerIdSerialPort}
+          onChange={vm.setCallerIdSerialPort}
+        />
         <AppButton variant="flat" onPress={() => void vm.handleCallerIdSerialRefreshPorts()}>
           رفرش پورت‌ها
         </AppButton>
-        <AppSelect
-          label="نرخ Baud"
-          selectedKeys={[vm.callerIdSerialBaud]}
-          onSelectionChange={(keys) => vm.setCallerIdSerialBaud(chosenKey(keys) || "9600")}
-        >
-          {BAUD_RATES.map((b) => (
-            <AppSelectItem key={b}>{b}</AppSelectItem>
-          ))}
-        </AppSelect>
+        <BaudSelect label="نرخ Baud" value={vm.callerIdSerialBaud} onChange={vm.setCallerIdSerialBaud} />
         <AppSelect
           label="فرمت دستگاه"
           selectedKeys={[vm.callerIdSerialFormat]}
@@ -136,19 +126,14 @@ function SerialFields({ vm }: { vm: SettingsViewModel }) {
         {vm.callerIdSerialConnected ? `متصل روی ${vm.callerIdSerialPort}` : "قطع"}
       </StatusDot>
       <div>
-        {vm.callerIdSerialConnected ? (
-          <AppButton color="danger" onPress={() => void vm.handleCallerIdSerialDisconnect()}>
-            قطع اتصال دستگاه
-          </AppButton>
-        ) : (
-          <AppButton
-            color="success"
-            isLoading={vm.callerIdSerialConnecting}
-            onPress={() => void vm.handleCallerIdSerialConnect()}
-          >
-            اتصال و تست دستگاه
-          </AppButton>
-        )}
+        <ConnectToggle
+          connected={vm.callerIdSerialConnected}
+          connecting={vm.callerIdSerialConnecting}
+          connectText="اتصال و تست دستگاه"
+          disconnectText="قطع اتصال دستگاه"
+          onConnect={vm.handleCallerIdSerialConnect}
+          onDisconnect={vm.handleCallerIdSerialDisconnect}
+        />
       </div>
       <HelpBox title="دستگاه‌های USB سازگار">
         <ul className="list-disc ps-5">
@@ -184,20 +169,15 @@ function HidFields({ vm }: { vm: SettingsViewModel }) {
         <AppButton variant="flat" onPress={() => void vm.handleCallerIdHidCheckDevice()}>
           🔍 شناسایی دستگاه
         </AppButton>
-        {vm.callerIdHidConnected ? (
-          <AppButton color="danger" onPress={() => void vm.handleCallerIdHidDisconnect()}>
-            قطع اتصال
-          </AppButton>
-        ) : (
-          <AppButton
-            color="success"
-            isLoading={vm.callerIdHidConnecting}
-            isDisabled={!vm.callerIdHidDeviceFound}
-            onPress={() => void vm.handleCallerIdHidConnect()}
-          >
-            اتصال و شروع پایش
-          </AppButton>
-        )}
+        <ConnectToggle
+          connected={vm.callerIdHidConnected}
+          connecting={vm.callerIdHidConnecting}
+          connectDisabled={!vm.callerIdHidDeviceFound}
+          connectText="اتصال و شروع پایش"
+          disconnectText="قطع اتصال"
+          onConnect={vm.handleCallerIdHidConnect}
+          onDisconnect={vm.handleCallerIdHidDisconnect}
+        />
       </div>
       <HelpBox title="راهنمای نصب Zadig">
         <ol className="list-decimal ps-5">

@@ -1,7 +1,8 @@
 // The scale link: serial or TCP, saved and tested from here.
 import { AppButton, AppChip, AppInput, AppSelect, AppSelectItem } from "../../../components/ui";
 import type { SettingsViewModel } from "../useSettingsViewModel";
-import { BAUD_RATES, chosenKey, portText, SectionCard } from "./parts";
+import { chosenKey, SectionCard } from "./parts";
+import { BaudSelect, ConnectToggle, PortSelect } from "./deviceParts";
 
 export function ScaleSection({ vm }: { vm: SettingsViewModel }) {
   return (
@@ -23,28 +24,17 @@ export function ScaleSection({ vm }: { vm: SettingsViewModel }) {
       </AppSelect>
       {vm.scaleConnectionType === "serial" ? (
         <div className="grid grid-cols-1 items-end gap-3 sm:grid-cols-3">
-          <AppSelect
+          <PortSelect
             label="پورت COM"
             placeholder={vm.scalePorts.length === 0 ? "پورتی یافت نشد" : "انتخاب پورت"}
-            selectedKeys={vm.scalePortName ? [vm.scalePortName] : []}
-            onSelectionChange={(keys) => vm.setScalePortName(chosenKey(keys))}
-          >
-            {vm.scalePorts.map((p) => (
-              <AppSelectItem key={p.path}>{portText(p)}</AppSelectItem>
-            ))}
-          </AppSelect>
+            ports={vm.scalePorts}
+            value={vm.scalePortName}
+            onChange={vm.setScalePortName}
+          />
           <AppButton variant="flat" onPress={() => void vm.handleRefreshPorts()}>
             بازخوانی پورت‌ها
           </AppButton>
-          <AppSelect
-            label="Baud Rate"
-            selectedKeys={[vm.scaleBaudRate]}
-            onSelectionChange={(keys) => vm.setScaleBaudRate(chosenKey(keys) || "9600")}
-          >
-            {BAUD_RATES.map((b) => (
-              <AppSelectItem key={b}>{b}</AppSelectItem>
-            ))}
-          </AppSelect>
+          <BaudSelect label="Baud Rate" value={vm.scaleBaudRate} onChange={vm.setScaleBaudRate} />
         </div>
       ) : (
         <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
@@ -72,19 +62,14 @@ export function ScaleSection({ vm }: { vm: SettingsViewModel }) {
         >
           ذخیره تنظیمات
         </AppButton>
-        {vm.scaleConnected ? (
-          <AppButton color="danger" onPress={() => void vm.handleScaleDisconnect()}>
-            قطع اتصال
-          </AppButton>
-        ) : (
-          <AppButton
-            color="success"
-            isLoading={vm.scaleConnecting}
-            onPress={() => void vm.handleScaleConnect()}
-          >
-            اتصال و تست
-          </AppButton>
-        )}
+        <ConnectToggle
+          connected={vm.scaleConnected}
+          connecting={vm.scaleConnecting}
+          connectText="اتصال و تست"
+          disconnectText="قطع اتصال"
+          onConnect={vm.handleScaleConnect}
+          onDisconnect={vm.handleScaleDisconnect}
+        />
       </div>
       <p className="text-xs text-muted">
         پس از تنظیم، دکمه «اتصال و تست» را بزنید. اگر موفق شد ترازو آماده استفاده در فاکتور است.
