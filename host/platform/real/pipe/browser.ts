@@ -86,6 +86,15 @@ const START_URL = "data:text/html,%3Cmeta%20charset%3D%22utf-8%22%3E";
 /** Path of the address at which the host's own new windows announce themselves. */
 const WINDOW_PATH = "/__tobrel-window__/";
 const STRAY_LIMIT_MS = 2000;
+/** How long one request for a window of ours waits, and how often it is made. */
+const POPUP_WAIT_MS = 5000;
+const POPUP_ATTEMPTS = 3;
+
+class PopupMissing extends Error {
+  constructor() {
+    super("the new window did not appear in time");
+  }
+}
 const NETWORK_SCHEMES = new Set(["http:", "https:"]);
 // Child frames may show these without asking anybody; they start no program.
 const INNER_SCHEMES = new Set(["http:", "https:", "about:", "data:", "blob:", "javascript:"]);
@@ -629,31 +638,56 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     });
   }
 
-  async function openPopup(conn: Connection, opener: PipeWindow, options: WindowOptions) {
+  async function openPopupOnce(
+    conn: Connection,
+    opener: PipeWindow,
+    options: WindowOptions,
+  ): Promise<{ targetId: string; sessionId: string }> {
     const marker = `${o.appOrigin}${WINDOW_PATH}${randomBytes(16).toString("hex")}`;
     const target = new Promise<{ targetId: string; sessionId: string }>((resolve, reject) => {
       ownPopups.set(marker, resolve);
       setTimeout(() => {
-        if (ownPopups.delete(marker)) reject(new Error("the new window did not appear"));
-      }, 15_000).unref();
+        if (ownPopups.delete(marker)) reject(new PopupMissing());
+      }, POPUP_WAIT_MS).unref();
     });
-    // Opened from a world of our own, so the page's replaced window.open plays no part.
-    const { executionContextId } = await conn.send(
-      "Page.createIsolatedWorld",
-      { frameId: opener.targetId, worldName: "tobrel-host" },
-      opener.sessionId,
-    );
-    const features = `popup,width=${options.width},height=${options.height}`;
-    await conn.send(
-      "Runtime.evaluate",
-      {
-        expression: `void window.open(${JSON.stringify(marker)}, "_blank", ${JSON.stringify(features)})`,
-        contextId: executionContextId,
-        userGesture: true,
-      },
-      opener.sessionId,
-    );
+    try {
+      // Opened from a world of our own, so the page's replaced window.open plays no part.
+      const { executionContextId } = await conn.send(
+        "Page.createIsolatedWorld",
+        { frameId: opener.targetId, worldName: "tobrel-host" },
+        opener.sessionId,
+      );
+      const features = `popup,width=${options.width},height=${options.height}`;
+      await conn.send(
+        "Runtime.evaluate",
+        {
+          expression: `void window.open(${JSON.stringify(marker)}, "_blank", ${JSON.stringify(features)})`,
+          contextId: executionContextId,
+          userGesture: true,
+        },
+        opener.sessionId,
+      );
+    } catch (error) {
+      // nothing waits for this address any more
+      ownPopups.delete(marker);
+      target.catch(() => undefined);
+      throw error;
+    }
     return target;
+  }
+
+  // A window of ours that a busy browser drops, or shows too late and so closes as a stray, is
+  // asked for again under a new address; a late one of the earlier address is a stray then.
+  async function openPopup(conn: Connection, opener: PipeWindow, options: WindowOptions) {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await openPopupOnce(conn, opener, options);
+      } catch (error) {
+        if (!(error instanceof PopupMissing) || attempt >= POPUP_ATTEMPTS || opener.isDestroyed()) {
+          throw error instanceof PopupMissing ? new Error("the new window did not appear") : error;
+        }
+      }
+    }
   }
 
   async function createWindow(options: WindowOptions): Promise<PipeWindow> {
