@@ -199,6 +199,15 @@ describe("real shell: one window", () => {
     expect(win.getTitle()).toBe("fixture");
   });
 
+  it("takes two loads of one window at once and keeps its bridge", async () => {
+    await Promise.all([win.loadURL(`${APP_ORIGIN}/`), win.loadURL(`${APP_ORIGIN}/`)]);
+    await page.waitForFunction(() => document.readyState !== "loading" && "testBridge" in window);
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenAtFirstScript: { leaked: unknown[] } }).seenAtFirstScript,
+    );
+    expect(seen).toMatchObject({ bridge: "object", leaked: [] });
+  });
+
   it("tells the top frame from same-origin and cross-origin child frames, as the browser reports them", async () => {
     const call = (name: string) =>
       until(() =>

@@ -346,6 +346,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     if (!s) return;
     sessions.delete(sessionId);
     scripts.delete(sessionId);
+    scriptSteps.delete(sessionId);
     for (const [frameId, owner] of frameOwner) if (owner === s) frameOwner.delete(frameId);
     const timer = strayTimers.get(s.targetId);
     if (timer) clearTimeout(timer);
@@ -622,6 +623,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     frameOwner.clear();
     pendingTargets.clear();
     scripts.clear();
+    scriptSteps.clear();
     for (const timer of strayTimers.values()) clearTimeout(timer);
     strayTimers.clear();
   }
@@ -734,22 +736,39 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         if (ctx === null || !senderOk(frameFacts(session, session.targetId))) return null;
         return deliverer(session, ctx);
       },
-      beforeLoad: async (w, url) => {
-        const kind = w.options.bridge ?? "main";
-        if (kind === "none") return;
-        const script = await o.bridgeScript(kind, o.transport.preload(w, url));
-        if (!script) return;
-        const session = sessions.get(w.sessionId);
-        if (!session) return;
-        const previous = scripts.get(w.sessionId);
-        if (previous)
-          await conn.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }, w.sessionId);
-        const { identifier } = await conn.send(
-          "Page.addScriptToEvaluateOnNewDocument",
-          { source: script },
+      beforeLoad: (w, url) => {
+        const step = async () => {
+          const kind = w.options.bridge ?? "main";
+          if (kind === "none") return;
+          const script = await o.bridgeScript(kind, o.transport.preload(w, url));
+          if (!script) return;
+          const session = sessions.get(w.sessionId);
+          if (!session) return;
+          const previous = scripts.get(w.sessionId);
+          if (previous) {
+            scripts.delete(w.sessionId);
+            await conn
+              .send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }, w.sessionId)
+              .catch((error: unknown) => {
+                // already gone with the page's earlier document: it no longer runs either way
+                if (!(error instanceof Error && /not found/i.test(error.message))) throw error;
+              });
+          }
+          const { identifier } = await conn.send(
+            "Page.addScriptToEvaluateOnNewDocument",
+            { source: script },
+            w.sessionId,
+          );
+          scripts.set(w.sessionId, identifier);
+        };
+        // Loads of one window (the policy sending a document back while a load of the host's own
+        // runs) swap its script one after the other, so it never runs twice in a document.
+        const next = (scriptSteps.get(w.sessionId) ?? Promise.resolve()).then(step, step);
+        scriptSteps.set(
           w.sessionId,
+          next.catch(() => undefined),
         );
-        scripts.set(w.sessionId, identifier);
+        return next;
       },
     });
     s.window = win;
@@ -764,6 +783,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     }
   }
   const scripts = new Map<string, string>();
+  const scriptSteps = new Map<string, Promise<unknown>>();
   const ownBindings = new Map<string, (payload: string) => void>();
 
   const manager: PipeBrowser = {
