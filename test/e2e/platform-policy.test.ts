@@ -194,6 +194,8 @@ describe("foreign frames", () => {
         userGesture: false,
       });
       await cdp.detach();
+      // the first passes; a while longer, so that a second would show
+      await until(() => opened.length > 0);
       await new Promise((r) => setTimeout(r, 300));
       expect(opened).toEqual(["https://example.invalid/burst-0"]);
       // A click is a gesture: it passes however soon it follows.
