@@ -8,6 +8,7 @@ import {
   type SyncQueueItem,
   type SyncQueueSnapshot,
 } from "./desktopBridge";
+import type { SyncQueueActionKind } from "../lib/desktopContract";
 
 export const SEND_QUEUE_REFRESH_MS = 20000;
 
@@ -47,6 +48,23 @@ function toResult(answer: BridgeResult | null | undefined): QueueActionResult {
     : { ...answer, success: false, error: answer.error ?? "UNKNOWN" };
 }
 
+/** Retry or discard of one queued record through the host; a successful retry asks for a push. */
+export async function runSendQueueAction(
+  kind: SyncQueueActionKind,
+  id: number,
+  action: "retry" | "discard",
+): Promise<QueueActionResult> {
+  const call = syncQueueBridge()?.[action];
+  if (typeof call !== "function") return { success: false, error: "UNAVAILABLE" };
+  try {
+    const result = toResult(await call(kind, id));
+    if (action === "retry" && result.success) requestOfflineSync();
+    return result;
+  } catch (err) {
+    return { success: false, error: err instanceof Error ? err.message : "UNKNOWN" };
+  }
+}
+
 export const useSendQueueStore = create<SendQueueState>()((set, get) => {
   function markBusy(key: string) {
     const busyKeys = [...get().busyKeys, key];
@@ -60,17 +78,10 @@ export const useSendQueueStore = create<SendQueueState>()((set, get) => {
   }
 
   async function act(item: SyncQueueItem, action: "retry" | "discard"): Promise<QueueActionResult> {
-    const call = syncQueueBridge()?.[action];
-    if (typeof call !== "function") return { success: false, error: "UNAVAILABLE" };
+    if (typeof syncQueueBridge()?.[action] !== "function") return { success: false, error: "UNAVAILABLE" };
     const key = sendQueueItemKey(item);
     markBusy(key);
-    let result: QueueActionResult;
-    try {
-      result = toResult(await call(item.kind, item.id));
-      if (action === "retry" && result.success) requestOfflineSync();
-    } catch (err) {
-      result = { success: false, error: err instanceof Error ? err.message : "UNKNOWN" };
-    }
+    const result = await runSendQueueAction(item.kind, item.id, action);
     clearBusy(key);
     await get().refresh();
     return result;

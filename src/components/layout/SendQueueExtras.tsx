@@ -5,8 +5,7 @@ import { useState } from "react";
 import { create } from "zustand";
 import { getDesktop, type OfflineShiftAction } from "../../lib/desktopContract";
 import { notify } from "../../lib/notify";
-import { syncQueueBridge } from "../../stores/desktopBridge";
-import { requestOfflineSync } from "../../stores/offlineStatusStore";
+import { runSendQueueAction } from "../../stores/sendQueueStore";
 import { formatAmountOrDash } from "../../lib/format/posPrice";
 import { formatPersianDateTime } from "../../lib/dates/persian";
 import { CONTROL_DIALOG_TITLES, type ControlKind } from "../../posControls/policy";
@@ -64,23 +63,15 @@ const amountOf = (value: unknown) => (typeof value === "number" && Number.isFini
 
 /** Retry (sent at the next push) or discard (kept on this device as set aside) of a refused event. */
 async function actOnEvent(row: OfflineShiftAction, action: "retry" | "discard"): Promise<void> {
-  const call = syncQueueBridge()?.[action];
-  if (typeof call !== "function" || typeof row.id !== "number") {
-    notify.error(sendQueueErrorText("UNAVAILABLE"));
-    return;
-  }
-  let result;
-  try {
-    result = await call("control_event", row.id);
-  } catch (error) {
-    result = { success: false, error: error instanceof Error ? error.message : "UNKNOWN" };
-  }
-  if (result?.success) {
-    if (action === "retry") {
-      notify.success("رویداد دوباره در صف ارسال قرار گرفت");
-      requestOfflineSync();
-    } else notify.success("رویداد از صف ارسال کنار گذاشته شد");
-  } else notify.error(sendQueueErrorText(result?.error ?? "UNKNOWN"));
+  const result =
+    typeof row.id === "number"
+      ? await runSendQueueAction("control_event", row.id, action)
+      : { success: false, error: "UNAVAILABLE" };
+  if (result.success)
+    notify.success(
+      action === "retry" ? "رویداد دوباره در صف ارسال قرار گرفت" : "رویداد از صف ارسال کنار گذاشته شد",
+    );
+  else notify.error(sendQueueErrorText(result.error ?? "UNKNOWN"));
   await useSendQueueExtrasStore.getState().refresh();
 }
 
