@@ -28,7 +28,8 @@ function asideName(file: string): string {
   return `${file}.broken-${stamp}`;
 }
 
-async function moveAside(file: string): Promise<string> {
+/** Renames the file to "<name>.broken-<time>" (a free name); answers where it went. */
+export async function moveAside(file: string): Promise<string> {
   let target = asideName(file);
   for (let n = 1; ; n += 1) {
     try {

@@ -1,8 +1,7 @@
 // One queue file: a JSON array, changed only inside that file's chained lock, replaced atomically.
 // A file that does not parse, or holds something other than a list, is set aside before the next
 // change writes a new list, so no queued record is ever overwritten.
-import { promises as fs } from "node:fs";
-import { readJsonFile, withJsonFile, type JsonFileOptions } from "../../storage/jsonFile.js";
+import { moveAside, readJsonFile, withJsonFile, type JsonFileOptions } from "../../storage/jsonFile.js";
 import { userDataPath } from "../../utils/paths.js";
 
 export const OFFLINE_ORDERS_FILE = "offline-orders.json";
@@ -59,8 +58,7 @@ export async function readQueue<T>(queue: QueueFile): Promise<T[]> {
 }
 
 async function setAside(file: string): Promise<void> {
-  const target = `${file}.broken-${new Date().toISOString().replace(/[:.]/g, "-")}`;
-  await fs.rename(file, target);
+  const target = await moveAside(file);
   console.error(`[offline-queue] ${file} does not hold a list; moved aside to ${target}`);
 }
 
