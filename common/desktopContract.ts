@@ -428,6 +428,8 @@ export interface CallerIdSettings {
   webhookSecret?: string;
   /** In answers: whether a secret is stored. */
   webhookSecretSet?: boolean;
+  /** In answers: a secret is stored that this device cannot open; the webhook refuses every call. */
+  webhookSecretUnreadable?: boolean;
   phoneField: string;
   serialPortName: string;
   serialBaudRate: number;

@@ -1,14 +1,18 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCallerIdFromSettings, stopCallerIdServices } from "./callerIdStartup.js";
 import { getCallHistoryPath, getPreferencesPath } from "./database/preferences/index.js";
 import { registerCallerIdIpc } from "./ipc/callerIdIpc.js";
-import { setUsbFacility } from "./platform/devices/index.js";
+import { getSerialPort, setUsbFacility } from "./platform/devices/index.js";
+import { openPtyPair } from "./platform/devices/ptyPair.fixture.js";
 import { createMemoryUsbDevice, createMemoryUsbFacility } from "./platform/devices/memory/usb.js";
 import type { AppWindow } from "./platform/types.js";
 import { callerIdHidService, PID, VID } from "./services/callerId/hidSource.js";
+import { callerIdSerialService } from "./services/callerId/serialSource.js";
 import { getWebhookStatus } from "./services/callerId/webhookSource.js";
 import { isSealedToken } from "./storage/sealedToken.js";
 import { installTempShell, type TempShell } from "./utils/testSupport.js";
@@ -44,6 +48,23 @@ afterEach(async () => {
 });
 
 const invoke = (channel: string, ...args: unknown[]) => temp.shell.control.invoke(channel, args);
+
+/** A call posted to the webhook on loopback; answers the status. */
+function postCall(port: number, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port, method: "POST", path: "/call", headers }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+    });
+    req.on("error", reject);
+    req.end(JSON.stringify({ caller: "09121234567" }));
+  });
+}
+
+function storePreferences(record: unknown): void {
+  mkdirSync(path.dirname(getPreferencesPath()), { recursive: true });
+  writeFileSync(getPreferencesPath(), JSON.stringify(record));
+}
 
 describe("caller-ID start-up and channels", () => {
   it("starts nothing when nothing is stored", async () => {
@@ -129,6 +150,90 @@ describe("caller-ID start-up and channels", () => {
     await invoke("caller-id:save-settings", { enabled: true, inputMode: "hid" });
     await vi.waitFor(() => expect(callerIdHidService.isConnected()).toBe(true));
     expect(order).toEqual(["serial closed", "box connecting"]);
+  });
+
+  it("refuses every webhook call while the stored secret cannot be opened, until it is set again", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const port = await freePort();
+    // sealed on another machine, or before the keyring was reset
+    const foreign = `enc:v1:${randomBytes(48).toString("base64")}`;
+    storePreferences({
+      callerIdSettings: { enabled: true, inputMode: "webhook", webhookPort: port, webhookSecret: foreign },
+    });
+    startCallerIdFromSettings(() => win);
+    await vi.waitFor(() => expect(getWebhookStatus()).toEqual({ running: true, port }));
+    expect(await postCall(port)).toBe(401);
+    expect(await postCall(port, { "x-secret": "" })).toBe(401);
+    expect(await postCall(port, { Authorization: "Bearer anything" })).toBe(401);
+    expect(send).not.toHaveBeenCalled();
+    expect(await invoke("caller-id:get-settings")).toMatchObject({
+      webhookSecretSet: false,
+      webhookSecretUnreadable: true,
+    });
+
+    // a save that leaves the secret alone keeps it refused
+    const kept = await invoke("caller-id:save-settings", { playSoundEnabled: false });
+    expect(kept).toMatchObject({ success: true, settings: { webhookSecretUnreadable: true } });
+    expect(await postCall(port)).toBe(401);
+
+    const saved = await invoke("caller-id:save-settings", { webhookSecret: "fresh" });
+    expect(saved).toMatchObject({ success: true, settings: { webhookSecretSet: true } });
+    expect(saved).not.toHaveProperty("settings.webhookSecretUnreadable");
+    expect(await postCall(port)).toBe(401);
+    expect(await postCall(port, { "x-secret": "fresh" })).toBe(200);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it("clears a secret that cannot be opened when the page asks to remove it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const port = await freePort();
+    storePreferences({
+      callerIdSettings: {
+        enabled: true,
+        webhookPort: port,
+        webhookSecret: `enc:v1:${randomBytes(48).toString("base64")}`,
+      },
+    });
+    expect(await invoke("caller-id:save-settings", { webhookSecret: "" })).toMatchObject({
+      success: true,
+      settings: { webhookSecretSet: false },
+    });
+    expect(await invoke("caller-id:get-settings")).not.toHaveProperty("webhookSecretUnreadable");
+    expect(await postCall(port)).toBe(200);
+  });
+
+  it("pushes each serial call once however often the source is set up or connected", async () => {
+    const pty = await openPtyPair();
+    const modem = (await getSerialPort())!.create({ path: pty.devicePath, baudRate: 9600 });
+    await modem.open();
+    try {
+      const settings = {
+        enabled: true,
+        inputMode: "serial",
+        serialPortName: pty.hostPath,
+        serialFormat: "raw-number",
+      };
+      await invoke("caller-id:save-settings", settings);
+      await vi.waitFor(() => expect(callerIdSerialService.isConnected()).toBe(true));
+      await invoke("caller-id:save-settings", settings);
+      startCallerIdFromSettings(() => win);
+      await vi.waitFor(() => expect(callerIdSerialService.isConnected()).toBe(true));
+      expect(
+        await invoke("caller-id:serial-connect", { portName: pty.hostPath, format: "raw-number" }),
+      ).toEqual({ success: true });
+      await modem.write("09121234567\r\n");
+      await vi.waitFor(() => expect(send).toHaveBeenCalled());
+      await new Promise((r) => setTimeout(r, 100));
+      expect(send.mock.calls).toEqual([
+        ["caller-id:incoming-call", { phone: "09121234567", timestamp: expect.any(String) }],
+      ]);
+    } finally {
+      await callerIdSerialService.disconnect();
+      await modem.close();
+      await pty.close();
+    }
   });
 
   it("keeps the history file as an array", async () => {

@@ -1,6 +1,8 @@
 // Amounts, reasons and labels of cash movements and shift reports.
+import { MAX_AMOUNT_RIALS } from "../lib/amountBound";
 import { formatPersianDateTime } from "../lib/dates";
-import type { CashMovementType } from "./types";
+import { formatFaInteger } from "../lib/format/number";
+import type { CashMovementType, PendingCashMovement } from "./types";
 
 export interface CashMovementReason {
   code: string;
@@ -47,6 +49,7 @@ export const SHIFT_PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
 export const REASON_REQUIRED = "دلیل را انتخاب کنید";
 export const OTHER_NEEDS_TEXT = "برای «سایر» توضیح کوتاه بنویسید";
 const AMOUNT_INVALID = "مبلغ را درست وارد کنید";
+export const AMOUNT_TOO_LARGE = `مبلغ بیش از حد مجاز است (حداکثر ${formatFaInteger(MAX_AMOUNT_RIALS)} ریال)`;
 
 const toAscii = (text: string): string =>
   text
@@ -73,9 +76,47 @@ export function validateCashMovement(
 ): string | null {
   const amount = parseCashAmount(amountText);
   if (amount === null || amount <= 0) return AMOUNT_INVALID;
+  if (amount > MAX_AMOUNT_RIALS) return AMOUNT_TOO_LARGE;
   if (!CASH_MOVEMENT_REASONS[type].some((r) => r.code === reasonCode)) return REASON_REQUIRED;
   if (reasonCode === "other" && !description.trim()) return OTHER_NEEDS_TEXT;
   return null;
+}
+
+/** A whole number of rials from 0 up to the bound every money field shares. */
+export function isShiftAmount(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0 && value <= MAX_AMOUNT_RIALS;
+}
+
+/** The signed effect of a movement on the drawer. */
+export function movementEffect(type: string, amount: number): number {
+  return type === "paid_in" ? amount : -amount;
+}
+
+/**
+ * The cash the drawer should hold now: the server's expected cash, which leaves out the
+ * movements still waiting in the queue, with those added. Null when the server's figure is unknown.
+ */
+export function expectedCashNow(
+  serverExpected: unknown,
+  pending: readonly Pick<PendingCashMovement, "type" | "amount">[],
+): number | null {
+  if (typeof serverExpected !== "number" || !Number.isFinite(serverExpected)) return null;
+  return pending.reduce((sum, m) => sum + movementEffect(m.type, m.amount), serverExpected);
+}
+
+/** A withdrawal (paid out or dropped) larger than the cash the drawer should hold. */
+export function exceedsDrawer(type: CashMovementType, amount: number, expected: number | null): boolean {
+  return type !== "paid_in" && expected !== null && amount > expected;
+}
+
+/** A count whose difference from the expected cash is larger than the expected cash itself. */
+export function isImplausibleVariance(variance: number | null, expected: unknown): boolean {
+  return (
+    variance !== null &&
+    typeof expected === "number" &&
+    Number.isFinite(expected) &&
+    Math.abs(variance) > expected
+  );
 }
 
 export function cashVariance(counted: number | null | undefined, expected: unknown): number | null {

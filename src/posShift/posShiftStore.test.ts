@@ -9,6 +9,8 @@ import { resetApiConfigCache } from "../../host/config/apiConfig";
 import { installTempShell, type TempShell } from "../../host/utils/testSupport";
 import type { OfflineShiftAction } from "../lib/desktopContract";
 
+import { AMOUNT_TOO_LARGE } from "./cashRules";
+
 type StoreModule = typeof import("./posShiftStore");
 
 let bo: Backoffice;
@@ -37,6 +39,8 @@ const queued = async () => hostQueue.getAllShiftActions();
 const unsent = async () => (await queued()).filter((a) => !a.synced);
 const lastShift = () => storedShifts(bo.control.state).at(-1);
 const s = () => store.getState();
+const SHIFT_ALREADY_OPEN = () => storeModule.SHIFT_ALREADY_OPEN;
+let storeModule: StoreModule;
 
 beforeAll(async () => {
   bo = await startBackoffice();
@@ -59,7 +63,8 @@ beforeEach(async () => {
   for (const shift of storedShifts(bo.control.state)) shift.status = "closed";
   vi.resetModules();
   Object.assign(window, { desktop: bridge });
-  store = (await import("./posShiftStore")).usePosShiftStore;
+  storeModule = await import("./posShiftStore");
+  store = storeModule.usePosShiftStore;
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   localStorage.clear();
@@ -150,6 +155,108 @@ describe("offline first", () => {
       pendingSync: true,
       countedCashAmount: 5_000,
       closingNotes: "پایان",
+    });
+  });
+});
+
+describe("a restart while offline", () => {
+  const restart = async () => {
+    vi.resetModules();
+    store = (await import("./posShiftStore")).usePosShiftStore;
+  };
+
+  it("takes up the queued shift, refuses a second opening, and its movements reach the server", async () => {
+    online = false;
+    await s().openShift(R, 50_000, "صبح", token);
+    const key = s().currentShift!.clientShiftKey;
+    await restart();
+    await s().loadCurrentShift(R, token);
+    expect(s().currentShift).toMatchObject({
+      id: null,
+      clientShiftKey: key,
+      status: "open",
+      pendingSync: true,
+      openingFloatAmount: 50_000,
+      openingNotes: "صبح",
+    });
+    expect(await s().openShift(R, 1_000, undefined, token)).toEqual({
+      success: false,
+      error: SHIFT_ALREADY_OPEN(),
+    });
+    expect(await s().addCashMovement("paid_out", 20_000, "courier", undefined, token)).toMatchObject({
+      pending: true,
+    });
+    expect((await unsent()).map((a) => [a.type, a.clientShiftKey])).toEqual([
+      ["cash_movement", key],
+      ["open", key],
+    ]);
+
+    online = true;
+    expect(await pushPosShifts(token)).toMatchObject({ success: 2, failed: 0 });
+    expect(storedShifts(bo.control.state).filter((x) => x.clientShiftKey === key)).toHaveLength(1);
+    expect(lastShift()!.cashMovements.map((m) => m.amount)).toEqual([20_000]);
+    await s().loadCurrentShift(R, token);
+    expect(s().currentShift).toMatchObject({ id: lastShift()!.id, pendingSync: false, status: "open" });
+  });
+
+  it("takes up a queued shift as closed when its close waits too, and then lets a new one open", async () => {
+    online = false;
+    await s().openShift(R, 3_000, undefined, token);
+    await s().closeShift(3_000, undefined, token);
+    await restart();
+    await s().loadCurrentShift(R, token);
+    expect(s().currentShift).toMatchObject({ status: "closed", pendingSync: true, countedCashAmount: 3_000 });
+    expect(await s().openShift(R, 0, undefined, token)).toEqual({ success: true });
+  });
+
+  it("opens once for two quick presses, and refuses an opening while the queue holds one", async () => {
+    online = false;
+    const answers = await Promise.all([
+      s().openShift(R, 1_000, undefined, token),
+      s().openShift(R, 1_000, undefined, token),
+    ]);
+    expect(answers.filter((a) => a.success)).toHaveLength(1);
+    // nothing held yet after a restart, but the queue knows the drawer's shift
+    await restart();
+    expect(await s().openShift(R, 2_000, undefined, token)).toMatchObject({ success: false });
+    expect((await unsent()).filter((a) => a.type === "open")).toHaveLength(1);
+    expect(s().currentShift).toMatchObject({ status: "open", openingFloatAmount: 1_000 });
+  });
+});
+
+describe("amounts", () => {
+  it("refuses amounts past the shared bound and a withdrawal above the cash the drawer holds", async () => {
+    const tooLarge = 10 ** 13 + 1;
+    expect(await s().openShift(R, tooLarge, undefined, token)).toEqual({
+      success: false,
+      error: AMOUNT_TOO_LARGE,
+    });
+    await s().openShift(R, 50_000_000, undefined, token);
+    expect(await s().addCashMovement("paid_in", tooLarge, "other", "x", token)).toEqual({
+      success: false,
+      error: AMOUNT_TOO_LARGE,
+    });
+    const refused = await s().addCashMovement("paid_out", 999_999_999_999, "supplier", undefined, token);
+    expect(refused).toEqual({ success: false, error: expect.stringContaining("از نقد مورد انتظار صندوق") });
+    expect(lastShift()!.cashMovements).toEqual([]);
+
+    // a movement still queued counts towards what the drawer holds
+    online = false;
+    expect(await s().addCashMovement("paid_in", 10_000_000, "owner_deposit", undefined, token)).toMatchObject(
+      {
+        pending: true,
+      },
+    );
+    online = true;
+    expect(await s().addCashMovement("drop", 50_000_001, "safe", undefined, token)).toMatchObject({
+      success: true,
+    });
+    expect(await s().addCashMovement("drop", 10_000_000, "safe", undefined, token)).toMatchObject({
+      success: false,
+    });
+    expect(await s().closeShift(tooLarge, undefined, token)).toEqual({
+      success: false,
+      error: AMOUNT_TOO_LARGE,
     });
   });
 });

@@ -12,8 +12,11 @@ import { getDesktop, type OfflineShiftAction, type PlainRecord } from "../lib/de
 import { isNetworkError, newShiftKey, probeOnline, serverErrorMessage } from "../printing/helpers";
 import { registerShiftRefresher } from "../sync/shiftRefresh";
 import { setControlEventShiftSource } from "../posControls/posControlsStore";
+import { formatPrice } from "../lib/format";
 import { listQueuedActions, moveFallbackToHost, queueShiftAction } from "./shiftQueue";
 import { toShiftRecord } from "./shiftRecord";
+import { closedLocally, shiftFromQueue } from "./queuedShift";
+import { AMOUNT_TOO_LARGE, exceedsDrawer, expectedCashNow, isShiftAmount } from "./cashRules";
 import type {
   CashMovement,
   CashMovementResult,
@@ -33,6 +36,15 @@ export const MOVEMENT_FAILED = "ثبت ناموفق بود";
 export const NO_OPEN_SHIFT = "شیفت باز فعالی وجود ندارد";
 export const OPEN_SHIFT_FIRST = "اول شیفت را باز کنید";
 export const BAD_AMOUNT = "مبلغ را درست وارد کنید";
+export const SHIFT_ALREADY_OPEN = "یک شیفت باز است؛ پیش از باز کردن شیفت تازه آن را ببندید";
+
+/** The refusal of a withdrawal larger than the cash the drawer should hold. */
+export function withdrawalTooLarge(amount: number, expected: number): string {
+  return `مبلغ برداشت (${formatPrice(amount)}) از نقد مورد انتظار صندوق (${formatPrice(expected)}) بیشتر است`;
+}
+
+const amountError = (amount: number): string | null =>
+  isShiftAmount(amount) ? null : Number.isSafeInteger(amount) && amount > 0 ? AMOUNT_TOO_LARGE : BAD_AMOUNT;
 
 export interface PosShiftState {
   currentShift: ShiftRecord | null;
@@ -108,26 +120,31 @@ async function queuedClose(clientShiftKey: string): Promise<OfflineShiftAction |
   }
 }
 
-/** A server shift whose close is still queued here is shown closed, as this device left it. */
-function closedLocally(shift: ShiftRecord, close: OfflineShiftAction): ShiftRecord {
-  const p = record(close.payload);
-  const counted = Number(p.countedCashAmount);
-  return {
-    ...shift,
-    status: "closed",
-    countedCashAmount: Number.isFinite(counted) ? counted : null,
-    closingNotes: typeof p.closingNotes === "string" ? p.closingNotes : null,
-    closedAt: close.createdAt ?? shift.closedAt ?? new Date().toISOString(),
-    expectedCashAmount: null,
-    varianceAmount: null,
-    pendingSync: true,
-  };
-}
-
 const closeBody = (countedCashAmount: number, closingNotes: string | undefined): ShiftCloseRequest =>
   closingNotes ? { countedCashAmount, closingNotes } : { countedCashAmount };
 
+/** The shift this device left in the queue, for the restaurant; null when none or unreadable. */
+async function shiftLeftInQueue(restaurantId: number): Promise<ShiftRecord | null> {
+  try {
+    return shiftFromQueue(await listQueuedActions(), restaurantId);
+  } catch (error) {
+    console.warn("Failed to read offline pos-shift queue:", error);
+    return null;
+  }
+}
+
 export const usePosShiftStore = create<PosShiftState>()((set, get) => {
+  // One opening at a time: two quick presses must not queue two shifts.
+  let opening = false;
+
+  /** After a restart the store is empty: take up the shift still waiting in the queue. */
+  async function takeUpQueuedShift(restaurantId: number): Promise<ShiftRecord | null> {
+    if (get().currentShift) return get().currentShift;
+    const queued = await shiftLeftInQueue(restaurantId);
+    if (queued && !get().currentShift) set({ currentShift: queued });
+    return get().currentShift;
+  }
+
   async function pushPendingFirst(token: string): Promise<boolean> {
     await get().refreshPendingMovements();
     if (get().pendingMovements.length === 0) return true;
@@ -166,6 +183,78 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
     return { success: true, shift: closed };
   }
 
+  /**
+   * A withdrawal larger than what the drawer should hold now is refused: the server's expected
+   * cash with the movements still queued here. Without the server's figure nothing is refused.
+   */
+  async function drawerRefusal(
+    type: CashMovementType,
+    amount: number,
+    token: string,
+  ): Promise<string | null> {
+    if (type === "paid_in") return null;
+    const report = await get().fetchReport("x", token);
+    if (!report) return null;
+    await get().refreshPendingMovements();
+    const expected = expectedCashNow(report.expectedCashAmount, get().pendingMovements);
+    return exceedsDrawer(type, amount, expected) ? withdrawalTooLarge(amount, expected!) : null;
+  }
+
+  async function openOnce(
+    restaurantId: number,
+    openingFloatAmount: number,
+    openingNotes: string | undefined,
+    token: string,
+  ): Promise<ShiftResult> {
+    // A shift still open, here or only in the queue, must be closed first: the server would
+    // refuse the second opening at every push, and its movements would never arrive.
+    const held = await takeUpQueuedShift(restaurantId);
+    if (held?.status === "open") return { success: false, error: SHIFT_ALREADY_OPEN };
+    set({ loading: true, error: null });
+    const clientShiftKey = newShiftKey();
+    const notes = openingNotes?.trim() ? openingNotes.trim() : undefined;
+    if (await probeOnline()) {
+      try {
+        const answer = await openPosShift(
+          { restaurantId, openingFloatAmount, ...(notes ? { openingNotes: notes } : {}), clientShiftKey },
+          token,
+        );
+        set({ currentShift: toShiftRecord(record(answer), false), loading: false, pendingMovements: [] });
+        return { success: true };
+      } catch (error) {
+        if (!isNetworkError(error)) {
+          const message = serverErrorMessage(error, OPEN_FAILED);
+          set({ error: message, loading: false });
+          return { success: false, error: message };
+        }
+      }
+    }
+    const local: ShiftRecord = {
+      id: null,
+      clientShiftKey,
+      restaurantId,
+      openingFloatAmount,
+      openingNotes: notes ?? null,
+      status: "open",
+      countedCashAmount: null,
+      expectedCashAmount: null,
+      varianceAmount: null,
+      closingNotes: null,
+      openedAt: new Date().toISOString(),
+      closedAt: null,
+      pendingSync: true,
+    };
+    const queued = await queueShiftAction(
+      action("open", local, { openingFloatAmount, openingNotes: notes ?? null }, token),
+    );
+    if (!queued.queued) {
+      set({ loading: false, error: queued.error });
+      return { success: false, error: queued.error };
+    }
+    set({ currentShift: local, loading: false, pendingMovements: [] });
+    return { success: true };
+  }
+
   return {
     currentShift: null,
     loading: false,
@@ -173,54 +262,22 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
     pendingMovements: [],
 
     async openShift(restaurantId, openingFloatAmount, openingNotes, token) {
-      set({ loading: true, error: null });
-      const clientShiftKey = newShiftKey();
-      const notes = openingNotes?.trim() ? openingNotes.trim() : undefined;
-      if (await probeOnline()) {
-        try {
-          const answer = await openPosShift(
-            { restaurantId, openingFloatAmount, ...(notes ? { openingNotes: notes } : {}), clientShiftKey },
-            token,
-          );
-          set({ currentShift: toShiftRecord(record(answer), false), loading: false, pendingMovements: [] });
-          return { success: true };
-        } catch (error) {
-          if (!isNetworkError(error)) {
-            const message = serverErrorMessage(error, OPEN_FAILED);
-            set({ error: message, loading: false });
-            return { success: false, error: message };
-          }
-        }
+      const invalid = amountError(openingFloatAmount);
+      if (invalid) return { success: false, error: invalid };
+      if (opening) return { success: false, error: SHIFT_ALREADY_OPEN };
+      opening = true;
+      try {
+        return await openOnce(restaurantId, openingFloatAmount, openingNotes, token);
+      } finally {
+        opening = false;
       }
-      const local: ShiftRecord = {
-        id: null,
-        clientShiftKey,
-        restaurantId,
-        openingFloatAmount,
-        openingNotes: notes ?? null,
-        status: "open",
-        countedCashAmount: null,
-        expectedCashAmount: null,
-        varianceAmount: null,
-        closingNotes: null,
-        openedAt: new Date().toISOString(),
-        closedAt: null,
-        pendingSync: true,
-      };
-      const queued = await queueShiftAction(
-        action("open", local, { openingFloatAmount, openingNotes: notes ?? null }, token),
-      );
-      if (!queued.queued) {
-        set({ loading: false, error: queued.error });
-        return { success: false, error: queued.error };
-      }
-      set({ currentShift: local, loading: false, pendingMovements: [] });
-      return { success: true };
     },
 
     async closeShift(countedCashAmount, closingNotes, token) {
       const shift = get().currentShift;
       if (!shift) return { success: false, error: NO_OPEN_SHIFT };
+      const invalid = amountError(countedCashAmount);
+      if (invalid) return { success: false, error: invalid };
       set({ loading: true, error: null });
       const body = closeBody(countedCashAmount, closingNotes?.trim() || undefined);
       if (shift.id !== null && (await probeOnline())) {
@@ -245,7 +302,9 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
     async addCashMovement(type, amount, reasonCode, reasonText, token) {
       const shift = get().currentShift;
       if (!shift || shift.status !== "open") return { success: false, error: OPEN_SHIFT_FIRST };
-      if (!Number.isSafeInteger(amount) || amount <= 0) return { success: false, error: BAD_AMOUNT };
+      if (amount === 0) return { success: false, error: BAD_AMOUNT };
+      const invalid = amountError(amount);
+      if (invalid) return { success: false, error: invalid };
       const text = reasonText?.trim() ?? "";
       const movement: CashMovement = {
         type,
@@ -256,6 +315,8 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
         occurredAt: new Date().toISOString(),
       };
       if (shift.id !== null && (await probeOnline())) {
+        const refusal = await drawerRefusal(type, amount, token);
+        if (refusal) return { success: false, error: refusal };
         try {
           await addPosCashMovement(shift.id, shift.restaurantId, movement, token);
           return { success: true };
@@ -286,6 +347,7 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
       } catch (error) {
         console.warn("Failed to move pos-shift actions to the host:", error);
       }
+      await takeUpQueuedShift(restaurantId);
       if (!(await probeOnline())) {
         set({ loading: false });
         return;

@@ -111,12 +111,18 @@ export function OfflineSyncRunner() {
     window.addEventListener("focus", onFocus);
     window.addEventListener(OFFLINE_SYNC_REQUEST_EVENT, onRequest);
     const timer = setInterval(() => void runOfflineSync("interval"), OFFLINE_SYNC_INTERVAL_MS);
+    // The window's "online" event stays silent when only the server was away: the reachability
+    // poll seeing it again is the moment to send what waited.
+    const offReachable = useOfflineStatusStore.subscribe((now, before) => {
+      if (now.isOnline && !before.isOnline) void runOfflineSync("online");
+    });
     void runOfflineSync("initial");
     return () => {
       window.removeEventListener("online", onOnline);
       window.removeEventListener("focus", onFocus);
       window.removeEventListener(OFFLINE_SYNC_REQUEST_EVENT, onRequest);
       clearInterval(timer);
+      offReachable();
     };
   }, [token]);
   return null;

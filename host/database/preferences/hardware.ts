@@ -1,6 +1,6 @@
 // Devices and till: scale, caller ID (webhook secret sealed on disk), warehouse and call history.
 import { readJsonFile, writeJsonFile } from "../../storage/jsonFile.js";
-import { openToken, resealToken } from "../../storage/sealedToken.js";
+import { isSealedToken, openToken, resealToken } from "../../storage/sealedToken.js";
 import { asRecord, asText, isRecord, positiveOr } from "./coerce.js";
 import { DEFAULT_CALLER_ID_SETTINGS, DEFAULT_SCALE_SETTINGS } from "./defaults.js";
 import { getCallHistoryPath, readPreferences, updatePreferences, withPreferences } from "./store.js";
@@ -43,16 +43,27 @@ const SERIAL_FORMATS: readonly CallerIdSerialFormat[] = [
   "raw-number",
 ];
 
+/**
+ * The stored webhook secret opened, and whether a secret is stored that cannot be opened here
+ * (a reset keyring, a copied profile): that must refuse requests, not let every one through.
+ */
+function openedSecret(stored: unknown): { secret: string; unreadable: boolean } {
+  const secret = openToken(asText(stored) ?? "");
+  return { secret, unreadable: secret === "" && isSealedToken(stored) };
+}
+
 function readCallerId(stored: JsonRecord): CallerIdSettings {
   const d = DEFAULT_CALLER_ID_SETTINGS;
   const phoneField = asText(stored.phoneField)?.trim();
   const format = stored.serialFormat;
+  const { secret, unreadable } = openedSecret(stored.webhookSecret);
   return {
     // only a real true (or its text) switches caller ID on
     enabled: stored.enabled === true || stored.enabled === "true",
     inputMode: stored.inputMode === "serial" || stored.inputMode === "hid" ? stored.inputMode : "webhook",
     webhookPort: positiveOr(stored.webhookPort, d.webhookPort),
-    webhookSecret: openToken(asText(stored.webhookSecret) ?? ""),
+    webhookSecret: secret,
+    ...(unreadable ? { webhookSecretUnreadable: true as const } : {}),
     phoneField: phoneField ? phoneField : d.phoneField,
     serialPortName: asText(stored.serialPortName) ?? "",
     serialBaudRate: positiveOr(stored.serialBaudRate, d.serialBaudRate),
@@ -78,9 +89,15 @@ export function saveCallerIdSettings(settings: unknown): Promise<JsonRecord> {
     const merged: JsonRecord = { ...DEFAULT_CALLER_ID_SETTINGS, ...stored, ...given };
     const plainSecret =
       "webhookSecret" in given ? asText(given.webhookSecret) : openToken(stored.webhookSecret);
-    const secretAtRest = resealToken(plainSecret ?? "", stored.webhookSecret);
+    // An empty secret sent by the page clears the stored one, also one that cannot be opened.
+    const cleared = "webhookSecret" in given && (plainSecret ?? "") === "";
+    const secretAtRest = cleared ? "" : resealToken(plainSecret ?? "", stored.webhookSecret);
     await write({ ...record, callerIdSettings: { ...merged, webhookSecret: secretAtRest } });
-    return { ...merged, webhookSecret: openToken(secretAtRest) };
+    const { secret, unreadable } = openedSecret(secretAtRest);
+    const answer: JsonRecord = { ...merged, webhookSecret: secret };
+    if (unreadable) answer.webhookSecretUnreadable = true;
+    else delete answer.webhookSecretUnreadable;
+    return answer;
   });
 }
 

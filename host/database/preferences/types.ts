@@ -99,6 +99,8 @@ export interface CallerIdSettings {
   inputMode: CallerIdInputMode;
   webhookPort: number;
   webhookSecret: string;
+  /** Set when a secret is stored but cannot be opened on this device: every request is refused. */
+  webhookSecretUnreadable?: true;
   phoneField: string;
   serialPortName: string;
   serialBaudRate: number;

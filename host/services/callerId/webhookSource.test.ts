@@ -28,7 +28,8 @@ const start = () =>
     async () => settings,
   );
 
-function post(body: string, headers: Record<string, string> = {}, method = "POST") {
+/** One request; a body given as a list goes chunked, piece by piece, with no length declared. */
+function post(body: string | string[], headers: Record<string, string> = {}, method = "POST") {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const req = http.request({ host: "127.0.0.1", port, method, path: "/call", headers }, (res) => {
       let text = "";
@@ -36,7 +37,9 @@ function post(body: string, headers: Record<string, string> = {}, method = "POST
       res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
     });
     req.on("error", reject);
-    req.end(body);
+    if (typeof body === "string") return req.end(body);
+    for (const piece of body) req.write(piece);
+    req.end();
   });
 }
 
@@ -81,6 +84,35 @@ describe("caller-ID webhook", () => {
     await start();
     expect((await post(body, headers, method)).status).toBe(status);
     expect(send).not.toHaveBeenCalled();
+  });
+
+  it("takes connections on the loopback address only", async () => {
+    await start();
+    // any other address of this machine, even another loopback one, finds nothing listening
+    const attempt = (host: string) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect({ host, port });
+        socket.once("connect", () => {
+          socket.destroy();
+          resolve("connected");
+        });
+        socket.once("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? "error"));
+      });
+    expect(await attempt("127.0.0.1")).toBe("connected");
+    expect(await attempt("127.0.0.2")).toBe("ECONNREFUSED");
+  });
+
+  it("refuses a chunked body past the size cap although it declares no length", async () => {
+    await start();
+    const pieces = ['{"caller":"09121234567","pad":"', ...Array<string>(20).fill("x".repeat(1024)), '"}'];
+    const answer = await post(pieces, { "Transfer-Encoding": "chunked" });
+    expect(answer.status).toBe(413);
+    expect(send).not.toHaveBeenCalled();
+    // the same call within the cap goes through
+    expect((await post(['{"caller":', '"09121234567"}'], { "Transfer-Encoding": "chunked" })).status).toBe(
+      200,
+    );
+    expect(send).toHaveBeenCalledTimes(1);
   });
 
   it("checks the secret from either header and takes a new secret without restarting", async () => {

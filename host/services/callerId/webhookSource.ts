@@ -15,6 +15,8 @@ export const MAX_WEBHOOK_BODY = 16 * 1024;
 let server: http.Server | null = null;
 let listeningPort: number | null = null;
 let secret = "";
+/** A secret is stored but cannot be opened here: nothing may pass until it is set again. */
+let secretUnreadable = false;
 let phoneField = "caller";
 let windowAccessor: WindowAccessor = () => null;
 
@@ -65,7 +67,7 @@ function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): voi
     return answer(res, 403, "Forbidden");
   }
   // the secret in force when the headers arrive decides
-  if (secret !== "" && !sameSecret(presentedToken(req), secret)) {
+  if (secretUnreadable || (secret !== "" && !sameSecret(presentedToken(req), secret))) {
     req.resume();
     return answer(res, 401, "Unauthorized");
   }
@@ -102,6 +104,16 @@ function handleRequest(req: http.IncomingMessage, res: http.ServerResponse): voi
   });
 }
 
+function takeSettings(settings: CallerIdSettings): void {
+  secret = settings.webhookSecret;
+  secretUnreadable = settings.webhookSecretUnreadable === true;
+  phoneField = settings.phoneField;
+  if (secretUnreadable)
+    console.error(
+      "[CallerID] Webhook secret cannot be opened on this device; every call is refused until it is set again",
+    );
+}
+
 export async function stopCallerIdWebhook(): Promise<void> {
   const current = server;
   server = null;
@@ -128,15 +140,13 @@ export async function startCallerIdWebhook(
     return;
   }
   if (server && listeningPort === settings.webhookPort) {
-    secret = settings.webhookSecret;
-    phoneField = settings.phoneField;
+    takeSettings(settings);
     return;
   }
   await stopCallerIdWebhook();
   const port = checkedTcpPort(settings.webhookPort);
   if (port === null) throw new RangeError(`invalid webhook port: ${String(settings.webhookPort)}`);
-  secret = settings.webhookSecret;
-  phoneField = settings.phoneField;
+  takeSettings(settings);
   const created = http.createServer(handleRequest);
   server = created;
   await new Promise<void>((resolve) => {

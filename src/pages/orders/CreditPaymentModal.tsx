@@ -12,7 +12,7 @@ import {
 } from "../../components/ui";
 import { usePosPriceFormatter } from "../../lib/format";
 import { parseCreditAmount, payableOf, remainingCredit } from "./ordersData";
-import type { CreditMethod } from "./useOrderActions";
+import { isCashBox, type CreditMethod } from "./creditAccounts";
 import type { OrdersViewModel } from "./useOrdersViewModel";
 
 const METHODS: ReadonlyArray<{ value: CreditMethod; label: string }> = [
@@ -67,15 +67,15 @@ export function CreditPaymentModal({ vm }: { vm: OrdersViewModel }) {
               ))}
             </div>
           </div>
-          {vm.cashBankAccounts.length > 0 && (
+          {vm.creditPayAccounts.length > 0 && (
             <AppSelect
               label="حساب"
               selectedKeys={vm.creditPayAccountId ? [vm.creditPayAccountId] : []}
               onSelectionChange={(keys) => vm.setCreditPayAccountId([...keys][0] ?? "")}
             >
-              {vm.cashBankAccounts.map((a) => (
+              {vm.creditPayAccounts.map((a) => (
                 <AppSelectItem key={String(a.id)} id={String(a.id)}>
-                  {`${a.name ?? ""} (${a.accountType === "cashbox" ? "صندوق" : "بانک"})`}
+                  {`${a.name ?? ""} (${isCashBox(a) ? "صندوق" : "بانک"})`}
                 </AppSelectItem>
               ))}
             </AppSelect>

@@ -1,5 +1,5 @@
 // Status changes (a cancellation needs a manager's approval) and credit payments of listed orders.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isAxiosError } from "axios";
 import { notify } from "../../lib/notify";
 import { formatPrice } from "../../lib/format";
@@ -17,8 +17,9 @@ import {
   type Order,
 } from "./ordersData";
 import type { OrdersData } from "./useOrdersData";
+import { accountsForMethod, type CreditMethod } from "./creditAccounts";
 
-export type CreditMethod = "cash" | "card" | "online";
+export type { CreditMethod };
 
 const newKey = () =>
   typeof crypto !== "undefined" && typeof crypto.randomUUID === "function"
@@ -97,9 +98,7 @@ export function useOrderActions(data: OrdersData) {
         const rows = await accountingDb.cashBankAccounts
           .filter((a) => Number(a.restaurantId) === rid)
           .toArray();
-        if (!live) return;
-        setCashBankAccounts(rows);
-        if (rows.length > 0) setCreditPayAccountId(String(rows[0]!.id));
+        if (live) setCashBankAccounts(rows);
       } catch {
         if (live) setCashBankAccounts([]);
       }
@@ -108,6 +107,22 @@ export function useOrderActions(data: OrdersData) {
       live = false;
     };
   }, [primaryRestaurantId, user?.restaurants]);
+
+  // Only accounts of the chosen method are offered; a choice of another method's account goes.
+  const creditPayAccounts = useMemo(
+    () => accountsForMethod(cashBankAccounts, creditPayMethod),
+    [cashBankAccounts, creditPayMethod],
+  );
+  useEffect(() => {
+    setCreditPayAccountId((current) =>
+      creditPayAccounts.some((a) => String(a.id) === current)
+        ? current
+        : creditPayAccounts[0]
+          ? String(creditPayAccounts[0].id)
+          : "",
+    );
+  }, [creditPayAccounts]);
+  const chosenAccount = creditPayAccounts.find((a) => String(a.id) === creditPayAccountId);
 
   const openCreditPay = useCallback((order: Order) => {
     setCreditPayOrder(order);
@@ -122,23 +137,15 @@ export function useOrderActions(data: OrdersData) {
     async (order: Order, amount: number, fullyPaid: boolean) => {
       const rid = Number(primaryRestaurantId);
       if (Number.isFinite(rid) && rid > 0) {
-        const account = cashBankAccounts.find((a) => String(a.id) === creditPayAccountId);
-        const accountType = account
-          ? account.accountType === "cashbox"
-            ? "cash"
-            : "bank"
-          : creditPayMethod === "cash"
-            ? "cash"
-            : creditPayMethod === "card"
-              ? "card"
-              : "online";
+        // The cash book's type is the way the money came in, whatever account was chosen.
+        const accountType = creditPayMethod;
         const note = creditPayNotes.trim();
         try {
           const { recordCashTransaction, accountTypeLabel } = await import("../../accounting/cashBook");
           await recordCashTransaction({
             restaurantId: rid,
             accountType,
-            accountName: account?.name || accountTypeLabel(accountType),
+            accountName: chosenAccount?.name || accountTypeLabel(accountType),
             transactionType: "credit_payment",
             amount,
             orderId: order.id,
@@ -159,14 +166,7 @@ export function useOrderActions(data: OrdersData) {
       setCreditPayNotes("");
       void loadOnlineOrders(true);
     },
-    [
-      primaryRestaurantId,
-      cashBankAccounts,
-      creditPayAccountId,
-      creditPayMethod,
-      creditPayNotes,
-      loadOnlineOrders,
-    ],
+    [primaryRestaurantId, chosenAccount, creditPayMethod, creditPayNotes, loadOnlineOrders],
   );
 
   const handleCreditPay = useCallback(async () => {
@@ -200,12 +200,12 @@ export function useOrderActions(data: OrdersData) {
         }
       }
       const note = creditPayNotes.trim();
-      const accountId = Number(creditPayAccountId);
+      const accountId = Number(chosenAccount?.id);
       const body = {
         amount,
         restaurantName: restaurantName || "",
         ...(note ? { notes: note } : {}),
-        ...(creditPayAccountId && Number.isFinite(accountId) ? { cashBankAccountId: accountId } : {}),
+        ...(chosenAccount && Number.isFinite(accountId) ? { cashBankAccountId: accountId } : {}),
         paymentMethod: creditPayMethod,
       };
       const answer = (await createCreditPayment(Number(order.id), body, token, {
@@ -225,7 +225,7 @@ export function useOrderActions(data: OrdersData) {
     token,
     creditPayAmount,
     creditPayNotes,
-    creditPayAccountId,
+    chosenAccount,
     restaurantName,
     creditPayMethod,
     finishCreditPay,
@@ -250,6 +250,7 @@ export function useOrderActions(data: OrdersData) {
     setCreditPaySaving,
     creditPayError,
     cashBankAccounts,
+    creditPayAccounts,
     handleStatusChange,
     handleCreditPay,
     openCreditPay,

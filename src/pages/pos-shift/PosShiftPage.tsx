@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { AppButton, AppChip, AppInput } from "../../components/ui";
 import { notify } from "../../lib/notify";
+import { confirmYesNo } from "../../lib/confirmYesNo";
 import { formatPrice } from "../../lib/format";
 import { useAuthStore } from "../../stores/authStore";
 import { openCashDrawerOnReceiptPrinter } from "../../checkout/receipt/runPrint";
@@ -10,7 +11,9 @@ import {
   cashMovementReasonLabel,
   cashMovementTypeLabel,
   cashVariance,
+  expectedCashNow,
   formatShiftDateTime,
+  isImplausibleVariance,
   parseCashAmount,
   usePosShiftStore,
   type ShiftReport,
@@ -43,6 +46,17 @@ function varianceLabel(variance: number, zeroLabel: string): string {
   return variance < 0 ? "کسری" : variance > 0 ? "اضافه" : zeroLabel;
 }
 
+const IMPLAUSIBLE_COUNT =
+  "این مغایرت از کل نقد مورد انتظار صندوق بیشتر است؛ مبلغ شمارش‌شده را دوباره بررسی کنید.";
+
+/** The question asked before closing with a count that cannot be right. */
+function implausibleCloseQuestion(variance: number, expected: number): string {
+  return (
+    `مغایرت (${varianceLabel(variance, "مغایرت")} ${money(Math.abs(variance))}) از کل نقد مورد انتظار ` +
+    `صندوق (${money(expected)}) بیشتر است. مبلغ شمارش‌شده را دوباره بررسی کنید. شیفت با همین مبلغ بسته شود؟`
+  );
+}
+
 export default function PosShiftPage() {
   const user = useAuthStore((s) => s.user);
   const token = useAuthStore((s) => s.token);
@@ -65,6 +79,8 @@ export default function PosShiftPage() {
 
   const isOpen = shift?.status === "open";
   const serverKnown = Boolean(shift && shift.id !== null && !shift.pendingSync);
+  // The server's expected cash leaves out the movements still waiting in the queue.
+  const expected = xReport ? expectedCashNow(xReport.expectedCashAmount, pending) : null;
 
   useEffect(() => {
     if (restaurantId !== null && token)
@@ -110,7 +126,7 @@ export default function PosShiftPage() {
       notify.success("شیفت باز شد");
       setFloatText("");
       setOpenNote("");
-    } else notify.error(usePosShiftStore.getState().error || result.error || "باز کردن شیفت ناموفق بود");
+    } else notify.error(result.error || usePosShiftStore.getState().error || "باز کردن شیفت ناموفق بود");
   };
 
   const handleCloseShift = async () => {
@@ -120,6 +136,12 @@ export default function PosShiftPage() {
       notify.error("نقد شمارش‌شده را درست وارد کنید");
       return;
     }
+    const variance = expected !== null ? cashVariance(counted, expected) : null;
+    if (
+      isImplausibleVariance(variance, expected) &&
+      !(await confirmYesNo(implausibleCloseQuestion(variance!, expected!)))
+    )
+      return;
     const note = closeNote.trim();
     const result = await usePosShiftStore.getState().closeShift(counted, note || undefined, token);
     if (!result.success) {
@@ -179,9 +201,7 @@ export default function PosShiftPage() {
   };
 
   const typedCount = parseCashAmount(countText);
-  // While movements wait in the queue the server's expected cash leaves them out.
-  const expectedKnown = xReport !== null && pending.length === 0;
-  const liveVariance = expectedKnown ? cashVariance(typedCount, xReport.expectedCashAmount) : null;
+  const liveVariance = expected !== null ? cashVariance(typedCount, expected) : null;
 
   return (
     <div dir="rtl" className="mx-auto flex max-w-3xl flex-col gap-4 p-4">
@@ -244,7 +264,7 @@ export default function PosShiftPage() {
           <div className="text-sm">
             <div>موجودی اول شیفت: {money(shift.openingFloatAmount)}</div>
             <div>زمان باز شدن: {formatShiftDateTime(shift.openedAt)}</div>
-            {isOpen && xReport && <div>نقد مورد انتظار الان: {money(xReport.expectedCashAmount)}</div>}
+            {isOpen && expected !== null && <div>نقد مورد انتظار الان: {money(expected)}</div>}
             {!isOpen && (
               <>
                 <div>نقد شمارش‌شده: {money(shift.countedCashAmount)}</div>
@@ -297,15 +317,20 @@ export default function PosShiftPage() {
                 value={countText}
                 onValueChange={setCountText}
               />
-              {expectedKnown ? (
+              {expected !== null ? (
                 <div className="rounded-lg bg-default-100 p-2">
-                  <ShiftReportLine label="نقد مورد انتظار" value={money(xReport.expectedCashAmount)} />
+                  <ShiftReportLine label="نقد مورد انتظار" value={money(expected)} />
                   {liveVariance !== null && (
                     <ShiftReportLine
                       label={varianceLabel(liveVariance, "برابر است")}
                       value={money(Math.abs(liveVariance))}
                       tone={liveVariance < 0 ? "danger" : "success"}
                     />
+                  )}
+                  {isImplausibleVariance(liveVariance, expected) && (
+                    <p role="alert" className="mt-1 text-sm font-semibold text-danger">
+                      {IMPLAUSIBLE_COUNT}
+                    </p>
                   )}
                 </div>
               ) : (

@@ -142,6 +142,15 @@ export function secretIsSet(answer: unknown): boolean {
   );
 }
 
+/** A secret is stored that the host cannot open: it must be typed again. */
+export function secretIsUnreadable(answer: unknown): boolean {
+  return (
+    typeof answer === "object" &&
+    answer !== null &&
+    (answer as { webhookSecretUnreadable?: unknown }).webhookSecretUnreadable === true
+  );
+}
+
 const RESET_TIME = /^\d{1,2}:\d{2}$/;
 const wholeAtLeastOne = (value: unknown): number => {
   const n = Number(value);

@@ -11,6 +11,7 @@ import {
   scaleFormFromSettings,
   scaleSettingsFromForm,
   secretIsSet,
+  secretIsUnreadable,
 } from "./forms";
 import { useStateRecord } from "./stateRecord";
 
@@ -23,6 +24,8 @@ const INITIAL_DEVICES = {
   ...INITIAL_CALLER_ID_FORM,
   /** The host holds a webhook secret (its value never reaches the page). */
   callerIdSecretSet: false,
+  /** The stored secret cannot be opened on this device: the webhook refuses every call. */
+  callerIdSecretUnreadable: false,
   /** The next save removes the stored secret. */
   callerIdSecretClear: false,
   callerIdSerialPorts: [] as CallerIdSerialPortInfo[],
@@ -165,6 +168,7 @@ export function useDevicesModel() {
         setter?.(value);
       }
       s.setCallerIdSecretSet(secretIsSet(settings));
+      s.setCallerIdSecretUnreadable(secretIsUnreadable(settings));
       s.setCallerIdSecretClear(false);
       s.setCallerIdWebhookRunning(webhook?.running === true);
       s.setCallerIdSerialConnected(serial?.connected === true);
@@ -194,7 +198,10 @@ export function useDevicesModel() {
       // The typed secret now lives in the host only.
       s.setCallerIdSecret("");
       s.setCallerIdSecretClear(false);
-      if ("settings" in answer) s.setCallerIdSecretSet(secretIsSet(answer.settings));
+      if ("settings" in answer) {
+        s.setCallerIdSecretSet(secretIsSet(answer.settings));
+        s.setCallerIdSecretUnreadable(secretIsUnreadable(answer.settings));
+      }
       const [webhook, serial] = await Promise.all([
         orNull(d.getCallerIdWebhookStatus?.()),
         orNull(d.callerIdSerialStatus?.()),

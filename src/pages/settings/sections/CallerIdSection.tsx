@@ -20,13 +20,18 @@ const FORMATS: Array<[CallerIdSerialFormat, string]> = [
   ["raw-number", "شماره خالص"],
 ];
 
+const SECRET_UNREADABLE =
+  "توکن ذخیره‌شده روی این دستگاه باز نمی‌شود و همهٔ تماس‌های webhook رد می‌شوند؛ توکن را دوباره وارد و ذخیره کنید.";
+
 function WebhookFields({ vm }: { vm: SettingsViewModel }) {
   const field = vm.callerIdPhoneField || "caller";
   const secretNote = vm.callerIdSecretClear
     ? "توکن ذخیره‌شده با ذخیرهٔ بعدی حذف می‌شود."
-    : vm.callerIdSecretSet
-      ? "یک توکن ذخیره شده است؛ برای تغییر، توکن تازه را بنویسید."
-      : "اگر خالی باشد همه درخواست‌ها پذیرفته می‌شوند";
+    : vm.callerIdSecretUnreadable
+      ? "توکن تازه را بنویسید و ذخیره کنید."
+      : vm.callerIdSecretSet
+        ? "یک توکن ذخیره شده است؛ برای تغییر، توکن تازه را بنویسید."
+        : "اگر خالی باشد همه درخواست‌ها پذیرفته می‌شوند";
   return (
     <div className="flex flex-col gap-3">
       <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
@@ -62,7 +67,7 @@ function WebhookFields({ vm }: { vm: SettingsViewModel }) {
             if (t !== "") vm.setCallerIdSecretClear(false);
           }}
         />
-        {vm.callerIdSecretSet && !vm.callerIdSecretClear ? (
+        {(vm.callerIdSecretSet || vm.callerIdSecretUnreadable) && !vm.callerIdSecretClear ? (
           <AppButton
             size="sm"
             variant="flat"
@@ -76,6 +81,11 @@ function WebhookFields({ vm }: { vm: SettingsViewModel }) {
           </AppButton>
         ) : null}
       </div>
+      {vm.callerIdSecretUnreadable && !vm.callerIdSecretClear ? (
+        <p role="alert" className="text-sm font-semibold text-danger">
+          {SECRET_UNREADABLE}
+        </p>
+      ) : null}
       <StatusDot on={vm.callerIdWebhookRunning}>
         {vm.callerIdWebhookRunning ? `webhook فعال روی پورت ${vm.callerIdPort}` : "webhook غیرفعال"}
       </StatusDot>
