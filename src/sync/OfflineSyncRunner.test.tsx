@@ -74,6 +74,52 @@ describe("offline sync runner", () => {
     expect(done).toBe(4);
   });
 
+  it("waits 45 seconds between runs on the timer", async () => {
+    const desktop = bridge();
+    render(<OfflineSyncRunner />);
+    await flush();
+    await act(async () => await vi.advanceTimersByTimeAsync(44_999));
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(1);
+    await act(async () => await vi.advanceTimersByTimeAsync(1));
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(2);
+    await act(async () => await vi.advanceTimersByTimeAsync(45_000));
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(3);
+  });
+
+  it("pushes once when the reachability poll finds the server again", async () => {
+    const desktop = bridge();
+    useOfflineStatusStore.setState({ isOnline: false });
+    render(<OfflineSyncRunner />);
+    await flush();
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(1);
+    // only the server was away: the window's "online" event never comes
+    await act(async () => {
+      useOfflineStatusStore.getState().setOnline(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(2);
+    // staying reachable is no news
+    await act(async () => {
+      useOfflineStatusStore.getState().setOnline(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(2);
+
+    // the poll and the window's event together, while a run is under way: no second run
+    const gate = deferred<ReturnType<typeof ok>>();
+    desktop.syncOrders.mockReturnValueOnce(gate.promise);
+    await act(async () => {
+      useOfflineStatusStore.getState().setOnline(false);
+      useOfflineStatusStore.getState().setOnline(true);
+      window.dispatchEvent(new Event("online"));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    gate.resolve(ok());
+    await flush();
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(3);
+    expect(done).toBe(3);
+  });
+
   it.each([
     ["no token", () => useAuthStore.setState({ token: "  " }), {}],
     ["offline", () => undefined, { checkOnline: vi.fn(async () => false) }],

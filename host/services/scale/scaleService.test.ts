@@ -124,6 +124,48 @@ describe("scale on TCP", () => {
   });
 });
 
+describe("held weight and connect limit", () => {
+  afterEach(() => {
+    setSerialPortFacility(undefined);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("answers a read from the held weight at once, without asking the scale, and keeps it past a disconnect", async () => {
+    const memory = createMemorySerialFacility();
+    const peer = memory.addPort("/dev/ttyUSB3");
+    setSerialPortFacility(memory);
+    const service = new ScaleService();
+    await service.connect({ connectionType: "serial", portName: "/dev/ttyUSB3" });
+    peer.send("ST,GS,+  1.500kg\r\n");
+    // a read that had to wait would lose to the next turn of the event loop
+    const next = new Promise((r) => setImmediate(() => r("still waiting")));
+    expect(await Promise.race([service.readWeight(60_000), next])).toEqual({ success: true, weight: 1.5 });
+    expect(peer.writtenText()).toBe("");
+    await service.disconnect();
+    expect(service.status()).toEqual({ connected: false, latestWeight: 1.5 });
+  });
+
+  it("gives up a TCP connection that is not made within five seconds", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // a scale that never answers the connection attempt
+    const silent = new net.Socket();
+    const destroyed = vi.spyOn(silent, "destroy");
+    vi.spyOn(net, "connect").mockReturnValue(silent);
+    const service = new ScaleService();
+    let result: unknown = "pending";
+    void service
+      .connect({ connectionType: "tcp", host: "192.168.1.50", tcpPort: 8000 })
+      .then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(result).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ success: false, error: SCALE_TEXTS.tcpTimeout });
+    expect(destroyed).toHaveBeenCalled();
+    expect(service.isConnected()).toBe(false);
+  });
+});
+
 describe("checks before anything is opened", () => {
   const service = new ScaleService();
   it.each([

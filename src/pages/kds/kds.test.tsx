@@ -22,6 +22,13 @@ const base = vi.hoisted(() => {
   return { resolve };
 });
 
+const sounds = vi.hoisted(() => ({ late: 0 }));
+vi.mock("./kdsAudio", async (original) => ({
+  ...(await original<typeof import("./kdsAudio")>()),
+  playNewOrderChime: () => undefined,
+  playLateOrderAlert: () => void (sounds.late += 1),
+}));
+
 describe("board rules", () => {
   it.each([
     [14, "۱۴ دقیقه", "success"],
@@ -162,6 +169,35 @@ describe("the board", () => {
     bo.orders.emit("orders:updated", order(2, "cancelled"));
     await act(() => deliver);
     expect(result.current.ordered.map((o) => o.id)).toEqual([1]);
+    unmount();
+  });
+
+  it("sounds the late alert once per order, whatever changes on the board afterwards", async () => {
+    const { useKdsAudioSettingsStore } = await import("./kdsAudio");
+    useKdsAudioSettingsStore.getState().setAgingThresholdMinutes(15);
+    sounds.late = 0;
+    storedOrders(bo.control.state).push(order(1, "confirmed", 20), order(2, "preparing", 3));
+    const { result, unmount } = renderHook(() => useKdsBoard());
+    await waitFor(() => expect(result.current.ordered).toHaveLength(2));
+    await connected();
+    await waitFor(() => expect(sounds.late).toBe(1));
+
+    act(() => {
+      bo.orders.emit("orders:updated", order(1, "preparing", 20));
+      bo.orders.emit("orders:new", order(3, "confirmed", 0));
+    });
+    await waitFor(() => expect(result.current.ordered).toHaveLength(3));
+    act(() => useKdsAudioSettingsStore.getState().setAgingThresholdMinutes(18));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sounds.late).toBe(1);
+
+    // a lower threshold makes the next order late: it sounds once as well
+    act(() => useKdsAudioSettingsStore.getState().setAgingThresholdMinutes(2));
+    await waitFor(() => expect(sounds.late).toBe(2));
+    act(() => bo.orders.emit("orders:updated", order(2, "ready", 3)));
+    await waitFor(() => expect(result.current.ordered.find((o) => o.id === 2)?.status).toBe("ready"));
+    expect(sounds.late).toBe(2);
+    act(() => useKdsAudioSettingsStore.getState().setAgingThresholdMinutes(15));
     unmount();
   });
 

@@ -303,6 +303,45 @@ describe("credit payments", () => {
     unmount();
   });
 
+  it("books a card payment as card in the cash book and offers only the bank accounts for it", async () => {
+    const order = addOrder({ paymentMethod: "credit", finalAmount: 900 });
+    const { accountingDb } = await import("../../accounting/db");
+    await accountingDb.cashAccountTransactions.clear();
+    await accountingDb.cashBankAccounts.clear();
+    await accountingDb.cashBankAccounts.bulkPut([
+      { id: 11, restaurantId: 1, name: "صندوق اصلی", accountType: "cashbox" },
+      { id: 12, restaurantId: 1, name: "بانک ملت", accountType: "bank" },
+      { id: 13, restaurantId: 2, name: "بانک دیگر", accountType: "bank" },
+    ]);
+    const { result, unmount } = await mountVm();
+    await waitFor(() => expect(result.current.cashBankAccounts).toHaveLength(2));
+    expect(result.current.creditPayAccounts.map((a) => a.id)).toEqual([11]);
+    expect(result.current.creditPayAccountId).toBe("11");
+    act(() => result.current.openCreditPay(result.current.onlineOrders[0]!));
+    act(() => result.current.setCreditPayMethod("card"));
+    await waitFor(() => expect(result.current.creditPayAccountId).toBe("12"));
+    expect(result.current.creditPayAccounts.map((a) => a.id)).toEqual([12]);
+
+    await act(() => result.current.handleCreditPay());
+    expect(order.creditPaidAmount).toBe(900);
+    const posted = bo.control.requests().find((r) => r.path === `/orders/${order.id}/credit-payment`);
+    expect(posted?.body).toMatchObject({ amount: 900, paymentMethod: "card", cashBankAccountId: 12 });
+    expect(await accountingDb.cashAccountTransactions.toArray()).toEqual([
+      expect.objectContaining({ transactionType: "credit_payment", amount: 900, accountType: "card" }),
+    ]);
+
+    // online money has no cash box to go to either; with no bank account there is no choice
+    await accountingDb.cashBankAccounts.delete(12);
+    unmount();
+    const again = await mountVm();
+    await waitFor(() => expect(again.result.current.cashBankAccounts).toHaveLength(1));
+    act(() => again.result.current.setCreditPayMethod("online"));
+    await waitFor(() => expect(again.result.current.creditPayAccountId).toBe(""));
+    expect(again.result.current.creditPayAccounts).toEqual([]);
+    await accountingDb.cashBankAccounts.clear();
+    again.unmount();
+  });
+
   it("refuses an amount that is not whole rials and sends nothing", async () => {
     addOrder({ paymentMethod: "credit", finalAmount: 900 });
     const { result, unmount } = await mountVm();

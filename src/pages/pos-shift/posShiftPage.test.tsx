@@ -97,4 +97,55 @@ describe("the shift screen", () => {
     await new Promise((r) => setTimeout(r, 300));
     view.unmount();
   });
+
+  it("refuses a withdrawal above the drawer's cash and asks before closing with an impossible count", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    for (const shift of storedShifts(bo.control.state)) shift.status = "closed";
+    const asked: string[] = [];
+    let answer = 1;
+    Object.assign(base.bridge, {
+      showMessageBox: vi.fn(async (box: { message: string }) => {
+        asked.push(box.message);
+        return { response: answer };
+      }),
+    });
+    const { default: Page } = await import("./PosShiftPage");
+    const view = render(<Page />);
+    fireEvent.change(await screen.findByLabelText("موجودی اول شیفت (ریال)"), {
+      target: { value: "50000000" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "باز کردن شیفت" }));
+    await screen.findByRole("heading", { name: "شیفت باز" });
+
+    fireEvent.click(screen.getByRole("button", { name: "برداشت از صندوق" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.change(within(dialog).getByLabelText("مبلغ (ریال)"), { target: { value: "999999999999" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "پرداخت به فروشنده" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "ثبت" }));
+    await within(dialog).findByText(/از نقد مورد انتظار صندوق .* بیشتر است/);
+    expect(storedShifts(bo.control.state).at(-1)!.cashMovements).toEqual([]);
+    fireEvent.click(within(dialog).getByRole("button", { name: "انصراف" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    fireEvent.click(screen.getByRole("button", { name: "شمارش و بستن شیفت" }));
+    fireEvent.change(await screen.findByLabelText("نقد شمارش‌شده در صندوق (ریال)"), {
+      target: { value: "100050000000" },
+    });
+    await screen.findByText(/این مغایرت از کل نقد مورد انتظار صندوق بیشتر است/);
+    fireEvent.click(screen.getByRole("button", { name: "تأیید بستن شیفت" }));
+    await waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]).toMatch(/^مغایرت \(اضافه .+\) از کل نقد مورد انتظار صندوق \(.+\) بیشتر است/);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(storedShifts(bo.control.state).at(-1)!.status).toBe("open");
+
+    answer = 0;
+    fireEvent.click(screen.getByRole("button", { name: "تأیید بستن شیفت" }));
+    await screen.findByRole("heading", { name: "شیفت بسته‌شده" });
+    expect(storedShifts(bo.control.state).at(-1)).toMatchObject({
+      status: "closed",
+      countedCashAmount: 100_050_000_000,
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    view.unmount();
+  });
 });
