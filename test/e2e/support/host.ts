@@ -184,3 +184,62 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
+
+export interface Relaunched {
+  readonly host: HostProcess;
+  readonly browser: Browser;
+  readonly page: Page;
+  /** Ends this launch (the back office and the folders stay with the first run). */
+  stop(): Promise<void>;
+}
+
+/**
+ * Ends the run's host (SIGTERM: a cashier closing the program) and starts it again on the same
+ * folders; answers the new main window once its first load is complete.
+ */
+export async function relaunchHost(run: HostRun, signal: NodeJS.Signals = "SIGTERM"): Promise<Relaunched> {
+  const portFile = path.join(run.profileDir, "DevToolsActivePort");
+  const before = await readFile(portFile, "utf8").catch(() => "");
+  await run.browser.close().catch(() => undefined);
+  if (run.host.child.exitCode === null && run.host.child.signalCode === null) {
+    run.host.child.kill(signal);
+    const ended = await Promise.race([run.host.exited.then(() => true), sleep(8000).then(() => false)]);
+    if (!ended) run.host.child.kill("SIGKILL");
+    await run.host.exited;
+  }
+  const host = run.launchAgain([]);
+  const stop = async () => {
+    if (host.child.exitCode !== null || host.child.signalCode !== null) return;
+    host.child.kill("SIGTERM");
+    const ended = await Promise.race([host.exited.then(() => true), sleep(8000).then(() => false)]);
+    if (!ended) host.child.kill("SIGKILL");
+  };
+  try {
+    const port = await until(async () => {
+      if (host.child.exitCode !== null) throw new Error(`the host ended early:\n${host.output()}`);
+      const text = await readFile(portFile, "utf8").catch(() => "");
+      return text !== before ? /^\d+/.exec(text)?.[0] : undefined;
+    }, "the relaunched browser's DevTools port");
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await until(
+      () =>
+        browser
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith(APP_ORIGIN)),
+      "the relaunched main window",
+    );
+    return {
+      host,
+      browser,
+      page,
+      async stop() {
+        await browser.close().catch(() => undefined);
+        await stop();
+      },
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

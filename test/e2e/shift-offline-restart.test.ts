@@ -1,0 +1,183 @@
+// A cash shift through an outage and a restart, in the real host and window: the shift opened
+// while the server is away is shown open again after the program was closed and started, takes a
+// withdrawal, and once the server is back its opening, the withdrawal and the orders queued
+// meanwhile arrive within seconds, once each. And a caller-ID secret this machine cannot open
+// refuses every call until the settings page has it typed again.
+import { randomBytes } from "node:crypto";
+import http from "node:http";
+import net from "node:net";
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { storedOrders } from "../backoffice/routes/orders.js";
+import { storedShifts } from "../backoffice/routes/posShifts.js";
+import { relaunchHost, startHostRun, until, type HostRun, type Relaunched } from "./support/host.js";
+
+let run: HostRun;
+let again: Relaunched | null = null;
+let webhookPort = 0;
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+function postCall(headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: "127.0.0.1", port: webhookPort, method: "POST", path: "/call", headers },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify({ caller: "09121234567" }));
+  });
+}
+
+const go = (page: Page, to: string) =>
+  page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, to);
+
+beforeAll(async () => {
+  webhookPort = await freePort();
+  run = await startHostRun({
+    // a secret sealed on another machine (or before the keyring was reset)
+    prepare: (userData) =>
+      writeFile(
+        path.join(userData, "tobrel-preferences.json"),
+        JSON.stringify({
+          callerIdSettings: {
+            enabled: true,
+            inputMode: "webhook",
+            webhookPort,
+            webhookSecret: `enc:v1:${randomBytes(48).toString("base64")}`,
+          },
+        }),
+      ),
+  });
+  const { page } = run;
+  await page.getByText("ورود به برنامه").waitFor();
+  // the manager: the caller-ID settings are theirs
+  await page.getByLabel(/شماره موبایل/).fill("09120000001");
+  await page.getByLabel(/رمز عبور/).fill("admin1234");
+  await page.getByRole("button", { name: "ورود" }).click();
+  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
+  await page.getByRole("button", { name: "تأیید و ورود" }).click();
+  await page.getByText("سبد خرید خالی است").waitFor();
+  // the catalogue is here before the server goes away
+  await page.getByTestId("product-area").getByRole("button", { name: /^چای/ }).waitFor();
+});
+
+afterAll(async () => {
+  await again?.stop();
+  await run?.stop();
+});
+
+it("refuses every call while the stored caller-ID secret cannot be opened, until it is typed again", async () => {
+  const { page } = run;
+  await until(async () => (await postCall().catch(() => 0)) || undefined, "the webhook to listen");
+  expect(await postCall()).toBe(401);
+  expect(await postCall({ "x-secret": "" })).toBe(401);
+
+  await go(page, "/settings");
+  const section = page.getByRole("region", { name: "شناسایی تماس‌گیرنده (Caller ID)" });
+  await section.getByRole("alert").filter({ hasText: "توکن را دوباره وارد و ذخیره کنید" }).waitFor();
+  await section.getByLabel("توکن احراز هویت (اختیاری)").fill("pbx-new");
+  await section.getByRole("button", { name: "ذخیره تنظیمات Caller ID" }).click();
+  await section.getByText("یک توکن ذخیره شده است؛ برای تغییر، توکن تازه را بنویسید.").waitFor();
+  expect(await section.getByRole("alert").count()).toBe(0);
+  expect(await postCall()).toBe(401);
+  expect(await postCall({ "x-secret": "pbx-new" })).toBe(200);
+  // the call's popup is not part of this story
+  const popup = page.getByRole("dialog", { name: "تماس ورودی" });
+  await popup.getByRole("button", { name: "رد کردن" }).click();
+  await popup.waitFor({ state: "detached" });
+  await go(page, "/order");
+  await page.getByText("سبد خرید خالی است").waitFor();
+});
+
+/** One order on the order screen, tagged by its customer phone; waits for the cashier's card. */
+async function submitOrder(page: Page, phone: string): Promise<void> {
+  const card = page.getByTestId("order-confirmation");
+  if (await card.isVisible()) await page.keyboard.press("Escape");
+  await card.waitFor({ state: "hidden" });
+  await page.getByTestId("product-area").getByRole("button", { name: /^چای/ }).click();
+  await page.getByRole("button", { name: "ثبت سفارش" }).click();
+  const checkout = page.getByRole("dialog").filter({ hasText: "تکمیل و ثبت سفارش" });
+  await checkout.waitFor();
+  await checkout.getByLabel(/شماره تماس/).fill(phone);
+  await checkout.getByRole("button", { name: /ثبت نهایی/ }).click();
+  await card.getByText(/سفارش (ثبت|ذخیره) شد/).waitFor({ timeout: 30_000 });
+  await page.keyboard.press("Escape");
+}
+
+it("keeps a shift opened offline across a restart and delivers it, its withdrawal and the orders once", async () => {
+  const { backoffice } = run;
+  const phones = ["09125550101", "09125550102"];
+  await backoffice.control.down();
+
+  let page = run.page;
+  await go(page, "/pos-shift");
+  await page.getByRole("heading", { name: "باز کردن شیفت جدید" }).waitFor();
+  await page.getByLabel("موجودی اول شیفت (ریال)").fill("۵۰۰٬۰۰۰");
+  await page.getByRole("button", { name: "باز کردن شیفت" }).click();
+  await page.getByRole("heading", { name: "شیفت باز" }).waitFor();
+  await page.getByText("در انتظار همگام‌سازی").first().waitFor();
+
+  await go(page, "/order");
+  for (const phone of phones) await submitOrder(page, phone);
+
+  again = await relaunchHost(run);
+  page = again.page;
+  await page.getByText("سبد خرید خالی است").waitFor({ timeout: 60_000 });
+  await go(page, "/pos-shift");
+  await page.getByRole("heading", { name: "شیفت باز" }).waitFor();
+  await page.getByText(/موجودی اول شیفت:\s*۵۰/).waitFor();
+  expect(await page.getByRole("heading", { name: "باز کردن شیفت جدید" }).count()).toBe(0);
+
+  await page.getByRole("button", { name: "برداشت از صندوق" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("مبلغ (ریال)").fill("۱۲۰٬۰۰۰");
+  await dialog.getByRole("button", { name: "هزینهٔ پیک" }).click();
+  await dialog.getByRole("button", { name: "ثبت" }).click();
+  await dialog.waitFor({ state: "hidden" });
+  await page.getByTestId("pending-movements").getByText("هزینهٔ پیک").waitFor();
+  expect(storedShifts(backoffice.control.state)).toEqual([]);
+
+  // The server comes back; nobody touches the till.
+  await backoffice.control.up();
+  const arrived = () => {
+    const shifts = storedShifts(backoffice.control.state);
+    const orders = storedOrders(backoffice.control.state);
+    return (
+      shifts.length === 1 &&
+      shifts[0]!.cashMovements.length === 1 &&
+      phones.every((p) => orders.some((o) => o.customerPhone === p))
+    );
+  };
+  await until(arrived, "the shift, its withdrawal and the orders on the server", 10_000);
+  // the shift screen takes the server's record: no longer waiting
+  await page.getByText("در انتظار همگام‌سازی").first().waitFor({ state: "detached", timeout: 20_000 });
+
+  // a later push sends nothing twice
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener("zarvik:offline-sync-done", () => resolve(), { once: true });
+        window.dispatchEvent(new Event("zarvik:offline-sync-request"));
+      }),
+  );
+  const shifts = storedShifts(backoffice.control.state);
+  expect(shifts).toHaveLength(1);
+  expect(shifts[0]).toMatchObject({ status: "open", openingFloatAmount: 500_000 });
+  expect(shifts[0]!.cashMovements.map((m) => [m.type, m.amount])).toEqual([["paid_out", 120_000]]);
+  for (const phone of phones)
+    expect(storedOrders(backoffice.control.state).filter((o) => o.customerPhone === phone)).toHaveLength(1);
+}, 180_000);
