@@ -1,7 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import http from "node:http";
-import net from "node:net";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCallerIdFromSettings, stopCallerIdServices } from "./callerIdStartup.js";
@@ -13,17 +11,10 @@ import { createMemoryUsbDevice, createMemoryUsbFacility } from "./platform/devic
 import type { AppWindow } from "./platform/types.js";
 import { callerIdHidService, PID, VID } from "./services/callerId/hidSource.js";
 import { callerIdSerialService } from "./services/callerId/serialSource.js";
+import { freeLoopbackPort, postWebhookCall as postCall } from "./services/callerId/webhook.fixture.js";
 import { getWebhookStatus } from "./services/callerId/webhookSource.js";
 import { isSealedToken } from "./storage/sealedToken.js";
 import { installTempShell, type TempShell } from "./utils/testSupport.js";
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
 
 let temp: TempShell;
 const send = vi.fn();
@@ -49,18 +40,6 @@ afterEach(async () => {
 
 const invoke = (channel: string, ...args: unknown[]) => temp.shell.control.invoke(channel, args);
 
-/** A call posted to the webhook on loopback; answers the status. */
-function postCall(port: number, headers: Record<string, string> = {}): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, method: "POST", path: "/call", headers }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(res.statusCode ?? 0));
-    });
-    req.on("error", reject);
-    req.end(JSON.stringify({ caller: "09121234567" }));
-  });
-}
-
 function storePreferences(record: unknown): void {
   mkdirSync(path.dirname(getPreferencesPath()), { recursive: true });
   writeFileSync(getPreferencesPath(), JSON.stringify(record));
@@ -76,7 +55,7 @@ describe("caller-ID start-up and channels", () => {
   });
 
   it("saves and starts the webhook; the secret is sealed on disk and write-only towards the page", async () => {
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const saved = await invoke("caller-id:save-settings", {
       enabled: true,
       inputMode: "webhook",
@@ -155,7 +134,7 @@ describe("caller-ID start-up and channels", () => {
   it("refuses every webhook call while the stored secret cannot be opened, until it is set again", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     // sealed on another machine, or before the keyring was reset
     const foreign = `enc:v1:${randomBytes(48).toString("base64")}`;
     storePreferences({
@@ -188,7 +167,7 @@ describe("caller-ID start-up and channels", () => {
   it("clears a secret that cannot be opened when the page asks to remove it", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     storePreferences({
       callerIdSettings: {
         enabled: true,

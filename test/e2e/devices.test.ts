@@ -6,15 +6,8 @@ import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { freeLoopbackPort, postWebhookCall } from "../../host/services/callerId/webhook.fixture.js";
 import { startHostRun, until, type HostRun } from "./support/host.js";
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
 
 let run: HostRun;
 let webhookPort: number;
@@ -22,7 +15,7 @@ let middleware: http.Server;
 const payments: unknown[] = [];
 
 beforeAll(async () => {
-  webhookPort = await freePort();
+  webhookPort = await freeLoopbackPort();
   middleware = http.createServer((req, res) => {
     let body = "";
     req.on("data", (c: Buffer) => (body += c.toString()));
@@ -72,18 +65,7 @@ it("starts the saved webhook and hands a posted call to the page; browsers are r
     w.calls = [];
     w.desktop.onIncomingCall!((event: unknown) => w.calls.push(event));
   });
-  const post = (headers: Record<string, string>) =>
-    new Promise<number>((resolve, reject) => {
-      const req = http.request(
-        { host: "127.0.0.1", port: webhookPort, method: "POST", path: "/call", headers },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on("error", reject);
-      req.end(JSON.stringify({ caller: "09121234567" }));
-    });
+  const post = (headers: Record<string, string>) => postWebhookCall(webhookPort, headers);
   await until(
     () =>
       post({ "x-secret": "hook-1" })

@@ -2,22 +2,15 @@
 // the webhook without a restart; a call posted to it pops up with the customer found on the
 // stand-in, and "new order" opens the order screen prefilled. A network scale is saved,
 // connected, and read back into the form when the page opens again; so is the cash-desk code.
-import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { freeLoopbackPort, postWebhookCall } from "../../host/services/callerId/webhook.fixture.js";
 import { APP_ORIGIN, startHostRun, until, type HostRun } from "./support/host.js";
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
-
 const SHOTS = process.env.TOBREL_SHOTS_DIR;
+const JSON_HEADERS = { "content-type": "application/json" };
 let run: HostRun;
 let scale: net.Server;
 
@@ -39,29 +32,9 @@ afterAll(async () => {
   scale?.close();
 });
 
-function post(port: number, body: object): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        method: "POST",
-        path: "/call",
-        headers: { "content-type": "application/json" },
-      },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      },
-    );
-    req.on("error", reject);
-    req.end(JSON.stringify(body));
-  });
-}
-
 it("caller ID saved on the settings page pops up a looked-up call that starts a prefilled order", async () => {
   const { page } = run;
-  const webhookPort = await freePort();
+  const webhookPort = await freeLoopbackPort();
   await page.goto(`${APP_ORIGIN}/#/settings`);
   const section = page.getByRole("region", { name: "شناسایی تماس‌گیرنده (Caller ID)" });
   const enable = section.getByRole("switch", { name: "فعال‌سازی Caller ID" });
@@ -88,24 +61,12 @@ it("caller ID saved on the settings page pops up a looked-up call that starts a 
   expect(prefs).not.toContain("pbx-secret");
 
   const withSecret = (status: number) =>
-    new Promise<number>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: "127.0.0.1",
-          port: webhookPort,
-          method: "POST",
-          path: "/call",
-          headers: { "content-type": "application/json", "x-secret": status ? "pbx-secret" : "wrong" },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on("error", reject);
-      req.end(JSON.stringify({ from: "09121112233" }));
-    });
-  expect(await post(webhookPort, { from: "09121112233" })).toBe(401);
+    postWebhookCall(
+      webhookPort,
+      { ...JSON_HEADERS, "x-secret": status ? "pbx-secret" : "wrong" },
+      { from: "09121112233" },
+    );
+  expect(await postWebhookCall(webhookPort, JSON_HEADERS, { from: "09121112233" })).toBe(401);
   expect(await withSecret(0)).toBe(401);
   expect(await withSecret(1)).toBe(200);
 

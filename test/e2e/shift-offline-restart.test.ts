@@ -4,12 +4,11 @@
 // meanwhile arrive within seconds, once each. And a caller-ID secret this machine cannot open
 // refuses every call until the settings page has it typed again.
 import { randomBytes } from "node:crypto";
-import http from "node:http";
-import net from "node:net";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { freeLoopbackPort, postWebhookCall } from "../../host/services/callerId/webhook.fixture.js";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { storedShifts } from "../backoffice/routes/posShifts.js";
 import { relaunchHost, startHostRun, until, type HostRun, type Relaunched } from "./support/host.js";
@@ -18,27 +17,7 @@ let run: HostRun;
 let again: Relaunched | null = null;
 let webhookPort = 0;
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
-
-function postCall(headers: Record<string, string> = {}): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: "127.0.0.1", port: webhookPort, method: "POST", path: "/call", headers },
-      (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      },
-    );
-    req.on("error", reject);
-    req.end(JSON.stringify({ caller: "09121234567" }));
-  });
-}
+const postCall = (headers: Record<string, string> = {}) => postWebhookCall(webhookPort, headers);
 
 const go = (page: Page, to: string) =>
   page.evaluate((hash) => {
@@ -46,7 +25,7 @@ const go = (page: Page, to: string) =>
   }, to);
 
 beforeAll(async () => {
-  webhookPort = await freePort();
+  webhookPort = await freeLoopbackPort();
   run = await startHostRun({
     // a secret sealed on another machine (or before the keyring was reset)
     prepare: (userData) =>

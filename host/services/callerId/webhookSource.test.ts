@@ -9,14 +9,7 @@ import {
   startCallerIdWebhook,
   stopCallerIdWebhook,
 } from "./webhookSource.js";
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const port = (probe.address() as net.AddressInfo).port;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
+import { freeLoopbackPort } from "./webhook.fixture.js";
 
 const send = vi.fn();
 const win = { isDestroyed: () => false, send } as unknown as AppWindow;
@@ -45,7 +38,7 @@ function post(body: string | string[], headers: Record<string, string> = {}, met
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  port = await freePort();
+  port = await freeLoopbackPort();
   settings = { ...DEFAULT_CALLER_ID_SETTINGS, enabled: true, webhookPort: port };
   send.mockReset();
 });

@@ -46,6 +46,18 @@ export function processesWith(text: string): number[] {
   return pids;
 }
 
+/** The browser's page on the application origin, once there is one. */
+function mainWindowOf(browser: Browser, what: string): Promise<Page> {
+  return until(
+    () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(APP_ORIGIN)),
+    what,
+  );
+}
+
 export interface HostProcess {
   readonly child: ChildProcess;
   readonly exited: Promise<number | null>;
@@ -119,11 +131,7 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
   };
   const host = spawnHost(options.args ?? [], env);
   const stopAll = async () => {
-    if (host.child.exitCode === null && host.child.signalCode === null) {
-      host.child.kill("SIGTERM");
-      const ended = await Promise.race([host.exited.then(() => true), sleep(8000).then(() => false)]);
-      if (!ended) host.child.kill("SIGKILL");
-    }
+    await endHost(host, "SIGTERM");
     await backoffice.close().catch(() => undefined);
     await rm(root, { recursive: true, force: true }).catch(() => undefined);
   };
@@ -136,14 +144,7 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
       return /^\d+/.exec(text)?.[0];
     }, "the browser's DevTools port");
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await until(
-      () =>
-        browser
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith(APP_ORIGIN)),
-      "the main window on the application origin",
-    );
+    const page = await mainWindowOf(browser, "the main window on the application origin");
     // The host's own first load has finished once the page is complete with its bridge.
     await until(
       () =>
@@ -181,6 +182,15 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
   }
 }
 
+/** Ends a launch with the signal, and with SIGKILL when it is still running 8 s later. */
+async function endHost(host: HostProcess, signal: NodeJS.Signals): Promise<void> {
+  if (host.child.exitCode !== null || host.child.signalCode !== null) return;
+  host.child.kill(signal);
+  const ended = await Promise.race([host.exited.then(() => true), sleep(8000).then(() => false)]);
+  if (!ended) host.child.kill("SIGKILL");
+  await host.exited;
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -201,19 +211,9 @@ export async function relaunchHost(run: HostRun, signal: NodeJS.Signals = "SIGTE
   const portFile = path.join(run.profileDir, "DevToolsActivePort");
   const before = await readFile(portFile, "utf8").catch(() => "");
   await run.browser.close().catch(() => undefined);
-  if (run.host.child.exitCode === null && run.host.child.signalCode === null) {
-    run.host.child.kill(signal);
-    const ended = await Promise.race([run.host.exited.then(() => true), sleep(8000).then(() => false)]);
-    if (!ended) run.host.child.kill("SIGKILL");
-    await run.host.exited;
-  }
+  await endHost(run.host, signal);
   const host = run.launchAgain([]);
-  const stop = async () => {
-    if (host.child.exitCode !== null || host.child.signalCode !== null) return;
-    host.child.kill("SIGTERM");
-    const ended = await Promise.race([host.exited.then(() => true), sleep(8000).then(() => false)]);
-    if (!ended) host.child.kill("SIGKILL");
-  };
+  const stop = () => endHost(host, "SIGTERM");
   try {
     const port = await until(async () => {
       if (host.child.exitCode !== null) throw new Error(`the host ended early:\n${host.output()}`);
@@ -221,14 +221,7 @@ export async function relaunchHost(run: HostRun, signal: NodeJS.Signals = "SIGTE
       return text !== before ? /^\d+/.exec(text)?.[0] : undefined;
     }, "the relaunched browser's DevTools port");
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await until(
-      () =>
-        browser
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith(APP_ORIGIN)),
-      "the relaunched main window",
-    );
+    const page = await mainWindowOf(browser, "the relaunched main window");
     return {
       host,
       browser,
