@@ -227,7 +227,8 @@ export function validateCardTerminalPayload(
   const payload = input === undefined || input === null ? {} : input;
   if (!isPlainRecord(payload)) return invalid("INVALID_PAYLOAD");
   const out: ValidatedCardTerminalPayload = {};
-  if (has(payload, "amount") || options.amountRequired) {
+  // null counts as not given, as for every other field
+  if (given(payload, "amount") || options.amountRequired) {
     const amount = payload.amount;
     if (!isFiniteNumber(amount) || amount <= 0 || amount > MAX_AMOUNT_RIALS) return invalid("INVALID_AMOUNT");
     out.amount = amount;

@@ -207,7 +207,8 @@ describe("validateCardTerminalPayload", () => {
   it("requires the amount only when asked", () => {
     expect(valueOf(validateCardTerminalPayload(undefined, optional))).toEqual({});
     expect(errorOf(validateCardTerminalPayload({}, required))).toBe("INVALID_AMOUNT");
-    expect(errorOf(validateCardTerminalPayload({ amount: null }, optional))).toBe("INVALID_AMOUNT");
+    expect(valueOf(validateCardTerminalPayload({ amount: null }, optional))).toEqual({});
+    expect(errorOf(validateCardTerminalPayload({ amount: null }, required))).toBe("INVALID_AMOUNT");
   });
 
   it("keeps only the given keys", () => {

@@ -40,8 +40,11 @@ describe("send check", () => {
       CARD_TERMINAL_ERRORS.deviceAmountMismatch,
     ],
     ["expected amount matching", { sendAmountUnit: "rial" }, false, 50000, null],
-  ])("%s", (_name, settings, isTest, expected, error) => {
-    const check = checkCardTerminalSend(settings, 5000, {
+    ["a device amount below 1 without an expected amount", {}, false, undefined, "INVALID_AMOUNT", 0.4],
+    ["a device amount below 1 in a test", {}, true, undefined, "INVALID_AMOUNT", 0.4],
+    ["0.4 rial sent as tenths", { sendAmountUnit: "rial" }, false, undefined, null, 0.4],
+  ])("%s", (_name, settings, isTest, expected, error, amount = 5000) => {
+    const check = checkCardTerminalSend(settings, amount, {
       isTest,
       ...(expected !== undefined ? { expectedDeviceAmount: expected } : {}),
     });

@@ -28,6 +28,9 @@ export interface CardTerminalSendOptions {
 
 export type CardTerminalSendCheck = { ok: true; deviceAmount: number } | { ok: false; error: string };
 
+/** A device amount below one unit would reach the terminal as 0. */
+export const INVALID_AMOUNT = "INVALID_AMOUNT";
+
 /** Halves upward, also for negative halves (Math.round's own rule). */
 const roundHalfUp = (n: number) => Math.floor(n + 0.5);
 
@@ -48,6 +51,7 @@ export function checkCardTerminalSend(
     return { ok: false, error: CARD_TERMINAL_ERRORS.lowAmountTestPending };
   }
   const deviceAmount = computeCardTerminalDeviceAmount(amount, settings.sendAmountUnit);
+  if (!(deviceAmount >= 1)) return { ok: false, error: INVALID_AMOUNT };
   if (opts.expectedDeviceAmount !== undefined && opts.expectedDeviceAmount !== deviceAmount) {
     return { ok: false, error: CARD_TERMINAL_ERRORS.deviceAmountMismatch };
   }

@@ -44,11 +44,13 @@ const json = (status: number, body: unknown) => (res: http.ServerResponse) => {
   res.end(typeof body === "string" ? body : JSON.stringify(body));
 };
 
-const send = (settings: Record<string, unknown> = {}, isTest = true) =>
+const send = (settings: Record<string, unknown> = {}) =>
   sendViaHttpMiddleware(
     { endpointUrl: `${base}/pay`, timeoutMs: 3000, ...settings },
-    { deviceAmount: 100000, orderId: 7, restaurantId: 3, isTest },
+    { deviceAmount: 100000, orderId: 7, restaurantId: 3 },
   );
+
+const UNKNOWN = { success: false, error: OUTCOME_UNKNOWN_TEXT, outcomeUnknown: true };
 
 describe("HTTP middleware driver", () => {
   it("posts the device amount with the configured keys and the token as the whole header value", async () => {
@@ -86,15 +88,23 @@ describe("HTTP middleware driver", () => {
     ],
     ["0", { success: 0, message: 0 }, { success: false, error: HTTP_TEXTS.declined }],
     [
+      "no with a message",
+      { success: "no", message: "کارت نامعتبر" },
+      { success: false, error: "کارت نامعتبر" },
+    ],
+    ["False as text", { success: " False", message: "رد شد" }, { success: false, error: "رد شد" }],
+    ["0 as text", { success: "0" }, { success: false, error: HTTP_TEXTS.declined }],
+    [
       "null with a reference",
       { success: null, refId: "r1" },
       { success: false, error: HTTP_TEXTS.declined, refId: "r1" },
     ],
-    ["missing", {}, { success: false, error: OUTCOME_UNKNOWN_TEXT }],
-    ["a decline code", { success: 51 }, { success: false, error: OUTCOME_UNKNOWN_TEXT }],
-    ["an unlisted text", { success: "pending" }, { success: false, error: OUTCOME_UNKNOWN_TEXT }],
-    ["an object", { success: { code: 0 } }, { success: false, error: OUTCOME_UNKNOWN_TEXT }],
-    ["a plain-text body", "done", { success: false, error: OUTCOME_UNKNOWN_TEXT }],
+    ["missing", {}, UNKNOWN],
+    ["a decline code", { success: 51 }, UNKNOWN],
+    ["an unlisted text", { success: "pending" }, UNKNOWN],
+    ["an object", { success: { code: 0 } }, UNKNOWN],
+    ["a plain-text body", "done", UNKNOWN],
+    ["2", { success: 2 }, UNKNOWN],
   ])("a success value %s", async (_name, body, expected, settings: Record<string, unknown> = {}) => {
     reply = json(200, body);
     expect(await send(settings)).toEqual(expected);
@@ -118,9 +128,9 @@ describe("HTTP middleware driver", () => {
     expect(failure.body).toEqual({ message: "middleware down" });
   });
 
-  it("leaves the outcome unknown when the middleware hangs past the limit", async () => {
+  it("ends a payment at the profile's own time limit with the outcome unknown", async () => {
     reply = () => undefined;
-    const failure = (await send({ timeoutMs: 1000 }).catch((e: unknown) => e)) as CardTerminalHttpError;
+    const failure = (await send({ timeoutMs: 3000 }).catch((e: unknown) => e)) as CardTerminalHttpError;
     expect(failure).toBeInstanceOf(CardTerminalHttpError);
     expect(failure.outcomeUnknown).toBe(true);
   });
@@ -132,7 +142,7 @@ describe("HTTP middleware driver", () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const failure = (await sendViaHttpMiddleware(
       { endpointUrl: `http://127.0.0.1:${port}/` },
-      { deviceAmount: 1, isTest: true },
+      { deviceAmount: 1 },
     ).catch((e: unknown) => e)) as CardTerminalHttpError;
     expect(failure.outcomeUnknown).toBe(false);
   });
@@ -176,11 +186,13 @@ describe("pickByPath", () => {
 
 describe("time limit", () => {
   it.each([
-    [{ timeoutMs: 5000 }, true, 5000],
-    [{ timeoutMs: 5000 }, false, 60_000],
-    [{ timeoutMs: 0 }, true, 10_000],
-    [{ timeoutMs: 120_000 }, false, 120_000],
-  ])("%j (test %s) waits %d ms", (settings, isTest, expected) => {
-    expect(effectiveTimeout(settings, isTest)).toBe(expected);
+    [{ timeoutMs: 5000 }, 5000],
+    [{ timeoutMs: 0 }, 10_000],
+    [{}, 10_000],
+    [{ timeoutMs: 500 }, 3000],
+    [{ timeoutMs: 120_000 }, 120_000],
+    [{ timeoutMs: 600_000 }, 120_000],
+  ])("%j waits %d ms", (settings, expected) => {
+    expect(effectiveTimeout(settings)).toBe(expected);
   });
 });

@@ -16,9 +16,10 @@ export const HTTP_TEXTS = {
 
 /** Longest reply body read; a middleware answers a few hundred bytes. */
 export const MAX_REPLY_BYTES = 1024 * 1024;
-/** A payment waits at least this long: the customer needs the time at the terminal. */
-export const MIN_PAYMENT_WAIT_MS = 60_000;
 export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
+/** The bounds of a profile's time limit, as the settings store keeps them. */
+export const MIN_HTTP_TIMEOUT_MS = 3_000;
+export const MAX_HTTP_TIMEOUT_MS = 120_000;
 
 /** A failed request; the channel turns it into an answer. */
 export class CardTerminalHttpError extends Error {
@@ -52,7 +53,6 @@ export interface HttpDriverRequest {
   deviceAmount: number;
   orderId?: number;
   restaurantId?: number;
-  isTest: boolean;
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -81,19 +81,23 @@ export function pickByPath(source: unknown, path: unknown): unknown {
 }
 
 const APPROVAL_TEXTS = ["1", "true", "ok", "success", "successful", "approved"];
+const REFUSAL_TEXTS = ["0", "false", "no", "fail", "failed", "declined", "rejected"];
 
 export type ApiSuccessVerdict = "approved" | "declined" | "unknown";
 
 /**
- * How a middleware's success value reads. Only true, 1 and the approval texts approve; false, 0
- * and null decline; anything else (absent, a decline code, an unlisted text, an object) leaves the
- * outcome unknown.
+ * How a middleware's success value reads. Only true, 1 and the approval texts approve; false, 0,
+ * null and the refusal texts decline; anything else (absent, a decline code, an unlisted text, an
+ * object) leaves the outcome unknown.
  */
 export function classifyApiSuccessValue(value: unknown): ApiSuccessVerdict {
-  if (value === true) return "approved";
+  if (value === true || value === 1) return "approved";
   if (value === false || value === null || value === 0) return "declined";
-  if (value === 1) return "approved";
-  if (typeof value === "string" && APPROVAL_TEXTS.includes(value.trim().toLowerCase())) return "approved";
+  if (typeof value === "string") {
+    const word = value.trim().toLowerCase();
+    if (APPROVAL_TEXTS.includes(word)) return "approved";
+    if (REFUSAL_TEXTS.includes(word)) return "declined";
+  }
   return "unknown";
 }
 
@@ -137,10 +141,13 @@ function requestBody(settings: HttpDriverSettings, req: HttpDriverRequest): stri
   return JSON.stringify(Object.fromEntries(fields));
 }
 
-export function effectiveTimeout(settings: HttpDriverSettings, isTest: boolean): number {
-  const stored = typeof settings.timeoutMs === "number" && settings.timeoutMs > 0 ? settings.timeoutMs : 0;
-  const limit = stored || DEFAULT_HTTP_TIMEOUT_MS;
-  return isTest ? limit : Math.max(limit, MIN_PAYMENT_WAIT_MS);
+/** The profile's own time limit (zero or missing: 10 s), held within the settings' bounds. */
+export function effectiveTimeout(settings: HttpDriverSettings): number {
+  const stored =
+    typeof settings.timeoutMs === "number" && Number.isFinite(settings.timeoutMs) && settings.timeoutMs > 0
+      ? settings.timeoutMs
+      : DEFAULT_HTTP_TIMEOUT_MS;
+  return Math.min(MAX_HTTP_TIMEOUT_MS, Math.max(MIN_HTTP_TIMEOUT_MS, stored));
 }
 
 interface RawReply {
@@ -210,11 +217,14 @@ function parseBody(body: string): unknown {
   }
 }
 
+/** An answer, and whether the amount may still complete on the device although none came back. */
+export type HttpDriverResult = CardTerminalResult & { outcomeUnknown?: true };
+
 /** One request to the middleware; refusals before sending answer `notSent`, failures throw. */
 export async function sendViaHttpMiddleware(
   settings: HttpDriverSettings,
   req: HttpDriverRequest,
-): Promise<CardTerminalResult> {
+): Promise<HttpDriverResult> {
   const endpoint = text(settings.endpointUrl).trim();
   if (endpoint === "") return { success: false, error: HTTP_TEXTS.noEndpoint, notSent: true };
   const method = text(settings.httpMethod).trim() || "POST";
@@ -236,7 +246,7 @@ export async function sendViaHttpMiddleware(
     method.toUpperCase(),
     headers,
     requestBody(settings, req),
-    effectiveTimeout(settings, req.isTest),
+    effectiveTimeout(settings),
   );
   const parsed = parseBody(reply.body);
   if (reply.status < 200 || reply.status > 299) {
@@ -251,5 +261,5 @@ export async function sendViaHttpMiddleware(
   const withRef = refId !== undefined ? { refId } : {};
   if (verdict === "approved") return { success: true, message: message ?? HTTP_TEXTS.accepted, ...withRef };
   if (verdict === "declined") return { success: false, error: message ?? HTTP_TEXTS.declined, ...withRef };
-  return { success: false, error: OUTCOME_UNKNOWN_TEXT, ...withRef };
+  return { success: false, error: OUTCOME_UNKNOWN_TEXT, ...withRef, outcomeUnknown: true };
 }

@@ -35,14 +35,32 @@ function responseOfSize(size: number): Uint8Array {
   throw new Error(`no response of ${size} bytes`);
 }
 
-function withHeader(root: Uint8Array): Uint8Array {
+/** The 0x02 header before a root; `count` is what its length field says (the marker and the root). */
+function withHeader(root: Uint8Array, count = root.length + 1): Uint8Array {
   const out = new Uint8Array(6 + root.length);
   out[0] = 0x02;
-  new DataView(out.buffer).setUint32(1, root.length + 1, true);
+  new DataView(out.buffer).setUint32(1, count, true);
   out[5] = 0x01;
   out.set(root, 6);
   return out;
 }
+
+const joinBytes = (...parts: ArrayLike<number>[]) => Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+
+/** Answers terminals were seen to send, each around one approved root. */
+const APPROVED_STREAMS: ReadonlyArray<readonly [string, Uint8Array]> = [
+  ["the ACK, the header and a root in one piece", joinBytes([0x06], withHeader(response([1, 0])))],
+  [
+    "the ACK and a header of another length (06 02 52 00 00 00 01) before the root",
+    joinBytes([0x06, 0x02, 0x52, 0, 0, 0, 0x01], response([1, 0])),
+  ],
+  ["stray bytes 02 05 00 00 00 before the root", joinBytes([0x02, 0x05, 0, 0, 0], response([1, 0]))],
+  [
+    "a header that counts only the root",
+    joinBytes([0x06], withHeader(response([1, 0]), response([1, 0]).length)),
+  ],
+  ["an ACK, noise and the root", joinBytes([0x06, 0x55, 0x13, 0xff], response([1, 0]))],
+];
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
 
@@ -96,6 +114,21 @@ describe("response reading", () => {
     const receiver = new SamanReceiver();
     expect(receiver.push(long.subarray(0, 100))).toBeNull();
     expect(parseResponseFrame(receiver.push(long.subarray(100))!).success).toBe(true);
+  });
+
+  it.each(APPROVED_STREAMS)("reads %s whole, split at every byte boundary and byte by byte", (_n, stream) => {
+    const root = hex(response([1, 0]));
+    const whole = new SamanReceiver();
+    expect(hex(whole.push(stream)!)).toBe(root);
+    for (let at = 1; at < stream.length; at++) {
+      const receiver = new SamanReceiver();
+      expect(receiver.push(stream.subarray(0, at))).toBeNull();
+      expect(hex(receiver.push(stream.subarray(at))!)).toBe(root);
+    }
+    const bytewise = new SamanReceiver();
+    const frames = Array.from(stream, (byte) => bytewise.push(Uint8Array.of(byte)));
+    expect(frames.slice(0, -1).every((f) => f === null)).toBe(true);
+    expect(parseResponseFrame(frames.at(-1)!)).toMatchObject({ success: true, traceNumber: "000321" });
   });
 
   it.each([
@@ -155,12 +188,23 @@ describe("Saman transaction on a serial line", () => {
     await pty.close();
   });
 
-  const whenRequestArrives = (answer: (request: Buffer) => Uint8Array[]) => {
+  /** The scripted terminal: once the whole request is in, it writes its answer's pieces in order. */
+  const whenRequestArrives = (answer: (request: Buffer) => Uint8Array[], delayMs = 0) => {
+    let answered = false;
     device.onData(() => {
-      const all = Buffer.concat(received);
-      if (all.length === 87) for (const chunk of answer(all)) void device.write(chunk);
+      if (answered || Buffer.concat(received).length < 87) return;
+      answered = true;
+      void (async () => {
+        if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+        for (const piece of answer(Buffer.concat(received))) {
+          await device.write(piece);
+          await device.drain();
+        }
+      })();
     });
   };
+  const byteByByte = (bytes: Uint8Array) => Array.from(bytes, (b) => Uint8Array.of(b));
+  const afterAnswer = () => new Promise((r) => setTimeout(r, 100));
 
   it("approves, acknowledges once, and frees the port for the next transaction", async () => {
     whenRequestArrives(() => [Uint8Array.of(0x06, 0x00), withHeader(response([1, 0]))]);
@@ -176,14 +220,60 @@ describe("Saman transaction on a serial line", () => {
     expect(again.error).toContain(SAMAN_TEXTS.timeout);
   });
 
-  it("declines without acknowledging", async () => {
+  it.each(APPROVED_STREAMS)("approves %s sent byte by byte, and acknowledges it", async (_n, stream) => {
+    whenRequestArrives(() => byteByByte(stream));
+    const result = await sendAmountViaSamanSerial(10000, {
+      portName: pty.hostPath,
+      withHandshake: true,
+      transactionTimeoutMs: 5_000,
+    });
+    expect(result).toMatchObject({ success: true, rrn: "123456789012", traceNumber: "000321" });
+    await afterAnswer();
+    expect(hex(Buffer.concat(received).subarray(87))).toBe("06");
+  });
+
+  it("declines without acknowledging, and closes the port for the next transaction", async () => {
     whenRequestArrives(() => [response([1, 1])]);
     expect(await sendAmountViaSamanSerial(10000, { portName: pty.hostPath })).toMatchObject({
       success: false,
       error: SAMAN_TEXTS.declined,
     });
-    await new Promise((r) => setTimeout(r, 100));
+    await afterAnswer();
     expect(Buffer.concat(received).length).toBe(87);
+
+    received.length = 0;
+    whenRequestArrives(() => [response([1, 0])]);
+    expect(await sendAmountViaSamanSerial(10000, { portName: pty.hostPath })).toMatchObject({
+      success: true,
+    });
+  });
+
+  it("leaves the outcome unknown after garbage with no root, and acknowledges nothing", async () => {
+    whenRequestArrives(() => [Uint8Array.of(0x06, 0x13, 0x55, 0x02, 0x99, 0x00, 0xff, 0x41)]);
+    const result = await sendAmountViaSamanSerial(10000, {
+      portName: pty.hostPath,
+      transactionTimeoutMs: 500,
+    });
+    expect(result.outcomeUnknown).toBe(true);
+    expect(result.error).toContain(SAMAN_TEXTS.timeout);
+    await afterAnswer();
+    expect(Buffer.concat(received).length).toBe(87);
+  });
+
+  it("without the handshake waits past the ACK wait for a late answer", async () => {
+    whenRequestArrives(() => [response([1, 0])], 400);
+    expect(
+      await sendAmountViaSamanSerial(10000, { portName: pty.hostPath, ackTimeoutMs: 100 }),
+    ).toMatchObject({ success: true, traceNumber: "000321" });
+  });
+
+  it("without the handshake a silent terminal fails only at the transaction limit", async () => {
+    const result = await sendAmountViaSamanSerial(10000, {
+      portName: pty.hostPath,
+      ackTimeoutMs: 100,
+      transactionTimeoutMs: 600,
+    });
+    expect(result.error).toContain(SAMAN_TEXTS.timeout);
   });
 
   it("fails after the ACK wait when a handshake is required and the terminal is silent", async () => {

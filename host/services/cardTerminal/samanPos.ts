@@ -186,7 +186,12 @@ function errorText(error: unknown): string {
 
 const unknownOutcome = (text: string) => `${text}. ${OUTCOME_UNKNOWN_TEXT}`;
 
-/** Receives bytes and cuts the response: with the 0x02 header by its length, else by the root element. */
+/**
+ * Receives bytes and cuts the response root by its own TLV length. Every byte that is neither an
+ * ACK nor the root tag is dropped; a framing header the terminal puts first (0x02, a four-byte
+ * length, the 0x01 marker) is dropped whole, so its length bytes are never read as a tag or an ACK
+ * and its count (which terminals fill in differently) never cuts the root.
+ */
 export class SamanReceiver {
   private buffer: Uint8Array = new Uint8Array();
   ackSeen = false;
@@ -207,36 +212,37 @@ export class SamanReceiver {
     this.buffer = this.buffer.subarray(count);
   }
 
+  /** Bytes of a framing header at the head: 6 with its marker, 5 without; 0 for none; null to wait. */
+  private headerAtHead(): number | null {
+    if (this.buffer[0] !== FRAME_START) return 0;
+    if (this.buffer.length < 6) return null;
+    const length = new DataView(this.buffer.buffer, this.buffer.byteOffset + 1, 4).getUint32(0, true);
+    if (length > MAX_RECEIVE_BYTES) return 0;
+    if (this.buffer[5] === FRAME_MARKER) return 6;
+    if (this.buffer[5] === TAG_ROOT) return 5;
+    return 0;
+  }
+
   private scan(): Uint8Array | null {
     for (;;) {
-      let skip = 0;
+      const header = this.headerAtHead();
+      if (header === null) return null;
+      if (header > 0) {
+        this.drop(header);
+        continue;
+      }
+      let skip = this.buffer[0] === FRAME_START ? 1 : 0;
       while (skip < this.buffer.length && ![ACK, TAG_ROOT, FRAME_START].includes(this.buffer[skip]!)) skip++;
-      this.drop(skip);
+      if (skip > 0) {
+        this.drop(skip);
+        continue;
+      }
       const head = this.buffer[0];
       if (head === undefined) return null;
       if (head === ACK) {
         this.ackSeen = true;
         this.drop(1);
         continue;
-      }
-      if (head === FRAME_START) {
-        if (this.buffer.length < 5) return null;
-        const length = new DataView(this.buffer.buffer, this.buffer.byteOffset + 1, 4).getUint32(0, true);
-        const marker = this.buffer[5];
-        const plausible =
-          length >= 3 &&
-          length <= MAX_RECEIVE_BYTES &&
-          (marker === undefined || marker === FRAME_MARKER || marker === TAG_ROOT);
-        if (!plausible) {
-          this.drop(1);
-          continue;
-        }
-        if (this.buffer.length < 5 + length) return null;
-        let body = this.buffer.subarray(5, 5 + length);
-        this.drop(5 + length);
-        if (body[0] === FRAME_MARKER) body = body.subarray(1);
-        // the header's length decides; a root cut short inside it still goes to the reader
-        return body;
       }
       try {
         const extracted = tryExtractFrame(this.buffer);
@@ -247,7 +253,8 @@ export class SamanReceiver {
           }
           return null;
         }
-        this.buffer = extracted.rest;
+        // bytes after the root are not part of the answer
+        this.buffer = new Uint8Array();
         return extracted.frame;
       } catch {
         this.drop(1);

@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   DEFAULT_CARD_TERMINAL_SETTINGS,
   normalizeCardTerminalProfileSettings,
@@ -9,7 +11,7 @@ import {
   createCardTerminalBusyLock,
   OUTCOME_UNKNOWN_TEXT,
 } from "./cardTerminalRules.js";
-import { CardTerminalHttpError } from "./httpDriver.js";
+import { CardTerminalHttpError, sendViaHttpMiddleware } from "./httpDriver.js";
 import { createCardTerminalSender, SEND_TEXTS, type CardTerminalSenderDeps } from "./sendPath.js";
 
 const profile = (id: string, settings: Record<string, unknown>) => ({
@@ -37,9 +39,12 @@ function setup(profiles: CardTerminalConfig["profiles"], overrides: Partial<Card
 }
 
 describe("card-terminal send path", () => {
-  it("sends the fixed test amount whatever the payload asked, in the profile's unit", async () => {
+  it.each([
+    ["an order amount", { amount: 999999, expectedDeviceAmount: 100000 }],
+    ["an amount given as null", { amount: null, expectedDeviceAmount: 100000 }],
+  ])("sends the fixed test amount in the profile's unit for %s", async (_name, payload) => {
     const { deps, sender } = setup([profile("t", { sendAmountUnit: "rial", lowAmountTestPending: true })]);
-    const answer = await sender.handleSendRequest({ amount: 999999, expectedDeviceAmount: 100000 }, true);
+    const answer = await sender.handleSendRequest(payload, true);
     expect(answer).toEqual({ success: true, message: "ok" });
     expect(deps.http).toHaveBeenCalledWith(
       expect.anything(),
@@ -50,6 +55,7 @@ describe("card-terminal send path", () => {
   it.each([
     ["a test with amount 0", { amount: 0 }, true, { error: "INVALID_AMOUNT" }],
     ["a real send without amount", {}, false, { error: "INVALID_AMOUNT" }],
+    ["a real send of 0.4 rial to a toman profile", { amount: 0.4 }, false, { error: "INVALID_AMOUNT" }],
     [
       "a deleted profile",
       { amount: 5, terminalProfileId: "gone" },
@@ -185,5 +191,70 @@ describe("card-terminal send path", () => {
       }),
       { invoiceNumber: "42" },
     );
+  });
+});
+
+describe("a middleware on loopback", () => {
+  let answer: (res: http.ServerResponse) => void = (res) => res.end("{}");
+  let requests = 0;
+  let server: http.Server;
+  let endpointUrl = "";
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      req.resume();
+      req.on("end", () => {
+        requests++;
+        answer(res);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    endpointUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pay`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  const replyWith = (body: string) => (res: http.ServerResponse) => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(body);
+  };
+  const real = () => setup([profile("m", { endpointUrl })], { http: sendViaHttpMiddleware });
+
+  it.each([["{}"], ["done"], ['{"success":"pending"}'], ['{"success":2}'], ['{"success":{"code":0}}']])(
+    "holds the terminal for 90 s after the reply %s, which leaves the outcome unknown",
+    async (body) => {
+      answer = replyWith(body);
+      requests = 0;
+      const { sender, advance } = real();
+      expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({
+        success: false,
+        error: OUTCOME_UNKNOWN_TEXT,
+      });
+      advance(89_999);
+      expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({
+        success: false,
+        error: CARD_TERMINAL_ERRORS.busy,
+        notSent: true,
+      });
+      expect(requests).toBe(1);
+      advance(1);
+      await sender.handleSendRequest({ amount: 5000 }, false);
+      expect(requests).toBe(2);
+    },
+  );
+
+  it.each([
+    ['{"success":"no","message":"کارت نامعتبر"}', "کارت نامعتبر"],
+    ['{"success":false,"message":"موجودی کافی نیست"}', "موجودی کافی نیست"],
+    ['{"success":0}', "پرداخت توسط کارت‌خوان ناموفق بود"],
+  ])("takes the refusal %s as a decline with its message, and frees the terminal", async (body, error) => {
+    answer = replyWith(body);
+    requests = 0;
+    const { sender } = real();
+    expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({ success: false, error });
+    expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({ success: false, error });
+    expect(requests).toBe(2);
   });
 });

@@ -88,7 +88,6 @@ export function createCardTerminalSender(deps: CardTerminalSenderDeps) {
     settings: CardTerminalProfileSettings,
     deviceAmount: number,
     payload: SendPayload,
-    opts: CardTerminalSendOptions,
   ): Promise<SendOutcome> {
     const hold = (r: { outcomeUnknown?: boolean }) =>
       r.outcomeUnknown ? { holdMs: OUTCOME_UNKNOWN_HOLD_MS } : {};
@@ -125,12 +124,12 @@ export function createCardTerminalSender(deps: CardTerminalSenderDeps) {
       }
       return { success: false, error: r.error || SEND_TEXTS.asanFailed, ...hold(r) };
     }
-    return deps.http(settings, {
+    const { outcomeUnknown, ...answer } = await deps.http(settings, {
       deviceAmount,
-      isTest: opts.isTest,
       ...(payload.orderId !== undefined ? { orderId: payload.orderId } : {}),
       ...(payload.restaurantId !== undefined ? { restaurantId: payload.restaurantId } : {}),
     });
+    return { ...answer, ...hold({ outcomeUnknown: outcomeUnknown === true }) };
   }
 
   /** One send to one terminal; the HTTP driver's transport failures throw. */
@@ -144,7 +143,7 @@ export function createCardTerminalSender(deps: CardTerminalSenderDeps) {
     if (settings.enabled !== true) return { success: false, error: SEND_TEXTS.disabled, notSent: true };
     const check = checkCardTerminalSend(settings, amount, opts);
     if (!check.ok) return { success: false, error: check.error, notSent: true };
-    return runDriver(settings, check.deviceAmount, payload, opts);
+    return runDriver(settings, check.deviceAmount, payload);
   }
 
   async function sendWithBusyLock(
