@@ -5,7 +5,10 @@ import { Spinner } from "@heroui/react";
 import type { PressEvent } from "react-aria-components";
 import { AppButton } from "../components/ui";
 import { notify } from "../lib/notify";
+import { activeSession, useCartStore } from "../stores/cartStore";
 import { useApprovedChargeStore } from "./approvedCharge";
+import { chargeOwnedBy, unclaimedChargeFor } from "./keptCharges";
+import { KeptChargesList } from "./KeptChargesList";
 import { DeviceAmountNotice } from "./DeviceAmountNotice";
 import { isPointerActivation } from "./deviceAmount";
 import { useLowAmountTest } from "./lowAmountTest";
@@ -30,7 +33,10 @@ export interface CardTerminalPaymentSectionProps {
 export function CardTerminalPaymentSection(props: CardTerminalPaymentSectionProps) {
   const { state, set, payable, formatPrice, restaurantId } = props;
   const test = useLowAmountTest();
-  const charge = useApprovedChargeStore((s) => s.charge);
+  // the section follows the kept charges and every change of the carts
+  useApprovedChargeStore((s) => s.charges);
+  const session = useCartStore((s) => activeSession(s));
+  const chargeHere = chargeOwnedBy(session) ?? unclaimedChargeFor(session);
   const { reset } = test;
   const { isOpen } = state;
   useEffect(() => {
@@ -57,36 +63,7 @@ export function CardTerminalPaymentSection(props: CardTerminalPaymentSectionProp
   };
 
   let body: ReactNode;
-  if (charge && status !== "sending") {
-    // Money already taken for this checkout: record the order with it, never charge again.
-    body = (
-      <div
-        className="flex flex-col gap-2 rounded-xl border border-success bg-success/10 p-3 text-sm"
-        role="status"
-      >
-        <p>
-          {charge.late ? STEP_TEXTS.lateApproval : "کارت‌خوان پرداخت را تأیید کرده است."} مبلغ:{" "}
-          {formatPrice(charge.amount)} {charge.refId ? `(Ref: ${charge.refId})` : ""}
-        </p>
-        {status === "approved" ? (
-          <p className="flex items-center gap-2">
-            <Spinner size="sm" aria-label="در حال ثبت" />
-            کارت‌خوان تأیید کرد، در حال ثبت سفارش...
-          </p>
-        ) : null}
-        <div>
-          <AppButton
-            size="sm"
-            color="success"
-            isDisabled={status === "approved"}
-            onPress={props.onSubmitWithCharge}
-          >
-            ثبت سفارش با همین پرداخت
-          </AppButton>
-        </div>
-      </div>
-    );
-  } else if (status === "sending") {
+  if (status === "sending") {
     body = (
       <div className="flex items-center gap-3 text-sm">
         <Spinner size="sm" aria-label="در حال ارتباط" />
@@ -98,11 +75,15 @@ export function CardTerminalPaymentSection(props: CardTerminalPaymentSectionProp
     );
   } else if (status === "approved") {
     body = (
-      <p className="text-sm">
+      <p className="flex items-center gap-2 text-sm">
+        <Spinner size="sm" aria-label="در حال ثبت" />
         کارت‌خوان تأیید کرد، در حال ثبت سفارش...
         {state.cardTerminalRefId ? ` (Ref: ${state.cardTerminalRefId})` : ""}
       </p>
     );
+  } else if (chargeHere) {
+    // money already taken for this cart, or perhaps for it: recorded or set aside, never charged again
+    body = null;
   } else if (status === "failed") {
     body = (
       <div className="flex flex-col gap-2">
@@ -162,7 +143,13 @@ export function CardTerminalPaymentSection(props: CardTerminalPaymentSectionProp
       aria-label="پرداخت کارت‌خوان"
     >
       <h3 className="text-sm font-semibold">پرداخت کارت‌خوان</h3>
-      {profiles.length > 1 && status === "idle" && !testBusy && !charge ? (
+      <KeptChargesList
+        place="checkout"
+        formatPrice={formatPrice}
+        onRecordOwned={props.onSubmitWithCharge}
+        isBusy={status === "sending" || status === "approved"}
+      />
+      {profiles.length > 1 && status === "idle" && !testBusy && !chargeHere ? (
         <div className="flex flex-col gap-1">
           <span className="text-xs text-muted">انتخاب کارت‌خوان</span>
           <div className="flex flex-wrap gap-2">

@@ -4,12 +4,18 @@
 import { useCallback, useEffect, useRef } from "react";
 import { getDesktop } from "../lib/desktopContract";
 import { notify } from "../lib/notify";
-import { useCartStore } from "../stores/cartStore";
-import { useOrderConfirmationStore } from "../checkout/receipt/confirmationStore";
+import { activeSession, useCartStore } from "../stores/cartStore";
 import { FLOW_MESSAGES } from "../checkout/submit/orderFlow";
 import { isValidMobile, normalizeMobile } from "../lib/text/mobile";
 import { isLowAmountTestPending, toDeviceAmount, unitOf } from "./deviceAmount";
-import { CHARGE_AMOUNT_CHANGED, chargeMatches, useApprovedChargeStore } from "./approvedCharge";
+import { CHARGE_TEXTS, useApprovedChargeStore, type ApprovedCharge } from "./approvedCharge";
+import {
+  chargeOwnedBy,
+  identifyActiveCart,
+  ownerOfCharge,
+  payableOf,
+  unclaimedChargeFor,
+} from "./keptCharges";
 
 export type CardTerminalStatus = "idle" | "sending" | "approved" | "failed";
 
@@ -58,6 +64,12 @@ export interface TerminalStepOptions<S extends TerminalStepState> {
   preflight?: () => Promise<boolean>;
 }
 
+function chargeId(): string {
+  return typeof globalThis.crypto?.randomUUID === "function"
+    ? globalThis.crypto.randomUUID()
+    : `charge-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+}
+
 export function toProfileCopies(profiles: ReadonlyArray<{ id: unknown; name?: unknown; settings?: object }>) {
   return profiles.map((p) => ({
     id: String(p.id),
@@ -104,53 +116,59 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
   }, [isOpen, loadCheckoutTerminalProfiles]);
 
   /**
-   * The kept charge is settled when its order is recorded (the confirmation of an order of that
-   * amount appears), not when the cart empties: a new order's refusal can arrive later and give
-   * the cart back, and the money taken must then still be there for the next try.
+   * Records the order a kept charge pays for, whichever tab is active: that tab is brought forward
+   * for the submission and the cashier's own tab comes back once the order has gone out. The
+   * charge is used up only by the order that carries its key (when the order is recorded); a
+   * submission that stopped before anything left gives it back to the cart.
    */
-  const submitAndSettle = useCallback(async (state: S) => {
-    const charge = useApprovedChargeStore.getState().charge;
-    if (charge) {
-      const before = useOrderConfirmationStore.getState().current?.token ?? null;
-      const stop = useOrderConfirmationStore.subscribe((c) => {
-        const shown = c.current;
-        if (!shown || shown.token === before) return;
-        stop();
-        const kept = useApprovedChargeStore.getState().charge;
-        if (kept && kept.refId === charge.refId && chargeMatches(kept, shown.finalAmount))
-          useApprovedChargeStore.getState().settle();
-      });
-    }
-    await opts.current.submit(state);
-  }, []);
-
-  /** Submits with the kept charge's reference, only while the payable is what was charged. */
-  const submitWithCharge = useCallback(async () => {
-    const charge = useApprovedChargeStore.getState().charge;
-    if (!charge) return;
-    if (!chargeMatches(charge, useCartStore.getState().getFinalAmount())) {
-      notify.error(CHARGE_AMOUNT_CHANGED);
-      return;
-    }
-    patch({ cardTerminalStatus: "approved", cardTerminalRefId: charge.refId, cardTerminalError: "" });
-    await submitAndSettle({
-      ...opts.current.getState(),
-      cardTerminalStatus: "approved",
-      cardTerminalRefId: charge.refId,
-    });
-  }, [patch, submitAndSettle]);
+  const submitWithCharge = useCallback(
+    async (charge: ApprovedCharge) => {
+      const owner = ownerOfCharge(charge);
+      if (!owner || charge.submitting) return;
+      const cart = useCartStore.getState();
+      const previous = cart.activeSessionId;
+      if (owner.id !== previous) cart.switchSession(owner.id);
+      useApprovedChargeStore.getState().markSubmitting(charge.id);
+      patch({ cardTerminalStatus: "approved", cardTerminalRefId: charge.refId, cardTerminalError: "" });
+      try {
+        await opts.current.submit({
+          ...opts.current.getState(),
+          cardTerminalStatus: "approved",
+          cardTerminalRefId: charge.refId,
+        });
+      } finally {
+        const kept = useApprovedChargeStore.getState().charges.find((c) => c.id === charge.id);
+        if (kept?.submitting && ownerOfCharge(kept)) useApprovedChargeStore.getState().release(kept.orderKey);
+        if (kept && !kept.submitting && ownerOfCharge(kept)) {
+          // nothing went out: the footer and the charge's own button are usable again
+          patch({ cardTerminalStatus: "idle", cardTerminalRefId: "" });
+        }
+        const now = useCartStore.getState();
+        const ownerEmptied = now.sessions.find((s) => s.id === owner.id)?.cart.length === 0;
+        if (owner.id !== previous && ownerEmptied && now.sessions.some((s) => s.id === previous))
+          now.switchSession(previous);
+      }
+    },
+    [patch],
+  );
 
   const sendCheckoutAmountToTerminal = useCallback(async () => {
     if (inFlight.current) return;
     const o = opts.current;
     const cart = useCartStore.getState();
+    const session = activeSession(cart);
     const amount = cart.getFinalAmount();
     const phone = cart.customerPhone.trim();
     const state = o.getState();
     const send = getDesktop()?.sendAmountToCardTerminal;
     const fail = (text: string) => patch({ cardTerminalStatus: "failed", cardTerminalError: text });
     // A charge already taken for this order is used, never charged again.
-    if (useApprovedChargeStore.getState().charge) return submitWithCharge();
+    const owned = chargeOwnedBy(session);
+    if (owned) return submitWithCharge(owned);
+    if (unclaimedChargeFor(session)) {
+      notify.warning(CHARGE_TEXTS.decideFirst);
+      return;
+    }
     if (o.isMobileRequired && phone === "") return fail(STEP_TEXTS.phoneRequired);
     // The submission would refuse a malformed phone after the card was charged: check it first.
     if (phone !== "" && !isValidMobile(normalizeMobile(phone))) return fail(FLOW_MESSAGES.badPhone);
@@ -168,6 +186,12 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
       if (counter.current === mine) inFlight.current = false;
       return;
     }
+    // The charge will belong to this very order: the cart gets its order key before the amount goes.
+    const { session: sent, identity } = identifyActiveCart();
+    if (sent.id !== session.id || payableOf(sent) !== amount) {
+      inFlight.current = false;
+      return;
+    }
     patch({ cardTerminalStatus: "sending", cardTerminalError: "", cardTerminalRefId: "" });
     try {
       const answer = await send({
@@ -180,26 +204,35 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
       if (answer.success) {
         const refId = answer.refId ?? "";
         // Money was taken: keep it whether or not the cashier still waits for it.
-        useApprovedChargeStore.getState().keep({
+        const charge: ApprovedCharge = {
+          id: chargeId(),
           refId,
           amount,
           profileId: profile.id,
           approvedAt: new Date().toISOString(),
           late: !current,
-        });
+          sessionId: sent.id,
+          sessionLabel: sent.label,
+          ...identity,
+          submitting: false,
+        };
+        useApprovedChargeStore.getState().keep(charge);
         if (!current) {
+          // the cashier stopped waiting: the charge is shown with its reference, for them to decide
           notify.warning(STEP_TEXTS.lateApproval, {
             description: refId ? `شماره پیگیری: ${refId}` : undefined,
           });
-          patch({ cardTerminalStatus: "approved", cardTerminalRefId: refId, cardTerminalError: "" });
           return;
         }
-        patch({ cardTerminalStatus: "approved", cardTerminalRefId: refId });
-        await submitAndSettle({
-          ...opts.current.getState(),
-          cardTerminalStatus: "approved",
-          cardTerminalRefId: refId,
-        });
+        inFlight.current = false;
+        if (!ownerOfCharge(charge)) {
+          notify.warning(CHARGE_TEXTS.changedAfterSend, {
+            description: refId ? `شماره پیگیری: ${refId}` : undefined,
+          });
+          patch({ cardTerminalStatus: "idle", cardTerminalError: "", cardTerminalRefId: "" });
+          return;
+        }
+        await submitWithCharge(charge);
         return;
       }
       if (current) fail(answer.error || STEP_TEXTS.refused);
@@ -209,7 +242,7 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
     } finally {
       if (counter.current === mine) inFlight.current = false;
     }
-  }, [patch, submitWithCharge, submitAndSettle]);
+  }, [patch, submitWithCharge]);
 
   const cancelCardTerminalSend = useCallback(() => {
     counter.current++;
@@ -218,7 +251,8 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
   }, [patch]);
 
   const confirmCardPaymentManually = useCallback(async () => {
-    if (useApprovedChargeStore.getState().charge) return submitWithCharge();
+    const owned = chargeOwnedBy(activeSession(useCartStore.getState()));
+    if (owned) return submitWithCharge(owned);
     patch({ cardTerminalStatus: "idle", cardTerminalError: "" });
     await opts.current.submit({
       ...opts.current.getState(),
@@ -231,7 +265,13 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
   const submitFromCheckout = useCallback(async () => {
     const o = opts.current;
     const status = o.getState().cardTerminalStatus;
-    if (o.terminalMode && useApprovedChargeStore.getState().charge) return submitWithCharge();
+    const session = activeSession(useCartStore.getState());
+    const owned = chargeOwnedBy(session);
+    if (owned) return submitWithCharge(owned);
+    if (o.terminalMode && status !== "sending" && unclaimedChargeFor(session)) {
+      notify.info(CHARGE_TEXTS.decideFirst);
+      return;
+    }
     if (o.terminalMode && status !== "failed") {
       if (status === "idle") notify.info(STEP_TEXTS.useTerminal);
       return;
@@ -245,6 +285,5 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
     cancelCardTerminalSend,
     confirmCardPaymentManually,
     submitFromCheckout,
-    submitWithCharge,
   };
 }

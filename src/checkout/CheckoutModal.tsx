@@ -235,12 +235,15 @@ export function CheckoutBody({ model }: { model: CheckoutModel }) {
 
 export function CheckoutModal(props: CheckoutModelProps) {
   const model = useCheckoutModel(props);
+  // while an amount is at the terminal the dialog stays: its answer belongs to this checkout
+  const held = model.isSubmitting || model.state.cardTerminalStatus === "sending";
   return (
     <AppModal
       isOpen={props.state.isOpen}
-      isDismissable={!model.isSubmitting}
+      isDismissable={!held}
+      isKeyboardDismissDisabled={held}
       onOpenChange={(open) => {
-        if (!open) props.onClose();
+        if (!open && !held) props.onClose();
       }}
     >
       <AppModalContent size="5xl" className="max-h-[85vh]">

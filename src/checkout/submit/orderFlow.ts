@@ -24,6 +24,7 @@ import { takesCash } from "../payment";
 import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { openCashDrawerOnReceiptPrinter, runPrint, type PrintChoice } from "../receipt/runPrint";
 import { submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
+import { releaseApprovedCharge, settleApprovedCharge } from "../../cardTerminal/approvedCharge";
 
 export const FLOW_MESSAGES = {
   phoneRequired: "شماره تماس را وارد کنید",
@@ -217,6 +218,8 @@ async function giveBack(
   options: HandleSubmitOptions,
 ): Promise<void> {
   options.onError(failure.message);
+  // a card charge this order carried waits for the cashier again
+  releaseApprovedCharge(snapshot.fields.idempotencyKey);
   const fields: OrderSessionFields = { ...snapshot.fields, idempotencyKey: failure.idempotencyKey };
   const cart = useCartStore.getState();
   if (cart.restoreRefusedOrder(fields) === "restored") return;
@@ -313,6 +316,8 @@ function orderCreated(
   runPrint(data, keys, printChoice(options));
   const { fields } = snapshot;
   if (takesCash(fields.paymentMethod, fields)) void openCashDrawerOnReceiptPrinter();
+  // the card charge this very order carried (by its key) is used up, and its reference goes with it
+  const referenceCode = settleApprovedCharge(info.idempotencyKey);
   const restaurantId = Number(restaurantOf().id);
   if (Number.isFinite(restaurantId) && restaurantOf().id !== null) {
     const profile = options.cardTerminalProfiles.find((p) => p.id === options.selectedCardTerminalId);
@@ -328,7 +333,7 @@ function orderCreated(
           splitCash: fields.splitCash,
           splitCard: fields.splitCard,
           splitOnline: fields.splitOnline,
-          ...(options.cardTerminalRefId ? { referenceCode: options.cardTerminalRefId } : {}),
+          ...(referenceCode ? { referenceCode } : {}),
           cashAccountName: options.selectedCashBoxName,
           cardAccountName: profile?.name || "کارت‌خوان",
           orderIdempotencyKey: info.idempotencyKey,
@@ -480,6 +485,7 @@ async function runSubmit(options: HandleSubmitOptions): Promise<void> {
   if (!result.success) return options.onError(result.error || FLOW_MESSAGES.orderFailed);
 
   if (options.editingOrderId !== null) {
+    settleApprovedCharge(snapshot.fields.idempotencyKey);
     const id = options.editingOrderId;
     const data = receiptData(snapshot, options, id);
     if (options.editReceiptCallNumber) data.receiptCallNumber = options.editReceiptCallNumber;

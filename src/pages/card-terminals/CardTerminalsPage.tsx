@@ -11,6 +11,7 @@ import {
 import type { CardTerminalProfile } from "../../lib/desktopContract";
 import { isLowAmountTestPending, unitOf } from "../../cardTerminal/deviceAmount";
 import { LowAmountTestPanel } from "../../cardTerminal/LowAmountTestPanel";
+import { SetAsideCharges } from "../../cardTerminal/SetAsideCharges";
 import { notify } from "../../lib/notify";
 import { LOOPBACK_HOST, presetFor } from "./presets";
 import { TerminalProfileModal } from "./TerminalProfileModal";
@@ -182,6 +183,7 @@ export function CardTerminals() {
     <div dir="rtl" className="flex h-full flex-col gap-4 overflow-y-auto p-4">
       <CardTerminalsHeader m={m} />
       <TerminalProfileList m={m} />
+      <SetAsideCharges />
       <TerminalProfileModal m={m} />
       <DeleteTerminalModal m={m} />
     </div>

@@ -38,6 +38,7 @@ import { AppButton } from "../../components/ui";
 import { useInvoiceEdit } from "./edit/useInvoiceEdit";
 import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
 import { isTerminalMode } from "../../cardTerminal/CheckoutTerminalSlot";
+import { KeptChargesList } from "../../cardTerminal/KeptChargesList";
 import { useBarcodeEntry } from "./barcode/useBarcodeEntry";
 import { QuickProductDialog } from "./barcode/QuickProductDialog";
 import { useWeighing } from "../../scale/weighing";
@@ -363,6 +364,7 @@ export function OrderPage() {
           {TERMINAL_BLOCKED}
         </p>
       ) : null}
+      <KeptChargesList place="page" formatPrice={formatPrice} onOpenCheckout={openCheckout} />
       <Group orientation="horizontal" className="min-h-0 flex-1">
         <Panel id="products" defaultSize="70" minSize="40" className="min-h-0">
           <ProductGrid
