@@ -315,10 +315,11 @@ describe("guards before an amount leaves", () => {
     const { step, desktop } = setup({ send: () => answer.promise });
     const first = step().sendCheckoutAmountToTerminal();
     await vi.waitFor(() => expect(desktop.sendAmountToCardTerminal).toHaveBeenCalled());
-    await step().sendCheckoutAmountToTerminal();
+    const second = step().sendCheckoutAmountToTerminal();
     expect(desktop.sendAmountToCardTerminal).toHaveBeenCalledTimes(1);
     answer.resolve({ success: false, error: "رد شد" });
-    await first;
+    await Promise.all([first, second]);
+    expect(desktop.sendAmountToCardTerminal).toHaveBeenCalledTimes(1);
   });
 
   it("a profile waiting for its low-amount test gets no order amount", async () => {

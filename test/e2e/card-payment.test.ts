@@ -1,0 +1,239 @@
+// Card payments through the real host to a scripted terminal middleware on loopback: an approval
+// records the cart that was charged and no other, and a discount-code card order does not leave
+// its charge behind to pay the next customer's order.
+import { writeFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { storedOrders } from "../backoffice/routes/orders.js";
+import { APP_ORIGIN, startHostRun, type HostRun } from "./support/host.js";
+
+let run: HostRun;
+let terminal: http.Server;
+/** The amounts the terminal was asked for, in order. */
+const charges: number[] = [];
+/** The terminal's next answer; a held one waits until the test releases it. */
+let hold: ((answer: object) => void) | null = null;
+let holdNext = false;
+
+beforeAll(async () => {
+  terminal = http.createServer((req, res) => {
+    let body = "";
+    req.on("data", (c: Buffer) => (body += c.toString()));
+    req.on("end", () => {
+      charges.push(Number((JSON.parse(body) as { amount: unknown }).amount));
+      const answer = (reply: object) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify(reply));
+      };
+      if (holdNext) {
+        holdNext = false;
+        hold = answer;
+      } else answer({ success: true, refId: `REF-${charges.length}` });
+    });
+  });
+  await new Promise<void>((resolve) => terminal.listen(0, "127.0.0.1", resolve));
+  const port = (terminal.address() as AddressInfo).port;
+  run = await startHostRun({
+    prepare: (userData) =>
+      writeFile(
+        path.join(userData, "tobrel-preferences.json"),
+        JSON.stringify({
+          cardTerminalProfiles: [
+            {
+              id: "till",
+              name: "صندوق",
+              settings: {
+                enabled: true,
+                endpointUrl: `http://127.0.0.1:${port}/pay`,
+                sendAmountUnit: "toman",
+                timeoutMs: 120_000,
+              },
+            },
+          ],
+          defaultCardTerminalProfileId: "till",
+        }),
+      ),
+  });
+  const { page, backoffice } = run;
+  await page.setViewportSize({ width: 1400, height: 900 }).catch(() => undefined);
+  const restaurant = (await (await fetch(`${backoffice.apiBase}/restaurant/name/demo-cafe`)).json()) as {
+    panelSettings: Record<string, unknown>;
+  };
+  backoffice.control.override({
+    method: "GET",
+    path: "/restaurant/*",
+    status: 200,
+    body: {
+      ...restaurant,
+      panelSettings: {
+        ...restaurant.panelSettings,
+        isCardTerminalEnabled: true,
+        allowDirectSendAmountToCardTerminal: true,
+      },
+    },
+  });
+  await page.getByLabel(/شماره موبایل/).fill("09120000001");
+  await page.getByLabel(/رمز عبور/).fill("admin1234");
+  await page.getByRole("button", { name: "ورود" }).click();
+  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
+  await page.getByRole("button", { name: "تأیید و ورود" }).click();
+  await page.getByText("سبد خرید خالی است").waitFor();
+  await page.goto(`${APP_ORIGIN}/`);
+  await page.reload();
+  await page
+    .getByRole("button", { name: /چیزکیک/ })
+    .first()
+    .waitFor();
+});
+afterAll(async () => {
+  await run?.stop();
+  terminal?.close();
+});
+
+const tabs = (page: Page) => page.getByRole("tablist", { name: "سبدهای خرید" });
+const newOrders = (before: number) => storedOrders(run.backoffice.control.state).slice(before);
+const itemsOf = (order: Record<string, unknown>) =>
+  (order.items as Array<{ productId: unknown; quantity: unknown }>).map(
+    (i) => `${String(i.productId)}×${String(i.quantity)}`,
+  );
+
+async function openCardCheckout(page: Page) {
+  await page.getByRole("button", { name: "ثبت سفارش", exact: true }).last().click();
+  const checkout = page.getByRole("dialog").first();
+  await checkout.getByRole("button", { name: "کارت", exact: true }).click();
+  return checkout;
+}
+
+it("charge cart A, switch tabs: the approval records A and only A, and the tea stays in its tab", async () => {
+  const { page } = run;
+  const before = storedOrders(run.backoffice.control.state).length;
+  const sentBefore = charges.length;
+  await page
+    .getByRole("button", { name: /چیزکیک/ })
+    .first()
+    .click();
+  const checkout = await openCardCheckout(page);
+  const section = checkout.getByRole("region", { name: "پرداخت کارت‌خوان" });
+  holdNext = true;
+  await section.getByRole("button", { name: /^ارسال .* به کارت‌خوان$/ }).click();
+  await section.getByText(/در حال ارتباط با کارت‌خوان/).waitFor();
+
+  // the dialog waits for the terminal: neither Escape nor the backdrop closes it
+  await page.keyboard.press("Escape");
+  await page.mouse.click(8, 8);
+  await page.waitForTimeout(300);
+  expect(await section.getByText(/در حال ارتباط با کارت‌خوان/).isVisible()).toBe(true);
+
+  // the cashier stops waiting, closes the dialog and serves the next customer in a new tab
+  await section.getByRole("button", { name: "لغو", exact: true }).click();
+  await checkout.getByRole("button", { name: "انصراف" }).click();
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  await tabs(page).getByRole("button", { name: "سبد جدید" }).click();
+  await page.getByRole("button", { name: /^چای/ }).first().click();
+  await expect.poll(() => tabs(page).getByRole("tab", { selected: true }).textContent()).toMatch(/سبد (۲|2)/);
+
+  // then the terminal approves cart A's charge
+  expect(charges.length).toBe(sentBefore + 1);
+  hold!({ success: true, refId: "REF-A" });
+  const kept = page.getByRole("list", { name: "پرداخت‌های کارتی ثبت‌نشده" }).getByRole("status");
+  await kept.filter({ hasText: "(Ref: REF-A)" }).waitFor();
+  expect(await kept.textContent()).toContain("سبد ۱");
+  expect(newOrders(before)).toEqual([]);
+
+  await kept.getByRole("button", { name: "ثبت سفارش سبد ۱ با همین پرداخت" }).click();
+  const again = page.getByRole("dialog").first();
+  await again.getByRole("button", { name: "ثبت سفارش با همین پرداخت" }).click();
+  await expect.poll(() => newOrders(before).length).toBe(1);
+  const [order] = newOrders(before);
+  expect(itemsOf(order!)).toEqual(["301×1"]);
+  expect(order!.paymentMethod).toBe("card");
+  expect(charges.length).toBe(sentBefore + 1);
+
+  // the tea is still waiting in its own tab, unpaid
+  await page.waitForTimeout(500);
+  expect(newOrders(before)).toHaveLength(1);
+  await tabs(page)
+    .getByRole("tab", { name: /سبد (۲|2)/ })
+    .click();
+  await page.getByRole("region", { name: "سبد خرید" }).getByText("چای").first().waitFor();
+  await expect.poll(() => page.getByRole("list", { name: "پرداخت‌های کارتی ثبت‌نشده" }).count()).toBe(0);
+  await page.getByRole("region", { name: "سبد خرید" }).getByRole("button", { name: "حذف از سبد" }).click();
+});
+
+it("a discount-code card order, then a second card order of the same amount: both go to the terminal", async () => {
+  const { page, backoffice } = run;
+  backoffice.control.override({
+    method: "POST",
+    path: "/discount-codes/validate",
+    status: 200,
+    body: { valid: true, discountAmount: 500_000 },
+  });
+  backoffice.control.override({
+    method: "GET",
+    path: "/discount-codes/applicable-for-customer",
+    status: 200,
+    body: [],
+  });
+  const before = storedOrders(backoffice.control.state).length;
+  const sentBefore = charges.length;
+  for (const customer of ["09123456781", "09123456782"]) {
+    await page
+      .getByRole("button", { name: /چیزکیک/ })
+      .first()
+      .click();
+    const checkout = await openCardCheckout(page);
+    await checkout.getByLabel(/شماره تماس/).fill(customer);
+    await checkout.getByRole("button", { name: "کد تخفیف", exact: true }).click();
+    await checkout.getByLabel("کد تخفیف", { exact: true }).fill("OFF50");
+    await checkout.getByRole("button", { name: "ثبت", exact: true }).click();
+    await checkout.getByText(/^تخفیف:/).waitFor();
+    const section = checkout.getByRole("region", { name: "پرداخت کارت‌خوان" });
+    await section.getByRole("button", { name: /^ارسال .* به کارت‌خوان$/ }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  }
+  await expect.poll(() => newOrders(before).length).toBe(2);
+  expect(charges.slice(sentBefore)).toEqual([1_300_000, 1_300_000]);
+  expect(newOrders(before).map((o) => [o.customerPhone, o.discountCode ?? o.discountCodeValue])).toEqual([
+    ["09123456781", "OFF50"],
+    ["09123456782", "OFF50"],
+  ]);
+  await expect.poll(() => page.getByRole("list", { name: "پرداخت‌های کارتی ثبت‌نشده" }).count()).toBe(0);
+});
+
+it("an approval that comes while the cashier is on another page and tab still records the cart that was charged", async () => {
+  const { page } = run;
+  const before = storedOrders(run.backoffice.control.state).length;
+  await page
+    .getByRole("button", { name: /چیزکیک/ })
+    .first()
+    .click();
+  const checkout = await openCardCheckout(page);
+  holdNext = true;
+  await checkout
+    .getByRole("region", { name: "پرداخت کارت‌خوان" })
+    .getByRole("button", { name: /^ارسال .* به کارت‌خوان$/ })
+    .click();
+  await checkout.getByText(/در حال ارتباط با کارت‌خوان/).waitFor();
+  // function keys leave the order screen and come back while the terminal still waits
+  await page.keyboard.press("F3");
+  await page.getByRole("heading", { name: "لیست سفارشات" }).waitFor();
+  await page.locator("body").click({ position: { x: 5, y: 500 } });
+  await page.keyboard.press("F2");
+  await page.getByRole("heading", { name: "ثبت سفارش" }).waitFor();
+  await tabs(page).getByRole("button", { name: "سبد جدید" }).click();
+  await page.getByRole("button", { name: /^چای/ }).first().click();
+  const selectedTab = () => tabs(page).getByRole("tab", { selected: true }).textContent();
+  const teaTab = await selectedTab();
+  expect(teaTab).not.toContain("سبد ۱");
+
+  hold!({ success: true, refId: "REF-C" });
+  await expect.poll(() => newOrders(before).length).toBe(1);
+  expect(itemsOf(newOrders(before)[0]!)).toEqual(["301×1"]);
+  await page.waitForTimeout(500);
+  expect(newOrders(before)).toHaveLength(1);
+  await expect.poll(selectedTab).toBe(teaTab);
+  await page.getByRole("region", { name: "سبد خرید" }).getByText("چای").first().waitFor();
+});
