@@ -12,6 +12,7 @@ import { useApprovedChargeStore, type ApprovedCharge } from "./approvedCharge";
 import { CardTerminalPaymentSection, KEYBOARD_SEND_REFUSED } from "./CardTerminalPaymentSection";
 import { identifyActiveCart } from "./keptCharges";
 import { KeptChargesList } from "./KeptChargesList";
+import { SetAsideCharges } from "./SetAsideCharges";
 import type { TerminalStepState } from "./terminalStep";
 
 vi.mock("../services/api/customerClub", () => ({
@@ -142,6 +143,32 @@ describe("kept charges on the order screen", () => {
     expect(screen.getByText("مبلغ سبد فعلی با این پرداخت برابر نیست.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "کنار گذاشتن" })).toBeTruthy();
   });
+});
+
+describe("set-aside charges", () => {
+  it("stay in the local record with amount, reference and who set them aside, for the manager's page", () => {
+    const charge = chargeForActiveCart({ refId: "R-ASIDE" });
+    useApprovedChargeStore.getState().setAside(charge.id, "علی صندوقدار");
+    expect(useApprovedChargeStore.getState().charges).toEqual([]);
+    render(<SetAsideCharges />);
+    const table = screen.getByRole("region", { name: "پرداخت‌های کارتی کنارگذاشته" });
+    expect(table.textContent).toContain("R-ASIDE");
+    expect(table.textContent).toContain("۲۰۰٬۰۰۰ ریال");
+    expect(table.textContent).toContain("علی صندوقدار");
+  });
+});
+
+it("a charge kept by the earlier version comes back unclaimed, with its reference", async () => {
+  localStorage.setItem(
+    "tobrel-card-terminal-approved-charge",
+    JSON.stringify({ refId: "OLD", amount: 5000, profileId: "t1", approvedAt: "2026-01-01", late: false }),
+  );
+  vi.resetModules();
+  const fresh = await import("./approvedCharge");
+  expect(fresh.useApprovedChargeStore.getState().charges).toMatchObject([
+    { refId: "OLD", amount: 5000, orderKey: "", submitting: false },
+  ]);
+  expect(localStorage.getItem("tobrel-card-terminal-approved-charge")).toBeNull();
 });
 
 describe("checkout dialog while an amount is at the terminal", () => {
