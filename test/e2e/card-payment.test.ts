@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { APP_ORIGIN, startHostRun, type HostRun } from "./support/host.js";
+import { allowCardTerminalSends, signInAsAdmin } from "./support/signIn.js";
 
 let run: HostRun;
 let terminal: http.Server;
@@ -59,28 +60,8 @@ beforeAll(async () => {
   });
   const { page, backoffice } = run;
   await page.setViewportSize({ width: 1400, height: 900 }).catch(() => undefined);
-  const restaurant = (await (await fetch(`${backoffice.apiBase}/restaurant/name/demo-cafe`)).json()) as {
-    panelSettings: Record<string, unknown>;
-  };
-  backoffice.control.override({
-    method: "GET",
-    path: "/restaurant/*",
-    status: 200,
-    body: {
-      ...restaurant,
-      panelSettings: {
-        ...restaurant.panelSettings,
-        isCardTerminalEnabled: true,
-        allowDirectSendAmountToCardTerminal: true,
-      },
-    },
-  });
-  await page.getByLabel(/شماره موبایل/).fill("09120000001");
-  await page.getByLabel(/رمز عبور/).fill("admin1234");
-  await page.getByRole("button", { name: "ورود" }).click();
-  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
-  await page.getByRole("button", { name: "تأیید و ورود" }).click();
-  await page.getByText("سبد خرید خالی است").waitFor();
+  await allowCardTerminalSends(backoffice);
+  await signInAsAdmin(page);
   await page.goto(`${APP_ORIGIN}/`);
   await page.reload();
   await page

@@ -9,6 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { APP_ORIGIN, startHostRun, type HostRun } from "./support/host.js";
+import { allowCardTerminalSends, signInAsAdmin } from "./support/signIn.js";
 
 let run: HostRun;
 let scale: net.Server;
@@ -56,12 +57,7 @@ beforeAll(async () => {
   });
   const { page } = run;
   await page.setViewportSize({ width: 1400, height: 900 }).catch(() => undefined);
-  await page.getByLabel(/شماره موبایل/).fill("09120000001");
-  await page.getByLabel(/رمز عبور/).fill("admin1234");
-  await page.getByRole("button", { name: "ورود" }).click();
-  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
-  await page.getByRole("button", { name: "تأیید و ورود" }).click();
-  await page.getByText("سبد خرید خالی است").waitFor();
+  await signInAsAdmin(page);
 });
 afterAll(async () => {
   await run?.stop();
@@ -132,22 +128,7 @@ it("a weighed product takes the network scale's reading as a fractional quantity
 
 it("a card payment is charged once: an order refused after approval is recorded later with the same reference", async () => {
   const { page, backoffice } = run;
-  const restaurant = (await (await fetch(`${backoffice.apiBase}/restaurant/name/demo-cafe`)).json()) as {
-    panelSettings: Record<string, unknown>;
-  };
-  backoffice.control.override({
-    method: "GET",
-    path: "/restaurant/*",
-    status: 200,
-    body: {
-      ...restaurant,
-      panelSettings: {
-        ...restaurant.panelSettings,
-        isCardTerminalEnabled: true,
-        allowDirectSendAmountToCardTerminal: true,
-      },
-    },
-  });
+  await allowCardTerminalSends(backoffice);
   await page.goto(`${APP_ORIGIN}/`);
   await page.reload();
   await page.getByRole("button", { name: /کوکی وزنی/ }).waitFor();
