@@ -284,6 +284,21 @@ describe("a kept charge is used up by the order that carries it", () => {
     cart().addToCart(tea);
     expect(bindChargeToActiveCart(useApprovedChargeStore.getState().charges[0]!)).toBeNull();
   });
+
+  it("an order whose cart owns a charge is recorded as that card payment, even after another method was chosen", async () => {
+    const answer = deferred<Answer>();
+    const { step, desktop } = setup({ send: () => answer.promise });
+    const sent = step().sendCheckoutAmountToTerminal();
+    await vi.waitFor(() => expect(desktop.sendAmountToCardTerminal).toHaveBeenCalled());
+    step().cancelCardTerminalSend();
+    answer.resolve({ success: true, refId: "LATE" });
+    await sent;
+    cart().setPaymentMethod("cash");
+    await step().submitFromCheckout();
+    await settled(1);
+    expect(api.createOrder.mock.calls[0]![0]).toMatchObject({ paymentMethod: "card" });
+    expect(recorded()).toMatchObject([{ items: ["1×2"], reference: "LATE" }]);
+  });
 });
 
 describe("a late approval after cancel", () => {

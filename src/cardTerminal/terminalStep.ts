@@ -128,6 +128,8 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
       const cart = useCartStore.getState();
       const previous = cart.activeSessionId;
       if (owner.id !== previous) cart.switchSession(owner.id);
+      // the terminal took the whole payable: the order is a card payment, whatever was chosen since
+      if (owner.paymentMethod !== "card") useCartStore.getState().setPaymentMethod("card");
       useApprovedChargeStore.getState().markSubmitting(charge.id);
       patch({ cardTerminalStatus: "approved", cardTerminalRefId: charge.refId, cardTerminalError: "" });
       try {
