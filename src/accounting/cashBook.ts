@@ -232,6 +232,44 @@ export function getFailedCashTransactions(restaurantId: number): Promise<CashTra
     .toArray();
 }
 
+export function countFailedCashTransactions(restaurantId: number): Promise<number> {
+  return accountingDb.cashAccountTransactions
+    .where("[restaurantId+syncStatus]")
+    .equals([restaurantId, "failed"])
+    .count();
+}
+
+/** Failed rows (all of the restaurant's, or the given ones) are sent again from the next batch on. */
+export async function retryFailedCashTransactions(
+  restaurantId: number,
+  ids?: readonly number[],
+): Promise<number> {
+  return accountingDb.cashAccountTransactions
+    .where("[restaurantId+syncStatus]")
+    .equals([restaurantId, "failed"])
+    .filter((row) => ids === undefined || ids.includes(row.id as number))
+    .modify((row: CashTransaction) => {
+      row.syncStatus = "pending";
+      row.unprocessedCount = 0;
+      delete row.syncError;
+    });
+}
+
+/**
+ * The user gives up sending failed rows: they stay in the cash book (balances do not change) and
+ * are never sent again.
+ */
+export async function discardFailedCashTransactions(
+  restaurantId: number,
+  ids?: readonly number[],
+): Promise<number> {
+  return accountingDb.cashAccountTransactions
+    .where("[restaurantId+syncStatus]")
+    .equals([restaurantId, "failed"])
+    .filter((row) => ids === undefined || ids.includes(row.id as number))
+    .modify({ syncStatus: "discarded" });
+}
+
 /** The restaurant's cash boxes among the pulled accounts (also "cash", as older servers name them). */
 export async function listCashBoxes(restaurantId: number) {
   const rows = await accountingDb.cashBankAccounts.where("restaurantId").equals(restaurantId).toArray();

@@ -1,6 +1,9 @@
 // Master data edited offline first: each change writes its row and queues its operation in one
-// transaction.
+// transaction. Ids held by a screen from before a sync moved the row to the server's id (the row
+// itself, or one it names) lead to the server's through the re-key's aliases.
+import { resolveAccountingId, resolveReferences } from "./aliases";
 import { accountingDb } from "./db";
+import { takeDiscardedMark } from "./holds";
 import { mapCollectionName } from "./entityTables";
 import { nextLocalEntityId, nextOpId } from "./ids";
 import { withQueuedWrite } from "./syncQueue";
@@ -66,15 +69,16 @@ async function createLocal<T extends BaseRow>(
   fields: Omit<T, "id" | "restaurantId" | "createdAt" | "updatedAt">,
 ): Promise<T> {
   const at = nowIso();
-  const row = { ...fields, id: nextLocalEntityId(), restaurantId, createdAt: at, updatedAt: at } as T;
   const table = mapCollectionName(entityType);
-  await withQueuedWrite([table], async () => {
+  return withQueuedWrite([table], async () => {
+    const resolved = await resolveReferences(entityType, fields as Record<string, unknown>);
+    const row = { ...resolved, id: nextLocalEntityId(), restaurantId, createdAt: at, updatedAt: at } as T;
     await accountingDb.tableByName<T>(table).put(row);
     await accountingDb.syncOperations.add(
       newOperation(restaurantId, entityType, row.id, "create", { ...row }, 1, at),
     );
+    return row;
   });
-  return row;
 }
 
 const nextVersion = (row: Record<string, unknown>) => numberOr(row.version, 1) + 1;
@@ -88,15 +92,17 @@ async function updateLocal<T extends BaseRow>(
   const tableName = mapCollectionName(entityType);
   return withQueuedWrite([tableName], async () => {
     const table = accountingDb.tableByName<T>(tableName);
-    const stored = await table.get(id);
+    const current = await resolveAccountingId(entityType, id);
+    const stored = await table.get(current);
     if (!stored) return null;
     const version = nextVersion(stored);
     const at = nowIso();
+    const changes = await resolveReferences(entityType, patch as Record<string, unknown>);
     // The row keeps the version its operation carries, so two edits in a row send N+1, then N+2.
-    const merged = { ...stored, ...patch, updatedAt: at, version } as T;
+    const merged = { ...stored, ...changes, updatedAt: at, version } as T;
     await table.put(merged);
     await accountingDb.syncOperations.add(
-      newOperation(restaurantId, entityType, id, "update", { ...merged }, version, at),
+      newOperation(restaurantId, entityType, current, "update", { ...merged }, version, at),
     );
     return merged;
   });
@@ -110,11 +116,22 @@ async function deleteLocal(
   const tableName = mapCollectionName(entityType);
   return withQueuedWrite([tableName], async () => {
     const table = accountingDb.tableByName<BaseRow>(tableName);
-    const stored = await table.get(id);
+    const current = await resolveAccountingId(entityType, id);
+    const stored = await table.get(current);
     if (!stored) return false;
-    await table.delete(id);
+    await table.delete(current);
+    // A row whose create was thrown away never reached the server: nothing to tell it.
+    if (await takeDiscardedMark(restaurantId, entityType, String(current))) return true;
     await accountingDb.syncOperations.add(
-      newOperation(restaurantId, entityType, id, "delete", { id }, nextVersion(stored), nowIso()),
+      newOperation(
+        restaurantId,
+        entityType,
+        current,
+        "delete",
+        { id: current },
+        nextVersion(stored),
+        nowIso(),
+      ),
     );
     return true;
   });
@@ -260,9 +277,9 @@ export async function deleteOperationalExpenseLocal(args: {
   id: number | string;
   restaurantId: number;
 }): Promise<void> {
-  const asNumber = Number(args.id);
-  const asText = String(asNumber);
   await withQueuedWrite(["operationalExpenses"], async () => {
+    const asNumber = await resolveAccountingId("operational_expense", Number(args.id));
+    const asText = String(asNumber);
     const keys = Array.from(new Set<number | string>([args.id, asNumber, asText]));
     await accountingDb.operationalExpenses.bulkDelete(
       keys.filter((k) => typeof k === "string" || Number.isFinite(k)),

@@ -185,7 +185,11 @@ export async function reconcileDeletedEntities(
   const protectedIds = new Set(
     all
       .filter(
-        (op) => op.restaurantId === restaurantId && op.entityType === entityType && WAITING.has(op.status),
+        (op) =>
+          op.restaurantId === restaurantId &&
+          op.entityType === entityType &&
+          // A row whose create the server took keeps its local id until the pull names the server's.
+          (WAITING.has(op.status) || op.awaitingServerId === true),
       )
       .map((op) => Number(op.entityId)),
   );

@@ -1,5 +1,8 @@
 // Purchase invoice and purchase return drafts: each carries its own sync state and travels by its
-// own endpoint. A draft and its lines are always written in one transaction.
+// own endpoint. A draft and its lines are always written in one transaction; the supplier and the
+// goods they name are taken under their current ids (a modal left open across a sync still holds
+// the local ones).
+import { resolveReference } from "./aliases";
 import { accountingDb } from "./db";
 import { nextLocalEntityId } from "./ids";
 import type {
@@ -52,6 +55,20 @@ export interface PurchaseInvoiceWithItems {
   items: PurchaseInvoiceItem[];
 }
 
+async function currentIds<T extends { rawMaterialId?: unknown; finalProductId?: unknown }>(
+  items: readonly T[],
+): Promise<T[]> {
+  const out: T[] = [];
+  for (const item of items) {
+    out.push({
+      ...item,
+      rawMaterialId: await resolveReference("raw_material", item.rawMaterialId),
+      finalProductId: await resolveReference("final_product", item.finalProductId),
+    });
+  }
+  return out;
+}
+
 function buildLines(invoiceId: number, items: readonly PurchaseLineInput[]): PurchaseInvoiceItem[] {
   return items.map((item) => {
     const quantity = num(item.quantity);
@@ -74,36 +91,45 @@ function invoiceTotal(lines: readonly PurchaseInvoiceItem[], extraCosts: number)
   return roundMoney2(lines.reduce((sum, l) => sum + l.lineTotal, 0) + extraCosts);
 }
 
-const invoiceTables = () => [accountingDb.purchaseInvoices, accountingDb.purchaseInvoiceItems];
+const invoiceTables = () => [
+  accountingDb.purchaseInvoices,
+  accountingDb.purchaseInvoiceItems,
+  accountingDb.syncMeta,
+];
+
+const currentSupplier = async (supplierId: number | null) =>
+  supplierId === null || supplierId === undefined
+    ? null
+    : Number(await resolveReference("supplier", supplierId));
 
 export async function createPurchaseInvoiceLocal(
   input: PurchaseInvoiceInput,
 ): Promise<PurchaseInvoiceWithItems> {
-  const id = nextLocalEntityId();
-  const items = buildLines(id, input.items);
-  const extraCosts = num(input.extraCosts);
-  const at = nowIso();
-  const invoice: PurchaseInvoice = {
-    id,
-    restaurantId: input.restaurantId,
-    supplierId: input.supplierId,
-    invoiceNumber: String(input.invoiceNumber ?? "").trim(),
-    purchaseDate: input.purchaseDate,
-    status: "pending_approval",
-    localSyncStatus: "pending",
-    syncError: null,
-    serverInvoiceId: null,
-    extraCosts,
-    totalAmount: invoiceTotal(items, extraCosts),
-    createdAt: at,
-    updatedAt: at,
-    editedAt: at,
-  };
-  await accountingDb.transaction("rw", invoiceTables(), async () => {
+  return accountingDb.transaction("rw", invoiceTables(), async () => {
+    const id = nextLocalEntityId();
+    const items = buildLines(id, await currentIds(input.items));
+    const extraCosts = num(input.extraCosts);
+    const at = nowIso();
+    const invoice: PurchaseInvoice = {
+      id,
+      restaurantId: input.restaurantId,
+      supplierId: await currentSupplier(input.supplierId),
+      invoiceNumber: String(input.invoiceNumber ?? "").trim(),
+      purchaseDate: input.purchaseDate,
+      status: "pending_approval",
+      localSyncStatus: "pending",
+      syncError: null,
+      serverInvoiceId: null,
+      extraCosts,
+      totalAmount: invoiceTotal(items, extraCosts),
+      createdAt: at,
+      updatedAt: at,
+      editedAt: at,
+    };
     await accountingDb.purchaseInvoices.put(invoice);
     await accountingDb.purchaseInvoiceItems.bulkPut(items);
+    return { invoice, items };
   });
-  return { invoice, items };
 }
 
 /** Replaces header and lines of a stored draft; an edited draft is sent again. */
@@ -113,18 +139,19 @@ export async function updatePurchaseInvoiceDraftLocal(
   return accountingDb.transaction("rw", invoiceTables(), async () => {
     const stored = await accountingDb.purchaseInvoices.get(input.invoiceId);
     if (!stored) return null;
-    const items = buildLines(stored.id, input.items);
+    const items = buildLines(stored.id, await currentIds(input.items));
     const extraCosts = num(input.extraCosts);
     const at = nowIso();
     const invoice: PurchaseInvoice = {
       ...stored,
-      supplierId: input.supplierId,
+      supplierId: await currentSupplier(input.supplierId),
       invoiceNumber: String(input.invoiceNumber ?? "").trim(),
       purchaseDate: input.purchaseDate,
       extraCosts,
       totalAmount: invoiceTotal(items, extraCosts),
       localSyncStatus: "pending",
       syncError: null,
+      waitingOn: null,
       updatedAt: at,
       editedAt: at,
     };
@@ -212,7 +239,8 @@ export async function createPurchaseReturnLocal(
     createdAt: at,
     updatedAt: at,
   };
-  const items: PurchaseReturnItem[] = input.items.map((item) => ({
+  const lines = await currentIds(input.items);
+  const items: PurchaseReturnItem[] = lines.map((item) => ({
     id: nextLocalEntityId(),
     purchaseReturnId: id,
     rawMaterialId: numOrNull(item.rawMaterialId),

@@ -1,4 +1,5 @@
 // Moving a locally created row to the id the server gave it, with every reference to it.
+import { writeAlias } from "./aliases";
 import { accountingDb } from "./db";
 import { ENTITY_REFERENCES, mapCollectionName, payloadReferences } from "./entityTables";
 import type { AccountingEntityType, AccountingSyncOperation, BaseRow } from "./types";
@@ -10,7 +11,7 @@ const sameId = (value: unknown, id: number) =>
  * In one transaction: the row is stored under `serverId` (the server's row when given, else the
  * local one) and the local row deleted; references in other rows and in unsynced operations
  * (the entity's own `entityId` and payload `id`, and reference fields of other payloads) are
- * rewritten. A failure inside changes nothing.
+ * rewritten, and an alias leads the local id to the server's. A failure inside changes nothing.
  */
 export async function rekeyAccountingEntity(
   entityType: AccountingEntityType,
@@ -21,7 +22,9 @@ export async function rekeyAccountingEntity(
   if (localId === serverId) return;
   const tableName = mapCollectionName(entityType);
   const refs = ENTITY_REFERENCES[entityType] ?? [];
-  const tables = Array.from(new Set([tableName, "syncOperations", ...refs.map((r) => r.table)]));
+  const tables = Array.from(
+    new Set([tableName, "syncOperations", "syncMeta", ...refs.map((r) => r.table)]),
+  );
   await accountingDb.transaction("rw", tables, async () => {
     const table = accountingDb.tableByName<BaseRow>(tableName);
     const local = await table.get(localId);
@@ -62,6 +65,7 @@ export async function rekeyAccountingEntity(
         }
         op.payload = payload;
       });
+    await writeAlias(entityType, localId, serverId);
   });
 }
 

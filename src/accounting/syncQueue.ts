@@ -3,14 +3,16 @@
 import type { Table, Transaction } from "dexie";
 import { accountingDb } from "./db";
 import { MASTER_ENTITY_TYPES, mapCollectionName } from "./entityTables";
+import { countFailedCashTransactions } from "./cashBook";
+import { heldPurchaseDrafts, markCreateDiscarded } from "./holds";
+import { isSendable } from "./retryCap";
 import { resolveTempProductIdsByName } from "./tempProductIds";
 import type { AccountingSyncOperation, SyncOperationStatus } from "./types";
 
 /** An operation stays "syncing" for a call in flight until its `updatedAt` is older than this. */
 export const SYNCING_LEASE_MS = 120_000;
-/** Operations are sent while their `retryCount` is at most this. */
-export const MAX_SYNC_RETRIES = 5;
 export const DEFAULT_PENDING_LIMIT = 200;
+export { MAX_SYNC_RETRIES, isSendable } from "./retryCap";
 
 export type NewOperation = Pick<
   AccountingSyncOperation,
@@ -27,9 +29,6 @@ export type NewOperation = Pick<
 const ops = (): Table<AccountingSyncOperation, number> => accountingDb.syncOperations;
 const nowIso = () => new Date().toISOString();
 
-export function isSendable(op: AccountingSyncOperation): boolean {
-  return (op.retryCount ?? 0) <= MAX_SYNC_RETRIES;
-}
 
 /** A "syncing" operation whose lease ran out: no call in flight holds it any more. */
 export function isLeaseExpired(op: Pick<AccountingSyncOperation, "updatedAt">, now = Date.now()): boolean {
@@ -38,14 +37,14 @@ export function isLeaseExpired(op: Pick<AccountingSyncOperation, "updatedAt">, n
 }
 
 /**
- * Runs `work` in one read-write transaction over the given tables and the queue, so a row and
- * the operation that records its change are written together or not at all.
+ * Runs `work` in one read-write transaction over the given tables, the queue and the aliases, so
+ * a row and the operation that records its change are written together or not at all.
  */
 export function withQueuedWrite<T>(
   tables: readonly string[],
   work: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
-  const names = Array.from(new Set([...tables, "syncOperations"]));
+  const names = Array.from(new Set([...tables, "syncOperations", "syncMeta"]));
   return accountingDb.transaction("rw", names, work);
 }
 
@@ -165,14 +164,25 @@ export async function resetEntitySyncOperationsToPending(restaurantId: number): 
   return repaired.length;
 }
 
+/**
+ * Deletes one operation. A create thrown away leaves a mark, so whatever names its row (later
+ * changes, purchase drafts) stays held instead of going out with a local id.
+ */
 export async function discardAccountingSyncOp(id: number): Promise<void> {
-  await ops().delete(id);
+  await accountingDb.transaction("rw", accountingDb.syncOperations, accountingDb.syncMeta, async () => {
+    const op = await ops().get(id);
+    if (op) await markCreateDiscarded(op);
+    await ops().delete(id);
+  });
 }
 
 export async function discardFailedAccountingSyncOps(restaurantId: number): Promise<number> {
-  const failed = await operationsByStatus(restaurantId, ["failed"]);
-  await ops().bulkDelete(failed.map((op) => op.id as number));
-  return failed.length;
+  return accountingDb.transaction("rw", accountingDb.syncOperations, accountingDb.syncMeta, async () => {
+    const failed = await operationsByStatus(restaurantId, ["failed"]);
+    for (const op of failed) await markCreateDiscarded(op);
+    await ops().bulkDelete(failed.map((op) => op.id as number));
+    return failed.length;
+  });
 }
 
 export async function purgeObsoletePurchaseReturnOps(restaurantId: number): Promise<number> {
@@ -243,8 +253,22 @@ export interface AccountingQueueCounts {
   failedOps: number;
 }
 
-/** Pending plus failed operations, and failed ones, of the restaurant. */
+/**
+ * Pending plus failed operations, and failed ones, of the restaurant. Cash rows the server kept
+ * refusing, and purchase drafts held by a create that was thrown away, count as failed too: the
+ * failed-operations panel lists them.
+ */
 export async function countAccountingQueue(restaurantId: number): Promise<AccountingQueueCounts> {
+  const [ops, cash, held] = await Promise.all([
+    countOperations(restaurantId),
+    countFailedCashTransactions(restaurantId),
+    heldPurchaseDrafts(restaurantId),
+  ]);
+  const stuck = cash + held.filter((h) => h.blocker.state === "discarded").length;
+  return { pendingOps: ops.pendingOps + stuck, failedOps: ops.failedOps + stuck };
+}
+
+async function countOperations(restaurantId: number): Promise<AccountingQueueCounts> {
   let pending = 0;
   let failed = 0;
   try {

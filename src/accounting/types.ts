@@ -86,6 +86,8 @@ export interface PurchaseInvoice extends BaseRow {
   createAttempt?: (PurchaseDraftIdentity & { at: string }) | null;
   /** When the user last changed the draft; `updatedAt` also moves with every sync state. */
   editedAt?: string;
+  /** Why the draft is held back: a row it names has a refused or discarded create. */
+  waitingOn?: string | null;
   supplierName?: string;
 }
 
@@ -164,8 +166,11 @@ export interface CashTransaction {
   description?: string;
   date: string;
   localId: string;
-  /** "failed" once the server left the row unprocessed in three batches. */
-  syncStatus: "pending" | "synced" | "failed";
+  /**
+   * "failed" once the server left the row unprocessed in three batches; "discarded" when the
+   * user gave up sending it (the row stays in the book).
+   */
+  syncStatus: "pending" | "synced" | "failed" | "discarded";
   createdAt: string;
   /** The idempotency key of the order submission the row pays, for queued orders. */
   orderIdempotencyKey?: string;
@@ -203,6 +208,12 @@ export interface AccountingSyncOperation {
   errorMessage?: string;
   createdAt: string;
   updatedAt: string;
+  /** A create the server took without naming the row's id: the pull brings it. */
+  awaitingServerId?: boolean;
+  /** Complete pulls that did not bring the row of such a create. */
+  adoptMisses?: number;
+  /** The server's id of the created row, once known. */
+  serverEntityId?: string;
 }
 
 export interface SyncMetaEntry {

@@ -10,6 +10,7 @@ import { registerUploadRoutes } from "./routes/uploads.js";
 import type { DemoSeed } from "./seed.js";
 import { demoSeedWithCatalog } from "./demoCatalog.js";
 import { attachOrdersChannel } from "./ordersChannel.js";
+import { accountingBook, type PushAnswerShape } from "./routes/accounting.js";
 
 export const API_PREFIX = "/api/v1";
 
@@ -45,6 +46,8 @@ export interface BackofficeOptions {
   catalogSize?: number;
   /** Log each request to the console (the demo start does). */
   verbose?: boolean;
+  /** How the accounting push answers (tests may also switch it on the running state). */
+  accountingShape?: PushAnswerShape;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -134,6 +137,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const state = createState(
     options.seed ?? (options.catalogSize ? demoSeedWithCatalog(options.catalogSize) : undefined),
   );
+  if (options.accountingShape) accountingBook(state).shape = options.accountingShape;
   const app = buildApp(state, options.verbose ?? false);
   await app.ready();
   const io = new SocketServer(app.server, { cors: { origin: true, credentials: true } });

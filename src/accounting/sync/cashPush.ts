@@ -94,11 +94,9 @@ export async function pushPendingCashTransactions(restaurantId: number, token: s
       if (missed.length > 0) await noteUnprocessed(missed, reasons);
       return synced.length;
     }
-    const processed = count(reply.processed);
-    const skipped = count(reply.skipped);
-    if (processed === null && skipped === null) return 0;
-    // Counts alone name no rows: only an answer that covers every row sent marks them.
-    if ((processed ?? 0) + (skipped ?? 0) !== rows.length) return 0;
+    // Counts alone name no rows: an answer with either count takes the whole batch as sent, so one
+    // row the server passed over cannot hold every later row back.
+    if (count(reply.processed) === null && count(reply.skipped) === null) return 0;
     await markCashTransactionsSynced(rows.map((r) => r.id as number));
     return rows.length;
   } catch (err) {

@@ -1,8 +1,10 @@
-// Push of the queued master-data operations. An operation that names an entity whose create has
-// not reached the server yet is held back until that create comes back with its server id.
+// Push of the queued master-data operations. An operation that names a row the server does not
+// know under a server id yet is held back until it does: until the create's answer names the id,
+// or the pull brings the created row.
 import { syncAccountingPush } from "../../services/api/accounting";
 import { accountingDb } from "../db";
-import { referencedEntities, rekeyAccountingEntity } from "../rekey";
+import { holdReasonText, operationBlocker, unsentEntities, type Blocker } from "../holds";
+import { rekeyAccountingEntity } from "../rekey";
 import { getPendingAccountingOperations, updateOperationSyncStatus } from "../syncQueue";
 import type { AccountingEntityType, AccountingSyncOperation } from "../types";
 import { failureLog, describeFailure } from "./errors";
@@ -10,24 +12,6 @@ import type { AccountingPushOperation, AccountingPushResult } from "./types";
 
 export const PUSH_READ_LIMIT = 200;
 export const PUSH_MAX_ROUNDS = 3;
-export const NO_SERVER_ID_TEXT = "Server accepted the create without a serverId";
-
-const key = (type: string, id: string | number) => `${type}:${String(id)}`;
-
-/** Entities created here whose create the server has not confirmed (any restaurant state). */
-export async function unsyncedCreates(restaurantId: number): Promise<Set<string>> {
-  const creates = await accountingDb.syncOperations
-    .where("restaurantId")
-    .equals(restaurantId)
-    .filter((op) => op.operationType === "create" && op.status !== "synced")
-    .toArray();
-  return new Set(creates.map((op) => key(op.entityType, op.entityId)));
-}
-
-export function isHeldBack(op: AccountingSyncOperation, unsynced: ReadonlySet<string>): boolean {
-  if (op.operationType !== "create" && unsynced.has(key(op.entityType, op.entityId))) return true;
-  return referencedEntities(op).some((ref) => unsynced.has(key(ref.type, ref.id)));
-}
 
 function toPush(op: AccountingSyncOperation): AccountingPushOperation {
   return {
@@ -101,17 +85,21 @@ async function pushRound(
         result.serverId !== "" &&
         Number.isFinite(serverId);
       if (!hasId) {
-        // The row keeps its local id; what names it stays held back rather than sent with it.
-        outcome.pushFailed++;
-        await updateOperationSyncStatus(op.id as number, "failed", {
-          retryCount: (op.retryCount ?? 0) + 1,
-          errorMessage: NO_SERVER_ID_TEXT,
+        // Taken: never sent again. The row keeps its local id until the pull brings the server's.
+        await updateOperationSyncStatus(op.id as number, "synced", {
+          errorMessage: undefined,
+          awaitingServerId: true,
+          adoptMisses: 0,
         });
+        outcome.pushed++;
         continue;
       }
       const localId = Number(op.entityId);
       try {
-        await updateOperationSyncStatus(op.id as number, "synced", { errorMessage: undefined });
+        await updateOperationSyncStatus(op.id as number, "synced", {
+          errorMessage: undefined,
+          serverEntityId: String(serverId),
+        });
         if (Number.isFinite(localId)) {
           await rekeyAccountingEntity(op.entityType as AccountingEntityType, localId, serverId);
         }
@@ -134,6 +122,19 @@ async function pushRound(
   return outcome;
 }
 
+/**
+ * Operations held by a row whose create was thrown away can never go: they show as failed with
+ * the reason (their retry count untouched), so the panel lists them.
+ */
+async function markHeldForGood(held: ReadonlyArray<[AccountingSyncOperation, Blocker]>): Promise<void> {
+  for (const [op, blocker] of held) {
+    if (blocker.state !== "discarded") continue;
+    const reason = holdReasonText(blocker);
+    if (op.status === "failed" && op.errorMessage === reason) continue;
+    await updateOperationSyncStatus(op.id as number, "failed", { errorMessage: reason });
+  }
+}
+
 /** Step 4 of a run: up to three rounds while held-back operations wait for creates of this run. */
 export async function pushAccountingOperations(restaurantId: number, token: string): Promise<PushOutcome> {
   const total = { pushed: 0, pushFailed: 0 };
@@ -147,9 +148,16 @@ export async function pushAccountingOperations(restaurantId: number, token: stri
     ops.sort((a, b) =>
       a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : (a.id ?? 0) - (b.id ?? 0),
     );
-    const unsynced = await unsyncedCreates(restaurantId);
-    const ready = ops.filter((op) => !isHeldBack(op, unsynced));
-    const held = ops.filter((op) => isHeldBack(op, unsynced));
+    const unsent = await unsentEntities(restaurantId);
+    const ready: AccountingSyncOperation[] = [];
+    const heldWith: Array<[AccountingSyncOperation, Blocker]> = [];
+    for (const op of ops) {
+      const blocker = operationBlocker(op, unsent);
+      if (blocker) heldWith.push([op, blocker]);
+      else ready.push(op);
+    }
+    await markHeldForGood(heldWith);
+    const held = heldWith.map(([op]) => op);
     if (ready.length === 0) break;
     const outcome = await pushRound(restaurantId, token, ready);
     total.pushed += outcome.pushed;

@@ -460,7 +460,8 @@ describe("pull paging, pruning and stamps", () => {
 describe("cash batch replies", () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ["counts covering every row", { processed: 1, skipped: 1 }, ["synced", "synced"]],
-    ["partial counts", { processed: 1, skipped: 0 }, ["pending", "pending"]],
+    // Counts name no rows: one the server passed over must not hold the batch back.
+    ["partial counts", { processed: 1, skipped: 0 }, ["synced", "synced"]],
     ["neither number", {}, ["pending", "pending"]],
     [
       "results per row",

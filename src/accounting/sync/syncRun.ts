@@ -26,7 +26,9 @@ import { isLeaseExpired, operationsByStatus, purgeObsoletePurchaseReturnOps } fr
 import type { AccountingEntityType, PulledRow, PurchaseInvoice, PurchaseReturn } from "../types";
 import { pushPendingCashTransactions } from "./cashPush";
 import { AccountingSyncError, failureLog } from "./errors";
-import { pushAccountingOperations, unsyncedCreates } from "./operationsPush";
+import { draftBlocker, holdReasonText, needsAttention, unsentEntities } from "../holds";
+import { adoptPulledCreates, awaitingAdoptionMissed } from "./adoptCreates";
+import { pushAccountingOperations } from "./operationsPush";
 import { ACCOUNTING_PULL_PAGE_SIZE, pullAccountingPages } from "./pull";
 import { pushPurchaseDraft, pushPurchaseReturnDraft, type DraftContext } from "./purchasePush";
 import type { AccountingPullOutcome, AccountingSyncArgs, AccountingSyncResult } from "./types";
@@ -100,22 +102,12 @@ async function resetStuck(restaurantId: number): Promise<void> {
     .modify({ localSyncStatus: "failed", syncError: STUCK_DRAFT_TEXT, updatedAt: at });
 }
 
-/** Drafts whose supplier or lines still name a row the server does not have yet wait. */
-async function namesUnsentEntity(
-  lines: ReadonlyArray<{ rawMaterialId?: unknown; finalProductId?: unknown }>,
-  supplierId: unknown,
-  unsynced: ReadonlySet<string>,
-): Promise<boolean> {
-  const named = (type: string, id: unknown) =>
-    id !== null && id !== undefined && id !== "" && unsynced.has(`${type}:${String(Number(id))}`);
-  if (named("supplier", supplierId)) return true;
-  return lines.some(
-    (l) => named("raw_material", l.rawMaterialId) || named("final_product", l.finalProductId),
-  );
-}
-
+/**
+ * Drafts whose supplier or lines still name a row the server does not know under its id wait;
+ * when that row's create needs the user (refused, or thrown away) the draft says so.
+ */
 async function pushDrafts(ctx: DraftContext): Promise<number> {
-  const unsynced = await unsyncedCreates(ctx.restaurantId);
+  const unsent = await unsentEntities(ctx.restaurantId);
   const drafts = await getPendingPurchaseInvoiceDrafts(ctx.restaurantId, DRAFTS_PER_RUN);
   const ready: PurchaseInvoice[] = [];
   for (const draft of drafts) {
@@ -123,19 +115,23 @@ async function pushDrafts(ctx: DraftContext): Promise<number> {
       .where("purchaseInvoiceId")
       .equals(draft.id)
       .toArray();
-    if (!(await namesUnsentEntity(lines, draft.supplierId, unsynced))) ready.push(draft);
+    const blocker = draftBlocker(draft.supplierId, lines, unsent);
+    const waitingOn = blocker && needsAttention(blocker) ? holdReasonText(blocker) : null;
+    if ((draft.waitingOn ?? null) !== waitingOn)
+      await accountingDb.purchaseInvoices.update(draft.id, { waitingOn });
+    if (!blocker) ready.push(draft);
   }
   const answers = await mapInBatches(ready, DRAFT_BATCH, (d) => pushPurchaseDraft(d, ctx));
   return answers.reduce((a, b) => a + b, 0);
 }
 
 async function pushReturns(ctx: DraftContext): Promise<void> {
-  const unsynced = await unsyncedCreates(ctx.restaurantId);
+  const unsent = await unsentEntities(ctx.restaurantId);
   const drafts = await getPendingPurchaseReturnDrafts(ctx.restaurantId);
   const ready: PurchaseReturn[] = [];
   for (const draft of drafts) {
     const lines = await accountingDb.purchaseReturnItems.where("purchaseReturnId").equals(draft.id).toArray();
-    if (!(await namesUnsentEntity(lines, null, unsynced))) ready.push(draft);
+    if (!draftBlocker(null, lines, unsent)) ready.push(draft);
   }
   await mapInBatches(ready, DRAFT_BATCH, (d) => pushPurchaseReturnDraft(d, ctx));
 }
@@ -149,7 +145,14 @@ async function isFullPull(
     getSyncMeta(lastFullSyncKey(restaurantId)),
   ]);
   const fullAge = Date.now() - Date.parse(lastFull ?? "");
-  const full = force || !lastPull || !lastFull || !Number.isFinite(fullAge) || fullAge > FULL_SYNC_PERIOD_MS;
+  // A created row a pull already missed may be older than the stamp: only a full pull finds it.
+  const full =
+    force ||
+    !lastPull ||
+    !lastFull ||
+    !Number.isFinite(fullAge) ||
+    fullAge > FULL_SYNC_PERIOD_MS ||
+    (await awaitingAdoptionMissed(restaurantId));
   return { full, since: full ? null : lastPull };
 }
 
@@ -321,6 +324,7 @@ async function pullAndStore(
     ),
   ]);
   const data = outcome.result.data;
+  await adoptPulledCreates(restaurantId, data, expenseCategories, rawMaterialCategories, outcome.complete);
   await writePulled(restaurantId, data, expenseCategories, rawMaterialCategories);
   await prune(restaurantId, outcome, full, expenseCategories, rawMaterialCategories);
 

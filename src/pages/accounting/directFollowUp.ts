@@ -6,7 +6,7 @@ import { accountingDb } from "../../accounting/db";
 import { mapCollectionName } from "../../accounting/entityTables";
 import { nextOpId } from "../../accounting/ids";
 import { rekeyAccountingEntity } from "../../accounting/rekey";
-import { isHeldBack, unsyncedCreates } from "../../accounting/sync/operationsPush";
+import { operationBlocker, unsentEntities } from "../../accounting/holds";
 import { enqueueAccountingOperation } from "../../accounting/syncQueue";
 import type { AccountingEntityType, AccountingSyncOperation, BaseRow } from "../../accounting/types";
 
@@ -37,7 +37,7 @@ export async function writeLocal<T>(
   entityIdOf: (result: T) => number | string | null | undefined,
   online: boolean,
 ): Promise<LocalWrite<T>> {
-  const tables = [mapCollectionName(entityType), "syncOperations"];
+  const tables = [mapCollectionName(entityType), "syncOperations", "syncMeta"];
   return accountingDb.transaction("rw", tables, async () => {
     const result = await write();
     const id = entityIdOf(result);
@@ -48,12 +48,9 @@ export async function writeLocal<T>(
       .sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
     const op = pending.at(-1);
     if (!op || op.id === undefined) return { result };
-    const unsynced = await unsyncedCreates(restaurantId);
-    if (op.operationType !== "create") {
-      // The entity's own create still waits (or is out): this change follows it through the queue.
-      if (unsynced.has(`${entityType}:${entityId}`)) return { result };
-    }
-    if (isHeldBack(op, unsynced)) return { result };
+    // The entity's own create still waits (or is out), or it names a row the server does not
+    // know yet: this change follows through the queue.
+    if (operationBlocker(op, await unsentEntities(restaurantId))) return { result };
     const at = nowIso();
     await accountingDb.syncOperations.update(op.id, { status: "syncing", updatedAt: at });
     return { result, inFlight: { ...op, id: op.id, status: "syncing", updatedAt: at } };

@@ -4,7 +4,7 @@ import { Loader2 } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
 import { accountingDb } from "../../accounting/db";
-import { unsyncedCreates } from "../../accounting/sync/operationsPush";
+import { unsentEntities } from "../../accounting/holds";
 import type { FinalProduct, RawMaterial } from "../../accounting/types";
 import { AppButton, AppChip, ItemPicker } from "../../components/ui";
 import { formatPersianDateTime } from "../../lib/dates/persian";
@@ -85,7 +85,7 @@ export function KardexPage() {
     setNotSynced(false);
     try {
       // An item whose create is still queued has only its local id, which the server cannot know.
-      if ((await unsyncedCreates(restaurantId)).has(`${kind}:${itemId}`)) {
+      if ((await unsentEntities(restaurantId)).has(`${kind}:${itemId}`)) {
         setReport(null);
         setNotSynced(true);
         return;

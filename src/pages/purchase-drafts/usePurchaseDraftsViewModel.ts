@@ -13,7 +13,7 @@ import {
   updatePurchaseInvoiceDraftLocal,
   type PurchaseLineInput,
 } from "../../accounting/purchaseDrafts";
-import { unsyncedCreates } from "../../accounting/sync/operationsPush";
+import { unsentEntities } from "../../accounting/holds";
 import { resetAccountingPullTimestamp } from "../../accounting/syncMeta";
 import { resetEntitySyncOperationsToPending } from "../../accounting/syncQueue";
 import type { FinalProduct, PurchaseInvoice, RawMaterial, Supplier } from "../../accounting/types";
@@ -381,7 +381,7 @@ export function usePurchaseDraftsViewModel() {
     }
     if (isEditingApprovedInvoice) {
       // The server resolves only its own ids: every line must name a row it already has.
-      const unsynced = await unsyncedCreates(restaurantId);
+      const unsynced = await unsentEntities(restaurantId);
       const local = lines.some((l) =>
         l.finalProductId !== undefined && l.finalProductId !== null
           ? unsynced.has(`final_product:${l.finalProductId}`)

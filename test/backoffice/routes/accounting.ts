@@ -1,5 +1,7 @@
 // The back office's accounting: the operations push (deduped by localOpId), the paged pull with
 // per-list cursors, purchase invoices and returns, the category lists and the cash-book batch.
+// `shape` "part" answers the push as the published contract does: `{localOpId, status, error}`
+// without the created row's id, which then arrives only with the pull.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { userForRequest } from "./auth.js";
@@ -44,11 +46,22 @@ export interface PushAnswer {
   serverId?: number;
 }
 
+/** "stand-in": push answers carry `serverId` of a created row; "part": they carry none. */
+export type PushAnswerShape = "stand-in" | "part";
+/** "perRow": the cash batch also answers each row; "counts": only `processed` and `skipped`. */
+export type CashAnswerShape = "perRow" | "counts";
+
+const CATEGORY_KEYS = new Set(["expenseCategories", "rawMaterialCategories"]);
+
 export interface AccountingBook {
+  shape: PushAnswerShape;
+  cashAnswers: CashAnswerShape;
+  /** Cash rows the server refuses, by `localId`, with the reason it gives. */
+  refusedCash: Map<string, string>;
   /** Server rows per list key (the pull keys plus "expenseCategories" and "rawMaterialCategories"). */
   lists: Record<string, Row[]>;
   nextId: number;
-  /** First answer per localOpId, also for direct creates sent under that key. */
+  /** The answer of each localOpId that was applied, also for direct creates sent under that key. */
   pushAnswers: Map<string, PushAnswer>;
   /** Times each localOpId was applied (a repeat must not apply again). */
   applied: Map<string, number>;
@@ -82,6 +95,9 @@ export function accountingBook(state: BackofficeState): AccountingBook {
       updatedAt: new Date(0).toISOString(),
     });
     book = {
+      shape: "stand-in",
+      cashAnswers: "perRow",
+      refusedCash: new Map(),
       lists,
       nextId: 5000,
       pushAnswers: new Map(),
@@ -133,7 +149,13 @@ export function applyOperation(book: AccountingBook, op: Body, restaurantId: num
     const index = list.findIndex((r) => r.id === id);
     if (op.operationType === "create") {
       const { id: _local, ...fields } = payload;
-      const row = createRow(book, key, fields, restaurantId);
+      // A category is active unless it is made inactive.
+      const row = createRow(
+        book,
+        key,
+        CATEGORY_KEYS.has(key) ? { isActive: true, ...fields } : fields,
+        restaurantId,
+      );
       answer = { localOpId, status: "synced", serverId: row.id };
     } else if (index < 0) {
       answer = { localOpId, status: "failed", error: "not found" };
@@ -147,9 +169,19 @@ export function applyOperation(book: AccountingBook, op: Body, restaurantId: num
       answer = { localOpId, status: "failed", error: "unknown operation" };
     }
   }
-  book.pushAnswers.set(localOpId, answer);
-  book.applied.set(localOpId, (book.applied.get(localOpId) ?? 0) + 1);
+  // A refusal changed nothing: the same operation sent again is looked at afresh.
+  if (answer.status === "synced") {
+    book.pushAnswers.set(localOpId, answer);
+    book.applied.set(localOpId, (book.applied.get(localOpId) ?? 0) + 1);
+  }
   return answer;
+}
+
+/** A push answer in the book's shape. */
+export function shapedAnswer(book: AccountingBook, answer: PushAnswer): PushAnswer {
+  if (book.shape === "stand-in") return answer;
+  const { serverId: _id, ...rest } = answer;
+  return rest;
 }
 
 function sinceFilter(rows: Row[], since: unknown): Row[] {
@@ -170,7 +202,7 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
     const body = req.body ?? {};
     const ops = Array.isArray(body.operations) ? (body.operations as Body[]) : [];
     const restaurantId = restaurantOf(body.restaurantId);
-    return { results: ops.map((op) => applyOperation(book(), op, restaurantId)) };
+    return { results: ops.map((op) => shapedAnswer(book(), applyOperation(book(), op, restaurantId))) };
   });
 
   api.post<{ Body: Body | undefined }>("/accounting/sync/pull", async (req, reply) => {
@@ -348,6 +380,8 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
     let skipped = 0;
     const results = list.map((tx) => {
       const localId = String(tx.localId ?? "");
+      const refusal = book().refusedCash.get(localId);
+      if (refusal !== undefined) return { localId, status: "failed", error: refusal };
       if (known.has(localId)) {
         skipped++;
         return { localId, status: "skipped" };
@@ -361,6 +395,6 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
       processed++;
       return { localId, status: "processed" };
     });
-    return { processed, skipped, results };
+    return book().cashAnswers === "counts" ? { processed, skipped } : { processed, skipped, results };
   });
 }
