@@ -22,9 +22,7 @@ export async function rekeyAccountingEntity(
   if (localId === serverId) return;
   const tableName = mapCollectionName(entityType);
   const refs = ENTITY_REFERENCES[entityType] ?? [];
-  const tables = Array.from(
-    new Set([tableName, "syncOperations", "syncMeta", ...refs.map((r) => r.table)]),
-  );
+  const tables = Array.from(new Set([tableName, "syncOperations", "syncMeta", ...refs.map((r) => r.table)]));
   await accountingDb.transaction("rw", tables, async () => {
     const table = accountingDb.tableByName<BaseRow>(tableName);
     const local = await table.get(localId);

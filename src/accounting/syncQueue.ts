@@ -29,7 +29,6 @@ export type NewOperation = Pick<
 const ops = (): Table<AccountingSyncOperation, number> => accountingDb.syncOperations;
 const nowIso = () => new Date().toISOString();
 
-
 /** A "syncing" operation whose lease ran out: no call in flight holds it any more. */
 export function isLeaseExpired(op: Pick<AccountingSyncOperation, "updatedAt">, now = Date.now()): boolean {
   const at = Date.parse(op.updatedAt ?? "");
