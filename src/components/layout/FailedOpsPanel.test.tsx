@@ -142,4 +142,67 @@ describe("failed sync operations panel", () => {
     await act(async () => expectStoreCounted());
     expect(useOfflineStatusStore.getState()).toMatchObject({ pendingOps: 2, failedOps: 0 });
   });
+
+  it("lists cash rows the server kept refusing and drafts held by a thrown-away create; retry and delete take the cash rows too", async () => {
+    const cash = (localId: string, amount: number) =>
+      accountingDb.cashAccountTransactions.add({
+        restaurantId: 1,
+        accountType: "cash",
+        accountName: "صندوق اصلی",
+        transactionType: "sale_income",
+        amount,
+        date: "2026-03-01",
+        localId,
+        syncStatus: "failed",
+        syncError: "حساب نامعتبر",
+        unprocessedCount: 3,
+        createdAt: "2026-03-01T08:00:00.000Z",
+      });
+    await cash("tx-1", 250000);
+    await cash("tx-2", 1000);
+    const create = await addOp({
+      status: "failed",
+      entityType: "supplier",
+      entityId: "1798334323788410",
+      operationType: "create",
+      payload: { id: 1798334323788410, name: "پخش البرز" },
+    });
+    await accountingDb.purchaseInvoices.put({
+      id: 1798334323788999,
+      restaurantId: 1,
+      supplierId: 1798334323788410,
+      invoiceNumber: "F-77",
+      localSyncStatus: "pending",
+    } as never);
+    renderPanel();
+    const cashTable = await screen.findByTestId("failed-cash-table");
+    expect(within(cashTable).getAllByRole("row")).toHaveLength(3);
+    expect(cashTable.textContent).toContain("حساب نامعتبر");
+    expect(screen.getByText(/عملیات ناموفق — با اتصال/).textContent).toContain("۳");
+    // The draft naming the refused supplier waits on it, and says so.
+    expect(screen.getByTestId("held-drafts").textContent).toMatch(
+      /فاکتور #F-77.*تامین‌کننده «پخش البرز».*ناموفق/,
+    );
+
+    // Throwing the supplier's create away keeps the draft held, with the new reason.
+    await userEvent.click(
+      within(screen.getByTestId("failed-ops-table")).getByRole("button", { name: "حذف" }),
+    );
+    await waitFor(() => expect(screen.getByTestId("held-drafts").textContent).toContain("حذف شد"));
+    expect(await accountingDb.syncOperations.get(create)).toBeUndefined();
+    await expectStoreCounted();
+    expect(useOfflineStatusStore.getState()).toMatchObject({ failedOps: 3 });
+
+    await userEvent.click(within(cashTable).getAllByRole("button", { name: "حذف" })[1]!);
+    await waitFor(() =>
+      expect(within(screen.getByTestId("failed-cash-table")).getAllByRole("row")).toHaveLength(2),
+    );
+    await userEvent.click(screen.getByRole("button", { name: "تلاش مجدد برای همه" }));
+    await waitFor(async () =>
+      expect(
+        (await accountingDb.cashAccountTransactions.orderBy("id").toArray()).map((r) => r.syncStatus),
+      ).toEqual(["pending", "discarded"]),
+    );
+    await expectStoreCounted();
+  });
 });

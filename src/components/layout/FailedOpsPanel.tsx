@@ -1,7 +1,15 @@
 // The accounting operations the server refused for good (or that ran out of retries): what failed
-// and when, with delete one, delete all and retry all. Works on the local queue only.
+// and when, with delete one, delete all and retry all; beside them the cash-book rows the server
+// kept refusing, and the purchase drafts held by a refused or thrown-away create. Works on the
+// local database only.
 import { useCallback, useEffect, useState } from "react";
-import type { AccountingSyncOperation } from "../../accounting/types";
+import {
+  discardFailedCashTransactions,
+  getFailedCashTransactions,
+  retryFailedCashTransactions,
+} from "../../accounting/cashBook";
+import { heldPurchaseDrafts, holdReasonText, type HeldDraft } from "../../accounting/holds";
+import type { AccountingSyncOperation, CashTransaction } from "../../accounting/types";
 import {
   discardAccountingSyncOp,
   discardFailedAccountingSyncOps,
@@ -12,6 +20,7 @@ import { selectedRestaurantId } from "../../app/permissions";
 import { confirmYesNo } from "../../lib/confirmYesNo";
 import { formatPersianDateTime } from "../../lib/dates/persian";
 import { formatFaInteger } from "../../lib/format/number";
+import { formatPrice } from "../../lib/format/posPrice";
 import { notify } from "../../lib/notify";
 import { refreshAccountingQueueCounts } from "../../sync/AccountingSyncRunner";
 import { useAuthStore } from "../../stores/authStore";
@@ -20,6 +29,8 @@ import { accountingEntityLabels, syncOperationLabels } from "../../stores/sendQu
 import { AppButton, AppModal, AppModalBody, AppModalContent, AppModalFooter, AppModalHeader } from "../ui";
 
 export const FAILED_OPS_TITLE = "جزئیات عملیات ناموفق همگام‌سازی";
+export const FAILED_CASH_TITLE = "تراکنش‌های صندوق که سرور نپذیرفت";
+export const HELD_DRAFTS_TITLE = "فاکتورهای خرید در انتظار";
 export const DELETE_ALL_QUESTION = "همه عملیات‌های ناموفق برای همیشه حذف شوند؟ این عمل قابل بازگشت نیست.";
 
 function labelOf(table: Record<string, string>, code: string): string {
@@ -31,6 +42,33 @@ const OPERATION_TONES: Record<string, string> = {
   create: "text-success",
 };
 
+interface PanelLists {
+  ops: AccountingSyncOperation[];
+  cash: CashTransaction[];
+  drafts: HeldDraft[];
+}
+
+const EMPTY: PanelLists = { ops: [], cash: [], drafts: [] };
+
+async function readLists(restaurantId: number): Promise<PanelLists> {
+  const [ops, cash, drafts] = await Promise.all([
+    getFailedAccountingSyncOps(restaurantId),
+    getFailedCashTransactions(restaurantId),
+    heldPurchaseDrafts(restaurantId),
+  ]);
+  return { ops, cash, drafts };
+}
+
+function ErrorText({ text }: { text: string | undefined }) {
+  return text ? (
+    <span className="line-clamp-2 break-words" title={text}>
+      {text}
+    </span>
+  ) : (
+    <>—</>
+  );
+}
+
 export interface FailedSyncOpsPanelProps {
   isOpen: boolean;
   onClose: () => void;
@@ -38,7 +76,8 @@ export interface FailedSyncOpsPanelProps {
 
 export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps) {
   const user = useAuthStore((s) => s.user);
-  const [ops, setOps] = useState<AccountingSyncOperation[]>([]);
+  const [lists, setLists] = useState<PanelLists>(EMPTY);
+  const { ops, cash, drafts } = lists;
   const [loading, setLoading] = useState(false);
   const [retrying, setRetrying] = useState(false);
   const [deletingAll, setDeletingAll] = useState(false);
@@ -49,9 +88,9 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
     if (!isOpen || restaurantId === null) return undefined;
     let alive = true;
     setLoading(true);
-    getFailedAccountingSyncOps(restaurantId)
-      .then((list) => {
-        if (alive) setOps(list);
+    readLists(restaurantId)
+      .then((read) => {
+        if (alive) setLists(read);
       })
       .catch((err: unknown) => {
         console.warn("[FailedSyncOps] read failed:", err instanceof Error ? err.message : String(err));
@@ -73,19 +112,39 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
         notify.error("خطا در حذف عملیات");
         return;
       }
-      setOps((list) => list.filter((o) => o.id !== op.id));
+      // A thrown-away create may hold drafts: read them again.
+      const held = await heldPurchaseDrafts(restaurantId).catch(() => null);
       await refreshAccountingQueueCounts(restaurantId);
+      setLists((l) => ({ ...l, ops: l.ops.filter((o) => o.id !== op.id), drafts: held ?? l.drafts }));
     },
     [restaurantId],
   );
 
+  const discardCash = useCallback(
+    async (row: CashTransaction) => {
+      if (row.id === undefined || restaurantId === null) return;
+      try {
+        await discardFailedCashTransactions(restaurantId, [row.id]);
+      } catch {
+        notify.error("خطا در حذف عملیات");
+        return;
+      }
+      await refreshAccountingQueueCounts(restaurantId);
+      setLists((l) => ({ ...l, cash: l.cash.filter((c) => c.id !== row.id) }));
+    },
+    [restaurantId],
+  );
+
+  const failedCount = ops.length + cash.length;
   const deleteAll = useCallback(async () => {
-    if (restaurantId === null || ops.length === 0) return;
+    if (restaurantId === null || failedCount === 0) return;
     if (!(await confirmYesNo(DELETE_ALL_QUESTION))) return;
     setDeletingAll(true);
     try {
-      const count = await discardFailedAccountingSyncOps(restaurantId);
-      setOps([]);
+      const count =
+        (await discardFailedAccountingSyncOps(restaurantId)) +
+        (await discardFailedCashTransactions(restaurantId));
+      setLists({ ...EMPTY, drafts: await heldPurchaseDrafts(restaurantId).catch(() => []) });
       await refreshAccountingQueueCounts(restaurantId);
       notify.success(`${formatFaInteger(count)} عملیات ناموفق حذف شد`);
       onClose();
@@ -94,13 +153,14 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
     } finally {
       setDeletingAll(false);
     }
-  }, [restaurantId, ops.length, onClose]);
+  }, [restaurantId, failedCount, onClose]);
 
   const retryAll = useCallback(async () => {
     if (restaurantId === null || !useAuthStore.getState().token) return;
     setRetrying(true);
     try {
-      const count = await retryFailedAccountingOps(restaurantId);
+      const count =
+        (await retryFailedAccountingOps(restaurantId)) + (await retryFailedCashTransactions(restaurantId));
       await refreshAccountingQueueCounts(restaurantId);
       notify.success(`${formatFaInteger(count)} عملیات برای تلاش مجدد در صف قرار گرفت`);
       onClose();
@@ -123,60 +183,116 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
         <AppModalBody>
           {loading ? (
             <p className="text-muted">در حال بارگذاری...</p>
-          ) : ops.length === 0 ? (
+          ) : failedCount === 0 && drafts.length === 0 ? (
             <p className="text-muted">هیچ عملیات ناموفقی وجود ندارد.</p>
           ) : (
             <div className="flex flex-col gap-3">
-              <p className="text-sm">
-                {formatFaInteger(ops.length)}
-                {" عملیات ناموفق — با اتصال به اینترنت و کلیک «تلاش مجدد» ارسال می‌شوند."}
-              </p>
-              <table className="w-full text-sm" data-testid="failed-ops-table">
-                <thead>
-                  <tr className="text-muted">
-                    <th className="p-1 text-start">نوع موجودیت</th>
-                    <th className="p-1 text-start">عملیات</th>
-                    <th className="p-1 text-start">تعداد تلاش</th>
-                    <th className="p-1 text-start">پیام خطا</th>
-                    <th className="p-1 text-start">آخرین تلاش</th>
-                    <th className="p-1 text-start">عملیات</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {ops.map((op) => (
-                    <tr key={op.id ?? op.localOpId} className="border-t border-border align-top">
-                      <td className="p-1">{labelOf(accountingEntityLabels, op.entityType)}</td>
-                      <td className={`p-1 ${OPERATION_TONES[op.operationType] ?? "text-warning"}`}>
-                        {labelOf(syncOperationLabels, op.operationType)}
-                      </td>
-                      <td className="p-1">{formatFaInteger(op.retryCount ?? 0)}</td>
-                      <td className="max-w-xs p-1">
-                        {op.errorMessage ? (
-                          <span className="line-clamp-2 break-words" title={op.errorMessage}>
-                            {op.errorMessage}
-                          </span>
-                        ) : (
-                          "—"
-                        )}
-                      </td>
-                      <td className="p-1 whitespace-nowrap">
-                        {op.updatedAt ? formatPersianDateTime(op.updatedAt) : "—"}
-                      </td>
-                      <td className="p-1">
-                        <AppButton
-                          size="sm"
-                          color="danger"
-                          variant="flat"
-                          isDisabled={deletingAll}
-                          onPress={() => void deleteOne(op)}
-                        >
-                          حذف
-                        </AppButton>
-                      </td>
+              {failedCount > 0 ? (
+                <p className="text-sm">
+                  {formatFaInteger(failedCount)}
+                  {" عملیات ناموفق — با اتصال به اینترنت و کلیک «تلاش مجدد» ارسال می‌شوند."}
+                </p>
+              ) : null}
+              {ops.length > 0 ? (
+                <table className="w-full text-sm" data-testid="failed-ops-table">
+                  <thead>
+                    <tr className="text-muted">
+                      <th className="p-1 text-start">نوع موجودیت</th>
+                      <th className="p-1 text-start">عملیات</th>
+                      <th className="p-1 text-start">تعداد تلاش</th>
+                      <th className="p-1 text-start">پیام خطا</th>
+                      <th className="p-1 text-start">آخرین تلاش</th>
+                      <th className="p-1 text-start">عملیات</th>
                     </tr>
-                  ))}
-                </tbody>
-              </table>
+                  </thead>
+                  <tbody>
+                    {ops.map((op) => (
+                      <tr key={op.id ?? op.localOpId} className="border-t border-border align-top">
+                        <td className="p-1">{labelOf(accountingEntityLabels, op.entityType)}</td>
+                        <td className={`p-1 ${OPERATION_TONES[op.operationType] ?? "text-warning"}`}>
+                          {labelOf(syncOperationLabels, op.operationType)}
+                        </td>
+                        <td className="p-1">{formatFaInteger(op.retryCount ?? 0)}</td>
+                        <td className="max-w-xs p-1">
+                          <ErrorText text={op.errorMessage} />
+                        </td>
+                        <td className="p-1 whitespace-nowrap">
+                          {op.updatedAt ? formatPersianDateTime(op.updatedAt) : "—"}
+                        </td>
+                        <td className="p-1">
+                          <AppButton
+                            size="sm"
+                            color="danger"
+                            variant="flat"
+                            isDisabled={deletingAll}
+                            onPress={() => void deleteOne(op)}
+                          >
+                            حذف
+                          </AppButton>
+                        </td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              ) : null}
+              {cash.length > 0 ? (
+                <section className="flex flex-col gap-1" aria-label={FAILED_CASH_TITLE}>
+                  <h3 className="font-semibold">{FAILED_CASH_TITLE}</h3>
+                  <table className="w-full text-sm" data-testid="failed-cash-table">
+                    <thead>
+                      <tr className="text-muted">
+                        <th className="p-1 text-start">حساب</th>
+                        <th className="p-1 text-start">مبلغ</th>
+                        <th className="p-1 text-start">پیام خطا</th>
+                        <th className="p-1 text-start">ثبت</th>
+                        <th className="p-1 text-start">عملیات</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      {cash.map((row) => (
+                        <tr key={row.id ?? row.localId} className="border-t border-border align-top">
+                          <td className="p-1">{row.accountName}</td>
+                          <td className="p-1 whitespace-nowrap">{formatPrice(row.amount)}</td>
+                          <td className="max-w-xs p-1">
+                            <ErrorText text={row.syncError} />
+                          </td>
+                          <td className="p-1 whitespace-nowrap">
+                            {row.createdAt ? formatPersianDateTime(row.createdAt) : "—"}
+                          </td>
+                          <td className="p-1">
+                            <AppButton
+                              size="sm"
+                              color="danger"
+                              variant="flat"
+                              isDisabled={deletingAll}
+                              onPress={() => void discardCash(row)}
+                            >
+                              حذف
+                            </AppButton>
+                          </td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                  <p className="text-xs text-muted">
+                    تراکنش حذف‌شده در دفتر صندوق می‌ماند و فقط دیگر به سرور فرستاده نمی‌شود.
+                  </p>
+                </section>
+              ) : null}
+              {drafts.length > 0 ? (
+                <section className="flex flex-col gap-1" aria-label={HELD_DRAFTS_TITLE}>
+                  <h3 className="font-semibold">{HELD_DRAFTS_TITLE}</h3>
+                  <ul className="flex flex-col gap-1 text-sm" data-testid="held-drafts">
+                    {drafts.map(({ draft, blocker }) => (
+                      <li key={draft.id} className="border-t border-border pt-1">
+                        <span className="font-medium">{`فاکتور #${draft.invoiceNumber || draft.id}`}</span>
+                        {" — "}
+                        <span className="text-warning">{holdReasonText(blocker)}</span>
+                      </li>
+                    ))}
+                  </ul>
+                </section>
+              ) : null}
             </div>
           )}
         </AppModalBody>
@@ -184,7 +300,7 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
           <AppButton variant="flat" onPress={onClose}>
             بستن
           </AppButton>
-          {ops.length > 0 ? (
+          {failedCount > 0 ? (
             <>
               <AppButton
                 color="danger"

@@ -240,6 +240,9 @@ export function PurchaseDraftsList({ vm }: Props) {
                 ])}
               </span>
               {error ? <p className="whitespace-pre-line text-sm text-danger">{error}</p> : null}
+              {row.waitingOn && row.localSyncStatus !== "synced" ? (
+                <p className="text-sm text-warning">{row.waitingOn}</p>
+              ) : null}
               <div className="flex flex-wrap gap-2">
                 {cardActions(row, Boolean(vm.token)).map((action) => {
                   const look = CARD_ACTION_LOOK[action];
