@@ -1,8 +1,9 @@
 // A job's items. Temporary items (negative ids) are unknown to the server: removing one drops its
-// queued ops instead of telling the server.
+// queued ops instead of telling the server. A dialog may still hold a temporary id the sync has
+// since replaced: it leads to the server's id through the item's alias.
 import { serviceJobsDb } from "./db";
 import { nextTempServiceId } from "./ids";
-import { resolveServiceJobId } from "./meta";
+import { itemAliasKey, resolveServiceJobId, resolveServiceJobItemId } from "./meta";
 import { enqueueServiceJobOp } from "./queue";
 import type { ServiceJobItem, ServiceJobItemFields } from "./types";
 
@@ -55,11 +56,12 @@ export function updateServiceJobItemLocal(
 ): Promise<void> {
   return serviceJobsDb.transaction("rw", itemTables(), async () => {
     const id = await resolveServiceJobId(jobId);
-    await serviceJobsDb.serviceJobItems.update(itemId, {
+    const item = await resolveServiceJobItemId(itemId);
+    await serviceJobsDb.serviceJobItems.update(item, {
       ...fieldsOf(fields),
       lineTotal: lineTotalOf(fields.quantity, fields.unitPrice),
     });
-    await enqueueServiceJobOp(restaurantId, id, "item_update", { itemId, ...fieldsOf(fields) });
+    await enqueueServiceJobOp(restaurantId, id, "item_update", { itemId: item, ...fieldsOf(fields) });
   });
 }
 
@@ -70,20 +72,21 @@ export function removeServiceJobItemLocal(
 ): Promise<void> {
   return serviceJobsDb.transaction("rw", itemTables(), async () => {
     const id = await resolveServiceJobId(jobId);
-    await serviceJobsDb.serviceJobItems.delete(itemId);
-    if (itemId < 0) {
+    const item = await resolveServiceJobItemId(itemId);
+    await serviceJobsDb.serviceJobItems.delete(item);
+    if (item < 0) {
       await serviceJobsDb.serviceJobOps
         .where("jobLocalId")
         .equals(id)
         .filter(
           (op) =>
-            (op.opType === "item_add" && op.payload.tempItemId === itemId) ||
-            (op.opType === "item_update" && op.payload.itemId === itemId),
+            (op.opType === "item_add" && op.payload.tempItemId === item) ||
+            (op.opType === "item_update" && op.payload.itemId === item),
         )
         .delete();
       return;
     }
-    await enqueueServiceJobOp(restaurantId, id, "item_remove", { itemId });
+    await enqueueServiceJobOp(restaurantId, id, "item_remove", { itemId: item });
   });
 }
 
@@ -108,13 +111,14 @@ export function replaceServiceJobItems(jobId: number, serverItems: Record<string
 }
 
 /**
- * After the server took an "item_add": the item takes the server's id, and every later op of the
- * job that names the temporary id names the server's, so the mapping outlives the push run.
+ * After the server took an "item_add": the item takes the server's id, every later op of the job
+ * that names the temporary id names the server's, and an alias leads the temporary id there for
+ * changes made later by a dialog that still holds it.
  */
 export function rekeyServiceJobItem(jobId: number, tempId: number, serverId: number): Promise<void> {
   return serviceJobsDb.transaction(
     "rw",
-    [serviceJobsDb.serviceJobItems, serviceJobsDb.serviceJobOps],
+    [serviceJobsDb.serviceJobItems, serviceJobsDb.serviceJobOps, serviceJobsDb.syncMeta],
     async () => {
       const item = await serviceJobsDb.serviceJobItems.get(tempId);
       if (item) {
@@ -127,6 +131,7 @@ export function rekeyServiceJobItem(jobId: number, tempId: number, serverId: num
         .modify((op) => {
           if (op.payload.itemId === tempId) op.payload = { ...op.payload, itemId: serverId };
         });
+      await serviceJobsDb.syncMeta.put({ key: itemAliasKey(tempId), value: serverId });
     },
   );
 }

@@ -150,6 +150,80 @@ describe("push", () => {
   });
 });
 
+describe("ids a dialog still holds", () => {
+  it("an item changed and removed by its temporary id after the sync added it reaches the server item", async () => {
+    const job = await sj.createServiceJobLocal({
+      restaurantId: R,
+      boardId: 1,
+      boardName: null,
+      statusId: 11,
+      title: "گوشی",
+    });
+    const item = await sj.addServiceJobItemLocal(R, job.id, ITEM);
+    await run();
+    const server = stored()[0]!;
+    const serverItem = server.items[0]!.id;
+    // The open dialog still holds the job's and the item's temporary ids.
+    await sj.updateServiceJobItemLocal(R, job.id, item.id, { ...ITEM, quantity: 3 });
+    const [op] = await sj.serviceJobsDb.serviceJobOps.toArray();
+    expect(op).toMatchObject({
+      jobLocalId: server.id,
+      opType: "item_update",
+      payload: { itemId: serverItem },
+    });
+    expect(await run()).toMatchObject({ jobsPushed: 1, jobsFailed: 0 });
+    expect(server.items[0]).toMatchObject({ id: serverItem, quantity: 3 });
+
+    await sj.removeServiceJobItemLocal(R, job.id, item.id);
+    expect(await run()).toMatchObject({ jobsPushed: 1, jobsFailed: 0 });
+    expect(stored()[0]!.items).toEqual([]);
+    await sj.refreshServiceJobFromServer(server.id, R, token);
+    expect(await sj.listServiceJobItemsLocal(job.id)).toEqual([]);
+  });
+
+  it("an op queued with a temporary item id before the alias existed is sent to the server item", async () => {
+    const job = await sj.createServiceJobLocal({
+      restaurantId: R,
+      boardId: 1,
+      boardName: null,
+      statusId: 11,
+      title: "تبلت",
+    });
+    const item = await sj.addServiceJobItemLocal(R, job.id, ITEM);
+    await run();
+    const server = stored()[0]!;
+    // An older device queued the change with the temporary id.
+    await sj.enqueueServiceJobOp(R, server.id, "item_update", { itemId: item.id, ...ITEM, quantity: 5 });
+    expect(await run()).toMatchObject({ jobsPushed: 1, jobsFailed: 0 });
+    expect(server.items[0]!.quantity).toBe(5);
+  });
+
+  it("an answer never overwrites fields whose local edit is still queued", async () => {
+    const job = await sj.createServiceJobLocal({
+      restaurantId: R,
+      boardId: 1,
+      boardName: null,
+      statusId: 11,
+      title: "یک",
+      customerName: "رضا",
+    });
+    await sj.updateServiceJobLocal(job.id, { title: "دو", customerName: "سارا" });
+    bo.control.override({
+      method: "PATCH",
+      path: "/service-jobs/jobs/:id",
+      status: 500,
+      body: { message: "خطای موقت" },
+      times: 1,
+    });
+    expect(await run()).toMatchObject({ jobsPushed: 1, jobsFailed: 1 });
+    const row = (await sj.serviceJobsDb.serviceJobs.toArray())[0]!;
+    // The create's answer carries the old title and name; the queued edit keeps the new ones.
+    expect(stored()[0]).toMatchObject({ title: "یک", customerName: "رضا" });
+    expect(row).toMatchObject({ id: stored()[0]!.id, title: "دو", customerName: "سارا" });
+    expect(row.jobNumber).toBe(stored()[0]!.jobNumber);
+  });
+});
+
 describe("pulls", () => {
   it("pulls boards every run and the job list once an hour, paging by total", async () => {
     const now = new Date().toISOString();

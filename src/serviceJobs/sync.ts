@@ -25,7 +25,7 @@ import {
   saveServiceBoards,
   upsertPulledServiceJobs,
 } from "./jobsLocal";
-import { getServiceJobsSyncMeta, lastPullKey, setServiceJobsSyncMeta } from "./meta";
+import { getServiceJobsSyncMeta, lastPullKey, resolveServiceJobItemId, setServiceJobsSyncMeta } from "./meta";
 import { deleteServiceJobOp, getPendingServiceJobOpsByJob, markServiceJobOpFailed } from "./queue";
 import { isLoose, serverBoardToRow, serverJobFields, serverOnlyFields } from "./serverRows";
 import type { ServiceJobOp } from "./types";
@@ -125,7 +125,9 @@ export async function pushServiceJobOps(
   let pushed = 0;
   // Ops read before this run still name temporary items the run has since added.
   const itemIds = new Map<number, number>();
-  const target = (itemId: unknown) => itemIds.get(itemId as number) ?? (itemId as number);
+  // An item added in an earlier run is found through its alias.
+  const target = async (itemId: unknown) =>
+    itemIds.get(itemId as number) ?? (await resolveServiceJobItemId(itemId as number));
   for (const op of ops) {
     try {
       let answer: unknown;
@@ -176,7 +178,7 @@ export async function pushServiceJobOps(
         case "item_update":
           answer = await updateServiceJobItemRemote(
             jobId,
-            target(payload.itemId),
+            await target(payload.itemId),
             restaurantId,
             without(payload, "itemId"),
             token,
@@ -186,7 +188,7 @@ export async function pushServiceJobOps(
         case "item_remove":
           answer = await removeServiceJobItemRemote(
             jobId,
-            payload.itemId as number,
+            await target(payload.itemId),
             restaurantId,
             token,
             QUIET,

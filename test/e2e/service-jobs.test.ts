@@ -387,4 +387,39 @@ describe("dialogs online", () => {
     expect(requestsTo("POST", (p) => p === "/service-jobs/jobs").length).toBe(posts);
     expect(jobs().some((j) => j.title === "کار ردشده")).toBe(false);
   });
+
+  it("an item changed and removed right after it was added, the dialog open all along, reaches the server item", async () => {
+    const job = () => jobs().find((j) => j.title === "کار مشتری تازه")!;
+    const open = card(page, "کار مشتری تازه");
+    await open.click();
+    const detail = page.getByRole("dialog", { name: "کار مشتری تازه" });
+    await detail.getByText("فایلی پیوست نشده").waitFor();
+    await detail.getByRole("button", { name: "افزودن قلم" }).click();
+    const item = page.getByRole("dialog", { name: "افزودن قلم" });
+    await item.getByLabel("شرح قلم *").fill("کابل");
+    await item.getByLabel("قیمت واحد (ریال)").fill("3000");
+    await item.getByRole("button", { name: "افزودن قلم" }).click();
+    await item.waitFor({ state: "detached" });
+    // The page's sync after the change adds the item on the stand-in.
+    await until(() => job().items.length === 1, "the item on the stand-in");
+    const row = detail.getByRole("listitem", { name: "کابل" });
+    await row.getByRole("button", { name: "ویرایش" }).click();
+    const edit = page.getByRole("dialog", { name: "ویرایش قلم" });
+    await edit.getByLabel("تعداد").fill("3");
+    await edit.getByRole("button", { name: "ذخیره تغییرات" }).click();
+    await edit.waitFor({ state: "detached" });
+    await until(() => job().items[0]?.quantity === 3, "the change on the stand-in's item");
+
+    page.once("dialog", (box) => void box.accept());
+    await detail.getByRole("listitem", { name: "کابل" }).getByRole("button", { name: "حذف" }).click();
+    await until(() => job().items.length === 0, "the item removed on the stand-in");
+    await detail.getByText("قلمی ثبت نشده").waitFor();
+    await detail.getByRole("button", { name: "بستن" }).click();
+    await detail.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "سینک" }).click();
+    await page.getByTestId("queue-badge").waitFor({ state: "detached" });
+    expect(await open.getByText("ناموفق").count()).toBe(0);
+    expect(requestsTo("PATCH", (p) => /\/items\/-/.test(p))).toEqual([]);
+    expect(job().items).toEqual([]);
+  });
 });

@@ -26,6 +26,7 @@ import {
   refreshServiceJobFromServer,
   removeServiceJobItemLocal,
   resolveServiceJobId,
+  SERVICE_JOBS_SYNCED_EVENT,
   updateServiceJobItemLocal,
   updateServiceJobLocal,
   type ServiceBoard,
@@ -201,6 +202,13 @@ export function JobDetailDialog({
       alive = false;
     };
   }, [initialJob.id, restaurantId, token, localReload]);
+
+  // A sync may have moved the job or its items to the server's ids: show them under those.
+  useEffect(() => {
+    const onSynced = () => void localReload().catch(() => undefined);
+    window.addEventListener(SERVICE_JOBS_SYNCED_EVENT, onSynced);
+    return () => window.removeEventListener(SERVICE_JOBS_SYNCED_EVENT, onSynced);
+  }, [localReload]);
 
   const notifySaved = (onlineText: string) =>
     online ? notify.success(onlineText) : notify.success(OFFLINE_SAVED);
