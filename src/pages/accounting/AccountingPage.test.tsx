@@ -179,4 +179,14 @@ describe("fiscal years", () => {
     expect(result.current).toMatchObject({ selectedId: 2, confirmShown: false, closing: false });
     expect(result.current.openYears.map((y) => y.id)).toEqual([2, 3]);
   });
+
+  it("a close that succeeds while the list cannot be read again leaves no closed year selected", async () => {
+    const { result } = renderHook(() => useFiscalYears(1, adminToken, true));
+    await waitFor(() => expect(result.current.selectedId).toBe(2));
+    bo.control.override({ method: "GET", path: "/accounting/fiscal-years", status: 503, body: {}, times: 1 });
+    act(() => result.current.showConfirm());
+    await act(() => result.current.closeSelected());
+    expect(years().find((y) => y.id === 2)).toMatchObject({ status: "closed" });
+    expect(result.current).toMatchObject({ selectedId: undefined, confirmShown: false, closing: false });
+  });
 });

@@ -16,6 +16,11 @@ export function restaurantIdOf(user: User | null | undefined): number | null {
   return Number.isFinite(id) ? id : null;
 }
 
+/** A category counts as active unless the server or the user marked it inactive. */
+export function isActiveCategory(row: { isActive?: unknown }): boolean {
+  return row.isActive !== false;
+}
+
 /** The delete question of a named row: "<kind> «<name>» حذف شود؟". */
 export function deleteQuestion(kind: "دسته‌بندی" | "تامین‌کننده", name: string): string {
   return `${kind} «${name}» حذف شود؟`;

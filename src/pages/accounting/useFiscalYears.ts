@@ -86,10 +86,12 @@ export function useFiscalYears(
     if (restaurantId === null || !token || selectedId === undefined) return;
     setClosing(true);
     try {
-      await closeFiscalYear(selectedId, restaurantId, token);
+      const answer = await closeFiscalYear(selectedId, restaurantId, token);
       const list = await reload();
-      if (list)
-        fiscalYearStore.getState().setSelectedFiscalYear(restaurantId, activeOpenYear(list)?.id ?? null);
+      // Without the list, the close's own answer tells whether the year still takes entries; a
+      // closed year must not stay selected, or new expenses would be booked on it.
+      const next = list ? activeOpenYear(list) : activeOpenYear(toFiscalYears([answer]));
+      fiscalYearStore.getState().setSelectedFiscalYear(restaurantId, next?.id ?? null);
     } catch (err) {
       logFailure("close fiscal year", err);
     } finally {

@@ -18,7 +18,13 @@ import { confirmYesNo } from "../../lib/confirmYesNo";
 import { notify } from "../../lib/notify";
 import { useAuthStore } from "../../stores/authStore";
 import type { ExpenseCategory } from "../../accounting/types";
-import { ONLINE_CHIP, deleteQuestion, errorLog, restaurantIdOf } from "../accounting/backofficeShared";
+import {
+  ONLINE_CHIP,
+  deleteQuestion,
+  errorLog,
+  isActiveCategory,
+  restaurantIdOf,
+} from "../accounting/backofficeShared";
 import { OfflineWarning } from "../accounting/backofficeParts";
 import { serverMessage } from "../accounting/directFollowUp";
 import {
@@ -172,7 +178,7 @@ export function CategoryScreen({ config }: { config: CategoryScreenConfig }) {
   const toggle = async (row: CategoryRow) => {
     const c = ctx();
     if (!c) return;
-    const next = !row.isActive;
+    const next = !isActiveCategory(row);
     setRows((list) => list.map((r) => (r.id === row.id ? { ...r, isActive: next } : r)));
     try {
       const change = await updateCategory(config.api, c, row.id, { isActive: next }, (stored) =>
@@ -300,7 +306,7 @@ export function CategoryScreen({ config }: { config: CategoryScreenConfig }) {
               className="flex items-center gap-2 rounded-xl border border-border bg-surface p-3"
             >
               <span className="min-w-0 flex-1 font-semibold">{category.name}</span>
-              {category.isActive === false ? (
+              {!isActiveCategory(category) ? (
                 <AppChip size="sm" variant="flat" color="default">
                   غیرفعال
                 </AppChip>
@@ -321,7 +327,7 @@ export function CategoryScreen({ config }: { config: CategoryScreenConfig }) {
                 ویرایش
               </AppButton>
               <AppButton size="sm" variant="flat" color="warning" onPress={() => void toggle(category)}>
-                {category.isActive === false ? "فعال" : "غیرفعال"}
+                {isActiveCategory(category) ? "غیرفعال" : "فعال"}
               </AppButton>
               <AppButton size="sm" variant="flat" color="danger" onPress={() => void remove(category)}>
                 حذف

@@ -31,7 +31,13 @@ import {
 } from "../../services/api/accounting";
 import { useAuthStore } from "../../stores/authStore";
 import { activeOpenYear, fiscalYearStore, toFiscalYears } from "../../stores/fiscalYearStore";
-import { OFFLINE_CHIP, ONLINE_CHIP, errorLog, restaurantIdOf } from "../accounting/backofficeShared";
+import {
+  OFFLINE_CHIP,
+  ONLINE_CHIP,
+  errorLog,
+  isActiveCategory,
+  restaurantIdOf,
+} from "../accounting/backofficeShared";
 import { OfflineWarning } from "../accounting/backofficeParts";
 import { serverMessage } from "../accounting/directFollowUp";
 import { flattenCategoryTree, treeLabel } from "../expense-categories/categoryTree";
@@ -141,7 +147,7 @@ export function ExpensesPage() {
         console.warn("[Expenses] category list failed", errorLog(err));
         return listExpenseCategoriesLocal(restaurantId);
       })
-      .then((list) => setCategories(list.filter((c) => c.isActive === true)));
+      .then((list) => setCategories(list.filter(isActiveCategory)));
   }, [restaurantId, token]);
 
   const tree = useMemo(() => flattenCategoryTree(categories), [categories]);

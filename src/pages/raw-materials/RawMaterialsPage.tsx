@@ -25,7 +25,7 @@ import { parseAmount } from "../../lib/money";
 import { notify } from "../../lib/notify";
 import { listRawMaterialCategories, listUnits } from "../../services/api/accounting";
 import { useAuthStore } from "../../stores/authStore";
-import { errorLog, restaurantIdOf } from "../accounting/backofficeShared";
+import { errorLog, isActiveCategory, restaurantIdOf } from "../accounting/backofficeShared";
 import { WarningNote } from "../accounting/backofficeParts";
 import { filterRawMaterials, rawMaterialCategoryLabel, sortByIdDesc } from "./rawMaterialRules";
 
@@ -66,11 +66,11 @@ export function RawMaterialsPage() {
     if (restaurantId === null || !token) return;
     try {
       const server = await listRawMaterialCategories<RawMaterialCategory>(restaurantId, token);
-      setCategories(server.filter((c) => c.isActive === true));
+      setCategories(server.filter(isActiveCategory));
     } catch (err) {
       console.warn("[RawMaterials] category list failed", errorLog(err));
       const local = await listRawMaterialCategoriesLocal(restaurantId).catch(() => []);
-      setCategories(local.filter((c) => c.isActive === true));
+      setCategories(local.filter(isActiveCategory));
     }
   }, [restaurantId, token]);
 
