@@ -98,7 +98,10 @@ export function makePriceFormatter(options: ResolvedPriceDisplay): PriceFormatte
     if (amount === null) return opts.fallback ?? "—";
     // Math.round takes halves upwards (−12.5 → −12); "+ 0" drops a negative zero so it shows no sign.
     const rounded = Math.round(amount / factor) + 0;
-    return (opts.signed ? signed : plain).format(rounded);
+    const text = (opts.signed ? signed : plain).format(rounded);
+    // "fa-IR" puts a left-to-right mark before the sign so it stays at the number's left in
+    // right-to-left text; English digits get the same mark, or the sign would drift to the right.
+    return options.digits === "en" && /^[-+]/.test(text) ? `\u200E${text}` : text;
   };
 
   const format = (value: unknown, opts: FormatOptions = {}): string => {

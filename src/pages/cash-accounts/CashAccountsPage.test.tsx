@@ -77,14 +77,15 @@ describe("cash accounts screen", () => {
   });
 
   it.each([
-    ["rial", "5,000"],
-    ["toman", "500"],
-  ] as const)("a cash balance of -5000 shows as %s in red", async (unit, shown) => {
+    ["rial", "\u200E-5,000"],
+    ["toman", "\u200E-500"],
+  ] as const)("a cash balance of -5000 shows its sign, as %s, in red", async (unit, shown) => {
     pricesIn(unit);
     await entry("cash", -5000);
     renderPage();
     await waitFor(() => expect(within(card("cash")).getByTestId("balance").textContent).toBe(shown));
     expect(within(card("cash")).getByTestId("balance").className).toContain("text-danger");
+    expect(screen.getByTestId("total").textContent).toBe(shown);
     expect(within(card("card")).getByTestId("balance").className).toContain("text-success");
   });
 

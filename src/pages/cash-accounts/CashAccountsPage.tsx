@@ -149,7 +149,7 @@ export function CashAccountsPage() {
           >
             <span className="text-sm text-muted">{s.accountName}</span>
             <span className={`text-lg font-bold ${tone(s.balance)}`} data-testid="balance">
-              {price.formatValue(Math.abs(s.balance))}
+              {price.formatValue(s.balance)}
             </span>
             <span className="text-xs text-muted">
               {metaLine([price.showUnit ? price.unitLabel : "", `${formatFaInteger(s.txCount)} تراکنش`])}
@@ -159,7 +159,7 @@ export function CashAccountsPage() {
         <div className="flex flex-col items-start gap-1 rounded-xl border border-border bg-surface p-3">
           <span className="text-sm text-muted">جمع کل</span>
           <span className={`text-lg font-bold ${tone(total)}`} data-testid="total">
-            {price.formatValue(Math.abs(total))}
+            {price.formatValue(total)}
           </span>
           {price.showUnit ? <span className="text-xs text-muted">{price.unitLabel}</span> : null}
         </div>
