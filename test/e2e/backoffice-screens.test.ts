@@ -77,9 +77,9 @@ it("a refused supplier create goes through the failed panel back to the queue an
   await page.getByRole("heading", { name: "تامین‌کنندگان" }).waitFor();
   await page.getByRole("button", { name: "ثبت تامین‌کننده" }).click();
   await page.getByRole("dialog").getByLabel(/^نام/).fill("پخش البرز");
-  await page.getByRole("dialog").getByLabel("تلفن").fill("021-4455");
+  await page.getByRole("dialog").getByLabel("تلفن").fill("021-44556677");
   await page.getByRole("dialog").getByRole("button", { name: "ثبت" }).click();
-  await page.getByText("پخش البرز (021-4455)").waitFor();
+  await page.getByText("پخش البرز (021-44556677)").waitFor();
   await page.getByRole("button", { name: "همگام‌سازی کامل (1)" }).waitFor();
   await shot(page, "suppliers-unsent");
 

@@ -24,6 +24,16 @@ export function isValidMobile(value: unknown): boolean {
 }
 
 /**
+ * An Iranian mobile, or a landline with its city code ("021-44556677", "+98 21 4455 6677"):
+ * eleven digits starting with 0. Spaces, dashes, dots and brackets between the digits are allowed.
+ */
+export function isValidPhone(value: unknown): boolean {
+  const text = persianDigitsToAscii(asText(value)).trim();
+  if (!/^\+?[0-9 ()./-]+$/.test(text)) return false;
+  return /^0[1-9]\d{9}$/.test(normalizeMobile(text));
+}
+
+/**
  * Digits of a mobile field while typing, cut to eleven. A pasted international
  * number ("+98…", "0098…", "98…") is folded to "0…" first so the cut keeps it valid.
  */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { persianDigitsToAscii } from "./digits";
-import { formatPhoneDisplay, isValidMobile, normalizeMobile, toMobileDigits } from "./mobile";
+import { formatPhoneDisplay, isValidMobile, isValidPhone, normalizeMobile, toMobileDigits } from "./mobile";
 
 describe("digit folding", () => {
   it("turns Persian and Arabic-Indic digits into ASCII and leaves the rest", () => {
@@ -37,5 +37,22 @@ describe("mobile numbers", () => {
   it("groups an eleven-digit number for display", () => {
     expect(formatPhoneDisplay("09121234567")).toBe("0912-123-4567");
     expect(formatPhoneDisplay("12345")).toBe("12345");
+  });
+});
+
+describe("phone numbers (mobile or landline)", () => {
+  it.each([
+    ["09121234567", true],
+    ["021-44556677", true],
+    ["(021) 4455 6677", true],
+    ["+98 21 4455 6677", true],
+    ["۰۳۱۳۲۲۲۱۱۰۰", true],
+    ["abc-not-a-phone", false],
+    ["021-4455", false],
+    ["44556677", false],
+    ["0912123456a", false],
+    ["00021445566", false],
+  ])("%s → %s", (input, valid) => {
+    expect(isValidPhone(input)).toBe(valid);
   });
 });

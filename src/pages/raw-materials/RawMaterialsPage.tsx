@@ -43,6 +43,8 @@ interface CreateForm {
 const NO_CATEGORY = "__none__";
 const firstKey = (keys: Set<string>) => [...keys][0] ?? "";
 
+export const RAW_MATERIAL_GONE_TEXT = "این ماده اولیه دیگر وجود ندارد؛ فهرست دوباره خوانده شد";
+
 export function RawMaterialsPage() {
   const navigate = useNavigate();
   const user = useAuthStore((s) => s.user);
@@ -118,7 +120,7 @@ export function RawMaterialsPage() {
   const saveEdit = async () => {
     if (restaurantId === null || !edit || edit.name.trim() === "") return;
     try {
-      await updateRawMaterialLocal({
+      const saved = await updateRawMaterialLocal({
         id: edit.id,
         restaurantId,
         patch: {
@@ -126,7 +128,8 @@ export function RawMaterialsPage() {
           rawMaterialCategoryId: edit.categoryKey === "" ? null : Number(edit.categoryKey),
         },
       });
-      notify.success("ماده اولیه ویرایش شد");
+      if (saved) notify.success("ماده اولیه ویرایش شد");
+      else notify.error(RAW_MATERIAL_GONE_TEXT);
       setEdit(null);
       await loadRawMaterials();
     } catch (err) {
@@ -138,7 +141,7 @@ export function RawMaterialsPage() {
   const remove = async (row: RawMaterial) => {
     if (restaurantId === null) return;
     try {
-      await deleteRawMaterialLocal({ id: row.id, restaurantId });
+      if (!(await deleteRawMaterialLocal({ id: row.id, restaurantId }))) notify.error(RAW_MATERIAL_GONE_TEXT);
       await loadRawMaterials();
     } catch (err) {
       console.warn("[RawMaterials] delete failed", errorLog(err));

@@ -101,9 +101,9 @@ describe("suppliers screen", () => {
     await runSync();
     renderPage();
     await waitFor(() => expect(names()).toEqual(["پخش البرز"]));
-    await createSupplier("لبنیات کاله", "021-555");
-    await waitFor(() => expect(names()).toEqual(["لبنیات کاله (021-555)", "پخش البرز"]));
-    expect(screen.getByText("لبنیات کاله (021-555)").closest(MASK_SELECTOR)).not.toBeNull();
+    await createSupplier("لبنیات کاله", "021-55512345");
+    await waitFor(() => expect(names()).toEqual(["لبنیات کاله (021-55512345)", "پخش البرز"]));
+    expect(screen.getByText("لبنیات کاله (021-55512345)").closest(MASK_SELECTOR)).not.toBeNull();
     expect(resyncButton().textContent).toBe("همگام‌سازی کامل (1)");
 
     await runSync();
@@ -111,7 +111,7 @@ describe("suppliers screen", () => {
     const stored = await accountingDb.suppliers.toArray();
     expect(stored).toHaveLength(2);
     expect(stored.every((s) => s.id < 1_000_000)).toBe(true);
-    expect(names()[0]).toBe("لبنیات کاله (021-555)");
+    expect(names()[0]).toBe("لبنیات کاله (021-55512345)");
   });
 
   it("deleting a never-sent supplier queues its delete behind the create: 2 unsent", async () => {
@@ -134,10 +134,10 @@ describe("suppliers screen", () => {
     await waitFor(() => expect(row().closest("li")?.getAttribute("data-id")).not.toMatch(/^\d{10,}$/));
     await userEvent.click(within(row()).getByRole("button", { name: "ویرایش" }));
     const dialog = await screen.findByRole("dialog", {}, { timeout: 3000 });
-    await userEvent.type(within(dialog).getByRole("textbox", { name: "تلفن" }), "0912");
+    await userEvent.type(within(dialog).getByRole("textbox", { name: "تلفن" }), "09121234567");
     await userEvent.click(within(dialog).getByRole("button", { name: "ذخیره" }));
     await runSync();
-    await waitFor(() => expect(names()).toContain("گوشت ممتاز (0912)"));
+    await waitFor(() => expect(names()).toContain("گوشت ممتاز (09121234567)"));
 
     await userEvent.click(resyncButton());
     await runSync();
@@ -161,5 +161,46 @@ describe("suppliers screen", () => {
     expect(screen.getByText("○ در انتظار اتصال")).toBeTruthy();
     await createSupplier("میوه تازه");
     expect(await accountingDb.syncOperations.where("entityType").equals("supplier").count()).toBe(1);
+  });
+
+  it("a phone that is neither a mobile nor a landline with its city code cannot be saved, and says why", async () => {
+    renderPage();
+    await userEvent.click(screen.getByRole("button", { name: "ثبت تامین‌کننده" }));
+    const dialog = await screen.findByRole("dialog");
+    await userEvent.type(within(dialog).getByRole("textbox", { name: /نام/ }), "پخش");
+    const phone = within(dialog).getByRole("textbox", { name: "تلفن" });
+    await userEvent.type(phone, "abc-not-a-phone");
+    expect(within(dialog).getByText(/موبایل یا تلفن ثابت با کد شهر/)).toBeTruthy();
+    expect((within(dialog).getByRole("button", { name: "ثبت" }) as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.clear(phone);
+    await userEvent.type(phone, "021-44556677");
+    expect(within(dialog).queryByText(/موبایل یا تلفن ثابت با کد شهر/)).toBeNull();
+    await userEvent.click(within(dialog).getByRole("button", { name: "ثبت" }));
+    await waitFor(() => expect(names()).toContain("پخش (021-44556677)"));
+  });
+
+  it("an edit opened before a run moved the supplier to its server id lands on that row; a gone one says so", async () => {
+    const notify = await import("../../lib/notify");
+    const error = vi.spyOn(notify.notify, "error");
+    renderPage();
+    await createSupplier("کاله");
+    const row = () => screen.getAllByRole("listitem").find((li) => li.textContent?.includes("کاله"))!;
+    await userEvent.click(within(row()).getByRole("button", { name: "ویرایش" }));
+    const dialog = await screen.findByRole("dialog");
+    // The run sends the create and re-keys the row while the dialog is open.
+    await syncAccounting({ restaurantId: 1, token });
+    const serverId = accountingBook(bo.control.state).lists.suppliers!.find((s) => s.name === "کاله")!.id;
+    await userEvent.type(within(dialog).getByRole("textbox", { name: "تلفن" }), "09121234567");
+    await userEvent.click(within(dialog).getByRole("button", { name: "ذخیره" }));
+    await waitFor(async () =>
+      expect((await accountingDb.suppliers.get(serverId))?.phone).toBe("09121234567"),
+    );
+    expect(error).not.toHaveBeenCalled();
+
+    await userEvent.click(within(row()).getByRole("button", { name: "ویرایش" }));
+    const again = await screen.findByRole("dialog");
+    await accountingDb.suppliers.delete(serverId);
+    await userEvent.click(within(again).getByRole("button", { name: "ذخیره" }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringContaining("دیگر وجود ندارد")));
   });
 });

@@ -19,6 +19,7 @@ import {
 } from "../../components/ui";
 import { confirmYesNo } from "../../lib/confirmYesNo";
 import { notify } from "../../lib/notify";
+import { isValidPhone } from "../../lib/text/mobile";
 import { useAuthStore } from "../../stores/authStore";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import {
@@ -32,6 +33,10 @@ import { OfflineWarning } from "../accounting/backofficeParts";
 import { countUnsentSupplierOps, filterSuppliers, resyncLabel } from "./supplierRules";
 
 type DialogMode = "create" | "edit" | null;
+
+export const PHONE_INVALID_TEXT =
+  "شمارهٔ موبایل یا تلفن ثابت با کد شهر وارد کنید (مثل ۰۹۱۲۱۲۳۴۵۶۷ یا ۰۲۱۴۴۵۵۶۶۷۷)";
+export const SUPPLIER_GONE_TEXT = "این تامین‌کننده دیگر وجود ندارد؛ فهرست دوباره خوانده شد";
 
 export function SuppliersPage() {
   const navigate = useNavigate();
@@ -68,8 +73,10 @@ export function SuppliersPage() {
     setMode("create");
   };
 
+  const phoneInvalid = phone.trim() !== "" && !isValidPhone(phone);
+
   const save = async () => {
-    if (restaurantId === null || name.trim() === "") return;
+    if (restaurantId === null || name.trim() === "" || phoneInvalid) return;
     if (mode === "edit" && editId === null) return;
     setSaving(true);
     try {
@@ -79,12 +86,13 @@ export function SuppliersPage() {
         setName("");
         setPhone("");
       } else if (editId !== null) {
-        await updateSupplierLocal({
+        const saved = await updateSupplierLocal({
           id: editId,
           restaurantId,
           patch: { name: name.trim(), phone: phone.trim() === "" ? null : phone.trim() },
         });
-        notify.success("ویرایش شد");
+        if (saved) notify.success("ویرایش شد");
+        else notify.error(SUPPLIER_GONE_TEXT);
       }
       setMode(null);
       await loadSuppliers();
@@ -100,8 +108,8 @@ export function SuppliersPage() {
     if (restaurantId === null) return;
     if (!(await confirmYesNo(deleteQuestion("تامین‌کننده", row.name)))) return;
     try {
-      await deleteSupplierLocal({ id: row.id, restaurantId });
-      notify.success("حذف شد");
+      if (await deleteSupplierLocal({ id: row.id, restaurantId })) notify.success("حذف شد");
+      else notify.error(SUPPLIER_GONE_TEXT);
       await loadSuppliers();
     } catch (err) {
       console.warn("[Suppliers] delete failed", errorLog(err));
@@ -192,14 +200,22 @@ export function SuppliersPage() {
           <AppModalHeader>{title}</AppModalHeader>
           <AppModalBody className="flex flex-col gap-3">
             <AppInput label="نام" isRequired autoFocus value={name} onValueChange={setName} />
-            <AppInput label="تلفن" dir="ltr" value={phone} onValueChange={setPhone} />
+            <AppInput
+              label="تلفن"
+              dir="ltr"
+              type="tel"
+              value={phone}
+              onValueChange={setPhone}
+              isInvalid={phoneInvalid}
+              errorMessage={phoneInvalid ? PHONE_INVALID_TEXT : undefined}
+            />
           </AppModalBody>
           <ConfirmFooter
             onCancel={() => setMode(null)}
             onConfirm={() => void save()}
             confirmText={mode === "edit" ? "ذخیره" : "ثبت"}
             busy={saving}
-            confirmDisabled={name.trim() === ""}
+            confirmDisabled={name.trim() === "" || phoneInvalid}
           />
         </AppModalContent>
       </AppModal>
