@@ -35,6 +35,16 @@ describe("local entity ids", () => {
     expect(nextLocalEntityId()).toBe(1_800_000_000_000_001);
   });
 
+  it("keep growing in the next run of the interface after the clock went back", () => {
+    const now = vi.spyOn(Date, "now").mockReturnValue(1_700_000_600_000);
+    const first = nextLocalEntityId();
+    expect(localStorage.getItem(LOCAL_ENTITY_ID_KEY)).toBe(String(first));
+    // A new run forgets the counter in memory; the clock is ten minutes behind now.
+    resetLocalIdCounterForTests();
+    now.mockReturnValue(1_700_000_000_000);
+    expect(nextLocalEntityId()).toBe(first + 1);
+  });
+
   it.each(["abc", "0", "-5", "1.5", String(2 ** 60)])("ignore a stored counter of %s", (stored) => {
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
     localStorage.setItem(LOCAL_ENTITY_ID_KEY, stored);

@@ -76,6 +76,17 @@ describe("answers", () => {
     expect(seqs()).toEqual([0, 1]);
   });
 
+  it("keeps a batch answered 429 (too many requests) and sends it again before a new one at the next flush", async () => {
+    start(false);
+    net.answer(ENDPOINT, { status: 429 });
+    await flushInsight();
+    somethingHappens();
+    net.answer(ENDPOINT, { status: 200, body: { enabled: true, replay: true } });
+    await flushInsight();
+    // The same batch again, then the new one.
+    expect(seqs()).toEqual([0, 0, 1]);
+  });
+
   it("resends a 503 batch at each of the next five flushes, then drops it and builds a new one", async () => {
     start(false);
     net.answer(ENDPOINT, { status: 503 });

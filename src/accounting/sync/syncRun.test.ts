@@ -330,6 +330,86 @@ describe("accounting sync run", () => {
   });
 });
 
+describe("purchase drafts and the run", () => {
+  async function draft(number: string, supplierId: number) {
+    return (
+      await acc.createPurchaseInvoiceLocal({
+        restaurantId: R,
+        supplierId,
+        invoiceNumber: number,
+        purchaseDate: "2026-03-02",
+        items: [{ rawMaterialId: 3, quantity: 1, unitPrice: 10 }],
+      })
+    ).invoice;
+  }
+
+  it("a full pull never deletes a draft that was never sent, and drops a sent one the server no longer has", async () => {
+    book().lists.suppliers!.push({ id: 77, restaurantId: R, name: "قدیمی" });
+    const refused = await draft("N-1", 77);
+    const held = await draft("N-2", (await acc.createSupplierLocal({ restaurantId: R, name: "تازه" })).id);
+    await acc.accountingDb.purchaseInvoices.put({
+      id: 6100,
+      restaurantId: R,
+      supplierId: 77,
+      invoiceNumber: "GONE",
+      purchaseDate: "2026-03-01",
+      status: "approved",
+      localSyncStatus: "synced",
+      serverInvoiceId: 6100,
+    } as never);
+    bo.control.override({
+      method: "POST",
+      path: "/accounting/purchases/invoices",
+      status: 400,
+      body: { message: "نه" },
+      times: 1,
+    });
+    bo.control.override({ method: "POST", path: "/accounting/sync/push", status: 503, times: 1 });
+    await sync({ forceFullSync: true });
+    const left = await acc.accountingDb.purchaseInvoices.toArray();
+    expect(left.map((i) => [i.id, i.localSyncStatus]).sort()).toEqual(
+      [
+        [refused.id, "failed"],
+        [held.id, "pending"],
+      ].sort(),
+    );
+  });
+
+  it("a draft left sending by an interrupted run is sent again once its lease ran out, not before", async () => {
+    book().lists.suppliers!.push({ id: 77, restaurantId: R, name: "قدیمی" });
+    const stuck = await draft("S-1", 77);
+    const fresh = await draft("S-2", 77);
+    const old = new Date(Date.now() - acc.SYNCING_LEASE_MS - 1000).toISOString();
+    await acc.accountingDb.purchaseInvoices.update(stuck.id, { localSyncStatus: "syncing", updatedAt: old });
+    await acc.accountingDb.purchaseInvoices.update(fresh.id, {
+      localSyncStatus: "syncing",
+      updatedAt: new Date().toISOString(),
+    });
+    const { returnRow } = await acc.createPurchaseReturnLocal({
+      restaurantId: R,
+      purchaseInvoiceId: 12,
+      returnDate: "2026-03-02",
+      items: [{ rawMaterialId: 3, quantity: 1, unitPrice: 10 }],
+    });
+    await acc.accountingDb.purchaseReturns.update(returnRow.id, {
+      localSyncStatus: "syncing",
+      updatedAt: old,
+    });
+    await sync();
+    expect(book().lists.purchaseInvoices!.map((i) => i.invoiceNumber)).toEqual(["S-1"]);
+    expect(await acc.accountingDb.purchaseInvoices.get(stuck.id)).toMatchObject({
+      localSyncStatus: "synced",
+    });
+    expect(await acc.accountingDb.purchaseInvoices.get(fresh.id)).toMatchObject({
+      localSyncStatus: "syncing",
+    });
+    expect(await acc.accountingDb.purchaseReturns.get(returnRow.id)).toMatchObject({
+      localSyncStatus: "synced",
+    });
+    expect(book().lists.purchaseReturns).toHaveLength(1);
+  });
+});
+
 describe("finding a draft's server copy", () => {
   it("never adopts an invoice another draft is bound to, and takes the highest free one", async () => {
     const sync = await import("./index");

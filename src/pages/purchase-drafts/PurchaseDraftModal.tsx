@@ -22,6 +22,8 @@ import { RialField } from "./RialField";
 import type { PurchaseDraftsViewModel } from "./usePurchaseDraftsViewModel";
 
 const SCAN_FIELD_FOCUS_DELAY_MS = 120;
+export const QUANTITY_TEXT = "مقدار باید بیشتر از صفر باشد";
+export const NO_VALID_ROW_TEXT = "حداقل یک قلم با کالا و مقدار وارد کنید";
 const ROW_FLASH_MS = 900;
 
 type Props = { vm: PurchaseDraftsViewModel };
@@ -45,6 +47,8 @@ function ItemRow({
   const options = isProduct ? vm.menuProductOptions : vm.materialOptions;
   const total = Number(digitsOnly(row.totalPrice) || 0);
   const qty = Number(row.quantity);
+  const chosen = (isProduct ? row.menuProductId : row.rawMaterialId) !== "";
+  const badQuantity = !view && !(qty > 0) && (row.quantity.trim() !== "" || chosen);
   const unit = qty > 0 && qty !== 1 ? total / qty : 0;
   const viewName = isProduct
     ? vm.accountingFinalProducts.find((p) => String(p.id) === row.finalProductId)?.name ||
@@ -117,7 +121,7 @@ function ItemRow({
       ) : (
         <ItemPicker
           label={isProduct ? "محصول فروشی" : "کالا/مواد"}
-          placeholder={`جستجو در ${isProduct ? "محصولات" : "کالاها"}...`}
+          placeholder={`جستجو در ${isProduct ? "محصولات" : "کالا/مواد"}...`}
           options={options}
           value={(isProduct ? row.menuProductId : row.rawMaterialId) || null}
           onChange={(id) => {
@@ -146,6 +150,8 @@ function ItemRow({
           dir="ltr"
           isReadOnly={view}
           value={row.quantity}
+          isInvalid={badQuantity}
+          errorMessage={badQuantity ? QUANTITY_TEXT : undefined}
           onValueChange={(quantity) => vm.updateItem(index, { quantity })}
           onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
             // An Enter the scanner capture took ends a scan: the focus goes to the scanned row instead.
@@ -371,6 +377,11 @@ export function PurchaseDraftModal({ vm }: Props) {
           {!view && count > 0 ? (
             <span className="me-auto text-sm">{`${count} قلم · ${money(total)}`}</span>
           ) : null}
+          {!view && !vm.hasValidItems ? (
+            <span className="text-sm text-warning" id="purchase-save-hint">
+              {NO_VALID_ROW_TEXT}
+            </span>
+          ) : null}
           <AppButton variant="flat" onPress={() => vm.setOpen(false)}>
             {view ? "بستن" : "انصراف"}
           </AppButton>
@@ -379,7 +390,7 @@ export function PurchaseDraftModal({ vm }: Props) {
               color="primary"
               isLoading={vm.isSaving}
               isDisabled={!vm.hasValidItems}
-              aria-description={vm.hasValidItems ? undefined : "حداقل یک قلم با کالا و مقدار وارد کنید"}
+              aria-describedby={vm.hasValidItems ? undefined : "purchase-save-hint"}
               onPress={() => void vm.handleSave()}
             >
               {vm.editingId !== null ? "ذخیره تغییرات" : "ثبت پیش‌نویس"}

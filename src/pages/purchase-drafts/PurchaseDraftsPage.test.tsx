@@ -8,6 +8,8 @@ import { useAuthStore } from "../../stores/authStore";
 import type { User } from "../../stores/authTypes";
 import { PurchaseDraftsPage } from "./PurchaseDraftsPage";
 import { MASK_SELECTOR } from "../../insight/constants";
+import { makePriceFormatter } from "../../lib/format/price";
+import { usePriceDisplayStore } from "../../stores/priceDisplayStore";
 
 const admin = {
   id: 1,
@@ -68,4 +70,47 @@ it("view mode shows the invoice read-only: no scanner, no save, «بستن»", a
   expect(within(dialog).getByText("کالا/مواد: شکر")).toBeTruthy();
   const inputs = within(dialog).getAllByRole("textbox") as HTMLInputElement[];
   expect(inputs.every((i) => i.readOnly)).toBe(true);
+});
+
+it("a total is rounded to a whole rial before it is shown in toman", async () => {
+  const before = usePriceDisplayStore.getState().pos;
+  usePriceDisplayStore.setState({
+    pos: makePriceFormatter({ unit: "toman", digits: "en", showUnit: true, unitLabel: "تومان" }),
+  });
+  try {
+    await accountingDb.purchaseInvoices.update(812, { totalAmount: 1234.5 });
+    render(
+      <MemoryRouter>
+        <PurchaseDraftsPage />
+      </MemoryRouter>,
+    );
+    const card = (await screen.findByText("فاکتور #F-812")).closest("li")!;
+    // 1234.5 rials is 1235 rials, 124 toman (not 123, as 123.45 toman would give).
+    expect(card.textContent).toContain("124 تومان");
+  } finally {
+    usePriceDisplayStore.setState({ pos: before });
+  }
+});
+
+it("a row's quantity of 0 or less says why the save is disabled", async () => {
+  useAuthStore.setState({ user: admin, token: "t" });
+  render(
+    <MemoryRouter>
+      <PurchaseDraftsPage />
+    </MemoryRouter>,
+  );
+  await userEvent.click(await screen.findByRole("button", { name: "+ ثبت پیش‌نویس" }));
+  const dialog = await screen.findByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
+  await userEvent.click(within(dialog).getAllByRole("button", { name: "افزودن قلم" })[0]!);
+  await userEvent.click(within(dialog).getByRole("combobox", { name: "کالا/مواد" }));
+  await userEvent.click(await screen.findByRole("option", { name: "شکر" }));
+  const save = within(dialog).getByRole("button", { name: "ثبت پیش‌نویس" }) as HTMLButtonElement;
+  expect(save.disabled).toBe(false);
+  const quantity = within(dialog).getByLabelText("تعداد / مقدار");
+  await userEvent.clear(quantity);
+  await userEvent.type(quantity, "-2");
+  expect(save.disabled).toBe(true);
+  expect(within(dialog).getByText("مقدار باید بیشتر از صفر باشد")).toBeTruthy();
+  const hint = within(dialog).getByText("حداقل یک قلم با کالا و مقدار وارد کنید");
+  expect(save.getAttribute("aria-describedby")).toBe(hint.id);
 });
