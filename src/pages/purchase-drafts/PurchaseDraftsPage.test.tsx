@@ -114,3 +114,20 @@ it("a row's quantity of 0 or less says why the save is disabled", async () => {
   const hint = within(dialog).getByText("حداقل یک قلم با کالا و مقدار وارد کنید");
   expect(save.getAttribute("aria-describedby")).toBe(hint.id);
 });
+
+it("the «کالا/مواد» picker finds raw materials the server stored with the restaurant as text", async () => {
+  useAuthStore.setState({ user: admin, token: "t" });
+  await accountingDb.rawMaterials.put({ id: 32, restaurantId: "1", name: "آرد ستاره" } as never);
+  render(
+    <MemoryRouter>
+      <PurchaseDraftsPage />
+    </MemoryRouter>,
+  );
+  await userEvent.click(await screen.findByRole("button", { name: "+ ثبت پیش‌نویس" }));
+  const dialog = await screen.findByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
+  await userEvent.click(within(dialog).getAllByRole("button", { name: "افزودن قلم" })[0]!);
+  const picker = within(dialog).getByRole("combobox", { name: "کالا/مواد" });
+  expect(picker.getAttribute("placeholder")).toBe("جستجو در کالا/مواد...");
+  await userEvent.type(picker, "ستاره");
+  expect((await screen.findAllByRole("option")).map((o) => o.textContent)).toEqual(["آرد ستاره"]);
+});

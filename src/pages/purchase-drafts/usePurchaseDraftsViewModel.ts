@@ -2,6 +2,7 @@
 // invoice modal.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import type { Table } from "dexie";
 import { accountingDb } from "../../accounting/db";
 import { getOrCreateFinalProductByProductId } from "../../accounting/masterData";
 import { getDefaultWarehouseLocal } from "../../accounting/pulledData";
@@ -102,25 +103,27 @@ export function usePurchaseDraftsViewModel() {
   const reload = useCallback(async () => {
     if (restaurantId === null) return;
     const mine = ++reloadCounter.current;
+    // Pulled rows carry the restaurant as the server wrote it, a number or its text.
+    const ofRestaurant = <T>(table: Table<T, number>) =>
+      table
+        .where("restaurantId")
+        .anyOf([restaurantId, String(restaurantId)])
+        .toArray();
     const reads: Array<[string, () => Promise<unknown>, (v: never) => void]> = [
-      [
-        "suppliers",
-        () => accountingDb.suppliers.where("restaurantId").equals(restaurantId).toArray(),
-        (v: Supplier[]) => setSuppliers(byIdDesc(v)),
-      ],
+      ["suppliers", () => ofRestaurant(accountingDb.suppliers), (v: Supplier[]) => setSuppliers(byIdDesc(v))],
       [
         "rawMaterials",
-        () => accountingDb.rawMaterials.where("restaurantId").equals(restaurantId).toArray(),
+        () => ofRestaurant(accountingDb.rawMaterials),
         (v: RawMaterial[]) => setMaterials(byIdDesc(v)),
       ],
       [
         "finalProducts",
-        () => accountingDb.finalProducts.where("restaurantId").equals(restaurantId).toArray(),
+        () => ofRestaurant(accountingDb.finalProducts),
         (v: FinalProduct[]) => setFinalProducts(v),
       ],
       [
         "purchaseInvoices",
-        () => accountingDb.purchaseInvoices.where("restaurantId").equals(restaurantId).toArray(),
+        () => ofRestaurant(accountingDb.purchaseInvoices),
         (v: PurchaseInvoice[]) => setDrafts(byIdDesc(v)),
       ],
       // Every catalogue product: a line of one edited since (not yet sent) must survive a re-save.

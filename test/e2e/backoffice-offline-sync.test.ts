@@ -1,0 +1,244 @@
+// The back office in the real window against a stand-in that answers the push as the published
+// contract does (no id of a created row; a repeat of a localOpId answered as before): a supplier
+// and an invoice naming it, made while the back office is down, arrive once each and are held
+// once each under the server's ids; 101 cash rows with one refused leave 100 marked and one in
+// the failed-operations panel, which sends it again or gives it up.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { accountingBook } from "../backoffice/routes/accounting.js";
+import { startHostRun, until, type HostRun } from "./support/host.js";
+
+let run: HostRun;
+const SHOTS = process.env.TOBREL_E2E_SHOTS_DIR;
+
+beforeAll(async () => {
+  run = await startHostRun();
+});
+afterAll(async () => {
+  await run?.stop();
+});
+
+const book = () => accountingBook(run.backoffice.control.state);
+const focus = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("focus")));
+const go = (page: Page, path: string) =>
+  page.evaluate((to) => {
+    window.location.hash = to;
+  }, path);
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Every row of a store of the window's accounting database. */
+function rowsOf<T = Record<string, unknown>>(page: Page, store: string): Promise<T[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("tobrel-accounting-db");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const rows = await new Promise<unknown[]>((resolve, reject) => {
+      const req = db.transaction(name).objectStore(name).getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return rows;
+  }, store) as Promise<T[]>;
+}
+
+/** Focus (each starts a sync run) until the check holds. */
+async function syncUntil(page: Page, check: () => Promise<boolean> | boolean, what: string) {
+  await until(
+    async () => {
+      if (await check()) return true;
+      await focus(page);
+      await new Promise((r) => setTimeout(r, 400));
+      return false;
+    },
+    what,
+    60_000,
+  );
+}
+
+interface CashRow {
+  localId: string;
+  syncStatus: string;
+}
+
+it("a supplier and an invoice naming it, made while the back office is down, land once each under the server's ids", async () => {
+  const { page, backoffice } = run;
+  book().shape = "part";
+  const at = new Date().toISOString();
+  book().lists.rawMaterials!.push({
+    id: 7201,
+    restaurantId: 1,
+    name: "آرد ستاره",
+    unit: "کیلوگرم",
+    updatedAt: at,
+  });
+
+  await page.getByText("ورود به برنامه").waitFor();
+  await page.getByLabel(/شماره موبایل/).fill("09120000001");
+  await page.getByLabel(/رمز عبور/).fill("admin1234");
+  await page.getByRole("button", { name: "ورود" }).click();
+  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
+  await page.keyboard.press("Enter");
+  await page.getByLabel(/کد ۶ رقمی/).waitFor({ state: "detached" });
+  await page.evaluate(() => {
+    window.location.hash = "#/accounting";
+  });
+  await page.reload();
+  await page.getByRole("heading", { name: "حسابداری" }).waitFor();
+  await syncUntil(
+    page,
+    async () => (await rowsOf(page, "rawMaterials")).some((r) => r.id === 7201),
+    "the raw material pulled",
+  );
+
+  await backoffice.control.down();
+  await go(page, "/accounting/suppliers");
+  await page.getByRole("heading", { name: "تامین‌کنندگان" }).waitFor();
+  await page.getByText("○ در انتظار اتصال").waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "ثبت تامین‌کننده" }).click();
+  const dialog = page.getByRole("dialog", { name: "ثبت تامین‌کننده" });
+  await dialog.getByLabel(/^نام/).fill("پخش کاله");
+  await dialog.getByLabel("تلفن").fill("abc-not-a-phone");
+  await dialog.getByText(/موبایل یا تلفن ثابت با کد شهر/).waitFor();
+  expect(await dialog.getByRole("button", { name: "ثبت" }).isDisabled()).toBe(true);
+  await dialog.getByLabel("تلفن").fill("021-44556677");
+  await dialog.getByRole("button", { name: "ثبت" }).click();
+  await page.getByText("پخش کاله (021-44556677)").waitFor();
+
+  await go(page, "/accounting/purchase-drafts");
+  await page.getByRole("heading", { name: "پیش‌نویس‌های خرید" }).waitFor();
+  await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
+  const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
+  await modal.getByLabel(/شماره فاکتور/).fill("F-100");
+  await modal.getByRole("combobox", { name: "تامین‌کننده" }).click();
+  await page.getByRole("option", { name: "پخش کاله" }).click();
+  await modal.getByRole("button", { name: "افزودن قلم" }).first().click();
+  const row = modal.getByTestId("purchase-row");
+  // The raw-material picker finds the material by part of its name.
+  await row.getByRole("combobox", { name: "کالا/مواد" }).fill("ستاره");
+  await page.getByRole("option", { name: "آرد ستاره" }).click();
+  await row.getByLabel("تعداد / مقدار").fill("-2");
+  await modal.getByText("مقدار باید بیشتر از صفر باشد").waitFor();
+  expect(await modal.getByRole("button", { name: "ثبت پیش‌نویس" }).isDisabled()).toBe(true);
+  await shot(page, "purchase-draft-negative-quantity");
+  await row.getByLabel("تعداد / مقدار").fill("4");
+  await row.getByLabel("قیمت کل ردیف").fill("1200000");
+  await modal.getByRole("button", { name: "ثبت پیش‌نویس" }).click();
+  await page.getByRole("listitem").filter({ hasText: "فاکتور #F-100" }).waitFor();
+
+  await backoffice.control.up();
+  await syncUntil(page, () => book().lists.purchaseInvoices!.length === 1, "the invoice on the server");
+  const [supplier] = book().lists.suppliers!;
+  expect(book().lists.suppliers).toHaveLength(1);
+  expect(supplier).toMatchObject({ name: "پخش کاله", phone: "021-44556677" });
+  const [invoice] = book().lists.purchaseInvoices!;
+  expect(invoice).toMatchObject({ invoiceNumber: "F-100", supplierId: supplier!.id });
+  expect(book().lists.purchaseInvoiceItems!.map((l) => l.rawMaterialId)).toEqual([7201]);
+
+  await syncUntil(
+    page,
+    async () => (await rowsOf(page, "suppliers")).every((s) => s.id === supplier!.id),
+    "the supplier held under the server's id",
+  );
+  expect((await rowsOf(page, "suppliers")).map((s) => s.id)).toEqual([supplier!.id]);
+  const drafts = await rowsOf(page, "purchaseInvoices");
+  expect(drafts).toHaveLength(1);
+  expect(drafts[0]).toMatchObject({
+    supplierId: supplier!.id,
+    serverInvoiceId: invoice!.id,
+    localSyncStatus: "synced",
+  });
+  // The create was taken once and never sent again.
+  const sent = backoffice.control
+    .requests()
+    .filter((r) => r.path === "/accounting/sync/push")
+    .flatMap((r) => (r.body as { operations: Array<{ entityType: string }> }).operations)
+    .filter((o) => o.entityType === "supplier");
+  expect(sent).toHaveLength(1);
+  await page.getByRole("listitem").filter({ hasText: "فاکتور #F-100" }).getByText("پخش کاله").waitFor();
+});
+
+it("101 cash rows with one refused: 100 marked, the refused one in the failed panel, sent again or given up", async () => {
+  const { page } = run;
+  const base = Date.now();
+  const ids = Array.from({ length: 101 }, (_, i) => `tx-${base}-${String(i).padStart(6, "0")}`);
+  book().refusedCash.set(ids[57]!, "حساب صندوق نامعتبر است");
+  await page.evaluate(async (localIds) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("tobrel-accounting-db");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction("cashAccountTransactions", "readwrite");
+    localIds.forEach((localId, i) =>
+      tx.objectStore("cashAccountTransactions").add({
+        restaurantId: 1,
+        accountType: "cash",
+        accountName: "صندوق",
+        transactionType: "sale_income",
+        amount: 10000 + i,
+        date: "2026-03-01",
+        localId,
+        syncStatus: "pending",
+        createdAt: new Date(Date.now() + i).toISOString(),
+      }),
+    );
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, ids);
+  const statuses = async () => {
+    const rows = (await rowsOf<CashRow>(page, "cashAccountTransactions")).filter((r) =>
+      ids.includes(r.localId),
+    );
+    return rows.reduce<Record<string, number>>(
+      (n, r) => ({ ...n, [r.syncStatus]: (n[r.syncStatus] ?? 0) + 1 }),
+      {},
+    );
+  };
+  await syncUntil(page, async () => (await statuses()).failed === 1, "the refused row failed");
+  expect(await statuses()).toEqual({ synced: 100, failed: 1 });
+  expect(book().cashTransactions.filter((t) => ids.includes(String(t.localId)))).toHaveLength(100);
+
+  const openPanel = async () => {
+    const strip = page.getByRole("status").filter({ hasText: "جزئیات" });
+    await strip.getByRole("button", { name: "جزئیات" }).click({ timeout: 20_000 });
+    return page.getByRole("dialog", { name: "جزئیات عملیات ناموفق همگام‌سازی" });
+  };
+  let panel = await openPanel();
+  const cashRows = panel.getByTestId("failed-cash-table").locator("tbody tr");
+  await expect.poll(() => cashRows.count()).toBe(1);
+  expect(await cashRows.first().textContent()).toContain("حساب صندوق نامعتبر است");
+  await shot(page, "failed-panel-cash");
+
+  // Sent again, and refused again three times.
+  await panel.getByRole("button", { name: "تلاش مجدد برای همه" }).click();
+  await panel.waitFor({ state: "detached" });
+  expect((await statuses()).pending).toBe(1);
+  await syncUntil(page, async () => (await statuses()).failed === 1, "the row refused again");
+
+  // Given up: it stays in the cash book and is never sent again.
+  panel = await openPanel();
+  await panel.getByTestId("failed-cash-table").getByRole("button", { name: "حذف" }).click();
+  await panel.getByText("هیچ عملیات ناموفقی وجود ندارد.").waitFor();
+  await panel.getByRole("button", { name: "بستن" }).first().click();
+  expect(await statuses()).toEqual({ synced: 100, discarded: 1 });
+  const batches = () =>
+    run.backoffice.control.requests().filter((r) => r.path === "/accounting/cash-transactions/batch").length;
+  const before = batches();
+  await focus(page);
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(batches()).toBe(before);
+  await expect.poll(() => page.getByRole("button", { name: "جزئیات" }).count(), { timeout: 15_000 }).toBe(0);
+
+  await go(page, "/accounting/cash-accounts");
+  await page.getByRole("heading", { name: "صندوق و حساب‌های دریافت" }).waitFor();
+  await shot(page, "cash-accounts-after-refusal");
+});
