@@ -120,8 +120,16 @@ async function deleteLocal(
     const stored = await table.get(current);
     if (!stored) return false;
     await table.delete(current);
-    // A row whose create was thrown away never reached the server: nothing to tell it.
-    if (await takeDiscardedMark(restaurantId, entityType, String(current))) return true;
+    // A row whose create was thrown away never reached the server: nothing to tell it, and its
+    // later changes that still wait go with it.
+    if (await takeDiscardedMark(restaurantId, entityType, String(current))) {
+      await accountingDb.syncOperations
+        .where("entityId")
+        .equals(String(current))
+        .filter((op) => op.entityType === entityType && op.status !== "synced")
+        .delete();
+      return true;
+    }
     await accountingDb.syncOperations.add(
       newOperation(
         restaurantId,

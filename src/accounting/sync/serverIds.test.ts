@@ -275,8 +275,8 @@ describe("what names a row the server does not know", () => {
     });
     await sync();
     expect(book().lists.purchaseInvoices!.map((i) => i.supplierId)).toEqual([77]);
-    // Deleting the supplier that never reached the server tells the server nothing.
-    await acc.discardFailedAccountingSyncOps(R);
+    // Deleting the supplier that never reached the server tells the server nothing, and its
+    // held change goes with it.
     expect(await acc.deleteSupplierLocal({ id: supplier.id, restaurantId: R })).toBe(true);
     expect(await acc.accountingDb.syncOperations.count()).toBe(0);
   });
