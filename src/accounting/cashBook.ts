@@ -224,29 +224,21 @@ export async function markCashTransactionsSynced(ids: readonly number[]): Promis
     .modify({ syncStatus: "synced" });
 }
 
+const failedRows = (restaurantId: number) =>
+  accountingDb.cashAccountTransactions.where("[restaurantId+syncStatus]").equals([restaurantId, "failed"]);
+
 /** Rows the server left unprocessed too often; shown beside the failed operations. */
 export function getFailedCashTransactions(restaurantId: number): Promise<CashTransaction[]> {
-  return accountingDb.cashAccountTransactions
-    .where("[restaurantId+syncStatus]")
-    .equals([restaurantId, "failed"])
-    .toArray();
+  return failedRows(restaurantId).toArray();
 }
 
 export function countFailedCashTransactions(restaurantId: number): Promise<number> {
-  return accountingDb.cashAccountTransactions
-    .where("[restaurantId+syncStatus]")
-    .equals([restaurantId, "failed"])
-    .count();
+  return failedRows(restaurantId).count();
 }
 
 /** Failed rows (all of the restaurant's, or the given ones) are sent again from the next batch on. */
-export async function retryFailedCashTransactions(
-  restaurantId: number,
-  ids?: readonly number[],
-): Promise<number> {
-  return accountingDb.cashAccountTransactions
-    .where("[restaurantId+syncStatus]")
-    .equals([restaurantId, "failed"])
+export function retryFailedCashTransactions(restaurantId: number, ids?: readonly number[]): Promise<number> {
+  return failedRows(restaurantId)
     .filter((row) => ids === undefined || ids.includes(row.id as number))
     .modify((row: CashTransaction) => {
       row.syncStatus = "pending";
@@ -259,13 +251,11 @@ export async function retryFailedCashTransactions(
  * The user gives up sending failed rows: they stay in the cash book (balances do not change) and
  * are never sent again.
  */
-export async function discardFailedCashTransactions(
+export function discardFailedCashTransactions(
   restaurantId: number,
   ids?: readonly number[],
 ): Promise<number> {
-  return accountingDb.cashAccountTransactions
-    .where("[restaurantId+syncStatus]")
-    .equals([restaurantId, "failed"])
+  return failedRows(restaurantId)
     .filter((row) => ids === undefined || ids.includes(row.id as number))
     .modify({ syncStatus: "discarded" });
 }

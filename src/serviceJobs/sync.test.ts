@@ -51,6 +51,9 @@ const ITEM = {
 };
 const stored = () => serviceJobStore(bo.control.state).jobs;
 const run = () => sj.syncServiceJobs(R, token);
+/** A job made on this device, in the first column of the stand-in's board. */
+const localJob = (title: string, extra: { customerName?: string } = {}) =>
+  sj.createServiceJobLocal({ restaurantId: R, boardId: 1, boardName: null, statusId: 11, title, ...extra });
 
 async function offlineJobWithItemChange() {
   const job = await sj.createServiceJobLocal({
@@ -131,13 +134,7 @@ describe("push", () => {
   });
 
   it("an answer while ops remain keeps the pending edit; once none remain the answer applies", async () => {
-    const job = await sj.createServiceJobLocal({
-      restaurantId: R,
-      boardId: 1,
-      boardName: null,
-      statusId: 11,
-      title: "یک",
-    });
+    const job = await localJob("یک");
     await sj.updateServiceJobLocal(job.id, { dueDate: "2026-12-30" });
     await run();
     const row = (await sj.serviceJobsDb.serviceJobs.toArray())[0]!;
@@ -152,13 +149,7 @@ describe("push", () => {
 
 describe("ids a dialog still holds", () => {
   it("an item changed and removed by its temporary id after the sync added it reaches the server item", async () => {
-    const job = await sj.createServiceJobLocal({
-      restaurantId: R,
-      boardId: 1,
-      boardName: null,
-      statusId: 11,
-      title: "گوشی",
-    });
+    const job = await localJob("گوشی");
     const item = await sj.addServiceJobItemLocal(R, job.id, ITEM);
     await run();
     const server = stored()[0]!;
@@ -182,13 +173,7 @@ describe("ids a dialog still holds", () => {
   });
 
   it("an op queued with a temporary item id before the alias existed is sent to the server item", async () => {
-    const job = await sj.createServiceJobLocal({
-      restaurantId: R,
-      boardId: 1,
-      boardName: null,
-      statusId: 11,
-      title: "تبلت",
-    });
+    const job = await localJob("تبلت");
     const item = await sj.addServiceJobItemLocal(R, job.id, ITEM);
     await run();
     const server = stored()[0]!;
@@ -199,14 +184,7 @@ describe("ids a dialog still holds", () => {
   });
 
   it("an answer never overwrites fields whose local edit is still queued", async () => {
-    const job = await sj.createServiceJobLocal({
-      restaurantId: R,
-      boardId: 1,
-      boardName: null,
-      statusId: 11,
-      title: "یک",
-      customerName: "رضا",
-    });
+    const job = await localJob("یک", { customerName: "رضا" });
     await sj.updateServiceJobLocal(job.id, { title: "دو", customerName: "سارا" });
     bo.control.override({
       method: "PATCH",
@@ -273,13 +251,7 @@ describe("pulls", () => {
   });
 
   it("a refresh while an item op is pending keeps the temporary item", async () => {
-    await sj.createServiceJobLocal({
-      restaurantId: R,
-      boardId: 1,
-      boardName: null,
-      statusId: 11,
-      title: "اول",
-    });
+    await localJob("اول");
     await run();
     const serverId = stored()[0]!.id;
     const temp = await sj.addServiceJobItemLocal(R, serverId, ITEM);

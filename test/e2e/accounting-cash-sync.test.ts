@@ -1,6 +1,7 @@
 // A clerk without back-office rights still sends the device's cash book: a cash row on the device
 // reaches the back office's batch endpoint at the next window focus, and is then marked sent.
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { accountingRows, addCashRows } from "./support/backoffice.js";
 import { startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
@@ -26,14 +27,8 @@ it("a clerk's cash row goes to the cash batch at the next focus", async () => {
   await page.waitForFunction(async () =>
     (await indexedDB.databases()).some((d) => d.name === "tobrel-accounting-db"),
   );
-  await page.evaluate(async (localId) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("tobrel-accounting-db");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const tx = db.transaction("cashAccountTransactions", "readwrite");
-    tx.objectStore("cashAccountTransactions").add({
+  await addCashRows(page, [
+    {
       restaurantId: 1,
       accountType: "cash",
       accountName: "صندوق",
@@ -41,16 +36,11 @@ it("a clerk's cash row goes to the cash batch at the next focus", async () => {
       amount: 250000,
       orderId: 41,
       date: "2026-03-01",
-      localId,
+      localId: LOCAL_ID,
       syncStatus: "pending",
       createdAt: new Date().toISOString(),
-    });
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, LOCAL_ID);
+    },
+  ]);
 
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
   const batch = await until(
@@ -68,25 +58,10 @@ it("a clerk's cash row goes to the cash batch at the next focus", async () => {
   expect(backoffice.control.requests().some((r) => r.path.startsWith("/accounting/sync/"))).toBe(false);
 
   const status = await until(
-    () =>
-      page.evaluate(async (localId) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open("tobrel-accounting-db");
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        const rows = await new Promise<Array<{ localId: string; syncStatus: string }>>((resolve, reject) => {
-          const req = db
-            .transaction("cashAccountTransactions")
-            .objectStore("cashAccountTransactions")
-            .getAll();
-          req.onsuccess = () => resolve(req.result as Array<{ localId: string; syncStatus: string }>);
-          req.onerror = () => reject(req.error);
-        });
-        db.close();
-        const row = rows.find((r) => r.localId === localId);
-        return row?.syncStatus === "synced" ? row.syncStatus : null;
-      }, LOCAL_ID),
+    async () =>
+      (await accountingRows<{ localId: string; syncStatus: string }>(page, "cashAccountTransactions")).find(
+        (r) => r.localId === LOCAL_ID && r.syncStatus === "synced",
+      )?.syncStatus,
     "the row marked sent",
   );
   expect(status).toBe("synced");

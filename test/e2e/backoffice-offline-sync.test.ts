@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { accountingBook } from "../backoffice/routes/accounting.js";
+import { accountingRows, addCashRows, focusWindow, goTo, signInToAccounting } from "./support/backoffice.js";
 import { startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
@@ -19,32 +20,9 @@ afterAll(async () => {
 });
 
 const book = () => accountingBook(run.backoffice.control.state);
-const focus = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("focus")));
-const go = (page: Page, path: string) =>
-  page.evaluate((to) => {
-    window.location.hash = to;
-  }, path);
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Every row of a store of the window's accounting database. */
-function rowsOf<T = Record<string, unknown>>(page: Page, store: string): Promise<T[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("tobrel-accounting-db");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      const req = db.transaction(name).objectStore(name).getAll();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return rows;
-  }, store) as Promise<T[]>;
 }
 
 /** Focus (each starts a sync run) until the check holds. */
@@ -52,7 +30,7 @@ async function syncUntil(page: Page, check: () => Promise<boolean> | boolean, wh
   await until(
     async () => {
       if (await check()) return true;
-      await focus(page);
+      await focusWindow(page);
       await new Promise((r) => setTimeout(r, 400));
       return false;
     },
@@ -78,26 +56,15 @@ it("a supplier and an invoice naming it, made while the back office is down, lan
     updatedAt: at,
   });
 
-  await page.getByText("ورود به برنامه").waitFor();
-  await page.getByLabel(/شماره موبایل/).fill("09120000001");
-  await page.getByLabel(/رمز عبور/).fill("admin1234");
-  await page.getByRole("button", { name: "ورود" }).click();
-  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
-  await page.keyboard.press("Enter");
-  await page.getByLabel(/کد ۶ رقمی/).waitFor({ state: "detached" });
-  await page.evaluate(() => {
-    window.location.hash = "#/accounting";
-  });
-  await page.reload();
-  await page.getByRole("heading", { name: "حسابداری" }).waitFor();
+  await signInToAccounting(page);
   await syncUntil(
     page,
-    async () => (await rowsOf(page, "rawMaterials")).some((r) => r.id === 7201),
+    async () => (await accountingRows(page, "rawMaterials")).some((r) => r.id === 7201),
     "the raw material pulled",
   );
 
   await backoffice.control.down();
-  await go(page, "/accounting/suppliers");
+  await goTo(page, "/accounting/suppliers");
   await page.getByRole("heading", { name: "تامین‌کنندگان" }).waitFor();
   await page.getByText("○ در انتظار اتصال").waitFor({ timeout: 30_000 });
   await page.getByRole("button", { name: "ثبت تامین‌کننده" }).click();
@@ -110,7 +77,7 @@ it("a supplier and an invoice naming it, made while the back office is down, lan
   await dialog.getByRole("button", { name: "ثبت" }).click();
   await page.getByText("پخش کاله (021-44556677)").waitFor();
 
-  await go(page, "/accounting/purchase-drafts");
+  await goTo(page, "/accounting/purchase-drafts");
   await page.getByRole("heading", { name: "پیش‌نویس‌های خرید" }).waitFor();
   await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
   const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
@@ -142,11 +109,11 @@ it("a supplier and an invoice naming it, made while the back office is down, lan
 
   await syncUntil(
     page,
-    async () => (await rowsOf(page, "suppliers")).every((s) => s.id === supplier!.id),
+    async () => (await accountingRows(page, "suppliers")).every((s) => s.id === supplier!.id),
     "the supplier held under the server's id",
   );
-  expect((await rowsOf(page, "suppliers")).map((s) => s.id)).toEqual([supplier!.id]);
-  const drafts = await rowsOf(page, "purchaseInvoices");
+  expect((await accountingRows(page, "suppliers")).map((s) => s.id)).toEqual([supplier!.id]);
+  const drafts = await accountingRows(page, "purchaseInvoices");
   expect(drafts).toHaveLength(1);
   expect(drafts[0]).toMatchObject({
     supplierId: supplier!.id,
@@ -168,34 +135,22 @@ it("101 cash rows with one refused: 100 marked, the refused one in the failed pa
   const base = Date.now();
   const ids = Array.from({ length: 101 }, (_, i) => `tx-${base}-${String(i).padStart(6, "0")}`);
   book().refusedCash.set(ids[57]!, "حساب صندوق نامعتبر است");
-  await page.evaluate(async (localIds) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("tobrel-accounting-db");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const tx = db.transaction("cashAccountTransactions", "readwrite");
-    localIds.forEach((localId, i) =>
-      tx.objectStore("cashAccountTransactions").add({
-        restaurantId: 1,
-        accountType: "cash",
-        accountName: "صندوق",
-        transactionType: "sale_income",
-        amount: 10000 + i,
-        date: "2026-03-01",
-        localId,
-        syncStatus: "pending",
-        createdAt: new Date(Date.now() + i).toISOString(),
-      }),
-    );
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, ids);
+  await addCashRows(
+    page,
+    ids.map((localId, i) => ({
+      restaurantId: 1,
+      accountType: "cash",
+      accountName: "صندوق",
+      transactionType: "sale_income",
+      amount: 10000 + i,
+      date: "2026-03-01",
+      localId,
+      syncStatus: "pending",
+      createdAt: new Date(base + i).toISOString(),
+    })),
+  );
   const statuses = async () => {
-    const rows = (await rowsOf<CashRow>(page, "cashAccountTransactions")).filter((r) =>
+    const rows = (await accountingRows<CashRow>(page, "cashAccountTransactions")).filter((r) =>
       ids.includes(r.localId),
     );
     return rows.reduce<Record<string, number>>(
@@ -233,12 +188,12 @@ it("101 cash rows with one refused: 100 marked, the refused one in the failed pa
   const batches = () =>
     run.backoffice.control.requests().filter((r) => r.path === "/accounting/cash-transactions/batch").length;
   const before = batches();
-  await focus(page);
+  await focusWindow(page);
   await new Promise((r) => setTimeout(r, 1500));
   expect(batches()).toBe(before);
   await expect.poll(() => page.getByRole("button", { name: "جزئیات" }).count(), { timeout: 15_000 }).toBe(0);
 
-  await go(page, "/accounting/cash-accounts");
+  await goTo(page, "/accounting/cash-accounts");
   await page.getByRole("heading", { name: "صندوق و حساب‌های دریافت" }).waitFor();
   await shot(page, "cash-accounts-after-refusal");
 });

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { accountingBook } from "../backoffice/routes/accounting.js";
+import { accountingRows, focusWindow, goTo, signInToAccounting } from "./support/backoffice.js";
 import { startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
@@ -16,37 +17,15 @@ afterAll(async () => {
   await run?.stop();
 });
 
-async function go(page: Page, path: string) {
-  await page.evaluate((to) => {
-    window.location.hash = to;
-  }, path);
-}
-
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** The restaurant's queued supplier operations, read from the window's own database. */
-function supplierOps(page: Page) {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("tobrel-accounting-db");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const rows = await new Promise<Array<{ entityType: string; status: string; retryCount: number }>>(
-      (resolve, reject) => {
-        const req = db.transaction("syncOperations").objectStore("syncOperations").getAll();
-        req.onsuccess = () => resolve(req.result as never);
-        req.onerror = () => reject(req.error);
-      },
-    );
-    db.close();
-    return rows.filter((r) => r.entityType === "supplier");
-  });
-}
-
-const focus = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("focus")));
+const supplierOps = async (page: Page) =>
+  (
+    await accountingRows<{ entityType: string; status: string; retryCount: number }>(page, "syncOperations")
+  ).filter((r) => r.entityType === "supplier");
 
 it("a refused supplier create goes through the failed panel back to the queue and to the server", async () => {
   const { page, backoffice } = run;
@@ -59,21 +38,9 @@ it("a refused supplier create goes through the failed panel back to the queue an
     body: { message: "نام تامین‌کننده تکراری است", statusCode: 400 },
     times: 6,
   });
-  await page.getByText("ورود به برنامه").waitFor();
-  await page.getByLabel(/شماره موبایل/).fill("09120000001");
-  await page.getByLabel(/رمز عبور/).fill("admin1234");
-  await page.getByRole("button", { name: "ورود" }).click();
-  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
-  await page.keyboard.press("Enter");
-  // Signed in: the start page replaces the sign-in form. Then start afresh on the back office.
-  await page.getByLabel(/کد ۶ رقمی/).waitFor({ state: "detached" });
-  await page.evaluate(() => {
-    window.location.hash = "#/accounting";
-  });
-  await page.reload();
-  await page.getByRole("heading", { name: "حسابداری" }).waitFor();
+  await signInToAccounting(page);
 
-  await go(page, "/accounting/suppliers");
+  await goTo(page, "/accounting/suppliers");
   await page.getByRole("heading", { name: "تامین‌کنندگان" }).waitFor();
   await page.getByRole("button", { name: "ثبت تامین‌کننده" }).click();
   await page.getByRole("dialog").getByLabel(/^نام/).fill("پخش البرز");
@@ -88,7 +55,7 @@ it("a refused supplier create goes through the failed panel back to the queue an
     async () => {
       const [op] = await supplierOps(page);
       if ((op?.retryCount ?? 0) >= 6) return true;
-      await focus(page);
+      await focusWindow(page);
       await new Promise((r) => setTimeout(r, 300));
       return false;
     },
@@ -107,7 +74,7 @@ it("a refused supplier create goes through the failed panel back to the queue an
 
   await panel.getByRole("button", { name: "تلاش مجدد برای همه" }).click();
   await panel.waitFor({ state: "detached" });
-  await focus(page);
+  await focusWindow(page);
   await until(
     () => accountingBook(backoffice.control.state).lists.suppliers!.length === 1,
     "the supplier on the server",
@@ -118,7 +85,7 @@ it("a refused supplier create goes through the failed panel back to the queue an
   );
   await expect.poll(() => page.getByRole("button", { name: "جزئیات" }).count(), { timeout: 15_000 }).toBe(0);
 
-  await go(page, "/accounting");
+  await goTo(page, "/accounting");
   const footer = page.getByTestId("accounting-sync-footer");
   await footer.waitFor();
   await expect.poll(() => footer.textContent(), { timeout: 15_000 }).toContain("در صف: ۰");
@@ -138,7 +105,7 @@ it("reads amounts and stock typed with Persian digits", async () => {
   });
   book.lists.rawMaterialCategories!.push({ id: 902, restaurantId: 1, name: "لبنیات", isActive: true });
 
-  await go(page, "/accounting/expenses");
+  await goTo(page, "/accounting/expenses");
   await page.getByRole("heading", { name: "ثبت هزینه‌ها" }).waitFor();
   await page.getByText("● آنلاین").waitFor();
   await page.getByRole("button", { name: "ثبت هزینه", exact: true }).click();
@@ -160,7 +127,7 @@ it("reads amounts and stock typed with Persian digits", async () => {
   );
   expect(book.lists.operationalExpenses!.map((e) => e.fiscalYearId)).toEqual([2]);
 
-  await go(page, "/accounting/raw-materials");
+  await goTo(page, "/accounting/raw-materials");
   await page.getByRole("heading", { name: "مواد اولیه" }).waitFor();
   await page.getByRole("button", { name: "ثبت ماده اولیه" }).click();
   const create = page.getByRole("dialog", { name: "ثبت ماده اولیه" });
@@ -180,7 +147,7 @@ it("reads amounts and stock typed with Persian digits", async () => {
 it("a draft typed here is sent by the next run, approved from its card, and returned from", async () => {
   const { page, backoffice } = run;
   const book = accountingBook(backoffice.control.state);
-  await go(page, "/accounting/purchase-drafts");
+  await goTo(page, "/accounting/purchase-drafts");
   await page.getByRole("heading", { name: "پیش‌نویس‌های خرید" }).waitFor();
   await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
   const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
@@ -198,12 +165,12 @@ it("a draft typed here is sent by the next run, approved from its card, and retu
   // Listed at once (queued, unless a scheduled run already took it).
   await page.getByRole("listitem").filter({ hasText: "فاکتور #F-77" }).first().waitFor();
 
-  await focus(page);
+  await focusWindow(page);
   await until(
     () => book.lists.purchaseInvoices!.find((i) => i.invoiceNumber === "F-77"),
     "the invoice on the server",
   );
-  await focus(page);
+  await focusWindow(page);
   const approve = page
     .getByRole("listitem")
     .filter({ hasText: "فاکتور #F-77" })
@@ -235,26 +202,13 @@ it("captures scanner bursts wherever the focus is, but not typing", async () => 
     { id: 7101, restaurantId: 1, name: "آرد", barcode: "6260000071011", isActive: true, updatedAt: at },
     { id: 7102, restaurantId: 1, name: "روغن", barcode: "6260000071028", isActive: true, updatedAt: at },
   );
-  await focus(page);
+  await focusWindow(page);
   await until(
-    () =>
-      page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open("tobrel-accounting-db");
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        const count = await new Promise<number>((resolve) => {
-          const req = db.transaction("rawMaterials").objectStore("rawMaterials").count();
-          req.onsuccess = () => resolve(req.result);
-        });
-        db.close();
-        return count >= 3;
-      }),
+    async () => (await accountingRows(page, "rawMaterials")).length >= 3,
     "the pulled raw materials",
   );
-  await go(page, "/accounting/raw-materials");
-  await go(page, "/accounting/purchase-drafts");
+  await goTo(page, "/accounting/raw-materials");
+  await goTo(page, "/accounting/purchase-drafts");
   await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
   const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
   const rows = modal.getByTestId("purchase-row");

@@ -7,18 +7,12 @@ import { accountingDb } from "../db";
 import { mapCollectionName } from "../entityTables";
 import { rekeyAccountingEntity } from "../rekey";
 import type { AccountingEntityType, AccountingSyncOperation, BaseRow, PulledRow } from "../types";
+import { MASTER_KEYS } from "./dataKeys";
 
 /** Complete pulls that may be forced to be full while a created row has not come back. */
 export const MAX_FORCED_FULL_PULLS = 3;
 
-const DATA_KEYS: Readonly<Record<string, string>> = {
-  raw_material: "rawMaterials",
-  supplier: "suppliers",
-  final_product: "finalProducts",
-  recipe_item: "recipes",
-  cash_bank_account: "cashBankAccounts",
-  operational_expense: "operationalExpenses",
-};
+const DATA_KEYS = new Map<string, string>(MASTER_KEYS.map(([key, type]) => [type, key]));
 
 /** The fields that tell one row from another of its type (compared where the server sends them). */
 const IDENTITY_FIELDS: Readonly<Record<string, readonly string[]>> = {
@@ -101,7 +95,7 @@ export async function adoptPulledCreates(
   const listFor = (type: string): PulledRow[] | null => {
     if (type === "expense_category") return expenseCategories;
     if (type === "raw_material_category") return rawMaterialCategories;
-    const key = DATA_KEYS[type];
+    const key = DATA_KEYS.get(type);
     return key ? ((data[key] ?? []) as PulledRow[]) : null;
   };
   const claimed = new Set<string>();

@@ -2,14 +2,19 @@
 // server that names the created row's id in its push answer and with one that does not; what
 // names a row the server does not know waits, and says why when the user must act.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
-import { accountingBook, type PushAnswerShape } from "../../../test/backoffice/routes/accounting";
+import type { PushAnswerShape } from "../../../test/backoffice/routes/accounting";
+import {
+  emptyBook,
+  startAccountingStandIn,
+  stopAccountingStandIn,
+  type AccountingStandIn,
+} from "../standInSupport";
 
 type Acc = typeof import("../index");
 type Run = typeof import("./syncRun");
 type Holds = typeof import("../holds");
 
-let bo: Backoffice;
+let standIn: AccountingStandIn;
 let acc: Acc;
 let run: Run;
 let holds: Holds;
@@ -17,46 +22,35 @@ let token = "";
 const R = 1;
 
 beforeAll(async () => {
-  bo = await startBackoffice();
-  Object.assign(window, {
-    desktop: { appVersion: "2.4.0", getApiConfig: async () => ({ baseURL: bo.apiBase }) },
-  });
-  const api = await import("../../services/api/index");
-  token = String((await api.login("09120000002", "cashier1234")).access_token);
+  standIn = await startAccountingStandIn();
+  token = standIn.token;
   acc = await import("../index");
   run = await import("./syncRun");
   holds = await import("../holds");
 });
 
-afterAll(async () => {
-  await bo.close();
-  delete (window as { desktop?: unknown }).desktop;
-});
+afterAll(() => stopAccountingStandIn(standIn));
 
 beforeEach(async () => {
   await Promise.all(acc.accountingDb.tables.map((t) => t.clear()));
-  const book = accountingBook(bo.control.state);
-  for (const list of Object.values(book.lists)) list.length = 0;
-  book.pushAnswers.clear();
-  book.applied.clear();
-  book.cashTransactions.length = 0;
-  book.refusedCash.clear();
-  book.shape = "stand-in";
-  book.cashAnswers = "perRow";
-  bo.control.clearRequests();
+  emptyBook(standIn);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "info").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  bo.control.clearOverrides();
+  control().clearOverrides();
 });
 
-const book = () => accountingBook(bo.control.state);
+const book = () => standIn.book();
+const control = () => standIn.bo.control;
 const sync = (extra: Partial<Parameters<Run["syncAccounting"]>[0]> = {}) =>
   run.syncAccounting({ restaurantId: R, token, ...extra });
-const pushes = () => bo.control.requests().filter((r) => r.path === "/accounting/sync/push");
+const pushes = () =>
+  control()
+    .requests()
+    .filter((r) => r.path === "/accounting/sync/push");
 const sentOps = () =>
   pushes().flatMap((r) => (r.body as { operations: Array<{ localOpId: string }> }).operations);
 
@@ -164,7 +158,7 @@ describe("a create the server took without naming the id", () => {
   it("is matched by the localOpId the pulled row echoes, even when the server changed its fields", async () => {
     const supplier = await acc.createSupplierLocal({ restaurantId: R, name: "پخش" });
     const [op] = await acc.accountingDb.syncOperations.toArray();
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/sync/pull",
       times: 1,
@@ -196,14 +190,16 @@ describe("a create the server took without naming the id", () => {
       times: 1,
       body: { data: { suppliers: [] }, syncedAt: "2026-03-01T00:00:00.000Z" },
     };
-    bo.control.override(emptyPull);
+    control().override(emptyPull);
     await sync();
     expect(await acc.accountingDb.suppliers.get(supplier.id)).toBeTruthy();
-    bo.control.override(emptyPull);
+    control().override(emptyPull);
     await sync();
     expect(await acc.accountingDb.suppliers.get(supplier.id)).toBeTruthy();
     await sync();
-    const pulls = bo.control.requests().filter((r) => r.path === "/accounting/sync/pull");
+    const pulls = control()
+      .requests()
+      .filter((r) => r.path === "/accounting/sync/pull");
     expect(pulls.map((r) => (r.body as { since?: string }).since)).toEqual([undefined, undefined, undefined]);
     expect((await acc.accountingDb.suppliers.toArray()).map((s) => s.id)).toEqual([
       book().lists.suppliers![0]!.id,
@@ -223,7 +219,7 @@ describe("what names a row the server does not know", () => {
       purchaseDate: "2026-03-01",
       items: [{ rawMaterialId: 3, quantity: 1, unitPrice: 10 }],
     });
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/sync/push",
       status: 400,
@@ -253,7 +249,11 @@ describe("what names a row the server does not know", () => {
     await acc.discardAccountingSyncOp(create!.id!);
     await sync();
     await sync();
-    expect(bo.control.requests().filter((r) => r.path === "/accounting/purchases/invoices")).toEqual([]);
+    expect(
+      control()
+        .requests()
+        .filter((r) => r.path === "/accounting/purchases/invoices"),
+    ).toEqual([]);
     expect(sentOps().filter((o) => o.localOpId !== create!.localOpId)).toEqual([]);
     const draft = await acc.accountingDb.purchaseInvoices.get(invoice.id);
     expect(draft!.waitingOn).toContain("حذف شد");
@@ -326,16 +326,16 @@ describe("the cash book", () => {
     book().refusedCash.set(last!.localId, "x");
     for (let i = 0; i < 3; i++) await cashRun();
     expect(await acc.discardFailedCashTransactions(R)).toBe(1);
-    bo.control.clearRequests();
+    control().clearRequests();
     await cashRun();
-    expect(bo.control.requests()).toEqual([]);
+    expect(control().requests()).toEqual([]);
     expect((await acc.getAllCashAccountsSummary(R))[0]!.txCount).toBe(102);
   });
 
   it("a counts-only answer that passes over a row still marks the batch and moves on", async () => {
     book().cashAnswers = "counts";
     await cashRows(101);
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/cash-transactions/batch",
       body: { processed: 99, skipped: 0 },
@@ -344,7 +344,7 @@ describe("the cash book", () => {
     await cashRun();
     await cashRun();
     expect(await statuses()).toEqual({ synced: 101 });
-    const batches = bo.control
+    const batches = control()
       .requests()
       .filter((r) => r.path === "/accounting/cash-transactions/batch")
       .map((r) => (r.body as { transactions: unknown[] }).transactions.length);

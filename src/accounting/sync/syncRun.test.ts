@@ -1,56 +1,51 @@
 // The accounting sync run against the stand-in back office, over fake IndexedDB.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
-import { accountingBook } from "../../../test/backoffice/routes/accounting";
+import {
+  emptyBook,
+  startAccountingStandIn,
+  stopAccountingStandIn,
+  type AccountingStandIn,
+} from "../standInSupport";
 
 type Acc = typeof import("../index");
 type Run = typeof import("./syncRun");
 
-let bo: Backoffice;
+let standIn: AccountingStandIn;
 let acc: Acc;
 let run: Run;
 let token = "";
 const R = 1;
 
 beforeAll(async () => {
-  bo = await startBackoffice();
-  Object.assign(window, {
-    desktop: { appVersion: "2.4.0", getApiConfig: async () => ({ baseURL: bo.apiBase }) },
-  });
-  const api = await import("../../services/api/index");
-  token = String((await api.login("09120000002", "cashier1234")).access_token);
+  standIn = await startAccountingStandIn();
+  token = standIn.token;
   acc = await import("../index");
   run = await import("./syncRun");
 });
 
-afterAll(async () => {
-  await bo.close();
-  delete (window as { desktop?: unknown }).desktop;
-});
+afterAll(() => stopAccountingStandIn(standIn));
 
 beforeEach(async () => {
   await Promise.all(acc.accountingDb.tables.map((t) => t.clear()));
-  const book = accountingBook(bo.control.state);
-  for (const list of Object.values(book.lists)) list.length = 0;
-  book.pushAnswers.clear();
-  book.applied.clear();
-  book.returnsByKey.clear();
-  book.cashTransactions.length = 0;
-  bo.control.clearRequests();
+  emptyBook(standIn);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "info").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  bo.control.clearOverrides();
-  bo.control.clearRequests();
+  control().clearOverrides();
+  control().clearRequests();
 });
 
-const book = () => accountingBook(bo.control.state);
+const book = () => standIn.book();
+const control = () => standIn.bo.control;
 const sync = (extra: Partial<Parameters<Run["syncAccounting"]>[0]> = {}) =>
   run.syncAccounting({ restaurantId: R, token, ...extra });
-const requestsTo = (path: string) => bo.control.requests().filter((r) => r.path === path);
+const requestsTo = (path: string) =>
+  control()
+    .requests()
+    .filter((r) => r.path === path);
 
 async function cashRow(amount = 1000) {
   return acc.recordCashTransaction({
@@ -81,7 +76,7 @@ describe("accounting sync run", () => {
       delete (window as unknown as { desktop: Record<string, unknown> }).desktop.checkOnline;
       window.removeEventListener("accounting:synced", events);
     }
-    expect(bo.control.requests()).toEqual([]);
+    expect(control().requests()).toEqual([]);
     expect(events).not.toHaveBeenCalled();
     expect((await acc.accountingDb.syncOperations.toArray())[0]!.status).toBe("pending");
   });
@@ -103,7 +98,7 @@ describe("accounting sync run", () => {
       items: [{ rawMaterialId: material.id, quantity: 2, unitPrice: 50000 }],
     });
     await cashRow();
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/sync/pull",
       status: 503,
@@ -179,7 +174,7 @@ describe("accounting sync run", () => {
       "/accounting/purchases/returns",
       "/accounting/cash-transactions/batch",
     ]) {
-      bo.control.override({ method: "POST", path, dropAnswer: true, times: 1 });
+      control().override({ method: "POST", path, dropAnswer: true, times: 1 });
     }
     const first = await sync();
     expect(first.pushFailed).toBe(1);
@@ -203,7 +198,7 @@ describe("accounting sync run", () => {
     await acc.createSupplierLocal({ restaurantId: R, name: "الف" });
     await acc.createSupplierLocal({ restaurantId: R, name: "ب" });
     const [a] = await acc.accountingDb.syncOperations.toArray();
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/sync/push",
       times: 1,
@@ -249,7 +244,7 @@ describe("accounting sync run", () => {
 
   it("403 on the push fails the operations and goes on; 403 on the pull fails the run and still sends the cash", async () => {
     await acc.createSupplierLocal({ restaurantId: R, name: "الف" });
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/sync/push",
       status: 403,
@@ -267,7 +262,7 @@ describe("accounting sync run", () => {
     await cashRow();
     const events = vi.fn();
     window.addEventListener("accounting:synced", events);
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/sync/pull",
       status: 403,
@@ -286,7 +281,7 @@ describe("accounting sync run", () => {
     [500, {}, "Request failed with status code 500"],
   ])("a refused push (%i) stores the server's message, else the error's text", async (status, body, text) => {
     await acc.createSupplierLocal({ restaurantId: R, name: "الف" });
-    bo.control.override({ method: "POST", path: "/accounting/sync/push", status, body, times: 1 });
+    control().override({ method: "POST", path: "/accounting/sync/push", status, body, times: 1 });
     await sync();
     expect((await acc.accountingDb.syncOperations.toArray())[0]?.errorMessage).toBe(text);
   });
@@ -300,13 +295,13 @@ describe("accounting sync run", () => {
       purchaseDate: "2026-03-02",
       items: [{ rawMaterialId: 3, quantity: 1, unitPrice: 10 }],
     });
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/purchases/invoices",
       dropAnswer: true,
       times: 1,
     });
-    bo.control.override({ method: "POST", path: "/accounting/sync/pull", status: 503, times: 1 });
+    control().override({ method: "POST", path: "/accounting/sync/pull", status: 503, times: 1 });
     await expect(sync()).rejects.toBeTruthy();
     book().lists.purchaseInvoices![0]!.status = "approved";
     await new Promise((r) => setTimeout(r, 5));
@@ -318,7 +313,7 @@ describe("accounting sync run", () => {
       purchaseDate: "2026-03-02",
       items: [{ rawMaterialId: 3, quantity: 5, unitPrice: 10 }],
     });
-    bo.control.override({ method: "POST", path: "/accounting/sync/pull", status: 503, times: 1 });
+    control().override({ method: "POST", path: "/accounting/sync/pull", status: 503, times: 1 });
     await expect(sync()).rejects.toBeTruthy();
     const draft = await acc.accountingDb.purchaseInvoices.get(invoice.id);
     expect(draft).toMatchObject({
@@ -326,7 +321,11 @@ describe("accounting sync run", () => {
       syncError: expect.stringContaining("«ویرایش»"),
       totalAmount: 50,
     });
-    expect(bo.control.requests().filter((r) => r.method === "PATCH")).toEqual([]);
+    expect(
+      control()
+        .requests()
+        .filter((r) => r.method === "PATCH"),
+    ).toEqual([]);
   });
 });
 
@@ -357,14 +356,14 @@ describe("purchase drafts and the run", () => {
       localSyncStatus: "synced",
       serverInvoiceId: 6100,
     } as never);
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/purchases/invoices",
       status: 400,
       body: { message: "نه" },
       times: 1,
     });
-    bo.control.override({ method: "POST", path: "/accounting/sync/push", status: 503, times: 1 });
+    control().override({ method: "POST", path: "/accounting/sync/push", status: 503, times: 1 });
     await sync({ forceFullSync: true });
     const left = await acc.accountingDb.purchaseInvoices.toArray();
     expect(left.map((i) => [i.id, i.localSyncStatus]).sort()).toEqual(
@@ -496,7 +495,7 @@ describe("pull paging, pruning and stamps", () => {
     await seedStale();
     // Newest override first: push the pages in reverse.
     for (const body of [...pages].reverse())
-      bo.control.override({ method: "POST", path: "/accounting/sync/pull", body, times: 1 });
+      control().override({ method: "POST", path: "/accounting/sync/pull", body, times: 1 });
     const result = await sync();
     expect(result.syncedAt).toBe("2026-03-01T00:00:00.000Z");
     expect(!!(await acc.accountingDb.suppliers.get(99_999))).toBe(expected.supplierKept);
@@ -513,7 +512,7 @@ describe("pull paging, pruning and stamps", () => {
   });
 
   it("stops at the 200th page and stamps nothing", async () => {
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/sync/pull",
       body: page(
@@ -561,7 +560,7 @@ describe("cash batch replies", () => {
     const body = JSON.parse(
       JSON.stringify(reply).replace("ROW0", rows[0]!.localId).replace("ROW1", rows[1]!.localId),
     );
-    bo.control.override({ method: "POST", path: "/accounting/cash-transactions/batch", body });
+    control().override({ method: "POST", path: "/accounting/cash-transactions/batch", body });
     await run.syncAccounting({ restaurantId: R, token, mode: "cashOnly" });
     const after = await acc.accountingDb.cashAccountTransactions.orderBy("id").toArray();
     expect(after.map((r) => r.syncStatus)).toEqual(expected);
@@ -570,7 +569,7 @@ describe("cash batch replies", () => {
   it("a row refused three times stops blocking the others", async () => {
     await cashRow(1);
     const [row] = await acc.accountingDb.cashAccountTransactions.toArray();
-    bo.control.override({
+    control().override({
       method: "POST",
       path: "/accounting/cash-transactions/batch",
       body: { results: [{ localId: row!.localId, status: "rejected", error: "حساب نامعتبر" }] },

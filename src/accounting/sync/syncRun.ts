@@ -5,6 +5,7 @@ import { listExpenseCategories, listRawMaterialCategories } from "../../services
 import { isOnlineNow } from "../../stores/offlineStatusStore";
 import { mapInBatches } from "../../lib/mapInBatches";
 import { accountingDb } from "../db";
+import { draftBlocker, holdReasonText, needsAttention, unsentEntities } from "../holds";
 import { getPendingPurchaseInvoiceDrafts, getPendingPurchaseReturnDrafts } from "../purchaseDrafts";
 import {
   reconcileDeletedEntities,
@@ -23,11 +24,11 @@ import {
 } from "../pulledData";
 import { getSyncMeta, lastFullSyncKey, lastPullKey, setSyncMeta } from "../syncMeta";
 import { isLeaseExpired, operationsByStatus, purgeObsoletePurchaseReturnOps } from "../syncQueue";
-import type { AccountingEntityType, PulledRow, PurchaseInvoice, PurchaseReturn } from "../types";
+import type { PulledRow, PurchaseInvoice, PurchaseReturn } from "../types";
 import { pushPendingCashTransactions } from "./cashPush";
 import { AccountingSyncError, failureLog } from "./errors";
-import { draftBlocker, holdReasonText, needsAttention, unsentEntities } from "../holds";
 import { adoptPulledCreates, awaitingAdoptionMissed } from "./adoptCreates";
+import { MASTER_KEYS } from "./dataKeys";
 import { pushAccountingOperations } from "./operationsPush";
 import { ACCOUNTING_PULL_PAGE_SIZE, pullAccountingPages } from "./pull";
 import { pushPurchaseDraft, pushPurchaseReturnDraft, type DraftContext } from "./purchasePush";
@@ -40,15 +41,6 @@ export const DRAFT_BATCH = 5;
 const STUCK_TEXT = "Reset from stuck syncing state";
 const STUCK_DRAFT_TEXT = "ارسال قبلی بی\u200Cپاسخ ماند";
 
-/** Data keys written through `upsertPulledEntities`, with their entity types. */
-const MASTER_KEYS: ReadonlyArray<[string, AccountingEntityType]> = [
-  ["rawMaterials", "raw_material"],
-  ["suppliers", "supplier"],
-  ["finalProducts", "final_product"],
-  ["recipes", "recipe_item"],
-  ["cashBankAccounts", "cash_bank_account"],
-  ["operationalExpenses", "operational_expense"],
-];
 const COUNTED_KEYS = [
   "rawMaterials",
   "suppliers",

@@ -69,6 +69,14 @@ function ErrorText({ text }: { text: string | undefined }) {
   );
 }
 
+function DeleteButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  return (
+    <AppButton size="sm" color="danger" variant="flat" isDisabled={disabled} onPress={onPress}>
+      حذف
+    </AppButton>
+  );
+}
+
 export interface FailedSyncOpsPanelProps {
   isOpen: boolean;
   onClose: () => void;
@@ -220,15 +228,7 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
                           {op.updatedAt ? formatPersianDateTime(op.updatedAt) : "—"}
                         </td>
                         <td className="p-1">
-                          <AppButton
-                            size="sm"
-                            color="danger"
-                            variant="flat"
-                            isDisabled={deletingAll}
-                            onPress={() => void deleteOne(op)}
-                          >
-                            حذف
-                          </AppButton>
+                          <DeleteButton disabled={deletingAll} onPress={() => void deleteOne(op)} />
                         </td>
                       </tr>
                     ))}
@@ -260,15 +260,7 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
                             {row.createdAt ? formatPersianDateTime(row.createdAt) : "—"}
                           </td>
                           <td className="p-1">
-                            <AppButton
-                              size="sm"
-                              color="danger"
-                              variant="flat"
-                              isDisabled={deletingAll}
-                              onPress={() => void discardCash(row)}
-                            >
-                              حذف
-                            </AppButton>
+                            <DeleteButton disabled={deletingAll} onPress={() => void discardCash(row)} />
                           </td>
                         </tr>
                       ))}

@@ -42,17 +42,20 @@ beforeEach(async () => {
   useAuthStore.setState({ user: admin, token: null });
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
+const renderPage = () =>
+  render(
+    <MemoryRouter>
+      <PurchaseDraftsPage />
+    </MemoryRouter>,
+  );
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
 it("view mode shows the invoice read-only: no scanner, no save, «بستن»", async () => {
-  render(
-    <MemoryRouter>
-      <PurchaseDraftsPage />
-    </MemoryRouter>,
-  );
+  renderPage();
   const card = (await screen.findByText("فاکتور #F-812")).closest("li")!;
   // The supplier line is starred in the session replay.
   expect(card.querySelector(MASK_SELECTOR)?.textContent).toContain("·");
@@ -79,11 +82,7 @@ it("a total is rounded to a whole rial before it is shown in toman", async () =>
   });
   try {
     await accountingDb.purchaseInvoices.update(812, { totalAmount: 1234.5 });
-    render(
-      <MemoryRouter>
-        <PurchaseDraftsPage />
-      </MemoryRouter>,
-    );
+    renderPage();
     const card = (await screen.findByText("فاکتور #F-812")).closest("li")!;
     // 1234.5 rials is 1235 rials, 124 toman (not 123, as 123.45 toman would give).
     expect(card.textContent).toContain("124 تومان");
@@ -94,11 +93,7 @@ it("a total is rounded to a whole rial before it is shown in toman", async () =>
 
 it("a row's quantity of 0 or less says why the save is disabled", async () => {
   useAuthStore.setState({ user: admin, token: "t" });
-  render(
-    <MemoryRouter>
-      <PurchaseDraftsPage />
-    </MemoryRouter>,
-  );
+  renderPage();
   await userEvent.click(await screen.findByRole("button", { name: "+ ثبت پیش‌نویس" }));
   const dialog = await screen.findByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
   await userEvent.click(within(dialog).getAllByRole("button", { name: "افزودن قلم" })[0]!);
@@ -118,11 +113,7 @@ it("a row's quantity of 0 or less says why the save is disabled", async () => {
 it("the «کالا/مواد» picker finds raw materials the server stored with the restaurant as text", async () => {
   useAuthStore.setState({ user: admin, token: "t" });
   await accountingDb.rawMaterials.put({ id: 32, restaurantId: "1", name: "آرد ستاره" } as never);
-  render(
-    <MemoryRouter>
-      <PurchaseDraftsPage />
-    </MemoryRouter>,
-  );
+  renderPage();
   await userEvent.click(await screen.findByRole("button", { name: "+ ثبت پیش‌نویس" }));
   const dialog = await screen.findByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
   await userEvent.click(within(dialog).getAllByRole("button", { name: "افزودن قلم" })[0]!);

@@ -4,14 +4,17 @@ import { cleanup, render, screen, waitFor, within } from "@testing-library/react
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
-import { accountingBook } from "../../../test/backoffice/routes/accounting";
 import { accountingDb } from "../../accounting/db";
+import {
+  emptyBook,
+  startAccountingStandIn,
+  stopAccountingStandIn,
+  type AccountingStandIn,
+} from "../../accounting/standInSupport";
 import { clearAccountingDb } from "../../accounting/testSupport";
 import type { User } from "../../stores/authTypes";
 
-let bo: Backoffice;
-let token = "";
+let standIn: AccountingStandIn;
 let RawMaterialsPage: typeof import("./RawMaterialsPage").RawMaterialsPage;
 let RawMaterialCategoriesPage: typeof import("../raw-material-categories/RawMaterialCategoriesPage").RawMaterialCategoriesPage;
 const admin = {
@@ -21,26 +24,18 @@ const admin = {
 } as unknown as User;
 
 beforeAll(async () => {
-  bo = await startBackoffice();
-  Object.assign(window, {
-    desktop: { appVersion: "2.4.0", getApiConfig: async () => ({ baseURL: bo.apiBase }) },
-  });
-  const api = await import("../../services/api/index");
-  token = String((await api.login("09120000002", "cashier1234")).access_token);
+  standIn = await startAccountingStandIn();
   const { useAuthStore } = await import("../../stores/authStore");
-  useAuthStore.setState({ user: admin, token });
+  useAuthStore.setState({ user: admin, token: standIn.token });
   ({ RawMaterialsPage } = await import("./RawMaterialsPage"));
   ({ RawMaterialCategoriesPage } = await import("../raw-material-categories/RawMaterialCategoriesPage"));
 });
 
-afterAll(async () => {
-  await bo.close();
-  delete (window as { desktop?: unknown }).desktop;
-});
+afterAll(() => stopAccountingStandIn(standIn));
 
 beforeEach(async () => {
   await clearAccountingDb();
-  accountingBook(bo.control.state).lists.rawMaterialCategories!.length = 0;
+  emptyBook(standIn);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
@@ -68,11 +63,9 @@ describe("raw-material categories in the raw material dialog", () => {
     await userEvent.type(await screen.findByLabelText(/نام دسته‌بندی/), "لبنیات");
     await userEvent.click(screen.getByRole("button", { name: "ثبت" }));
     await waitFor(() =>
-      expect(accountingBook(bo.control.state).lists.rawMaterialCategories!.map((c) => c.name)).toEqual([
-        "لبنیات",
-      ]),
+      expect(standIn.book().lists.rawMaterialCategories!.map((c) => c.name)).toEqual(["لبنیات"]),
     );
-    expect(accountingBook(bo.control.state).lists.rawMaterialCategories![0]).toMatchObject({
+    expect(standIn.book().lists.rawMaterialCategories![0]).toMatchObject({
       isActive: true,
     });
     cleanup();
@@ -80,7 +73,7 @@ describe("raw-material categories in the raw material dialog", () => {
   });
 
   it("one the server lists without isActive counts as active: offered, and its toggle makes it inactive", async () => {
-    accountingBook(bo.control.state).lists.rawMaterialCategories!.push({
+    standIn.book().lists.rawMaterialCategories!.push({
       id: 71,
       restaurantId: 1,
       name: "غلات",

@@ -1,0 +1,39 @@
+// Shared set-up of the tests that run the accounting sync against the stand-in back office: the
+// server on loopback, the bridge's API address, a signed-in token, and an empty book per test.
+import { startBackoffice, type Backoffice } from "../../test/backoffice/server";
+import { accountingBook, type AccountingBook } from "../../test/backoffice/routes/accounting";
+
+export interface AccountingStandIn {
+  bo: Backoffice;
+  token: string;
+  book: () => AccountingBook;
+}
+
+export async function startAccountingStandIn(): Promise<AccountingStandIn> {
+  const bo = await startBackoffice();
+  Object.assign(window, {
+    desktop: { appVersion: "2.4.0", getApiConfig: async () => ({ baseURL: bo.apiBase }) },
+  });
+  const api = await import("../services/api/index");
+  const token = String((await api.login("09120000002", "cashier1234")).access_token);
+  return { bo, token, book: () => accountingBook(bo.control.state) };
+}
+
+export async function stopAccountingStandIn(standIn: AccountingStandIn | undefined): Promise<void> {
+  await standIn?.bo.close();
+  delete (window as { desktop?: unknown }).desktop;
+}
+
+/** The stand-in's accounting as it starts: no rows, no answers, its own answer shapes. */
+export function emptyBook(standIn: AccountingStandIn): void {
+  const book = standIn.book();
+  for (const list of Object.values(book.lists)) list.length = 0;
+  book.pushAnswers.clear();
+  book.applied.clear();
+  book.returnsByKey.clear();
+  book.cashTransactions.length = 0;
+  book.refusedCash.clear();
+  book.shape = "stand-in";
+  book.cashAnswers = "perRow";
+  standIn.bo.control.clearRequests();
+}

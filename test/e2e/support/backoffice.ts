@@ -1,0 +1,64 @@
+// The back office in the real window: signing in to the accounting hub, and reading or adding
+// rows of the window's own accounting database.
+import type { Page } from "playwright-core";
+
+/** Signs the administrator in and opens the accounting hub afresh. */
+export async function signInToAccounting(page: Page): Promise<void> {
+  await page.getByText("ورود به برنامه").waitFor();
+  await page.getByLabel(/شماره موبایل/).fill("09120000001");
+  await page.getByLabel(/رمز عبور/).fill("admin1234");
+  await page.getByRole("button", { name: "ورود" }).click();
+  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
+  await page.keyboard.press("Enter");
+  // Signed in: the start page replaces the sign-in form. Then start afresh on the back office.
+  await page.getByLabel(/کد ۶ رقمی/).waitFor({ state: "detached" });
+  await page.evaluate(() => {
+    window.location.hash = "#/accounting";
+  });
+  await page.reload();
+  await page.getByRole("heading", { name: "حسابداری" }).waitFor();
+}
+
+export const goTo = (page: Page, path: string) =>
+  page.evaluate((to) => {
+    window.location.hash = to;
+  }, path);
+
+/** A window focus, which starts an accounting sync run. */
+export const focusWindow = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("focus")));
+
+/** Every row of a store of the window's accounting database. */
+export function accountingRows<T = Record<string, unknown>>(page: Page, store: string): Promise<T[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("tobrel-accounting-db");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const rows = await new Promise<unknown[]>((resolve, reject) => {
+      const req = db.transaction(name).objectStore(name).getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return rows;
+  }, store) as Promise<T[]>;
+}
+
+/** Adds cash-book rows as the till writes them (unsent). */
+export function addCashRows(page: Page, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {
+  return page.evaluate(async (list) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("tobrel-accounting-db");
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction("cashAccountTransactions", "readwrite");
+    for (const row of list) tx.objectStore("cashAccountTransactions").add(row);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, rows);
+}
