@@ -101,7 +101,13 @@ describe("customer lookup", () => {
 
 describe("discount code", () => {
   it.each([
-    ["valid", async () => ({ valid: true, discountAmount: 120.5 }), { code: "OFF", discountAmount: 121 }, ""],
+    [
+      "valid",
+      async () => ({ valid: true, discountAmount: 120.5 }),
+      // with the subtotal it was checked against: a changed cart is checked again on submit
+      { code: "OFF", discountAmount: 121, validatedSubtotal: 995 },
+      "",
+    ],
     ["refused", async () => ({ valid: false, message: "منقضی" }), null, "منقضی"],
     ["refused silently", async () => ({ valid: true }), null, "کد تخفیف معتبر نیست"],
     [

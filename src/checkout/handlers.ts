@@ -94,13 +94,14 @@ export async function handleApplyDiscountCode(ctx: CheckoutContext, code?: strin
   if (typed === "" || !ctx.token || !ctx.restaurantName) return false;
   ctx.patch({ discountCodeError: "" });
   const phone = cart().customerPhone.trim();
+  const subtotal = cart().getTotalAmount();
   let answer: unknown;
   try {
     answer = await validateDiscountCode(
       {
         code: typed,
         restaurantName: ctx.restaurantName,
-        totalAmount: cart().getTotalAmount(),
+        totalAmount: subtotal,
         ...(phone !== "" ? { userPhone: phone } : {}),
       },
       ctx.token,
@@ -116,7 +117,11 @@ export async function handleApplyDiscountCode(ctx: CheckoutContext, code?: strin
     typeof answer.discountAmount === "number" &&
     Number.isFinite(answer.discountAmount)
   ) {
-    cart().setAppliedDiscountCode({ code: typed, discountAmount: roundRial(answer.discountAmount) });
+    cart().setAppliedDiscountCode({
+      code: typed,
+      discountAmount: roundRial(answer.discountAmount),
+      validatedSubtotal: subtotal,
+    });
     return true;
   }
   const message = isRecord(answer) ? text(answer.message) : "";

@@ -9,6 +9,7 @@ export { OrderConfirmationCard, shortOrderNumber, CONFIRMATION_AUTO_HIDE_MS } fr
 export { useCheckoutModel, type CheckoutModel, type CheckoutModelProps } from "./useCheckoutModel";
 export { handleSubmit, preflightSubmit, type HandleSubmitOptions } from "./submit/orderFlow";
 export { submitOrder, makeIdempotencyKey, type OrderSubmitResult } from "./submit/submitOrder";
+export { keptIdempotencyKey, idempotencyKeyFor } from "./submit/orderKey";
 export {
   listOfflineOrders,
   moveLocalOrdersToHost,
@@ -39,7 +40,7 @@ export {
 /** The submit of the order page: the checkout's fields plus the page's handlers. */
 export function submitFromCheckout(
   state: CheckoutState,
-  page: Pick<HandleSubmitOptions, "onSuccess" | "onError" | "onEditSuccess" | "confirm" | "navigate"> & {
+  page: Pick<HandleSubmitOptions, "onSuccess" | "onError" | "onEditSuccess" | "navigate"> & {
     editingOrderId: Id | null;
     editReceiptCallNumber?: number | null;
     isMobileRequired: boolean;

@@ -47,3 +47,45 @@ export function parseAmount(value: unknown): number {
   const amount = Number(sign + (integer || "0") + (fraction ? "." + fraction : ""));
   return Number.isFinite(amount) ? amount + 0 : 0;
 }
+
+/**
+ * The largest amount a typed field takes, in rials. Totals built from typed amounts and bounded
+ * quantities then stay far inside the exact integer range of a number.
+ */
+export const MAX_TYPED_AMOUNT = 10_000_000_000_000;
+
+/** The ASCII digits of a typed whole amount: Persian and Arabic-Indic digits folded, the rest dropped. */
+export function digitsOnly(text: unknown): string {
+  const value = text === null || text === undefined ? "" : String(text);
+  return persianDigitsToAscii(value).replace(/[^0-9]/g, "");
+}
+
+/** Digits grouped by thousands with commas, as money fields show them (exact for any length). */
+export function formatDigitsGrouped(text: unknown): string {
+  const digits = digitsOnly(text).replace(/^0+(?=\d)/, "");
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+
+/** A typed whole amount (0 for an empty field), or null when it is above `max`. */
+export function typedAmount(text: unknown, max: number = MAX_TYPED_AMOUNT): number | null {
+  const digits = digitsOnly(text).replace(/^0+(?=\d)/, "");
+  if (digits === "") return 0;
+  // compared as text first: a long run of digits is no exact number at all
+  if (digits.length > String(Math.trunc(max)).length) return null;
+  const amount = Number(digits);
+  return amount > max ? null : amount;
+}
+
+/**
+ * A typed decimal number as Persian is written: Persian or Arabic-Indic digits, and «٫», "," or
+ * "." as the decimal separator (one of them, once). Null for anything else: letters, a sign,
+ * two separators, an empty text.
+ */
+export function parseDecimalText(text: unknown): number | null {
+  const value = persianDigitsToAscii(text === null || text === undefined ? "" : String(text))
+    .trim()
+    .replace(/[\u066B,]/g, ".");
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(value)) return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}

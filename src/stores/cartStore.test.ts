@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   ORDER_SESSIONS_STORAGE_KEY,
+  emptySessionFields,
   addonsKey,
   cartDiscount,
   cartPayable,
@@ -119,16 +120,24 @@ describe("cart lines", () => {
     expect(store().cart.filter((l) => l.productId === 2)).toHaveLength(2);
   });
 
-  it("drops an applied code when the lines change, keeping the typed code", () => {
+  it("keeps an applied code through line changes and a restored draft; only its setters and clearCart drop it", () => {
     store().addToCart(plain(1, 1000));
     store().setDiscountType("code");
     store().setDiscountCode("  OFF10 ");
     store().setAppliedDiscountCode({ code: "OFF10", discountAmount: 100 });
-    store().updateCartItemOption(1, "داغ");
-    expect(store().appliedDiscountCode).not.toBeNull();
     store().addToCart(plain(1, 1000));
+    store().updateCartQuantity(1, 5);
+    store().addToCart(plain(2, 500));
+    store().removeFromCart(2);
+    store().restoreDraft({ cart: store().cart });
+    expect(store()).toMatchObject({
+      discountType: "code",
+      discountCode: "OFF10",
+      appliedDiscountCode: { code: "OFF10", discountAmount: 100 },
+    });
+    expect(store().getDiscountAmount()).toBe(100);
+    store().setDiscountType("fixed");
     expect(store().appliedDiscountCode).toBeNull();
-    expect(store().discountCode).toBe("OFF10");
   });
 
   it("addonsKey is order-free and counts a missing quantity as 1", () => {
@@ -231,16 +240,27 @@ describe("sessions", () => {
     expect(store().activeSessionId).toBe(ids[2]);
     expect(store().cart).toEqual([]);
 
-    store().removeSession(ids[1] ?? "");
-    expect(store().sessions.map((s) => s.label)).toEqual(["سبد 1", "سبد 2"]);
-    expect(store().activeSessionId).toBe(ids[2]);
-    store().removeSession(ids[2] ?? "");
-    expect(store().activeSessionId).toBe(ids[0]);
-    expect(store().cart).toHaveLength(1); // mirrored from the first tab
+    // closing the active first tab of three activates the last one, not the next
+    store().switchSession(ids[0] ?? "");
     store().removeSession(ids[0] ?? "");
+    expect(store().sessions.map((s) => [s.id, s.label])).toEqual([
+      [ids[1], "سبد 1"],
+      [ids[2], "سبد 2"],
+    ]);
+    expect(store().activeSessionId).toBe(ids[2]);
+    // closing another tab keeps the active one
+    store().addSession();
+    store().switchSession(ids[1] ?? "");
+    store().addToCart(plain(1, 100));
+    store().removeSession(ids[2] ?? "");
+    expect(store().activeSessionId).toBe(ids[1]);
+    expect(store().cart).toHaveLength(1); // mirrored from the active tab
+    const left = store().sessions.map((s) => s.id);
+    store().removeSession(left[1] ?? "");
+    store().removeSession(left[0] ?? "");
     expect(store().sessions).toHaveLength(1);
     store().switchSession("nope");
-    expect(store().activeSessionId).toBe(ids[0]);
+    expect(store().activeSessionId).toBe(ids[1]);
   });
 
   it("keeps the carts for the same restaurant and starts over for another", () => {
@@ -311,5 +331,138 @@ describe("sessions", () => {
     expect(store().sessionsRestaurantId).toBe("5");
     expect([store().vatRate, store().isSubmitting]).toEqual([null, false]);
     expect(JSON.parse(saved ?? "{}").state).not.toHaveProperty("vatRate");
+  });
+});
+
+describe("orders the server gives back", () => {
+  const refused = (productId: number) => ({
+    ...emptySessionFields(),
+    cart: [line(plain(productId, 700), 2)],
+    customerPhone: "09123456789",
+  });
+  const tab = (index: number) => store().sessions[index]!;
+
+  it("go to a tab nobody works in, never the active tab, and the active tab stays", () => {
+    store().addToCart(plain(1, 100)); // the next customer's cart
+    const first = store().activeSessionId;
+    const placed = store().restoreRefusedOrder(refused(9));
+    expect(store().activeSessionId).toBe(first);
+    expect(store().cart.map((l) => l.productId)).toEqual([1]);
+    expect(tab(1)).toMatchObject({ id: placed, returned: true, customerPhone: "09123456789" });
+    expect(tab(1).cart.map((l) => l.productId)).toEqual([9]);
+    // the next tap lands in the cashier's own cart
+    store().addToCart(plain(2, 100));
+    expect(tab(0).cart.map((l) => l.productId)).toEqual([1, 2]);
+    expect(tab(1).cart.map((l) => l.productId)).toEqual([9]);
+
+    // an empty active tab is not free either: a new tab is made
+    useCartStore.setState(useCartStore.getInitialState(), true);
+    store().restoreRefusedOrder(refused(9));
+    expect(store().cart).toEqual([]);
+    expect(store().sessions).toHaveLength(2);
+  });
+
+  it("never go into the invoice's tab, even when it is empty for a moment", () => {
+    store().markEditSession(55);
+    store().addSession();
+    store().addToCart(plain(1, 100));
+    const placed = store().restoreRefusedOrder(refused(9));
+    expect(placed).toBe(tab(2).id);
+    expect(tab(0).cart).toEqual([]);
+  });
+
+  it("wait aside while every tab holds a cart, and take the next tab that frees up", () => {
+    store().addToCart(plain(1, 100));
+    store().addSession();
+    store().addToCart(plain(2, 100));
+    store().addSession();
+    store().addToCart(plain(3, 100));
+    expect(store().restoreRefusedOrder(refused(9))).toBeNull();
+    expect(store().parkedOrders).toHaveLength(1);
+    // the active tab emptied after an order: still the cashier's, nothing comes into it
+    store().clearCart();
+    expect(store().cart).toEqual([]);
+    expect(store().parkedOrders).toHaveLength(1);
+    // moving away leaves it free
+    store().switchSession(tab(0).id);
+    expect(store().parkedOrders).toEqual([]);
+    expect(tab(2)).toMatchObject({ returned: true });
+    expect(tab(2).cart.map((l) => l.productId)).toEqual([9]);
+    expect(store().activeSessionId).toBe(tab(0).id);
+  });
+
+  it("open on the cashier's asking: its tab, or into the active tab with the active cart set aside", () => {
+    store().addToCart(plain(1, 100));
+    const placed = store().restoreRefusedOrder(refused(9));
+    expect(store().openReturnedOrder()).toBe(true);
+    expect(store().activeSessionId).toBe(placed);
+    expect(tab(1).returned).toBeUndefined();
+
+    store().addSession();
+    store().addToCart(plain(3, 100));
+    store().restoreRefusedOrder(refused(8)); // all three tabs hold carts
+    expect(store().parkedOrders).toHaveLength(1);
+    expect(store().openReturnedOrder()).toBe(true);
+    expect(store().cart.map((l) => l.productId)).toEqual([8]);
+    expect(store().parkedOrders.map((o) => o.cart.map((l) => l.productId))).toEqual([[3]]);
+  });
+
+  it("the end of an edit empties only the invoice's tab, and only while it holds the invoice", () => {
+    store().addToCart(plain(1, 100));
+    store().markEditSession(55);
+    store().addSession();
+    store().addToCart(plain(2, 100));
+    store().addSession();
+    store().addToCart(plain(3, 100));
+    store().switchSession(tab(0).id);
+    store().restoreRefusedOrder(refused(9)); // waits aside
+    store().clearCart(); // the save emptied the invoice's tab
+    store().endEditSession(55); // the clean-up afterwards
+    expect(store().parkedOrders).toHaveLength(1);
+    expect(tab(1).cart.map((l) => l.productId)).toEqual([2]);
+    // a tab still holding its invoice is emptied
+    store().addToCart(plain(4, 100));
+    store().markEditSession(66);
+    store().endEditSession(55); // another invoice's end changes nothing
+    expect(store().cart).toHaveLength(1);
+    store().endEditSession(66);
+    expect(store().cart).toEqual([]);
+  });
+});
+
+describe("cashback and quantity bounds", () => {
+  it("cashback falls to what is due when the discount or the cart shrinks it", () => {
+    store().addToCart(plain(1, 50_000));
+    store().setCashbackRedeemAmount(50_000);
+    expect(store().getFinalAmount()).toBe(0);
+    store().setDiscountAmount(20_000);
+    expect(store().cashbackRedeemAmount).toBe(30_000);
+    store().updateCartQuantity(1, 0.5);
+    expect(store().cashbackRedeemAmount).toBe(5_000);
+    store().setCashbackRedeemAmount(90_000);
+    expect(store().cashbackRedeemAmount).toBe(5_000);
+  });
+
+  it.each([
+    ["units", "عدد", 10_000, 10_001],
+    ["kilograms", "کیلوگرم", 1_000, 1_000.5],
+    ["grams", "گرم", 1_000_000, 1_000_001],
+  ])("%s stop at their bound", (_name, unit, bound, over) => {
+    store().addToCart({ id: 1, price: 1000, unit });
+    store().updateCartQuantity(1, bound);
+    expect(store().cart[0]?.quantity).toBe(bound);
+    store().updateCartQuantity(1, over);
+    store().addToCart({ id: 1, price: 1000, unit });
+    expect(store().cart[0]?.quantity).toBe(bound);
+    store().updateCartQuantity(1, Number.NaN);
+    expect(store().cart).toHaveLength(1);
+  });
+
+  it("a line never goes past the largest exact total", () => {
+    store().addToCart({ id: 1, price: 9_000_000_000_000 }, [], 2);
+    expect(store().cart).toEqual([]);
+    store().addToCart({ id: 1, price: 9_000_000_000_000 });
+    store().updateCartQuantity(1, 99_999_999_999);
+    expect(store().cart[0]?.quantity).toBe(1);
   });
 });

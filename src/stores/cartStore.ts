@@ -21,9 +21,18 @@ import {
   cartPayable,
   cartSubtotal,
   cartVat,
+  dueBeforeCashback,
   roundRial,
   splitCreditAmount,
 } from "./cart/totals";
+import {
+  newSessionId,
+  placeReturnedOrder,
+  seen,
+  unpark,
+  type EditSession,
+  type TabsState,
+} from "./cart/returnedOrders";
 import type {
   AppliedDiscountCode,
   CartDraft,
@@ -41,6 +50,8 @@ import type {
 
 export * from "./cart/types";
 export * from "./cart/totals";
+export { maxQuantityFor, quantityProblem, MAX_UNIT_QUANTITY } from "./cart/quantityBounds";
+export type { EditSession } from "./cart/returnedOrders";
 export { addonsKey, addonsTotal, isSameCartLine, lineKey, FREE_REWARD_NOTE } from "./cart/lines";
 export {
   FIRST_SESSION_ID,
@@ -48,6 +59,7 @@ export {
   MAX_ORDER_SESSIONS,
   activeSession,
   createOrderSession,
+  emptySessionFields,
   mirrorSession,
 } from "./cart/sessions";
 
@@ -59,8 +71,10 @@ export interface CartState extends OrderSessionFields {
   sessionsRestaurantId: string | null;
   isSubmitting: boolean;
   vatRate: number | null;
-  /** Orders given back while every tab was full; each returns to the next empty tab. */
+  /** Orders given back while no tab was free; each goes to the next tab that frees up. */
   parkedOrders: OrderSessionFields[];
+  /** The tab that holds the invoice being edited (not kept over a restart). */
+  editSession: EditSession | null;
 
   addSession: () => void;
   removeSession: (id: string) => void;
@@ -94,16 +108,23 @@ export interface CartState extends OrderSessionFields {
   setSplitCard: (amount: number) => void;
   setSplitOnline: (amount: number) => void;
   setVatRate: (rate: number | null) => void;
-  /** Replaces the whole active session's fields (used when a refused order comes back). */
+  /** Replaces the whole active session's fields. */
   replaceActiveSession: (fields: OrderSessionFields) => void;
   setSubmitting: (submitting: boolean) => void;
   /**
-   * Puts an order given back by the server into the active tab when it is empty, else into
-   * another empty tab or a new one; "full" when all three hold carts (nothing changes then).
+   * Puts an order given back by the server into an empty tab that is neither active nor being
+   * edited, or a new tab, without switching tabs; the tab's id, or null when it waits aside.
    */
-  restoreRefusedOrder: (fields: OrderSessionFields) => "restored" | "full";
-  /** Keeps an order aside until a tab is empty (with `swap`, the active cart goes aside instead). */
-  parkOrder: (fields: OrderSessionFields, swap: boolean) => void;
+  restoreRefusedOrder: (fields: OrderSessionFields) => string | null;
+  /**
+   * The cashier opens a given-back order: its tab becomes active; one waiting aside comes into the
+   * active tab (whose cart, if any, waits aside instead). Never while an invoice is being edited.
+   */
+  openReturnedOrder: () => boolean;
+  /** The active tab now holds this invoice. */
+  markEditSession: (orderId: Id) => void;
+  /** The edit of this invoice ended: its tab is emptied, if it still holds the invoice. */
+  endEditSession: (orderId: Id) => void;
 
   getTotalAmount: () => number;
   getDiscountAmount: () => number;
@@ -127,6 +148,24 @@ const safeStorage = {
 
 type Persisted = Pick<CartState, "sessions" | "activeSessionId" | "sessionsRestaurantId" | "parkedOrders">;
 
+const sameId = (a: Id, b: Id) => String(a) === String(b);
+
+/** A session emptied for the next order; service type and payment method stay. */
+function emptied(session: OrderSession): OrderSession {
+  return {
+    ...session,
+    ...emptySessionFields(),
+    serviceType: session.serviceType,
+    paymentMethod: session.paymentMethod,
+  };
+}
+
+/** Cashback never above what is due before it: a smaller cart or a larger discount lowers it. */
+function capCashback(session: OrderSession, vatRate: number | null): OrderSession {
+  const due = dueBeforeCashback(session, vatRate);
+  return session.cashbackRedeemAmount > due ? { ...session, cashbackRedeemAmount: due } : session;
+}
+
 const wholeRials = (amount: unknown) =>
   typeof amount === "number" && Number.isFinite(amount) && amount > 0 ? roundRial(amount) : 0;
 
@@ -142,22 +181,27 @@ export const useCartStore = create<CartState>()(
       const edit = (change: (session: OrderSession) => Partial<OrderSessionFields>) =>
         set((state) => {
           const current = activeSession(state);
-          const next: OrderSession = { ...current, ...change(current) };
+          const next = capCashback({ ...current, ...change(current) }, state.vatRate);
           const sessions = state.sessions.map((s) => (s.id === current.id ? next : s));
           return { sessions, ...mirrorSession(next) };
         });
-      // A change of the lines drops a validated code: the server checked it against the old
-      // subtotal, so the cashier applies the typed code again.
+      // An applied code stays with line changes; the submission checks it again (orderFlow).
       const editLines = (change: (cart: CartLine[]) => CartLine[]) =>
-        edit((session) => ({ cart: change(session.cart), appliedDiscountCode: null }));
-      // A parked order comes back as soon as the active tab is empty.
-      const unpark = () => {
-        const state = get();
-        const [first, ...rest] = state.parkedOrders;
-        if (!first || activeSession(state).cart.length > 0) return;
-        edit(() => ({ ...first }));
-        set({ parkedOrders: rest });
-      };
+        edit((session) => ({ cart: change(session.cart) }));
+      /** Tabs, active tab and the edit mark changed together; waiting orders take freed tabs. */
+      const setTabs = (change: (state: CartState) => Partial<TabsState> | null) =>
+        set((state) => {
+          const changed = change(state);
+          if (!changed) return {};
+          const tabs: TabsState = {
+            sessions: changed.sessions ?? state.sessions,
+            activeSessionId: changed.activeSessionId ?? state.activeSessionId,
+            parkedOrders: changed.parkedOrders ?? state.parkedOrders,
+            editSession: changed.editSession === undefined ? state.editSession : changed.editSession,
+          };
+          const placed = { ...tabs, ...unpark(tabs) };
+          return { ...placed, ...mirrorSession(activeSession(placed)) };
+        });
       const field =
         <K extends keyof OrderSessionFields>(key: K) =>
         (value: OrderSessionFields[K]) =>
@@ -169,16 +213,15 @@ export const useCartStore = create<CartState>()(
         isSubmitting: false,
         vatRate: null,
         parkedOrders: [],
+        editSession: null,
 
         addSession() {
           set((state) => {
             if (state.sessions.length >= MAX_ORDER_SESSIONS) return {};
             const session = createOrderSession(
-              `session-${Date.now()}`,
+              newSessionId(state.sessions),
               sessionLabel(state.sessions.length + 1),
             );
-            // two tabs added within one millisecond still get distinct ids
-            while (state.sessions.some((s) => s.id === session.id)) session.id += "-1";
             return {
               sessions: [...state.sessions, session],
               activeSessionId: session.id,
@@ -187,61 +230,66 @@ export const useCartStore = create<CartState>()(
           });
         },
         removeSession(id) {
-          set((state) => {
-            if (state.sessions.length <= 1 || !state.sessions.some((s) => s.id === id)) return {};
-            const sessions = state.sessions
+          setTabs((state) => {
+            if (state.sessions.length <= 1 || !state.sessions.some((s) => s.id === id)) return null;
+            const rest = state.sessions
               .filter((s) => s.id !== id)
               .map((s, index) => ({ ...s, label: sessionLabel(index + 1) }));
-            const last = sessions[sessions.length - 1];
+            const last = rest[rest.length - 1];
             const activeSessionId = state.activeSessionId === id && last ? last.id : state.activeSessionId;
             return {
-              sessions,
+              sessions: seen(rest, activeSessionId),
               activeSessionId,
-              ...mirrorSession(activeSession({ sessions, activeSessionId })),
+              ...(state.editSession?.sessionId === id ? { editSession: null } : {}),
             };
           });
         },
         restoreRefusedOrder(fields) {
-          const state = get();
-          const place = (id: string) =>
-            set((s) => {
-              const sessions = s.sessions.map((session) =>
-                session.id === id ? { ...session, ...fields } : session,
-              );
-              const active = sessions.find((session) => session.id === id);
-              return active ? { sessions, activeSessionId: id, ...mirrorSession(active) } : {};
-            });
-          const current = activeSession(state);
-          if (current.cart.length === 0) {
-            place(current.id);
-            return "restored";
-          }
-          const empty = state.sessions.find((session) => session.cart.length === 0);
-          if (empty) {
-            place(empty.id);
-            return "restored";
-          }
-          if (state.sessions.length < MAX_ORDER_SESSIONS) {
-            get().addSession();
-            place(get().activeSessionId);
-            return "restored";
-          }
-          return "full";
+          const placed = placeReturnedOrder(get(), fields);
+          if (placed) set({ sessions: placed.sessions });
+          else set((state) => ({ parkedOrders: [...state.parkedOrders, fields] }));
+          return placed ? placed.placedId : null;
         },
-        parkOrder(fields, swap) {
-          if (!swap) {
-            set((s) => ({ parkedOrders: [...s.parkedOrders, fields] }));
-            return;
+        openReturnedOrder() {
+          const state = get();
+          const current = activeSession(state);
+          if (state.editSession?.sessionId === current.id) return false;
+          const tab = state.sessions.find((s) => s.returned && s.id !== current.id);
+          if (tab) {
+            get().switchSession(tab.id);
+            return true;
           }
-          const aside = mirrorSession(activeSession(get()));
-          edit(() => ({ ...fields }));
-          set((s) => ({ parkedOrders: [...s.parkedOrders, aside] }));
+          const [first, ...rest] = state.parkedOrders;
+          if (!first) return false;
+          // the active cart, if it has lines, waits aside in its place
+          const aside = current.cart.length > 0 ? [mirrorSession(current)] : [];
+          setTabs((s) => ({
+            sessions: s.sessions.map((session) =>
+              session.id === current.id ? { ...session, ...first } : session,
+            ),
+            parkedOrders: [...rest, ...aside],
+          }));
+          return true;
+        },
+        markEditSession(orderId) {
+          set((state) => ({ editSession: { sessionId: activeSession(state).id, orderId } }));
+        },
+        endEditSession(orderId) {
+          setTabs((state) => {
+            const mark = state.editSession;
+            if (!mark || !sameId(mark.orderId, orderId)) return null;
+            return {
+              sessions: state.sessions.map((s) => (s.id === mark.sessionId ? emptied(s) : s)),
+              editSession: null,
+            };
+          });
         },
         switchSession(id) {
-          set((state) => {
-            const session = state.sessions.find((s) => s.id === id);
-            return session ? { activeSessionId: id, ...mirrorSession(session) } : {};
-          });
+          setTabs((state) =>
+            state.sessions.some((s) => s.id === id)
+              ? { sessions: seen(state.sessions, id), activeSessionId: id }
+              : null,
+          );
         },
         bindSessionsToRestaurant(restaurantId) {
           const key = restaurantIdKey(restaurantId);
@@ -249,7 +297,7 @@ export const useCartStore = create<CartState>()(
           set((state) => {
             if (state.sessionsRestaurantId === key) return {};
             if (state.sessionsRestaurantId === null) return { sessionsRestaurantId: key };
-            return { ...initialState(), parkedOrders: [], sessionsRestaurantId: key };
+            return { ...initialState(), parkedOrders: [], editSession: null, sessionsRestaurantId: key };
           });
         },
 
@@ -271,7 +319,6 @@ export const useCartStore = create<CartState>()(
         restoreDraft(snapshot) {
           edit(() => ({
             cart: Array.isArray(snapshot.cart) ? [...snapshot.cart] : [],
-            appliedDiscountCode: null,
             customerPhone: snapshot.customerPhone ?? "",
             serviceType: snapshot.serviceType ?? "dine_in",
             tableNumber: snapshot.tableNumber ?? "",
@@ -282,12 +329,14 @@ export const useCartStore = create<CartState>()(
           }));
         },
         clearCart() {
-          edit((session) => ({
-            ...emptySessionFields(),
-            serviceType: session.serviceType,
-            paymentMethod: session.paymentMethod,
-          }));
-          unpark();
+          setTabs((state) => {
+            const current = activeSession(state);
+            return {
+              sessions: state.sessions.map((s) => (s.id === current.id ? emptied(s) : s)),
+              // the invoice left the tab: a later end of the edit has nothing to empty
+              ...(state.editSession?.sessionId === current.id ? { editSession: null } : {}),
+            };
+          });
         },
 
         setCustomerPhone: field("customerPhone"),

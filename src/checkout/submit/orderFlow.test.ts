@@ -13,6 +13,7 @@ import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { useOrderEditBaselineStore } from "../editBaseline";
 import { FLOW_MESSAGES, handleSubmit, preflightSubmit, type HandleSubmitOptions } from "./orderFlow";
 import { MESSAGES, orderSettled } from "./submitOrder";
+import { keptIdempotencyKey } from "./orderKey";
 import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
 
 const api = vi.hoisted(() => ({
@@ -22,6 +23,13 @@ const api = vi.hoisted(() => ({
   addCustomer: vi.fn(),
   createCustomerAddress: vi.fn(),
   recordOrderPaymentTransactions: vi.fn(async (_input: Record<string, unknown>) => undefined),
+  validateDiscountCode: vi.fn(),
+  applyReferralCodePos: vi.fn(),
+}));
+vi.mock("../../services/api/customerClub", async (original) => ({
+  ...(await original<typeof import("../../services/api/customerClub")>()),
+  validateDiscountCode: api.validateDiscountCode,
+  applyReferralCodePos: api.applyReferralCodePos,
 }));
 vi.mock("../../services/api/orders", () => ({ createOrder: api.createOrder, updateOrder: api.updateOrder }));
 vi.mock("../../services/api/customers", () => ({
@@ -216,20 +224,29 @@ describe("a refused order comes back whole", () => {
     s.setSplitCard(95_000);
     s.setNotes("بدون شکر");
   }
-
-  it("into an empty tab, never over the cart being built", async () => {
-    fillRefusedCart();
+  async function submitRefusedLater(): Promise<(error: unknown) => void> {
     let refuse!: (e: unknown) => void;
     api.createOrder.mockReturnValue(new Promise((_r, reject) => (refuse = reject)));
     await handleSubmit(options());
+    return refuse;
+  }
+
+  it("into a tab of its own: the cashier's tab never switches, the next customer's taps stay apart", async () => {
+    fillRefusedCart();
+    const refuse = await submitRefusedLater();
     // the cashier starts the next order meanwhile
     cart().addToCart({ ...latte, id: 2 });
+    const mine = cart().activeSessionId;
     refuse(httpError(400, { message: "موجودی کافی نیست" }));
     await orderSettled();
     expect(errors).toEqual(["موجودی کافی نیست"]);
-    expect(cart().sessions).toHaveLength(2);
-    expect(cart().sessions[0]?.cart.map((l) => l.productId)).toEqual([2]);
-    expect(cart()).toMatchObject({
+    expect(cart().activeSessionId).toBe(mine);
+    // a scan after the refusal lands in the cashier's cart, not in the refused order
+    cart().addToCart({ ...latte, id: 3 });
+    expect(cart().cart.map((l) => l.productId)).toEqual([2, 3]);
+    const back = cart().sessions.find((s) => s.id !== mine)!;
+    expect(back).toMatchObject({
+      returned: true,
       customerAddress: "خیابان اول",
       serviceType: "takeaway",
       discountAmount: 5_000,
@@ -238,28 +255,91 @@ describe("a refused order comes back whole", () => {
       notes: "بدون شکر",
       idempotencyKey: null,
     });
-    expect(cart().cart[0]).toMatchObject({ productId: 1, quantity: 2 });
+    expect(back.cart).toEqual([expect.objectContaining({ productId: 1, quantity: 2 })]);
   });
 
-  it("with three full tabs it waits aside and returns when a tab empties", async () => {
+  it("while an invoice is edited: the invoice's tab keeps the invoice and its save sends the invoice's lines", async () => {
+    const refuse = await submitRefusedLater();
+    // invoice 55 opens in the (now empty) active tab
+    const invoiceLine = { ...cart().sessions[0]!, cart: [] };
+    cart().replaceActiveSession(invoiceLine);
+    cart().addToCart({ ...latte, id: 77, name_fa: "فاکتور" }, [], 2);
+    cart().markEditSession(55);
+    const invoiceTab = cart().activeSessionId;
+    refuse(httpError(400, { message: "رد شد" }));
+    await orderSettled();
+    expect(cart().activeSessionId).toBe(invoiceTab);
+    expect(cart().cart.map((l) => [l.productId, l.quantity])).toEqual([[77, 2]]);
+
+    api.updateOrder.mockResolvedValue({ id: 55 });
+    await handleSubmit(options({ editingOrderId: 55, onEditSuccess: () => cart().clearCart() }));
+    expect(api.updateOrder.mock.calls[0]?.[0]).toBe(55);
+    expect(api.updateOrder.mock.calls[0]?.[1].items).toEqual([
+      expect.objectContaining({ productId: 77, quantity: 2 }),
+    ]);
+    // the refused order waits in its tab after the save
+    const waiting = cart().sessions.find((s) => s.returned);
+    expect(waiting?.cart).toEqual([expect.objectContaining({ productId: 1, quantity: 2 })]);
+  });
+
+  it("with three full tabs it waits aside, never asks and never takes the cashier's cart", async () => {
     fillRefusedCart();
-    let refuse!: (e: unknown) => void;
-    api.createOrder.mockReturnValue(new Promise((_r, reject) => (refuse = reject)));
-    const ask = vi.fn(async () => false);
-    await handleSubmit(options({ confirm: ask, onSuccess: () => {} }));
-    // all three tabs hold carts when the refusal arrives
+    const refuse = await submitRefusedLater();
+    cart().addToCart(latte);
     cart().addSession();
     cart().addToCart(latte);
     cart().addSession();
     cart().addToCart(latte);
+    const before = cart().sessions.map((s) => s.cart);
     refuse(httpError(401));
     await orderSettled();
-    await vi.waitFor(() => expect(cart().parkedOrders).toHaveLength(1));
-    expect(ask).toHaveBeenCalledWith(FLOW_MESSAGES.allTabsFull);
     expect(errors[0]).toMatch(/نشست کاربری/);
-    cart().clearCart();
+    expect(cart().parkedOrders).toHaveLength(1);
+    expect(cart().sessions.map((s) => s.cart)).toEqual(before);
+    // a tab the cashier closes makes room for it
+    cart().removeSession(cart().sessions[0]!.id);
     expect(cart().parkedOrders).toHaveLength(0);
-    expect(cart()).toMatchObject({ customerAddress: "خیابان اول", splitCard: 95_000 });
+    expect(cart().sessions.find((s) => s.returned)).toMatchObject({
+      customerAddress: "خیابان اول",
+      splitCard: 95_000,
+    });
+  });
+});
+
+describe("the idempotency key follows the cart's content", () => {
+  async function refusedWithKey(): Promise<string> {
+    let answer!: (v: unknown) => void;
+    api.createOrder.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await handleSubmit(options());
+    // the server may hold it already: the cart comes back with its key
+    answer({ data: { accountingWarning: "سند حسابداری ثبت نشد" } });
+    await orderSettled();
+    const key = api.createOrder.mock.calls[0]?.[2]?.idempotencyKey as string;
+    cart().openReturnedOrder();
+    return key;
+  }
+  const lastKey = () => api.createOrder.mock.calls.at(-1)?.[2]?.idempotencyKey;
+
+  it("the same cart sent again keeps its key", async () => {
+    const key = await refusedWithKey();
+    api.createOrder.mockResolvedValue({ data: { id: 3 } });
+    await handleSubmit(options());
+    expect(lastKey()).toBe(key);
+  });
+
+  it.each([
+    ["a line added", () => cart().addToCart({ ...latte, id: 2 })],
+    ["a quantity", () => cart().updateCartQuantity(1, 3)],
+    ["a discount", () => cart().setDiscountAmount(1_000)],
+    ["the payment", () => cart().setPaymentMethod("card")],
+    ["the cashback", () => cart().setCashbackRedeemAmount(1_000)],
+  ])("%s changed: a fresh key", async (_name, change) => {
+    const key = await refusedWithKey();
+    change();
+    api.createOrder.mockResolvedValue({ data: { id: 3 } });
+    await handleSubmit(options());
+    expect(lastKey()).toMatch(/^desktop-/);
+    expect(lastKey()).not.toBe(key);
   });
 });
 
@@ -287,8 +367,9 @@ describe("nothing lost", () => {
     });
     fail(new AxiosError("timeout", "ECONNABORTED", { headers: new AxiosHeaders() }, {}));
     await orderSettled().finally(() => setItem.mockRestore());
-    await vi.waitFor(() => expect(cart().cart).toHaveLength(1));
-    expect(cart().idempotencyKey).toBe(api.createOrder.mock.calls[0]?.[2]?.idempotencyKey);
+    const back = () => cart().sessions.find((s) => s.returned);
+    await vi.waitFor(() => expect(back()?.cart).toHaveLength(1));
+    expect(keptIdempotencyKey(back()!)).toBe(api.createOrder.mock.calls[0]?.[2]?.idempotencyKey);
     expect(errors).toEqual([MESSAGES.notQueued]);
   });
 });
@@ -389,12 +470,78 @@ describe("before sending", () => {
     expect(errors).toEqual([]);
   });
 
+  it("a new customer's order checks the order before the record, and a second try finds the record made", async () => {
+    cart().setCustomerPhone("09123456789");
+    cart().setServiceType("delivery");
+    cart().setCustomerAddress("خیابان دوم");
+    const newCustomer = { userExists: false, customerFirstNameInput: "سارا" } as const;
+    await handleSubmit(options(newCustomer));
+    expect(errors).toEqual([MESSAGES.noDestination]);
+    expect(api.addCustomer).not.toHaveBeenCalled();
+
+    // the record was made by an earlier try on another till: the server answers 409
+    errors.length = 0;
+    cart().setDeliveryLocation({ lat: 35.7, lng: 51.4 });
+    api.addCustomer.mockRejectedValue(httpError(409, { message: "این مشتری قبلاً ثبت شده است" }));
+    api.createOrder.mockResolvedValue({ data: { id: 12 } });
+    await handleSubmit(options(newCustomer));
+    expect(api.addCustomer).toHaveBeenCalledTimes(1);
+    expect(api.addCustomer.mock.calls[0]?.[3]).toEqual({ quiet: true });
+    expect(errors).toEqual([]);
+    expect(api.createOrder).toHaveBeenCalledTimes(1);
+  });
+
   it("a customer record the server refuses stops the order", async () => {
     cart().setCustomerPhone("09123456789");
     api.updateCustomerProfile.mockRejectedValue(httpError(422, { message: "نام نامعتبر" }));
     await handleSubmit(options({ userExists: true }));
     expect(errors).toEqual(["نام نامعتبر"]);
     expect(api.createOrder).not.toHaveBeenCalled();
+  });
+});
+
+describe("an applied discount code", () => {
+  beforeEach(() => {
+    cart().setCustomerPhone("09123456789");
+    cart().setDiscountType("code");
+    cart().setDiscountCode("OFF");
+    cart().setAppliedDiscountCode({ code: "OFF", discountAmount: 20_000, validatedSubtotal: 200_000 });
+  });
+
+  it("an unchanged cart goes without asking the server again", async () => {
+    api.createOrder.mockResolvedValue({ data: { id: 12 } });
+    await handleSubmit(options());
+    expect(api.validateDiscountCode).not.toHaveBeenCalled();
+    expect(api.createOrder.mock.calls[0]?.[0]).toMatchObject({ discountCode: "OFF" });
+  });
+
+  it("survives a line change and is validated again at submission: refused, the order stops", async () => {
+    cart().addToCart(latte);
+    expect(cart().appliedDiscountCode?.code).toBe("OFF");
+    api.validateDiscountCode.mockResolvedValue({ valid: false, message: "حداقل خرید رعایت نشده" });
+    await handleSubmit(options());
+    expect(api.validateDiscountCode.mock.calls[0]?.[0]).toMatchObject({ code: "OFF", totalAmount: 300_000 });
+    expect(errors).toEqual(["حداقل خرید رعایت نشده"]);
+    expect(api.createOrder).not.toHaveBeenCalled();
+    expect(cart().appliedDiscountCode).toBeNull();
+  });
+
+  it("validated again with the new amount, the order goes", async () => {
+    cart().addToCart(latte);
+    api.validateDiscountCode.mockResolvedValue({ valid: true, discountAmount: 30_000 });
+    api.createOrder.mockResolvedValue({ data: { id: 12 } });
+    await handleSubmit(options());
+    expect(errors).toEqual([]);
+    expect(api.createOrder.mock.calls[0]?.[0]).toMatchObject({ discountCode: "OFF", totalAmount: 300_000 });
+  });
+
+  it("an edited invoice keeps its code without a new validation", async () => {
+    useOrderEditBaselineStore.getState().setBaseline(5, cart().cart, 0);
+    cart().updateCartQuantity(latte.id, 3);
+    api.updateOrder.mockResolvedValue({ id: 5 });
+    await handleSubmit(options({ editingOrderId: 5 }));
+    expect(api.validateDiscountCode).not.toHaveBeenCalled();
+    expect(api.updateOrder.mock.calls[0]?.[1]).toMatchObject({ discountCode: "OFF" });
   });
 });
 

@@ -23,8 +23,10 @@ import { findReducedLines, hasKitchenReceiptEnabled, useOrderEditBaselineStore }
 import { takesCash } from "../payment";
 import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { openCashDrawerOnReceiptPrinter, runPrint, type PrintChoice } from "../receipt/runPrint";
-import { submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
 import { releaseApprovedCharge, settleApprovedCharge } from "../../cardTerminal/approvedCharge";
+import { recheckAppliedCode } from "./codeRecheck";
+import { keyToKeep } from "./orderKey";
+import { checkBeforeSubmit, submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
 
 export const FLOW_MESSAGES = {
   phoneRequired: "شماره تماس را وارد کنید",
@@ -34,9 +36,6 @@ export const FLOW_MESSAGES = {
   customerFailed: "ذخیره اطلاعات مشتری ناموفق بود",
   customerOffline: "اطلاعات مشتری ذخیره نشد (اینترنت در دسترس نیست)؛ سفارش ثبت می‌شود.",
   orderFailed: "خطا در ثبت سفارش",
-  allTabsFull:
-    "سفارش برگشت ولی هر سه سبد پر است. سفارش برگشتی جای سبد فعلی بنشیند؟ (سبد فعلی کنار گذاشته می‌شود و با خالی شدن یک سبد برمی‌گردد)",
-  parked: "سفارش برگشتی کنار گذاشته شد و با خالی شدن یک سبد برمی‌گردد.",
 } as const;
 
 export type HandleSubmitOptions = Pick<
@@ -63,8 +62,6 @@ export type HandleSubmitOptions = Pick<
   onSuccess: () => void;
   onError: (message: string) => void;
   onEditSuccess: () => void;
-  /** Asks a yes-or-no question (the screen's message box). */
-  confirm?: (message: string) => Promise<boolean>;
   navigate?: (path: string) => void;
 };
 
@@ -212,24 +209,24 @@ function recordDiscountEvent(
   );
 }
 
-async function giveBack(
-  snapshot: Snapshot,
-  failure: OrderFailure,
-  options: HandleSubmitOptions,
-): Promise<void> {
+/**
+ * A refused new order comes back into a tab of its own, never the one the cashier works in now
+ * (the next customer's cart, or an invoice being edited); the cart panel announces it.
+ */
+function giveBack(snapshot: Snapshot, failure: OrderFailure, options: HandleSubmitOptions): void {
   options.onError(failure.message);
   // a card charge this order carried waits for the cashier again
   releaseApprovedCharge(snapshot.fields.idempotencyKey);
-  const fields: OrderSessionFields = { ...snapshot.fields, idempotencyKey: failure.idempotencyKey };
-  const cart = useCartStore.getState();
-  if (cart.restoreRefusedOrder(fields) === "restored") return;
-  const swap = options.confirm ? await options.confirm(FLOW_MESSAGES.allTabsFull) : false;
-  useCartStore.getState().parkOrder(fields, swap);
-  if (!swap) notify.warning(FLOW_MESSAGES.parked);
+  useCartStore.getState().restoreRefusedOrder(keyToKeep(snapshot.fields, failure.idempotencyKey));
 }
 
 function isNoAnswer(error: unknown): boolean {
   return axios.isAxiosError(error) && !error.response;
+}
+
+/** The server already has a customer with this phone (a retried submission created it). */
+function isAlreadyRegistered(error: unknown): boolean {
+  return axios.isAxiosError(error) && error.response?.status === 409;
 }
 
 /** Saves the customer's record; false when the order must stop. */
@@ -248,7 +245,14 @@ async function saveCustomer(options: HandleSubmitOptions, phone: string): Promis
       const body: Record<string, string> = { mobile: phone };
       if (firstName) body.firstName = firstName;
       if (lastName) body.lastName = lastName;
-      const answer = (await addCustomer(key, body, token)) as { user?: { id?: Id } };
+      let answer: { user?: { id?: Id } } | null;
+      try {
+        answer = (await addCustomer(key, body, token, { quiet: true })) as { user?: { id?: Id } };
+      } catch (error) {
+        // found after all: the order goes on, its referral was handled when the record was made
+        if (!isAlreadyRegistered(error)) throw error;
+        answer = null;
+      }
       const customerId = answer?.user?.id;
       if (referral && restaurant.id !== null && customerId !== undefined) {
         try {
@@ -450,6 +454,7 @@ function keepApprovedAhead(entry: ApprovedAhead): void {
  */
 export async function preflightSubmit(options: PreflightOptions): Promise<boolean> {
   if (checkedPhone(options) === null) return false;
+  if (!(await orderChecksPass(options))) return false;
   const key = approvalKey(options.editingOrderId);
   if (approvedAhead?.key === key) return true;
   const approved = await approvals(options);
@@ -458,9 +463,27 @@ export async function preflightSubmit(options: PreflightOptions): Promise<boolea
   return true;
 }
 
+/** The order's own checks and, for a new order, its discount code against today's subtotal. */
+async function orderChecksPass(options: PreflightOptions): Promise<boolean> {
+  const problem = await checkBeforeSubmit();
+  if (problem) {
+    options.onError(problem);
+    return false;
+  }
+  if (options.editingOrderId !== null) return true;
+  const refused = await recheckAppliedCode();
+  if (refused) {
+    options.onError(refused);
+    return false;
+  }
+  return true;
+}
+
 async function runSubmit(options: HandleSubmitOptions): Promise<void> {
   const phone = checkedPhone(options);
   if (phone === null) return;
+  // before any approval or customer record, so a failed check leaves nothing behind
+  if (!(await orderChecksPass(options))) return;
 
   const key = approvalKey(options.editingOrderId);
   const ahead = approvedAhead?.key === key ? approvedAhead : null;

@@ -2,6 +2,7 @@
 import { normalizeMobile } from "../../lib/text/mobile";
 import {
   addonsTotal,
+  cartCashback,
   cartDiscount,
   cartPayable,
   cartSubtotal,
@@ -150,8 +151,9 @@ export function buildOrderPayload(session: OrderSession, ctx: PayloadContext): O
     if (parts.splitCard > 0) payload.splitCard = parts.splitCard;
     if (parts.splitOnline > 0) payload.splitOnline = parts.splitOnline;
   }
-  if (ctx.isNew && session.cashbackRedeemAmount > 0)
-    payload.cashbackRedeemAmount = session.cashbackRedeemAmount;
+  // never more than is due: a discount given after the cashback was entered lowers it
+  const cashback = cartCashback(session, ctx.vatRate);
+  if (ctx.isNew && cashback > 0) payload.cashbackRedeemAmount = cashback;
   if (ctx.isNew) payload.status = "confirmed";
   payload.items = session.cart.map((line) => payloadItem(line, ctx.isNew));
   return payload;

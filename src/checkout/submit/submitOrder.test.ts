@@ -10,6 +10,7 @@ import {
   type OrderSession,
 } from "../../stores/cartStore";
 import { buildOrderPayload } from "./orderPayload";
+import { keyToKeep } from "./orderKey";
 import {
   IN_FLIGHT_ORDERS_KEY,
   LOCAL_OFFLINE_ORDERS_KEY,
@@ -168,6 +169,29 @@ describe("order payload", () => {
     if (!isNew) expect(payload).not.toHaveProperty("manualDiscountType");
   });
 
+  it("sends cashback no larger than what is due after a later discount", () => {
+    // 230,000 subtotal; 50,000 cashback entered, then a discount larger than the rest
+    const payload = buildOrderPayload(
+      session({ cart: lines(), cashbackRedeemAmount: 230_000, discountAmount: 200_000 }),
+      { ...ctx, vatRate: 0 },
+    );
+    expect(payload.cashbackRedeemAmount).toBe(30_000);
+    expect(payload.finalAmount).toBe(0);
+  });
+
+  it.each([
+    ["dine_in", false],
+    ["takeaway", true],
+    ["delivery", true],
+  ] as const)("%s: the address goes only with takeaway and delivery (%s)", (serviceType, sent) => {
+    const payload = buildOrderPayload(
+      session({ cart: lines(), serviceType, customerAddress: " خیابان ۱ ", tableNumber: " A1 " }),
+      ctx,
+    );
+    expect(payload.customerAddress).toBe(sent ? "خیابان ۱" : undefined);
+    expect(payload.tableNumber).toBe(sent ? undefined : "A1");
+  });
+
   it("sends no split parts for a method that is not split", () => {
     const payload = buildOrderPayload(session({ cart: lines(), paymentMethod: "card", splitCash: 5 }), ctx);
     expect(payload).not.toHaveProperty("splitCash");
@@ -293,13 +317,17 @@ describe("new orders", () => {
     expect(created).toEqual([expect.objectContaining({ orderId: 9, warning: "سند ناقص" })]);
   });
 
-  it("reuses the cart's kept key", async () => {
-    useCartStore.setState((s) => ({
-      sessions: s.sessions.map((x) => ({ ...x, idempotencyKey: "desktop-kept" })),
-    }));
+  it("reuses the cart's kept key while the cart is unchanged, and only then", async () => {
+    useCartStore.setState((s) => ({ sessions: s.sessions.map((x) => keyToKeep(x, "desktop-kept")) }));
     online = false;
     await submitOrder(handlers);
     expect(host.saveOfflineOrder.mock.calls[0]?.[3]).toBe("desktop-kept");
+    // a key kept without what it was sent for is not trusted
+    useCartStore.setState((s) => ({
+      sessions: s.sessions.map((x) => ({ ...x, idempotencyKey: "desktop-kept", idempotencyFingerprint: null })),
+    }));
+    await submitOrder(handlers);
+    expect(host.saveOfflineOrder.mock.calls[1]?.[3]).not.toBe("desktop-kept");
   });
 
   it("when neither the host nor the local list keeps the order, the cart comes back", async () => {

@@ -15,6 +15,9 @@ import { isOnlineNow } from "../../stores/offlineStatusStore";
 import { checkSplitPayment, isMixedWithCredit } from "../payment";
 import { buildOrderPayload, type OrderPayload } from "./orderPayload";
 import { forgetInFlight, queueOfflineOrder, rememberInFlight } from "./offlineOrders";
+import { idempotencyKeyFor } from "./orderKey";
+
+export { makeIdempotencyKey } from "./orderKey";
 
 export const MESSAGES = {
   signIn: "لطفاً ابتدا وارد شوید",
@@ -57,12 +60,6 @@ export interface SubmitOrderOptions {
 export type OrderSubmitResult =
   | { success: true; pending?: true; orderId?: Id; offline?: true; idempotencyKey?: string }
   | { success: false; error: string };
-
-export function makeIdempotencyKey(): string {
-  if (typeof globalThis.crypto?.randomUUID === "function") return `desktop-${globalThis.crypto.randomUUID()}`;
-  const random = Array.from({ length: 10 }, () => Math.floor(Math.random() * 36).toString(36)).join("");
-  return `desktop-${Date.now().toString(36)}-${random}`;
-}
 
 export function apiErrorText(error: unknown): string {
   const server = extractServerMessage(error);
@@ -167,6 +164,17 @@ export function checkOrder(
     return MESSAGES.applyCode;
   }
   return checkSplitPayment(session.paymentMethod, parts, payable);
+}
+
+/**
+ * Every check `submitOrder` makes before it sends, run on its own: the message of the first that
+ * fails, else null. The submit flow runs it before anything reaches the server (the customer's
+ * record, a manager's approval), so a failed check leaves nothing half done behind it.
+ */
+export async function checkBeforeSubmit(): Promise<string | null> {
+  const context = await readContext();
+  if ("error" in context) return context.error;
+  return checkOrder(context.session, context.vatRate, context.phoneRequired);
 }
 
 const currentToken = (fallback: string) => useAuthStore.getState().token || fallback;
@@ -289,7 +297,7 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
       }
     }
 
-    const key = session.idempotencyKey || makeIdempotencyKey();
+    const key = idempotencyKeyFor(session);
     if (!online) return await queueNewOrder(payload, token, key, options, false);
     const liveToken = useAuthStore.getState().token;
     if (!liveToken) return { success: false, error: MESSAGES.noSession };

@@ -47,6 +47,8 @@ import { WeighingDialog } from "../../scale/WeighingDialog";
 export const RESET_QUESTION = "سبد خرید ریست شود؟";
 export const SCALE_BLOCKED = "اتصال ترازو برای این کاربر غیرفعال است.";
 export const TERMINAL_BLOCKED = "دسترسی کارت‌خوان برای این کاربر غیرفعال است.";
+export const LEAVE_EDIT_FOR_RETURNED =
+  "ویرایش این فاکتور ذخیره نشده و رها می‌شود. سفارش برگشتی باز شود؟";
 
 /** After an order or a reset: a fresh checkout that keeps the loaded cash boxes and their choice. */
 export function resetCheckout(state: CheckoutState): CheckoutState {
@@ -236,6 +238,19 @@ export function OrderPage() {
     [restaurantId, token, editingOrderId, navigate],
   );
 
+  // Opening a given-back order during an edit ends the edit first: the invoice's tab is never reused.
+  const openReturnedOrder = useCallback(async () => {
+    if (editingOrderId !== null) {
+      if (!(await confirmYesNo(LEAVE_EDIT_FOR_RETURNED))) return;
+      useCartStore.getState().endEditSession(editingOrderId);
+      useCartStore.getState().openReturnedOrder();
+      setCheckout(resetCheckout);
+      void navigate("/order");
+      return;
+    }
+    useCartStore.getState().openReturnedOrder();
+  }, [editingOrderId, navigate]);
+
   const editBlocked = invoiceEdit.blocked;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -287,7 +302,6 @@ export function OrderPage() {
         useCartStore.getState().clearCart();
         setTimeout(() => notify.success("فاکتور به‌روز شد"), 50);
       },
-      confirm: confirmYesNo,
       navigate: (path) => void navigate(path),
     });
 
@@ -394,6 +408,7 @@ export function OrderPage() {
               {...(invoiceEdit.canGoNext
                 ? { onNextInvoice: () => void invoiceEdit.goToAdjacentInvoice("next") }
                 : {})}
+              onOpenReturnedOrder={() => void openReturnedOrder()}
             />
           </div>
         </Panel>

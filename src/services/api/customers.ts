@@ -39,13 +39,20 @@ export function createCustomerAddress<R = ApiRecord>(
   });
 }
 
-export function addCustomer<R = ApiRecord>(key: RestaurantKey, customer: object, token: Token): Promise<R> {
+/** With `quiet`, the caller shows the failure itself: no global error toast. */
+export function addCustomer<R = ApiRecord>(
+  key: RestaurantKey,
+  customer: object,
+  token: Token,
+  options?: { quiet?: boolean },
+): Promise<R> {
   return send({
     method: "POST",
     url: "/customers/add",
     params: restaurantParams(key),
     data: customer,
     headers: bearer(token),
+    ...(options?.quiet ? { skipGlobalErrorToast: true } : {}),
   });
 }
 

@@ -1,5 +1,6 @@
 // Rules on the lines of one cart. Each returns a new list; the input is never changed.
 import type { Id } from "../../services/api/types";
+import { quantityProblem } from "./quantityBounds";
 import { lineTotal } from "./totals";
 import type { CartLine, CartProduct, SelectedAddon } from "./types";
 
@@ -64,12 +65,15 @@ export function addProductLine(
   const index = cart.findIndex((line) => isSameCartLine(line, product.id, key));
   const same = cart[index];
   if (same) {
+    // a quantity past the line's bound is refused: the cart stays as it was
+    if (quantityProblem(same.product, same.quantity + amount, same.price) !== null) return [...cart];
     const next = [...cart];
     next[index] = withQuantity(same, same.quantity + amount);
     return next;
   }
   const basePrice = typeof product.price === "number" && Number.isFinite(product.price) ? product.price : 0;
   const price = basePrice + addonsTotal(chosen);
+  if (quantityProblem(product, amount, price) !== null) return [...cart];
   const line: CartLine = {
     productId: product.id,
     product,
@@ -130,10 +134,14 @@ export function setLineQuantity(
   quantity: number,
   key?: string | null,
 ): CartLine[] {
-  if (!(typeof quantity === "number" && quantity > 0)) {
-    return cart.filter((line) => !isSameCartLine(line, productId, key));
-  }
-  return cart.map((line) => (isSameCartLine(line, productId, key) ? withQuantity(line, quantity) : line));
+  // what is no number changes nothing; 0 or less removes the line
+  if (typeof quantity !== "number" || Number.isNaN(quantity)) return [...cart];
+  if (quantity <= 0) return cart.filter((line) => !isSameCartLine(line, productId, key));
+  return cart.map((line) =>
+    isSameCartLine(line, productId, key) && quantityProblem(line.product, quantity, line.price) === null
+      ? withQuantity(line, quantity)
+      : line,
+  );
 }
 
 export function setLineOption(

@@ -29,6 +29,7 @@ export function emptySessionFields(): OrderSessionFields {
     splitCard: 0,
     splitOnline: 0,
     idempotencyKey: null,
+    idempotencyFingerprint: null,
   };
 }
 
@@ -53,7 +54,7 @@ export function activeSession(state: SessionsState): OrderSession {
 
 /** Every field but `id` and `label`, with the nullable ones never left undefined. */
 export function mirrorSession(session: OrderSession): OrderSessionFields {
-  const { id: _id, label: _label, ...fields } = session;
+  const { id: _id, label: _label, returned: _returned, ...fields } = session;
   const defaults = emptySessionFields();
   return {
     ...defaults,

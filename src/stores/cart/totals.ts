@@ -83,12 +83,21 @@ export function cartVat(session: DiscountFields, rate: unknown): number {
 
 type PayableFields = DiscountFields & Pick<OrderSessionFields, "cashbackRedeemAmount">;
 
+/** What is due before cashback: the subtotal after the discount, plus VAT. */
+export function dueBeforeCashback(session: DiscountFields, rate: unknown): number {
+  const afterDiscount = Math.max(0, cartSubtotal(session.cart) - cartDiscount(session));
+  return afterDiscount + cartVat(session, rate);
+}
+
+/** The cashback the order takes: what was entered, never more than is due before it. */
+export function cartCashback(session: PayableFields, rate: unknown): number {
+  const entered = roundRial(Math.max(0, num(session.cashbackRedeemAmount)));
+  return Math.min(entered, dueBeforeCashback(session, rate));
+}
+
 /** What the customer pays; the delivery fee is never part of it. */
 export function cartPayable(session: PayableFields, rate: unknown): number {
-  const subtotal = cartSubtotal(session.cart);
-  const afterDiscount = Math.max(0, subtotal - cartDiscount(session));
-  const cashback = roundRial(Math.max(0, num(session.cashbackRedeemAmount)));
-  return Math.max(0, afterDiscount + cartVat(session, rate) - cashback);
+  return Math.max(0, dueBeforeCashback(session, rate) - cartCashback(session, rate));
 }
 
 type SplitFields = Pick<OrderSessionFields, "splitCash" | "splitCard" | "splitOnline">;

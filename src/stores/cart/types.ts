@@ -11,6 +11,8 @@ export interface CartProduct {
   name?: string | null;
   name_fa?: string | null;
   price?: number | null;
+  /** Counting unit ("عدد" when missing); it bounds the line's quantity. */
+  unit?: string | null;
   selectedVariant?: SelectedVariant | null;
   category?: { hasVat?: boolean | null } | null;
 }
@@ -49,6 +51,8 @@ export interface AppliedDiscountCode {
   code: string;
   /** Rials, as the server validated it. */
   discountAmount: number;
+  /** The subtotal the server validated the code against; a changed cart is checked again on submit. */
+  validatedSubtotal?: number;
 }
 
 /** The fields of a cart tab that travel with the order. */
@@ -75,11 +79,15 @@ export interface OrderSessionFields {
   splitOnline: number;
   /** The key of this cart's submission attempt, kept while the order may exist on the server. */
   idempotencyKey: string | null;
+  /** What the kept key was sent for; the key holds only while the cart still says the same. */
+  idempotencyFingerprint: string | null;
 }
 
 export interface OrderSession extends OrderSessionFields {
   id: string;
   label: string;
+  /** Holds an order the server gave back that the cashier has not opened yet. */
+  returned?: boolean;
 }
 
 /** What `restoreDraft` takes back into the active cart. */

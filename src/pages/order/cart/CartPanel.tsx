@@ -33,6 +33,38 @@ export interface CartPanelProps {
   /** Invoice navigation; the buttons stay disabled until the page offers it. */
   onPreviousInvoice?: () => void;
   onNextInvoice?: () => void;
+  /** Opens an order the server gave back (the page first ends an invoice edit); the store's own by default. */
+  onOpenReturnedOrder?: () => void;
+}
+
+const fa = new Intl.NumberFormat("fa-IR");
+
+/** The notice of orders the server gave back: in which tab each waits, and a button to open it. */
+function ReturnedOrdersNotice({ onOpen }: { onOpen: () => void }) {
+  const sessions = useCartStore((s) => s.sessions);
+  const activeSessionId = useCartStore((s) => s.activeSessionId);
+  const parked = useCartStore((s) => s.parkedOrders.length);
+  const activeHasLines = useCartStore((s) => s.cart.length > 0);
+  const waiting = sessions.filter((s) => s.returned && s.id !== activeSessionId);
+  if (waiting.length === 0 && parked === 0) return null;
+  const text =
+    waiting.length > 0
+      ? `سفارش برگشتی در ${waiting.map((s) => `«${s.label}»`).join(" و ")} منتظر است`
+      : `${fa.format(parked)} سفارش برگشتی منتظر یک سبد خالی است${
+          activeHasLines ? "؛ با باز کردن، سبد فعلی کنار گذاشته می‌شود" : ""
+        }`;
+  return (
+    <div
+      role="status"
+      data-testid="returned-order-notice"
+      className="flex items-center gap-2 rounded-lg border border-warning/50 bg-warning/10 p-2 text-sm"
+    >
+      <span className="flex-1">{text}</span>
+      <AppButton size="sm" color="warning" variant="flat" onPress={onOpen}>
+        باز کردن سفارش
+      </AppButton>
+    </div>
+  );
 }
 
 function restaurantIdOf(user: ReturnType<typeof useAuthStore.getState>["user"]): number | null {
@@ -133,6 +165,7 @@ export function CartPanel({
   embedded = false,
   onPreviousInvoice,
   onNextInvoice,
+  onOpenReturnedOrder,
 }: CartPanelProps) {
   const cart = useCartStore((s) => s.cart);
   const customerPhone = useCartStore((s) => s.customerPhone);
@@ -213,6 +246,9 @@ export function CartPanel({
 
   return (
     <section dir="rtl" aria-label="سبد خرید" className="flex h-full min-h-0 flex-col gap-2 p-3">
+      <ReturnedOrdersNotice
+        onOpen={onOpenReturnedOrder ?? (() => void useCartStore.getState().openReturnedOrder())}
+      />
       {editingOrderId === null || editingOrderId === undefined ? <CartTabs /> : null}
       <header className="flex items-center justify-between">
         <h2 className="font-semibold">سبد خرید</h2>

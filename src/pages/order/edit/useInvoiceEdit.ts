@@ -1,5 +1,5 @@
 // Edit mode of the order screen: "/order?edit=<id>" loads that invoice into the active cart, the
-// arrows walk the orders list, and leaving edit mode in any way empties the cart again.
+// arrows walk the orders list, and leaving edit mode in any way empties the invoice's tab again.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { extractServerMessage } from "../../../services/api/client";
@@ -43,6 +43,7 @@ function applyInvoice(id: number, invoice: LoadedInvoice): void {
     splitCard: 0,
     splitOnline: 0,
     idempotencyKey: null,
+    idempotencyFingerprint: null,
   });
   const cart = useCartStore.getState();
   cart.restoreDraft(invoice.draft);
@@ -64,6 +65,8 @@ function applyInvoice(id: number, invoice: LoadedInvoice): void {
     cart.setDiscountCode("");
   }
   useOrderEditBaselineStore.getState().setBaseline(id, invoice.draft.cart, invoice.baselineDiscount);
+  // the tab is the invoice's now: nothing given back may land in it, and the end of the edit empties it
+  useCartStore.getState().markEditSession(id);
 }
 
 function errorMessage(error: unknown): string {
@@ -189,8 +192,12 @@ export function useInvoiceEdit(setCheckout: Dispatch<SetStateAction<CheckoutStat
     const ended = loadedId.current;
     lastEditId.current = null;
     loadedId.current = null;
-    useCartStore.getState().clearCart();
-    if (ended !== null) useOrderEditBaselineStore.getState().clear(ended);
+    // only the invoice's own tab, and only while it still holds the invoice: a save or a reset
+    // already emptied it, and an order given back meanwhile sits in a tab of its own
+    if (ended !== null) {
+      useCartStore.getState().endEditSession(ended);
+      useOrderEditBaselineStore.getState().clear(ended);
+    }
     forgetCustomer();
     setError("");
     setCallNumber(null);
@@ -204,7 +211,7 @@ export function useInvoiceEdit(setCheckout: Dispatch<SetStateAction<CheckoutStat
       if (ended === null) return;
       loadedId.current = null;
       lastEditId.current = null;
-      useCartStore.getState().clearCart();
+      useCartStore.getState().endEditSession(ended);
       useOrderEditBaselineStore.getState().clear(ended);
     },
     [],
