@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RESET_ORDER_SESSION_EVENT } from "../../../components/layout/shortcuts";
 import { useOrderEditBaselineStore } from "../../../checkout";
 import { useAuthStore } from "../../../stores/authStore";
-import { useCartStore } from "../../../stores/cartStore";
+import { emptySessionFields, useCartStore, type CartLine } from "../../../stores/cartStore";
 import { useOrderNavigationStore } from "../../../stores/orderNavigationStore";
-import { OrderPage } from "../OrderPage";
+import { LEAVE_EDIT_FOR_RETURNED, OrderPage } from "../OrderPage";
 import { EDIT_MESSAGES } from "./useInvoiceEdit";
 
 const api = vi.hoisted(() => ({ fetchOrderById: vi.fn(), fetchOrders: vi.fn() }));
@@ -172,5 +172,71 @@ describe("invoice edit mode", () => {
     fireEvent.keyDown(window, { key: "ArrowLeft" });
     await waitFor(() => expect(lineNames()).toEqual(["کالای 30"]));
     expect(where()).toBe("/order?edit=30");
+  });
+});
+
+describe("orders the server gives back during an edit", () => {
+  const refusedLine: CartLine = {
+    productId: 5,
+    product: { id: 5, name_fa: "سفارش برگشتی", price: 3000 },
+    quantity: 4,
+    price: 3000,
+    totalPrice: 12_000,
+    itemOption: "",
+  };
+  const refused = () => ({ ...emptySessionFields(), cart: [refusedLine] });
+  const everywhere = () => [
+    ...useCartStore.getState().sessions.flatMap((s) => s.cart),
+    ...useCartStore.getState().parkedOrders.flatMap((o) => o.cart),
+  ];
+
+  it("waits in its own tab with a notice; the invoice stays in view, and opening it ends the edit", async () => {
+    show("/order?edit=30");
+    await waitFor(() => expect(lineNames()).toEqual(["کالای 30"]));
+    act(() => void useCartStore.getState().restoreRefusedOrder(refused()));
+    expect(lineNames()).toEqual(["کالای 30"]);
+    const notice = await screen.findByTestId("returned-order-notice");
+    expect(notice.textContent).toContain("سفارش برگشتی در «سبد 2» منتظر است");
+
+    window.confirm = vi.fn(() => false);
+    fireEvent.click(button("باز کردن سفارش"));
+    await waitFor(() => expect(window.confirm).toHaveBeenCalledWith(LEAVE_EDIT_FOR_RETURNED));
+    expect(where()).toBe("/order?edit=30");
+    expect(lineNames()).toEqual(["کالای 30"]);
+
+    window.confirm = vi.fn(() => true);
+    fireEvent.click(button("باز کردن سفارش"));
+    await waitFor(() => expect(where()).toBe("/order"));
+    expect(lineNames()).toEqual(["سفارش برگشتی"]);
+    // the invoice's tab was emptied, the given-back order kept
+    expect(everywhere().map((l) => l.productId)).toEqual([5]);
+    expect(screen.queryByTestId("returned-order-notice")).toBeNull();
+  });
+
+  it.each([
+    ["F2", async () => window.dispatchEvent(new Event(RESET_ORDER_SESSION_EVENT))],
+    [
+      "a save, then the orders list",
+      async () => {
+        useCartStore.getState().clearCart();
+        fireEvent.click(button("انصراف از ویرایش"));
+      },
+    ],
+    ["leaving the page", async () => fireEvent.click(button("انصراف از ویرایش"))],
+  ])("one waiting aside survives the end of the edit by %s", async (_name, end) => {
+    const store = useCartStore.getState();
+    store.addToCart({ id: 1, name_fa: "چای", price: 1000 });
+    store.addSession();
+    store.addToCart({ id: 2, name_fa: "قهوه", price: 1000 });
+    store.addSession();
+    store.addToCart({ id: 3, name_fa: "کیک", price: 1000 });
+    show("/order?edit=30");
+    await waitFor(() => expect(lineNames()).toEqual(["کالای 30"]));
+    act(() => void useCartStore.getState().restoreRefusedOrder(refused()));
+    expect(useCartStore.getState().parkedOrders).toHaveLength(1);
+    await act(end);
+    await waitFor(() => expect(where()).not.toContain("edit="));
+    await act(async () => {});
+    expect(everywhere().map((l) => l.productId).sort()).toEqual([1, 2, 5]);
   });
 });
