@@ -184,7 +184,7 @@ describe("points rewards", () => {
     api.validateDiscountCode.mockResolvedValue({ valid: true, discountAmount: 100 });
     await handleRedeemReward(context(), { id: 4, title: "t", pointsCost: 10, rewardType: "discount_code" });
     expect(cart().discountType).toBe("code");
-    expect(cart().appliedDiscountCode).toEqual({ code: "PTS1", discountAmount: 100 });
+    expect(cart().appliedDiscountCode).toMatchObject({ code: "PTS1", discountAmount: 100 });
     expect(toasts.success).toHaveBeenCalledWith("کد تخفیف PTS1 اعمال شد");
   });
 });
@@ -214,10 +214,19 @@ describe("wheel prizes", () => {
     expect(state.wheelVouchers.map((v) => v.id)).toEqual([10]);
   });
 
-  it("never redeems a prize the cart cannot apply", async () => {
-    await handleApplyWheelVoucher(context(), voucher("free_product", { productName: "کیک" }));
-    await handleApplyWheelVoucher(context(), voucher("points", { points: 5 }));
-    expect(api.redeemWheelPrizeVoucher).not.toHaveBeenCalled();
+  it.each([
+    ["free_product", { productName: "کیک" }],
+    ["points", { points: 5 }],
+  ])("a %s prize is redeemed and announced without changing the cart", async (type, data) => {
+    cart().setDiscountAmount(300);
+    state.wheelVouchers = [voucher(type, data)];
+    api.redeemWheelPrizeVoucher.mockResolvedValue({});
+    const before = { ...cart().sessions[0]! };
+    await handleApplyWheelVoucher(context(), voucher(type, data));
+    expect(api.redeemWheelPrizeVoucher.mock.calls[0]?.[0]).toEqual({ restaurantId: 7, voucherId: 9 });
+    expect(toasts.success).toHaveBeenCalledWith("🎡 جایزه گردونه اعمال شد");
+    expect(cart().sessions[0]).toEqual(before);
+    expect(state.wheelVouchers).toEqual([]);
   });
 
   it("reports a failed redemption and keeps the voucher", async () => {

@@ -190,8 +190,8 @@ export async function handleRedeemReward(ctx: CheckoutContext, tier: PointsTier)
   }
 }
 
-/** Prizes the cart can take; the others are only shown. */
-export function isApplicableWheelPrize(voucher: WheelVoucher): boolean {
+/** Prizes that become a discount of this order; the others (a free product, points) leave the cart alone. */
+export function isDiscountWheelPrize(voucher: WheelVoucher): boolean {
   return voucher.prizeType === "discount_percent" || voucher.prizeType === "discount_amount";
 }
 
@@ -209,8 +209,7 @@ export function wheelPrizeDiscount(voucher: WheelVoucher, subtotal: number): num
 }
 
 export async function handleApplyWheelVoucher(ctx: CheckoutContext, voucher: WheelVoucher): Promise<void> {
-  // A prize the cart cannot apply would be marked used on the server while the order gets nothing.
-  if (ctx.restaurantId === null || !isApplicableWheelPrize(voucher)) return;
+  if (ctx.restaurantId === null) return;
   ctx.patch({ applyingVoucher: voucher.id });
   try {
     await redeemWheelPrizeVoucher(
@@ -219,15 +218,20 @@ export async function handleApplyWheelVoucher(ctx: CheckoutContext, voucher: Whe
       >[0],
       ctx.token,
     );
-    const amount = wheelPrizeDiscount(voucher, cart().getTotalAmount());
-    cart().setDiscountType("fixed");
-    cart().setDiscountAmount(amount);
-    cart().setAppliedDiscountCode(null);
-    notify.success(
-      voucher.prizeType === "discount_percent"
-        ? `🎡 تخفیف ${finiteOr0(voucher.prizeData?.percent)}٪ اعمال شد`
-        : "🎡 تخفیف اعمال شد",
-    );
+    if (isDiscountWheelPrize(voucher)) {
+      const amount = wheelPrizeDiscount(voucher, cart().getTotalAmount());
+      cart().setDiscountType("fixed");
+      cart().setDiscountAmount(amount);
+      cart().setAppliedDiscountCode(null);
+      notify.success(
+        voucher.prizeType === "discount_percent"
+          ? `🎡 تخفیف ${finiteOr0(voucher.prizeData?.percent)}٪ اعمال شد`
+          : "🎡 تخفیف اعمال شد",
+      );
+    } else {
+      // the server hands over a free product or points itself
+      notify.success("🎡 جایزه گردونه اعمال شد");
+    }
     ctx.patch((state) => ({ wheelVouchers: state.wheelVouchers.filter((v) => v.id !== voucher.id) }));
   } catch (error) {
     notify.error(errorText(error, "خطا در اعمال ووچر"));

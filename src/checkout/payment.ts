@@ -1,4 +1,5 @@
 // Rules of the checkout's money fields: typed amounts, cash suggestions and cash-box labels.
+import { formatDigitsGrouped } from "../lib/money";
 import type { PaymentMethod } from "../stores/cart/types";
 import { DEFAULT_CASH_BOX_NAME, type CashBoxAccount } from "./checkoutState";
 
@@ -18,30 +19,11 @@ export const CASH_BOX_METHODS: readonly PaymentMethod[] = ["cash", "mixed", "cre
 /** Methods that carry split parts; any other method sends none. */
 export const SPLIT_METHODS: readonly PaymentMethod[] = ["mixed", "credit"];
 
-/** The ASCII digits of a typed amount (Persian and Arabic-Indic digits folded, the rest dropped). */
-export function digitsOnly(text: unknown): string {
-  const value = text === null || text === undefined ? "" : String(text);
-  return value
-    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[^0-9]/g, "");
-}
-
-export function formatDigitsGrouped(text: unknown): string {
-  const digits = digitsOnly(text);
-  if (digits === "") return "";
-  return Number(digits).toLocaleString("en-US", { maximumFractionDigits: 0 });
-}
+export { digitsOnly, formatDigitsGrouped } from "../lib/money";
 
 /** What an amount field shows for a stored amount: empty at 0. */
 export function amountFieldText(amount: number): string {
   return amount > 0 ? formatDigitsGrouped(String(Math.round(amount))) : "";
-}
-
-/** The amount typed into an amount field; 0 when nothing is left. */
-export function amountFromField(text: string): number {
-  const digits = digitsOnly(text);
-  return digits === "" ? 0 : Number(digits);
 }
 
 export function cashSuggestions(payable: number): number[] {

@@ -53,6 +53,7 @@ export function parseAmount(value: unknown): number {
  * quantities then stay far inside the exact integer range of a number.
  */
 export const MAX_TYPED_AMOUNT = 10_000_000_000_000;
+export const AMOUNT_ABOVE_BOUND = "این مبلغ از سقف مجاز (ده هزار میلیارد ریال) بیشتر است";
 
 /** The ASCII digits of a typed whole amount: Persian and Arabic-Indic digits folded, the rest dropped. */
 export function digitsOnly(text: unknown): string {

@@ -1,6 +1,9 @@
-// One rial field of the checkout: shown grouped by thousands (empty at 0), typed digits only.
+// One rial field of the checkout: shown grouped by thousands (empty at 0), typed digits only, and
+// never past the bound of a typed amount (the field then keeps what it held).
 import { AppInput, type AppInputProps } from "../../components/ui";
-import { amountFieldText, amountFromField } from "../payment";
+import { AMOUNT_ABOVE_BOUND, typedAmount } from "../../lib/money";
+import { notify } from "../../lib/notify";
+import { amountFieldText } from "../payment";
 
 export interface AmountFieldProps extends Omit<AppInputProps, "value" | "onValueChange" | "onChange"> {
   value: number;
@@ -14,7 +17,11 @@ export function AmountField({ value, onAmountChange, ...rest }: AmountFieldProps
       dir="ltr"
       {...rest}
       value={amountFieldText(value)}
-      onValueChange={(text) => onAmountChange(amountFromField(text))}
+      onValueChange={(text) => {
+        const amount = typedAmount(text);
+        if (amount === null) notify.error(AMOUNT_ABOVE_BOUND);
+        else onAmountChange(amount);
+      }}
     />
   );
 }

@@ -1,7 +1,6 @@
 import { AppButton, AppInput } from "../../components/ui";
 import { formatPersianDate } from "../../lib/dates/persian";
 import { isValidMobile, toMobileDigits } from "../../lib/text/mobile";
-import { isApplicableWheelPrize } from "../handlers";
 import type { CheckoutState, WheelVoucher } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
 
@@ -121,18 +120,15 @@ export function CustomerSection({ model }: { model: CheckoutModel }) {
                   <span className="ms-2 text-xs">انقضا: {formatPersianDate(voucher.expiresAt)}</span>
                 ) : null}
               </span>
-              {/* a prize the cart cannot take (a free product, points) is shown without the button */}
-              {isApplicableWheelPrize(voucher) && (
-                <AppButton
-                  size="sm"
-                  isLoading={
-                    state.applyingVoucher !== null && String(state.applyingVoucher) === String(voucher.id)
-                  }
-                  onPress={() => void model.handleApplyWheelVoucher(voucher)}
-                >
-                  اعمال
-                </AppButton>
-              )}
+              <AppButton
+                size="sm"
+                isLoading={
+                  state.applyingVoucher !== null && String(state.applyingVoucher) === String(voucher.id)
+                }
+                onPress={() => void model.handleApplyWheelVoucher(voucher)}
+              >
+                اعمال
+              </AppButton>
             </div>
           ))}
         </div>

@@ -9,6 +9,7 @@ import type { DeliveryLocation } from "../../stores/cart/types";
 import type { CustomerAddress } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
 import { addressLabel } from "./TableOrAddressSection";
+import { MAX_TYPED_AMOUNT, digitsOnly, typedAmount } from "../../lib/money";
 
 export const SEARCH_DELAY_MS = 400;
 export const QUOTE_DELAY_MS = 250;
@@ -35,10 +36,18 @@ export function distanceText(metres: number): string {
   return `${fa.format(Math.round(metres / 100) / 10)} کیلومتر`;
 }
 
-/** The typed fee box: toman digits to rials (none when empty). */
-export function typedFee(text: string): { digits: string; rials: number | null } {
-  const digits = text.replace(/[^0-9]/g, "");
-  return { digits, rials: digits === "" ? null : Number(digits) * 10 };
+/** The largest fee the box takes, in toman: its rials stay within the bound of every typed amount. */
+const MAX_FEE_TOMAN = MAX_TYPED_AMOUNT / 10;
+
+/**
+ * The typed fee box: its digits (Persian and Arabic-Indic ones folded), and the fee in rials
+ * (none when empty); null when the fee is past the bound, and the box keeps what it held.
+ */
+export function typedFee(text: string): { digits: string; rials: number | null } | null {
+  const toman = typedAmount(text, MAX_FEE_TOMAN);
+  if (toman === null) return null;
+  const digits = digitsOnly(text).replace(/^0+(?=\d)/, "");
+  return { digits, rials: digits === "" ? null : toman * 10 };
 }
 
 export interface DeliveryDestinationPickerProps {
@@ -123,6 +132,16 @@ export function DeliveryDestinationPicker(props: DeliveryDestinationPickerProps)
   }, [online, location, restaurantId, cartSubtotal, token]);
 
   const showFee = !online || !location || quote?.serviceable === false || (!!location && !quoting && !quote);
+
+  // The fee goes with its box: once a quote finds the point inside the area, no typed fee, reason
+  // or out-of-range permission is left to go with the order.
+  const { feeOverride, onFeeOverrideChange } = props;
+  const inArea = online && !!location && !quoting && quote?.serviceable === true;
+  useEffect(() => {
+    if (!inArea || feeOverride === null || feeOverride === undefined) return;
+    setFeeText("");
+    onFeeOverrideChange(null, "");
+  }, [inArea, feeOverride, onFeeOverrideChange]);
   const feeHint = !online
     ? "در حالت آفلاین کرایه محاسبه نمی‌شود — مبلغ را دستی وارد کنید."
     : location
@@ -220,6 +239,7 @@ export function DeliveryDestinationPicker(props: DeliveryDestinationPickerProps)
             value={feeText}
             onValueChange={(text) => {
               const fee = typedFee(text);
+              if (!fee) return;
               setFeeText(fee.digits);
               props.onFeeOverrideChange(fee.rials, online ? FEE_REASON_ONLINE : FEE_REASON_OFFLINE);
             }}

@@ -1,4 +1,6 @@
+import { useState } from "react";
 import { AppButton, AppInput } from "../../components/ui";
+import { parseDecimalText } from "../../lib/money";
 import type { DiscountType } from "../../stores/cart/types";
 import type { DiscountCode } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
@@ -96,6 +98,30 @@ function CodeMode({ model }: { model: CheckoutModel }) {
   );
 }
 
+/**
+ * The percentage as typed (Persian or ASCII digits, «٫» or "." as the decimal sign); the cart caps
+ * it at 100 when it computes the discount. What is not a number counts 0.
+ */
+function PercentField({ value, onChange }: { value: number; onChange: (percent: number) => void }) {
+  const [text, setText] = useState(value > 0 ? String(value) : "");
+  const shownValue = parseDecimalText(text) ?? 0;
+  // a value set from outside (a reset, another tab) replaces the typed text
+  if (shownValue !== value && !(value === 0 && text.trim() === "")) setText(value > 0 ? String(value) : "");
+  return (
+    <AppInput
+      aria-label="تخفیف درصدی"
+      inputMode="decimal"
+      placeholder="مثال: 10"
+      dir="ltr"
+      value={text}
+      onValueChange={(typed) => {
+        setText(typed);
+        onChange(parseDecimalText(typed) ?? 0);
+      }}
+    />
+  );
+}
+
 export function DiscountSection({ model }: { model: CheckoutModel }) {
   const discount = model.getDiscountAmount();
   return (
@@ -128,19 +154,7 @@ export function DiscountSection({ model }: { model: CheckoutModel }) {
               onAmountChange={model.setDiscountAmount}
             />
           ) : (
-            <AppInput
-              aria-label="تخفیف درصدی"
-              type="number"
-              min={0}
-              max={100}
-              placeholder="مثال: 10"
-              dir="ltr"
-              value={model.discountAmount > 0 ? String(model.discountAmount) : ""}
-              onValueChange={(text) => {
-                const n = Number(text);
-                model.setDiscountAmount(Number.isFinite(n) ? n : 0);
-              }}
-            />
+            <PercentField value={model.discountAmount} onChange={model.setDiscountAmount} />
           )}
           {discount > 0 && <p className="text-sm">مبلغ تخفیف: {model.formatPrice(discount)}</p>}
         </>

@@ -91,6 +91,27 @@ describe("customer, service and table", () => {
     expect([latest.userExists, latest.loadedCustomerFirstName, latest.referralCode]).toEqual([null, "", ""]);
   });
 
+  it("every wheel prize, a free product or points too, offers «اعمال»", async () => {
+    const { redeemWheelPrizeVoucher } = await import("../../services/api/customerClub");
+    vi.mocked(redeemWheelPrizeVoucher).mockResolvedValue({});
+    const user = userEvent.setup();
+    render(
+      <Harness
+        initial={{
+          wheelVouchers: [
+            { id: 1, prizeType: "free_product", prizeData: { productName: "کیک" } },
+            { id: 2, prizeType: "points", prizeData: { points: 20 } },
+          ],
+        }}
+      />,
+    );
+    expect(screen.getByText("کالای رایگان: کیک")).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "اعمال" })).toHaveLength(2);
+    await user.click(screen.getAllByRole("button", { name: "اعمال" })[0]!);
+    await waitFor(() => expect(latest.wheelVouchers.map((v) => v.id)).toEqual([2]));
+    expect(redeemWheelPrizeVoucher).toHaveBeenCalledWith({ restaurantId: 7, voucherId: 1 }, "t");
+  });
+
   it("offers active tables, occupied ones included, and clears the choice on any service press", async () => {
     const user = userEvent.setup();
     render(<Harness />);
@@ -122,7 +143,9 @@ describe("delivery", () => {
   });
 
   it("a typed fee in toman is stored in rials with the online reason", async () => {
-    expect(typedFee("۲۵a")).toEqual({ digits: "", rials: null });
+    expect(typedFee("۲۵a")).toEqual({ digits: "25", rials: 250 });
+    expect(typedFee("")).toEqual({ digits: "", rials: null });
+    expect(typedFee("9".repeat(13))).toBeNull();
     const user = userEvent.setup();
     render(<Harness />);
     // Opening moves focus to the phone field after a moment; typing before that would land there.
@@ -136,6 +159,39 @@ describe("delivery", () => {
     expect([cart().deliveryFeeOverride, cart().deliveryFeeReason]).toEqual([250, FEE_REASON_ONLINE]);
     await user.click(screen.getByRole("button", { name: "بیرون‌بر" }));
     expect([cart().deliveryFeeOverride, cart().deliveryFeeReason]).toEqual([null, ""]);
+  });
+
+  it("a typed fee goes with its box: an in-area point takes the fee, its reason and the permission away", async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    const phone = screen.getByLabelText("شماره تماس (اجباری)");
+    await waitFor(() => expect(document.activeElement).toBe(phone));
+    await user.click(screen.getByRole("button", { name: "ارسال" }));
+    await user.click(await screen.findByLabelText("کرایهٔ ارسال"));
+    await user.keyboard("40");
+    expect(cart().deliveryFeeOverride).toBe(400);
+    api.quoteDeliveryFee.mockResolvedValue({ fee: 30_000, distanceM: 900, serviceable: true });
+    act(() => cart().setDeliveryLocation({ lat: 35.7, lng: 51.4 }));
+    await screen.findByText("داخل محدوده");
+    await waitFor(() => expect(cart().deliveryFeeOverride).toBeNull());
+    expect(cart().deliveryFeeReason).toBe("");
+    expect(screen.queryByLabelText("کرایهٔ ارسال")).toBeNull();
+  });
+
+  it("an answer to an older point is ignored", async () => {
+    const answers: Array<(q: unknown) => void> = [];
+    api.quoteDeliveryFee.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole("button", { name: "ارسال" }));
+    act(() => cart().setDeliveryLocation({ lat: 35.7, lng: 51.4 }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    act(() => cart().setDeliveryLocation({ lat: 35.8, lng: 51.5 }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]?.({ fee: 20_000, distanceM: 2000, serviceable: false }));
+    await act(async () => answers[0]?.({ fee: 10_000, distanceM: 900, serviceable: true }));
+    expect(screen.getByTestId("delivery-quote").textContent).toContain("خارج از محدوده");
+    expect(screen.getByLabelText("کرایهٔ ارسال")).toBeTruthy();
   });
 
   it("quotes the fee for a point and asks for a typed one outside the area", async () => {

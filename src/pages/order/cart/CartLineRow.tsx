@@ -10,11 +10,11 @@ import {
 } from "react";
 import { getAssetBaseUrl } from "../../../services/api/client";
 import { formatFaInteger } from "../../../lib/format/number";
-import { persianDigitsToAscii } from "../../../lib/text/digits";
+import { notify } from "../../../lib/notify";
 import { useCartStore, type CartLine } from "../../../stores/cartStore";
 import { useProductImagesStore } from "../../../catalog/productImages";
 import { productImageUrl, productName, type Product } from "../../../catalog/productTypes";
-import { parseQuantityText } from "./lineQuantity";
+import { readTypedQuantity } from "./lineQuantity";
 
 const INTERACTIVE = "button, input, textarea, select, a, [role='button']";
 
@@ -49,17 +49,17 @@ function QuantityField({
   setQuantity: CartLineRowProps["setQuantity"];
 }) {
   const [draft, setDraft] = useState<string | null>(null);
-  const commit = (onEnter: boolean) => {
+  const commit = () => {
     if (draft === null) return;
-    const value = parseQuantityText(persianDigitsToAscii(draft));
     setDraft(null);
-    if (value !== null && (value > 0 || onEnter)) setQuantity(line, value);
-    else setQuantity(line, 1);
+    const typed = readTypedQuantity(line, draft);
+    if (typed.kind === "refused") notify.error(typed.message);
+    if (typed.kind === "set") setQuantity(line, typed.quantity);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter") return;
     event.preventDefault();
-    commit(true);
+    commit();
   };
   return (
     <input
@@ -68,7 +68,7 @@ function QuantityField({
       aria-label="تعداد"
       value={draft ?? String(line.quantity)}
       onChange={(e) => setDraft(e.target.value)}
-      onBlur={() => commit(false)}
+      onBlur={commit}
       onKeyDown={onKeyDown}
       onClick={(e) => e.stopPropagation()}
       className="w-14 rounded-md border border-border bg-field px-1 py-0.5 text-center text-sm"

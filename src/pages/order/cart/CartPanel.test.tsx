@@ -1,8 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { notify } from "../../../lib/notify";
 import { useAuthStore } from "../../../stores/authStore";
-import { useCartStore, type CartLine, type CartProduct } from "../../../stores/cartStore";
+import {
+  emptySessionFields,
+  useCartStore,
+  type CartLine,
+  type CartProduct,
+} from "../../../stores/cartStore";
 import { CartPanel } from "./CartPanel";
 
 const cancel = vi.hoisted(() => ({ fail: new Set<string>(), calls: [] as string[] }));
@@ -57,15 +63,48 @@ describe("quantity controls", () => {
     await user.tab();
     expect(cart().cart[0]?.quantity).toBe(2.5);
 
+    // a field left empty keeps the quantity it had
     const emptied = within(row("چای")).getByLabelText("تعداد");
     await user.clear(emptied);
     await user.tab();
-    expect(cart().cart[0]?.quantity).toBe(1);
+    expect(cart().cart[0]?.quantity).toBe(2.5);
 
     const zero = within(row("چای")).getByLabelText("تعداد");
     await user.clear(zero);
     await user.type(zero, "0{Enter}");
     expect(cart().cart).toHaveLength(0);
+  });
+
+  it.each([
+    ["Persian decimal separator", "۰٫۲۵{Enter}", 0.25, false],
+    ["Arabic-Indic digits", "١٫٥{Tab}", 1.5, false],
+    ["letters, then Tab", "abc{Tab}", 4, true],
+    ["a negative quantity, then Enter", "-2{Enter}", 4, true],
+    ["past the bound", "99999999999{Enter}", 4, true],
+    ["past the bound of a kilogram line", "1500{Enter}", 4, true],
+  ])("%s: %s", async (_name, typed, quantity, refused) => {
+    const error = vi.spyOn(notify, "error").mockImplementation(() => {});
+    const user = userEvent.setup();
+    cart().addToCart({ ...tea, unit: "کیلوگرم" }, [], 4);
+    show();
+    const field = within(row("چای")).getByLabelText("تعداد");
+    await user.clear(field);
+    await user.type(field, typed);
+    expect(cart().cart[0]?.quantity).toBe(quantity);
+    expect(error).toHaveBeenCalledTimes(refused ? 1 : 0);
+    if (refused) expect(error.mock.calls[0]?.[0]).toMatch(/[\u0600-\u06FF]/);
+    error.mockRestore();
+  });
+
+  it("a touch or pen tap on the row itself changes nothing", () => {
+    cart().addToCart(cake);
+    show();
+    for (const pointerType of ["touch", "pen"]) {
+      fireEvent.pointerDown(row("کیک"), { pointerType });
+      fireEvent.click(row("کیک"));
+      fireEvent.contextMenu(row("کیک"));
+    }
+    expect(cart().cart[0]?.quantity).toBe(1);
   });
 
   it("minus on a half removes the line; a right click with a mouse takes one off; a row click adds one", async () => {
@@ -114,6 +153,40 @@ describe("cart tabs", () => {
     expect(screen.queryByRole("tab")).toBeNull();
     expect(screen.queryByText("جمع کل")).toBeNull();
     expect(screen.queryByText("ثبت سفارش")).toBeNull();
+  });
+});
+
+describe("orders the server gave back", () => {
+  const refused = () => ({
+    ...emptySessionFields(),
+    cart: [{ productId: 9, product: { id: 9, name_fa: "برگشتی" }, quantity: 1, price: 10, totalPrice: 10, itemOption: "" }],
+  });
+
+  it("are announced with the tab they wait in; the button opens that tab", () => {
+    cart().addToCart(tea);
+    show();
+    act(() => void cart().restoreRefusedOrder(refused()));
+    expect(screen.getByTestId("returned-order-notice").textContent).toContain("«سبد 2»");
+    expect(screen.getByRole("tab", { selected: true }).textContent).toContain("سبد ۱");
+    fireEvent.click(screen.getByRole("button", { name: "باز کردن سفارش" }));
+    expect(row("برگشتی")).toBeTruthy();
+    expect(screen.queryByTestId("returned-order-notice")).toBeNull();
+  });
+
+  it("waiting aside, opening one sets the cashier's cart aside in its place", () => {
+    cart().addToCart(tea);
+    cart().addSession();
+    cart().addToCart(tea);
+    cart().addSession();
+    cart().addToCart(cake);
+    show();
+    act(() => void cart().restoreRefusedOrder(refused()));
+    const notice = screen.getByTestId("returned-order-notice").textContent ?? "";
+    expect(notice).toContain("۱ سفارش برگشتی منتظر یک سبد خالی است");
+    expect(notice).toContain("سبد فعلی کنار گذاشته می‌شود");
+    fireEvent.click(screen.getByRole("button", { name: "باز کردن سفارش" }));
+    expect(row("برگشتی")).toBeTruthy();
+    expect(cart().parkedOrders.map((o) => o.cart[0]?.productId)).toEqual([2]);
   });
 });
 

@@ -214,7 +214,12 @@ describe("orders the server gives back during an edit", () => {
   });
 
   it.each([
-    ["F2", async () => window.dispatchEvent(new Event(RESET_ORDER_SESSION_EVENT))],
+    [
+      "F2",
+      async () => {
+        window.dispatchEvent(new Event(RESET_ORDER_SESSION_EVENT));
+      },
+    ],
     [
       "a save, then the orders list",
       async () => {
@@ -222,7 +227,12 @@ describe("orders the server gives back during an edit", () => {
         fireEvent.click(button("انصراف از ویرایش"));
       },
     ],
-    ["leaving the page", async () => fireEvent.click(button("انصراف از ویرایش"))],
+    [
+      "leaving the page",
+      async () => {
+        fireEvent.click(button("انصراف از ویرایش"));
+      },
+    ],
   ])("one waiting aside survives the end of the edit by %s", async (_name, end) => {
     const store = useCartStore.getState();
     store.addToCart({ id: 1, name_fa: "چای", price: 1000 });
