@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { cleanNumericText, formatGroupedNumber, parseAmount } from "./money";
+import {
+  cleanNumericText,
+  formatDigitsGrouped,
+  formatGroupedNumber,
+  parseAmount,
+  parseDecimalText,
+  typedAmount,
+} from "./money";
 
 describe("amount text", () => {
   it.each([
@@ -31,5 +38,41 @@ describe("amount text", () => {
   it("cleans nothing to the empty text", () => {
     expect(cleanNumericText(undefined)).toBe("");
     expect(cleanNumericText(null)).toBe("");
+  });
+});
+
+describe("typed numbers as Persian writes them", () => {
+  it.each([
+    ["۰٫۲۵", 0.25],
+    ["٠٫٥", 0.5],
+    ["2,5", 2.5],
+    ["2.5", 2.5],
+    [" ۱۲ ", 12],
+    [".5", 0.5],
+    ["3.", 3],
+    ["abc", null],
+    ["-2", null],
+    ["1.2.3", null],
+    ["1,2,3", null],
+    ["", null],
+    ["1e3", null],
+  ])("%j reads as %s", (typed, value) => {
+    expect(parseDecimalText(typed)).toBe(value);
+  });
+
+  it.each([
+    ["۱٬۲۵۰٬۰۰۰ ریال", 1_250_000],
+    ["", 0],
+    ["0012", 12],
+    ["10000000000000", 10_000_000_000_000],
+    ["10000000000001", null],
+    ["99999999999999999999", null],
+  ])("the amount %j is %s (null past the bound)", (typed, amount) => {
+    expect(typedAmount(typed)).toBe(amount);
+  });
+
+  it("groups any number of digits exactly", () => {
+    expect(formatDigitsGrouped("۱۲۳۴۵۶۷۸۹۰۱۲۳۴۵۶۷۸۹")).toBe("1,234,567,890,123,456,789");
+    expect(formatDigitsGrouped("007")).toBe("7");
   });
 });

@@ -13,7 +13,7 @@ import {
 } from "../components/ui";
 import { usePosPriceFormatter } from "../lib/format/posPrice";
 import { useAuthStore } from "../stores/authStore";
-import { useApprovalDialogStore, type PendingApproval } from "./approvals";
+import { useApprovalDialogStore, type ApprovalResult, type PendingApproval } from "./approvals";
 import type { Approval } from "./events";
 import { CONTROL_DIALOG_TITLES, CONTROL_REASONS, reasonLabel, validateControlReason } from "./policy";
 import { usePosControlsStore } from "./posControlsStore";
@@ -40,7 +40,8 @@ function recordLockout(request: PendingApproval, lockMs: number | undefined, tok
 }
 
 function DialogBody({ request }: { request: PendingApproval }) {
-  const finish = useApprovalDialogStore((s) => s.finish);
+  const finishAny = useApprovalDialogStore((s) => s.finish);
+  const finish = (result: ApprovalResult | null) => finishAny(result, request.id);
   const token = useAuthStore((s) => s.token);
   const price = usePosPriceFormatter();
   const [reasonCode, setReasonCode] = useState(request.presetReason?.code ?? "");
@@ -180,17 +181,5 @@ export function ReasonPinDialog() {
   const request = useApprovalDialogStore((s) => s.request);
   if (!request) return null;
   // a fresh body per request resets its fields
-  return <DialogBody key={requestKey(request)} request={request} />;
-}
-
-const keys = new WeakMap<PendingApproval, number>();
-let nextKey = 0;
-function requestKey(request: PendingApproval): number {
-  let key = keys.get(request);
-  if (key === undefined) {
-    nextKey += 1;
-    key = nextKey;
-    keys.set(request, key);
-  }
-  return key;
+  return <DialogBody key={request.id} request={request} />;
 }

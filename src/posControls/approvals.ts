@@ -14,6 +14,8 @@ export interface ApprovalRequest {
 
 export interface PendingApproval extends ApprovalRequest {
   pinRequired: boolean;
+  /** Which request this is: a dialog finishes only its own. */
+  id: number;
 }
 
 export interface ApprovalResult {
@@ -25,9 +27,15 @@ export interface ApprovalResult {
 interface ApprovalDialogState {
   request: PendingApproval | null;
   resolve: ((result: ApprovalResult | null) => void) | null;
-  open: (request: PendingApproval) => Promise<ApprovalResult | null>;
-  finish: (result: ApprovalResult | null) => void;
+  open: (request: Omit<PendingApproval, "id">) => Promise<ApprovalResult | null>;
+  /**
+   * Completes the pending request; with `requestId`, only when that request is still the pending
+   * one, so a PIN check that ends after a newer request opened never approves the newer one.
+   */
+  finish: (result: ApprovalResult | null, requestId?: number) => void;
 }
+
+let lastRequestId = 0;
 
 export const useApprovalDialogStore = create<ApprovalDialogState>()((set, get) => ({
   request: null,
@@ -35,10 +43,13 @@ export const useApprovalDialogStore = create<ApprovalDialogState>()((set, get) =
   open(request) {
     // one approval at a time: an older one still pending counts as cancelled
     get().resolve?.(null);
-    return new Promise((resolve) => set({ request, resolve }));
+    lastRequestId += 1;
+    const pending: PendingApproval = { ...request, id: lastRequestId };
+    return new Promise((resolve) => set({ request: pending, resolve }));
   },
-  finish(result) {
-    const { resolve } = get();
+  finish(result, requestId) {
+    const { resolve, request } = get();
+    if (requestId !== undefined && request?.id !== requestId) return;
     set({ request: null, resolve: null });
     resolve?.(result);
   },

@@ -10,7 +10,7 @@ import { useAuthStore } from "../stores/authStore";
 import { requestApproval, useApprovalDialogStore } from "./approvals";
 import { resetPageLocks } from "./pinLock";
 import { ReasonPinDialog } from "./ReasonPinDialog";
-import { NO_OFFLINE_VERIFIERS, WRONG_PIN, usePosControlsStore } from "./posControlsStore";
+import { NO_OFFLINE_VERIFIERS, PIN_NOT_CHECKED, WRONG_PIN, usePosControlsStore } from "./posControlsStore";
 
 const api = vi.hoisted(() => ({
   getPosControlPolicy: vi.fn(),
@@ -166,6 +166,31 @@ describe("manager PIN", () => {
   });
 });
 
+describe("the PIN lock-out", () => {
+  beforeEach(async () => {
+    api.getPosControlPolicy.mockResolvedValue(serverPolicy("1234"));
+    await store().loadPolicy(7, "t");
+  });
+
+  it.each([
+    ["500", httpError(500, { message: "خطای داخلی" })],
+    ["503", httpError(503)],
+    ["429", httpError(429)],
+  ])("a server answering %s counts no wrong PIN", async (_name, failure) => {
+    api.verifyManagerPin.mockRejectedValue(failure);
+    for (let i = 0; i < 6; i += 1)
+      expect(await store().verifyPin("1234", "t")).toEqual({ ok: false, error: PIN_NOT_CHECKED });
+    api.verifyManagerPin.mockResolvedValue({ approverUserId: 9, approverName: "مدیر", approvalToken: "a" });
+    expect((await store().verifyPin("1234", "t")).ok).toBe(true);
+  });
+
+  it("five refusals by the server lock it", async () => {
+    api.verifyManagerPin.mockRejectedValue(httpError(401, { message: "رمز اشتباه است" }));
+    for (let i = 0; i < 4; i += 1) await store().verifyPin("1111", "t");
+    expect(await store().verifyPin("1111", "t")).toMatchObject({ ok: false, lockedNow: true });
+  });
+});
+
 describe("control events", () => {
   beforeEach(async () => {
     api.getPosControlPolicy.mockResolvedValue(serverPolicy());
@@ -261,6 +286,30 @@ describe("approvals", () => {
       reasonText: "مشتری ویژه",
       approval: { approverUserId: 9, approverName: "مدیر", offline: true },
     });
+  });
+
+  it("a PIN check that ends after a newer request opened never approves the newer one", async () => {
+    api.getPosControlPolicy.mockResolvedValue(serverPolicy("1234"));
+    await store().loadPolicy(7, "t");
+    let answer!: (v: unknown) => void;
+    api.verifyManagerPin.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const user = userEvent.setup();
+    render(<ReasonPinDialog />);
+    const first = requestApproval({ kind: "discount", amount: 1000 });
+    await user.click(await screen.findByRole("button", { name: "مشتری همیشگی" }));
+    await user.type(screen.getByLabelText("رمز مدیر"), "1234");
+    await user.click(screen.getByRole("button", { name: "تأیید" }));
+    await waitFor(() => expect(api.verifyManagerPin).toHaveBeenCalled());
+    // a newer request while the first PIN is being checked
+    const second = requestApproval({ kind: "void", amount: 2000 });
+    await expect(first).resolves.toBeNull();
+    const newer = useApprovalDialogStore.getState().request;
+    answer({ approverUserId: 9, approverName: "مدیر", approvalToken: "late" });
+    await waitFor(() => expect(host.bridge.recordPosPinTry).toHaveBeenCalledWith("7", true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(useApprovalDialogStore.getState().request).toBe(newer);
+    useApprovalDialogStore.getState().finish(null);
+    await expect(second).resolves.toBeNull();
   });
 
   it("cancelling gives null", async () => {

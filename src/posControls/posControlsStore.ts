@@ -21,6 +21,7 @@ import { getPosControlPolicy, postPosControlEvent, verifyManagerPin } from "./po
 
 export const NO_RESTAURANT = "کسب‌وکار مشخص نیست";
 export const WRONG_PIN = "رمز مدیر درست نیست";
+export const PIN_NOT_CHECKED = "رمز مدیر سنجیده نشد (خطای سرور)؛ دوباره تلاش کنید";
 export const NO_OFFLINE_VERIFIERS =
   "بدون اینترنت، رمز مدیر فقط وقتی سنجیده می‌شود که برنامه یک بار آنلاین شده باشد";
 
@@ -30,6 +31,12 @@ export type PinCheckResult =
 /** The request went out and no answer came back. */
 export function isNetworkError(error: unknown): boolean {
   return axios.isAxiosError(error) && !error.response;
+}
+
+/** The server looked at the PIN and refused it (a 4xx answer); a failing server says nothing about it. */
+function isPinRefusal(error: unknown): boolean {
+  const status = axios.isAxiosError(error) ? (error.response?.status ?? 0) : 0;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 let shiftIdSource: () => number | null = () => null;
@@ -123,6 +130,8 @@ export const usePosControlsStore = create<PosControlsState>()((set, get) => ({
       } catch (error) {
         if (!isNetworkError(error)) {
           const message = axios.isAxiosError(error) ? text(error.response?.data?.message).trim() : "";
+          // only a refusal counts toward the lock-out
+          if (!isPinRefusal(error)) return { ok: false, error: PIN_NOT_CHECKED };
           return refused(message || extractServerMessage(error) || WRONG_PIN);
         }
         // no answer: check against the cached verifiers

@@ -1,6 +1,13 @@
 import { bearer, isEmptyBody, isRecord, pick, send, seg, type ApiRecord, type Token } from "./request";
 import type { Id, LastUpdatedAt, Page, ProductVariant, SelectedVariant } from "./types";
 
+/**
+ * A barcode look-up answers a scan: it waits a few seconds at most and never raises the global
+ * error toast (offline, it simply finds nothing).
+ */
+export const BARCODE_LOOKUP_TIMEOUT_MS = 4000;
+const barcodeLookup = { timeout: BARCODE_LOOKUP_TIMEOUT_MS, skipGlobalErrorToast: true } as const;
+
 export interface ProductPageQuery {
   restaurantId?: Id | null;
   restaurantName?: string | null;
@@ -41,14 +48,15 @@ export async function searchMasterProducts<M = ApiRecord>(search: string, token?
 export async function getMasterProductByBarcode<M = ApiRecord>(
   barcode: string,
   token?: Token,
-  options?: { skipGlobalErrorToast?: boolean },
+  // older callers ask for silence; the look-up is always silent now
+  _options?: { skipGlobalErrorToast?: boolean },
 ): Promise<M | null> {
   try {
     const body = await send<M>({
       method: "GET",
       url: `/master-products/barcode/${seg(barcode)}`,
       headers: bearer(token),
-      ...(options?.skipGlobalErrorToast ? { skipGlobalErrorToast: true } : {}),
+      ...barcodeLookup,
     });
     return isEmptyBody(body) ? null : body;
   } catch {
@@ -118,6 +126,7 @@ export async function getVariantByBarcode<V = ApiRecord>(
       method: "GET",
       url: "/shop/public/variant-by-barcode",
       params: { restaurantId, barcode },
+      ...barcodeLookup,
     });
     return isEmptyBody(body) ? null : body;
   } catch {
