@@ -3,15 +3,18 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Product } from "../catalog/productTypes";
 import { getDesktop } from "../lib/desktopContract";
-import { activeSession, useCartStore } from "../stores/cartStore";
+import { activeSession, roundRial, useCartStore } from "../stores/cartStore";
 
 export const NO_WEIGHT = "وزنی دریافت نشد";
 
 const isGrams = (product: Pick<Product, "unit"> | null | undefined) => product?.unit === "گرم";
 
-/** Grams, whole and halves up, for a product counted in grams; otherwise the weight as read. */
+/**
+ * Grams, whole and halves up, for a product counted in grams; otherwise the weight as read. The
+ * cart's own rounding takes the binary noise out first: 0.5005 kg is 500.4999… g as a product.
+ */
 export function quantityFromWeight(product: Pick<Product, "unit">, weightKg: number): number {
-  return isGrams(product) ? Math.floor(weightKg * 1000 + 0.5) : weightKg;
+  return isGrams(product) ? roundRial(weightKg * 1000) : weightKg;
 }
 
 export function formatWeight(product: Pick<Product, "unit">, weightKg: number): string {

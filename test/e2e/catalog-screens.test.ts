@@ -84,6 +84,28 @@ describe("products screen", () => {
     await scanned.getByRole("button", { name: "انصراف" }).click();
   });
 
+  it("a scan or a paste in the add form's name field becomes the barcode, not the name", async () => {
+    const { page } = screen;
+    await page.getByRole("button", { name: "افزودن محصول جدید" }).click();
+    const dialog = page.getByRole("dialog", { name: "افزودن محصول" });
+    const name = dialog.getByLabel("نام فارسی");
+    await name.click();
+    await page.keyboard.type("6260000009777", { delay: 5 });
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dialog.getByLabel("بارکد").inputValue()).toBe("6260000009777");
+    expect(await name.inputValue()).toBe("");
+
+    await name.fill("نان");
+    await name.evaluate((field) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", "‏۶۲۶۰۰۰۰۰۰۹۸۸۸ ");
+      field.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => dialog.getByLabel("بارکد").inputValue()).toBe("6260000009888");
+    expect(await name.inputValue()).toBe("نان");
+    await dialog.getByRole("button", { name: "انصراف" }).click();
+  });
+
   it("refuses a name that differs only by letter forms, and clears a barcode on the server", async () => {
     const { page } = screen;
     await page

@@ -16,6 +16,7 @@ import {
 } from "../../components/ui";
 import { usePosPriceFormatter } from "../../lib/format/posPrice";
 import { formatFaInteger } from "../../lib/format/number";
+import { AMOUNT_ABOVE_BOUND } from "../../lib/money";
 import { notify } from "../../lib/notify";
 import { normalizePersianName } from "../../lib/search";
 import { getMasterProductByBarcode, searchMasterProducts } from "../../services/api/products";
@@ -41,6 +42,8 @@ import {
   filterProducts,
   formatDigitsGrouped,
   hasAdvancedFilters,
+  moneyFieldDigits,
+  withoutScannedText,
   nameKey,
   normalizeBarcode,
   pageButtons,
@@ -102,6 +105,13 @@ function isTextField(target: EventTarget | null): target is HTMLElement {
       (target.tagName === "INPUT" && (target as HTMLInputElement).type !== "checkbox") ||
       target.isContentEditable)
   );
+}
+
+/** A typed money field's digits go on; past the bound the field keeps what it held. */
+function withMoney(text: string, take: (digits: string) => void): void {
+  const digits = moneyFieldDigits(text);
+  if (digits === null) notify.error(AMOUNT_ABOVE_BOUND);
+  else take(digits);
 }
 
 async function loadStock(restaurantId: number): Promise<Map<number, number>> {
@@ -223,10 +233,25 @@ export function ProductsPage() {
   };
 
   // Latest values for the document listeners.
-  const live = useRef({ form, handleScannedBarcode });
-  live.current = { form, handleScannedBarcode };
+  const live = useRef({ form, filters, handleScannedBarcode });
+  live.current = { form, filters, handleScannedBarcode };
 
   useEffect(() => {
+    /** The scanned characters that a text field of the screen received go back out of it. */
+    const takeBack = (field: EventTarget | null, typed: string) => {
+      if (!isTextField(field) || !(field instanceof HTMLInputElement)) return;
+      const shown = field.value;
+      const { form: current, filters: now } = live.current;
+      if (shown === now.search) setFilters((f) => ({ ...f, search: withoutScannedText(f.search, typed) }));
+      if (!current) return;
+      const patch: Partial<ProductForm> = {};
+      if (shown === current.name_fa) patch.name_fa = withoutScannedText(current.name_fa, typed);
+      if (shown === current.name) patch.name = withoutScannedText(current.name, typed);
+      if (shown === formatDigitsGrouped(current.price))
+        patch.price = withoutScannedText(current.price, digitsOnly(typed));
+      live.current.form = { ...current, ...patch };
+      setForm(live.current.form);
+    };
     const apply = (code: string) => {
       const current = live.current.form;
       if (current) {
@@ -238,10 +263,9 @@ export function ProductsPage() {
         void live.current.handleScannedBarcode(code);
       }
     };
-    // Typing into a text field of the screen (other than the barcode field) is never a scan.
-    const skipped = (target: EventTarget | null) => isTextField(target) && target !== barcodeField.current;
+    // Keys typed into the screen's own fields feed the buffer too: a scanner does not know where
+    // the focus is (the add form's name field has it by default).
     const onKey = (event: KeyboardEvent) => {
-      if (skipped(event.target)) return;
       const enter = event.key === "Enter" || event.code === "NumpadEnter" || event.keyCode === 13;
       const step = scanKey(
         buffer.current,
@@ -252,10 +276,11 @@ export function ProductsPage() {
       if (step.kind !== "code") return;
       event.preventDefault();
       event.stopPropagation();
+      if (event.target !== barcodeField.current) takeBack(event.target, step.typed);
       apply(step.code);
     };
+    // A pasted code is taken as a code wherever it lands, the name field included.
     const onPaste = (event: ClipboardEvent) => {
-      if (skipped(event.target)) return;
       const code = normalizeBarcode(event.clipboardData?.getData("text/plain") ?? "");
       if (code.length < 3) return;
       event.preventDefault();
@@ -424,7 +449,7 @@ export function ProductsPage() {
             placeholder="ریال"
             inputMode="numeric"
             value={formatDigitsGrouped(filters.minPrice)}
-            onValueChange={(v) => setFilter({ minPrice: digitsOnly(v) })}
+            onValueChange={(v) => withMoney(v, (minPrice) => setFilter({ minPrice }))}
             className="w-36"
           />
           <AppInput
@@ -432,7 +457,7 @@ export function ProductsPage() {
             placeholder="ریال"
             inputMode="numeric"
             value={formatDigitsGrouped(filters.maxPrice)}
-            onValueChange={(v) => setFilter({ maxPrice: digitsOnly(v) })}
+            onValueChange={(v) => withMoney(v, (maxPrice) => setFilter({ maxPrice }))}
             className="w-36"
           />
           <AppCheckbox
@@ -591,7 +616,7 @@ export function ProductsPage() {
               label="قیمت (ریال)"
               inputMode="numeric"
               value={formatDigitsGrouped(form?.price ?? "")}
-              onValueChange={(v) => setForm((f) => (f ? { ...f, price: digitsOnly(v) } : f))}
+              onValueChange={(v) => withMoney(v, (price) => setForm((f) => (f ? { ...f, price } : f)))}
             />
             <AppSelect
               label="دسته‌بندی"

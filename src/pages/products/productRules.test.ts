@@ -44,7 +44,7 @@ describe("scanner keys", () => {
 
   it("a slash-wrapped code finishes on its closing slash, without Enter", () => {
     expect(feed([..."/123456/"].map((k, i): [string, number] => [k, 1000 + i * 10]))).toEqual([
-      { kind: "code", code: "123456" },
+      { kind: "code", code: "123456", typed: "/123456" },
     ]);
   });
 
@@ -56,7 +56,7 @@ describe("scanner keys", () => {
         ["3", 1020],
         ["Enter", 1030],
       ]),
-    ).toEqual([{ kind: "code", code: "123" }]);
+    ).toEqual([{ kind: "code", code: "123", typed: "123" }]);
     expect(
       feed([
         ["1", 1000],

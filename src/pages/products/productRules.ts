@@ -1,5 +1,6 @@
 // The products screen's rules: barcodes in comparable form, money fields, the filters and paging.
 import { matchesSearch, normalizeSearchText } from "../../lib/search";
+import { digitsOnly, typedAmount } from "../../lib/money";
 import { persianDigitsToAscii } from "../../lib/text/digits";
 import type { CatalogProduct, CatalogSyncStatus } from "../../catalog/catalogDb";
 
@@ -18,14 +19,13 @@ export function normalizeBarcode(value: unknown): string {
     .trim();
 }
 
-/** ASCII digits only (Persian and Arabic-Indic digits first become ASCII). */
-export function digitsOnly(value: string): string {
-  return persianDigitsToAscii(value).replace(/\D/g, "");
-}
+export { digitsOnly, formatDigitsGrouped } from "../../lib/money";
 
-/** Digits grouped by thousands with commas, as money fields show them. */
-export function formatDigitsGrouped(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+/** The digits a money field keeps of what was typed; null past the bound of a typed amount. */
+export function moneyFieldDigits(text: string): string | null {
+  const amount = typedAmount(text);
+  if (amount === null) return null;
+  return digitsOnly(text) === "" ? "" : String(amount);
 }
 
 export interface ProductFilters {
@@ -93,6 +93,15 @@ export function pageButtons(page: number, pages: number): Array<number | "…"> 
   return out;
 }
 
+/**
+ * A field's text without the scanned characters that landed at its end. Only a scanner-like
+ * code (printable ASCII, no blanks) is taken back, never words typed by hand.
+ */
+export function withoutScannedText(value: string, typed: string): string {
+  if (typed === "" || !/^[\x21-\x7e]+$/.test(typed) || !value.endsWith(typed)) return value;
+  return value.slice(0, value.length - typed.length);
+}
+
 /** The key under which two names count as the same. */
 export function nameKey(name: unknown): string {
   return normalizeSearchText(name).toLowerCase();
@@ -104,15 +113,17 @@ export interface ScanBuffer {
   at: number;
 }
 
-export type ScanStep = { kind: "code"; code: string } | { kind: "none" };
+/** A finished code, with the characters of it that reached the focused field (the last key is stopped). */
+export type ScanStep = { kind: "code"; code: string; typed: string } | { kind: "none" };
 
 /** One key into the buffer; a finished code comes back (the caller then stops the key). */
 export function scanKey(buffer: ScanBuffer, key: string, now: number, modifier: boolean): ScanStep {
   if (modifier) return { kind: "none" };
   if (key === "Enter") {
-    const code = normalizeBarcode(buffer.text);
+    const typed = buffer.text;
+    const code = normalizeBarcode(typed);
     buffer.text = "";
-    return code.length >= MIN_CODE_LENGTH ? { kind: "code", code } : { kind: "none" };
+    return code.length >= MIN_CODE_LENGTH ? { kind: "code", code, typed } : { kind: "none" };
   }
   if (now - buffer.at > SCAN_KEY_GAP_MS) buffer.text = "";
   buffer.at = now;
@@ -122,7 +133,7 @@ export function scanKey(buffer: ScanBuffer, key: string, now: number, modifier: 
     const code = normalizeBarcode(text.slice(1, -1));
     if (code.length >= MIN_CODE_LENGTH) {
       buffer.text = "";
-      return { kind: "code", code };
+      return { kind: "code", code, typed: text.slice(0, -1) };
     }
   }
   return { kind: "none" };

@@ -9,6 +9,8 @@ import {
   AppSelectItem,
   ConfirmFooter,
 } from "../../../components/ui";
+import { AMOUNT_ABOVE_BOUND } from "../../../lib/money";
+import { notify } from "../../../lib/notify";
 import { groupedPrice, priceDigits, PRODUCT_UNITS, type QuickProductModel } from "./useBarcodeEntry";
 
 function firstKey(keys: Set<string>): string {
@@ -63,7 +65,11 @@ export function QuickProductDialog({ model }: { model: QuickProductModel }) {
             dir="ltr"
             isDisabled={lookingUp}
             value={groupedPrice(form.price)}
-            onValueChange={(t) => setForm((f) => ({ ...f, price: priceDigits(t) }))}
+            onValueChange={(t) => {
+              const digits = priceDigits(t);
+              if (digits === null) notify.error(AMOUNT_ABOVE_BOUND);
+              else setForm((f) => ({ ...f, price: digits }));
+            }}
           />
           <AppSelect
             label="دسته‌بندی"

@@ -6,12 +6,14 @@ const api = vi.hoisted(() => ({
   getMasterProductByBarcode: vi.fn(async () => ({ name: "شیر کم‌چرب", category: "لبنیات" })),
   getVariantByBarcode: vi.fn(async () => null),
   searchMasterProducts: vi.fn(async () => []),
-  withSelectedVariant: (p: object, v: object) => ({ ...p, selectedVariant: v }),
 }));
-vi.mock("../../../services/api/products", () => api);
+vi.mock("../../../services/api/products", async (original) => ({
+  ...(await original<typeof import("../../../services/api/products")>()),
+  ...api,
+}));
 
 import { normalizeScanCode, scanKey, type ScanBuffer } from "./scanCapture";
-import { useBarcodeEntry } from "./useBarcodeEntry";
+import { priceDigits, useBarcodeEntry } from "./useBarcodeEntry";
 import { useAuthStore } from "../../../stores/authStore";
 import { useCartStore, activeSession } from "../../../stores/cartStore";
 import { addWeighedQuantity, formatWeight, quantityFromWeight } from "../../../scale/weighing";
@@ -81,6 +83,37 @@ describe("quick product from an unknown barcode", () => {
     expect(deps.playScanBeep).toHaveBeenCalledWith(true);
   });
 
+  it("a variant's barcode adds the product fixed on that variant at the variant's price", async () => {
+    const shirt = { id: 9, name_fa: "پیراهن", price: 100_000, barcode: "111" } as Product;
+    const { deps, hook } = setup([shirt]);
+    api.getVariantByBarcode.mockResolvedValueOnce({
+      productId: "9",
+      variant: { id: 91, title: "بزرگ", price: 130_000 },
+    } as never);
+    await act(() => hook.result.current.addProductByBarcode("۹۱۰"));
+    expect(api.getVariantByBarcode).toHaveBeenCalledWith("910", 1);
+    expect(deps.addProductWithOptions).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: 9,
+        price: 130_000,
+        name_fa: "پیراهن - بزرگ",
+        selectedVariant: { id: 91, title: "بزرگ", price: 130_000 },
+      }),
+    );
+    expect(deps.playScanBeep).toHaveBeenCalledWith(true);
+    // a variant of a product the screen does not list opens the quick product instead
+    api.getVariantByBarcode.mockResolvedValueOnce({ productId: 5, variant: { id: 51, title: "x", price: 1 } } as never);
+    await act(() => hook.result.current.addProductByBarcode("510"));
+    expect(deps.addProductWithOptions).toHaveBeenCalledTimes(1);
+    expect(hook.result.current.quickProduct.isOpen).toBe(true);
+  });
+
+  it("the price field keeps digits within the bound of a typed amount", () => {
+    expect(priceDigits("۱۲۰٬۰۰۰")).toBe("120000");
+    expect(priceDigits("")).toBe("");
+    expect(priceDigits("99999999999999")).toBeNull();
+  });
+
   it("prefills from the master catalogue, and an answer without an id adds nothing", async () => {
     const { deps, hook } = setup();
     await act(() => hook.result.current.addProductByBarcode("6261"));
@@ -114,6 +147,8 @@ describe("quick product from an unknown barcode", () => {
 describe("weighed quantities", () => {
   it.each([
     [{ unit: "گرم" }, 0.2505, 251, "۲۵۱ گرم"],
+    // halves go up, as the cart rounds: 0.5005 × 1000 is 500.4999… in binary
+    [{ unit: "گرم" }, 0.5005, 501, "۵۰۱ گرم"],
     [{ unit: "کیلوگرم" }, 1.2, 1.2, "1.200 کیلوگرم"],
   ])("%o at %s kg", (product, kg, quantity, text) => {
     expect(quantityFromWeight(product, kg)).toBe(quantity);
