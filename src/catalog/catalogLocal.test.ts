@@ -5,10 +5,12 @@ import {
   createCategoryLocal,
   createProductLocal,
   getPendingProducts,
+  listCategoriesLocal,
   listProductsLocal,
   markProductFailed,
   mergeServerCategories,
   mergeServerProducts,
+  pruneCategoriesNotOnServer,
   pruneProductsNotOnServer,
   replaceCategoryTempId,
   updateProductLocal,
@@ -153,6 +155,16 @@ describe("prune of rows the server lacks", () => {
     await seed();
     expect(await pruneProductsNotOnServer(R, [{ id: 1 }], 1)).toBe(1);
     expect(await ids()).toEqual([-4, 1, 3]);
+  });
+
+  it("never removes a row with a made-up id, whatever its state", async () => {
+    // a row re-keyed halfway (written as synced under its temporary id) is still this device's own
+    await catalogDb.products.bulkPut([product(1), product(-7, { _syncStatus: "synced" })]);
+    await catalogDb.categories.bulkPut([category(1), category(-8, { _syncStatus: "synced" })]);
+    expect(await pruneProductsNotOnServer(R, [{ id: 1 }], 1)).toBe(0);
+    expect(await pruneCategoriesNotOnServer(R, [{ id: 1 }])).toBe(0);
+    expect(await ids()).toEqual([-7, 1]);
+    expect((await listCategoriesLocal(R)).map((c) => c.id).sort((a, b) => a - b)).toEqual([-8, 1]);
   });
 });
 

@@ -83,6 +83,19 @@ describe("checkout dialog", () => {
     expect((await screen.findByTestId("checkout-payable")).textContent).toContain(CODE_NOT_APPLIED);
   });
 
+  it("«انصراف» is disabled while an order is being sent", async () => {
+    render(<Page />);
+    const cancel = await screen.findByRole("button", { name: "انصراف" });
+    const disabled = () => cancel.hasAttribute("disabled") || cancel.getAttribute("aria-disabled") === "true";
+    expect(disabled()).toBe(false);
+    act(() => useCartStore.getState().setSubmitting(true));
+    expect(disabled()).toBe(true);
+    fireEvent.click(cancel);
+    expect(screen.getByTestId("checkout-payable")).toBeTruthy();
+    act(() => useCartStore.getState().setSubmitting(false));
+    expect(disabled()).toBe(false);
+  });
+
   it("offers no print choice without the desktop bridge", async () => {
     render(<Page />);
     await screen.findByLabelText(/شماره تماس/);

@@ -127,6 +127,21 @@ describe("look-ups of the checkout", () => {
     expect(cart().cashbackRedeemAmount).toBe(0);
   });
 
+  it("a wallet answer for a phone typed over is dropped", async () => {
+    const answers = new Map<string, (wallet: { balance: number }) => void>();
+    api.getCashbackWallet.mockImplementation(
+      ({ phone }: { phone: string }) => new Promise((resolve) => answers.set(phone, resolve)),
+    );
+    cart().setCustomerPhone("09120000001");
+    render(<Harness />);
+    await waitFor(() => expect(answers.has("09120000001")).toBe(true));
+    act(() => cart().setCustomerPhone("09120000002"));
+    await waitFor(() => expect(answers.has("09120000002")).toBe(true));
+    await act(async () => answers.get("09120000002")?.({ balance: 20_000 }));
+    await act(async () => answers.get("09120000001")?.({ balance: 90_000 }));
+    expect(latest.cashbackBalance).toBe(20_000);
+  });
+
   it("fills the default saved address for takeaway, or selects a new one", async () => {
     cart().setServiceType("takeaway");
     cart().setCustomerPhone("09123456789");
@@ -175,6 +190,45 @@ describe("money sections", () => {
     expect(screen.getByTestId("cash-change").textContent).toBe("باقی‌مانده برای پس دادن: 300000 ریال");
     await user.click(screen.getByRole("button", { name: "مبلغ دقیق" }));
     expect(screen.getByTestId("cash-change").textContent).toBe("دقیقاً پرداخت شد");
+  });
+
+  it("«استفاده همه» counts what is already redeemed: a second press never lowers it", async () => {
+    cart().setCustomerPhone("09123456789");
+    cart().setDiscountAmount(1_100_000); // 100,000 due
+    api.getCashbackWallet.mockResolvedValue({ balance: 80_000 });
+    const user = userEvent.setup();
+    render(<Harness />);
+    await waitFor(() => expect(latest.cashbackBalance).toBe(80_000));
+    await user.type(screen.getByPlaceholderText("چقدر استفاده شود؟"), "60000");
+    expect(cart().cashbackRedeemAmount).toBe(60_000);
+    await user.click(screen.getByRole("button", { name: "استفاده همه" }));
+    expect(cart().cashbackRedeemAmount).toBe(80_000);
+    // a larger discount afterwards lowers it to what is due
+    act(() => cart().setDiscountAmount(1_150_000));
+    expect(cart().cashbackRedeemAmount).toBe(50_000);
+  });
+
+  it("an amount past the bound is refused and the field keeps its value", async () => {
+    const { notify } = await import("../lib/notify");
+    const error = vi.spyOn(notify, "error").mockImplementation(() => {});
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole("button", { name: "ترکیبی" }));
+    const cash = screen.getByLabelText("نقد (ریال)");
+    await user.type(cash, "۱۰۰۰");
+    await user.type(cash, "0".repeat(12));
+    expect(cart().splitCash).toBe(10_000_000_000_000);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it("a percentage typed with Persian digits and «٫»", async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole("button", { name: "درصدی" }));
+    await user.type(screen.getByLabelText("تخفیف درصدی"), "۱۲٫۵");
+    expect(cart().discountAmount).toBe(12.5);
+    expect(cart().getDiscountAmount()).toBe(150_000);
   });
 
   it("keeps the typed manual discount across percentage and fixed", async () => {

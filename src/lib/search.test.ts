@@ -26,6 +26,12 @@ describe("normalizeSearchText", () => {
     expect(normalizeSearchText("شِیرِ")).toBe("شیر");
     expect(normalizeSearchText("Cola")).toBe("Cola");
   });
+
+  it("folds the waw variants to waw", () => {
+    const waw = ["\u0624", "\u06C4", "\u06CA", "\u06CB"].map((w) => normalizeSearchText(`م${w}سسه`));
+    expect(waw).toEqual(Array(4).fill("موسسه"));
+    expect(matchesSearch("شیر مؤسسه", "موسسه")).toBe(true);
+  });
 });
 
 describe("matchesSearch", () => {

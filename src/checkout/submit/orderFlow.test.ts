@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetMenuMemoryCopy } from "../../lib/cache/menuCache";
 import { usePosControlsStore } from "../../posControls/posControlsStore";
 import { useApprovalDialogStore } from "../../posControls/approvals";
+import { notify } from "../../lib/notify";
 import { usePrinterConfigStore } from "../../printing/printerConfigStore";
 import { installBridge } from "../../stores/testBridge";
 import { useAuthStore } from "../../stores/authStore";
@@ -163,6 +164,20 @@ describe("after the order exists", () => {
       orderKey: "12",
       callNumber: 3,
       offline: false,
+    });
+  });
+
+  it("the card is keyed as its receipt, so printing fills in the call number the server did not give", async () => {
+    api.createOrder.mockResolvedValue({ data: { id: 12, orderNumber: "ORD-7-0012" } });
+    await handleSubmit(options());
+    await orderSettled();
+    await vi.waitFor(() => expect(bridge.printReceipt).toHaveBeenCalled());
+    expect(bridge.printReceipt.mock.calls[0]?.[2]).toEqual(["12", "ORD-7-0012"]);
+    await vi.waitFor(() => expect(useOrderConfirmationStore.getState().current?.callNumber).toBe(4));
+    expect(useOrderConfirmationStore.getState().current).toMatchObject({
+      orderKey: "12",
+      orderNumber: "ORD-7-0012",
+      printing: false,
     });
   });
 
@@ -497,6 +512,113 @@ describe("before sending", () => {
     await handleSubmit(options({ userExists: true }));
     expect(errors).toEqual(["نام نامعتبر"]);
     expect(api.createOrder).not.toHaveBeenCalled();
+  });
+});
+
+describe("manager approvals at submission", () => {
+  const kitchen = () =>
+    usePrinterConfigStore.setState({
+      configs: {
+        Kitchen: {
+          name: "Kitchen",
+          displayName: "آشپزخانه",
+          paperWidth: 80,
+          paperLength: 200,
+          margin: 0,
+          enabled: true,
+          receipts: [{ type: "kitchen", enabled: true, copies: 1 }],
+        },
+      },
+    });
+  const asked = () => useApprovalDialogStore.getState().request;
+
+  it.each([
+    ["the invoice's own discount again", 30_000, false],
+    ["a raised discount", 30_001, true],
+  ])("an edited invoice with %s: approval asked %s", async (_name, discount, asks) => {
+    useOrderEditBaselineStore.getState().setBaseline(5, cart().cart, 30_000);
+    cart().setDiscountAmount(discount); // above the default 10 % of 200,000
+    api.updateOrder.mockResolvedValue({ id: 5 });
+    const saved = handleSubmit(options({ editingOrderId: 5 }));
+    if (asks) {
+      await vi.waitFor(() => expect(asked()?.kind).toBe("discount"));
+      useApprovalDialogStore.getState().finish({ reasonCode: "loyal_customer", approval: null });
+    }
+    await saved;
+    expect(api.updateOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it("a code discount never asks, whatever its size", async () => {
+    cart().setCustomerPhone("09123456789");
+    cart().setDiscountType("code");
+    cart().setAppliedDiscountCode({ code: "BIG", discountAmount: 150_000, validatedSubtotal: 200_000 });
+    api.createOrder.mockResolvedValue({ data: { id: 1 } });
+    await handleSubmit(options());
+    expect(asked()).toBeNull();
+    expect(api.createOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it("an approved submit-time line delete lowers the floor, so a retried save does not ask again", async () => {
+    kitchen();
+    useOrderEditBaselineStore.getState().setBaseline(5, cart().cart, 0);
+    cart().updateCartQuantity(latte.id, 1);
+    api.updateOrder.mockRejectedValueOnce(httpError(500, { message: "خطای سرور" }));
+    const first = handleSubmit(options({ editingOrderId: 5 }));
+    await vi.waitFor(() => expect(asked()?.kind).toBe("line_delete"));
+    useApprovalDialogStore.getState().finish({ reasonCode: "wrong_entry", approval: null });
+    await first;
+    expect(errors).toEqual(["خطای سرور"]);
+    expect(useOrderEditBaselineStore.getState().floorsOf(5)?.get("1|")).toBe(1);
+    api.updateOrder.mockResolvedValueOnce({ id: 5 });
+    await handleSubmit(options({ editingOrderId: 5 }));
+    expect(api.updateOrder).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("after a new order was sent", () => {
+  it.each([
+    ["takeaway", true],
+    ["delivery", false],
+    ["dine_in", false],
+  ] as const)("a %s order saves its new address: %s", async (serviceType, saved) => {
+    cart().setCustomerPhone("09123456789");
+    cart().setServiceType(serviceType);
+    cart().setCustomerAddress(" کوچه سوم ");
+    if (serviceType === "delivery") cart().setDeliveryLocation({ lat: 35.7, lng: 51.4 });
+    api.createOrder.mockResolvedValue({ data: { id: 1 } });
+    await handleSubmit(options({ selectedAddressId: "new" }));
+    await vi.waitFor(() => expect(api.createOrder).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(api.createCustomerAddress).toHaveBeenCalledTimes(saved ? 1 : 0);
+    if (saved)
+      expect(api.createCustomerAddress.mock.calls[0]?.[1]).toEqual({
+        customerPhone: "09123456789",
+        address: "کوچه سوم",
+      });
+  });
+
+  it.each([
+    ["applied", async () => ({ applied: true }), "success", "کد معرف ثبت شد"],
+    ["refused with a reason", async () => ({ applied: false, reason: "کد منقضی است" }), "error", "کد منقضی است"],
+    ["refused without one", async () => ({ applied: false }), "error", "کد معرف اعمال نشد"],
+    [
+      "failed with a message",
+      async () => Promise.reject(httpError(500, { message: "سرور در دسترس نیست" })),
+      "error",
+      "سرور در دسترس نیست",
+    ],
+    ["failed without one", async () => Promise.reject(new Error("x")), "error", "خطا در ثبت کد معرف"],
+  ] as const)("a referral code %s: its toast, and the order goes on", async (_name, answer, kind, text) => {
+    const toast = vi.spyOn(notify, kind).mockImplementation(() => {});
+    cart().setCustomerPhone("09123456789");
+    api.addCustomer.mockResolvedValue({ user: { id: 88 } });
+    api.applyReferralCodePos.mockImplementation(answer);
+    api.createOrder.mockResolvedValue({ data: { id: 1 } });
+    await handleSubmit(options({ userExists: false, referralCode: " REF-1 " }));
+    expect(api.applyReferralCodePos).toHaveBeenCalledWith(7, { code: "REF-1", customerId: 88 }, "t");
+    expect(toast).toHaveBeenCalledWith(text);
+    expect(api.createOrder).toHaveBeenCalledTimes(1);
+    toast.mockRestore();
   });
 });
 

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { MemoryRouter } from "react-router";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { MemoryRouter, useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RESET_ORDER_SESSION_EVENT } from "../../components/layout/shortcuts";
 import { useAuthStore } from "../../stores/authStore";
@@ -39,12 +39,14 @@ vi.mock("@tanstack/react-virtual", () => ({
   }),
 }));
 vi.mock("./addons/useAddonGroups", () => ({ useAddonGroups: () => [] }));
+const boxes = vi.hoisted(() => ({ loaded: null as null | Record<string, unknown> }));
 vi.mock("./cashBoxes", async (original) => ({
   ...(await original<typeof import("./cashBoxes")>()),
-  loadCheckoutCashBoxes: async () => null,
+  loadCheckoutCashBoxes: async () => boxes.loaded,
 }));
 
 beforeEach(() => {
+  boxes.loaded = null;
   localStorage.clear();
   useCartStore.setState(useCartStore.getInitialState(), true);
   useAuthStore.setState({ user: { restaurants: [{ id: 1 }], restaurantPermissions: [] }, token: "t" });
@@ -54,10 +56,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function StateProbe() {
+  const location = useLocation();
+  return <output data-testid="history-state">{JSON.stringify(location.state ?? null)}</output>;
+}
+
 function show(state?: unknown) {
   return render(
     <MemoryRouter initialEntries={[{ pathname: "/order", state }]}>
       <OrderPage />
+      <StateProbe />
     </MemoryRouter>,
   );
 }
@@ -99,9 +107,34 @@ describe("order screen", () => {
     expect(search.value).toBe("");
   });
 
-  it("a prefill fills the customer's phone once", () => {
+  it("a prefill fills the customer's phone once: its history entry no longer carries it", async () => {
     show({ prefill: { customerPhone: "09121234567", customerName: "علی رضا احمدی" } });
     expect(useCartStore.getState().customerPhone).toBe("09121234567");
+    await waitFor(() => expect(screen.getByTestId("history-state").textContent).toBe("null"));
+    // the cashier corrects the number; nothing puts the prefilled one back
+    act(() => useCartStore.getState().setCustomerPhone("09351112233"));
+    fireEvent.click(screen.getByRole("button", { name: /^چای/ }));
+    expect(useCartStore.getState().customerPhone).toBe("09351112233");
+  });
+
+  it("a reset keeps the cash boxes loaded for the checkout", async () => {
+    boxes.loaded = {
+      cashBoxAccounts: [
+        { id: 4, name: "صندوق ۲", accountType: "cashbox" },
+        { id: 5, name: "صندوق ۳", accountType: "cashbox" },
+      ],
+      selectedCashBoxId: 5,
+      selectedCashBoxName: "صندوق ۳",
+    };
+    show();
+    await act(async () => {});
+    await act(async () => {
+      window.dispatchEvent(new Event(RESET_ORDER_SESSION_EVENT));
+    });
+    fireEvent.click(screen.getByRole("button", { name: /^چای/ }));
+    fireEvent.click(screen.getByRole("button", { name: "ثبت سفارش" }));
+    const group = await screen.findByRole("group", { name: "صندوق" });
+    expect(within(group).getByRole("button", { name: "صندوق ۳" }).getAttribute("aria-pressed")).toBe("true");
   });
 });
 

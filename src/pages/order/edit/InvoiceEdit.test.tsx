@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RESET_ORDER_SESSION_EVENT } from "../../../components/layout/shortcuts";
 import { useOrderEditBaselineStore } from "../../../checkout";
@@ -56,7 +56,16 @@ const invoice = (id: number) => ({
 
 function Where() {
   const location = useLocation();
-  return <output data-testid="where">{`${location.pathname}${location.search}`}</output>;
+  const navigate = useNavigate();
+  return (
+    <>
+      <output data-testid="where">{`${location.pathname}${location.search}`}</output>
+      {/* the address losing "edit" by itself, as the browser's back would */}
+      <button type="button" onClick={() => void navigate("/order")}>
+        آدرس بدون ویرایش
+      </button>
+    </>
+  );
 }
 
 function show(path: string) {
@@ -119,6 +128,15 @@ describe("invoice edit mode", () => {
     await waitFor(() => expect(where()).toBe("/orders"));
     expect(useCartStore.getState().cart).toEqual([]);
     expect(useOrderEditBaselineStore.getState().floorsOf(20)).toBeNull();
+  });
+
+  it("the address losing its edit id while the page is shown empties the invoice's tab", async () => {
+    show("/order?edit=30");
+    await waitFor(() => expect(lineNames()).toEqual(["کالای 30"]));
+    fireEvent.click(button("آدرس بدون ویرایش"));
+    await waitFor(() => expect(screen.getByRole("heading", { name: "ثبت سفارش" })).toBeTruthy());
+    expect(useCartStore.getState().cart).toEqual([]);
+    expect(useOrderEditBaselineStore.getState().floorsOf(30)).toBeNull();
   });
 
   it("switching quickly shows only the last invoice asked for", async () => {
