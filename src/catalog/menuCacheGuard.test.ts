@@ -9,7 +9,11 @@ let token = "";
 beforeAll(async () => {
   bo = await startBackoffice();
   Object.assign(window, {
-    desktop: { appVersion: "1.0.0", getApiConfig: async () => ({ baseURL: bo.apiBase }), checkOnline: async () => true },
+    desktop: {
+      appVersion: "1.0.0",
+      getApiConfig: async () => ({ baseURL: bo.apiBase }),
+      checkOnline: async () => true,
+    },
   });
   const api = await import("../services/api/index");
   token = String((await api.login("09120000002", "cashier1234")).access_token);
@@ -25,7 +29,12 @@ it("a pull that leaves no synced product keeps a menu cache that holds products"
   // the categories arrive; the product list fails, so no synced product exists locally
   bo.control.override({ method: "POST", path: "/products/filter/admin", status: 500, body: {} });
   const { catalogSync } = await import("./catalogSync");
-  const result = await catalogSync({ restaurantId: 1, restaurantName: "demo-cafe", token, forceFullSync: true });
+  const result = await catalogSync({
+    restaurantId: 1,
+    restaurantName: "demo-cafe",
+    token,
+    forceFullSync: true,
+  });
   expect(result.categoriesPulled).toBeGreaterThan(0);
   expect(result.productsPulled).toBe(0);
   expect(getCachedMenu<{ id: number }>(1)?.products.map((p) => p.id)).toEqual([101]);

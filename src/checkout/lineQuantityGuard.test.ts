@@ -14,7 +14,7 @@ const printer = (kitchen: boolean) => ({
     paperLength: 200,
     margin: 0,
     enabled: true,
-    receipts: [{ type: kitchen ? "kitchen" : "full", enabled: true, copies: 1 }],
+    receipts: [{ type: kitchen ? ("kitchen" as const) : ("full" as const), enabled: true, copies: 1 }],
   },
 });
 const line = () => activeSession(useCartStore.getState()).cart[0]!;

@@ -99,7 +99,9 @@ describe("products screen", () => {
     await name.evaluate((field) => {
       const data = new DataTransfer();
       data.setData("text/plain", "‏۶۲۶۰۰۰۰۰۰۹۸۸۸ ");
-      field.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+      field.dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+      );
     });
     await expect.poll(() => dialog.getByLabel("بارکد").inputValue()).toBe("6260000009888");
     expect(await name.inputValue()).toBe("نان");

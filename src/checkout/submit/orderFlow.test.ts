@@ -599,7 +599,12 @@ describe("after a new order was sent", () => {
 
   it.each([
     ["applied", async () => ({ applied: true }), "success", "کد معرف ثبت شد"],
-    ["refused with a reason", async () => ({ applied: false, reason: "کد منقضی است" }), "error", "کد منقضی است"],
+    [
+      "refused with a reason",
+      async () => ({ applied: false, reason: "کد منقضی است" }),
+      "error",
+      "کد منقضی است",
+    ],
     ["refused without one", async () => ({ applied: false }), "error", "کد معرف اعمال نشد"],
     [
       "failed with a message",

@@ -324,7 +324,11 @@ describe("new orders", () => {
     expect(host.saveOfflineOrder.mock.calls[0]?.[3]).toBe("desktop-kept");
     // a key kept without what it was sent for is not trusted
     useCartStore.setState((s) => ({
-      sessions: s.sessions.map((x) => ({ ...x, idempotencyKey: "desktop-kept", idempotencyFingerprint: null })),
+      sessions: s.sessions.map((x) => ({
+        ...x,
+        idempotencyKey: "desktop-kept",
+        idempotencyFingerprint: null,
+      })),
     }));
     await submitOrder(handlers);
     expect(host.saveOfflineOrder.mock.calls[1]?.[3]).not.toBe("desktop-kept");

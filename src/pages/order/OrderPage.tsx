@@ -47,8 +47,7 @@ import { WeighingDialog } from "../../scale/WeighingDialog";
 export const RESET_QUESTION = "سبد خرید ریست شود؟";
 export const SCALE_BLOCKED = "اتصال ترازو برای این کاربر غیرفعال است.";
 export const TERMINAL_BLOCKED = "دسترسی کارت‌خوان برای این کاربر غیرفعال است.";
-export const LEAVE_EDIT_FOR_RETURNED =
-  "ویرایش این فاکتور ذخیره نشده و رها می‌شود. سفارش برگشتی باز شود؟";
+export const LEAVE_EDIT_FOR_RETURNED = "ویرایش این فاکتور ذخیره نشده و رها می‌شود. سفارش برگشتی باز شود؟";
 
 /** After an order or a reset: a fresh checkout that keeps the loaded cash boxes and their choice. */
 export function resetCheckout(state: CheckoutState): CheckoutState {

@@ -22,7 +22,10 @@ afterEach(() => {
   bo.control.clearOverrides();
 });
 
-const lookups = (a: Api) => [a.getVariantByBarcode("6260000001012", 1), a.getMasterProductByBarcode("6260000009002")];
+const lookups = (a: Api) => [
+  a.getVariantByBarcode("6260000001012", 1),
+  a.getMasterProductByBarcode("6260000009002"),
+];
 
 it("barcode look-ups find nothing without a toast while the server is down", async () => {
   const toast = vi.spyOn(notify, "error");

@@ -5,8 +5,8 @@ import type { CartProduct } from "./types";
 
 const BOUND_BY_UNIT: Readonly<Record<string, number>> = {
   گرم: 1_000_000,
-  "میلی‌لیتر": 1_000_000,
-  "سانتی‌متر": 1_000_000,
+  میلی‌لیتر: 1_000_000,
+  سانتی‌متر: 1_000_000,
   کیلوگرم: 1_000,
   لیتر: 1_000,
 };

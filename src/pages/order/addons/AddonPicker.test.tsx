@@ -32,7 +32,11 @@ it("a chosen radio row stays chosen when pressed again", () => {
 });
 
 it("an add-on whose maximum is below 1 is still taken once", () => {
-  const group: AddonGroup = { ...size, maxSelect: null, addons: [{ id: 21, name: "سس", price: 5, maxQuantity: 0 }] };
+  const group: AddonGroup = {
+    ...size,
+    maxSelect: null,
+    addons: [{ id: 21, name: "سس", price: 5, maxQuantity: 0 }],
+  };
   expect(applyAddonSelection({}, group, 21, 3)).toEqual({ 21: 1 });
 });
 

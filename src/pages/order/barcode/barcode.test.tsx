@@ -102,7 +102,10 @@ describe("quick product from an unknown barcode", () => {
     );
     expect(deps.playScanBeep).toHaveBeenCalledWith(true);
     // a variant of a product the screen does not list opens the quick product instead
-    api.getVariantByBarcode.mockResolvedValueOnce({ productId: 5, variant: { id: 51, title: "x", price: 1 } } as never);
+    api.getVariantByBarcode.mockResolvedValueOnce({
+      productId: 5,
+      variant: { id: 51, title: "x", price: 1 },
+    } as never);
     await act(() => hook.result.current.addProductByBarcode("510"));
     expect(deps.addProductWithOptions).toHaveBeenCalledTimes(1);
     expect(hook.result.current.quickProduct.isOpen).toBe(true);

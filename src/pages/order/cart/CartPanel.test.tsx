@@ -3,12 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notify } from "../../../lib/notify";
 import { useAuthStore } from "../../../stores/authStore";
-import {
-  emptySessionFields,
-  useCartStore,
-  type CartLine,
-  type CartProduct,
-} from "../../../stores/cartStore";
+import { emptySessionFields, useCartStore, type CartLine, type CartProduct } from "../../../stores/cartStore";
 import { CartPanel } from "./CartPanel";
 
 const cancel = vi.hoisted(() => ({ fail: new Set<string>(), calls: [] as string[] }));
@@ -159,7 +154,16 @@ describe("cart tabs", () => {
 describe("orders the server gave back", () => {
   const refused = () => ({
     ...emptySessionFields(),
-    cart: [{ productId: 9, product: { id: 9, name_fa: "برگشتی" }, quantity: 1, price: 10, totalPrice: 10, itemOption: "" }],
+    cart: [
+      {
+        productId: 9,
+        product: { id: 9, name_fa: "برگشتی" },
+        quantity: 1,
+        price: 10,
+        totalPrice: 10,
+        itemOption: "",
+      },
+    ],
   });
 
   it("are announced with the tab they wait in; the button opens that tab", () => {

@@ -5,9 +5,7 @@ import { quantityProblem, type CartLine } from "../../../stores/cartStore";
 export const NOT_A_QUANTITY = "تعداد باید عددی مثبت باشد، مثل ۲ یا ۰٫۵";
 
 export type TypedQuantity =
-  | { kind: "keep" }
-  | { kind: "refused"; message: string }
-  | { kind: "set"; quantity: number };
+  { kind: "keep" } | { kind: "refused"; message: string } | { kind: "set"; quantity: number };
 
 /**
  * What a typed quantity does to its line: an empty field keeps the old quantity, a quantity as

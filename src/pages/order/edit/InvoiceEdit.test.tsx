@@ -265,6 +265,10 @@ describe("orders the server gives back during an edit", () => {
     await act(end);
     await waitFor(() => expect(where()).not.toContain("edit="));
     await act(async () => {});
-    expect(everywhere().map((l) => l.productId).sort()).toEqual([1, 2, 5]);
+    expect(
+      everywhere()
+        .map((l) => l.productId)
+        .sort(),
+    ).toEqual([1, 2, 5]);
   });
 });
