@@ -1,3 +1,4 @@
+import { MAX_AMOUNT_RIALS } from "./amountBound";
 import { persianDigitsToAscii } from "./text/digits";
 
 /** Amount text reduced to ASCII digits, "." and "-" (Arabic separators folded, grouping removed). */
@@ -52,7 +53,7 @@ export function parseAmount(value: unknown): number {
  * The largest amount a typed field takes, in rials. Totals built from typed amounts and bounded
  * quantities then stay far inside the exact integer range of a number.
  */
-export const MAX_TYPED_AMOUNT = 10_000_000_000_000;
+export const MAX_TYPED_AMOUNT = MAX_AMOUNT_RIALS;
 export const AMOUNT_ABOVE_BOUND = "این مبلغ از سقف مجاز (ده هزار میلیارد ریال) بیشتر است";
 
 /** The ASCII digits of a typed whole amount: Persian and Arabic-Indic digits folded, the rest dropped. */
