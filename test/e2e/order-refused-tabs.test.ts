@@ -16,6 +16,7 @@ const tile = (page: Page, name: string) =>
   page.getByTestId("product-area").getByRole("button", { name: new RegExp(`^${name}`) });
 const lines = (page: Page) => page.getByTestId("cart-line");
 const notice = (page: Page) => page.getByTestId("returned-order-notice");
+const emptyCart = (page: Page) => page.getByTestId("cart").getByText("سبد خرید خالی است");
 
 /** Sessions as the cart keeps them on disk: each tab's product ids and quantities. */
 const storedTabs = (page: Page) =>
@@ -41,17 +42,13 @@ async function submitRefusedLater(page: Page): Promise<void> {
   await checkout.getByLabel(/شماره تماس/).fill("09123456789");
   await checkout.getByRole("button", { name: /ثبت نهایی/ }).click();
   // the cart is cleared at once; the answer comes later
-  await page.getByText("سبد خرید خالی است").waitFor();
+  await checkout.waitFor({ state: "hidden" });
+  await emptyCart(page).waitFor();
 }
 
 beforeAll(async () => {
   run = await startHostRun();
   const { page, backoffice } = run;
-  await page.getByText("ورود به برنامه").waitFor();
-  await page.getByLabel(/شماره موبایل/).fill("09120000002");
-  await page.getByLabel(/رمز عبور/).fill("cashier1234");
-  await page.getByRole("button", { name: "ورود" }).click();
-  await page.getByText("سبد خرید خالی است").waitFor();
 
   const login = await fetch(`${backoffice.apiBase}/auth/login`, {
     method: "POST",
@@ -75,6 +72,12 @@ beforeAll(async () => {
     }),
   });
   invoiceId = ((await created.json()) as { id: number }).id;
+  // signed in after the invoice exists, so the screen's invoice list holds it
+  await page.getByText("ورود به برنامه").waitFor();
+  await page.getByLabel(/شماره موبایل/).fill("09120000002");
+  await page.getByLabel(/رمز عبور/).fill("cashier1234");
+  await page.getByRole("button", { name: "ورود" }).click();
+  await emptyCart(page).waitFor();
 });
 
 afterAll(async () => {
@@ -121,7 +124,7 @@ it("a refusal during an invoice edit: the invoice's save sends its own lines, an
   await page.goto(`${APP_ORIGIN}/#/order`);
   await notice(page).waitFor();
   await expect.poll(() => storedTabs(page)).toEqual([[], [[103, 2]]]);
-  await page.getByText("سبد خرید خالی است").waitFor();
+  await emptyCart(page).waitFor();
   await notice(page).getByRole("button", { name: "باز کردن سفارش" }).click();
   await expect.poll(() => lines(page).textContent()).toContain("چای");
   await expect.poll(() => notice(page).count()).toBe(0);
