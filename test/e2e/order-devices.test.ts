@@ -148,6 +148,8 @@ it("a card payment is charged once: an order refused after approval is recorded 
   await section.getByRole("button", { name: /^ارسال .* به کارت‌خوان$/ }).click();
   await page.getByText("موجودی کافی نیست").first().waitFor();
   expect(charges).toHaveLength(1);
+  // the refused order waits in a tab of its own; the cashier opens it from the notice
+  await page.getByTestId("returned-order-notice").getByRole("button", { name: "باز کردن سفارش" }).click();
 
   // The money taken is kept with its reference; the next try records the order with it.
   await page.getByRole("button", { name: "ثبت سفارش", exact: true }).last().click();
