@@ -4,19 +4,10 @@ import { useApprovalDialogStore } from "../posControls/approvals";
 import { usePrinterConfigStore } from "../printing/printerConfigStore";
 import { activeSession, useCartStore } from "../stores/cartStore";
 import { useOrderEditBaselineStore } from "./editBaseline";
+import { printerWith } from "./testPrinters";
 import { useLineQuantityGuard } from "./lineQuantityGuard";
 
-const printer = (kitchen: boolean) => ({
-  Front: {
-    name: "Front",
-    displayName: "صندوق",
-    paperWidth: 80,
-    paperLength: 200,
-    margin: 0,
-    enabled: true,
-    receipts: [{ type: kitchen ? ("kitchen" as const) : ("full" as const), enabled: true, copies: 1 }],
-  },
-});
+const printer = (kitchen: boolean) => printerWith("Front", [kitchen ? "kitchen" : "full"]);
 const line = () => activeSession(useCartStore.getState()).cart[0]!;
 const asked = () => useApprovalDialogStore.getState().request;
 

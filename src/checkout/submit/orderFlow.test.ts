@@ -12,6 +12,7 @@ import { useCartStore, type CartProduct } from "../../stores/cartStore";
 import { INITIAL_CHECKOUT_STATE, type CheckoutState } from "../checkoutState";
 import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { useOrderEditBaselineStore } from "../editBaseline";
+import { printerWith } from "../testPrinters";
 import { FLOW_MESSAGES, handleSubmit, preflightSubmit, type HandleSubmitOptions } from "./orderFlow";
 import { MESSAGES, orderSettled } from "./submitOrder";
 import { keptIdempotencyKey } from "./orderKey";
@@ -88,19 +89,7 @@ beforeEach(() => {
   bridge = makeBridge();
 
   installBridge(bridge);
-  usePrinterConfigStore.setState({
-    configs: {
-      Front: {
-        name: "Front",
-        displayName: "صندوق",
-        paperWidth: 80,
-        paperLength: 200,
-        margin: 0,
-        enabled: true,
-        receipts: [{ type: "full", enabled: true, copies: 1 }],
-      },
-    },
-  });
+  usePrinterConfigStore.setState({ configs: printerWith("Front", ["full"]) });
   useCartStore.setState(useCartStore.getInitialState(), true);
   usePosControlsStore.setState(usePosControlsStore.getInitialState(), true);
   useOrderConfirmationStore.setState({ current: null });
@@ -197,14 +186,7 @@ describe("after the order exists", () => {
 
   it("retries only the jobs that failed", async () => {
     usePrinterConfigStore.setState((s) => ({
-      configs: {
-        ...s.configs,
-        Kitchen: {
-          ...s.configs.Front!,
-          name: "Kitchen",
-          receipts: [{ type: "kitchen", enabled: true, copies: 1 }],
-        },
-      },
+      configs: { ...s.configs, ...printerWith("Kitchen", ["kitchen"]) },
     }));
     online = false;
     bridge.printReceipt.mockResolvedValueOnce({
@@ -516,20 +498,7 @@ describe("before sending", () => {
 });
 
 describe("manager approvals at submission", () => {
-  const kitchen = () =>
-    usePrinterConfigStore.setState({
-      configs: {
-        Kitchen: {
-          name: "Kitchen",
-          displayName: "آشپزخانه",
-          paperWidth: 80,
-          paperLength: 200,
-          margin: 0,
-          enabled: true,
-          receipts: [{ type: "kitchen", enabled: true, copies: 1 }],
-        },
-      },
-    });
+  const kitchen = () => usePrinterConfigStore.setState({ configs: printerWith("Kitchen", ["kitchen"]) });
   const asked = () => useApprovalDialogStore.getState().request;
 
   it.each([
@@ -674,22 +643,7 @@ describe("an applied discount code", () => {
 
 describe("saving an edited invoice", () => {
   it("a printed line taken below its floor needs an approval, then the edit goes, reprints and is recorded", async () => {
-    usePrinterConfigStore.setState({
-      configs: {
-        Kitchen: {
-          name: "Kitchen",
-          displayName: "آشپزخانه",
-          paperWidth: 80,
-          paperLength: 200,
-          margin: 0,
-          enabled: true,
-          receipts: [
-            { type: "full", enabled: true, copies: 1 },
-            { type: "kitchen", enabled: true, copies: 1 },
-          ],
-        },
-      },
-    });
+    usePrinterConfigStore.setState({ configs: printerWith("Kitchen", ["full", "kitchen"]) });
     const recorded: Array<Record<string, unknown>> = [];
     usePosControlsStore.setState({
       recordEvent: async (input) => void recorded.push(input as unknown as Record<string, unknown>),

@@ -893,6 +893,32 @@ describe("REST function edge cases", () => {
     });
   });
 
+  it("barcode look-ups find nothing without a toast while the server is down or failing", async () => {
+    const toast = vi.spyOn(notify, "error");
+    const lookups = () => [api.getVariantByBarcode("6260000001012", 1), api.getMasterProductByBarcode("626")];
+    await bo.control.down();
+    try {
+      await expect(Promise.all(lookups())).resolves.toEqual([null, null]);
+    } finally {
+      await bo.control.up();
+    }
+    bo.control.override({ method: "*", path: "*", status: 500, body: { message: "خرابی" } });
+    await expect(Promise.all(lookups())).resolves.toEqual([null, null]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it("a hung network answers a scan within a few seconds, not the client's 30", async () => {
+    const toast = vi.spyOn(notify, "error");
+    bo.control.override({ method: "GET", path: "*", delayMs: 12_000, status: 200, body: {} });
+    const started = Date.now();
+    await expect(
+      Promise.all([api.getVariantByBarcode("6260000001012", 1), api.getMasterProductByBarcode("626")]),
+    ).resolves.toEqual([null, null]);
+    // they gave up well before the server would have answered
+    expect(Date.now() - started).toBeLessThan(11_000);
+    expect(toast).not.toHaveBeenCalled();
+  }, 20_000);
+
   it("gives up on a logout the server does not answer within 3 s, without a toast", async () => {
     const toast = vi.spyOn(notify, "error");
     bo.control.override({ method: "POST", path: "/auth/logout", delayMs: 4000, status: 200, body: {} });
