@@ -258,6 +258,8 @@ describe("a kept charge is used up by the order that carries it", () => {
     await step().sendCheckoutAmountToTerminal();
     await orderSettled();
     await vi.waitFor(() => expect(errors).toContain("موجودی کافی نیست"));
+    // the refused order waits in a tab of its own; the cashier opens it from the notice
+    expect(cart().openReturnedOrder()).toBe(true);
     expect(cart().cart).toHaveLength(1);
     const [charge] = useApprovedChargeStore.getState().charges;
     expect(charge).toMatchObject({ refId: "REF-1", submitting: false });

@@ -1,6 +1,6 @@
 // What the cashier can do with a kept card charge: find the cart it pays for, give it to the
 // active cart when that cart costs exactly what was charged, or set it aside for a manager.
-import { makeIdempotencyKey } from "../checkout/submit/submitOrder";
+import { keptIdempotencyKey, keyToKeep, makeIdempotencyKey } from "../checkout/submit/orderKey";
 import { confirmYesNo } from "../lib/confirmYesNo";
 import { useAuthStore } from "../stores/authStore";
 import {
@@ -44,10 +44,9 @@ export function unclaimedChargeFor(session: OrderSession): ApprovedCharge | null
 /** The active cart with an order key of its own (one is given when it has none), and its identity. */
 export function identifyActiveCart(): { session: OrderSession; identity: ChargeIdentity } {
   let session = activeSession(useCartStore.getState());
-  if (!session.idempotencyKey) {
-    useCartStore
-      .getState()
-      .replaceActiveSession({ ...mirrorSession(session), idempotencyKey: makeIdempotencyKey() });
+  // a key kept for other contents is no key for this order: the submission would not send it
+  if (!keptIdempotencyKey(session)) {
+    useCartStore.getState().replaceActiveSession(keyToKeep(mirrorSession(session), makeIdempotencyKey()));
     session = activeSession(useCartStore.getState());
   }
   return {

@@ -1,7 +1,7 @@
 // The idempotency key of a new order. The server keeps the first request it saw under a key and
 // answers every later request with that key by that first order, so a key may go out again only
 // with the same order: a cart given back keeps its key while nothing in it changes, and any change
-// of lines, quantities, discount, payment or customer makes a fresh key.
+// of lines, quantities, discount or payment makes a fresh key.
 import type { OrderSessionFields } from "../../stores/cartStore";
 
 export function makeIdempotencyKey(): string {
@@ -24,7 +24,10 @@ function hashText(text: string): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
 }
 
-/** What the order says: everything of the cart that goes into its request. */
+/**
+ * What the order is: its lines and quantities, its discount and its payment. A new customer
+ * phone or note on the same order keeps the key, so a resubmission is still one order.
+ */
 export function orderFingerprint(fields: OrderSessionFields): string {
   return hashText(
     JSON.stringify([
@@ -34,25 +37,15 @@ export function orderFingerprint(fields: OrderSessionFields): string {
         line.quantity,
         line.price,
         line.addonKey ?? "",
-        line.itemOption ?? "",
         line.freeRewardTierId ?? null,
         line.freeRedemptionIds ?? null,
       ]),
-      fields.customerPhone,
-      fields.serviceType,
-      fields.tableNumber,
-      fields.tableId,
-      fields.customerAddress,
-      fields.deliveryLocation,
-      fields.deliveryFeeOverride,
-      fields.deliveryFeeReason,
-      fields.paymentMethod,
-      fields.notes,
       fields.discountType,
       fields.discountAmount,
       fields.discountCode,
       fields.appliedDiscountCode?.code ?? null,
       fields.appliedDiscountCode?.discountAmount ?? null,
+      fields.paymentMethod,
       fields.cashbackRedeemAmount,
       fields.splitCash,
       fields.splitCard,
