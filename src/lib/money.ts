@@ -79,6 +79,16 @@ export function typedAmount(text: unknown, max: number = MAX_TYPED_AMOUNT): numb
 }
 
 /**
+ * The digits a money field keeps of what was typed (no leading zeros, empty for an empty field);
+ * null when the amount is above `max`, and the field keeps what it held.
+ */
+export function typedAmountDigits(text: unknown, max: number = MAX_TYPED_AMOUNT): string | null {
+  const amount = typedAmount(text, max);
+  if (amount === null) return null;
+  return digitsOnly(text) === "" ? "" : String(amount);
+}
+
+/**
  * A typed decimal number as Persian is written: Persian or Arabic-Indic digits, and «٫», "," or
  * "." as the decimal separator (one of them, once). Null for anything else: letters, a sign,
  * two separators, an empty text.

@@ -9,7 +9,7 @@ import type { DeliveryLocation } from "../../stores/cart/types";
 import type { CustomerAddress } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
 import { addressLabel } from "./TableOrAddressSection";
-import { MAX_TYPED_AMOUNT, digitsOnly, typedAmount } from "../../lib/money";
+import { MAX_TYPED_AMOUNT, typedAmountDigits } from "../../lib/money";
 
 export const SEARCH_DELAY_MS = 400;
 export const QUOTE_DELAY_MS = 250;
@@ -44,10 +44,9 @@ const MAX_FEE_TOMAN = MAX_TYPED_AMOUNT / 10;
  * (none when empty); null when the fee is past the bound, and the box keeps what it held.
  */
 export function typedFee(text: string): { digits: string; rials: number | null } | null {
-  const toman = typedAmount(text, MAX_FEE_TOMAN);
-  if (toman === null) return null;
-  const digits = digitsOnly(text).replace(/^0+(?=\d)/, "");
-  return { digits, rials: digits === "" ? null : toman * 10 };
+  const digits = typedAmountDigits(text, MAX_FEE_TOMAN);
+  if (digits === null) return null;
+  return { digits, rials: digits === "" ? null : Number(digits) * 10 };
 }
 
 export interface DeliveryDestinationPickerProps {

@@ -16,7 +16,7 @@ import {
 } from "../../components/ui";
 import { usePosPriceFormatter } from "../../lib/format/posPrice";
 import { formatFaInteger } from "../../lib/format/number";
-import { AMOUNT_ABOVE_BOUND } from "../../lib/money";
+import { AMOUNT_ABOVE_BOUND, typedAmountDigits } from "../../lib/money";
 import { notify } from "../../lib/notify";
 import { normalizePersianName } from "../../lib/search";
 import { getMasterProductByBarcode, searchMasterProducts } from "../../services/api/products";
@@ -42,7 +42,6 @@ import {
   filterProducts,
   formatDigitsGrouped,
   hasAdvancedFilters,
-  moneyFieldDigits,
   withoutScannedText,
   nameKey,
   normalizeBarcode,
@@ -109,7 +108,7 @@ function isTextField(target: EventTarget | null): target is HTMLElement {
 
 /** A typed money field's digits go on; past the bound the field keeps what it held. */
 function withMoney(text: string, take: (digits: string) => void): void {
-  const digits = moneyFieldDigits(text);
+  const digits = typedAmountDigits(text);
   if (digits === null) notify.error(AMOUNT_ABOVE_BOUND);
   else take(digits);
 }

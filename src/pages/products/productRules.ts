@@ -1,6 +1,6 @@
 // The products screen's rules: barcodes in comparable form, money fields, the filters and paging.
 import { matchesSearch, normalizeSearchText } from "../../lib/search";
-import { digitsOnly, typedAmount } from "../../lib/money";
+import { digitsOnly } from "../../lib/money";
 import { persianDigitsToAscii } from "../../lib/text/digits";
 import type { CatalogProduct, CatalogSyncStatus } from "../../catalog/catalogDb";
 
@@ -20,13 +20,6 @@ export function normalizeBarcode(value: unknown): string {
 }
 
 export { digitsOnly, formatDigitsGrouped } from "../../lib/money";
-
-/** The digits a money field keeps of what was typed; null past the bound of a typed amount. */
-export function moneyFieldDigits(text: string): string | null {
-  const amount = typedAmount(text);
-  if (amount === null) return null;
-  return digitsOnly(text) === "" ? "" : String(amount);
-}
 
 export interface ProductFilters {
   categoryId: number | null;

@@ -4,7 +4,6 @@
 import { useCallback, useRef, useState } from "react";
 import { selectedRestaurantId } from "../../../app/permissions";
 import type { Product, ProductCategory } from "../../../catalog/productTypes";
-import { digitsOnly, typedAmount } from "../../../lib/money";
 import { notify } from "../../../lib/notify";
 import {
   createProduct,
@@ -51,15 +50,8 @@ export function findByBarcode(products: readonly Product[], code: string): Produ
   return products.find((p) => p.barcode && normalizeScanCode(p.barcode) === code);
 }
 
-/**
- * A price field keeps digits only (Persian and Arabic-Indic digits become ASCII); null when the
- * price is past the bound of a typed amount, and the field keeps what it held.
- */
-export function priceDigits(text: string): string | null {
-  const amount = typedAmount(text);
-  if (amount === null) return null;
-  return digitsOnly(text) === "" ? "" : String(amount);
-}
+/** A price field keeps digits only, within the bound of a typed amount (null past it). */
+export { typedAmountDigits as priceDigits } from "../../../lib/money";
 
 export { formatDigitsGrouped as groupedPrice } from "../../../lib/money";
 
