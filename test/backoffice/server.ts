@@ -4,7 +4,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { Server as SocketServer, type Namespace } from "socket.io";
 import type { AddressInfo } from "node:net";
-import { createState, takeOverride, type BackofficeState, type RouteOverride } from "./state.js";
+import {
+  createState,
+  takeOverride,
+  type BackofficeState,
+  type RecordedRequest,
+  type RouteOverride,
+} from "./state.js";
 import { registerRoutes } from "./routes/index.js";
 import { registerUploadRoutes } from "./routes/uploads.js";
 import type { DemoSeed } from "./seed.js";
@@ -59,6 +65,7 @@ function apiPath(url: string): string {
 
 function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
   const droppedAnswers = new WeakSet<FastifyRequest>();
+  const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
   // Like the real server, an empty JSON body (a bodyless POST from the client) is no error.
@@ -88,14 +95,16 @@ function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
   app.addHook("preHandler", async (req, reply) => {
     if (req.url.startsWith("/__control")) return;
     const path = apiPath(req.url);
-    state.requests.push({
+    const entry: RecordedRequest = {
       method: req.method,
       url: req.url,
       path,
       headers: { ...req.headers },
       body: req.body,
       at: Date.now(),
-    });
+    };
+    state.requests.push(entry);
+    recorded.set(req, entry);
     if (verbose) console.log(`[backoffice] ${req.method} ${path}`);
     const o = takeOverride(state, req.method, path);
     if (!o) return;
@@ -110,6 +119,8 @@ function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
 
   // The handler has run (the server committed); the client never sees the answer.
   app.addHook("onSend", async (req, reply) => {
+    const entry = recorded.get(req);
+    if (entry) entry.status = reply.statusCode;
     if (droppedAnswers.has(req)) reply.raw.socket?.destroy();
   });
 

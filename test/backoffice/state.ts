@@ -10,6 +10,8 @@ export interface RecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   at: number;
+  /** The status answered, once the answer has gone out. */
+  status?: number;
 }
 
 export interface RouteOverride {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
 import type { BackofficeState } from "../state.js";
 import type { DemoUser } from "../seed.js";
+import { customerByMobile } from "../demoCustomers.js";
 
 /** Challenges and tokens of one stand-in instance. */
 interface AuthSessions {
@@ -112,9 +113,18 @@ export function registerAuthRoutes(api: FastifyInstance, state: BackofficeState)
     return apiUser(user);
   });
 
+  // A customer of the demo restaurant, else a staff member: both are users of the platform.
   api.post("/auth/check-user", async (req) => {
-    const user = state.data.users.find((u) => u.mobile === field(req.body, "mobile"));
-    return { exists: !!user, hasPassword: !!user };
+    const mobile = field(req.body, "mobile");
+    const known = customerByMobile(state, mobile) ?? state.data.users.find((u) => u.mobile === mobile);
+    if (!known) return { userExists: false };
+    return {
+      userExists: true,
+      id: known.id,
+      mobile: known.mobile,
+      firstName: known.firstName,
+      lastName: known.lastName,
+    };
   });
 
   api.get("/app/client-requirements", async () => ({ minElectronVersion: state.data.minClientVersion }));

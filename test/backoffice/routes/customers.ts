@@ -1,81 +1,20 @@
-// The restaurant's customers as the caller-ID lookup sees them, and adding a new one.
+// The restaurant's customers: the caller-ID lookup, adding a new one and changing a known one's
+// names.
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
-import { firstText, namesRestaurant, requireBearer } from "./catalogShared.js";
+import { firstText } from "./catalogShared.js";
+import { servesRestaurant, type RestaurantQuery } from "./customerShared.js";
+import { addStandInCustomer, customerByMobile, standInCustomers } from "../demoCustomers.js";
 
-export interface StandInCustomer {
-  id: number;
-  mobile: string;
-  firstName: string;
-  lastName: string;
-  totalOrders: number;
-  totalSpent: number;
-  recentOrders: Array<{
-    id: number;
-    orderNumber: string;
-    createdAt: string;
-    finalAmount: number;
-    totalAmount: number;
-    status: string;
-  }>;
-  addresses: Array<{ id: number; label: string; address: string; isDefault: boolean }>;
-}
-
-function demoCustomers(): StandInCustomer[] {
-  return [
-    {
-      id: 501,
-      mobile: "09121112233",
-      firstName: "مریم",
-      lastName: "رضایی",
-      totalOrders: 2,
-      totalSpent: 3_450_000,
-      recentOrders: [
-        {
-          id: 9001,
-          orderNumber: "1045",
-          createdAt: "2026-12-18T12:30:00.000Z",
-          finalAmount: 1_950_000,
-          totalAmount: 1_950_000,
-          status: "completed",
-        },
-        {
-          id: 9002,
-          orderNumber: "1012",
-          createdAt: "2026-12-10T18:05:00.000Z",
-          finalAmount: 1_500_000,
-          totalAmount: 1_500_000,
-          status: "cancelled",
-        },
-      ],
-      addresses: [
-        { id: 71, label: "محل کار", address: "خیابان ولیعصر، کوچه ۱۲، پلاک ۴", isDefault: false },
-        { id: 72, label: "خانه", address: "تهران، خیابان آزادی، پلاک ۱۰", isDefault: true },
-      ],
-    },
-  ];
-}
-
-const customersByState = new WeakMap<BackofficeState, StandInCustomer[]>();
-
-export function standInCustomers(state: BackofficeState): StandInCustomer[] {
-  let list = customersByState.get(state);
-  if (!list) {
-    list = demoCustomers();
-    customersByState.set(state, list);
-  }
-  return list;
-}
+const nameField = (value: unknown) => (typeof value === "string" ? value.trim().slice(0, 100) : undefined);
 
 export function registerCustomerRoutes(api: FastifyInstance, state: BackofficeState): void {
-  api.get<{ Querystring: { restaurantId?: string; restaurantName?: string; phone?: string } }>(
+  api.get<{ Querystring: RestaurantQuery & { phone?: string } }>(
     "/customers/caller-lookup",
     async (req, reply) => {
-      if (!requireBearer(state, req, reply)) return reply;
-      if (!namesRestaurant(state, req.query.restaurantId, req.query.restaurantName))
-        return reply.code(404).send({ message: "رستوران پیدا نشد" });
-      const phone = firstText(req.query.phone) ?? "";
-      const c = standInCustomers(state).find((x) => x.mobile === phone);
+      if (!servesRestaurant(state, req, reply, req.query.restaurantId, req.query.restaurantName))
+        return reply;
+      const c = customerByMobile(state, firstText(req.query.phone));
       if (!c)
         return {
           isKnown: false,
@@ -91,37 +30,50 @@ export function registerCustomerRoutes(api: FastifyInstance, state: BackofficeSt
         totalOrders: c.totalOrders,
         totalSpent: c.totalSpent,
         recentOrders: c.recentOrders,
-        addresses: c.addresses,
+        addresses: c.addresses.map(({ id, label, address, isDefault }) => ({
+          id,
+          label,
+          address,
+          isDefault,
+        })),
       };
     },
   );
 
-  api.post<{
-    Querystring: { restaurantId?: string; restaurantName?: string };
-    Body: Record<string, unknown>;
-  }>("/customers/add", async (req, reply) => {
-    if (!requireBearer(state, req, reply)) return reply;
-    if (!namesRestaurant(state, req.query.restaurantId, req.query.restaurantName))
-      return reply.code(404).send({ message: "رستوران پیدا نشد" });
-    const body = req.body ?? {};
-    const mobile = typeof body.mobile === "string" ? body.mobile.trim() : "";
-    if (!/^0\d{10}$/.test(mobile)) return reply.code(400).send({ message: "شماره موبایل معتبر نیست" });
-    const list = standInCustomers(state);
-    if (list.some((c) => c.mobile === mobile))
-      return reply.code(409).send({ message: "این مشتری قبلاً ثبت شده است" });
-    const customer: StandInCustomer = {
-      id: 500 + list.length + 1,
-      mobile,
-      firstName: typeof body.firstName === "string" ? body.firstName : "",
-      lastName: typeof body.lastName === "string" ? body.lastName : "",
-      totalOrders: 0,
-      totalSpent: 0,
-      recentOrders: [],
-      addresses: [],
-    };
-    list.push(customer);
-    return reply
-      .code(201)
-      .send({ id: customer.id, mobile, firstName: customer.firstName, lastName: customer.lastName });
-  });
+  api.post<{ Querystring: RestaurantQuery; Body: Record<string, unknown> | undefined }>(
+    "/customers/add",
+    async (req, reply) => {
+      if (!servesRestaurant(state, req, reply, req.query.restaurantId, req.query.restaurantName))
+        return reply;
+      const body = req.body ?? {};
+      const mobile = typeof body.mobile === "string" ? body.mobile.trim() : "";
+      if (!/^0\d{10}$/.test(mobile)) return reply.code(400).send({ message: "شماره موبایل معتبر نیست" });
+      if (standInCustomers(state).some((c) => c.mobile === mobile))
+        return reply.code(409).send({ message: "این مشتری قبلاً ثبت شده است" });
+      const c = addStandInCustomer(state, {
+        mobile,
+        firstName: nameField(body.firstName),
+        lastName: nameField(body.lastName),
+      });
+      return reply
+        .code(201)
+        .send({ user: { id: c.id, mobile, firstName: c.firstName, lastName: c.lastName } });
+    },
+  );
+
+  api.patch<{ Querystring: RestaurantQuery & { phone?: string }; Body: Record<string, unknown> | undefined }>(
+    "/customers/profile",
+    async (req, reply) => {
+      if (!servesRestaurant(state, req, reply, req.query.restaurantId, req.query.restaurantName))
+        return reply;
+      const c = customerByMobile(state, firstText(req.query.phone));
+      if (!c) return reply.code(404).send({ message: "مشتری پیدا نشد", statusCode: 404 });
+      const body = req.body ?? {};
+      const firstName = nameField(body.firstName);
+      const lastName = nameField(body.lastName);
+      if (firstName !== undefined) c.firstName = firstName;
+      if (lastName !== undefined) c.lastName = lastName;
+      return { id: c.id, mobile: c.mobile, firstName: c.firstName, lastName: c.lastName };
+    },
+  );
 }

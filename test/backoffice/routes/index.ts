@@ -22,6 +22,12 @@ import { registerOrderReturnAdminRoutes } from "./orderReturnAdmin.js";
 import { registerTableOrderRoutes } from "./tableOrders.js";
 import { registerInsightRoutes } from "./insight.js";
 import { registerCustomerRoutes } from "./customers.js";
+import { registerCustomerAddressRoutes } from "./customerAddresses.js";
+import { registerDiscountCodeRoutes } from "./discountCodes.js";
+import { registerCustomerClubRoutes } from "./customerClub.js";
+import { registerWheelPrizeRoutes } from "./wheelPrizes.js";
+import { registerReferralRoutes } from "./referral.js";
+import { registerDeliveryRoutes } from "./delivery.js";
 
 export async function registerRoutes(api: FastifyInstance, state: BackofficeState): Promise<void> {
   registerHealthRoutes(api, state);
@@ -45,4 +51,10 @@ export async function registerRoutes(api: FastifyInstance, state: BackofficeStat
   registerTableOrderRoutes(api, state);
   registerInsightRoutes(api, state);
   registerCustomerRoutes(api, state);
+  registerCustomerAddressRoutes(api, state);
+  registerDiscountCodeRoutes(api, state);
+  registerCustomerClubRoutes(api, state);
+  registerWheelPrizeRoutes(api, state);
+  registerReferralRoutes(api, state);
+  registerDeliveryRoutes(api, state);
 }

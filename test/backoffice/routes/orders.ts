@@ -21,6 +21,7 @@ interface OrderBook {
   byKey: Map<string, StoredOrder>;
   nextId: number;
   nextCallNumber: number;
+  nextItemId: number;
 }
 
 const books = new WeakMap<BackofficeState, OrderBook>();
@@ -28,7 +29,7 @@ const books = new WeakMap<BackofficeState, OrderBook>();
 export function orderBook(state: BackofficeState): OrderBook {
   let book = books.get(state);
   if (!book) {
-    book = { orders: [], byKey: new Map(), nextId: 5001, nextCallNumber: 1 };
+    book = { orders: [], byKey: new Map(), nextId: 5001, nextCallNumber: 1, nextItemId: 1 };
     books.set(state, book);
   }
   return book;
@@ -45,9 +46,9 @@ const asRecord = (value: unknown): Record<string, unknown> =>
     : {};
 
 /**
- * Items as the server answers them: the product record with its id, the variant, and each add-on
- * with its group, name and unit price. `price` stays as the client sent it: the unit price of the
- * product (or its variant) without the add-ons.
+ * Items as the server answers them, each with an id of its own: the product record with its id,
+ * the variant, and each add-on with its group, name and unit price. `price` stays as the client
+ * sent it: the unit price of the product (or its variant) without the add-ons.
  */
 function storedItems(state: BackofficeState, items: unknown[]): Record<string, unknown>[] {
   return items.map((raw) => {
@@ -68,6 +69,7 @@ function storedItems(state: BackofficeState, items: unknown[]): Record<string, u
     });
     return {
       ...item,
+      id: orderBook(state).nextItemId++,
       product,
       ...(variant ? { variant: { id: variant.id, title: variant.title, price: variant.price } } : {}),
       addons,

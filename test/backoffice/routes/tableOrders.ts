@@ -87,7 +87,7 @@ export function registerTableOrderRoutes(api: FastifyInstance, state: Backoffice
       const line = lines.find((l) => String(l.id) === String(w.orderItemId))!;
       const q = round3(num(w.quantity));
       line.quantity = round3(num(line.quantity) - q);
-      moved.push({ ...line, quantity: q });
+      moved.push({ ...line, id: orderBook(state).nextItemId++, quantity: q });
     }
     const kept = lines.filter((l) => num(l.quantity) > 0);
     if (kept.length === 0) return refuse(reply, 400, "همهٔ ردیف‌ها را نمی‌شود جدا کرد");

@@ -1,0 +1,54 @@
+// Discount codes: the ones a customer may use, offered at checkout, and the validation of a typed
+// code against the cart's subtotal.
+import type { FastifyInstance } from "fastify";
+import type { BackofficeState } from "../state.js";
+import { firstText } from "./catalogShared.js";
+import { servesRestaurant } from "./customerShared.js";
+import { customerBook, normalizedMobile, type StandInDiscountCode } from "../demoCustomers.js";
+
+const forCustomer = (code: StandInDiscountCode, phone: string | undefined) =>
+  code.mobiles === null || (phone !== undefined && code.mobiles.includes(phone));
+
+/** The rials a code takes off a subtotal: never more than its cap or the subtotal itself. */
+export function discountOf(code: StandInDiscountCode, subtotal: number): number {
+  const raw = code.type === "percentage" ? Math.round((subtotal * code.value) / 100) : code.value;
+  const capped = code.maxDiscountAmount === null ? raw : Math.min(raw, code.maxDiscountAmount);
+  return Math.max(0, Math.min(capped, subtotal));
+}
+
+export function findDiscountCode(state: BackofficeState, typed: string): StandInDiscountCode | undefined {
+  const wanted = typed.trim().toUpperCase();
+  return customerBook(state).discountCodes.find((c) => c.isActive && c.code.toUpperCase() === wanted);
+}
+
+export function registerDiscountCodeRoutes(api: FastifyInstance, state: BackofficeState): void {
+  api.get<{ Querystring: { restaurantName?: string; phone?: string } }>(
+    "/discount-codes/applicable-for-customer",
+    async (req, reply) => {
+      if (!servesRestaurant(state, req, reply, undefined, req.query.restaurantName)) return reply;
+      const phone = normalizedMobile(firstText(req.query.phone));
+      if (!phone) return [];
+      return customerBook(state)
+        .discountCodes.filter((c) => c.isActive && c.listed && c.mobiles?.includes(phone))
+        .map(({ id, code, type, value }) => ({ id, code, type, value }));
+    },
+  );
+
+  api.post<{ Body: Record<string, unknown> | undefined }>("/discount-codes/validate", async (req, reply) => {
+    const body = req.body ?? {};
+    const typed = typeof body.code === "string" ? body.code.trim() : "";
+    if (!typed || typeof body.restaurantName !== "string")
+      return reply.code(400).send({ message: "کد تخفیف و نام رستوران لازم است", statusCode: 400 });
+    if (!servesRestaurant(state, req, reply, undefined, body.restaurantName)) return reply;
+    const total = body.totalAmount;
+    if (typeof total !== "number" || !Number.isFinite(total) || total < 0)
+      return reply.code(400).send({ message: "مبلغ سفارش معتبر نیست", statusCode: 400 });
+    const refuse = (message: string) => ({ valid: false, discountAmount: 0, message });
+    const code = findDiscountCode(state, typed);
+    if (!code) return refuse("کد تخفیف معتبر نیست");
+    const phone = normalizedMobile(body.userPhone);
+    if (!forCustomer(code, phone)) return refuse("این کد تخفیف برای این مشتری نیست");
+    if (total < code.minOrderAmount) return refuse("مبلغ سفارش به حداقل لازم برای این کد نمی‌رسد");
+    return { valid: true, discountAmount: discountOf(code, total), message: "کد تخفیف اعمال شد" };
+  });
+}
