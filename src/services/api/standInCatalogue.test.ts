@@ -1,7 +1,7 @@
 // Every REST function of the API layer against the stand-in back office as it runs for the demo
 // and the end-to-end tests, without steering it: each must reach a route (no 404, no refusal)
 // and get an answer of the shape its callers read.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
 import { DEMO_CUSTOMER_MOBILE } from "../../../test/backoffice/demoCustomers";
 import { addWaiterCall } from "../../../test/backoffice/routes/waiterCalls";
@@ -961,5 +961,38 @@ describe("the API layer against the stand-in", () => {
     const refused = sent.filter((r) => r.status === undefined || r.status >= 400);
     expect(refused.map((r) => `${r.method} ${r.path} → ${r.status}`)).toEqual([]);
     (row.reads as (answer: unknown, c: Ctx) => void)(answer, ctx);
+  });
+});
+
+describe("the failure switches on the checkout's customer routes", () => {
+  const wallet = () => api.getCashbackWallet({ restaurantId: 1, phone: PHONE });
+  const addresses = () => api.getCustomerAddresses({ ...RESTAURANT, phone: PHONE }, ctx.token);
+  afterEach(() => bo.control.clearOverrides());
+
+  it.each([500, 400, 401, 426])("answer %d on demand", async (status) => {
+    const body = { message: "خرابی آزمایشی" };
+    bo.control.override({ method: "GET", path: "/customer-club/cashback/:id", status, body });
+    bo.control.override({ method: "GET", path: "/customers/addresses", status, body });
+    await expect(wallet()).resolves.toEqual({ balance: 0 });
+    await expect(addresses()).rejects.toMatchObject({ response: { status, data: body } });
+  });
+
+  it("answer late when slowed and not at all when down", async () => {
+    bo.control.override({
+      method: "GET",
+      path: "/customer-club/cashback/:id",
+      delayMs: 200,
+      passthrough: true,
+    });
+    const started = Date.now();
+    await expect(wallet()).resolves.toEqual({ balance: 250_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    await bo.control.down();
+    try {
+      await expect(wallet()).resolves.toEqual({ balance: 0 });
+      await expect(addresses()).rejects.toThrow();
+    } finally {
+      await bo.control.up();
+    }
   });
 });

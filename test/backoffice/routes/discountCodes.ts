@@ -2,7 +2,7 @@
 // code against the cart's subtotal.
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
-import { firstText } from "./catalogShared.js";
+import { firstText, requireBearer } from "./catalogShared.js";
 import { servesRestaurant } from "./customerShared.js";
 import { customerBook, normalizedMobile, type StandInDiscountCode } from "../demoCustomers.js";
 
@@ -35,6 +35,7 @@ export function registerDiscountCodeRoutes(api: FastifyInstance, state: Backoffi
   );
 
   api.post<{ Body: Record<string, unknown> | undefined }>("/discount-codes/validate", async (req, reply) => {
+    if (!requireBearer(state, req, reply)) return reply;
     const body = req.body ?? {};
     const typed = typeof body.code === "string" ? body.code.trim() : "";
     if (!typed || typeof body.restaurantName !== "string")
