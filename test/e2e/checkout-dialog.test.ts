@@ -1,57 +1,26 @@
 // The checkout dialog in real Chromium against the stand-in back office (no host): a mixed
 // cash-and-card payment, one order however often the cashier presses, and an order whose
 // request was cut off by a reload kept with its key.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startBackoffice, type Backoffice } from "../backoffice/server.js";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { storedControlEvents } from "../backoffice/routes/posControlEvents.js";
-import { launchHeadless, serveBuild } from "./support/browser.js";
+import { launchHeadless } from "./support/browser.js";
+import {
+  buildCheckoutFixture,
+  openCheckoutPage,
+  signInCashier,
+  type CheckoutSession,
+} from "./support/checkoutFixture.js";
 
-const fixtureRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures/checkout");
-const ORIGIN = "http://checkout.localhost";
-
-let outDir: string;
+let fixture: Awaited<ReturnType<typeof buildCheckoutFixture>>;
 let browser: Browser;
 let bo: Backoffice;
-let session: { token: string; user: Record<string, unknown> };
+let session: CheckoutSession;
 let page: Page;
 
-async function signIn(): Promise<typeof session> {
-  const answer = await fetch(`${bo.apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ mobile: "09120000002", password: "cashier1234" }),
-  });
-  const body = (await answer.json()) as Record<string, unknown>;
-  const data = (body.data ?? body) as { access_token: string; user: Record<string, unknown> };
-  return { token: data.access_token, user: data.user };
-}
-
-async function openPage(): Promise<Page> {
-  const p = await browser.newPage({ locale: "fa-IR", viewport: { width: 1400, height: 900 } });
-  await serveBuild(p, ORIGIN, outDir);
-  // the page reaches the stand-in through its own origin (the browser keeps pages off loopback)
-  await p.route(`${ORIGIN}/api/**`, async (route) => {
-    const url = route.request().url().replace(ORIGIN, bo.origin);
-    try {
-      await route.fulfill({ response: await route.fetch({ url }) });
-    } catch {
-      await route.abort().catch(() => undefined);
-    }
-  });
-  const hash = encodeURIComponent(JSON.stringify({ apiBase: `${ORIGIN}/api/v1`, ...session }));
-  await p.goto(`${ORIGIN}/#${hash}`);
-  await p.getByRole("button", { name: "افزودن لاته" }).waitFor();
-  return p;
-}
+const openPage = () => openCheckoutPage(browser, bo, fixture.outDir, session);
 
 async function openCheckout(p: Page) {
   await p.getByRole("button", { name: "افزودن لاته" }).click();
@@ -65,23 +34,16 @@ async function openCheckout(p: Page) {
 }
 
 beforeAll(async () => {
-  outDir = await mkdtemp(path.join(tmpdir(), "checkout-build-"));
-  await build({
-    configFile: false,
-    root: fixtureRoot,
-    logLevel: "error",
-    plugins: [react(), tailwindcss()],
-    build: { outDir, emptyOutDir: true, target: "es2023", chunkSizeWarningLimit: 8000 },
-  });
+  fixture = await buildCheckoutFixture();
   bo = await startBackoffice();
-  session = await signIn();
+  session = await signInCashier(bo);
   browser = await launchHeadless();
 });
 
 afterAll(async () => {
   await browser?.close();
   await bo?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await fixture?.remove();
 });
 
 beforeEach(async () => {
