@@ -1,35 +1,18 @@
 // The checkout in real Chromium against the stand-in's demo customers: a known customer's codes,
 // cashback, points and wheel prizes; a new customer brought by a friend's referral code, with the
 // delivery point found on the map and its fee quoted. No request meets a missing route.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startBackoffice, type Backoffice } from "../backoffice/server.js";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Backoffice } from "../backoffice/server.js";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { customerByMobile, DEMO_CUSTOMER_MOBILE } from "../backoffice/demoCustomers.js";
-import { launchHeadless } from "./support/browser.js";
-import {
-  buildCheckoutFixture,
-  openCheckoutPage,
-  signInCashier,
-  type CheckoutSession,
-} from "./support/checkoutFixture.js";
+import { checkoutPageSuite, openCheckoutWith } from "./support/checkoutFixture.js";
 
-let fixture: Awaited<ReturnType<typeof buildCheckoutFixture>>;
-let browser: Browser;
+const suite = checkoutPageSuite();
 let bo: Backoffice;
-let session: CheckoutSession;
 let page: Page;
 
-/** A latte and a cheesecake (3,150,000 rials, no VAT), then the checkout with this phone. */
-async function openCheckout(phone: string) {
-  await page.getByRole("button", { name: "افزودن لاته" }).click();
-  await page.getByRole("button", { name: "افزودن چیزکیک" }).click();
-  await page.getByRole("button", { name: "پرداخت" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.waitFor();
-  await dialog.getByLabel(/شماره تماس/).fill(phone);
-  return dialog;
-}
+const openCheckout = (phone: string) => openCheckoutWith(page, phone);
 
 const missingRoutes = () =>
   bo.control
@@ -37,24 +20,10 @@ const missingRoutes = () =>
     .filter((r) => r.status === 404)
     .map((r) => `${r.method} ${r.path}`);
 
-beforeAll(async () => {
-  fixture = await buildCheckoutFixture();
-  bo = await startBackoffice();
-  session = await signInCashier(bo);
-  browser = await launchHeadless();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await bo?.close();
-  await fixture?.remove();
-});
-
-beforeEach(async () => {
+beforeEach(() => {
+  ({ bo, page } = suite);
   storedOrders(bo.control.state).length = 0;
   bo.control.clearRequests();
-  await page?.close();
-  page = await openCheckoutPage(browser, bo, fixture.outDir, session);
 });
 
 describe("the customer club at checkout", () => {

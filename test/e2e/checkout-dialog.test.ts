@@ -1,57 +1,24 @@
 // The checkout dialog in real Chromium against the stand-in back office (no host): a mixed
 // cash-and-card payment, one order however often the cashier presses, and an order whose
 // request was cut off by a reload kept with its key.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startBackoffice, type Backoffice } from "../backoffice/server.js";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Backoffice } from "../backoffice/server.js";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { storedControlEvents } from "../backoffice/routes/posControlEvents.js";
-import { launchHeadless } from "./support/browser.js";
-import {
-  buildCheckoutFixture,
-  openCheckoutPage,
-  signInCashier,
-  type CheckoutSession,
-} from "./support/checkoutFixture.js";
+import { checkoutPageSuite, openCheckoutWith } from "./support/checkoutFixture.js";
 
-let fixture: Awaited<ReturnType<typeof buildCheckoutFixture>>;
-let browser: Browser;
+const suite = checkoutPageSuite();
 let bo: Backoffice;
-let session: CheckoutSession;
 let page: Page;
 
-const openPage = () => openCheckoutPage(browser, bo, fixture.outDir, session);
+const openCheckout = (p: Page) => openCheckoutWith(p, "09123456789");
 
-async function openCheckout(p: Page) {
-  await p.getByRole("button", { name: "افزودن لاته" }).click();
-  await p.getByRole("button", { name: "افزودن چیزکیک" }).click();
-  await p.getByRole("button", { name: "پرداخت" }).click();
-  await p.getByRole("dialog").waitFor();
-  await p
-    .getByRole("dialog")
-    .getByLabel(/شماره تماس/)
-    .fill("09123456789");
-}
-
-beforeAll(async () => {
-  fixture = await buildCheckoutFixture();
-  bo = await startBackoffice();
-  session = await signInCashier(bo);
-  browser = await launchHeadless();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await bo?.close();
-  await fixture?.remove();
-});
-
-beforeEach(async () => {
+beforeEach(() => {
+  ({ bo, page } = suite);
   storedOrders(bo.control.state).length = 0;
   storedControlEvents(bo.control.state).length = 0;
   bo.control.clearOverrides();
-  await page?.close();
-  page = await openPage();
 });
 
 describe("checkout in the browser", () => {

@@ -45,63 +45,57 @@ function freeProduct(state: BackofficeState, tier: StandInPointsTier, chosen: un
   return products.find((p) => p.id === id && p.category === tier.categoryId && !p.isScale);
 }
 
+/** The redemption's answer: a free item for the cart, or a discount code of the customer's own. */
 function redeem(state: BackofficeState, customer: StandInCustomer, tier: StandInPointsTier, chosen: unknown) {
   const book = customerBook(state);
-  const product = tier.rewardType === "discount_code" ? undefined : freeProduct(state, tier, chosen);
-  if (tier.rewardType !== "discount_code" && !product)
+  const isCode = tier.rewardType === "discount_code";
+  const product = isCode ? undefined : freeProduct(state, tier, chosen);
+  if (!isCode && !product)
     return { status: 400, body: { message: "محصول این جایزه را انتخاب کنید", statusCode: 400 } };
   const id = nextBookId(state);
-  customer.points -= tier.pointsCost;
-  if (product) {
-    book.redemptions.push({
-      id,
-      mobile: customer.mobile,
-      tierId: tier.id,
-      points: tier.pointsCost,
-      productId: product.id,
-      discountCodeId: null,
-      cancelled: false,
+  const code = isCode
+    ? {
+        id: nextBookId(state),
+        code: `PTS-${id}`,
+        type: "percentage" as const,
+        value: tier.discountPercent ?? 0,
+      }
+    : null;
+  if (code)
+    book.discountCodes.push({
+      ...code,
+      mobiles: [customer.mobile],
+      listed: true,
+      minOrderAmount: 0,
+      maxDiscountAmount: null,
+      isActive: true,
     });
-    return {
-      status: 200,
-      body: {
+  customer.points -= tier.pointsCost;
+  book.redemptions.push({
+    id,
+    mobile: customer.mobile,
+    tierId: tier.id,
+    points: tier.pointsCost,
+    productId: product?.id ?? null,
+    discountCodeId: code?.id ?? null,
+    cancelled: false,
+  });
+  const body = product
+    ? {
         rewardKind: "free_item",
         productId: product.id,
         productName: product.name_fa,
         price: product.price,
         redemptionId: id,
         message: `«${product.name_fa}» رایگان به سفارش اضافه شد`,
-      },
-    };
-  }
-  const percent = tier.discountPercent ?? 0;
-  const code = { id: nextBookId(state), code: `PTS-${id}`, type: "percentage" as const, value: percent };
-  book.discountCodes.push({
-    ...code,
-    mobiles: [customer.mobile],
-    listed: true,
-    minOrderAmount: 0,
-    maxDiscountAmount: null,
-    isActive: true,
-  });
-  book.redemptions.push({
-    id,
-    mobile: customer.mobile,
-    tierId: tier.id,
-    points: tier.pointsCost,
-    productId: null,
-    discountCodeId: code.id,
-    cancelled: false,
-  });
-  return {
-    status: 200,
-    body: {
-      rewardKind: "discount_code",
-      discountCode: code.code,
-      redemptionId: id,
-      message: `کد تخفیف ${code.code} ساخته شد`,
-    },
-  };
+      }
+    : {
+        rewardKind: "discount_code",
+        discountCode: code?.code,
+        redemptionId: id,
+        message: `کد تخفیف ${code?.code} ساخته شد`,
+      };
+  return { status: 200, body };
 }
 
 export function registerCustomerClubRoutes(api: FastifyInstance, state: BackofficeState): void {

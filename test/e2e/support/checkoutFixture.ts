@@ -1,26 +1,27 @@
-// The checkout test page (fixtures/checkout): built once per file, then opened in real Chromium
-// against a stand-in back office, reached through the page's own origin.
+// The checkout test page (fixtures/checkout) in real Chromium against a stand-in back office,
+// reached through the page's own origin: built once per test file, opened afresh for each test.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { build } from "vite";
-import type { Backoffice } from "../../backoffice/server.js";
-import { serveBuild } from "./browser.js";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { startBackoffice, type Backoffice } from "../../backoffice/server.js";
+import { launchHeadless, serveBuild } from "./browser.js";
 
 const fixtureRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "../fixtures/checkout");
 const ORIGIN = "http://checkout.localhost";
 
-export interface CheckoutSession {
+interface CheckoutSession {
   token: string;
   user: Record<string, unknown>;
 }
 
 /** Builds the page into a fresh folder; `remove` deletes it. */
-export async function buildCheckoutFixture(): Promise<{ outDir: string; remove: () => Promise<void> }> {
+async function buildCheckoutFixture(): Promise<{ outDir: string; remove: () => Promise<void> }> {
   const outDir = await mkdtemp(path.join(tmpdir(), "checkout-build-"));
   await build({
     configFile: false,
@@ -33,7 +34,7 @@ export async function buildCheckoutFixture(): Promise<{ outDir: string; remove: 
 }
 
 /** The demo cashier's session, signed in at the stand-in. */
-export async function signInCashier(bo: Backoffice): Promise<CheckoutSession> {
+async function signInCashier(bo: Backoffice): Promise<CheckoutSession> {
   const answer = await fetch(`${bo.apiBase}/auth/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -45,7 +46,7 @@ export async function signInCashier(bo: Backoffice): Promise<CheckoutSession> {
 }
 
 /** A new page showing the built checkout, signed in with the session. */
-export async function openCheckoutPage(
+async function openCheckoutPage(
   browser: Browser,
   bo: Backoffice,
   outDir: string,
@@ -66,4 +67,42 @@ export async function openCheckoutPage(
   await p.goto(`${ORIGIN}/#${hash}`);
   await p.getByRole("button", { name: "افزودن لاته" }).waitFor();
   return p;
+}
+
+/**
+ * The hooks of a test file on the checkout page: one build, stand-in and browser for the file, a
+ * fresh page for each test (a new browser context, so nothing stored carries over).
+ */
+export function checkoutPageSuite(): { readonly bo: Backoffice; readonly page: Page } {
+  let fixture: Awaited<ReturnType<typeof buildCheckoutFixture>> | undefined;
+  let browser: Browser | undefined;
+  let session: CheckoutSession;
+  const suite = {} as { bo: Backoffice; page: Page };
+  beforeAll(async () => {
+    fixture = await buildCheckoutFixture();
+    suite.bo = await startBackoffice();
+    session = await signInCashier(suite.bo);
+    browser = await launchHeadless();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await suite.bo?.close();
+    await fixture?.remove();
+  });
+  beforeEach(async () => {
+    await suite.page?.close();
+    suite.page = await openCheckoutPage(browser!, suite.bo, fixture!.outDir, session);
+  });
+  return suite;
+}
+
+/** A latte and a cheesecake (3,150,000 rials, no VAT), then the checkout with this phone typed. */
+export async function openCheckoutWith(page: Page, phone: string): Promise<Locator> {
+  await page.getByRole("button", { name: "افزودن لاته" }).click();
+  await page.getByRole("button", { name: "افزودن چیزکیک" }).click();
+  await page.getByRole("button", { name: "پرداخت" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.waitFor();
+  await dialog.getByLabel(/شماره تماس/).fill(phone);
+  return dialog;
 }
