@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { formatGroupedNumber, parseAmount } from "../../lib/money";
+import { AMOUNT_ABOVE_BOUND, MAX_TYPED_AMOUNT, formatGroupedNumber, parseAmount } from "../../lib/money";
+import { notify } from "../../lib/notify";
 import { AppInput, type AppInputProps } from "./AppInput";
 
 export interface AmountInputProps extends Omit<
@@ -12,7 +13,10 @@ export interface AmountInputProps extends Omit<
   onValueChange?: (amount: number, text: string) => void;
 }
 
-/** An amount field: shows the typed text grouped by thousands and stores exactly the number it shows. */
+/**
+ * An amount field: shows the typed text grouped by thousands and stores exactly the number it shows;
+ * an amount past the bound of a typed amount is refused and the field keeps what it held.
+ */
 export function AmountInput({ value, onValueChange, ...rest }: AmountInputProps) {
   const [text, setText] = useState(() =>
     value === null || value === undefined ? "" : formatGroupedNumber(String(value)),
@@ -34,6 +38,10 @@ export function AmountInput({ value, onValueChange, ...rest }: AmountInputProps)
       onValueChange={(typed) => {
         const shown = formatGroupedNumber(typed);
         const amount = parseAmount(shown);
+        if (Math.abs(amount) > MAX_TYPED_AMOUNT) {
+          notify.error(AMOUNT_ABOVE_BOUND);
+          return;
+        }
         setText(shown);
         setLastOutside(amount);
         onValueChange?.(amount, shown);

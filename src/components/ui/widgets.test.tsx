@@ -241,6 +241,17 @@ describe("AmountInput", () => {
     expect(onValue).toHaveBeenLastCalledWith(stored, shown);
   });
 
+  it("refuses an amount past the bound and keeps what it held", () => {
+    const onValue = vi.fn();
+    render(<Field onValue={onValue} />);
+    const input = screen.getByRole<HTMLInputElement>("textbox");
+    fireEvent.change(input, { target: { value: "5000" } });
+    fireEvent.change(input, { target: { value: "99999999999999" } });
+    expect(input.value).toBe("5,000");
+    expect(onValue).toHaveBeenCalledTimes(1);
+    expect(onValue).toHaveBeenLastCalledWith(5000, "5,000");
+  });
+
   it("takes a new amount from outside", async () => {
     render(<Field onValue={vi.fn()} />);
     const input = screen.getByRole<HTMLInputElement>("textbox");
