@@ -175,8 +175,9 @@ export function renderReceiptDocument(
     "box-sizing: border-box",
     "direction: rtl",
     "text-align: right",
-    "overflow-wrap: anywhere",
-    "word-break: break-word",
+    // words wrap at their boundaries; only a word wider than its line is broken
+    "overflow-wrap: break-word",
+    "word-break: normal",
     "background: #fff",
     `font-size: ${baseFontSize}pt`,
     ...(lineHeight > 0 ? [`line-height: ${lineHeight}`] : []),

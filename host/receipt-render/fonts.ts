@@ -73,18 +73,33 @@ export function collectFontIds(layout: ReceiptTemplateLayout | null | undefined)
 
 export type FontUrlResolver = (path: string) => string | null | undefined;
 
-export function buildFontFaceCss(ids: readonly string[], resolveUrl: FontUrlResolver): string {
+/**
+ * The font-face rules of the given fonts. A face whose file the host lacks takes the file of the
+ * same weight of `fallbackId`, when given, so that its text keeps a receipt font instead of the
+ * system's.
+ */
+export function buildFontFaceCss(
+  ids: readonly string[],
+  resolveUrl: FontUrlResolver,
+  fallbackId?: string,
+): string {
+  const fallback = fallbackId === undefined ? undefined : getReceiptFont(fallbackId);
   const rules: string[] = [];
   for (const id of ids) {
     const font = getReceiptFont(id);
     if (!font) continue;
-    const faces: Array<[string, string | undefined]> = [
-      ["normal", font.regular],
-      ["bold", font.bold],
+    const faces: Array<[string, string | undefined, string | undefined]> = [
+      ["normal", font.regular, fallback?.regular],
+      ["bold", font.bold, fallback?.bold],
     ];
-    for (const [weight, file] of faces) {
-      if (!file) continue;
-      const url = resolveUrl(file);
+    for (const [weight, own, spare] of faces) {
+      if (!own) continue;
+      let file = own;
+      let url = resolveUrl(own);
+      if (!url && spare && spare !== own) {
+        file = spare;
+        url = resolveUrl(spare);
+      }
       if (!url) continue;
       const format = file.endsWith(".woff2") ? "woff2" : "woff";
       rules.push(

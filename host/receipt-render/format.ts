@@ -153,6 +153,16 @@ export function getServiceTypeText(type: unknown, labels?: ServiceTypeLabels | n
   return DEFAULT_SERVICE_TYPE_LABELS[normalized];
 }
 
+/**
+ * A generous estimate of a text's width in em in the receipt fonts: digits are about 0.57 em wide,
+ * separators and spaces about 0.25, letters narrower than digits. Used to size number columns.
+ */
+export function textWidthEm(text: string): number {
+  let em = 0;
+  for (const ch of text) em += /[0-9]/.test(ch) ? 0.6 : /[,.\s/×+-]/.test(ch) ? 0.3 : 0.5;
+  return em;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Order readers
 // ---------------------------------------------------------------------------------------------
@@ -204,6 +214,31 @@ export function getLineItemNote(item: ReceiptOrderLine | null | undefined): stri
 export function getProductDescription(item: ReceiptOrderLine | null | undefined): string {
   const product = isRecord(item?.product) ? item.product : {};
   return textOf(product.description).trim();
+}
+
+export interface LineAddon {
+  name: string;
+  /** 1 when the line gives none. */
+  quantity: number;
+  /** Unit price in rials; 0 when the line gives none. */
+  price: number;
+}
+
+/** The add-ons of an order line that have a name, in order. */
+export function getLineAddons(item: ReceiptOrderLine | null | undefined): LineAddon[] {
+  const addons = Array.isArray(item?.addons) ? item.addons : [];
+  const result: LineAddon[] = [];
+  for (const addon of addons) {
+    if (!isRecord(addon)) continue;
+    const name = textOf(addon.name).trim();
+    if (!name) continue;
+    result.push({
+      name,
+      quantity: isFiniteNumber(addon.quantity) ? addon.quantity : 1,
+      price: isFiniteNumber(addon.price) ? addon.price : 0,
+    });
+  }
+  return result;
 }
 
 /** The final amount: `finalAmount` whenever it is a number, else total − discount + VAT. */

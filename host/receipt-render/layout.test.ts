@@ -163,5 +163,12 @@ describe("fonts", () => {
       "@font-face { font-family: 'rr-vazirmatn'; font-style: normal; font-weight: normal; src: url('data:font/x;base64,woff2/Vazirmatn-Regular.woff2') format('woff2'); }",
     ]);
     expect(buildFontFaceCss(["iranyekan"], (p) => p)).toContain("format('woff')");
+    // a missing face takes the fallback font's file of the same weight
+    const shipped = (p: string) => (p.startsWith("woff2/Vazirmatn") ? `data:${p}` : null);
+    expect(buildFontFaceCss(["iranyekan", "tanha"], shipped, "vazirmatn").split("\n")).toEqual([
+      "@font-face { font-family: 'iranyekan'; font-style: normal; font-weight: normal; src: url('data:woff2/Vazirmatn-Regular.woff2') format('woff2'); }",
+      "@font-face { font-family: 'iranyekan'; font-style: normal; font-weight: bold; src: url('data:woff2/Vazirmatn-Bold.woff2') format('woff2'); }",
+      "@font-face { font-family: 'rr-tanha'; font-style: normal; font-weight: normal; src: url('data:woff2/Vazirmatn-Regular.woff2') format('woff2'); }",
+    ]);
   });
 });

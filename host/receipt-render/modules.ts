@@ -12,6 +12,7 @@ import {
   fillTextPlaceholders,
   finalAmountOf,
   formatReceiptDateTime,
+  getLineAddons,
   getLineItemName,
   getLineItemNote,
   getOrderNotes,
@@ -23,6 +24,7 @@ import {
   orderLines,
   positiveCallNumber,
   textOf,
+  textWidthEm,
 } from "./format.js";
 import { isRecord } from "./layout.js";
 import type {
@@ -234,8 +236,11 @@ function callNumberModule(callNumber: number, options: ReceiptModuleOptions): st
     "align-items:center",
     "justify-content:center",
     "text-align:center",
-    `width:${size}mm`,
+    // a square that grows with a longer number rather than letting it run over its frame
+    `min-width:${size}mm`,
     `min-height:${size}mm`,
+    "padding:0 1mm",
+    "white-space:nowrap",
     `border:${border}`,
     `border-radius:${cssNumber(options.borderRadiusMm, 0, 0, 100)}mm`,
     "font-weight:bold",
@@ -321,16 +326,11 @@ function lineTitle(
   if (variant) html += ` - ${escapeHtml(variant)}`;
   const note = getLineItemNote(item);
   if (options.showItemNote !== false && note) html += ` (${escapeHtml(note)})`;
-  if (options.showAddons !== false && Array.isArray(item.addons)) {
-    for (const addon of item.addons) {
-      if (!isRecord(addon)) continue;
-      const name = textOf(addon.name).trim();
-      if (!name) continue;
-      const quantity = isFiniteNumber(addon.quantity) ? addon.quantity : 1;
-      const price = isFiniteNumber(addon.price) ? addon.price : 0;
-      let line = `+ ${escapeHtml(name)}`;
-      if (quantity > 1) line += ` ×${escapeHtml(quantity)}`;
-      if (showPrice && price > 0) line += ` (${context.formatPriceValue(price)})`;
+  if (options.showAddons !== false) {
+    for (const addon of getLineAddons(item)) {
+      let line = `+ ${escapeHtml(addon.name)}`;
+      if (addon.quantity > 1) line += ` ×${whole(escapeHtml(addon.quantity))}`;
+      if (showPrice && addon.price > 0) line += ` (${whole(context.formatPriceValue(addon.price))})`;
       html += `<div class="rs-addon">${line}</div>`;
     }
   }
@@ -350,12 +350,48 @@ function lineTotal(item: ReceiptOrderLine): number {
   return amountOf(item.price) * amountOf(item.quantity);
 }
 
-function unitText(item: ReceiptOrderLine): string {
+function unitOf(item: ReceiptOrderLine): string {
   const unit = textOf(isRecord(item.product) ? item.product.unit : undefined).trim();
-  return unit && unit !== "عدد" ? ` ${escapeHtml(unit)}` : "";
+  return unit && unit !== "عدد" ? unit : "";
+}
+
+function unitText(item: ReceiptOrderLine): string {
+  const unit = unitOf(item);
+  return unit ? ` ${escapeHtml(unit)}` : "";
 }
 
 const FULL_CELL = "border:1px solid #999;padding:2px 3px";
+/** What a framed cell adds to its text: 3 px of padding on either side and a 1 px border. */
+const FULL_CELL_EXTRA_PX = 7;
+const NOWRAP = "white-space:nowrap";
+
+/** Kept on one line: numbers and amounts never break. */
+function whole(html: string): string {
+  return `<span style="${NOWRAP}">${html}</span>`;
+}
+
+/** Room the title column keeps: at least this many em of the table's text, and this share of its width. */
+const TITLE_MIN_EM = 5;
+const TITLE_MIN_SHARE = 35;
+
+/**
+ * The font size of a table's number cells: their own size while the widest text of every number
+ * column fits beside the title's room, smaller when it would not. Measured against the width of
+ * the table's container, so it holds at every paper width; `scale` sizes a header relative to it.
+ */
+function numberCellFont(columns: readonly string[][], extraPxPerColumn: number, scale = 1): string {
+  const em =
+    Math.round(columns.reduce((sum, texts) => sum + Math.max(0.6, ...texts.map(textWidthEm)), 0) * 100) / 100;
+  const fixedPx = columns.length * extraPxPerColumn;
+  const beside = `(100cqi - ${TITLE_MIN_EM}em - ${fixedPx}px) / ${em}`;
+  const share = `(${100 - TITLE_MIN_SHARE}cqi - ${fixedPx}px) / ${em}`;
+  return `font-size:clamp(${0.4 * scale}em, ${scale} * min(${beside}, ${share}), ${scale}em)`;
+}
+
+/** The container the number cells are measured against. */
+function sizedTable(table: string): string {
+  return `<div style="container-type:inline-size">${table}</div>`;
+}
 
 function fullItemsTable(
   lines: ReceiptOrderLine[],
@@ -367,39 +403,50 @@ function fullItemsTable(
   const rowNumbers = options.showRowNumber === true;
   const unit =
     options.showPriceUnit !== false && context.priceUnitLabel
-      ? ` <span style="font-size:0.75em;font-weight:normal">(${context.priceUnitLabel})</span>`
+      ? ` <span style="font-size:0.75em;font-weight:normal;${NOWRAP}">(${context.priceUnitLabel})</span>`
       : "";
+  const numbers = lines.map((item, index) => ({
+    row: String(index + 1),
+    quantity: textOf(item.quantity),
+    price: context.formatPriceValue(item.price),
+    total: context.formatPriceValue(lineTotal(item)),
+  }));
+  const columns: string[][] = [];
+  if (rowNumbers) columns.push(numbers.map((n) => n.row));
+  columns.push(numbers.map((n) => n.quantity));
+  if (showPrice) columns.push(numbers.map((n) => n.price));
+  if (showTotal) columns.push(numbers.map((n) => n.total));
+  const font = numberCellFont(columns, FULL_CELL_EXTRA_PX);
+  // Number columns are as wide as their widest number; the title column takes what is left.
+  const numberCell = `${FULL_CELL};${NOWRAP};width:1%;${font}`;
+  const headFont = numberCellFont(columns, FULL_CELL_EXTRA_PX, 0.85);
   const head: string[] = [];
-  const th = (text: string, width?: string) =>
-    head.push(`<th style="${FULL_CELL};font-size:0.85em${width ? `;width:${width}` : ""}">${text}</th>`);
-  if (rowNumbers) th("#", "8%");
-  th("نام کالا");
-  th("تعداد", "14%");
-  if (showPrice) th(`قیمت${unit}`, "24%");
-  if (showTotal) th(`قیمت کل${unit}`, "24%");
+  const th = (text: string, number = true) =>
+    head.push(
+      `<th style="${FULL_CELL};${number ? `width:1%;${headFont}` : "font-size:0.85em"}">${text}</th>`,
+    );
+  if (rowNumbers) th("#");
+  th("نام کالا", false);
+  th(whole("تعداد"));
+  if (showPrice) th(`قیمت${unit}`);
+  if (showTotal) th(`قیمت کل${unit}`);
   const rows = lines.map((item, index) => {
     const striped = options.itemsStriped === true && index % 2 === 1 ? ' style="background:#f2f2f2"' : "";
+    const n = numbers[index]!;
     const cells: string[] = [];
-    if (rowNumbers)
-      cells.push(`<td style="${FULL_CELL};text-align:center;white-space:nowrap">${index + 1}</td>`);
+    if (rowNumbers) cells.push(`<td style="${numberCell};text-align:center">${escapeHtml(n.row)}</td>`);
     cells.push(
-      `<td style="${FULL_CELL};overflow-wrap:anywhere;word-break:break-word">${lineTitle(item, options, context, true)}</td>`,
+      `<td style="${FULL_CELL};overflow-wrap:anywhere">${lineTitle(item, options, context, true)}</td>`,
     );
-    cells.push(`<td style="${FULL_CELL};text-align:center;white-space:nowrap">${quantityOf(item)}</td>`);
-    if (showPrice) {
-      cells.push(`<td style="${FULL_CELL};white-space:nowrap">${context.formatPriceValue(item.price)}</td>`);
-    }
-    if (showTotal) {
-      cells.push(
-        `<td style="${FULL_CELL};white-space:nowrap;font-weight:bold">${context.formatPriceValue(lineTotal(item))}</td>`,
-      );
-    }
+    cells.push(`<td style="${numberCell};text-align:center">${escapeHtml(n.quantity)}</td>`);
+    if (showPrice) cells.push(`<td style="${numberCell}">${escapeHtml(n.price)}</td>`);
+    if (showTotal) cells.push(`<td style="${numberCell};font-weight:bold">${escapeHtml(n.total)}</td>`);
     return `<tr${striped}>${cells.join("")}</tr>`;
   });
-  return (
-    `<table style="width:100%;table-layout:fixed;border-collapse:collapse;text-align:right">` +
-    `<thead><tr style="background:#f2f2f2">${head.join("")}</tr></thead>` +
-    `<tbody>${rows.join("")}</tbody></table>`
+  return sizedTable(
+    `<table style="width:100%;border-collapse:collapse;text-align:right">` +
+      `<thead><tr style="background:#f2f2f2">${head.join("")}</tr></thead>` +
+      `<tbody>${rows.join("")}</tbody></table>`,
   );
 }
 
@@ -410,25 +457,35 @@ function simpleItemsTable(
 ): string {
   const style = options.itemsTableStyle;
   const showPrice = options.showPrice !== false;
+  const rowNumbers = options.showRowNumber === true;
+  const numbers = lines.map((item, index) => ({
+    row: `${index + 1}.`,
+    quantity: `${textOf(item.quantity)}${unitText(item) ? ` ${textOf(unitOf(item))}` : ""} ×`,
+    price: context.formatPrice(item.price),
+  }));
+  const columns: string[][] = [];
+  if (rowNumbers) columns.push(numbers.map((n) => n.row));
+  columns.push(numbers.map((n) => n.quantity));
+  if (showPrice) columns.push(numbers.map((n) => n.price));
+  // cells here carry no padding of their own; a little room between them
+  const font = numberCellFont(columns, 4);
+  const numberCell = `${NOWRAP};vertical-align:top;width:1%;padding-inline-start:4px;${font}`;
   const rows = lines.map((item, index) => {
     const rowStyles: string[] = [];
     if (style === "bordered") rowStyles.push("border-bottom:1px solid #000");
     if (style === "striped" && index % 2 === 1) rowStyles.push("background:#efefef");
     const cells: string[] = [];
-    if (options.showRowNumber === true)
-      cells.push(`<td style="width:6%;white-space:nowrap;vertical-align:top">${index + 1}.</td>`);
+    if (rowNumbers) cells.push(`<td style="${numberCell}">${index + 1}.</td>`);
     cells.push(`<td style="vertical-align:top">${lineTitle(item, options, context, false)}</td>`);
-    cells.push(
-      `<td style="white-space:nowrap;vertical-align:top">${quantityOf(item)}${unitText(item)} ×</td>`,
-    );
+    cells.push(`<td style="${numberCell}">${quantityOf(item)}${unitText(item)} ×</td>`);
     if (showPrice)
-      cells.push(
-        `<td style="white-space:nowrap;vertical-align:top">${escapeHtml(context.formatPrice(item.price))}</td>`,
-      );
+      cells.push(`<td style="${numberCell}">${escapeHtml(context.formatPrice(item.price))}</td>`);
     const attr = rowStyles.length ? ` style="${rowStyles.join(";")}"` : "";
     return `<tr${attr}>${cells.join("")}</tr>`;
   });
-  return `<table style="width:100%;border-collapse:collapse;text-align:right"><tbody>${rows.join("")}</tbody></table>`;
+  return sizedTable(
+    `<table style="width:100%;border-collapse:collapse;text-align:right"><tbody>${rows.join("")}</tbody></table>`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -449,12 +506,12 @@ function totalsContent(
   const suffix = context.priceUnitLabel
     ? ` <span style="font-size:0.75em;font-weight:normal">${context.priceUnitLabel}</span>`
     : "";
-  const entries: Array<[string, string]> = [["جمع:", `${context.formatPriceValue(total)}${suffix}`]];
+  const entries: Array<[string, string]> = [["جمع:", whole(`${context.formatPriceValue(total)}${suffix}`)]];
   if (discount > 0)
-    entries.push(["تخفیف:", `<bdi dir="ltr">-${context.formatPriceValue(discount)}</bdi>${suffix}`]);
+    entries.push(["تخفیف:", whole(`<bdi dir="ltr">-${context.formatPriceValue(discount)}</bdi>${suffix}`)]);
   if (vat > 0)
-    entries.push(["ارزش افزوده:", `<bdi dir="ltr">+${context.formatPriceValue(vat)}</bdi>${suffix}`]);
-  const final = context.formatPriceValue(finalAmountOf(order));
+    entries.push(["ارزش افزوده:", whole(`<bdi dir="ltr">+${context.formatPriceValue(vat)}</bdi>${suffix}`)]);
+  const final = whole(context.formatPriceValue(finalAmountOf(order)));
   if (options.totalsStyle === "table") {
     const cell = "border:1px solid #999;padding:2px 4px";
     const rows = entries.map(([label, value], index) => {
@@ -467,13 +524,16 @@ function totalsContent(
     );
     return `<table style="width:100%;border-collapse:collapse;text-align:right;border:1px solid #999"><tbody>${rows.join("")}</tbody></table>`;
   }
+  // where label and amount do not fit side by side, the amount goes to the next line, at the end
+  const spread = "display:flex;flex-wrap:wrap;justify-content:space-between;column-gap:4px";
+  const end = "margin-inline-start:auto";
   const lines = entries.map(
     ([label, value]) =>
-      `<div style="display:flex;justify-content:space-between;padding:2px 0"><span>${label}</span> <span>${value}</span></div>`,
+      `<div style="${spread};padding:2px 0"><span>${label}</span> <span style="${end}">${value}</span></div>`,
   );
   lines.push(
-    `<div style="display:flex;justify-content:space-between;font-weight:bold;font-size:${scale};` +
-      `margin-top:4px;border-top:2px solid #000;padding:4px 0"><span>مبلغ نهایی: </span><span>${final}</span></div>`,
+    `<div style="${spread};font-weight:bold;font-size:${scale};` +
+      `margin-top:4px;border-top:2px solid #000;padding:4px 0"><span>مبلغ نهایی: </span><span style="${end}">${final}</span></div>`,
   );
   return lines.join("");
 }

@@ -66,6 +66,28 @@ describe("built-in receipts", () => {
     expect(ticket).toContain("1.5 کیلوگرم ×");
   });
 
+  it("names every add-on under its line: with quantity and price on the receipt, quantity on the ticket", () => {
+    const order: ReceiptOrderData = {
+      items: [
+        {
+          productName: "اسپرسو",
+          quantity: 1,
+          price: 150_000,
+          addons: [
+            { name: "شات اضافه", quantity: 2, price: 50_000 },
+            { name: "شیر بادام", price: 30_000 },
+            { name: "", quantity: 3 },
+          ],
+        },
+      ],
+    };
+    const receipt = text(generateReceiptHTML(order, opts));
+    expect(receipt).toMatch(/اسپرسو \+ شات اضافه × ?2 \( ?50,000 ?\) \+ شیر بادام \( ?30,000 ?\)/);
+    const ticket = text(generateKitchenReceiptHTML(order, opts));
+    expect(ticket).toMatch(/\+ شات اضافه × ?2 \+ شیر بادام/);
+    expect(ticket).not.toContain("50,000");
+  });
+
   it("uses finalAmount whenever it is a number, else total − discount + VAT", () => {
     const base = { totalAmount: 1000, discountAmount: 100, vatAmount: 50 };
     expect(text(generateReceiptHTML({ ...base, finalAmount: 0 }, opts))).toContain("مبلغ نهایی: 0 ریال");

@@ -2,18 +2,19 @@
 // the customer receipt with prices ("full") and the kitchen ticket without them ("kitchen").
 import {
   BRAND_FOOTER_CSS,
-  createFormatPrice,
   createFormatPriceValue,
   escapeHtml,
   getPriceUnitLabel,
   finalAmountOf,
   formatFaDateTime,
+  getLineAddons,
   getLineItemName,
   getLineItemNote,
   getProductDescription,
   orderLines,
   renderBrandFooterHtml,
   textOf,
+  textWidthEm,
   amountOf,
   type ReceiptOrderData,
   type ReceiptOrderLine,
@@ -108,61 +109,190 @@ function serviceWord(order: ReceiptOrderData): string {
   return order.serviceType === "dine_in" ? "داخل سالن" : "بیرون‌بر";
 }
 
-function quantityText(item: ReceiptOrderLine): string {
+/** A number, an amount or a call number: never broken across lines. */
+function whole(text: string): string {
+  return `<span class="nb">${text}</span>`;
+}
+
+/** The quantity and the unit as text; no unit for "عدد". */
+function quantityText(item: ReceiptOrderLine): { quantity: string; unit: string } {
   const product = item.product && typeof item.product === "object" ? item.product : {};
   const unit = textOf(product.unit).trim();
-  const quantity = escapeHtml(textOf(item.quantity));
-  return unit && unit !== "عدد" ? `${quantity} ${escapeHtml(unit)}` : quantity;
+  return { quantity: textOf(item.quantity), unit: unit && unit !== "عدد" ? unit : "" };
+}
+
+/** The quantity and the unit, each kept whole; the unit is free to go under the number. */
+function quantityParts(item: ReceiptOrderLine): { quantity: string; unit: string } {
+  const { quantity, unit } = quantityText(item);
+  return { quantity: whole(escapeHtml(quantity)), unit: unit ? whole(escapeHtml(unit)) : "" };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Customer receipt
 // ---------------------------------------------------------------------------------------------
 
-const CUSTOMER_CSS = [
-  "body { font-size: 10pt; overflow-wrap: anywhere; word-break: break-word; }",
-  ".receipt-root { padding-top: 0; }",
+// Shared by both receipts: numbers stay whole, the call-number box grows with its number.
+const WHOLE_CSS = [
+  ".nb { white-space: nowrap; }",
   ".header { text-align: center; }",
-  ".call-box { width: 22mm; height: 22mm; margin: 0 auto; border: 3px solid #000; display: flex; " +
-    "align-items: center; justify-content: center; font-size: 24pt; font-weight: bold; line-height: 1; }",
+  ".call-box { display: inline-flex; align-items: center; justify-content: center; white-space: nowrap; " +
+    "font-weight: bold; line-height: 1; }",
+].join("\n");
+
+const CUSTOMER_CSS = [
+  // names break between words; a single word wider than the line is broken only then
+  "body { font-size: 10pt; overflow-wrap: break-word; word-break: normal; }",
+  ".receipt-root { padding-top: 0; }",
+  ".call-box { min-width: 22mm; height: 22mm; padding: 0 1.5mm; border: 3px solid #000; font-size: 24pt; }",
   ".restaurant { margin-top: 6px; font-size: 11pt; font-weight: bold; }",
-  ".divider-dashed { border-top: 2px dashed #000; margin: 8px 0; }",
-  ".divider-solid { border-top: 2px solid #000; margin: 8px 0; }",
-  ".info { font-size: 9pt; }",
-  ".info-row { display: flex; justify-content: space-between; gap: 4px; margin-bottom: 4px; }",
-  ".info-row .value { font-weight: bold; }",
+  ".divider-dashed { border-top: 2px dashed #000; margin: 5px 0; }",
+  ".divider-solid { border-top: 2px solid #000; margin: 5px 0; }",
+  ".info { font-size: 9pt; line-height: 1.35; }",
+  ".info-row { display: flex; flex-wrap: wrap; justify-content: space-between; column-gap: 4px; margin-bottom: 2px; }",
+  ".info-row .value { font-weight: bold; margin-inline-start: auto; }",
   ".info-address { margin-bottom: 4px; }",
   ".info-address .value { font-weight: bold; }",
   ".notes { font-size: 9pt; font-weight: bold; border: 1px solid #000; padding: 6px; margin: 10px 0; " +
     "border-radius: 4px; line-height: 1.6; white-space: pre-wrap; word-break: normal; overflow-wrap: normal; " +
     "text-align: justify; text-align-last: right; }",
-  ".items { width: 100%; font-size: 9pt; margin: 10px 0; border-collapse: collapse; }",
-  ".items th { font-weight: bold; text-align: right; border-bottom: 1px solid #000; }",
-  ".items td { vertical-align: top; padding: 6px 0; }",
-  ".items tbody tr:not(:last-child) td { border-bottom: 1px dashed #000; }",
-  ".item-name { display: block; font-weight: bold; font-size: 10pt; }",
-  ".item-detail { display: block; font-size: 8pt; line-height: 1.4; white-space: pre-wrap; }",
-  ".qty { width: 15%; text-align: center; font-weight: bold; font-size: 11pt; white-space: nowrap; }",
-  ".amount { width: 30%; text-align: center; font-weight: bold; white-space: nowrap; }",
+  // The number columns are as wide as their widest number, the name takes the rest. A name that
+  // would need three lines or more beside them gets the whole width, the numbers on the next row.
+  ".items { width: 100%; font-size: 9pt; margin: 6px 0; border-collapse: collapse; }",
+  ".items th { font-weight: bold; text-align: right; vertical-align: bottom; border-bottom: 1px solid #000; }",
+  ".items td { vertical-align: top; padding: 2px 0; }",
+  ".items tr.item:not(:last-child) td { border-bottom: 1px dashed #000; }",
+  ".items tr.wide td { padding-bottom: 0; }",
+  ".items td + td, .items th + th { padding-inline-start: 4px; }",
+  ".item-name { display: block; font-weight: bold; font-size: 10pt; line-height: 1.3; }",
+  ".item-detail { display: block; font-size: 8pt; line-height: 1.3; white-space: pre-wrap; }",
+  ".item-addon { display: block; font-size: 8pt; line-height: 1.3; padding-inline-start: 6px; }",
+  ".items .qty, .items .amount { width: 1%; white-space: nowrap; text-align: center; font-weight: bold; }",
+  ".items td.qty { font-size: 11pt; line-height: 1.2; }",
+  ".qty .unit { display: block; font-size: 8pt; }",
+  ".items td.amount { line-height: 1.35; }",
+  ".items th.amount { white-space: normal; }",
+  ".head-unit { font-size: 0.8em; font-weight: normal; white-space: nowrap; }",
   ".totals { font-size: 10pt; }",
-  ".total-row { display: flex; justify-content: space-between; margin-bottom: 6px; }",
-  ".final-row { display: flex; justify-content: space-between; font-size: 13pt; font-weight: bold; " +
-    "border-top: 2px solid #000; padding-top: 8px; margin-top: 8px; }",
-  ".brand-footer { margin-top: 15px; }",
+  ".total-row { display: flex; flex-wrap: wrap; justify-content: space-between; column-gap: 4px; margin-bottom: 2px; }",
+  ".total-row > :last-child, .final-row > :last-child { margin-inline-start: auto; }",
+  ".final-row { display: flex; flex-wrap: wrap; justify-content: space-between; column-gap: 4px; font-size: 13pt; " +
+    "font-weight: bold; border-top: 2px solid #000; padding-top: 6px; margin-top: 6px; }",
+  ".brand-footer { margin-top: 8px; }",
+  ".amount-unit { font-size: 0.8em; }",
 ].join("\n");
 
-function customerItemRow(item: ReceiptOrderLine, formatPrice: (n: unknown) => string): string {
+/** Narrower than this, a roll (58 mm and below) prints with tighter spacing, so that a long order still fits its page. */
+const NARROW_CONTENT_MM = 50;
+
+const CUSTOMER_NARROW_CSS = [
+  ".divider-dashed, .divider-solid { margin: 4px 0; }",
+  ".restaurant { margin-top: 4px; line-height: 1.25; }",
+  ".info { line-height: 1.2; }",
+  ".items td { padding: 1px 0; }",
+  ".item-name, .item-detail, .item-addon { line-height: 1.2; }",
+  ".totals { line-height: 1.2; }",
+  ".total-row { margin-bottom: 1px; }",
+  ".final-row { padding-top: 4px; margin-top: 4px; }",
+  ".brand-footer { margin-top: 6px; line-height: 1.25; }",
+].join("\n");
+
+function lineTotalOf(item: ReceiptOrderLine): number {
+  return amountOf(item.price) * amountOf(item.quantity);
+}
+
+const PT_PER_MM = 72 / 25.4;
+
+// Estimated heights, in points, of the two ways to print a line: its name and extras beside the
+// numbers, or across the whole width with the numbers on a row of their own.
+const NAME_LINE_PT = 13;
+const EXTRA_LINE_PT = 10.4;
+const NUMBERS_ROW_PT = 13.2;
+const UNIT_LINE_PT = 9.6;
+
+function linesNeeded(text: string, sizePt: number, widthPt: number): number {
+  return Math.max(1, Math.ceil((textWidthEm(text) * sizePt) / Math.max(1, widthPt)));
+}
+
+function printsWide(
+  name: string,
+  extras: readonly string[],
+  hasUnit: boolean,
+  nameColumnPt: number,
+  lineWidthPt: number,
+): boolean {
+  const height = (width: number) =>
+    linesNeeded(name, 10, width) * NAME_LINE_PT +
+    extras.reduce((sum, extra) => sum + linesNeeded(extra, 8, width) * EXTRA_LINE_PT, 0);
+  const numbers = NUMBERS_ROW_PT + (hasUnit ? UNIT_LINE_PT : 0);
+  return height(lineWidthPt) + numbers < Math.max(height(nameColumnPt), numbers);
+}
+
+function customerItemRows(
+  item: ReceiptOrderLine,
+  formatValue: (n: unknown) => string,
+  widths: { nameColumnPt: number; lineWidthPt: number },
+): string {
+  const name = getLineItemName(item);
   const detail = getLineItemNote(item) || getProductDescription(item);
-  const total = amountOf(item.price) * amountOf(item.quantity);
-  return (
-    "<tr>" +
-    `<td><span class="item-name">${escapeHtml(getLineItemName(item))}</span>` +
+  const { quantity, unit } = quantityParts(item);
+  const extras: string[] = detail ? [detail] : [];
+  const addons = getLineAddons(item).map((addon) => {
+    let plain = `+ ${addon.name}`;
+    let line = `+ ${escapeHtml(addon.name)}`;
+    if (addon.quantity > 1) {
+      plain += ` ×${addon.quantity}`;
+      line += ` ×${whole(escapeHtml(addon.quantity))}`;
+    }
+    if (addon.price > 0) {
+      plain += ` (${formatValue(addon.price)})`;
+      line += ` (${whole(escapeHtml(formatValue(addon.price)))})`;
+    }
+    extras.push(plain);
+    return `<span class="item-addon">${line}</span>`;
+  });
+  const text =
+    `<span class="item-name">${escapeHtml(name)}</span>` +
     (detail ? `<span class="item-detail">${escapeHtml(detail)}</span>` : "") +
-    "</td>" +
-    `<td class="qty">${quantityText(item)}</td>` +
-    `<td class="amount">${escapeHtml(formatPrice(total))}</td>` +
-    "</tr>"
-  );
+    addons.join("");
+  const numbers =
+    `<td class="qty">${quantity}${unit ? `<span class="unit">${unit}</span>` : ""}</td>` +
+    `<td class="amount">${money(formatValue(lineTotalOf(item)), "")}</td>`;
+  if (printsWide(name, extras, unit !== "", widths.nameColumnPt, widths.lineWidthPt)) {
+    return `<tr class="wide"><td colspan="3">${text}</td></tr><tr class="item"><td></td>${numbers}</tr>`;
+  }
+  return `<tr class="item"><td>${text}</td>${numbers}</tr>`;
+}
+
+function customerItems(
+  items: readonly ReceiptOrderLine[],
+  formatValue: (n: unknown) => string,
+  unitLabel: string,
+  contentWidthMm: number,
+): string {
+  // what the number columns leave the names, as the styles above size them (an estimate)
+  let qty = textWidthEm("تعداد") * 9;
+  let amount = textWidthEm("مبلغ") * 9;
+  for (const item of items) {
+    const { quantity, unit } = quantityText(item);
+    qty = Math.max(qty, textWidthEm(quantity) * 11, textWidthEm(unit) * 8);
+    amount = Math.max(amount, textWidthEm(formatValue(lineTotalOf(item))) * 9);
+  }
+  const lineWidthPt = (contentWidthMm - 4) * PT_PER_MM;
+  const nameColumnPt = lineWidthPt - qty - amount - 6;
+  // line amounts are numbers alone, their unit once in the header: a narrow roll keeps its room
+  const head =
+    '<thead><tr><th>شرح سفارش</th><th class="qty">تعداد</th>' +
+    `<th class="amount">مبلغ${unitLabel ? ` <span class="head-unit">(${unitLabel})</span>` : ""}</th></tr></thead>`;
+  const rows = items
+    .map((item) => customerItemRows(item, formatValue, { nameColumnPt, lineWidthPt }))
+    .join("");
+  return `<table class="items">${head}<tbody>${rows}</tbody></table>`;
+}
+
+/** An amount: the number whole, its unit label after it (on the next line only when it must). */
+function money(number: string, unitLabel: string, sign = ""): string {
+  const value = `<bdi dir="ltr" class="nb">${sign}${escapeHtml(number)}</bdi>`;
+  return unitLabel ? `${value} <span class="amount-unit nb">${unitLabel}</span>` : value;
 }
 
 /** The customer receipt with prices. */
@@ -173,12 +303,10 @@ export function generateReceiptHTML(
   const order: ReceiptOrderData = orderData && typeof orderData === "object" ? orderData : {};
   const page = pageValues(options);
   const display = options.priceDisplay ?? options.priceDisplayUnit ?? "rial";
-  const formatPrice = createFormatPrice(display);
   const formatValue = createFormatPriceValue(display);
   const unitLabel = getPriceUnitLabel(display);
   // The sign stays with the number: on its own it would drift to the far side in right-to-left text.
-  const signed = (sign: string, amount: number) =>
-    `<bdi dir="ltr">${sign}${escapeHtml(formatValue(amount))}</bdi>${unitLabel ? ` ${unitLabel}` : ""}`;
+  const amount = (value: number, sign = "") => money(formatValue(value), unitLabel, sign);
   const infoRow = (label: string, value: string) =>
     `<div class="info-row"><span>${label}</span><span class="value">${escapeHtml(value)}</span></div>`;
 
@@ -191,7 +319,7 @@ export function generateReceiptHTML(
 
   const parts = [
     '<div class="header">',
-    `<div class="call-box">${page.receiptNumber > 0 ? escapeHtml(page.receiptNumber) : "—"}</div>`,
+    `<div class="call-box">${page.receiptNumber > 0 ? whole(escapeHtml(page.receiptNumber)) : "—"}</div>`,
     `<div class="restaurant">${escapeHtml(textOf(order.restaurantName) || "رستوران")}</div>`,
     "</div>",
     '<div class="divider-dashed"></div>',
@@ -203,22 +331,26 @@ export function generateReceiptHTML(
     "</div>",
     notes ? `<div class="notes">یادداشت: ${escapeHtml(notes)}</div>` : "",
     '<div class="divider-solid"></div>',
-    '<table class="items"><thead><tr><th>شرح سفارش</th><th>تعداد</th><th>مبلغ</th></tr></thead><tbody>',
-    ...orderLines(order).map((item) => customerItemRow(item, formatPrice)),
-    "</tbody></table>",
+    customerItems(orderLines(order), formatValue, unitLabel, page.contentWidth),
     '<div class="divider-solid"></div>',
     '<div class="totals">',
-    `<div class="total-row"><span>جمع کل:</span><span>${escapeHtml(formatPrice(order.totalAmount))}</span></div>`,
+    `<div class="total-row"><span>جمع کل:</span><span>${amount(amountOf(order.totalAmount))}</span></div>`,
     discount > 0
-      ? `<div class="total-row"><span>تخفیف:</span><span>${signed("-", discount)}</span></div>`
+      ? `<div class="total-row"><span>تخفیف:</span><span>${amount(discount, "-")}</span></div>`
       : "",
-    vat > 0 ? `<div class="total-row"><span>ارزش افزوده:</span><span>${signed("+", vat)}</span></div>` : "",
-    `<div class="final-row"><span>مبلغ نهایی:</span><span>${escapeHtml(formatPrice(finalAmountOf(order)))}</span></div>`,
+    vat > 0 ? `<div class="total-row"><span>ارزش افزوده:</span><span>${amount(vat, "+")}</span></div>` : "",
+    `<div class="final-row"><span>مبلغ نهایی:</span><span>${amount(finalAmountOf(order))}</span></div>`,
     "</div>",
     '<div class="divider-dashed"></div>',
     footer(options),
   ];
-  return documentHtml("رسید سفارش", `${frameCss(page, fontCss(options))}\n${CUSTOMER_CSS}`, parts.join(""));
+  return documentHtml(
+    "رسید سفارش",
+    [frameCss(page, fontCss(options)), WHOLE_CSS, CUSTOMER_CSS]
+      .concat(page.contentWidth < NARROW_CONTENT_MM ? [CUSTOMER_NARROW_CSS] : [])
+      .join("\n"),
+    parts.join(""),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -226,34 +358,57 @@ export function generateReceiptHTML(
 // ---------------------------------------------------------------------------------------------
 
 const KITCHEN_CSS = [
-  "body { font-size: 12pt; font-weight: bold; }",
-  ".header { text-align: center; }",
-  ".call-box { width: 25mm; height: 25mm; margin: 5px auto; border: 4px solid #000; display: flex; " +
-    "align-items: center; justify-content: center; font-size: 32pt; font-weight: bold; line-height: 1; }",
-  ".info { font-size: 12pt; border: 2px dashed #000; padding: 8px; margin: 12px 0; border-radius: 4px; }",
-  ".info-row { margin-bottom: 6px; }",
+  "body { font-size: 12pt; font-weight: bold; overflow-wrap: break-word; word-break: normal; }",
+  ".call-box { min-width: 25mm; height: 25mm; padding: 0 1.5mm; margin: 5px auto; border: 4px solid #000; " +
+    "font-size: 32pt; }",
+  ".info { font-size: 12pt; line-height: 1.35; border: 2px dashed #000; padding: 6px 8px; margin: 8px 0; border-radius: 4px; }",
+  ".info-row { margin-bottom: 3px; }",
   ".info-row:last-child { margin-bottom: 0; }",
   ".notes { font-size: 12pt; border: 3px solid #000; padding: 10px; margin-top: 15px; line-height: 1.6; " +
     "white-space: pre-wrap; word-break: normal; overflow-wrap: normal; text-align: justify; text-align-last: right; }",
   ".divider-solid { border-top: 3px solid #000; margin: 10px 0; }",
-  ".lines { margin: 15px 0; }",
-  ".line { display: flex; justify-content: space-between; align-items: flex-start; padding: 8px 0; " +
+  ".lines { margin: 6px 0; }",
+  // the quantity beside the name; where it needs more than a third of the line, it follows the
+  // name when the name does not fit beside it. A long unit may go under the number.
+  ".line { display: flex; flex-wrap: wrap; align-items: flex-start; column-gap: 10px; padding: 3px 0; " +
     "border-bottom: 2px solid #000; }",
-  ".name { flex: 1; margin-left: 10px; font-size: 10pt; overflow-wrap: anywhere; }",
-  ".line-note { font-size: 10pt; font-weight: normal; margin-top: 4px; line-height: 1.6; white-space: pre-wrap; " +
+  ".name { flex: 1 1 0; min-width: 0; font-size: 10pt; line-height: 1.35; }",
+  ".line.flow .name { flex-basis: auto; }",
+  ".line-extra { flex: 1 0 100%; }",
+  ".line-note { font-size: 10pt; font-weight: normal; margin-top: 2px; line-height: 1.5; white-space: pre-wrap; " +
     "text-align: justify; text-align-last: right; }",
-  ".qty { font-size: 20pt; font-weight: bold; white-space: nowrap; }",
-  ".brand-footer { margin-top: 20px; font-size: 10pt; }",
+  ".line-addon { font-size: 10pt; line-height: 1.35; padding-inline-start: 6px; }",
+  ".qty { flex: 0 1 auto; margin-inline-start: auto; font-size: 20pt; font-weight: bold; line-height: 1; " +
+    "text-align: left; }",
+  ".qty .unit { font-size: 12pt; }",
+  ".brand-footer { margin-top: 10px; font-size: 10pt; line-height: 1.25; }",
 ].join("\n");
 
-function kitchenLine(item: ReceiptOrderLine): string {
+const KITCHEN_NARROW_CSS = [
+  ".name, .line-addon { line-height: 1.2; }",
+  ".line-note { line-height: 1.3; }",
+  ".divider-solid { margin: 6px 0; }",
+].join("\n");
+
+function kitchenLine(item: ReceiptOrderLine, lineWidthPt: number): string {
   const note = getLineItemNote(item);
+  const addons = getLineAddons(item).map(
+    (addon) =>
+      `<div class="line-addon">+ ${escapeHtml(addon.name)}` +
+      (addon.quantity > 1 ? ` ×${whole(escapeHtml(addon.quantity))}` : "") +
+      "</div>",
+  );
+  const text = quantityText(item);
+  const quantity = escapeHtml(text.quantity);
+  const unit = escapeHtml(text.unit);
+  const qtyWidth = Math.max(textWidthEm(`${text.quantity} ×`) * 20, textWidthEm(`${text.unit} ×`) * 12);
+  const flow = qtyWidth > lineWidthPt / 3;
+  const extra = (note ? `<div class="line-note">${escapeHtml(note)}</div>` : "") + addons.join("");
   return (
-    '<div class="line">' +
-    `<div class="name">${escapeHtml(getLineItemName(item))}` +
-    (note ? `<div class="line-note">${escapeHtml(note)}</div>` : "") +
-    "</div>" +
-    `<div class="qty">${quantityText(item)} ×</div>` +
+    `<div class="line${flow ? " flow" : ""}">` +
+    `<div class="name">${escapeHtml(getLineItemName(item))}</div>` +
+    `<div class="qty">${unit ? `${whole(quantity)} ${whole(`<span class="unit">${unit}</span> ×`)}` : whole(`${quantity} ×`)}</div>` +
+    (extra ? `<div class="line-extra">${extra}</div>` : "") +
     "</div>"
   );
 }
@@ -270,7 +425,7 @@ export function generateKitchenReceiptHTML(
   const notes = textOf(order.notes).trim();
   const parts = [
     page.receiptNumber > 0
-      ? `<div class="header"><div class="call-box">${escapeHtml(page.receiptNumber)}</div></div>`
+      ? `<div class="header"><div class="call-box">${whole(escapeHtml(page.receiptNumber))}</div></div>`
       : "",
     '<div class="info">',
     `<div class="info-row">${serviceWord(order)}</div>`,
@@ -279,8 +434,16 @@ export function generateKitchenReceiptHTML(
     "</div>",
     notes ? `<div class="notes">${escapeHtml(notes)}</div>` : "",
     '<div class="divider-solid"></div>',
-    `<div class="lines">${orderLines(order).map(kitchenLine).join("")}</div>`,
+    `<div class="lines">${orderLines(order)
+      .map((item) => kitchenLine(item, (page.contentWidth - 4) * PT_PER_MM))
+      .join("")}</div>`,
     footer(options),
   ];
-  return documentHtml("رسید آشپزخانه", `${frameCss(page, fontCss(options))}\n${KITCHEN_CSS}`, parts.join(""));
+  return documentHtml(
+    "رسید آشپزخانه",
+    [frameCss(page, fontCss(options)), WHOLE_CSS, KITCHEN_CSS]
+      .concat(page.contentWidth < NARROW_CONTENT_MM ? [KITCHEN_NARROW_CSS] : [])
+      .join("\n"),
+    parts.join(""),
+  );
 }

@@ -77,7 +77,7 @@ describe("preview image", () => {
     const { saveReceiptPriceDisplay } = await import("../../database/preferences/receipt.js");
     await saveReceiptPriceDisplay({ unit: "toman", digits: "fa", showUnit: true });
     const result = await renderReceiptPreview({ totalAmount: 12_000, items: [] }, {});
-    expect(result.html).toContain("۱٬۲۰۰ تومان");
+    expect(result.html.replace(/<[^>]+>/g, "")).toContain("۱٬۲۰۰ تومان");
   });
 });
 

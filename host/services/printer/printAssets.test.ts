@@ -46,12 +46,20 @@ afterEach(() => {
 const debugLog = () => readFileSync(path.join(temp.userData, PRINT_DEBUG_LOG), "utf8");
 
 describe("receipt fonts", () => {
-  it("inlines the shipped font and leaves out faces whose files are missing", () => {
+  it("inlines the shipped font and prints a font whose files are missing in it", () => {
     const css = getReceiptFontFaceCss(["vazirmatn", "tanha"]);
-    expect(css.match(/@font-face/g)).toHaveLength(2);
-    expect(css).toContain("font-family: 'rr-vazirmatn'");
-    expect(css).toMatch(/url\('data:font\/woff2;base64,d09GM/);
-    expect(getIranYekanFontFaceCss()).toBe("");
+    const rules = css.split("\n");
+    // vazirmatn's two faces, and tanha's one regular face on vazirmatn's file
+    expect(rules).toHaveLength(3);
+    const vazirRegular = /url\('(data:font\/woff2;base64,d09GM[^']+)'\)/.exec(rules[0]!)?.[1];
+    expect(rules[0]).toContain("font-family: 'rr-vazirmatn'");
+    expect(rules[2]).toContain("font-family: 'rr-tanha'; font-style: normal; font-weight: normal");
+    expect(rules[2]).toContain(vazirRegular);
+    // the built-in receipts' default font is not shipped either: both weights print in vazirmatn
+    const builtin = getIranYekanFontFaceCss();
+    expect(builtin.match(/font-family: 'iranyekan'/g)).toHaveLength(2);
+    expect(builtin).toContain("format('woff2')");
+    expect(builtin).toContain(vazirRegular);
   });
 
   it("refuses paths outside the font folder", () => {

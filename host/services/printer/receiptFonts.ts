@@ -1,5 +1,5 @@
 // Receipt fonts as inline data, so a print page needs no file access. Files come from the assets
-// folder "receipt-fonts"; a missing file is logged once and its face left out.
+// folder "receipt-fonts"; a missing file is logged once and its face takes the shipped font.
 import { readFileSync } from "node:fs";
 import { buildFontFaceCss, DEFAULT_RECEIPT_FONT } from "../../receipt-render/index.js";
 import { getAssetPath } from "../../utils/paths.js";
@@ -14,6 +14,8 @@ export {
 
 export const RECEIPT_FONT_DIR = "receipt-fonts";
 export const RECEIPT_FONT_FAMILY = "'iranyekan', Tahoma, Arial, sans-serif";
+/** The font that ships with the application: a named font whose files are missing prints in it. */
+export const SHIPPED_RECEIPT_FONT = "vazirmatn";
 
 /** Font file path (relative, "/"-separated) → data URI, or null for a missing file. */
 const fontDataUriCache = new Map<string, string | null>();
@@ -37,7 +39,7 @@ export function fontFileDataUri(relativePath: string): string | null {
 }
 
 export function getReceiptFontFaceCss(fontIds: readonly string[]): string {
-  return buildFontFaceCss(fontIds, fontFileDataUri);
+  return buildFontFaceCss(fontIds, fontFileDataUri, SHIPPED_RECEIPT_FONT);
 }
 
 export function getIranYekanFontFaceCss(): string {
