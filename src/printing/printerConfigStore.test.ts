@@ -38,9 +38,14 @@ describe("printer configurations", () => {
     });
     store().setReceiptStation("Bar", "kitchen", null);
     expect(store().getPrinterReceipts("Bar")[1]).not.toHaveProperty("stationId");
-    store().updatePrinterConfig("Bar", { paperWidth: 58, receipts: [] });
+    const receipts = store().getPrinterReceipts("Bar");
+    store().updatePrinterConfig("Bar", {
+      paperWidth: 58,
+      receipts: [{ type: "full", enabled: false, copies: 3 }],
+    });
     expect(store().configs.Bar).toMatchObject({ paperWidth: 58, displayName: "Bar printer" });
-    expect(store().getPrinterReceipts("Bar")).toHaveLength(2);
+    // the receipt list changes only through the receipt actions
+    expect(store().getPrinterReceipts("Bar")).toEqual(receipts);
     store().updatePrinterConfig("Nobody", { paperWidth: 1 });
     store().setReceiptEnabled("Nobody", "full", true);
     expect(store().configs).not.toHaveProperty("Nobody");

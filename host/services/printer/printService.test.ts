@@ -62,6 +62,11 @@ describe("receipt numbers of a print request", () => {
     [{ ...order, receiptCallNumber: 0 }, ["12"], 0, {}],
     [{ id: 12, orderNumber: "A-7", items: [] }, undefined, 1001, { "12": 1001, "A-7": 1001 }],
     [{ orderNumber: "B-1", items: [] }, undefined, 1001, { "B-1": 1001 }],
+    // keys that name nothing give way to the order's own id and number
+    [{ id: 12, orderNumber: "A-7", items: [] }, [], 1001, { "12": 1001, "A-7": 1001 }],
+    [{ id: 12, orderNumber: "", items: [] }, [null, ""], 1001, { "12": 1001 }],
+    [{ id: 12, items: [] }, "", 1001, { "12": 1001 }],
+    [{ id: 12, items: [] }, [null, "X-1"], 1001, { "X-1": 1001 }],
   ])("%j with keys %j prints %i", async (data, keys, number, stored) => {
     await expect(printReceipt(data, [{ name: "Front" }], keys)).resolves.toBe(number);
     expect(await getReceiptNumbersMap()).toEqual(stored);
@@ -76,6 +81,13 @@ describe("receipt numbers of a print request", () => {
     );
     expect(again).toBe(1001);
     expect(JSON.parse(readFileSync(counterFile(), "utf8"))).toMatchObject({ nextNumber: 2 });
+  });
+
+  it("gives two orders keyed only by null their own numbers", async () => {
+    const first = await printReceipt({ items: [] }, [{ name: "Front" }], [null]);
+    const second = await printReceipt({ items: [] }, [{ name: "Front" }], [null]);
+    expect([first, second]).toEqual([1001, 1002]);
+    expect(await getReceiptNumbersMap()).toEqual({});
   });
 
   it("takes no number when there is no job or the printer list cannot be read", async () => {
@@ -173,6 +185,30 @@ describe("printers of a request", () => {
     await printReceipt(order, [{ name: "Front" }]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(600);
     expect(spool.jobs).toHaveLength(1);
+  });
+
+  it("tries a copy three times before giving up", async () => {
+    spool.failSubmissions(2, "lp: Unable to connect to the scheduler");
+    await printReceipt(order, [{ name: "Front" }]);
+    expect(spool.jobs).toHaveLength(1);
+    spool.failSubmissions(3, "lp: Unable to connect to the scheduler");
+    const failed = await failureOf(printReceipt(order, [{ name: "Front" }]));
+    expect(failed.details).toEqual([{ printerName: "Front", receiptType: "full", code: "PRINT_JOB_FAILED" }]);
+    expect(spool.jobs).toHaveLength(1);
+  });
+
+  it("checks the printer again when its turn comes: one stopped meanwhile prints nothing", async () => {
+    let release!: () => void;
+    const before = enqueuePrinterTask("Front", () => new Promise<void>((resolve) => (release = resolve)));
+    const printing = failureOf(printReceipt(order, [{ name: "Front" }]));
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"));
+    spool.setQueues([{ name: "Front", stopped: true }]);
+    release();
+    await before;
+    expect((await printing).details).toEqual([
+      { printerName: "Front", receiptType: "full", code: "PRINT_PRINTER_OFFLINE" },
+    ]);
+    expect(spool.jobs).toEqual([]);
   });
 
   it("does not resubmit a copy that may have reached the spooler", async () => {

@@ -26,7 +26,12 @@ import {
   type PrintFailure,
 } from "./printErrors.js";
 import { enqueuePrinterTask, sleep } from "./printerQueue.js";
-import { getNextReceiptNumber, getReceiptNumbersMap, setReceiptNumbersForOrder } from "./receiptNumbers.js";
+import {
+  getNextReceiptNumber,
+  getReceiptNumbersMap,
+  keysOf,
+  setReceiptNumbersForOrder,
+} from "./receiptNumbers.js";
 import { orderDataForJob } from "./stations.js";
 import { PRINTER_OFFLINE, type DiscoveredPrinter, type HostPrintJob } from "./types.js";
 
@@ -52,15 +57,14 @@ function orderLabel(order: ReceiptOrderData): string {
   return label === undefined || label === null || label === "" ? "N/A" : String(label);
 }
 
-/** The keys the number is stored under: as given, else the order's id and number. */
+/**
+ * The keys the number is stored under: as given, else the order's id and number. A null or empty
+ * key names no order (two orders keyed "null" must not share a number), so it is left out.
+ */
 export function orderKeysFor(order: ReceiptOrderData, given: unknown): string[] {
-  if (Array.isArray(given)) return given.map((key) => String(key));
-  if (given !== undefined && given !== null) return [String(given)];
-  const keys: string[] = [];
-  if (order.id !== undefined && order.id !== null) keys.push(String(order.id));
-  if (order.orderNumber !== undefined && order.orderNumber !== null && order.orderNumber !== "")
-    keys.push(String(order.orderNumber));
-  return keys;
+  const keys = keysOf(Array.isArray(given) ? given : [given]);
+  if (keys.length > 0) return keys;
+  return keysOf([order.id, order.orderNumber]);
 }
 
 async function chooseReceiptNumber(order: ReceiptOrderData, keys: readonly string[]): Promise<number> {

@@ -68,9 +68,19 @@ describe("receipt call numbers", () => {
     ["minutely, next minute", "minutely", "2026-03-10T10:00:59", "2026-03-10T10:01:00", true],
     ["minutely, same minute", "minutely", "2026-03-10T10:00:00", "2026-03-10T10:00:59", false],
     ["never, years apart", "never", "2026-03-10T10:00:00", "2029-03-10T10:00:00", false],
-  ])("%s restarts: %s", async (_name, resetPolicy, first, second, restarts) => {
+    // the reset time's minute counts, not only its hour
+    ["daily 06:30, at the minute", "daily", "2026-03-10T06:29:00", "2026-03-10T06:30:00", true, "06:30"],
+    [
+      "daily 06:30, within the hour before",
+      "daily",
+      "2026-03-10T06:10:00",
+      "2026-03-10T06:29:59",
+      false,
+      "06:30",
+    ],
+  ])("%s restarts: %s", async (_name, resetPolicy, first, second, restarts, dailyResetTime = "06:00") => {
     await writePreferences({
-      receiptNumberSettings: { resetPolicy, startNumber: 1, dailyResetTime: "06:00" },
+      receiptNumberSettings: { resetPolicy, startNumber: 1, dailyResetTime },
     });
     await getNextReceiptNumber(at(first));
     await getNextReceiptNumber(at(first));
@@ -154,6 +164,15 @@ describe("numbering settings", () => {
     expect(await getNextReceiptNumber()).toBe(4500);
     await saveReceiptNumberSettings({ offlineDeviceCode: 0 });
     expect((await loadReceiptNumberSettings()).offlineDeviceCode).toBe(1);
+  });
+
+  it("never lowers the counter below a number already handed out", async () => {
+    for (let i = 0; i < 19; i += 1) await getNextReceiptNumber();
+    // the server's settings, with an older next number and the first start number
+    await saveReceiptNumberSettings({ resetPolicy: "never", startNumber: 1, nextNumber: 3 });
+    expect(counter().nextNumber).toBe(20);
+    await saveReceiptNumberSettings({});
+    expect(await getNextReceiptNumber()).toBe(1020);
   });
 
   it("takes a given reset date only in the form of the policy's key", async () => {

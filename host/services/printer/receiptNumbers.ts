@@ -208,7 +208,8 @@ export async function getReceiptNumbersMap(): Promise<ReceiptNumbersMap> {
   }
 }
 
-function keysOf(orderKeys: unknown): string[] {
+/** The keys of a list that name something: null, absent and empty keys are left out. */
+export function keysOf(orderKeys: unknown): string[] {
   if (!Array.isArray(orderKeys)) return [];
   return orderKeys.filter((k) => k !== null && k !== undefined && k !== "").map((k) => String(k));
 }
