@@ -1,6 +1,9 @@
-// One receipt printed: the print service (printer lookup, receipt number, template render, PDF in
-// the host's headless document browser, spool with lp to a CUPS PDF queue, the pause after a
-// copy) against a bare page.pdf of the same HTML at the same page size plus lp to the same queue.
+// One receipt printed: the print service (printer lookup, receipt number, receipt document, PDF
+// in the host's headless document browser, spool with lp, followed until CUPS has sent it to the
+// printer) against a bare page.pdf of the same HTML at the same page size plus lp to the same
+// queue. The queue is a network receipt printer (a raw socket to a loopback listener), so CUPS's
+// own work is sending bytes, as on a till; the print service's two fixed waits (150 ms after the
+// document loads, 150 ms after each copy) are taken out of its figure.
 import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -12,9 +15,9 @@ import { createMemoryShell } from "../../host/platform/memory/index.js";
 import { setPrintSystem } from "../../host/platform/print/index.js";
 import { createCupsPrintSystem } from "../../host/platform/print/cups.js";
 import {
-  addPdfQueue,
+  addRawSocketQueue,
   ensureCups,
-  removePdfs,
+  rawPrinterListener,
   removeQueue,
   uniqueQueueName,
 } from "../../host/platform/print/fixtures/cupsQueues.js";
@@ -27,10 +30,13 @@ import { launchForBench } from "../support/browser.js";
 
 const run = promisify(execFile);
 const BARE = "bare page.pdf of the same HTML + lp";
+/** The print service's own waits: 150 ms after the load and 150 ms after the one copy. */
+const FIXED_WAITS_MS = 300;
 const MICRONS_PER_INCH = 25_400;
 
 let root = "";
 let queue = "";
+let printer: Awaited<ReturnType<typeof rawPrinterListener>> | null = null;
 let renderer: RealDocumentRenderer | null = null;
 let browser: Browser | null = null;
 let page: Page | null = null;
@@ -53,12 +59,13 @@ const order = (id: number) => ({
 });
 
 export const figure: Figure = {
-  name: "one receipt: template render, PDF and spool to a CUPS queue",
+  name: "one receipt: render, PDF, spool to a CUPS socket printer, done (less the fixed 300 ms of waits)",
   baseline: BARE,
   async setup() {
     ensureCups();
     queue = uniqueQueueName("bench");
-    addPdfQueue(queue);
+    printer = await rawPrinterListener();
+    addRawSocketQueue(queue, printer.port);
     root = await mkdtemp(path.join(os.tmpdir(), "tobrel-bench-print-"));
     const real = createDocumentRenderer({
       executablePath: () => findChromiumPath(),
@@ -88,16 +95,16 @@ export const figure: Figure = {
     await renderer?.dispose();
     await browser?.close();
     removeQueue(queue);
-    removePdfs(`receipt-BENCH-`);
+    await printer?.close();
     await rm(root, { recursive: true, force: true });
   },
   contenders: [
     {
-      name: "print service: printReceipt",
+      name: "print service: printReceipt, less its waits",
       async measure() {
         const started = performance.now();
         await printReceipt(order((n += 1)), [{ name: queue }]);
-        return performance.now() - started;
+        return performance.now() - started - FIXED_WAITS_MS;
       },
     },
     {

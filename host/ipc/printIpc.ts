@@ -15,6 +15,7 @@ import {
   getReceiptNumbersMap,
 } from "../services/printer/receiptNumbers.js";
 import {
+  PRINTER_OFFLINE,
   printPreviewOptsMap,
   type DiscoveredPrinter,
   type HostPrintJob,
@@ -85,9 +86,15 @@ export async function printLabelsAnswer(payload: unknown) {
 
 export async function openCashDrawerAnswer(printerName: unknown) {
   try {
-    const names = (await detectPrinters()).map((p) => p.name);
-    const checked = validatePrinterName(printerName, names);
+    const printers = await detectPrinters();
+    const checked = validatePrinterName(
+      printerName,
+      printers.map((p) => p.name),
+    );
     if (!checked.ok) return { success: false, error: checked.error };
+    // a stopped queue would hold the kick and open the drawer whenever it is started again
+    const printer = printers.find((p) => p.name === checked.value);
+    if (printer?.statusCode === PRINTER_OFFLINE) return { success: false, error: "DRAWER_PRINTER_OFFLINE" };
     return await openCashDrawer(checked.value);
   } catch (error) {
     console.error("openCashDrawer error:", error);

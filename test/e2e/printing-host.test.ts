@@ -1,8 +1,11 @@
 // Printing through the running application: the page's bridge lists the system's printers, prints
-// an order on CUPS and kicks a drawer on a raw socket printer.
+// an order on CUPS (its add-ons named on the page) and kicks a drawer on a raw socket printer,
+// never on a stopped one.
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
 import {
   addPdfQueue,
+  completedJobDocuments,
   addRawSocketQueue,
   addStoppedQueue,
   ensureCups,
@@ -13,12 +16,15 @@ import {
   uniqueQueueName,
   waitForPdf,
 } from "../../host/platform/print/fixtures/cupsQueues.js";
-import { startHostRun, type HostRun } from "./support/host.js";
+import { logicalText, readPdfText } from "./support/receiptPdf.js";
+import { startHostRun, until, type HostRun } from "./support/host.js";
 
 const front = uniqueQueueName("host_front");
 const stopped = uniqueQueueName("host_stopped");
 const drawer = uniqueQueueName("host_drawer");
+const stoppedDrawer = uniqueQueueName("host_drawer_off");
 let listener: Awaited<ReturnType<typeof rawPrinterListener>>;
+let stoppedListener: Awaited<ReturnType<typeof rawPrinterListener>>;
 let run: HostRun;
 
 type Desktop = {
@@ -30,16 +36,20 @@ type Desktop = {
 beforeAll(async () => {
   ensureCups();
   listener = await rawPrinterListener();
+  stoppedListener = await rawPrinterListener();
   addPdfQueue(front);
   addStoppedQueue(stopped);
   addRawSocketQueue(drawer, listener.port);
+  addRawSocketQueue(stoppedDrawer, stoppedListener.port);
+  execFileSync("cupsdisable", [stoppedDrawer]);
   run = await startHostRun();
 });
 
 afterAll(async () => {
   await run?.stop();
-  for (const q of [front, stopped, drawer]) removeQueue(q);
+  for (const q of [front, stopped, drawer, stoppedDrawer]) removeQueue(q);
   await listener.close();
+  await stoppedListener.close();
 });
 
 it("lists printers, prints an order on the working one and names the stopped one", async () => {
@@ -95,4 +105,56 @@ it("kicks the drawer with exactly the pulse bytes and refuses a printer the syst
   );
   expect(answers).toEqual([{ success: true }, { success: false, error: "DRAWER_PRINTER_NOT_FOUND" }]);
   expect((await listener.waitFor(5)).toString("hex")).toBe("1b700019fa");
+});
+
+it("refuses a drawer on a stopped printer, and the drawer stays shut when the printer is started", async () => {
+  const answer = await run.page.evaluate(
+    async ([queue]) => (window as unknown as { desktop: Desktop }).desktop.openCashDrawer(queue),
+    [stoppedDrawer] as const,
+  );
+  expect(answer).toEqual({ success: false, error: "DRAWER_PRINTER_OFFLINE" });
+  execFileSync("cupsenable", [stoppedDrawer]);
+  await new Promise((r) => setTimeout(r, 2500));
+  expect(stoppedListener.received()).toHaveLength(0);
+});
+
+it("prints an order's add-ons on its receipt", async () => {
+  const orderNumber = uniqueQueueName("ADD");
+  const before = completedJobDocuments(front).length;
+  const result = await run.page.evaluate(
+    async ([orderNumber, front]) =>
+      (window as unknown as { desktop: Desktop }).desktop.printReceipt(
+        {
+          id: 6,
+          orderNumber,
+          items: [
+            {
+              productName: "اسپرسو",
+              quantity: 1,
+              price: 250000,
+              addons: [
+                { name: "شات اضافه", quantity: 2, price: 50000 },
+                { name: "شیر بادام", quantity: 1, price: 30000 },
+              ],
+            },
+          ],
+        },
+        [
+          { name: front, receiptType: "full", paperWidth: 80 },
+          { name: front, receiptType: "kitchen", paperWidth: 80 },
+        ],
+        ["6"],
+      ),
+    [orderNumber, front] as const,
+  );
+  expect(result).toMatchObject({ status: "PRINT_OK" });
+  const documents = await until(async () => {
+    const all = completedJobDocuments(front);
+    return all.length >= before + 2 ? all.slice(before) : null;
+  }, "the two jobs done");
+  removePdfs(`receipt-${orderNumber}`);
+  for (const document of documents) {
+    const words = readPdfText(document).words.map((w) => logicalText(w));
+    for (const word of ["شات", "اضافه", "شیر", "بادام"]) expect(words).toContain(word);
+  }
 });

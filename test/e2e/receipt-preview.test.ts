@@ -51,7 +51,7 @@ describe("receipt preview image", () => {
 
   it("captures a long, narrow receipt at the bounds, whole", async () => {
     const result = await renderReceiptPreview(
-      { items: items(220) },
+      { items: items(260) },
       { paperWidth: 58, priceDisplayUnit: "toman" },
     );
     expect(pngSize(result.imageDataUrl)).toEqual({ width: 280, height: 5000 });

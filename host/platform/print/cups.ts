@@ -132,11 +132,11 @@ export function createCupsPrintSystem(commands: Partial<CupsCommands> = {}): Pri
     },
 
     async jobState(printer, requestId): Promise<JobState> {
-      const done = await run(cmd.lpstat, ["-W", "completed", "-o", printer], QUERY_TIMEOUT_MS);
-      if (done.code === 0 && listsJob(done.stdout, requestId)) return "completed";
+      // Only the short list of jobs not yet done: a job gone from it has ended, and how it ended
+      // (printed, cancelled, aborted) only the answer to cancelling it tells.
       const waiting = await run(cmd.lpstat, ["-o", printer], QUERY_TIMEOUT_MS);
-      if (waiting.code === 0 && listsJob(waiting.stdout, requestId)) return "pending";
-      return done.code === 0 && waiting.code === 0 ? "unknown" : "pending";
+      if (waiting.code !== 0 || listsJob(waiting.stdout, requestId)) return "pending";
+      return "unknown";
     },
 
     async cancelJob(requestId): Promise<CancelOutcome> {
@@ -148,9 +148,11 @@ export function createCupsPrintSystem(commands: Partial<CupsCommands> = {}): Pri
 
     async submitRaw(printer, bytes) {
       const result = await run(cmd.lp, ["-d", printer, "-o", "raw"], SUBMIT_TIMEOUT_MS, bytes);
+      const requestId = result.code === 0 ? /request id is (\S+)/.exec(result.stdout)?.[1] : undefined;
       return {
         code: result.timedOut ? null : result.code,
         stderr: result.timedOut ? "lp did not answer in time and was stopped" : result.stderr,
+        ...(requestId ? { requestId } : {}),
         ...(result.startError ? { startError: result.startError } : {}),
       };
     },

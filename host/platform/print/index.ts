@@ -26,4 +26,9 @@ export function printSystem(): PrintSystem {
 }
 
 export * from "./types.js";
-export { printPdfSilently, type SilentPrintOptions, type SilentPrintOutcome } from "./silentPrint.js";
+export {
+  followSpooledJob,
+  printPdfSilently,
+  type SilentPrintOptions,
+  type SilentPrintOutcome,
+} from "./silentPrint.js";

@@ -111,8 +111,8 @@ export function createMemoryPrintSystem(initial: MemoryQueue[] = []): {
     },
     async submitRaw(printer, bytes) {
       try {
-        accept(printer, "raw", bytes, {});
-        return { code: 0, stderr: "" };
+        const job = accept(printer, "raw", bytes, {});
+        return { code: 0, stderr: "", requestId: job.requestId };
       } catch (error) {
         return { code: 1, stderr: (error as Error).message };
       }

@@ -8,7 +8,7 @@ export interface SilentPrintOptions {
   media: JobMedia;
   /** How long the whole copy may take: handing it to the spooler and the spooler's work. */
   timeoutMs: number;
-  /** Pause between looks at the job; default 200 ms. */
+  /** Pause between looks at the job; default 20 ms. */
   pollMs?: number;
 }
 
@@ -23,6 +23,9 @@ export interface SilentPrintOutcome {
 }
 
 const SUBMIT_LIMIT_MS = 15_000;
+const POLL_MS = 20;
+/** A job on a working queue is done well before this; only then is the queue itself looked at. */
+const QUEUE_CHECK_MS = 250;
 
 const ok: SilentPrintOutcome = { success: true, failureReason: "", retryable: false };
 
@@ -31,6 +34,55 @@ function failed(failureReason: string, retryable = false): SilentPrintOutcome {
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface FollowOptions {
+  /** When the job must be done by; it is withdrawn then. */
+  deadline: number;
+  pollMs?: number;
+}
+
+/**
+ * Follows a job the spooler holds until it is done. A job still held at the deadline, or held by a
+ * queue that stopped or went away, is cancelled first, so that it cannot print late.
+ */
+export async function followSpooledJob(
+  printer: string,
+  requestId: string,
+  options: FollowOptions,
+): Promise<SilentPrintOutcome> {
+  const system = printSystem();
+  const pollMs = options.pollMs ?? POLL_MS;
+  const withdraw = async (reason: string, timedOut = false): Promise<SilentPrintOutcome> => {
+    // Finished while we were deciding: it printed.
+    const outcome = await system.cancelJob(requestId).catch(() => "failed" as const);
+    if (outcome === "completed") return ok;
+    return timedOut ? { ...failed(reason), timedOut } : failed(reason);
+  };
+  let nextQueueCheck = Date.now() + QUEUE_CHECK_MS;
+  for (;;) {
+    const state = await system.jobState(printer, requestId).catch(() => "pending" as const);
+    if (state !== "pending") {
+      // Out of the queue: the completed listing also holds cancelled and aborted jobs, and only
+      // the spooler's refusal to cancel tells which it was.
+      const settled = await system.cancelJob(requestId).catch(() => "failed" as const);
+      if (settled === "dropped") return failed("the spooler cancelled or aborted the job");
+      return settled === "cancelled" ? failed("the job was withdrawn before it printed") : ok;
+    }
+    if (Date.now() >= nextQueueCheck) {
+      nextQueueCheck = Date.now() + QUEUE_CHECK_MS;
+      // An unreadable listing says nothing about the queue: keep waiting.
+      const listed = await system.listPrinters().catch(() => null);
+      const queue = listed?.find((p) => p.name === printer);
+      if (listed && !queue) return withdraw("printer unavailable: the queue is gone");
+      if (queue?.state === "stopped") {
+        const message = queue.stateMessage ? `: ${queue.stateMessage}` : "";
+        return withdraw(`printer offline (stopped${message})`);
+      }
+    }
+    if (Date.now() >= options.deadline) return withdraw("the spooler did not finish the job in time", true);
+    await pause(Math.min(pollMs, Math.max(0, options.deadline - Date.now())));
+  }
+}
 
 export async function printPdfSilently(
   printer: string,
@@ -52,33 +104,8 @@ export async function printPdfSilently(
     // A hung lp may have handed the job over before it was stopped.
     return failed(message, !(error instanceof SubmitError && error.hung));
   }
-
-  const pollMs = options.pollMs ?? 200;
-  const withdraw = async (reason: string, timedOut = false): Promise<SilentPrintOutcome> => {
-    // Finished while we were deciding: it printed.
-    const outcome = await system.cancelJob(requestId).catch(() => "failed" as const);
-    if (outcome === "completed") return ok;
-    return timedOut ? { ...failed(reason), timedOut } : failed(reason);
-  };
-
-  for (;;) {
-    const state = await system.jobState(printer, requestId).catch(() => "pending" as const);
-    if (state !== "pending") {
-      // Out of the queue: the completed listing also holds cancelled and aborted jobs, and only
-      // the spooler's refusal to cancel tells which it was.
-      const settled = await system.cancelJob(requestId).catch(() => "failed" as const);
-      if (settled === "dropped") return failed("the spooler cancelled or aborted the job");
-      return settled === "cancelled" ? failed("the job was withdrawn before it printed") : ok;
-    }
-    // An unreadable listing says nothing about the queue: keep waiting.
-    const listed = await system.listPrinters().catch(() => null);
-    const queue = listed?.find((p) => p.name === printer);
-    if (listed && !queue) return withdraw("printer unavailable: the queue is gone");
-    if (queue?.state === "stopped") {
-      const message = queue.stateMessage ? `: ${queue.stateMessage}` : "";
-      return withdraw(`printer offline (stopped${message})`);
-    }
-    if (Date.now() >= deadline) return withdraw("the spooler did not finish the job in time", true);
-    await pause(Math.min(pollMs, Math.max(0, deadline - Date.now())));
-  }
+  return followSpooledJob(printer, requestId, {
+    deadline,
+    ...(options.pollMs !== undefined ? { pollMs: options.pollMs } : {}),
+  });
 }

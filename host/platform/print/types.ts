@@ -50,7 +50,10 @@ export class SubmitError extends Error {
   }
 }
 
-/** Where one job stands: still waiting or printing, finished, or unknown to the spooler. */
+/**
+ * Where one job stands: still waiting or printing, finished, or no longer waiting without saying
+ * how it ended (cancelling it then tells).
+ */
 export type JobState = "pending" | "completed" | "unknown";
 
 export type CancelOutcome = "cancelled" | "completed" | "dropped" | "failed";
@@ -59,6 +62,8 @@ export interface RawResult {
   /** The submitting program's exit code; -1 when it could not start. */
   code: number | null;
   stderr: string;
+  /** The spooler's id of the job, when it took it. */
+  requestId?: string;
   startError?: Error;
 }
 

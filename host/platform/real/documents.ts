@@ -1,6 +1,7 @@
 // Documents for printing and previews, rendered in a headless browser of their own: never on
 // screen, no bridge, scripts off, and every request failed before it leaves except the document
-// itself, which is answered from memory (data: addresses never reach the network).
+// itself, which is answered from memory (data: addresses never reach the network). A page that
+// rendered well is kept for the next document: a new one costs a renderer process (~300 ms).
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -25,6 +26,8 @@ export interface DocumentRendererOptions {
   sandbox: boolean;
   /** The headless browser ends after this long without work. Default 30 s. */
   idleMs?: number;
+  /** Once started, the headless browser stays until it is disposed, so that no print waits for it. */
+  keepWarm?: boolean;
 }
 
 export type RealDocumentRenderer = DocumentRenderer & { dispose(): Promise<void> };
@@ -34,10 +37,21 @@ interface Target {
   sessionId: string;
 }
 
+/** A page of its own browser context, with scripts off and every request held for answering. */
+interface Slot extends Target {
+  contextId: string;
+  /** Whether a view size is set on it (PNG captures set one, PDFs take the page size). */
+  sized: boolean;
+}
+
+/** Pages kept for the next documents; more are made while several render at once. */
+const KEPT_SLOTS = 2;
+
 export function createDocumentRenderer(o: DocumentRendererOptions): RealDocumentRenderer {
   let browser: { launched: LaunchedBrowser; profile: string } | null = null;
   let active = 0;
   let idleTimer: NodeJS.Timeout | null = null;
+  let kept: Slot[] = [];
 
   function start(): LaunchedBrowser {
     if (browser && !browser.launched.connection.closed) return browser.launched;
@@ -63,7 +77,10 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
     browser = current;
     void launched.exited.then(() => {
       rmSync(profile, { recursive: true, force: true });
-      if (browser === current) browser = null;
+      if (browser === current) {
+        browser = null;
+        kept = [];
+      }
     });
     return launched;
   }
@@ -76,12 +93,41 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
 
   function idle(): void {
     active -= 1;
-    if (active > 0) return;
+    if (active > 0 || o.keepWarm) return;
     idleTimer = setTimeout(() => {
       idleTimer = null;
       if (active === 0) void browser?.launched.close();
     }, o.idleMs ?? 30_000);
     idleTimer.unref();
+  }
+
+  async function openSlot(c: Connection): Promise<Slot> {
+    const { browserContextId: contextId } = await c.send("Target.createBrowserContext", {
+      disposeOnDetach: true,
+    });
+    try {
+      const { targetId } = await c.send("Target.createTarget", {
+        url: "about:blank",
+        browserContextId: contextId,
+      });
+      const { sessionId } = await c.send("Target.attachToTarget", { targetId, flatten: true });
+      await Promise.all([
+        c.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId),
+        c.send("Emulation.setScriptExecutionDisabled", { value: true }, sessionId),
+        c.send("Page.enable", undefined, sessionId),
+      ]);
+      return { connection: c, sessionId, contextId, sized: false };
+    } catch (error) {
+      closeSlot({ connection: c, contextId });
+      throw error;
+    }
+  }
+
+  function closeSlot(slot: Pick<Slot, "connection" | "contextId">): void {
+    if (slot.connection.closed) return;
+    void slot.connection
+      .send("Target.disposeBrowserContext", { browserContextId: slot.contextId })
+      .catch(() => undefined);
   }
 
   async function withDocument<T>(
@@ -91,21 +137,13 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
     work: (t: Target) => Promise<T>,
   ): Promise<T> {
     busy();
-    let contextId: string | null = null;
-    let connection: Connection | null = null;
+    let slot: Slot | null = null;
+    let rendered = false;
     const cleanups: (() => void)[] = [];
     try {
-      connection = start().connection;
-      const c = connection;
-      ({ browserContextId: contextId } = await c.send("Target.createBrowserContext", {
-        disposeOnDetach: true,
-      }));
-      const { targetId } = await c.send("Target.createTarget", {
-        url: "about:blank",
-        browserContextId: contextId,
-        ...(view ? { width: view.width, height: view.height } : {}),
-      });
-      const { sessionId } = await c.send("Target.attachToTarget", { targetId, flatten: true });
+      const c = start().connection;
+      slot = kept.pop() ?? (await openSlot(c));
+      const { sessionId } = slot;
       const body = Buffer.from(html, "utf8").toString("base64");
       let served = false;
       cleanups.push(
@@ -146,18 +184,16 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
           }),
         );
       });
-      await Promise.all([
-        c.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId),
-        c.send("Emulation.setScriptExecutionDisabled", { value: true }, sessionId),
-        c.send("Page.enable", undefined, sessionId),
-        view
-          ? c.send(
-              "Emulation.setDeviceMetricsOverride",
-              { width: view.width, height: view.height, deviceScaleFactor: 1, mobile: false },
-              sessionId,
-            )
-          : Promise.resolve(),
-      ]);
+      if (view) {
+        await c.send(
+          "Emulation.setDeviceMetricsOverride",
+          { width: view.width, height: view.height, deviceScaleFactor: 1, mobile: false },
+          sessionId,
+        );
+      } else if (slot.sized) {
+        await c.send("Emulation.clearDeviceMetricsOverride", undefined, sessionId);
+      }
+      slot.sized = view !== null;
       const navigated = await c.send("Page.navigate", { url: DOCUMENT_URL }, sessionId);
       if (navigated.errorText) throw new Error(`the document did not load: ${navigated.errorText}`);
       await withTimeout(
@@ -166,13 +202,16 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
         "the document did not load in time",
       );
       if (options?.settleMs) await new Promise((r) => setTimeout(r, options.settleMs));
-      return await work({ connection: c, sessionId });
+      const result = await work({ connection: c, sessionId });
+      rendered = true;
+      return result;
     } finally {
       for (const off of cleanups) off();
-      if (contextId && connection && !connection.closed) {
-        await connection
-          .send("Target.disposeBrowserContext", { browserContextId: contextId })
-          .catch(() => undefined);
+      if (slot) {
+        // only a page that went through cleanly serves again; any other is thrown away
+        const keep = rendered && !slot.connection.closed && kept.length < KEPT_SLOTS;
+        if (keep) kept.push(slot);
+        else closeSlot(slot);
       }
       idle();
     }
@@ -246,6 +285,7 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
     async dispose() {
       if (idleTimer) clearTimeout(idleTimer);
       idleTimer = null;
+      kept = [];
       await browser?.launched.close();
     },
   };

@@ -167,6 +167,8 @@ export function createRealShell(options: RealShellOptions): RealShell {
   const documents = createDocumentRenderer({
     executablePath: () => findChromiumPath(options.chromiumPath),
     sandbox: process.getuid?.() !== 0,
+    // once a receipt was printed, the next one does not wait for the browser to start again
+    keepWarm: true,
   });
 
   async function shutdown(): Promise<void> {

@@ -1,4 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { createCupsPrintSystem } from "../../platform/print/cups.js";
+import {
+  addRawSocketQueue,
+  ensureCups,
+  rawPrinterListener,
+  removeQueue,
+  uniqueQueueName,
+} from "../../platform/print/fixtures/cupsQueues.js";
+import { setPrintSystem } from "../../platform/print/index.js";
+import { createMemoryPrintSystem } from "../../platform/print/memory.js";
 import {
   buildWinspoolRawWriteScript,
   DRAWER_PRINTER_ENV,
@@ -28,6 +39,8 @@ function fakeRun(result: HiddenProcessResult) {
   return { calls, run };
 }
 
+afterEach(() => setPrintSystem(null));
+
 describe("drawer kick", () => {
   it("refuses a blank name without starting anything", async () => {
     const fake = fakeRun({ code: 0, stderr: "" });
@@ -39,18 +52,31 @@ describe("drawer kick", () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it("sends the five bytes to lp on standard input, the name as one argument", async () => {
-    const fake = fakeRun({ code: 0, stderr: "" });
-    await expect(openCashDrawer("Bar $(x)", { platform: "linux", run: fake.run })).resolves.toEqual({
-      success: true,
-    });
-    expect(fake.calls).toEqual([
-      {
-        command: "lp",
-        args: ["-d", "Bar $(x)", "-o", "raw"],
-        input: Uint8Array.from([0x1b, 0x70, 0x00, 0x19, 0xfa]),
-      },
+  it("hands the five bytes to the spooler raw and answers once they have gone to the printer", async () => {
+    const memory = createMemoryPrintSystem([{ name: "Bar $(x)" }]);
+    setPrintSystem(memory.system);
+    await expect(openCashDrawer("Bar $(x)", { platform: "linux" })).resolves.toEqual({ success: true });
+    expect(memory.control.jobs.map((j) => [j.printer, j.kind, [...j.data]])).toEqual([
+      ["Bar $(x)", "raw", [0x1b, 0x70, 0x00, 0x19, 0xfa]],
     ]);
+  });
+
+  it("withdraws a kick the spooler holds past the limit, so the drawer never opens later", async () => {
+    const memory = createMemoryPrintSystem([{ name: "Bar", jobs: "hold" }]);
+    setPrintSystem(memory.system);
+    await expect(openCashDrawer("Bar", { platform: "linux", kickLimitMs: 100 })).resolves.toEqual({
+      success: false,
+      error: "DRAWER_KICK_TIMEOUT",
+    });
+    expect(memory.control.jobs[0]?.state).toBe("cancelled");
+  });
+
+  it("answers lp's refusal", async () => {
+    setPrintSystem(createMemoryPrintSystem([]).system);
+    await expect(openCashDrawer("Gone", { platform: "linux" })).resolves.toEqual({
+      success: false,
+      error: "lp: The printer or class does not exist.",
+    });
   });
 
   it("hands the Windows script the printer name as data, never inside its text", async () => {
@@ -91,8 +117,8 @@ describe("drawer kick", () => {
     expect(result.code).toBe(-1);
     expect(result.startError).toMatch(/ENOENT/);
     const answer = await openCashDrawer("Bar", {
-      platform: "linux",
-      run: (_c, args, input) => runHidden("/nonexistent/lp-missing", args, input),
+      platform: "win32",
+      run: (_c, args, input) => runHidden("/nonexistent/powershell-missing", args, input),
     });
     expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/ENOENT/) });
   });
@@ -100,4 +126,32 @@ describe("drawer kick", () => {
   it("keeps only hex digits in the script's byte text", () => {
     expect(buildWinspoolRawWriteScript("1b70'; rm")).toContain("$hex = '1b70'");
   });
+});
+
+describe("drawer kick on CUPS", () => {
+  const queues: string[] = [];
+  afterAll(() => {
+    for (const queue of queues) removeQueue(queue);
+  });
+
+  it("withdraws a kick the printer never takes: no bytes arrive when the printer answers later", async () => {
+    ensureCups();
+    // a port that nothing listens on yet
+    const probe = await rawPrinterListener();
+    const port = probe.port;
+    await probe.close();
+    const queue = uniqueQueueName("drawer_late");
+    queues.push(queue);
+    addRawSocketQueue(queue, port);
+    setPrintSystem(createCupsPrintSystem());
+    const answer = await openCashDrawer(queue, { platform: "linux", kickLimitMs: 1500 });
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/^DRAWER_(KICK_TIMEOUT|PRINTER_OFFLINE)$/);
+    expect(execFileSync("lpstat", ["-o", queue], { encoding: "utf8" }).trim()).toBe("");
+    const late = await rawPrinterListener(port);
+    execFileSync("cupsenable", [queue]);
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(late.received()).toHaveLength(0);
+    await late.close();
+  }, 30_000);
 });

@@ -1,6 +1,9 @@
 // The cash-drawer kick: five ESC/POS bytes written raw to the receipt printer's queue. No
 // temporary file and no command interpreter: the bytes go on standard input, the printer name
-// is an argument (or, on Windows, data the script reads from its environment).
+// is an argument (or, on Windows, data the script reads from its environment). A kick that the
+// spooler has not sent within a few seconds is withdrawn: a drawer must never spring open later,
+// when nobody asked for it.
+import { followSpooledJob, printSystem } from "../../platform/print/index.js";
 import { runProgram } from "../../platform/print/run.js";
 
 /** ESC p 0 25 250: pulse on pin 2, 50 ms on, 500 ms off. */
@@ -8,6 +11,9 @@ export const DRAWER_KICK_ESC_POS = Uint8Array.from([0x1b, 0x70, 0x00, 0x19, 0xfa
 
 /** The environment variable that carries the printer name into the Windows script. */
 export const DRAWER_PRINTER_ENV = "TOBREL_DRAWER_PRINTER";
+
+/** How long the spooler may take to send a kick before it is withdrawn. */
+export const DRAWER_KICK_LIMIT_MS = 4000;
 
 export interface CashDrawerResult {
   success: boolean;
@@ -106,22 +112,46 @@ function answer(result: HiddenProcessResult): CashDrawerResult {
 export interface CashDrawerDeps {
   platform: NodeJS.Platform;
   run: typeof runHidden;
+  kickLimitMs: number;
 }
 
-const defaultDeps: CashDrawerDeps = { platform: process.platform, run: runHidden };
+const defaultDeps: CashDrawerDeps = {
+  platform: process.platform,
+  run: runHidden,
+  kickLimitMs: DRAWER_KICK_LIMIT_MS,
+};
+
+/** Sends the kick to the spooler and waits until it has gone to the printer, or withdraws it. */
+async function kickThroughSpooler(printerName: string, limitMs: number): Promise<CashDrawerResult> {
+  const deadline = Date.now() + limitMs;
+  const submitted = await printSystem().submitRaw(printerName, DRAWER_KICK_ESC_POS);
+  if (submitted.startError) return { success: false, error: submitted.startError.message };
+  if (submitted.code !== 0 || !submitted.requestId) {
+    return submitted.code === 0
+      ? { success: true }
+      : answer({ ...(submitted.code === null ? {} : { code: submitted.code }), stderr: submitted.stderr });
+  }
+  const outcome = await followSpooledJob(printerName, submitted.requestId, { deadline });
+  if (outcome.success) return { success: true };
+  if (outcome.timedOut) return { success: false, error: "DRAWER_KICK_TIMEOUT" };
+  if (/offline|unavailable/.test(outcome.failureReason))
+    return { success: false, error: "DRAWER_PRINTER_OFFLINE" };
+  return { success: false, error: "DRAWER_KICK_FAILED" };
+}
 
 /** Never throws: every failure is an answer. */
 export async function openCashDrawer(
   printerName: unknown,
-  deps: CashDrawerDeps = defaultDeps,
+  deps: Partial<CashDrawerDeps> = {},
 ): Promise<CashDrawerResult> {
+  const { platform, run, kickLimitMs } = { ...defaultDeps, ...deps };
   try {
     if (typeof printerName !== "string" || printerName.trim() === "")
       return { success: false, error: "DRAWER_NO_PRINTER_SELECTED" };
-    if (deps.platform === "win32") {
+    if (platform === "win32") {
       const script = buildWinspoolRawWriteScript(hexOf(DRAWER_KICK_ESC_POS));
       return answer(
-        await deps.run(
+        await run(
           "powershell.exe",
           ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", script],
           undefined,
@@ -129,7 +159,7 @@ export async function openCashDrawer(
         ),
       );
     }
-    return answer(await deps.run("lp", ["-d", printerName, "-o", "raw"], DRAWER_KICK_ESC_POS));
+    return await kickThroughSpooler(printerName, kickLimitMs);
   } catch (error) {
     return { success: false, error: error instanceof Error ? error.message : "Unknown error" };
   }

@@ -46,11 +46,32 @@ export function toDiscoveredPrinters(raw: readonly RawPrinter[]): DiscoveredPrin
   return result;
 }
 
-export async function detectPrinters(): Promise<DiscoveredPrinter[]> {
+/** A list read this recently may serve a print request: receipts printed back to back ask once. */
+export const DISCOVERY_FRESH_MS = 1000;
+
+let lastListing: { system: object; at: number; printers: DiscoveredPrinter[] } | null = null;
+
+/**
+ * The system's printers, read afresh; with `reuseRecent`, a list read within the last second is
+ * answered again (a print request; its printer's run reads again when it had to wait its turn).
+ */
+export async function detectPrinters(options: { reuseRecent?: boolean } = {}): Promise<DiscoveredPrinter[]> {
+  const system = printSystem();
+  const cached = lastListing;
+  if (
+    options.reuseRecent &&
+    cached &&
+    cached.system === system &&
+    Date.now() - cached.at < DISCOVERY_FRESH_MS
+  )
+    return cached.printers.map((p) => ({ ...p }));
   try {
-    const listed = await printSystem().listPrinters();
-    return toDiscoveredPrinters(listed.map(toRawPrinter));
+    const listed = await system.listPrinters();
+    const printers = toDiscoveredPrinters(listed.map(toRawPrinter));
+    lastListing = { system, at: Date.now(), printers };
+    return printers.map((p) => ({ ...p }));
   } catch (error) {
+    lastListing = null;
     const reason = error instanceof Error ? error.message : String(error);
     throw new PrintOperationError(PRINT_PRINTER_DISCOVERY_FAILED, [], `printer list unreadable: ${reason}`);
   }

@@ -25,7 +25,7 @@ import {
   type PrintErrorCode,
   type PrintFailure,
 } from "./printErrors.js";
-import { enqueuePrinterTask, sleep } from "./printerQueue.js";
+import { enqueuePrinterTask, printerQueueSize, sleep } from "./printerQueue.js";
 import {
   getNextReceiptNumber,
   getReceiptNumbersMap,
@@ -147,19 +147,25 @@ function failure(printerName: string, job: HostPrintJob, code: PrintErrorCode): 
   return { printerName, receiptType: receiptTypeOf(job), code };
 }
 
+/**
+ * One printer's run. `listed` is the request's own printer list when the run starts at once
+ * after it; a run that waited its turn behind others reads the list again, since the printer may
+ * have gone away or stopped meanwhile.
+ */
 async function runPrinterJobs(
   orderData: ReceiptOrderData,
   printerName: string,
   jobs: readonly HostPrintJob[],
   receiptNumber: number,
+  listed: readonly DiscoveredPrinter[] | null,
 ): Promise<PrintFailure[]> {
   log(`run on ${printerName}: ${jobs.length} job(s)`);
   const page = createPrintWindow();
   const failures: PrintFailure[] = [];
   try {
-    let printers: DiscoveredPrinter[];
+    let printers: readonly DiscoveredPrinter[];
     try {
-      printers = await detectPrinters();
+      printers = listed ?? (await detectPrinters());
     } catch {
       return jobs.map((job) => failure(printerName, job, PRINT_PRINTER_DISCOVERY_FAILED));
     }
@@ -235,7 +241,7 @@ export async function printReceipt(
   }
   log(`request for order ${orderLabel(order)} with ${jobs.length} printer job(s)`);
 
-  const printers = await detectPrinters();
+  const printers = await detectPrinters({ reuseRecent: true });
   log("printers:", printers.map((p) => `${p.name}=${p.statusCode}`).join(", ") || "none");
   const byName = new Map(printers.map((p) => [p.name, p]));
 
@@ -258,10 +264,11 @@ export async function printReceipt(
     } else if (printer.statusCode === PRINTER_OFFLINE) {
       early.push(...group.map((job) => failure(name, job, PRINT_PRINTER_OFFLINE)));
     } else {
+      const startsAtOnce = printerQueueSize(name) === 0;
       runs.push(
-        enqueuePrinterTask(name, () => runPrinterJobs(order, name, group, receiptNumber)).catch(
-          (error: unknown) => group.map((job) => failure(name, job, codeOf(error))),
-        ),
+        enqueuePrinterTask(name, () =>
+          runPrinterJobs(order, name, group, receiptNumber, startsAtOnce ? printers : null),
+        ).catch((error: unknown) => group.map((job) => failure(name, job, codeOf(error)))),
       );
     }
   }
