@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installBridge } from "../stores/testBridge";
 import { autoPrintNewOrder, normalizeOrderForPrint, resetAutoPrintClaims } from "./autoPrint";
-import { rememberPrintedOrder, resetPrintedOrders, trackOrderWork } from "./printedOrders";
+import { claimOwnOrder, rememberPrintedOrder, resetPrintedOrders, trackOrderWork } from "./printedOrders";
 import { usePrinterConfigStore } from "./printerConfigStore";
 
 const printer = {
@@ -87,6 +87,27 @@ describe("autoPrintNewOrder", () => {
     await submission;
     await auto;
     expect(bridge.printReceipt).not.toHaveBeenCalled();
+  });
+
+  it("never prints this desk's own order, announced with its key before the answer", async () => {
+    const bridge = host();
+    claimOwnOrder("desktop-own");
+    await autoPrintNewOrder({ id: 80, idempotencyKey: "desktop-own" });
+    expect(bridge.printReceipt).not.toHaveBeenCalled();
+  });
+
+  it("waits for this desk's own answer before deciding on an announcement without a key", async () => {
+    const bridge = host();
+    const answered = claimOwnOrder("desktop-k2");
+    const own = autoPrintNewOrder({ id: 81 });
+    const other = autoPrintNewOrder({ id: 90 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(bridge.printReceipt).not.toHaveBeenCalled();
+    answered({ id: 81, orderNumber: "ORD-81" });
+    await Promise.all([own, other]);
+    // the other desk's order prints, this desk's own does not
+    expect(bridge.printReceipt).toHaveBeenCalledTimes(1);
+    expect((bridge.printReceipt.mock.calls[0] as unknown[])[2]).toEqual(["90"]);
   });
 
   it("stops waiting after three seconds", async () => {

@@ -1,13 +1,23 @@
 // Auto-print of the orders the orders socket announces as new ("orders:new"), when the switch is
-// on: once per order, never one this desk printed itself or whose receipt number it already holds.
+// on: once per order, never one this desk submitted or printed itself or whose receipt number it
+// already holds.
 import { getDesktop } from "../lib/desktopContract";
 import { buildPrintJobs } from "./printJobs";
-import { orderKeysOf, rememberPrintedOrder, wasPrintedHere, whenOrderWorkIdle } from "./printedOrders";
+import {
+  isOwnOrder,
+  orderKeysOf,
+  rememberPrintedOrder,
+  wasPrintedHere,
+  whenOrderWorkIdle,
+  whenOwnOrdersAnswered,
+} from "./printedOrders";
 import { usePrinterConfigStore } from "./printerConfigStore";
 import { loadTemplateAssignments } from "./templates";
 import type { PrintableOrder } from "./types";
 
 export const AUTO_PRINT_WAIT_MS = 3000;
+/** As long as this desk's own submission may wait for its answer (the API's time limit). */
+export const OWN_ORDER_WAIT_MS = 30_000;
 
 /** A copy fit for printing: an order number from the id, and a restaurant name from the record. */
 export function normalizeOrderForPrint(order: PrintableOrder): PrintableOrder {
@@ -45,7 +55,11 @@ export async function autoPrintNewOrder(order: PrintableOrder | null | undefined
   const printers = usePrinterConfigStore.getState().getEnabledPrinters();
   if (!autoPrintOnNewOrder || printers.length === 0) return;
 
+  // this desk prints its own orders itself
+  if (isOwnOrder(order)) return;
   const keys = orderKeysOf(order);
+  // an announcement without the key: this desk's own answers first tell which orders are its own
+  await whenOwnOrdersAnswered(OWN_ORDER_WAIT_MS);
   await whenOrderWorkIdle(AUTO_PRINT_WAIT_MS);
   if (keys.some((key) => claimed.has(key)) || wasPrintedHere(keys)) return;
   // Claimed before the next wait, so that a second announcement of the order stops here.

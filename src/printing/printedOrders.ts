@@ -1,8 +1,13 @@
-// What this desk has already printed, and the order work it has in flight, so that an order the
-// server announces is not printed a second time by auto-print.
+// What this desk has already printed, its own orders from the moment they are submitted, and the
+// order work it has in flight, so that an order the server announces is not printed a second
+// time by auto-print.
 const printedKeys = new Set<string>();
 let inFlight = 0;
 const idleWaiters = new Set<() => void>();
+/** Idempotency keys of the orders this desk submitted. */
+const ownKeys = new Set<string>();
+/** This desk's submissions still waiting for the server's answer. */
+const ownPending = new Set<Promise<void>>();
 
 /** Keys of an order: its id as text and its order number, empty ones left out. */
 export function orderKeysOf(order: { id?: unknown; orderNumber?: unknown } | null | undefined): string[] {
@@ -52,9 +57,49 @@ export function whenOrderWorkIdle(limitMs: number): Promise<void> {
   });
 }
 
+/**
+ * Marks an order as this desk's own from the moment it is submitted, by its idempotency key: the
+ * server may announce it before it answers. The function returned takes the server's answer (its
+ * id and order number then count as printed here) or nothing when there is none.
+ */
+export function claimOwnOrder(
+  idempotencyKey: string,
+): (answer?: { id?: unknown; orderNumber?: unknown } | null) => void {
+  if (idempotencyKey) ownKeys.add(idempotencyKey);
+  let settle!: () => void;
+  const pending = new Promise<void>((resolve) => (settle = resolve));
+  ownPending.add(pending);
+  let done = false;
+  return (answer) => {
+    if (done) return;
+    done = true;
+    if (answer) rememberPrintedOrder(orderKeysOf(answer));
+    ownPending.delete(pending);
+    settle();
+  };
+}
+
+/** Whether an announced order is one this desk submitted (the announcement carries its key). */
+export function isOwnOrder(order: object | null | undefined): boolean {
+  const key = order ? (order as { idempotencyKey?: unknown }).idempotencyKey : undefined;
+  return typeof key === "string" && key !== "" && ownKeys.has(key);
+}
+
+/** Resolves when this desk's submissions of now have their answers, or after `limitMs` at most. */
+export function whenOwnOrdersAnswered(limitMs: number): Promise<void> {
+  if (ownPending.size === 0) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+  return Promise.race([Promise.all([...ownPending]).then(() => undefined), limit]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 /** Test support: forgets everything. */
 export function resetPrintedOrders(): void {
   printedKeys.clear();
+  ownKeys.clear();
+  ownPending.clear();
   inFlight = 0;
   for (const wake of [...idleWaiters]) wake();
 }

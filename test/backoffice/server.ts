@@ -66,6 +66,7 @@ function apiPath(url: string): string {
 function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
   const droppedAnswers = new WeakSet<FastifyRequest>();
   const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
+  const heldAnswers = new WeakMap<FastifyRequest, number>();
   const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
   // Like the real server, an empty JSON body (a bodyless POST from the client) is no error.
@@ -113,6 +114,10 @@ function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
       droppedAnswers.add(req);
       return;
     }
+    if (o.answerDelayMs) {
+      heldAnswers.set(req, o.answerDelayMs);
+      return;
+    }
     if (o.passthrough) return;
     return reply.code(o.status ?? 200).send(o.body ?? {});
   });
@@ -122,6 +127,8 @@ function buildApp(state: BackofficeState, verbose: boolean): FastifyInstance {
     const entry = recorded.get(req);
     if (entry) entry.status = reply.statusCode;
     if (droppedAnswers.has(req)) reply.raw.socket?.destroy();
+    const held = heldAnswers.get(req);
+    if (held) await sleep(held);
   });
 
   // Control endpoints, for a back office started by another process.

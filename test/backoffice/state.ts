@@ -25,6 +25,8 @@ export interface RouteOverride {
   passthrough?: boolean;
   /** When true the route runs (the server commits) and the connection is then cut instead of answering. */
   dropAnswer?: boolean;
+  /** The route runs at once (announcements go out) and its answer is held this long. */
+  answerDelayMs?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }

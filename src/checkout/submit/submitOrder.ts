@@ -5,6 +5,7 @@
 import axios from "axios";
 import { getCachedMenu } from "../../lib/cache/menuCache";
 import { getDesktop } from "../../lib/desktopContract";
+import { claimOwnOrder } from "../../printing/printedOrders";
 import { isValidMobile, normalizeMobile } from "../../lib/text/mobile";
 import { createOrder, updateOrder } from "../../services/api/orders";
 import { extractServerMessage, getApiBaseUrl } from "../../services/api/client";
@@ -298,7 +299,11 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
     }
 
     const key = idempotencyKeyFor(session);
-    if (!online) return await queueNewOrder(payload, token, key, options, false);
+    if (!online) {
+      // announced when the queue sends it, with the same key
+      claimOwnOrder(key)();
+      return await queueNewOrder(payload, token, key, options, false);
+    }
     const liveToken = useAuthStore.getState().token;
     if (!liveToken) return { success: false, error: MESSAGES.noSession };
     // kept until the answer is handled, so a reload or crash meanwhile loses nothing
@@ -308,8 +313,16 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
       baseURL: getApiBaseUrl(),
       createdAt: new Date().toISOString(),
     });
+    // this desk's own from now on: the server may announce it before it answers
+    const ownOrder = claimOwnOrder(key);
     // a refusal is shown by the flow itself, once
-    const request = createOrder(payload, liveToken, { idempotencyKey: key, quiet: true });
+    const request = createOrder(payload, liveToken, { idempotencyKey: key, quiet: true }).then(
+      (answer) => (ownOrder(recordOf(answer)), answer),
+      (error: unknown) => {
+        ownOrder(null);
+        throw error;
+      },
+    );
     lastSettlement = settleNewOrder(request, payload, liveToken, key, options);
     return { success: true, pending: true, idempotencyKey: key };
   } catch (error) {

@@ -77,6 +77,20 @@ function storedItems(state: BackofficeState, items: unknown[]): Record<string, u
   });
 }
 
+const amount = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+/** The VAT the server books with an order: what the payable adds to the discounted total. */
+function amountsOf(body: Record<string, unknown>): { vatAmount: number } {
+  const vat = amount(body.finalAmount) - (amount(body.totalAmount) - amount(body.discountAmount));
+  return { vatAmount: vat > 0 ? vat : 0 };
+}
+
+/** The restaurant an order belongs to, with its names. */
+function restaurantOf(state: BackofficeState): { id: number; name: string; name_fa: string } {
+  const { id, name, title } = state.data.restaurant;
+  return { id, name, name_fa: title };
+}
+
 const discountCodeOf = (body: Record<string, unknown>) =>
   typeof body.discountCode === "string" && body.discountCode.trim() !== ""
     ? { discountCodeValue: body.discountCode.trim() }
@@ -100,9 +114,12 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
         ? reserved
         : book.nextCallNumber++;
     const id = book.nextId++;
+    const { restaurantName: _name, ...fields } = body;
     const order: StoredOrder = {
-      ...body,
+      ...fields,
       ...discountCodeOf(body),
+      ...amountsOf(body),
+      restaurant: restaurantOf(state),
       items: storedItems(state, body.items),
       id,
       orderNumber: `ORD-${id}`,
@@ -129,7 +146,8 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
     }
     const { id, orderNumber, receiptCallNumber, restaurantId, idempotencyKey, createdAt } = order;
     if (!("discountCode" in body)) delete order.discountCodeValue;
-    Object.assign(order, body, discountCodeOf(body), {
+    const { restaurantName: _name, ...fields } = body;
+    Object.assign(order, fields, discountCodeOf(body), amountsOf(body), {
       items: storedItems(state, body.items),
       id,
       orderNumber,
