@@ -13,6 +13,7 @@ import {
   formatOrderDateTime,
   formatOrderTime,
   itemsSummary,
+  addonLabels,
   lineName,
   paymentMethodLabel,
   serviceTypeLabel,
@@ -115,7 +116,14 @@ function OrderRow({ vm, order, index }: { vm: OrdersViewModel; order: Order; ind
             <ul className="flex flex-col gap-0.5">
               {items.map((line, i) => (
                 <li key={String(line.id ?? i)} className="flex justify-between">
-                  <span>{lineName(line)}</span>
+                  <span>
+                    {lineName(line)}
+                    {addonLabels(line).map((addon, j) => (
+                      <span key={j} className="block ps-2 text-xs text-default-500">
+                        {addon}
+                      </span>
+                    ))}
+                  </span>
                   <span>
                     {faNumber(line.quantity)} × {formatOrderAmount(line.price)}
                   </span>

@@ -97,8 +97,11 @@ export interface RestaurantNames {
   restaurantNameFa: string;
 }
 
+// An order that names its restaurant by the restaurant's handle (the name the server knows it by)
+// prints the restaurant's own name in its place.
 function withRestaurant(order: PlainRecord, names: RestaurantNames): PlainRecord {
-  const own = typeof order.restaurantName === "string" && order.restaurantName ? order.restaurantName : "";
+  const given = typeof order.restaurantName === "string" ? order.restaurantName : "";
+  const own = given && given !== names.restaurantName ? given : "";
   return { ...order, restaurantName: own || names.restaurantNameFa || names.restaurantName || "" };
 }
 

@@ -101,6 +101,7 @@ export interface OrderLine {
   productName?: unknown;
   quantity?: unknown;
   price?: unknown;
+  addons?: unknown;
 }
 
 export function lineName(line: OrderLine): string {
@@ -108,6 +109,18 @@ export function lineName(line: OrderLine): string {
   if (typeof fa === "string" && fa.trim()) return fa;
   if (typeof line.productName === "string" && line.productName.trim()) return line.productName;
   return "محصول";
+}
+
+/** The add-ons of a line that have a name: "+ name", and " ×" with the quantity when above 1. */
+export function addonLabels(line: OrderLine): string[] {
+  if (!Array.isArray(line.addons)) return [];
+  return line.addons.flatMap((addon: unknown) => {
+    if (typeof addon !== "object" || addon === null) return [];
+    const { name, quantity } = addon as { name?: unknown; quantity?: unknown };
+    if (typeof name !== "string" || !name.trim()) return [];
+    const count = typeof quantity === "number" && Number.isFinite(quantity) ? quantity : 1;
+    return [`+ ${name.trim()}${count > 1 ? ` ×${faNumber(count)}` : ""}`];
+  });
 }
 
 export function faNumber(value: unknown): string {

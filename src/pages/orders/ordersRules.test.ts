@@ -3,6 +3,7 @@ import {
   customerLabel,
   formatOrderTime,
   itemsSummary,
+  addonLabels,
   paymentMethodLabel,
   shortOrderNumber,
   cardToCardPaymentState,
@@ -109,5 +110,25 @@ describe("order data", () => {
     expect(queued).toMatchObject({ id: 12, orderNumber: 12, vatAmount: 90, restaurantName: "دمو" });
     expect(normalizeOrderForReceipt({ id: 7, order_number: "N-7" }, false, names).orderNumber).toBe("N-7");
     expect(normalizeOrderForReceipt({ id: 7 }, false, names).orderNumber).toBe("ORD-7");
+  });
+
+  it("prints the restaurant's name, not the handle an order names it by", () => {
+    const names = { restaurantName: "demo-cafe", restaurantNameFa: "کافه نمونه" };
+    for (const restaurantName of ["demo-cafe", "", undefined])
+      expect(normalizeOrderForReceipt({ id: 7, restaurantName }, false, names).restaurantName).toBe(
+        "کافه نمونه",
+      );
+    expect(normalizeOrderForReceipt({ id: 7, restaurantName: "شعبه دو" }, false, names).restaurantName).toBe(
+      "شعبه دو",
+    );
+  });
+
+  it("names a line's add-ons, with a quantity above one", () => {
+    expect(
+      addonLabels({
+        addons: [{ name: "شات اضافه", quantity: 2 }, { name: " وانیل " }, { quantity: 3 }, null],
+      }),
+    ).toEqual(["+ شات اضافه ×۲", "+ وانیل"]);
+    expect(addonLabels({})).toEqual([]);
   });
 });
