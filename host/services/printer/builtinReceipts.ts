@@ -96,6 +96,13 @@ function documentHtml(title: string, css: string, body: string): string {
   ].join("\n");
 }
 
+/** The styles of one receipt: the frame, its own rules, and its tighter spacing on a narrow roll. */
+function receiptCss(page: PageValues, options: BuiltinReceiptOptions, own: string, narrow: string): string {
+  const parts = [frameCss(page, fontCss(options)), WHOLE_CSS, own];
+  if (page.contentWidth < NARROW_CONTENT_MM) parts.push(narrow);
+  return parts.join("\n");
+}
+
 function fontCss(options: BuiltinReceiptOptions): string {
   return typeof options.fontFaceCss === "string" ? options.fontFaceCss : getIranYekanFontFaceCss();
 }
@@ -346,9 +353,7 @@ export function generateReceiptHTML(
   ];
   return documentHtml(
     "رسید سفارش",
-    [frameCss(page, fontCss(options)), WHOLE_CSS, CUSTOMER_CSS]
-      .concat(page.contentWidth < NARROW_CONTENT_MM ? [CUSTOMER_NARROW_CSS] : [])
-      .join("\n"),
+    receiptCss(page, options, CUSTOMER_CSS, CUSTOMER_NARROW_CSS),
     parts.join(""),
   );
 }
@@ -441,9 +446,7 @@ export function generateKitchenReceiptHTML(
   ];
   return documentHtml(
     "رسید آشپزخانه",
-    [frameCss(page, fontCss(options)), WHOLE_CSS, KITCHEN_CSS]
-      .concat(page.contentWidth < NARROW_CONTENT_MM ? [KITCHEN_NARROW_CSS] : [])
-      .join("\n"),
+    receiptCss(page, options, KITCHEN_CSS, KITCHEN_NARROW_CSS),
     parts.join(""),
   );
 }
