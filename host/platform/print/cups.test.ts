@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MEMORY_PDF } from "../memory/documents.js";
 import { createCupsPrintSystem, mediaOption, parsePrinterListing, parseRejectingQueues } from "./cups.js";
 import {
@@ -139,5 +139,20 @@ describe("CUPS on this machine", () => {
     const result = await cups.submitRaw(rawQueue, bytes);
     expect(result.code).toBe(0);
     expect([...(await listener.waitFor(5))]).toEqual([...bytes]);
+  });
+
+  it("asks the scheduler how a job ended: printed, or cancelled while a stopped queue held it", async () => {
+    const held = await cups.submitRaw(stoppedQueue, Uint8Array.from([1]));
+    expect(held.requestId).toBeDefined();
+    await expect(cups.jobState(stoppedQueue, held.requestId!)).resolves.toBe("pending");
+    execFileSync("cancel", [held.requestId!]);
+    await expect(cups.jobState(stoppedQueue, held.requestId!)).resolves.toBe("cancelled");
+    const sent = await cups.submitRaw(rawQueue, Uint8Array.from([2]));
+    await vi.waitFor(async () => expect(await cups.jobState(rawQueue, sent.requestId!)).toBe("completed"), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    // a job the scheduler does not know: the command-line look answers for it
+    await expect(cups.jobState(rawQueue, `${rawQueue}-99999999`)).resolves.toBe("unknown");
   });
 });

@@ -1,5 +1,6 @@
 // The print system on CUPS: `lpstat` for queues and jobs, `lp` for jobs (data on standard input),
 // `cancel` for jobs that must not print late. Output is read in the C locale.
+import { ippJobState } from "./ipp.js";
 import { runProgram, type RunResult } from "./run.js";
 import {
   SubmitError,
@@ -132,6 +133,8 @@ export function createCupsPrintSystem(commands: Partial<CupsCommands> = {}): Pri
     },
 
     async jobState(printer, requestId): Promise<JobState> {
+      const asked = await ippJobState(requestId);
+      if (asked) return asked;
       // Only the short list of jobs not yet done: a job gone from it has ended, and how it ended
       // (printed, cancelled, aborted) only the answer to cancelling it tells.
       const waiting = await run(cmd.lpstat, ["-o", printer], QUERY_TIMEOUT_MS);

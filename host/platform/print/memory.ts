@@ -98,7 +98,8 @@ export function createMemoryPrintSystem(initial: MemoryQueue[] = []): {
     async jobState(_printer, requestId): Promise<JobState> {
       const job = jobs.find((j) => j.requestId === requestId);
       if (!job) return "unknown";
-      return job.state === "cancelled" ? "completed" : job.state;
+      // as the command-line listing sees it: a cancelled job has simply left the queue
+      return job.state === "cancelled" ? "unknown" : job.state;
     },
     async cancelJob(requestId): Promise<CancelOutcome> {
       cancelledIds.push(requestId);

@@ -8,7 +8,7 @@ export interface SilentPrintOptions {
   media: JobMedia;
   /** How long the whole copy may take: handing it to the spooler and the spooler's work. */
   timeoutMs: number;
-  /** Pause between looks at the job; default 20 ms. */
+  /** Pause between looks at the job; default 10 ms. */
   pollMs?: number;
 }
 
@@ -23,7 +23,7 @@ export interface SilentPrintOutcome {
 }
 
 const SUBMIT_LIMIT_MS = 15_000;
-const POLL_MS = 20;
+const POLL_MS = 10;
 /** A job on a working queue is done well before this; only then is the queue itself looked at. */
 const QUEUE_CHECK_MS = 250;
 
@@ -61,6 +61,9 @@ export async function followSpooledJob(
   let nextQueueCheck = Date.now() + QUEUE_CHECK_MS;
   for (;;) {
     const state = await system.jobState(printer, requestId).catch(() => "pending" as const);
+    if (state === "completed") return ok;
+    if (state === "cancelled" || state === "aborted")
+      return failed("the spooler cancelled or aborted the job");
     if (state !== "pending") {
       // Out of the queue: the completed listing also holds cancelled and aborted jobs, and only
       // the spooler's refusal to cancel tells which it was.

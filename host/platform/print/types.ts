@@ -51,10 +51,10 @@ export class SubmitError extends Error {
 }
 
 /**
- * Where one job stands: still waiting or printing, finished, or no longer waiting without saying
- * how it ended (cancelling it then tells).
+ * Where one job stands: still waiting or printing, printed, cancelled or aborted by the spooler,
+ * or no longer waiting without saying how it ended (cancelling it then tells).
  */
-export type JobState = "pending" | "completed" | "unknown";
+export type JobState = "pending" | "completed" | "cancelled" | "aborted" | "unknown";
 
 export type CancelOutcome = "cancelled" | "completed" | "dropped" | "failed";
 
