@@ -58,6 +58,14 @@ const order = (id: number) => ({
   paymentMethod: "cash",
 });
 
+async function untilQueueIdle(): Promise<void> {
+  for (;;) {
+    const { stdout } = await run("lpstat", ["-o", queue]);
+    if (stdout.trim() === "") return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 export const figure: Figure = {
   name: "one receipt: render, PDF, spool to a CUPS socket printer, done (less the fixed 300 ms of waits)",
   baseline: BARE,
@@ -121,7 +129,10 @@ export const figure: Figure = {
         });
         await writeFile(file, pdf);
         await run("lp", ["-d", queue, "-t", `receipt-BENCH-bare-${n}`, file]);
-        return performance.now() - started;
+        const elapsed = performance.now() - started;
+        // not timed: the next print must not queue behind this job
+        await untilQueueIdle();
+        return elapsed;
       },
     },
   ],
