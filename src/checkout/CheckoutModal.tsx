@@ -213,7 +213,7 @@ export function CheckoutBody({ model }: { model: CheckoutModel }) {
     <AppModalBody>
       <div className="flex gap-4" onKeyDown={(event) => onCheckoutKeyDown(model, event)}>
         <CartSummarySection model={model} />
-        <div className="flex min-w-0 grow flex-col gap-4">
+        <div className="flex min-w-0 grow flex-col gap-4 lg:block lg:columns-2 lg:gap-6 xl:columns-3 lg:[&>*]:mb-4 lg:[&>*]:break-inside-avoid">
           <CustomerSection model={model} />
           <ServiceTypeSection model={model} />
           <DeliverySection model={model} />
@@ -246,7 +246,7 @@ export function CheckoutModal(props: CheckoutModelProps) {
         if (!open && !held) props.onClose();
       }}
     >
-      <AppModalContent size="5xl" className="max-h-[85vh]">
+      <AppModalContent size="7xl" className="max-h-[85vh]">
         <CheckoutHeader model={model} />
         <CheckoutBody model={model} />
         <CheckoutFooter model={model} />

@@ -102,8 +102,8 @@ export function SendQueuePanel() {
                     {snapshot.items.map((item) => (
                       <tr key={sendQueueItemKey(item)} className="border-t border-border align-top">
                         <td className="p-1">{sendQueueItemTitle(item)}</td>
-                        <td className="p-1">{formatPersianDateTime(item.createdAt)}</td>
-                        <td className="p-1">{formatAmountOrDash(item.total)}</td>
+                        <td className="p-1 whitespace-nowrap">{formatPersianDateTime(item.createdAt)}</td>
+                        <td className="p-1 whitespace-nowrap">{formatAmountOrDash(item.total)}</td>
                         <td className="p-1">
                           <SendQueueStateChip item={item} />
                         </td>

@@ -1,6 +1,6 @@
 import { Modal } from "@heroui/react";
 import { Children, createContext, use, type ComponentProps, type ReactNode } from "react";
-import { mapModalSize } from "./variants";
+import { mapModalSize, modalWidth } from "./variants";
 
 interface OverlayOptions {
   isDismissable: boolean;
@@ -105,6 +105,9 @@ export function AppModalContent({
 }: AppModalContentProps) {
   const { isDismissable, isKeyboardDismissDisabled, isOpen, onOpenChange } = use(OverlayContext);
   const kitSize = mapModalSize(size);
+  const width = modalWidth(size);
+  // The kit's container shrinks to its content; a sized dialog takes its own width instead.
+  const containerClass = [width ? "app-dialog-container" : "", className ?? ""].join(" ").trim();
   return (
     <Modal.Backdrop
       isDismissable={isDismissable}
@@ -115,9 +118,15 @@ export function AppModalContent({
         placement="center"
         size={kitSize}
         scroll={scrollBehavior === "outside" ? "outside" : "inside"}
-        className={className}
+        className={containerClass || undefined}
       >
-        <Modal.Dialog dir="rtl" data-size={kitSize} className={dialogClassName} aria-label={ariaLabel}>
+        <Modal.Dialog
+          dir="rtl"
+          data-size={kitSize}
+          data-width={width}
+          className={[width ? "app-dialog" : "", dialogClassName ?? ""].join(" ").trim() || undefined}
+          aria-label={ariaLabel}
+        >
           {children}
         </Modal.Dialog>
       </Modal.Container>

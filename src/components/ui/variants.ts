@@ -102,6 +102,28 @@ export function mapModalSize(size: string = "md"): KitModalSize {
   }
 }
 
+/**
+ * The width a dialog's layout asks for by its older size name. The kit has only four widths below
+ * full screen, so a dialog laid out for a wide box would otherwise be squeezed into a narrow one.
+ * Names the kit draws full screen have no width of their own.
+ */
+const MODAL_WIDTHS: Record<string, string> = {
+  xs: "xs",
+  sm: "sm",
+  md: "md",
+  lg: "lg",
+  xl: "xl",
+  "2xl": "2xl",
+  "5xl": "5xl",
+  "6xl": "6xl",
+  "7xl": "7xl",
+};
+
+export function modalWidth(size: string = "md"): string | undefined {
+  if (mapModalSize(size) === "full") return undefined;
+  return MODAL_WIDTHS[size] ?? "md";
+}
+
 /** Field values are handed to the kit as text: a number as its digits, a list joined with ",". */
 export function toFieldText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;

@@ -32,13 +32,16 @@ describe("AppModal", () => {
   }
 
   it.each([
-    ["2xl", "lg"],
-    ["nonsense", "md"],
-    [undefined, "md"],
-  ])("draws the older size %s at %s", async (size, expected) => {
+    ["2xl", "lg", "2xl"],
+    ["5xl", "md", "5xl"],
+    ["3xl", "full", undefined],
+    ["nonsense", "md", "md"],
+    [undefined, "md", "md"],
+  ])("draws the older size %s at %s, as wide as its layout asks (%s)", async (size, expected, width) => {
     render(<Dialog size={size} />);
     const dialog = await screen.findByRole("dialog");
     expect(dialog.dataset.size).toBe(expected);
+    expect(dialog.dataset.width).toBe(width);
     expect(screen.getByRole("heading").textContent).toBe("عنوان 3");
   });
 
