@@ -238,19 +238,19 @@ it("captures scanner bursts wherever the focus is, but not typing", async () => 
   await modal.getByLabel("بارکد").fill("6260000071028");
   await page.keyboard.press("Enter");
   await expect.poll(() => rows.count()).toBe(2);
-  expect(await qty(0).inputValue()).toBe("1");
+  expect(await qty(0).inputValue()).toBe("۱");
 
   // The working loop: the new row's quantity is focused and selected; 5, Enter, back to the scan field.
   await expect.poll(() => qty(1).evaluate((el) => el === document.activeElement)).toBe(true);
   expect(
     await qty(1).evaluate((el) => {
       const input = el as HTMLInputElement;
-      return window.getSelection()?.toString() || (input.value === "1" ? "1" : "");
+      return window.getSelection()?.toString() || (input.value === "۱" ? "۱" : "");
     }),
-  ).toBe("1");
+  ).toBe("۱");
   await page.keyboard.type("5");
   await page.keyboard.press("Enter");
-  expect(await qty(1).inputValue()).toBe("5");
+  expect(await qty(1).inputValue()).toBe("۵");
   await expect
     .poll(() => modal.getByLabel("بارکد").evaluate((el) => el === document.activeElement))
     .toBe(true);
@@ -279,7 +279,7 @@ it("captures scanner bursts wherever the focus is, but not typing", async () => 
   await add.waitFor({ state: "detached" });
   await expect.poll(() => rows.count()).toBe(3);
   expect(await rows.nth(2).getByLabel("قیمت کل ردیف").inputValue()).toBe("1,200,000");
-  expect(await qty(0).inputValue()).toBe("1");
+  expect(await qty(0).inputValue()).toBe("۱");
   expect(await page.getByText("یافت نشد").count()).toBe(0);
   await shot(page, "purchase-draft-scanned");
   await modal.getByRole("button", { name: "انصراف" }).click();

@@ -117,7 +117,7 @@ describe("invoice edit mode", () => {
     await approval.getByRole("button", { name: "ثبت اشتباه" }).click();
     await approval.getByLabel("رمز مدیر").fill("1234");
     await approval.getByRole("button", { name: "تأیید" }).click();
-    await expect.poll(() => page.getByLabel("تعداد", { exact: true }).inputValue()).toBe("1");
+    await expect.poll(() => page.getByLabel("تعداد", { exact: true }).inputValue()).toBe("۱");
 
     await page.getByRole("button", { name: "ذخیرهٔ فاکتور" }).click();
     const checkout = page.getByRole("dialog").filter({ hasText: `فاکتور #${oldest()}` });

@@ -46,7 +46,7 @@ describe("the demo menu", () => {
     await tile(page, "چای").click();
     await tile(page, "چای").click();
     await expect.poll(() => cartLines(page).count()).toBe(1);
-    expect(await page.getByLabel("تعداد", { exact: true }).inputValue()).toBe("2");
+    expect(await page.getByLabel("تعداد", { exact: true }).inputValue()).toBe("۲");
 
     await tile(page, "لیموناد").focus();
     await page.keyboard.press("Enter");
@@ -103,7 +103,7 @@ describe("the demo menu", () => {
     const line = cartLines(page).last();
     expect(await line.textContent()).toContain("اسپرسو - دبل");
     expect(await line.textContent()).toContain("+ شات اضافه ×۲");
-    expect(await line.getByLabel("تعداد", { exact: true }).inputValue()).toBe("2");
+    expect(await line.getByLabel("تعداد", { exact: true }).inputValue()).toBe("۲");
   });
 
   it("keeps up to three carts as tabs, each with its own lines", async () => {

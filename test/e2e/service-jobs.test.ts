@@ -147,6 +147,10 @@ describe("offline first", () => {
     await drag(page, job, column(page, "در حال تعمیر"));
     const moved = column(page, "در حال تعمیر").locator("[data-job-id]", { hasText: "تعمیر آیفون" });
     await moved.getByText("در صف").waitFor();
+    // a screen reader hears the job and the column it was dropped on, in Persian
+    expect(await page.locator("[id^=DndLiveRegion]").textContent()).toContain(
+      "«تعمیر آیفون» در ستون «در حال تعمیر» رها شد.",
+    );
 
     await moved.click();
     await detail.getByRole("button", { name: "افزودن قلم" }).click();

@@ -118,12 +118,13 @@ it("the cash-desk code is checked, saved whole with the host's numbering, and re
   await page.goto(`${APP_ORIGIN}/#/settings?tab=pos`);
   const section = page.getByRole("region", { name: "شمارهٔ رسید سفارش آفلاین" });
   const field = section.getByLabel("کد این صندوق (۱ تا ۹)");
-  await expect.poll(() => field.inputValue()).toBe("1");
-  await field.fill("۳");
+  await expect.poll(() => field.inputValue()).toBe("۱");
+  await field.fill("10");
   await section.getByRole("button", { name: "ذخیره" }).click();
   await page.getByText("کد صندوق باید عددی بین ۱ تا ۹ باشد").first().waitFor();
-  await field.fill("2.9");
-  await section.getByText("شماره‌های آفلاین این صندوق: 2001 تا 2999").waitFor();
+  // Persian digits are read like any others
+  await field.fill("۲.۹");
+  await section.getByText("شماره‌های آفلاین این صندوق: ۲۰۰۱ تا ۲۹۹۹").waitFor();
   await section.getByRole("button", { name: "ذخیره" }).click();
   await page.getByText("کد صندوق ذخیره شد").first().waitFor();
   const stored = await page.evaluate(() =>
@@ -133,5 +134,5 @@ it("the cash-desk code is checked, saved whole with the host's numbering, and re
   );
   expect(stored.offlineDeviceCode).toBe(2);
   await page.reload();
-  await expect.poll(() => page.getByLabel("کد این صندوق (۱ تا ۹)").inputValue()).toBe("2");
+  await expect.poll(() => page.getByLabel("کد این صندوق (۱ تا ۹)").inputValue()).toBe("۲");
 });

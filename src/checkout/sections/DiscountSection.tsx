@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { AppButton, AppInput } from "../../components/ui";
+import { AppButton, AppInput, NumberInput } from "../../components/ui";
 import { parseDecimalText } from "../../lib/money";
 import type { DiscountType } from "../../stores/cart/types";
 import type { DiscountCode } from "../checkoutState";
@@ -108,11 +108,9 @@ function PercentField({ value, onChange }: { value: number; onChange: (percent: 
   // a value set from outside (a reset, another tab) replaces the typed text
   if (shownValue !== value && !(value === 0 && text.trim() === "")) setText(value > 0 ? String(value) : "");
   return (
-    <AppInput
+    <NumberInput
       aria-label="تخفیف درصدی"
-      inputMode="decimal"
-      placeholder="مثال: 10"
-      dir="ltr"
+      placeholder="مثال: ۱۰"
       value={text}
       onValueChange={(typed) => {
         setText(typed);

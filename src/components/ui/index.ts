@@ -11,3 +11,4 @@ export * from "./EyeIcons";
 export * from "./AmountInput";
 export * from "./ItemPicker";
 export * from "./ShamsiDatePicker";
+export * from "./NumberInput";

@@ -1,3 +1,4 @@
 export * from "./price";
 export * from "./number";
 export * from "./posPrice";
+export * from "./posDigits";

@@ -10,6 +10,7 @@ import {
   AppModalHeader,
   AppSelect,
   AppSelectItem,
+  NumberInput,
 } from "../../components/ui";
 import { getDesktop, type SerialPortInfo } from "../../lib/desktopContract";
 import { cardTerminalConnectionChanged, isLowAmountTestPending } from "../../cardTerminal/deviceAmount";
@@ -86,8 +87,7 @@ function SerialTlvSettings({ m }: { m: CardTerminalsModel }) {
         onChange={(v) => m.updateModalSettings({ serialPortName: v })}
         active
       />
-      <AppInput
-        type="number"
+      <NumberInput
         label="Baud Rate"
         dir="ltr"
         value={String(s.serialBaudRate)}
@@ -133,8 +133,7 @@ function AsanPardakhtSettings({ m }: { m: CardTerminalsModel }) {
             onChange={(v) => m.updateModalSettings({ asanPardakhtComPort: v })}
             active={serial}
           />
-          <AppInput
-            type="number"
+          <NumberInput
             label="Baud Rate"
             dir="ltr"
             value={String(s.asanPardakhtBaudRate)}
@@ -150,8 +149,7 @@ function AsanPardakhtSettings({ m }: { m: CardTerminalsModel }) {
             value={s.asanPardakhtIp}
             onValueChange={(t) => m.updateModalSettings({ asanPardakhtIp: t })}
           />
-          <AppInput
-            type="number"
+          <NumberInput
             label="پورت"
             dir="ltr"
             value={String(s.asanPardakhtPort)}
@@ -200,8 +198,7 @@ function HttpAdvancedSettings({ m }: { m: CardTerminalsModel }) {
           <AppSelectItem key="POST">POST</AppSelectItem>
           <AppSelectItem key="PUT">PUT</AppSelectItem>
         </AppSelect>
-        <AppInput
-          type="number"
+        <NumberInput
           label="Timeout (ms)"
           description="۳۰۰۰۰ ms توصیه می‌شود."
           dir="ltr"

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { PressEvent } from "react-aria-components";
 import { getDesktop, type CardTerminalProfile, type CardTerminalSettings } from "../../lib/desktopContract";
 import { notify } from "../../lib/notify";
+import { formatPosPlainNumber } from "../../lib/format/posDigits";
 import { useAuthStore } from "../../stores/authStore";
 import { selectedRestaurantId } from "../../app/permissions";
 import { applyLowAmountTestFlag, isPointerActivation, unitOf } from "../../cardTerminal/deviceAmount";
@@ -120,7 +121,7 @@ export function useCardTerminalsModel() {
   };
 
   const openAdd = () => {
-    setModalName(`کارت‌خوان ${profiles.length + 1}`);
+    setModalName(`کارت‌خوان ${formatPosPlainNumber(profiles.length + 1)}`);
     setModalSettings({ ...NEW_TERMINAL_DEFAULTS });
     setSelectedCompany("");
     setIpAddress(LOOPBACK_HOST);

@@ -1,5 +1,5 @@
 // The kitchen display: confirmed, preparing and ready orders in three columns, live.
-import { AppButton, AppChip, AppInput } from "../../components/ui";
+import { AppButton, AppChip, NumberInput } from "../../components/ui";
 import {
   KDS_ADVANCE_LABELS,
   KDS_SERVICE_TYPE_LABELS,
@@ -138,9 +138,11 @@ export default function KdsPage() {
             {muted ? "صدا خاموش" : "صدا روشن"}
           </AppButton>
           <div className="w-44">
-            <AppInput
+            <NumberInput
               label="آستانهٔ دیرکرد (دقیقه)"
               inputMode="numeric"
+              min={1}
+              max={180}
               value={String(threshold)}
               onValueChange={(text) =>
                 useKdsAudioSettingsStore.getState().setAgingThresholdMinutes(Number(text))

@@ -12,6 +12,7 @@ import {
   AppModalFooter,
   AppModalHeader,
   ItemPicker,
+  NumberInput,
   ShamsiDatePicker,
 } from "../../components/ui";
 import { formatPrice } from "../../lib/format/posPrice";
@@ -142,11 +143,10 @@ function ItemRow({
         />
       )}
       <div className="grid grid-cols-3 gap-2">
-        <AppInput
+        <NumberInput
           ref={qtyRef}
           data-qty-index={index}
           label="تعداد / مقدار"
-          type="number"
           dir="ltr"
           isReadOnly={view}
           value={row.quantity}

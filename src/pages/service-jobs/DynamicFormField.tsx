@@ -5,6 +5,7 @@ import {
   AppSelect,
   AppSelectItem,
   AppTextarea,
+  NumberInput,
   ShamsiDatePicker,
 } from "../../components/ui";
 import type { ServiceFormData, ServiceFormField } from "../../serviceJobs";
@@ -24,7 +25,7 @@ export function DynamicFormField({ field, value, onChange, values }: DynamicForm
     case "textarea":
       return <AppTextarea label={label} value={text} onValueChange={onChange} rows={3} />;
     case "number":
-      return <AppInput label={label} type="number" value={text} onValueChange={onChange} dir="ltr" />;
+      return <NumberInput label={label} value={text} onValueChange={onChange} dir="ltr" />;
     case "date":
       return <ShamsiDatePicker label={label} value={text} onChange={onChange} />;
     case "select": {

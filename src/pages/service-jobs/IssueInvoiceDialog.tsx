@@ -1,12 +1,12 @@
 // Confirms the sales invoice of a job: optional VAT rate and warehouse, and the totals.
 import { useState } from "react";
 import {
-  AppInput,
   AppModal,
   AppModalBody,
   AppModalContent,
   AppModalHeader,
   ConfirmFooter,
+  NumberInput,
 } from "../../components/ui";
 import { usePosPriceFormatter } from "../../lib/format/posPrice";
 import type { ServiceJobItem } from "../../serviceJobs";
@@ -49,18 +49,16 @@ export function IssueInvoiceDialog({ isOpen, onClose, items, onConfirm }: IssueI
         <AppModalHeader>صدور فاکتور فروش</AppModalHeader>
         <AppModalBody className="flex flex-col gap-3">
           <div className="grid grid-cols-2 gap-3">
-            <AppInput
+            <NumberInput
               label="نرخ VAT (٪) — اختیاری"
-              type="number"
               min={0}
               max={100}
               dir="ltr"
               value={vatRate}
               onValueChange={setVatRate}
             />
-            <AppInput
+            <NumberInput
               label="شناسه انبار — اختیاری"
-              type="number"
               min={1}
               dir="ltr"
               value={warehouseId}

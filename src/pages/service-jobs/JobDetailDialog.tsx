@@ -16,6 +16,7 @@ import {
 import { confirmYesNo } from "../../lib/confirmYesNo";
 import { formatPersianDate, toLocalDateKey } from "../../lib/dates";
 import { usePosPriceFormatter } from "../../lib/format/posPrice";
+import { formatPosCount } from "../../lib/format/posDigits";
 import { notify } from "../../lib/notify";
 import { addServiceJobAttachmentRemote, issueServiceJobInvoiceRemote } from "../../services/api/serviceJobs";
 import {
@@ -498,7 +499,8 @@ export function JobDetailDialog({
                     <div className="min-w-0 flex-1">
                       <div>{item.description}</div>
                       <div className="text-xs text-muted">
-                        {item.quantity} × {price.formatValue(item.unitPrice)} = {price.format(item.lineTotal)}
+                        {formatPosCount(item.quantity)} × {price.formatValue(item.unitPrice)} ={" "}
+                        {price.format(item.lineTotal)}
                       </div>
                     </div>
                     {invoiced ? null : (

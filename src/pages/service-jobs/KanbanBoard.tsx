@@ -15,6 +15,7 @@ import type { ServiceBoardStatus, ServiceJob } from "../../serviceJobs";
 import { dropTargetStatus, jobsInColumn, sortedStatuses } from "./boardRules";
 import { JobDragOverlay, type JobOpFlags } from "./JobCard";
 import { StatusColumn } from "./StatusColumn";
+import { BOARD_DRAG_INSTRUCTIONS, boardAnnouncements } from "./boardAnnouncements";
 
 // The target under the pointer; when the pointer is over none, the nearest one.
 const collision: CollisionDetection = (args) => {
@@ -75,6 +76,10 @@ export function KanbanBoard({
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={finish}
+      accessibility={{
+        announcements: boardAnnouncements(jobs, columns),
+        screenReaderInstructions: BOARD_DRAG_INSTRUCTIONS,
+      }}
     >
       <div className="flex min-h-0 flex-1 gap-3 overflow-x-auto p-4" data-testid="kanban">
         {columns.map((status) => (

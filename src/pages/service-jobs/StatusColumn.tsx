@@ -5,6 +5,7 @@ import type { ServiceBoardStatus, ServiceJob } from "../../serviceJobs";
 import { columnDropId, wipChip } from "./boardRules";
 import { JobCard, type JobOpFlags } from "./JobCard";
 import { categoryBackground } from "./labels";
+import { usePosDigits } from "../../lib/format/posDigits";
 
 export interface StatusColumnProps {
   status: ServiceBoardStatus;
@@ -18,6 +19,7 @@ export interface StatusColumnProps {
 export function StatusColumn({ status, jobs, opStates, onOpen, onAdd, canCreate }: StatusColumnProps) {
   const { setNodeRef, isOver } = useDroppable({ id: columnDropId(status.id), data: { statusId: status.id } });
   const chip = wipChip(jobs.length, status.wipLimit);
+  const shown = usePosDigits();
   return (
     <section
       ref={setNodeRef}
@@ -41,7 +43,7 @@ export function StatusColumn({ status, jobs, opStates, onOpen, onAdd, canCreate 
           }`}
           dir="ltr"
         >
-          {chip.text}
+          {shown(chip.text)}
         </span>
         {canCreate ? (
           <button

@@ -60,19 +60,19 @@ describe("selection rules", () => {
       "a minimum above one names it",
       group(1, { minSelect: 2 }),
       { 11: 1 },
-      "از «گروه 1» حداقل 2 مورد انتخاب کنید",
+      "از «گروه 1» حداقل ۲ مورد انتخاب کنید",
     ],
     [
       "three chosen of at most two names the maximum",
       group(1, { maxSelect: 2 }),
       { 11: 1, 12: 1, 13: 1 },
-      "از «گروه 1» حداکثر 2 مورد مجاز است",
+      "از «گروه 1» حداکثر ۲ مورد مجاز است",
     ],
     [
       "quantities count toward the rules",
       group(1, { maxSelect: 2 }),
       { 11: 3 },
-      "از «گروه 1» حداکثر 2 مورد مجاز است",
+      "از «گروه 1» حداکثر ۲ مورد مجاز است",
     ],
     ["an optional group passes empty", group(1), "start", null],
   ] as const)("%s", (_label, g, selection, message) => {
@@ -94,6 +94,16 @@ describe("selection rules", () => {
     const multi = group(2, { addons: [addon(21, { maxQuantity: 2 }), addon(22)] });
     expect(applyAddonSelection({}, multi, 21, 5)).toEqual({ 21: 2 });
     expect(applyAddonSelection({ 21: 1 }, multi, 21, -1)).toEqual({});
+  });
+
+  it("stops a choice where the group's maximum is reached", () => {
+    const capped = group(3, { maxSelect: 2, addons: [addon(31, { maxQuantity: 3 }), addon(32)] });
+    let s = applyAddonSelection({}, capped, 31, 1);
+    s = applyAddonSelection(s, capped, 31, 2);
+    expect(applyAddonSelection(s, capped, 31, 3)).toEqual({ 31: 2 });
+    expect(applyAddonSelection(s, capped, 32, 1)).toEqual({ 31: 2 });
+    expect(applyAddonSelection({ 31: 1 }, capped, 32, 1)).toEqual({ 31: 1, 32: 1 });
+    expect(applyAddonSelection({ 31: 2 }, capped, 31, 1)).toEqual({ 31: 1 });
   });
 
   it("the cart gets the chosen add-ons in group and add-on order, with prices as numbers", () => {

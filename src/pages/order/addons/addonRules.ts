@@ -83,8 +83,8 @@ export function validateAddonSelection(
     if (count < min)
       return min === 1
         ? `از «${group.name}» یک گزینه انتخاب کنید`
-        : `از «${group.name}» حداقل ${min} مورد انتخاب کنید`;
-    if (max !== null && count > max) return `از «${group.name}» حداکثر ${max} مورد مجاز است`;
+        : `از «${group.name}» حداقل ${formatFaInteger(min)} مورد انتخاب کنید`;
+    if (max !== null && count > max) return `از «${group.name}» حداکثر ${formatFaInteger(max)} مورد مجاز است`;
   }
   return null;
 }
@@ -108,8 +108,8 @@ function maxQuantityOf(addon: Addon): number {
 
 /**
  * The selection after the cashier sets one add-on's quantity: never below 0 nor above the
- * add-on's own maximum, and in a single-choice group the chosen add-on is the only one. Going
- * past the group's maximum is left to `validateAddonSelection`, which names the rule on confirm.
+ * add-on's own maximum, and in a single-choice group the chosen add-on is the only one. In a
+ * group with a maximum, a choice stops where the group is full instead of complaining later.
  */
 export function applyAddonSelection(
   selection: AddonSelection,
@@ -120,7 +120,12 @@ export function applyAddonSelection(
   const addon = (group.addons ?? []).find((a) => String(a.id) === String(addonId));
   const next: Record<string, number> = { ...selection };
   const wanted = Math.max(0, Math.floor(numberOr(quantity, 0)));
-  const capped = addon ? Math.min(wanted, maxQuantityOf(addon)) : wanted;
+  let capped = addon ? Math.min(wanted, maxQuantityOf(addon)) : wanted;
+  const max = maxOf(group);
+  if (max !== null && !isSingleChoiceGroup(group)) {
+    const others = selectedCountInGroup(group, selection) - chosen(selection, addonId);
+    capped = Math.min(capped, Math.max(0, max - others));
+  }
   if (capped > 0 && isSingleChoiceGroup(group))
     for (const other of group.addons ?? []) delete next[String(other.id)];
   if (capped > 0) next[String(addonId)] = capped;

@@ -11,6 +11,7 @@ import {
 import { getAssetBaseUrl } from "../../../services/api/client";
 import { formatFaInteger } from "../../../lib/format/number";
 import { notify } from "../../../lib/notify";
+import { usePosDigits } from "../../../lib/format/posDigits";
 import { useCartStore, type CartLine } from "../../../stores/cartStore";
 import { useProductImagesStore } from "../../../catalog/productImages";
 import { productImageUrl, productName, type Product } from "../../../catalog/productTypes";
@@ -49,6 +50,7 @@ function QuantityField({
   setQuantity: CartLineRowProps["setQuantity"];
 }) {
   const [draft, setDraft] = useState<string | null>(null);
+  const shown = usePosDigits();
   const commit = () => {
     if (draft === null) return;
     setDraft(null);
@@ -66,7 +68,7 @@ function QuantityField({
       type="text"
       inputMode="decimal"
       aria-label="تعداد"
-      value={draft ?? String(line.quantity)}
+      value={draft ?? shown(String(line.quantity))}
       onChange={(e) => setDraft(e.target.value)}
       onBlur={commit}
       onKeyDown={onKeyDown}

@@ -98,7 +98,8 @@ describe("cash-desk code", () => {
     ["10", null],
     ["", null],
     ["دو", null],
-    ["۲", null],
+    ["۲", 2],
+    ["٣", 3],
   ])("%s → %s", (text, code) => expect(parseDeskCode(text)).toBe(code));
 });
 

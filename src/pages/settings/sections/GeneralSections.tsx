@@ -3,6 +3,7 @@ import { AppButton } from "../../../components/ui";
 import { confirmOfflineLogout } from "../../../components/layout/confirmOfflineLogout";
 import { getDesktop } from "../../../lib/desktopContract";
 import { notify } from "../../../lib/notify";
+import { formatPosCount } from "../../../lib/format/posDigits";
 import type { SettingsViewModel } from "../useSettingsViewModel";
 import { SectionCard, SettingsSwitch } from "./parts";
 
@@ -32,8 +33,10 @@ export function SyncSection({ vm }: { vm: SettingsViewModel }) {
       <div className="grid grid-cols-2 gap-2 text-sm sm:grid-cols-4">
         <div className="rounded-lg bg-default-100 p-2">آنلاین: {yesNo(vm.accountingOnline)}</div>
         <div className="rounded-lg bg-default-100 p-2">در حال سینک: {yesNo(vm.accountingSyncing)}</div>
-        <div className="rounded-lg bg-default-100 p-2">عملیات صف: {vm.accountingPendingOps}</div>
-        <div className="rounded-lg bg-default-100 p-2">ناموفق: {vm.accountingFailedOps}</div>
+        <div className="rounded-lg bg-default-100 p-2">
+          عملیات صف: {formatPosCount(vm.accountingPendingOps)}
+        </div>
+        <div className="rounded-lg bg-default-100 p-2">ناموفق: {formatPosCount(vm.accountingFailedOps)}</div>
       </div>
       {vm.accountingLastSyncedAt ? (
         <p className="text-sm">

@@ -1,6 +1,8 @@
 // The till's own things: its warehouse, the card-terminal link, the offline receipt band.
 import { useEffect, useState } from "react";
-import { AppButton, AppInput, AppSelect, AppSelectItem } from "../../../components/ui";
+import { AppButton, AppSelect, AppSelectItem, NumberInput } from "../../../components/ui";
+import { formatPosPlainNumber } from "../../../lib/format/posDigits";
+import { persianDigitsToAscii } from "../../../lib/text/digits";
 import { getDesktop } from "../../../lib/desktopContract";
 import { notify } from "../../../lib/notify";
 import type { SettingsViewModel } from "../useSettingsViewModel";
@@ -53,7 +55,7 @@ export function PosWarehouseSection({ vm }: { vm: SettingsViewModel }) {
 
 /** The desk code typed: its whole part, valid from 1 to 9; Latin digits only. */
 export function parseDeskCode(text: string): number | null {
-  const t = text.trim();
+  const t = persianDigitsToAscii(text).trim();
   if (t === "" || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   const code = Math.trunc(Number(t));
   return code >= 1 && code <= 9 ? code : null;
@@ -103,17 +105,19 @@ export function OfflineReceiptCodeSection() {
         سفارش آنلاین شمارهٔ فراخوانی سرور را می‌گیرد. سفارشی که بدون اینترنت ثبت شود، شماره را از بازهٔ همین
         صندوق می‌گیرد تا با صندوق دیگر تکراری نشود. اگر چند صندوق دارید، به هر کدام یک کد متفاوت بدهید.
       </p>
-      <AppInput
+      <NumberInput
         label="کد این صندوق (۱ تا ۹)"
         inputMode="numeric"
-        dir="ltr"
+        min={1}
+        max={9}
         value={text}
         isInvalid={code === null}
         onValueChange={setText}
       />
       {code !== null ? (
         <p className="text-sm">
-          شماره‌های آفلاین این صندوق: {code * OFFLINE_RANGE_SIZE + 1} تا {code * OFFLINE_RANGE_SIZE + 999}
+          شماره‌های آفلاین این صندوق: {formatPosPlainNumber(code * OFFLINE_RANGE_SIZE + 1)} تا{" "}
+          {formatPosPlainNumber(code * OFFLINE_RANGE_SIZE + 999)}
         </p>
       ) : null}
       <div>

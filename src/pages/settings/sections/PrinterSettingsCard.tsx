@@ -1,5 +1,5 @@
 // One system printer: on/off, its base template, paper, shift and the receipts it prints.
-import { AppCheckbox, AppInput, AppSelect, AppSelectItem } from "../../../components/ui";
+import { AppCheckbox, AppSelect, AppSelectItem, NumberInput } from "../../../components/ui";
 import type { DiscoveredPrinter } from "../../../lib/desktopContract";
 import type { PrintStation, PrintTemplate, ReceiptType } from "../../../printing/types";
 import type { SettingsViewModel } from "../useSettingsViewModel";
@@ -126,24 +126,21 @@ export function PrinterSettingsCard({
             </div>
           )}
           <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
-            <AppInput
-              type="number"
+            <NumberInput
               label="عرض کاغذ (mm)"
               min={40}
               max={120}
               value={String(config.paperWidth ?? 80)}
               onValueChange={(t) => vm.updatePrinterConfig(name, { paperWidth: paperSize(t, 80) })}
             />
-            <AppInput
-              type="number"
+            <NumberInput
               label="طول کاغذ (mm)"
               min={80}
               max={5000}
               value={String(config.paperLength ?? 200)}
               onValueChange={(t) => vm.updatePrinterConfig(name, { paperLength: paperSize(t, 200) })}
             />
-            <AppInput
-              type="number"
+            <NumberInput
               label="حاشیه (mm)"
               min={0}
               max={20}
@@ -166,16 +163,14 @@ export function PrinterSettingsCard({
             />
           </div>
           <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
-            <AppInput
-              type="number"
+            <NumberInput
               label="جابه‌جایی به چپ (mm)"
               placeholder={`پیش‌فرض ${defaultShiftFor(width)}`}
               value={config.shiftLeftMm === undefined ? "" : String(config.shiftLeftMm)}
               description="سمت راست فیش بریده می‌شود؟ عدد را بیشتر کنید. سمت چپ بریده می‌شود؟ کمتر (منفی هم مجاز است)."
               onValueChange={(t) => vm.updatePrinterConfig(name, { shiftLeftMm: shiftLeftValue(t) })}
             />
-            <AppInput
-              type="number"
+            <NumberInput
               label="عرض محتوا (mm)"
               placeholder="خودکار"
               value={config.contentWidthMm === undefined ? "" : String(config.contentWidthMm)}
@@ -193,8 +188,7 @@ export function PrinterSettingsCard({
             </AppCheckbox>
             {full?.enabled !== false ? (
               <div className="ms-7 flex flex-col gap-2">
-                <AppInput
-                  type="number"
+                <NumberInput
                   aria-label="تعداد رسید کامل"
                   min={1}
                   max={5}
@@ -212,8 +206,7 @@ export function PrinterSettingsCard({
             </AppCheckbox>
             {kitchen?.enabled === true ? (
               <div className="ms-7 flex flex-col gap-2">
-                <AppInput
-                  type="number"
+                <NumberInput
                   aria-label="تعداد رسید آشپزخانه"
                   min={1}
                   max={5}
