@@ -25,4 +25,13 @@ describe("notify", () => {
     );
     expect(byTitle).toMatchObject({ "ذخیره شد": "success", "خطای سرور": "danger", هشدار: "warning" });
   });
+
+  it("labels the close button and the region in Persian", async () => {
+    render(<NotifyToastRegion />);
+    act(() => notify.success("ذخیره شد"));
+    await screen.findByText("ذخیره شد");
+    expect(screen.getByRole("button", { name: "بستن" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
+    expect(screen.getByRole("region", { name: /اعلان‌ها/ })).toBeTruthy();
+  });
 });

@@ -1,7 +1,8 @@
 // The one toast helper of the interface. Toasts land in the region that `NotifyToastRegion`
 // renders; the root mounts it once.
 import { createElement } from "react";
-import { toast, ToastProvider } from "@heroui/react";
+import { Toast, toast, ToastProvider, type ToastContentValue } from "@heroui/react";
+import type { QueuedToast } from "react-aria-components";
 
 export interface NotifyOptions {
   description?: string;
@@ -23,7 +24,31 @@ export const notify: { success: Show; error: Show; info: Show; warning: Show } =
   warning: show("warning"),
 };
 
+const PLACEMENT = "top start";
+
+/** One toast as the kit draws it, with its labels in Persian (the kit has none of its own). */
+function renderToast({ toast: queued }: { toast: QueuedToast<ToastContentValue> }) {
+  const { title, description, variant } = queued.content ?? {};
+  return createElement(
+    Toast,
+    { toast: queued, variant, placement: PLACEMENT },
+    createElement(Toast.Indicator, { variant }),
+    createElement(
+      Toast.Content,
+      null,
+      title ? createElement(Toast.Title, null, title) : null,
+      description ? createElement(Toast.Description, null, description) : null,
+    ),
+    createElement(Toast.CloseButton, { "aria-label": "بستن" }),
+  );
+}
+
 /** Toast region at the top start corner (top right in the right-to-left window), four at a time. */
 export function NotifyToastRegion() {
-  return createElement(ToastProvider, { placement: "top start", maxVisibleToasts: 4 });
+  return createElement(ToastProvider, {
+    placement: PLACEMENT,
+    maxVisibleToasts: 4,
+    "aria-label": "اعلان‌ها",
+    children: renderToast,
+  });
 }

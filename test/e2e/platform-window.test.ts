@@ -1,6 +1,6 @@
 // The desktop shell in real Chromium: the bridge transport, sender frames, pushes, header hooks,
 // the window policy hooks, message boxes and the profile's storage across a restart.
-import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
+import { copyFile, mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -102,6 +102,12 @@ beforeAll(async () => {
     `<!doctype html><meta charset="utf-8"><title>allowed</title>`,
   );
   await writeFile(path.join(site, "other.html"), `<!doctype html><meta charset="utf-8"><p>other</p>`);
+  // the interface's font as a build names it, for the message boxes
+  await mkdir(path.join(site, "assets"), { recursive: true });
+  await copyFile(
+    path.resolve("node_modules/vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2"),
+    path.join(site, "assets", "Vazirmatn-Regular-Ab12Cd34.woff2"),
+  );
   await writeFile(
     path.join(site, "second.html"),
     `<!doctype html><meta charset="utf-8"><title>second</title>`,
@@ -383,6 +389,23 @@ describe("real shell: one window", () => {
     // The box answers and closes on the key, possibly before the key press itself returns.
     await box2Page.keyboard.press("Escape").catch(() => undefined);
     expect(await second).toEqual({ response: 1, checkboxChecked: true });
+
+    // a box that names no button offers «تأیید», drawn in the interface's font
+    const third = shell.dialogs.showMessageBox(win, { message: "ذخیره شد" });
+    const box3Page = await pages.pageOf(await findDialog());
+    await box3Page.waitForSelector("button");
+    expect(await box3Page.locator("button").allTextContents()).toEqual(["تأیید"]);
+    expect(
+      await box3Page.evaluate(async () => {
+        await document.fonts.ready;
+        return [
+          getComputedStyle(document.body).fontFamily,
+          document.fonts.check('14px "Vazirmatn"', "تأیید"),
+        ];
+      }),
+    ).toEqual(["Vazirmatn, system-ui, sans-serif", true]);
+    await box3Page.click("button");
+    expect(await third).toEqual({ response: 0, checkboxChecked: false });
   });
 
   it("gives a preview window only its own bridge", async () => {

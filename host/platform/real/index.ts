@@ -21,6 +21,7 @@ import { createRealKeystore } from "./keystore.js";
 import { loadAppFiles } from "./pipe/appFiles.js";
 import { createPipeBrowser } from "./pipe/browser.js";
 import { createPipeDialogs } from "./pipe/dialogs.js";
+import { interfaceFontCss } from "./messageBox.js";
 import { createPipeTransport } from "./pipe/transport.js";
 
 export type { BridgeSource } from "./bridgeScript.js";
@@ -228,7 +229,9 @@ export function createRealShell(options: RealShellOptions): RealShell {
     windows: browser,
     ipc: transport,
     headers,
-    dialogs: createPipeDialogs(browser),
+    dialogs: createPipeDialogs(browser, () =>
+      interfaceFontCss(options.uiBuildDir ? path.resolve(options.uiBuildDir) : null),
+    ),
     system: { openExternal: (url) => openExternalWith(opener, url) },
     protocol: {
       async setAsDefaultProtocolClient(scheme, command) {

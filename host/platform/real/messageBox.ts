@@ -1,7 +1,12 @@
 // Message boxes as a small window of our own: title, message, detail, an optional checkbox and
 // buttons; the answer is the index of the chosen button (Escape or closing the window answers
 // cancelId) and the checkbox's state at that moment.
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import type { MessageBoxOptions } from "../types.js";
+
+/** The label of the only button of a box that names none. */
+export const DEFAULT_BUTTON = "تأیید";
 
 /** The binding through which the box's page answers (only the box's own window has it). */
 export const MESSAGE_BOX_BINDING = "__tobrelDialogAnswer";
@@ -19,11 +24,38 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The interface's own font, inlined so the box (a document of its own, with no access to the
+ * interface's files) draws in it too; empty when the build holds no such font.
+ */
+export function interfaceFontCss(uiBuildDir: string | null): string {
+  if (!uiBuildDir) return "";
+  const folder = path.join(uiBuildDir, "assets");
+  const faces: string[] = [];
+  try {
+    for (const [weight, name] of [
+      [400, "Regular"],
+      [700, "Bold"],
+    ] as const) {
+      const file = readdirSync(folder).find((f) => new RegExp(`^Vazirmatn-${name}[-.].*\\.woff2$`).test(f));
+      if (!file) continue;
+      const data = readFileSync(path.join(folder, file)).toString("base64");
+      faces.push(
+        `@font-face{font-family:"Vazirmatn";font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2")}`,
+      );
+    }
+  } catch {
+    return "";
+  }
+  return faces.join("\n");
+}
+
 export function messageBoxHtml(
   options: MessageBoxOptions,
   buttons: string[],
   defaultId: number,
   cancelId: number,
+  fontCss = "",
 ): string {
   const icon = ICONS[options.type ?? "none"];
   const buttonHtml = buttons
@@ -34,8 +66,8 @@ export function messageBoxHtml(
     .join("");
   return `<!doctype html><html dir="auto"><head><meta charset="utf-8"><meta name="google" content="notranslate">
 <title>${escapeHtml(options.title ?? "")}</title>
-<style>
- body{font:14px system-ui,"Vazirmatn",sans-serif;margin:0;padding:16px;display:flex;flex-direction:column;gap:8px;min-height:calc(100vh - 32px);box-sizing:border-box}
+<style>${fontCss}
+ body{font:14px "Vazirmatn",system-ui,sans-serif;margin:0;padding:16px;display:flex;flex-direction:column;gap:8px;min-height:calc(100vh - 32px);box-sizing:border-box}
  .row{display:flex;gap:12px;align-items:flex-start}.icon{font-size:28px}
  .message{font-weight:600;white-space:pre-wrap}.detail{color:#555;white-space:pre-wrap}
  .buttons{margin-top:auto;display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap}

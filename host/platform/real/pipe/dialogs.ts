@@ -1,14 +1,16 @@
 // Message boxes in a window of the host's own (a target it created), answered through a binding
 // that only that window's top document has.
 import type { AppWindow, Dialogs, MessageBoxOptions, MessageBoxResult } from "../../types.js";
-import { MESSAGE_BOX_BINDING, messageBoxHtml, parseAnswer } from "../messageBox.js";
+import { DEFAULT_BUTTON, MESSAGE_BOX_BINDING, messageBoxHtml, parseAnswer } from "../messageBox.js";
 import type { PipeBrowser } from "./browser.js";
 import type { PipeWindow } from "./window.js";
 
-export function createPipeDialogs(browser: PipeBrowser): Dialogs {
+/** `fontCss` gives the style rules of the interface's font, read once when the first box opens. */
+export function createPipeDialogs(browser: PipeBrowser, fontCss: () => string = () => ""): Dialogs {
+  let font: string | undefined;
   return {
     async showMessageBox(parent: AppWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
-      const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : ["OK"];
+      const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : [DEFAULT_BUTTON];
       const inRange = (n: unknown) =>
         typeof n === "number" && Number.isInteger(n) && n >= 0 && n < buttons.length ? n : undefined;
       const defaultId = inRange(options.defaultId) ?? 0;
@@ -40,7 +42,8 @@ export function createPipeDialogs(browser: PipeBrowser): Dialogs {
             if (chosen === undefined) return;
             finish(chosen, options.checkboxLabel && typeof checked === "boolean" ? checked : startChecked);
           });
-          const html = messageBoxHtml(options, buttons, defaultId, cancelId);
+          font ??= fontCss();
+          const html = messageBoxHtml(options, buttons, defaultId, cancelId, font);
           await win.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
           win.show();
           win.focus();
