@@ -3,6 +3,7 @@ import { getDesktop } from "../lib/desktopContract";
 import { formatNotificationAmount } from "../printing/helpers";
 import { alertAudioContext, setAlertAudioContext, waiterCallKindLabels } from "../printing/ordersSocket";
 import type { WaiterCall } from "./types";
+import { tableLabel } from "../lib/text/tableName";
 
 type NotificationCtor = typeof Notification;
 
@@ -127,7 +128,7 @@ export async function notifyNewOrder(order: Record<string, unknown>): Promise<vo
 
 export function waiterCallNotice(call: WaiterCall): { title: string; body: string } {
   const table = typeof call.tableName === "string" ? call.tableName.trim() : "";
-  const title = table ? `فراخوان میز ${table}` : "فراخوان میز";
+  const title = table ? `فراخوان ${tableLabel(table)}` : "فراخوان میز";
   const label =
     (typeof call.typeLabel === "string" && call.typeLabel.trim()) ||
     waiterCallKindLabels[String(call.type)] ||

@@ -1,5 +1,5 @@
 // Texts of the send-queue badge and panel and of the failed accounting operations panel.
-import { formatFaInteger } from "../lib/format/number";
+import { formatFaInteger, formatFaNumber } from "../lib/format/number";
 import type { SyncQueueCounts, SyncQueueItem } from "./desktopBridge";
 
 export type SendQueueState = "pending" | "retrying" | "needsAttention" | "deadLetter";
@@ -34,7 +34,7 @@ function asNumber(value: unknown): number | null {
 
 function faNumberOrText(value: unknown): string {
   const n = asNumber(value);
-  return n === null ? String(value) : formatFaInteger(n);
+  return n === null ? String(value) : formatFaNumber(n);
 }
 
 export function sendQueueItemTitle(
@@ -101,7 +101,7 @@ export function sendQueueBadgeLabel(counts: SyncQueueCounts): SendQueueBadge | n
 
 export const accountingEntityLabels: Record<string, string> = {
   raw_material: "مواد اولیه",
-  supplier: "تامین‌کننده",
+  supplier: "تأمین‌کننده",
   final_product: "محصول نهایی",
   recipe_item: "دستور پخت",
   cash_bank_account: "حساب نقدی/بانکی",

@@ -146,8 +146,10 @@ describe("send queue labels", () => {
 
   it.each([
     [{ kind: "order", id: 1201, receiptNumber: 12 }, "سفارش شمارهٔ ۱۲ (محلی #1201)"],
+    [{ kind: "order", id: 1202, receiptNumber: 1001 }, "سفارش شمارهٔ ۱۰۰۱ (محلی #1202)"],
     [{ kind: "order", id: 1201 }, "سفارش محلی #1201"],
     [{ kind: "return", id: 22, details: { orderId: 345 } }, "مرجوعی سفارش ۳۴۵ (محلی #22)"],
+    [{ kind: "return", id: 23, details: { orderId: 12345 } }, "مرجوعی سفارش ۱۲۳۴۵ (محلی #23)"],
     [{ kind: "return", id: 22, details: {} }, "مرجوعی محلی #22"],
   ] as const)("title of %o", (item, title) => {
     expect(sendQueueItemTitle(item)).toBe(title);

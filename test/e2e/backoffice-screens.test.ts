@@ -30,19 +30,19 @@ const supplierOps = async (page: Page) =>
 it("a refused supplier create goes through the failed panel back to the queue and to the server", async () => {
   const { page, backoffice } = run;
   // the server's own message is what the failed panel shows
-  const refusal = "نام تامین‌کننده تکراری است";
+  const refusal = "نام تأمین‌کننده تکراری است";
   backoffice.control.override({
     method: "POST",
     path: "/accounting/sync/push",
     status: 400,
-    body: { message: "نام تامین‌کننده تکراری است", statusCode: 400 },
+    body: { message: "نام تأمین‌کننده تکراری است", statusCode: 400 },
     times: 6,
   });
   await signInToAccounting(page);
 
   await goTo(page, "/accounting/suppliers");
-  await page.getByRole("heading", { name: "تامین‌کنندگان" }).waitFor();
-  await page.getByRole("button", { name: "ثبت تامین‌کننده" }).click();
+  await page.getByRole("heading", { name: "تأمین‌کنندگان" }).waitFor();
+  await page.getByRole("button", { name: "ثبت تأمین‌کننده" }).click();
   await page.getByRole("dialog").getByLabel(/^نام/).fill("پخش البرز");
   await page.getByRole("dialog").getByLabel("تلفن").fill("021-44556677");
   await page.getByRole("dialog").getByRole("button", { name: "ثبت" }).click();
@@ -68,7 +68,7 @@ it("a refused supplier create goes through the failed panel back to the queue an
   const row = panel.locator("tbody tr");
   await expect.poll(() => row.count()).toBe(1);
   const cells = await row.locator("td").allTextContents();
-  expect(cells.slice(0, 3)).toEqual(["تامین‌کننده", "ایجاد", "۶"]);
+  expect(cells.slice(0, 3)).toEqual(["تأمین‌کننده", "ایجاد", "۶"]);
   expect(await row.locator("td").nth(3).locator("span").getAttribute("title")).toBe(refusal);
   await shot(page, "failed-ops-panel");
 
@@ -139,7 +139,7 @@ it("reads amounts and stock typed with Persian digits", async () => {
   await min.click();
   await page.keyboard.insertText("۱۰");
   await create.getByRole("button", { name: "ثبت" }).click();
-  await page.getByText(/موجودی: 0 · حداقل: 10 · واحد: کیلوگرم/).waitFor();
+  await page.getByText(/موجودی: ۰ · حداقل: ۱۰ · واحد: کیلوگرم/).waitFor();
   await page.getByText("دسته: لبنیات").waitFor();
   await shot(page, "raw-materials");
 });
@@ -148,11 +148,11 @@ it("a draft typed here is sent by the next run, approved from its card, and retu
   const { page, backoffice } = run;
   const book = accountingBook(backoffice.control.state);
   await goTo(page, "/accounting/purchase-drafts");
-  await page.getByRole("heading", { name: "پیش‌نویس‌های خرید" }).waitFor();
+  await page.getByRole("heading", { name: "فاکتورهای خرید" }).waitFor();
   await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
   const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
   await modal.getByLabel(/شماره فاکتور/).fill("F-77");
-  await modal.getByRole("combobox", { name: "تامین‌کننده" }).click();
+  await modal.getByRole("combobox", { name: "تأمین‌کننده" }).click();
   await page.getByRole("option", { name: "پخش البرز" }).click();
   await modal.getByRole("button", { name: "افزودن قلم" }).first().click();
   const row = modal.getByTestId("purchase-row");

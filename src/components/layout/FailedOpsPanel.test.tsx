@@ -23,7 +23,7 @@ async function seed() {
     entityType: "supplier",
     operationType: "create",
     retryCount: 6,
-    errorMessage: "نام تامین‌کننده تکراری است و سرور آن را نپذیرفت؛ این متن بلند در دو خط بریده می‌شود",
+    errorMessage: "نام تأمین‌کننده تکراری است و سرور آن را نپذیرفت؛ این متن بلند در دو خط بریده می‌شود",
     updatedAt: "2026-03-10T10:00:00.000Z",
   });
   await addOp({ status: "failed", entityType: "mystery_thing", operationType: "delete" });
@@ -71,7 +71,7 @@ describe("failed sync operations panel", () => {
     const table = await screen.findByTestId("failed-ops-table");
     const rows = within(table).getAllByRole("row").slice(1);
     expect(rows).toHaveLength(3);
-    expect(rows[0]!.textContent).toContain("تامین‌کننده");
+    expect(rows[0]!.textContent).toContain("تأمین‌کننده");
     expect(rows[0]!.textContent).toContain("ایجاد");
     expect(rows[0]!.textContent).toContain("۶");
     const error = within(rows[0]!).getByTitle(/تکراری است/);

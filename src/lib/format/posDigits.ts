@@ -18,7 +18,10 @@ function posDigits(): "fa" | "en" {
 
 /** A count or quantity in the display digits, grouped by thousands. */
 export function formatPosCount(value: number): string {
-  return grouped[posDigits()].format(value);
+  const digits = posDigits();
+  const text = grouped[digits].format(value);
+  // keeps the minus before ASCII digits in right-to-left text (the Persian format has its own mark)
+  return digits === "en" && text.startsWith("-") ? `\u200E${text}` : text;
 }
 
 /** A number that is a name rather than an amount (a call number, an id): no grouping. */

@@ -1,3 +1,4 @@
 export * from "./digits";
 export * from "./mobile";
 export * from "./joiners";
+export * from "./tableName";

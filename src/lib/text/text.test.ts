@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { persianDigitsToAscii } from "./digits";
 import { formatPhoneDisplay, isValidMobile, isValidPhone, normalizeMobile, toMobileDigits } from "./mobile";
+import { tableLabel } from "./tableName";
 
 describe("digit folding", () => {
   it("turns Persian and Arabic-Indic digits into ASCII and leaves the rest", () => {
@@ -54,5 +55,20 @@ describe("phone numbers (mobile or landline)", () => {
     ["00021445566", false],
   ])("%s → %s", (input, valid) => {
     expect(isValidPhone(input)).toBe(valid);
+  });
+});
+
+describe("table names in a sentence", () => {
+  it.each([
+    ["۱", "میز ۱"],
+    ["A12", "میز A12"],
+    ["میز ۱", "میز ۱"],
+    [" میز ۲ ", "میز ۲"],
+    ["میز۳", "میز۳"],
+    ["میزبان", "میز میزبان"],
+    ["", "میز"],
+    [7, "میز 7"],
+  ])("%s reads as %s", (name, label) => {
+    expect(tableLabel(name)).toBe(label);
   });
 });

@@ -22,7 +22,7 @@ export function isActiveCategory(row: { isActive?: unknown }): boolean {
 }
 
 /** The delete question of a named row: "<kind> «<name>» حذف شود؟". */
-export function deleteQuestion(kind: "دسته‌بندی" | "تامین‌کننده", name: string): string {
+export function deleteQuestion(kind: "دسته‌بندی" | "تأمین‌کننده", name: string): string {
   return `${kind} «${name}» حذف شود؟`;
 }
 

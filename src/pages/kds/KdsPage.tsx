@@ -15,6 +15,7 @@ import {
 } from "./kdsRules";
 import { useKdsAudioSettingsStore } from "./kdsAudio";
 import { useKdsBoard, type KdsBoard } from "./useKdsBoard";
+import { tableLabel } from "../../lib/text/tableName";
 
 const fa = (n: unknown) =>
   Number(n).toLocaleString("fa-IR", { maximumFractionDigits: 3, useGrouping: false });
@@ -80,7 +81,7 @@ function OrderCard({ kds, order }: { kds: KdsBoard; order: KdsOrder }) {
       </div>
       <div className="text-xs text-muted">
         {service}
-        {order.tableNumber ? ` · میز ${String(order.tableNumber)}` : ""}
+        {order.tableNumber ? ` · ${tableLabel(order.tableNumber)}` : ""}
       </div>
       <ul className="flex flex-col gap-1">
         {items.map((item, index) => {

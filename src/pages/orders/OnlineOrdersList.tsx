@@ -24,7 +24,9 @@ import {
 import { callNumberOf, payableOf, remainingCredit, type Order } from "./ordersData";
 import type { OrdersViewModel } from "./useOrdersViewModel";
 import { TableOrderActions } from "./TableOrderActions";
+import { formatFaNumber } from "../../lib/format/number";
 import { canReturnOrder } from "./returnRules";
+import { tableLabel } from "../../lib/text/tableName";
 
 const STATUS_CHOICES = ORDER_STATUS_OPTIONS.filter((o) => o.value !== "all");
 
@@ -40,7 +42,7 @@ function OrderRow({ vm, order, index }: { vm: OrdersViewModel; order: Order; ind
       ? `نسیه · مانده ${formatOrderAmount(remaining)}`
       : (cardState?.label ?? paymentMethodLabel(order.paymentMethod));
   const highlight = remaining > 0 || cardState?.needsStaff === true;
-  const table = order.tableNumber ? ` · میز ${String(order.tableNumber)}` : "";
+  const table = order.tableNumber ? ` · ${tableLabel(order.tableNumber)}` : "";
   const items = Array.isArray(order.items) ? (order.items as OrderLine[]) : [];
   const discount = Number(order.discountAmount) || 0;
   const vat = Number(order.vatAmount) || 0;
@@ -54,7 +56,7 @@ function OrderRow({ vm, order, index }: { vm: OrdersViewModel; order: Order; ind
             title="شمارهٔ فراخوانی"
             className="flex h-10 w-10 shrink-0 items-center justify-center rounded-lg bg-default-100 text-lg font-bold"
           >
-            {call !== null ? faNumber(call) : "—"}
+            {call !== null ? formatFaNumber(call) : "—"}
           </span>
           <span className="min-w-0">
             <span className="block truncate text-sm">

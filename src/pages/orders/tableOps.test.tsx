@@ -155,6 +155,8 @@ describe("against the stand-in", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "انتقال میز" }));
     const moveDialog = await screen.findByRole("dialog", { name: "انتقال به میز دیگر" });
+    // a table named with the word is not given it twice
+    expect(within(moveDialog).getByRole("heading").textContent).toBe("انتقال به میز دیگر · میز ۱");
     const tile = await within(moveDialog).findByRole("button", { name: /میز ۳/ });
     expect(within(moveDialog).queryByRole("button", { name: /میز ۴/ })).toBeNull();
     expect(within(moveDialog).getByRole("button", { name: /میز ۱/ })).toHaveProperty("disabled", true);

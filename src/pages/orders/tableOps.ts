@@ -1,6 +1,7 @@
 // When a dine-in order may be moved, merged or split, and the split dialog's arithmetic.
 import type { PlainRecord } from "../../lib/desktopContract";
 import type { TableSplitRequest } from "../../services/api/tableOrders";
+import { tableLabel } from "../../lib/text/tableName";
 
 export const TABLE_OPERATION_STATUSES = ["pending", "confirmed", "preparing", "ready"];
 export const PAID_PAYMENT_METHODS = ["cash", "card", "online", "mixed"];
@@ -53,7 +54,7 @@ export function mergeCandidates<T extends PlainRecord>(orders: readonly T[], ord
 
 export function orderTableLabel(order: PlainRecord): string {
   const table = order.tableNumber;
-  return table !== undefined && table !== null && String(table) !== "" ? `میز ${String(table)}` : "بدون میز";
+  return table !== undefined && table !== null && String(table) !== "" ? tableLabel(table) : "بدون میز";
 }
 
 export function splitLineName(line: PlainRecord): string {

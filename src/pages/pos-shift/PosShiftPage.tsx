@@ -272,9 +272,8 @@ export default function PosShiftPage() {
                 {shift.varianceAmount !== null && (
                   <div>
                     مغایرت:{" "}
-                    <span className={shift.varianceAmount < 0 ? "text-danger" : "text-success"} dir="ltr">
-                      {shift.varianceAmount > 0 ? "+" : shift.varianceAmount < 0 ? "−" : ""}
-                      {money(Math.abs(shift.varianceAmount))}
+                    <span className={shift.varianceAmount < 0 ? "text-danger" : "text-success"}>
+                      {formatPrice(shift.varianceAmount, { signed: true })}
                     </span>
                   </div>
                 )}
@@ -290,7 +289,7 @@ export default function PosShiftPage() {
                     <span>
                       {cashMovementTypeLabel(m.type)} — {cashMovementReasonLabel(m.type, m.reasonCode)}
                     </span>
-                    <span dir="ltr">{signedAmount(m.type, m.amount)}</span>
+                    <span>{signedAmount(m.type, m.amount)}</span>
                   </li>
                 ))}
               </ul>

@@ -44,8 +44,9 @@ function Box({ title, children }: { title: string; children: React.ReactNode }) 
   );
 }
 
+/** A movement's amount with its sign, as one piece of right-to-left text ("+۵۰۰ ریال", "−۵۰۰ ریال"). */
 export function signedAmount(type: string, amount: number): string {
-  return `${type === "paid_in" ? "+" : "−"}${money(amount)}`;
+  return formatPrice(type === "paid_in" ? amount : -amount, { signed: true });
 }
 
 export function ShiftReportView({ report }: { report: ShiftReport }) {
@@ -135,10 +136,10 @@ export function ShiftReportView({ report }: { report: ShiftReport }) {
               <li key={m.id} className="flex items-center justify-between gap-3">
                 <span>
                   {cashMovementTypeLabel(m.type)} — {cashMovementReasonLabel(m.type, m.reasonCode)}
-                  {m.reasonText ? `: ${m.reasonText}` : ""}
-                  <span className="ms-2 text-xs text-muted">{formatShiftDateTime(m.occurredAt)}</span>
+                  {m.reasonText ? `: ${m.reasonText}` : ""}{" "}
+                  <span className="ms-1 text-xs text-muted">{formatShiftDateTime(m.occurredAt)}</span>
                 </span>
-                <span dir="ltr">{signedAmount(m.type, m.amount)}</span>
+                <span>{signedAmount(m.type, m.amount)}</span>
               </li>
             ))}
           </ul>

@@ -291,11 +291,11 @@ export function PurchaseDraftModal({ vm }: Props) {
                 onValueChange={vm.setInvoiceNumber}
               />
               {view ? (
-                <AppInput label="تامین‌کننده" isReadOnly value={supplierName} />
+                <AppInput label="تأمین‌کننده" isReadOnly value={supplierName} />
               ) : (
                 <ItemPicker
-                  label="تامین‌کننده"
-                  placeholder="انتخاب تامین‌کننده..."
+                  label="تأمین‌کننده"
+                  placeholder="انتخاب تأمین‌کننده..."
                   options={vm.suppliers.map((s) => ({ id: String(s.id), label: s.name }))}
                   value={vm.supplierId || null}
                   onChange={(id) => vm.setSupplierId(id === undefined ? "" : String(id))}

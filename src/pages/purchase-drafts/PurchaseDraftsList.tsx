@@ -24,7 +24,7 @@ type Props = { vm: PurchaseDraftsViewModel };
 export function PurchaseDraftsHeader({ vm }: Props) {
   return (
     <header className="flex flex-wrap items-center gap-2">
-      <h1 className="text-xl font-bold">پیش‌نویس‌های خرید</h1>
+      <h1 className="text-xl font-bold">فاکتورهای خرید</h1>
       {vm.isSyncing ? (
         <span className="flex items-center gap-1 text-sm text-muted">
           <Loader2 size={14} className="animate-spin" aria-hidden="true" />
@@ -95,7 +95,7 @@ export function PurchaseDraftsFilters({ vm }: Props) {
           onValueChange={(v) => vm.setFilter("invoice", v)}
         />
         <AppSelect
-          label="تامین‌کننده"
+          label="تأمین‌کننده"
           selectedKeys={f.supplier ? [f.supplier] : []}
           onSelectionChange={(k) => vm.setFilter("supplier", firstKey(k))}
         >

@@ -370,7 +370,7 @@ export function usePurchaseDraftsViewModel() {
 
   const handleSave = async () => {
     if (restaurantId === null || supplierId === "" || invoiceNumber.trim() === "") {
-      notify.error("شماره فاکتور و تامین‌کننده الزامی است");
+      notify.error("شماره فاکتور و تأمین‌کننده الزامی است");
       return;
     }
     const lines = await buildLines();

@@ -28,6 +28,7 @@ import { useAuthStore } from "../../stores/authStore";
 import { errorLog, isActiveCategory, restaurantIdOf } from "../accounting/backofficeShared";
 import { WarningNote } from "../accounting/backofficeParts";
 import { filterRawMaterials, rawMaterialCategoryLabel, sortByIdDesc } from "./rawMaterialRules";
+import { formatPosCount } from "../../lib/format/posDigits";
 
 interface Unit {
   name: string;
@@ -194,7 +195,7 @@ export function RawMaterialsPage() {
               <div className="flex min-w-0 flex-1 flex-col gap-1">
                 <span className="font-semibold">{row.name}</span>
                 <span className="text-sm text-muted">
-                  {`موجودی: ${row.currentStock ?? 0} · حداقل: ${row.minStock ?? 0} · واحد: ${row.unit || "—"}`}
+                  {`موجودی: ${formatPosCount(row.currentStock ?? 0)} · حداقل: ${formatPosCount(row.minStock ?? 0)} · واحد: ${row.unit || "—"}`}
                 </span>
                 <span className="text-sm text-muted">
                   {row.rawMaterialCategoryId !== null && row.rawMaterialCategoryId !== undefined

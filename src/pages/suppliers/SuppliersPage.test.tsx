@@ -74,13 +74,13 @@ async function runSync() {
 }
 
 const names = () =>
-  within(screen.getByRole("list", { name: "تامین‌کنندگان" }))
+  within(screen.getByRole("list", { name: "تأمین‌کنندگان" }))
     .getAllByRole("listitem")
     .map((li) => li.textContent?.replace(/ویرایش|حذف/g, ""));
 const resyncButton = () => screen.getByRole("button", { name: /^همگام‌سازی کامل/ });
 
 async function createSupplier(name: string, phone = "") {
-  await userEvent.click(screen.getByRole("button", { name: "ثبت تامین‌کننده" }));
+  await userEvent.click(screen.getByRole("button", { name: "ثبت تأمین‌کننده" }));
   const dialog = await screen.findByRole("dialog");
   await userEvent.type(within(dialog).getByRole("textbox", { name: /نام/ }), name);
   if (phone) await userEvent.type(within(dialog).getByRole("textbox", { name: "تلفن" }), phone);

@@ -82,7 +82,7 @@ export function SuppliersPage() {
     try {
       if (mode === "create") {
         await createSupplierLocal({ restaurantId, name: name.trim(), phone: phone.trim() || null });
-        notify.success("تامین‌کننده ثبت شد");
+        notify.success("تأمین‌کننده ثبت شد");
         setName("");
         setPhone("");
       } else if (editId !== null) {
@@ -106,7 +106,7 @@ export function SuppliersPage() {
 
   const remove = async (row: Supplier) => {
     if (restaurantId === null) return;
-    if (!(await confirmYesNo(deleteQuestion("تامین‌کننده", row.name)))) return;
+    if (!(await confirmYesNo(deleteQuestion("تأمین‌کننده", row.name)))) return;
     try {
       if (await deleteSupplierLocal({ id: row.id, restaurantId })) notify.success("حذف شد");
       else notify.error(SUPPLIER_GONE_TEXT);
@@ -132,12 +132,12 @@ export function SuppliersPage() {
     }
   };
 
-  const title = mode === "edit" ? "ویرایش تامین‌کننده" : "ثبت تامین‌کننده";
+  const title = mode === "edit" ? "ویرایش تأمین‌کننده" : "ثبت تأمین‌کننده";
 
   return (
     <div dir="rtl" className="mx-auto flex max-w-4xl flex-col gap-4 p-4">
       <header className="flex flex-wrap items-center gap-2">
-        <h1 className="text-xl font-bold">تامین‌کنندگان</h1>
+        <h1 className="text-xl font-bold">تأمین‌کنندگان</h1>
         <AppChip size="sm" variant="flat" color={isOnline ? "success" : "warning"}>
           {isOnline ? ONLINE_CHIP : WAITING_CHIP}
         </AppChip>
@@ -156,16 +156,16 @@ export function SuppliersPage() {
             </AppButton>
           ) : null}
           <AppButton color="primary" onPress={openCreate}>
-            ثبت تامین‌کننده
+            ثبت تأمین‌کننده
           </AppButton>
         </div>
       </header>
       <OfflineWarning online={isOnline} />
       <AppInput label="جستجو (نام/تلفن)" value={search} onValueChange={setSearch} />
       {shown.length === 0 ? (
-        <p className="text-center text-muted">تامین‌کننده‌ای ثبت نشده است.</p>
+        <p className="text-center text-muted">تأمین‌کننده‌ای ثبت نشده است.</p>
       ) : (
-        <ul className="flex flex-col gap-2" aria-label="تامین‌کنندگان">
+        <ul className="flex flex-col gap-2" aria-label="تأمین‌کنندگان">
           {shown.map((row) => (
             <li
               key={row.id}

@@ -29,6 +29,7 @@ import {
   waitingMinutes,
   type WaiterCallLists,
 } from "./waiterCallsModel";
+import { tableLabel } from "../../lib/text/tableName";
 
 export const TICK_MS = 30_000;
 type Action = "accept" | "complete" | "cancel";
@@ -178,7 +179,7 @@ export default function WaiterCallsPage() {
               >
                 <div className="flex items-start justify-between gap-2">
                   <div>
-                    <div className="text-lg font-bold">میز {call.tableName ?? ""}</div>
+                    <div className="text-lg font-bold">{tableLabel(call.tableName)}</div>
                     <div className="text-sm">{typeText(call)}</div>
                   </div>
                   <StatusChip status={call.status} />
@@ -235,7 +236,7 @@ export default function WaiterCallsPage() {
             {lists.history.map((call) => (
               <li key={String(call.id)} className="flex items-center justify-between gap-2 p-2 text-sm">
                 <span>
-                  میز {call.tableName ?? ""} <span className="text-muted">{typeText(call)}</span>
+                  {tableLabel(call.tableName)} <span className="text-muted">{typeText(call)}</span>
                 </span>
                 <span className="flex items-center gap-2">
                   <StatusChip status={call.status} />

@@ -256,7 +256,7 @@ export function registerAccountingRoutes(api: FastifyInstance, state: Backoffice
     const body = req.body ?? {};
     const items = Array.isArray(body.items) ? (body.items as Body[]) : [];
     if (!body.supplierId)
-      return reply.code(400).send({ message: ["تامین‌کننده الزامی است"], statusCode: 400 });
+      return reply.code(400).send({ message: ["تأمین‌کننده الزامی است"], statusCode: 400 });
     const restaurantId = restaurantOf(body.restaurantId);
     const invoice = createRow(
       book(),

@@ -12,6 +12,7 @@ export interface LayoutFault {
     | "overlaps"
     | "field-overflow"
     | "broken-label"
+    | "placeholder-direction"
     | "out-of-reach";
   /** A short path to the element: its landmark (dialog or heading) and the element itself. */
   where: string;
@@ -109,6 +110,20 @@ function collectLayoutFaults(scope: string | null): LayoutFault[] {
               .map((line) => Math.max(...line.split(/\s+/).map((w) => canvas.measureText(w).width))),
           )
         : canvas.measureText(shown).width;
+    const hint = getComputedStyle(el, "::placeholder");
+    if (
+      el.placeholder &&
+      /[\u0600-\u06FF]/.test(el.placeholder) &&
+      s.direction === "ltr" &&
+      hint.unicodeBidi !== "plaintext" &&
+      hint.direction !== "rtl"
+    ) {
+      faults.push({
+        kind: "placeholder-direction",
+        where: describe(el),
+        detail: "a Persian placeholder drawn left to right",
+      });
+    }
     if (widest > room + TOL) {
       faults.push({
         kind: "field-overflow",
