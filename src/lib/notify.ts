@@ -3,6 +3,7 @@
 import { createElement } from "react";
 import { Toast, toast, ToastProvider, type ToastContentValue } from "@heroui/react";
 import type { QueuedToast } from "react-aria-components";
+import { readableError, readableOrNone } from "./errors/readable";
 
 export interface NotifyOptions {
   description?: string;
@@ -12,8 +13,12 @@ type Show = (title: string, options?: NotifyOptions) => void;
 
 function show(kind: "success" | "danger" | "info" | "warning"): Show {
   return (title, options) => {
-    const description = options?.description;
-    toast[kind](title, description ? { description } : undefined);
+    // a code or a foreign text never reaches the cashier as it is
+    const failure = kind === "danger" || kind === "warning";
+    const shownTitle = failure ? readableError(title) : title;
+    const given = options?.description;
+    const description = given && failure ? readableOrNone(given) : given;
+    toast[kind](shownTitle, description ? { description } : undefined);
   };
 }
 

@@ -14,11 +14,13 @@ interface OfflineStatusState {
   failedOps: number;
   lastSyncedAt: string | null;
   lastError: string | null;
+  /** The last failure was the server refusing something, which connecting again will not mend. */
+  lastErrorRefused: boolean;
   setOnline: (online: boolean) => void;
   setSyncing: (syncing: boolean) => void;
   setQueueState: (pendingOps: number, failedOps: number) => void;
   setLastSyncedAt: (at: string | null) => void;
-  setLastError: (error: string | null) => void;
+  setLastError: (error: string | null, refused?: boolean) => void;
 }
 
 export const useOfflineStatusStore = create<OfflineStatusState>()((set) => ({
@@ -28,11 +30,12 @@ export const useOfflineStatusStore = create<OfflineStatusState>()((set) => ({
   failedOps: 0,
   lastSyncedAt: null,
   lastError: null,
+  lastErrorRefused: false,
   setOnline: (isOnline) => set({ isOnline }),
   setSyncing: (isSyncing) => set({ isSyncing }),
   setQueueState: (pendingOps, failedOps) => set({ pendingOps, failedOps }),
   setLastSyncedAt: (lastSyncedAt) => set({ lastSyncedAt }),
-  setLastError: (lastError) => set({ lastError }),
+  setLastError: (lastError, refused = false) => set({ lastError, lastErrorRefused: lastError !== null && refused }),
 }));
 
 /** The page's own online flag; true when the page has none. */

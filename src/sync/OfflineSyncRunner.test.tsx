@@ -162,17 +162,44 @@ describe("offline sync runner", () => {
     registerShiftRefresher({ isPendingSync: () => true, loadCurrentShift });
     render(<OfflineSyncRunner />);
     await flush();
-    expect(useOfflineStatusStore.getState().lastError).toBe(
-      "همگام‌سازی سفارش/مرجوعی آفلاین: 3 مورد ناموفق — Order 1: a",
-    );
+    // the host's English line stays out of the banner
+    expect(useOfflineStatusStore.getState().lastError).toBe("همگام‌سازی سفارش/مرجوعی آفلاین: 3 مورد ناموفق");
+    expect(useOfflineStatusStore.getState().lastErrorRefused).toBe(false);
     expect(useOfflineStatusStore.getState().lastSyncedAt).not.toBeNull();
     expect(loadCurrentShift).toHaveBeenCalledWith(1, "tok");
 
     desktop.syncOrders.mockRejectedValueOnce(new Error("queue file unwritable"));
     await act(async () => await vi.advanceTimersByTimeAsync(OFFLINE_SYNC_INTERVAL_MS));
-    expect(useOfflineStatusStore.getState().lastError).toBe("queue file unwritable");
+    expect(useOfflineStatusStore.getState().lastError).toBe("همگام‌سازی سفارش‌های آفلاین ناموفق بود");
     expect(desktop.syncReturns).toHaveBeenCalledTimes(1);
     expect(useOfflineStatusStore.getState().isSyncing).toBe(false);
     expect(done).toBe(2);
+  });
+
+  it("tells a refusal apart: a Persian reason is kept, and the send queue is where to look", async () => {
+    const list = vi.fn(async () => ({
+      items: [{ kind: "order", id: 7, state: "retrying", lastStatus: 422 }],
+      counts: { pending: 0, retrying: 1, needsAttention: 0, deadLetter: 0 },
+    }));
+    bridge({ syncOrders: vi.fn(async () => ok(0, ["Order 7: قیمت کالا معتبر نیست"])) });
+    const queue = { list, retry: vi.fn(), discard: vi.fn() };
+    (window as unknown as { desktopSyncQueue: unknown }).desktopSyncQueue = queue;
+    try {
+      render(<OfflineSyncRunner />);
+      await flush();
+      expect(useOfflineStatusStore.getState()).toMatchObject({
+        lastError: "همگام‌سازی سفارش/مرجوعی آفلاین: 1 مورد ناموفق — قیمت کالا معتبر نیست",
+        lastErrorRefused: true,
+      });
+      // a server that was only away is not a refusal
+      list.mockResolvedValue({
+        items: [{ kind: "order", id: 7, state: "retrying", lastStatus: 503 }],
+        counts: { pending: 0, retrying: 1, needsAttention: 0, deadLetter: 0 },
+      } as never);
+      await act(async () => await vi.advanceTimersByTimeAsync(OFFLINE_SYNC_INTERVAL_MS));
+      expect(useOfflineStatusStore.getState().lastErrorRefused).toBe(false);
+    } finally {
+      delete (window as unknown as { desktopSyncQueue?: unknown }).desktopSyncQueue;
+    }
   });
 });

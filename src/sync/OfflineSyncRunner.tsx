@@ -11,6 +11,8 @@ import {
 } from "../stores/offlineStatusStore";
 import { shiftRefresher } from "./shiftRefresh";
 import { trackOrderWork } from "../printing/printedOrders";
+import { readableError } from "../lib/errors/readable";
+import { reportOfflineSyncErrors } from "./offlineSyncReport";
 
 export const OFFLINE_SYNC_INTERVAL_MS = 45_000;
 
@@ -80,15 +82,10 @@ export async function runOfflineSync(reason: OfflineSyncReason): Promise<void> {
         }
       }
     }
-    status.setLastError(
-      errors.length > 0
-        ? `همگام‌سازی سفارش/مرجوعی آفلاین: ${errors.length} مورد ناموفق — ${errors[0]}`
-        : null,
-    );
+    await reportOfflineSyncErrors(errors);
   } catch (error) {
     console.warn(`[Offline sync: ${reason}]`, error);
-    const message = error instanceof Error ? error.message : "";
-    status.setLastError(message || "همگام‌سازی سفارش‌های آفلاین ناموفق بود");
+    status.setLastError(readableError(error, "همگام‌سازی سفارش‌های آفلاین ناموفق بود"));
   } finally {
     status.setSyncing(false);
     flags.running = false;

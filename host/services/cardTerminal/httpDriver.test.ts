@@ -133,6 +133,7 @@ describe("HTTP middleware driver", () => {
     const failure = (await send({ timeoutMs: 3000 }).catch((e: unknown) => e)) as CardTerminalHttpError;
     expect(failure).toBeInstanceOf(CardTerminalHttpError);
     expect(failure.outcomeUnknown).toBe(true);
+    expect(failure.reachedMiddleware).toBe(true);
   });
 
   it("reports a refused connection as a failure that sent nothing to the device", async () => {
@@ -145,6 +146,7 @@ describe("HTTP middleware driver", () => {
       { deviceAmount: 1 },
     ).catch((e: unknown) => e)) as CardTerminalHttpError;
     expect(failure.outcomeUnknown).toBe(false);
+    expect(failure.reachedMiddleware).toBe(false);
   });
 
   it.each([

@@ -29,6 +29,8 @@ export class CardTerminalHttpError extends Error {
     readonly body: unknown,
     /** True when the request may have reached the middleware and no outcome came back. */
     readonly outcomeUnknown: boolean,
+    /** False when no connection to the middleware was made: nothing left for the device. */
+    readonly reachedMiddleware = true,
   ) {
     super(message);
     this.name = "CardTerminalHttpError";
@@ -169,7 +171,8 @@ function exchange(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      reject(new CardTerminalHttpError(message, replyBody, unknown));
+      // the request leaves only over an open connection, so an unknown outcome means it was reached
+      reject(new CardTerminalHttpError(message, replyBody, unknown, unknown));
     };
     const client = url.protocol === "https:" ? https : http;
     const req = client.request(url, {

@@ -142,17 +142,32 @@ describe("card-terminal send path", () => {
 
   it("answers a transport failure with the reply's message, without notSent", async () => {
     const http = vi.fn(async () => {
-      throw new CardTerminalHttpError("HTTP 500", { error: "bank offline" }, false);
+      throw new CardTerminalHttpError("HTTP 500", { error: "بانک در دسترس نیست" }, false);
     });
     const { sender } = setup([profile("a", {})], { http: http as unknown as CardTerminalSenderDeps["http"] });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(await sender.handleSendRequest({ amount: 100 }, false)).toEqual({
       success: false,
-      error: "bank offline",
+      error: "بانک در دسترس نیست",
     });
-    // and the lock is free again
+    // and the lock is free again; a reply in another language gives way to the Persian text
+    http.mockRejectedValueOnce(new CardTerminalHttpError("HTTP 500", { error: "bank offline" }, false));
     expect(await sender.handleSendRequest({ amount: 100 }, false)).toEqual({
       success: false,
-      error: "bank offline",
+      error: SEND_TEXTS.sendFailed,
+    });
+  });
+
+  it("a middleware that could not be reached took nothing: the answer says so and asks no question", async () => {
+    const http = vi.fn(async () => {
+      throw new CardTerminalHttpError("connect ECONNREFUSED 127.0.0.1:8080", undefined, false, false);
+    });
+    const { sender } = setup([profile("a", {})], { http: http as unknown as CardTerminalSenderDeps["http"] });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(await sender.handleSendRequest({}, true)).toEqual({
+      success: false,
+      error: SEND_TEXTS.unreachable,
+      notSent: true,
     });
   });
 

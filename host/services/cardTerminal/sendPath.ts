@@ -29,7 +29,11 @@ export const SEND_TEXTS = {
   asanFailed: "پرداخت توسط کارت‌خوان ناموفق بود",
   sendFailed: "ارسال مبلغ به کارت‌خوان ناموفق بود",
   testFailed: "خطا در تست ارتباط کارت‌خوان",
+  unreachable:
+    "به میان‌افزار کارت‌خوان وصل نشد و مبلغی فرستاده نشد؛ روشن بودن آن و آدرس IP را بررسی کنید و دوباره تلاش کنید.",
 } as const;
+
+const PERSIAN = /[\u0600-\u06FF]/;
 
 export interface ResolvedCardTerminalProfile {
   key: string;
@@ -61,15 +65,16 @@ export interface CardTerminalSenderDeps {
   bridgeExePath(): string;
 }
 
+/** The reply's or the failure's own text when a cashier can read it (Persian), else `fallback`. */
 function errorMessageOf(error: unknown, fallback: string): string {
   if (error instanceof CardTerminalHttpError && error.body && typeof error.body === "object") {
     const body = error.body as Record<string, unknown>;
     for (const key of ["message", "error"]) {
       const value = body[key];
-      if (typeof value === "string" && value !== "") return value;
+      if (typeof value === "string" && PERSIAN.test(value)) return value;
     }
   }
-  if (error instanceof Error && error.message) return error.message;
+  if (error instanceof Error && PERSIAN.test(error.message)) return error.message;
   return fallback;
 }
 
@@ -193,6 +198,10 @@ export function createCardTerminalSender(deps: CardTerminalSenderDeps) {
     try {
       return await sendWithBusyLock(p.terminalProfileId, payload, opts);
     } catch (error) {
+      console.warn("[CardTerminal] send failed:", error instanceof Error ? error.message : error);
+      if (error instanceof CardTerminalHttpError && !error.reachedMiddleware) {
+        return { success: false, error: SEND_TEXTS.unreachable, notSent: true };
+      }
       return {
         success: false,
         error: errorMessageOf(error, isTest ? SEND_TEXTS.testFailed : SEND_TEXTS.sendFailed),

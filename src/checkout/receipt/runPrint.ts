@@ -2,6 +2,7 @@
 // number, and the confirmation card told how it went. Print failures never undo the order.
 import { getDesktop, type PlainRecord, type PrintJob } from "../../lib/desktopContract";
 import { notify } from "../../lib/notify";
+import { hostErrorText } from "../../lib/errors/hostErrorTexts";
 import { buildPrintJobs } from "../../printing/printJobs";
 import { usePrinterConfigStore } from "../../printing/printerConfigStore";
 import { loadTemplateAssignments } from "../../printing/templates";
@@ -15,18 +16,8 @@ export interface PrintChoice {
   selectedPrinterNames: string[];
 }
 
-const PRINT_ERROR_TEXTS: Record<string, string> = {
-  PRINT_PRINTER_OFFLINE: "پرینتر خاموش است یا اتصالش قطع شده",
-  PRINT_PRINTER_NOT_FOUND: "پرینتر تنظیم‌شده روی این سیستم پیدا نشد",
-  PRINT_PRINTER_BUSY: "پرینتر مشغول است؛ چند لحظه بعد دوباره امتحان کنید",
-  PRINT_NO_PRINTER_SELECTED: "هیچ پرینتری برای چاپ انتخاب نشده",
-  PRINT_PRINTER_DISCOVERY_FAILED: "فهرست پرینترهای سیستم خوانده نشد",
-  PRINT_JOB_FAILED: "کار چاپ توسط پرینتر انجام نشد",
-  PRINT_JOB_DROPPED: "کار چاپ توسط پرینتر انجام نشد",
-};
-
 export function printErrorText(code: string): string {
-  return PRINT_ERROR_TEXTS[code] ?? "پاسخی از پرینتر نیامد";
+  return hostErrorText(code) ?? "پاسخی از پرینتر نیامد؛ پرینتر را بررسی کنید و دوباره چاپ کنید.";
 }
 
 class PrintFailure extends Error {

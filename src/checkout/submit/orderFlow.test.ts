@@ -17,6 +17,7 @@ import { FLOW_MESSAGES, handleSubmit, preflightSubmit, type HandleSubmitOptions 
 import { MESSAGES, orderSettled } from "./submitOrder";
 import { keptIdempotencyKey } from "./orderKey";
 import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
+import { HOST_ERROR_TEXTS } from "../../lib/errors/hostErrorTexts";
 
 const api = vi.hoisted(() => ({
   createOrder: vi.fn(),
@@ -198,7 +199,7 @@ describe("after the order exists", () => {
     await handleSubmit(options());
     await vi.waitFor(() => expect(useOrderConfirmationStore.getState().current?.printError).not.toBeNull());
     expect(useOrderConfirmationStore.getState().current?.printError?.message).toBe(
-      "پرینتر خاموش است یا اتصالش قطع شده",
+      HOST_ERROR_TEXTS.PRINT_PRINTER_OFFLINE,
     );
     expect(bridge.printReceipt.mock.calls[0]?.[1]).toHaveLength(2);
     useOrderConfirmationStore.getState().current?.retryPrint?.();

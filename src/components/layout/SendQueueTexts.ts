@@ -2,25 +2,9 @@
 import { formatFaInteger } from "../../lib/format/number";
 import type { SyncQueueItem } from "../../stores/desktopBridge";
 import { hasPersianLetters, sendQueueKindLabel } from "../../stores/sendQueueLabels";
+import { httpStatusText } from "../../lib/errors/httpStatus";
 
-const STATUS_TEXTS: Record<number, string> = {
-  400: "درخواست نامعتبر",
-  401: "نشست منقضی شده — دوباره وارد شوید",
-  403: "دسترسی لازم وجود ندارد",
-  404: "موردی از سفارش (مثلاً محصول یا میز) روی سرور پیدا نشد",
-  409: "تداخل با اطلاعات موجود روی سرور",
-  410: "این مورد روی سرور حذف شده است",
-  413: "حجم اطلاعات بیش از حد مجاز است",
-  422: "اطلاعات سفارش از نظر سرور معتبر نیست",
-  429: "درخواست‌ها زیاد بود؛ بعداً دوباره تلاش می‌شود",
-};
-
-export function httpStatusText(status: unknown): string {
-  if (typeof status !== "number" || Number.isNaN(status)) return "عدم اتصال به سرور";
-  if (STATUS_TEXTS[status]) return STATUS_TEXTS[status];
-  if (status >= 500) return "خطای موقت سرور";
-  return "سرور درخواست را نپذیرفت";
-}
+export { httpStatusText };
 
 export interface SendQueueSummary {
   summary: string;

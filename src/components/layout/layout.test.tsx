@@ -20,6 +20,7 @@ import { StatusBanners } from "./StatusBanners";
 import { UpdateBanner } from "./UpdateBanner";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { formatDownloadSize, formatRemainingTime, progressDetail } from "./updateFormat";
+import { useSendQueueStore } from "../../stores/sendQueueStore";
 
 const cashier: User = {
   mobile: "09120000002",
@@ -210,6 +211,31 @@ describe("status banners", () => {
     expect(screen.getByRole("status").textContent).toContain("3 عملیات ناموفق در صف همگام‌سازی");
     act(() => useOfflineStatusStore.setState({ failedOps: 0 }));
     expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("promises an automatic sync only for a failure, and names where to look for a refusal", async () => {
+    useOfflineStatusStore.setState({ lastError: null, lastErrorRefused: false, failedOps: 0 });
+    act(() => useOfflineStatusStore.getState().setLastError("connect ECONNREFUSED 127.0.0.1:8080"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    render(<StatusBanners />);
+    const strip = () => screen.getByRole("status").textContent ?? "";
+    expect(strip()).toContain("همگام‌سازی ناموفق بود");
+    expect(strip()).not.toContain("ECONNREFUSED");
+    expect(strip()).toContain("با اتصال به اینترنت خودکار همگام‌سازی می‌شود");
+
+    act(() => useOfflineStatusStore.getState().setLastError("سفارش پذیرفته نشد", true));
+    expect(strip()).toContain("سرور آن را نپذیرفت؛ در «صف ارسال» ببینید");
+    expect(strip()).not.toContain("خودکار همگام‌سازی");
+    await userEvent.click(screen.getByRole("button", { name: "صف ارسال" }));
+    expect(useSendQueueStore.getState().isOpen).toBe(true);
+    act(() => useSendQueueStore.getState().setOpen(false));
+
+    act(() => {
+      useOfflineStatusStore.getState().setLastError(null);
+      useOfflineStatusStore.setState({ failedOps: 2 });
+    });
+    expect(strip()).toContain("سرور این عملیات را نپذیرفت؛ «جزئیات» را ببینید");
+    act(() => useOfflineStatusStore.setState({ failedOps: 0 }));
   });
 });
 

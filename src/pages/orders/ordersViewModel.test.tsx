@@ -97,6 +97,19 @@ async function mountVm() {
 }
 
 describe("orders list", () => {
+  it("takes one connection state with the top bar: what the page finds on opening is the window's", async () => {
+    const { useOfflineStatusStore } = await import("../../stores/offlineStatusStore");
+    useOfflineStatusStore.setState({ isOnline: true });
+    const probe = vi.spyOn(base.bridge, "checkOnline").mockResolvedValue(false);
+    const view = renderHook(() => vmModule.useOrdersViewModel(), { wrapper });
+    await waitFor(() => expect(view.result.current.isOnline).toBe(false));
+    expect(useOfflineStatusStore.getState().isOnline).toBe(false);
+    probe.mockResolvedValue(true);
+    act(() => useOfflineStatusStore.getState().setOnline(true));
+    await waitFor(() => expect(view.result.current.isOnline).toBe(true));
+    view.unmount();
+  });
+
   it("reloads once, silently, after a burst of live events", async () => {
     addOrder();
     const { result, unmount } = await mountVm();

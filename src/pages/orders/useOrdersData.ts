@@ -191,6 +191,11 @@ export function useOrdersData(options: { isDialogOpen: () => boolean }) {
     void (async () => {
       await loadOfflineOrders();
       const online = await detectOnlineStatus();
+      // The page's answer is the window's: the top bar and the send-queue panel say the same.
+      if (getDesktop()) {
+        bridgeSeen.current = online;
+        useOfflineStatusStore.getState().setOnline(online);
+      }
       if (online) setIsOnline(true);
       else goOffline();
     })();

@@ -4,6 +4,7 @@ import { AppButton, AppChip, AppInput } from "../../components/ui";
 import { notify } from "../../lib/notify";
 import { confirmYesNo } from "../../lib/confirmYesNo";
 import { formatPrice } from "../../lib/format";
+import { hostErrorText, readableError } from "../../lib/errors";
 import { useAuthStore } from "../../stores/authStore";
 import { openCashDrawerOnReceiptPrinter } from "../../checkout/receipt/runPrint";
 import { OFFLINE_SYNC_DONE_EVENT } from "../../stores/offlineStatusStore";
@@ -31,7 +32,13 @@ function firstRestaurantId(user: ReturnType<typeof useAuthStore.getState>["user"
 async function openDrawer(): Promise<void> {
   const result = await openCashDrawerOnReceiptPrinter();
   if (result.success) notify.success("دستور باز کردن کشو ارسال شد");
-  else notify.error(`باز کردن کشو ناموفق بود (${result.error || "خطای نامشخص"})`);
+  else {
+    // the code goes to the log; the cashier reads what it means
+    console.warn("[PosShift] drawer failed:", result.error);
+    notify.error("باز کردن کشو ناموفق بود", {
+      description: hostErrorText(result.error) ?? readableError(result.error, "خطای نامشخص"),
+    });
+  }
 }
 
 function Card({ children, className = "" }: { children: React.ReactNode; className?: string }) {

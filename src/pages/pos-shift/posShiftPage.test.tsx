@@ -45,7 +45,9 @@ describe("the shift screen", () => {
     // without the drawer member the drawer button names the missing bridge
     fireEvent.click(screen.getByRole("button", { name: "باز کردن کشو" }));
     await waitFor(() =>
-      expect(toasts.error).toHaveBeenCalledWith("باز کردن کشو ناموفق بود (DESKTOP_BRIDGE_UNAVAILABLE)"),
+      expect(toasts.error).toHaveBeenCalledWith("باز کردن کشو ناموفق بود", {
+        description: "این کار فقط در برنامهٔ دسکتاپ انجام می‌شود.",
+      }),
     );
 
     fireEvent.change(field, { target: { value: "۱۲٬۵۰۰" } });

@@ -185,6 +185,18 @@ describe("error toasts", () => {
     [422, { message: ["مبلغ الزامی است"] }, ["مبلغ الزامی است", undefined]],
     [400, {}, null],
     [409, { message: "   " }, null],
+    // the server's English and technical texts stay in the log
+    [
+      400,
+      { message: "Validation failed: items[0].price must be a number" },
+      ["سرور اطلاعات فرستاده‌شده را نپذیرفت؛ آن را بررسی کنید و دوباره تلاش کنید.", undefined],
+    ],
+    [
+      404,
+      { message: "مسیر /customers/addresses وجود ندارد" },
+      ["یافت نشد", { description: "آنچه خواسته شد روی سرور پیدا نشد؛ صفحه را دوباره باز کنید." }],
+    ],
+    [503, { message: "Service Unavailable" }, ["خطای سرور", { description: "لطفاً بعداً دوباره تلاش کنید." }]],
   ])("HTTP %i with %j", async (status, body, expected) => {
     await client.apiConfigReady;
     const toast = vi.spyOn(notify, "error");

@@ -4,6 +4,8 @@
 import axios, { type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { notify } from "../../lib/notify";
 import { getDesktop } from "../../lib/desktopContract";
+import { readableOrNone } from "../../lib/errors/readable";
+import { refusedRequestText } from "../../lib/errors/httpStatus";
 
 declare module "axios" {
   interface AxiosRequestConfig {
@@ -278,7 +280,8 @@ export function showApiErrorToast(error: unknown, path: string): void {
   if (error.config?.skipGlobalErrorToast) return;
   const status = error.response?.status;
   if (status === 401) return;
-  const server = extractServerMessage(error);
+  // the server's own message is shown only when a cashier can read it; a foreign one is logged
+  const server = readableOrNone(extractServerMessage(error));
   let title: string;
   let description: string | undefined;
   let key: string;
@@ -296,11 +299,11 @@ export function showApiErrorToast(error: unknown, path: string): void {
     key = `5xx:${path}:${status}:${description}`;
   } else if (status === 404) {
     title = "یافت نشد";
-    description = server;
+    description = server ?? (extractServerMessage(error) ? refusedRequestText(404) : undefined);
     key = `404:${path}:${description ?? ""}`;
   } else if (status !== undefined && status >= 400 && status < 500) {
-    if (!server) return;
-    title = server;
+    if (!server && !extractServerMessage(error)) return;
+    title = server ?? refusedRequestText(status);
     key = `4xx:${status}:${path}:${title}`;
   } else {
     return;

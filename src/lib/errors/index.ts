@@ -1,0 +1,3 @@
+export * from "./hostErrorTexts";
+export * from "./readable";
+export * from "./httpStatus";
