@@ -14,6 +14,7 @@ import { callerIdSerialService, ensureSerialForwarder } from "../services/caller
 import { getWebhookStatus } from "../services/callerId/webhookSource.js";
 import { getMainWindow } from "../window.js";
 import { secureHandle } from "./guard.js";
+import { validateCallerIdSettings } from "./validators/callerId.js";
 
 const errorText = (error: unknown) =>
   error instanceof Error && error.message ? error.message : String(error);
@@ -53,8 +54,10 @@ export function registerCallerIdIpc(getWindow: () => AppWindow | null = getMainW
     }
   });
   secureHandle("caller-id:save-settings", async (_e, settings) => {
+    const checked = validateCallerIdSettings(asRecord(settings));
+    if (!checked.ok) return { success: false, error: checked.error };
     try {
-      const saved = await handleSaveCallerIdSettings(asRecord(settings), getWindow);
+      const saved = await handleSaveCallerIdSettings(checked.value, getWindow);
       return { success: true, settings: redactCallerIdSettings(saved) };
     } catch (error) {
       return { success: false, error: errorText(error) };

@@ -182,6 +182,21 @@ function demoBook(now: number): CustomerBook {
         referralCode: "REF-A7LI",
         referredBy: null,
       },
+      // the customer the service-job board knows: one record for the whole restaurant
+      {
+        id: 77,
+        mobile: "09121234567",
+        firstName: "رضا",
+        lastName: "احمدی",
+        totalOrders: 0,
+        totalSpent: 0,
+        recentOrders: [],
+        addresses: [],
+        cashbackBalance: 0,
+        points: 0,
+        referralCode: "REF-R3ZA",
+        referredBy: null,
+      },
     ],
     discountCodes: [
       {

@@ -7,3 +7,4 @@ export * from "./userSession.js";
 export * from "./printer.js";
 export * from "./image.js";
 export * from "./syncQueue.js";
+export * from "./callerId.js";

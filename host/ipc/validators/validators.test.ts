@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { validateCallerIdSettings } from "./callerId.js";
 import {
   isAllowedImageHost,
   isLanHttpUrl,
@@ -411,5 +412,26 @@ describe("validateSyncQueueRef", () => {
     ["orders", 5, "INVALID_QUEUE_KIND"],
   ])("%s %j → %s", (kind, id, code) => {
     expect(errorOf(validateSyncQueueRef(kind, id))).toBe(code);
+  });
+});
+
+describe("validateCallerIdSettings", () => {
+  it.each([
+    [{ serialPortName: "abc" }, "INVALID_serialPortName"],
+    [{ serialPortName: "/etc/passwd" }, "INVALID_serialPortName"],
+    [{ serialPortName: 5 }, "INVALID_serialPortName"],
+    [{ webhookPort: "abc" }, "INVALID_webhookPort"],
+    [{ webhookPort: 0 }, "INVALID_webhookPort"],
+    [{ webhookPort: 70000 }, "INVALID_webhookPort"],
+  ])("refuses %j with %s", (settings, error) => {
+    expect(validateCallerIdSettings(settings)).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    [{ serialPortName: "" }],
+    [{ serialPortName: "/dev/ttyUSB0", webhookPort: 5055 }],
+    [{ enabled: true }],
+  ])("keeps %j as handed", (settings) => {
+    expect(validateCallerIdSettings(settings)).toEqual({ ok: true, value: settings });
   });
 });

@@ -28,6 +28,7 @@ export const HOST_ERROR_TEXTS: Readonly<Record<string, string>> = {
     "نام پورت سریال درست نیست؛ یکی از پورت‌های فهرست (مثل COM3 یا ‎/dev/ttyUSB0) را انتخاب کنید.",
   INVALID_asanPardakhtComPort:
     "نام پورت سریال درست نیست؛ یکی از پورت‌های فهرست (مثل COM3 یا ‎/dev/ttyUSB0) را انتخاب کنید.",
+  INVALID_webhookPort: "پورت webhook باید عددی بین ۱ تا ۶۵۵۳۵ باشد؛ آن را درست کنید و دوباره ذخیره کنید.",
   INVALID_LOW_AMOUNT_TEST: "نتیجهٔ تست با مبلغ کم ذخیره نشد؛ تست را دوباره انجام دهید.",
   INVALID_AMOUNT: "مبلغ پذیرفته نشد؛ مبلغ را بررسی کنید و دوباره تلاش کنید.",
   INVALID_EXPECTED_DEVICE_AMOUNT:

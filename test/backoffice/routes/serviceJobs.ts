@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { firstText, namesRestaurant, requireBearer } from "./catalogShared.js";
+import { addStandInCustomer, customerByMobile } from "../demoCustomers.js";
 
 export interface StandInServiceItem {
   id: number;
@@ -396,7 +397,11 @@ export function registerServiceJobRoutes(api: FastifyInstance, state: Backoffice
     data().registrations.push(body);
     const name = `${String(body.firstName ?? "")} ${String(body.lastName ?? "")}`.trim();
     const customerId = 100 + data().registrations.length;
-    data().customers.push({ customerId, phone: String(body.phone ?? "").replace(/\D/g, ""), name });
+    const phone = String(body.phone ?? "").replace(/\D/g, "");
+    data().customers.push({ customerId, phone, name });
+    const [firstName = "", ...rest] = name.split(" ");
+    if (!customerByMobile(state, phone))
+      addStandInCustomer(state, { mobile: phone, firstName, lastName: rest.join(" ") });
     return { customerId, name };
   });
 

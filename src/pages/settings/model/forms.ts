@@ -6,6 +6,8 @@ import type {
   ReceiptNumberSettings,
   ScaleSettings,
 } from "../../../lib/desktopContract";
+import { HOST_ERROR_TEXTS } from "../../../lib/errors/hostErrorTexts";
+import { persianDigitsToAscii } from "../../../lib/text/digits";
 
 /** The text as a number, or the fallback when it is not one or is 0. */
 export function numberOr(text: string, fallback: number): number {
@@ -92,6 +94,14 @@ const SERIAL_FORMATS: readonly CallerIdSerialFormat[] = [
   "raw-number",
 ];
 
+/** What stops a caller-ID save before anything is sent: a webhook port that is no TCP port. */
+export function callerIdFormError(form: CallerIdForm): string | null {
+  if (!form.callerIdEnabled || form.callerIdMode !== "webhook") return null;
+  const text = persianDigitsToAscii(form.callerIdPort).trim();
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  return port >= 1 && port <= 65535 ? null : (HOST_ERROR_TEXTS.INVALID_webhookPort ?? null);
+}
+
 /**
  * The record a save sends. The secret goes only when a new one was typed, or as "" when the user
  * asked to clear it; otherwise the host keeps the stored one.
@@ -100,7 +110,7 @@ export function callerIdSettingsFromForm(form: CallerIdForm, clearSecret = false
   const settings: Partial<CallerIdSettings> = {
     enabled: form.callerIdEnabled,
     inputMode: form.callerIdMode,
-    webhookPort: numberOr(form.callerIdPort, 5055),
+    webhookPort: numberOr(persianDigitsToAscii(form.callerIdPort), 5055),
     phoneField: form.callerIdPhoneField === "" ? "caller" : form.callerIdPhoneField,
     serialPortName: form.callerIdSerialPort,
     serialBaudRate: numberOr(form.callerIdSerialBaud, 9600),

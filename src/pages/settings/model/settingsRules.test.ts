@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   callerIdFormFromSettings,
+  callerIdFormError,
   callerIdSettingsFromForm,
   INITIAL_CALLER_ID_FORM,
   reconcileReceiptSettings,
@@ -40,6 +41,21 @@ describe("taking the server's receipt-number policy", () => {
     const out = reconcileReceiptSettings(device, { resetPolicy: "daily", startNumber: 5, ...server });
     expect(out).toMatchObject({ nextNumber: 57, ...expected });
     expect(out).not.toHaveProperty("offlineDeviceCode");
+  });
+});
+
+describe("caller-ID port check", () => {
+  it.each([
+    ["abc", "webhook", true],
+    ["0", "webhook", true],
+    ["70000", "webhook", true],
+    ["", "webhook", true],
+    ["5055", "webhook", false],
+    ["۵۰۵۶", "webhook", false],
+    ["abc", "serial", false],
+  ] as const)("a webhook port %s in mode %s is refused: %s", (port, mode, refused) => {
+    const form = { ...INITIAL_CALLER_ID_FORM, callerIdEnabled: true, callerIdMode: mode, callerIdPort: port };
+    expect(callerIdFormError(form) !== null).toBe(refused);
   });
 });
 

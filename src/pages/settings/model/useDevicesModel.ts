@@ -2,9 +2,11 @@
 import { useCallback } from "react";
 import { getDesktop, type CallerIdSerialPortInfo, type SerialPortInfo } from "../../../lib/desktopContract";
 import { notify } from "../../../lib/notify";
+import { hostErrorText } from "../../../lib/errors/hostErrorTexts";
 import {
   INITIAL_CALLER_ID_FORM,
   INITIAL_SCALE_FORM,
+  callerIdFormError,
   callerIdFormFromSettings,
   callerIdSettingsFromForm,
   numberOr,
@@ -186,13 +188,18 @@ export function useDevicesModel() {
     const d = getDesktop();
     if (typeof d?.saveCallerIdSettings !== "function") return;
     const current = latest.current;
+    const refused = callerIdFormError(current);
+    if (refused) {
+      notify.error(refused);
+      return;
+    }
     s.setCallerIdSaving(true);
     try {
       const answer = await d.saveCallerIdSettings(
         callerIdSettingsFromForm(current, current.callerIdSecretClear),
       );
       if (!succeeded(answer)) {
-        notify.error("خطا در ذخیره تنظیمات Caller ID");
+        notify.error("خطا در ذخیره تنظیمات Caller ID", { description: hostErrorText(errorText(answer)) });
         return;
       }
       // The typed secret now lives in the host only.
