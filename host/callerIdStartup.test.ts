@@ -88,10 +88,14 @@ describe("caller-ID start-up and channels", () => {
     expect(getWebhookStatus()).toEqual({ running: false, port: null });
   });
 
-  it("answers a webhook that cannot be created as a failed save", async () => {
-    expect(await invoke("caller-id:save-settings", { enabled: true, webhookPort: 70000 })).toMatchObject({
+  it("refuses a webhook port that is no TCP port, and a serial line not named as one, before saving", async () => {
+    expect(await invoke("caller-id:save-settings", { enabled: true, webhookPort: 70000 })).toEqual({
       success: false,
-      error: expect.stringContaining("invalid webhook port"),
+      error: "INVALID_webhookPort",
+    });
+    expect(await invoke("caller-id:save-settings", { enabled: true, serialPortName: "abc" })).toEqual({
+      success: false,
+      error: "INVALID_serialPortName",
     });
   });
 

@@ -65,10 +65,10 @@ it("a supplier and an invoice naming it, made while the back office is down, lan
 
   await backoffice.control.down();
   await goTo(page, "/accounting/suppliers");
-  await page.getByRole("heading", { name: "تامین‌کنندگان" }).waitFor();
+  await page.getByRole("heading", { name: "تأمین‌کنندگان" }).waitFor();
   await page.getByText("○ در انتظار اتصال").waitFor({ timeout: 30_000 });
-  await page.getByRole("button", { name: "ثبت تامین‌کننده" }).click();
-  const dialog = page.getByRole("dialog", { name: "ثبت تامین‌کننده" });
+  await page.getByRole("button", { name: "ثبت تأمین‌کننده" }).click();
+  const dialog = page.getByRole("dialog", { name: "ثبت تأمین‌کننده" });
   await dialog.getByLabel(/^نام/).fill("پخش کاله");
   await dialog.getByLabel("تلفن").fill("abc-not-a-phone");
   await dialog.getByText(/موبایل یا تلفن ثابت با کد شهر/).waitFor();
@@ -82,7 +82,7 @@ it("a supplier and an invoice naming it, made while the back office is down, lan
   await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
   const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
   await modal.getByLabel(/شماره فاکتور/).fill("F-100");
-  await modal.getByRole("combobox", { name: "تامین‌کننده" }).click();
+  await modal.getByRole("combobox", { name: "تأمین‌کننده" }).click();
   await page.getByRole("option", { name: "پخش کاله" }).click();
   await modal.getByRole("button", { name: "افزودن قلم" }).first().click();
   const row = modal.getByTestId("purchase-row");

@@ -166,7 +166,7 @@ describe("a create the server took without naming the id", () => {
         data: {
           suppliers: [
             { id: 4001, restaurantId: R, name: "پخش" },
-            { id: 4002, restaurantId: R, name: "پخش (تامین‌کننده)", localOpId: op!.localOpId },
+            { id: 4002, restaurantId: R, name: "پخش (تأمین‌کننده)", localOpId: op!.localOpId },
           ],
         },
         syncedAt: "2026-03-01T00:00:00.000Z",
@@ -174,7 +174,7 @@ describe("a create the server took without naming the id", () => {
     });
     await sync();
     expect(await acc.accountingDb.suppliers.get(supplier.id)).toBeUndefined();
-    expect((await acc.accountingDb.suppliers.get(4002))?.name).toBe("پخش (تامین‌کننده)");
+    expect((await acc.accountingDb.suppliers.get(4002))?.name).toBe("پخش (تأمین‌کننده)");
     expect(await acc.accountingDb.syncOperations.get(op!.id!)).toMatchObject({
       status: "synced",
       awaitingServerId: false,
@@ -235,7 +235,7 @@ describe("what names a row the server does not know", () => {
     expect(book().lists.purchaseInvoices).toEqual([]);
     const draft = await acc.accountingDb.purchaseInvoices.get(invoice.id);
     expect(draft).toMatchObject({ localSyncStatus: "pending" });
-    expect(draft!.waitingOn).toContain("تامین‌کننده «پخش البرز»");
+    expect(draft!.waitingOn).toContain("تأمین‌کننده «پخش البرز»");
     const held = await holds.heldPurchaseDrafts(R);
     expect(held.map((h) => [h.draft.id, h.blocker.state, h.blocker.pastRetryCap])).toEqual([
       [invoice.id, "failed", true],

@@ -181,7 +181,7 @@ describe("failed sync operations panel", () => {
     expect(screen.getByText(/عملیات ناموفق — با اتصال/).textContent).toContain("۳");
     // The draft naming the refused supplier waits on it, and says so.
     expect(screen.getByTestId("held-drafts").textContent).toMatch(
-      /فاکتور #F-77.*تامین‌کننده «پخش البرز».*ناموفق/,
+      /فاکتور #F-77.*تأمین‌کننده «پخش البرز».*ناموفق/,
     );
 
     // Throwing the supplier's create away keeps the draft held, with the new reason.

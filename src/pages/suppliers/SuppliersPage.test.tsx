@@ -165,7 +165,7 @@ describe("suppliers screen", () => {
 
   it("a phone that is neither a mobile nor a landline with its city code cannot be saved, and says why", async () => {
     renderPage();
-    await userEvent.click(screen.getByRole("button", { name: "ثبت تامین‌کننده" }));
+    await userEvent.click(screen.getByRole("button", { name: "ثبت تأمین‌کننده" }));
     const dialog = await screen.findByRole("dialog");
     await userEvent.type(within(dialog).getByRole("textbox", { name: /نام/ }), "پخش");
     const phone = within(dialog).getByRole("textbox", { name: "تلفن" });

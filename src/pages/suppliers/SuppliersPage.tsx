@@ -36,7 +36,7 @@ type DialogMode = "create" | "edit" | null;
 
 export const PHONE_INVALID_TEXT =
   "شمارهٔ موبایل یا تلفن ثابت با کد شهر وارد کنید (مثل ۰۹۱۲۱۲۳۴۵۶۷ یا ۰۲۱۴۴۵۵۶۶۷۷)";
-export const SUPPLIER_GONE_TEXT = "این تامین‌کننده دیگر وجود ندارد؛ فهرست دوباره خوانده شد";
+export const SUPPLIER_GONE_TEXT = "این تأمین‌کننده دیگر وجود ندارد؛ فهرست دوباره خوانده شد";
 
 export function SuppliersPage() {
   const navigate = useNavigate();
