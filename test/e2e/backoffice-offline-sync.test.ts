@@ -78,7 +78,7 @@ it("a supplier and an invoice naming it, made while the back office is down, lan
   await page.getByText("پخش کاله (021-44556677)").waitFor();
 
   await goTo(page, "/accounting/purchase-drafts");
-  await page.getByRole("heading", { name: "پیش‌نویس‌های خرید" }).waitFor();
+  await page.getByRole("heading", { name: "فاکتورهای خرید" }).waitFor();
   await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
   const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
   await modal.getByLabel(/شماره فاکتور/).fill("F-100");
