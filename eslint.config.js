@@ -38,6 +38,17 @@ export default tseslint.config(
     },
   },
   {
+    // The root and its routes sit on top: nothing below them reaches up into them.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/app/**", "src/main.tsx", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "(^|/)app/", message: "src/app is the root" }] },
+      ],
+    },
+  },
+  {
     files: ["**/*.{js,mjs}"],
     languageOptions: { globals: { ...globals.node } },
   },

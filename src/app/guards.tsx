@@ -3,7 +3,7 @@ import { Navigate, Outlet, useLocation } from "react-router";
 import { useAuthStore } from "../stores/authStore";
 import { StatusBanners } from "../components/layout/StatusBanners";
 import { TopNavBar } from "../components/layout/TopNavBar";
-import { canAccessRoute, normalizeRoutePath } from "./permissions";
+import { canAccessRoute, normalizeRoutePath } from "../stores/permissions";
 
 export const START_PATH = "/order";
 

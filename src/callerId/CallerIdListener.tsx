@@ -1,6 +1,6 @@
 // Feeds incoming-call pushes to the caller-ID store while caller ID is switched on.
 import { useEffect } from "react";
-import { selectedRestaurantId } from "../app/permissions";
+import { selectedRestaurantId } from "../stores/permissions";
 import { getDesktop } from "../lib/desktopContract";
 import { useAuthStore } from "../stores/authStore";
 import { useCallerIdStore } from "./callerIdStore";

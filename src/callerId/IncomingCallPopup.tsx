@@ -5,7 +5,7 @@ import { useNavigate } from "react-router";
 import { MapPin, Phone, X } from "lucide-react";
 import { Spinner } from "@heroui/react";
 import { AppButton, AppInput } from "../components/ui";
-import { selectedRestaurantId } from "../app/permissions";
+import { selectedRestaurantId } from "../stores/permissions";
 import { getDesktop } from "../lib/desktopContract";
 import { formatCallDate } from "../lib/dates/persian";
 import { formatCallMoney } from "../lib/format";

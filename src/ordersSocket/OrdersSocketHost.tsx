@@ -1,7 +1,7 @@
 // Holds the shared orders connection on every route whose page does not open its own.
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router";
-import { canAccessRoute } from "../app/permissions";
+import { canAccessRoute } from "../stores/permissions";
 import { apiConfigReady } from "../services/api/client";
 import { useAuthStore } from "../stores/authStore";
 import { disconnectOrdersSocket } from "../printing/ordersSocket";

@@ -1,7 +1,7 @@
 // Keeps the host's stored copies of the print templates up to date with the server: once at
 // start, on "online" and "focus", and every five minutes, while a user with a restaurant is signed in.
 import { useEffect } from "react";
-import { selectedRestaurantId } from "../app/permissions";
+import { selectedRestaurantId } from "../stores/permissions";
 import { getDesktop } from "../lib/desktopContract";
 import { getPrintTemplates } from "../services/api/printSettings";
 import { useAuthStore } from "../stores/authStore";

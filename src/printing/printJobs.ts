@@ -1,6 +1,6 @@
 // The print jobs of one print: every enabled receipt of the chosen printers, with the template
 // assigned to it (template paper values win over the printer's) and its kitchen routing.
-import { selectedRestaurantId } from "../app/permissions";
+import { selectedRestaurantId } from "../stores/permissions";
 import { useAuthStore } from "../stores/authStore";
 import { getCachedPrintStations, kitchenStationRouting } from "./stations";
 import { normalizeTemplateLayout, resolvePrintTemplate } from "./templates";

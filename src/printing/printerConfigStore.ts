@@ -1,7 +1,7 @@
 // The printer configurations of this device and the auto-print switch. The map lives in
 // browser storage and, whole, in the host's preferences, whose copy wins when it holds anything.
 import { create } from "zustand";
-import { loadAutoPrintSetting, loadStoredPrinterConfigs } from "../app/printerSettings";
+import { loadAutoPrintSetting, loadStoredPrinterConfigs } from "./printerSettings";
 import { getDesktop, type PrinterConfigs } from "../lib/desktopContract";
 import { notify } from "../lib/notify";
 import type {

@@ -6,7 +6,7 @@ import { registerAccountingDebug } from "../accounting/debug";
 import { failureLog } from "../accounting/sync/errors";
 import { syncAccounting } from "../accounting/sync/syncRun";
 import type { AccountingSyncMode } from "../accounting/sync/types";
-import { selectedRestaurantId } from "../app/permissions";
+import { selectedRestaurantId } from "../stores/permissions";
 import { scheduleAccountingSync } from "../services/syncCoordinator";
 import { useAuthStore } from "../stores/authStore";
 import { useOfflineStatusStore } from "../stores/offlineStatusStore";

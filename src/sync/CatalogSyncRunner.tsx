@@ -1,7 +1,7 @@
 // The background catalogue sync: a full run when it starts and when the network returns, a normal
 // run on window focus and every minute, each through the sync coordinator.
 import { useEffect } from "react";
-import { canAccessRoute } from "../app/permissions";
+import { canAccessRoute } from "../stores/permissions";
 import { requestCatalogSync } from "../catalog/catalogSyncJobs";
 import { useAuthStore } from "../stores/authStore";
 

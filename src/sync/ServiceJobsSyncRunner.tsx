@@ -1,7 +1,7 @@
 // Long-lived worker that runs the service-jobs sync at start, on "online" and focus, and every
 // minute, for a signed-in user the "/service-jobs" route admits. Shows nothing.
 import { useEffect } from "react";
-import { canAccessRoute, selectedRestaurantId } from "../app/permissions";
+import { canAccessRoute, selectedRestaurantId } from "../stores/permissions";
 import { countServiceJobQueue } from "../serviceJobs/queue";
 import { requestServiceJobsSync } from "../serviceJobs/sync";
 import { useAuthStore } from "../stores/authStore";

@@ -1,6 +1,6 @@
 // Decisions of the accounting sync runner, apart from React: who runs which kind of sync, and
 // what a run's outcome leaves in the shared status strip.
-import { canAccessRoute } from "../app/permissions";
+import { canAccessRoute } from "../stores/permissions";
 import type { User } from "../stores/authTypes";
 import { describeFailure } from "../accounting/sync/errors";
 import type { AccountingSyncMode, AccountingSyncResult } from "../accounting/sync/types";

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { serviceJobStore } from "../backoffice/routes/serviceJobs.js";
-import { ROUTE_RULES } from "../../src/app/permissions.js";
+import { ROUTE_RULES } from "../../src/stores/permissions.js";
 import { startHostRun, type HostRun } from "./support/host.js";
 import { layoutFaults, outOfReach, type LayoutFault } from "./support/layoutCheck.js";
 

@@ -16,7 +16,7 @@ import {
   getFailedAccountingSyncOps,
   retryFailedAccountingOps,
 } from "../../accounting/syncQueue";
-import { selectedRestaurantId } from "../../app/permissions";
+import { selectedRestaurantId } from "../../stores/permissions";
 import { confirmYesNo } from "../../lib/confirmYesNo";
 import { formatPersianDateTime } from "../../lib/dates/persian";
 import { formatFaInteger } from "../../lib/format/number";

@@ -2,7 +2,7 @@
 import { Dropdown, Header } from "@heroui/react";
 import { UserRound } from "lucide-react";
 import { useLocation, useNavigate } from "react-router";
-import { canAccessRoute } from "../../app/permissions";
+import { canAccessRoute } from "../../stores/permissions";
 import { useAuthStore } from "../../stores/authStore";
 import { useOnlineStatus } from "../../stores/offlineStatusStore";
 import { useShortcutHelpStore } from "../../stores/shortcutHelpStore";

@@ -1,5 +1,5 @@
 // The top bar's menus: which entries a user sees and which button is highlighted.
-import { canAccessRoute } from "../../app/permissions";
+import { canAccessRoute } from "../../stores/permissions";
 import type { User } from "../../stores/authTypes";
 import { shortcutKeyForPath } from "./shortcuts";
 

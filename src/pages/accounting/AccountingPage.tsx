@@ -3,7 +3,7 @@
 import { CheckCircle2, Loader2 } from "lucide-react";
 import { Link } from "react-router";
 import { AppButton, AppSelect, AppSelectItem } from "../../components/ui";
-import { hasPermission, PermissionModule, selectedRestaurantId } from "../../app/permissions";
+import { hasPermission, PermissionModule, selectedRestaurantId } from "../../stores/permissions";
 import { formatPersianDateTime } from "../../lib/dates/persian";
 import { formatFaInteger } from "../../lib/format/number";
 import { useAuthStore } from "../../stores/authStore";

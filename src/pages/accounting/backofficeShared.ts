@@ -1,5 +1,5 @@
 // What the back-office screens share: the restaurant served, the common texts and small readers.
-import { selectedRestaurantId } from "../../app/permissions";
+import { selectedRestaurantId } from "../../stores/permissions";
 import type { User } from "../../stores/authTypes";
 
 export const OFFLINE_WARNING =

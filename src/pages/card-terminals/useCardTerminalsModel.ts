@@ -5,7 +5,7 @@ import { getDesktop, type CardTerminalProfile, type CardTerminalSettings } from 
 import { notify } from "../../lib/notify";
 import { formatPosPlainNumber } from "../../lib/format/posDigits";
 import { useAuthStore } from "../../stores/authStore";
-import { selectedRestaurantId } from "../../app/permissions";
+import { selectedRestaurantId } from "../../stores/permissions";
 import { applyLowAmountTestFlag, isPointerActivation, unitOf } from "../../cardTerminal/deviceAmount";
 import { useLowAmountTest } from "../../cardTerminal/lowAmountTest";
 import { KEYBOARD_TEST_REFUSED } from "../../cardTerminal/LowAmountTestPanel";

@@ -4,7 +4,7 @@ import { Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { useLocation, useNavigate } from "react-router";
-import { hasPermission, isAdmin } from "../../app/permissions";
+import { hasPermission, isAdmin } from "../../stores/permissions";
 import { RESET_ORDER_SESSION_EVENT } from "../../components/layout/shortcuts";
 import { usePosPriceFormatter } from "../../lib/format/posPrice";
 import { notify } from "../../lib/notify";

@@ -9,7 +9,7 @@ import { fetchOrders } from "../../services/api";
 import { useAuthStore } from "../../stores/authStore";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import { useOrderNavigationStore } from "../../stores/orderNavigationStore";
-import { hasPermission } from "../../app/permissions";
+import { hasPermission } from "../../stores/permissions";
 import { usePrinterConfigStore } from "../../printing/printerConfigStore";
 import { disconnectOrdersSocket } from "../../printing/ordersSocket";
 import { listOfflineOrders } from "../../checkout/submit/offlineOrders";

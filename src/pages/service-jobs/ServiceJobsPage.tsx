@@ -2,7 +2,7 @@
 // every change goes there first and is sent by the service-jobs sync.
 import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { selectedRestaurantId } from "../../app/permissions";
+import { selectedRestaurantId } from "../../stores/permissions";
 import { AppButton, AppInput } from "../../components/ui";
 import { notify } from "../../lib/notify";
 import {

@@ -1,7 +1,7 @@
 // The settings page's one model: store members, form state and every action of its sections.
 import { useCallback, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { canManageDesktopPanel, selectedRestaurantId } from "../../app/permissions";
+import { canManageDesktopPanel, selectedRestaurantId } from "../../stores/permissions";
 import { useProductImagesStore } from "../../catalog/productImages";
 import { getDesktop, type DataDirInfo } from "../../lib/desktopContract";
 import { notify } from "../../lib/notify";

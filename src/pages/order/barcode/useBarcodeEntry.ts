@@ -2,7 +2,7 @@
 // variants) goes to the cart; an unknown code opens the quick-product dialog, prefilled from the
 // master-product catalogue, which creates the product on the server and adds it.
 import { useCallback, useRef, useState } from "react";
-import { selectedRestaurantId } from "../../../app/permissions";
+import { selectedRestaurantId } from "../../../stores/permissions";
 import type { Product, ProductCategory } from "../../../catalog/productTypes";
 import { notify } from "../../../lib/notify";
 import {

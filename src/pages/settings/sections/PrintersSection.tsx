@@ -5,7 +5,7 @@ import { getCachedPrintStations, refreshPrintStations } from "../../../printing/
 import { usePrinterConfigStore } from "../../../printing/printerConfigStore";
 import type { PrintStation } from "../../../printing/types";
 import { useAuthStore } from "../../../stores/authStore";
-import { selectedRestaurantId } from "../../../app/permissions";
+import { selectedRestaurantId } from "../../../stores/permissions";
 import type { SettingsViewModel } from "../useSettingsViewModel";
 import { PrinterSettingsCard } from "./PrinterSettingsCard";
 import { SectionCard, SettingsSwitch } from "./parts";

@@ -1,5 +1,5 @@
 // What a signed-in user may see and do, decided from the user record alone.
-import type { EntityId, User } from "../stores/authTypes";
+import type { EntityId, User } from "./authTypes";
 import { restaurantIdKey, sameRestaurantId } from "../lib/restaurantId";
 
 export const PermissionModule = {

@@ -7,7 +7,7 @@ import {
   hasPermission,
   isAdmin,
 } from "./permissions";
-import type { RestaurantPermission, User } from "../stores/authTypes";
+import type { RestaurantPermission, User } from "./authTypes";
 
 const R1 = { id: 1, name: "demo-cafe" };
 const entry = (
