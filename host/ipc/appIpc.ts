@@ -1,29 +1,15 @@
 // The app channels: API configuration, version, online probe, external links, the native message
 // box, the updater and the data-folder listing.
 import path from "node:path";
-import type { ApiConfig } from "../config/apiConfig.js";
 import type { CommandResult, DataDirInfo, MessageBoxAnswer } from "../../common/desktopContract.js";
-import type { AppWindow, MessageBoxOptions } from "../platform/types.js";
-import type { QuitCleanup, UpdateCheckResult } from "../updater/types.js";
+import type { MessageBoxOptions } from "../platform/types.js";
 import { isSafeExternalUrl } from "../utils/externalUrl.js";
 import { defaultAppIpcDeps } from "./appIpcDeps.js";
+import type { AppIpcDeps } from "./appIpcTypes.js";
 import { secureHandle, secureOn } from "./guard.js";
 import { sanitizeMessageBoxOptions, type SanitizedMessageBoxOptions } from "./validators/messageBox.js";
 
-export interface AppIpcDeps {
-  getApiConfig(): ApiConfig;
-  getVersion(): string;
-  isOnline(): Promise<boolean>;
-  openExternal(url: string): Promise<void>;
-  getMainWindow(): AppWindow | null;
-  showMessageBox(parent: AppWindow, options: MessageBoxOptions): Promise<MessageBoxAnswer>;
-  checkForUpdates(): Promise<UpdateCheckResult>;
-  startUpdateDownload(): void;
-  quitAndInstall(cleanups: readonly QuitCleanup[]): Promise<void>;
-  /** Run before the windows close when quitting into the installer (device connections). */
-  quitCleanups(): readonly QuitCleanup[];
-  getUserDataPath(): string;
-}
+export type { AppIpcDeps } from "./appIpcTypes.js";
 
 // Labels as the settings screen shows them; the second and fourth hold a zero-width non-joiner.
 const DATA_FILES: readonly (readonly [string, string])[] = [

@@ -5,7 +5,7 @@ import { shell } from "../platform/index.js";
 import { checkForUpdates, quitAndInstall, startUpdateDownload } from "../updater.js";
 import { isOnline } from "../utils/onlineProbe.js";
 import { getMainWindow } from "../window.js";
-import type { AppIpcDeps } from "./appIpc.js";
+import type { AppIpcDeps } from "./appIpcTypes.js";
 
 export function defaultAppIpcDeps(): AppIpcDeps {
   return {

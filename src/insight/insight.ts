@@ -113,6 +113,7 @@ export function startInsight(options: InsightOptions): () => void {
     replay: { on: options.replay !== false, recording: false, buffer: [], stop: null, addCustomEvent: null },
     upload: { flushing: false, retry: null },
     stopFn: NOTHING,
+    requestFlush: () => void flushInsight(),
   };
   rt.stopFn = () => stopRuntime(rt);
   setCurrentRuntime(rt);

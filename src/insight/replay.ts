@@ -6,7 +6,6 @@ import { maskReplayAttributes } from "./replayAttributes";
 import { currentRuntime, type InsightRuntime } from "./runtime";
 import { sanitizeReplayEvent } from "./strictMode";
 import type { ReplayEvent } from "./types";
-import { flushInsight } from "./upload";
 
 type Recorder = typeof import("@rrweb/record").record;
 
@@ -57,7 +56,7 @@ export async function startReplayRecorder(): Promise<void> {
         if (rt.stopped || !rt.replay.on) return;
         const e = event as ReplayEvent;
         rt.replay.buffer.push(rt.strict ? sanitizeReplayEvent(e) : maskReplayAttributes(e, record.mirror));
-        if (rt.replay.buffer.length === INSIGHT_REPLAY_FLUSH_EVENTS) void flushInsight();
+        if (rt.replay.buffer.length === INSIGHT_REPLAY_FLUSH_EVENTS) rt.requestFlush();
       },
     } as Parameters<Recorder>[0]);
     if (typeof stop !== "function") throw new Error("recorder did not start");

@@ -47,6 +47,8 @@ export interface InsightRuntime {
   replay: ReplayState;
   upload: { flushing: boolean; retry: PendingBatch | null };
   stopFn: () => void;
+  /** Sends what was collected now; the upload's, handed in at start. */
+  requestFlush: () => void;
 }
 
 let running: InsightRuntime | null = null;

@@ -1,7 +1,6 @@
 // Batches and their upload: what changed since the last batch goes to the ingest endpoint,
 // gzip-compressed where the platform can; one failed batch is held for up to five resends.
 import { FINAL_BATCH_LIMIT, KEEPALIVE_LIMIT, MAX_BATCH_RESENDS } from "./constants";
-import { stopInsight } from "./insight";
 import { closeCurrentView, collectChangedPages, startPageView } from "./pageViews";
 import { normalizeInsightRoute } from "./paths";
 import { stopReplayOf } from "./replay";
@@ -112,7 +111,7 @@ export async function sendInsightBatch(batch: PendingBatch): Promise<boolean> {
   }
   const answer: unknown = await response.json().catch(() => null);
   if (isRecord(answer)) {
-    if (answer.enabled === false) stopInsight();
+    if (answer.enabled === false) currentRuntime()?.stopFn();
     else if (answer.replay === false && rt.replay.on) stopReplayOf(rt);
   }
   return true;

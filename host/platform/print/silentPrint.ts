@@ -1,6 +1,6 @@
 // One PDF to one queue, followed until the spooler is done with it. A job the spooler holds is
 // never left behind on failure: it is cancelled first, so it cannot print late on top of a reprint.
-import { printSystem } from "./index.js";
+import { printSystem } from "./system.js";
 import { SubmitError, type JobMedia } from "./types.js";
 
 export interface SilentPrintOptions {

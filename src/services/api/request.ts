@@ -2,9 +2,9 @@
 // configuration, bearer headers, encoded path segments and the list unwrapping rules.
 import type { AxiosRequestConfig, Method } from "axios";
 import { apiClient, apiConfigReady } from "./client";
-import type { Id } from "./types";
+import type { ApiRecord, Id } from "./types";
 
-export type ApiRecord = Record<string, unknown>;
+export type { ApiRecord } from "./types";
 export type Token = string | null | undefined;
 
 export async function send<T = unknown>(config: AxiosRequestConfig): Promise<T> {

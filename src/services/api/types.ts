@@ -1,7 +1,7 @@
 // Answer records that the REST functions read themselves; every other field passes through.
-import type { ApiRecord } from "./request";
 
 export type Id = number | string;
+export type ApiRecord = Record<string, unknown>;
 
 export interface ClientRequirements extends ApiRecord {
   minElectronVersion?: string;
