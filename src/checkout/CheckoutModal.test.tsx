@@ -101,6 +101,18 @@ describe("checkout dialog", () => {
     await screen.findByLabelText(/شماره تماس/);
     expect(screen.queryByText("چاپ رسید")).toBeNull();
   });
+
+  it.each([["۱۲"], ["١٢"], ["12"]])(
+    "the percent discount reads %s as 12 and shows it in Persian digits",
+    async (typed) => {
+      render(<Page />);
+      fireEvent.click(await screen.findByRole("button", { name: "درصدی" }));
+      const field = screen.getByLabelText<HTMLInputElement>("تخفیف درصدی");
+      fireEvent.change(field, { target: { value: typed } });
+      expect(useCartStore.getState().discountAmount).toBe(12);
+      expect(field.value).toBe("۱۲");
+    },
+  );
 });
 
 describe("confirmation card", () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { serviceJobStore } from "../backoffice/routes/serviceJobs.js";
 import { ROUTE_RULES } from "../../src/stores/permissions.js";
+import { signInToAccounting, goTo } from "./support/backoffice.js";
 import { startHostRun, type HostRun } from "./support/host.js";
 import { layoutFaults, outOfReach, type LayoutFault } from "./support/layoutCheck.js";
 
@@ -59,13 +60,7 @@ beforeAll(async () => {
     status: 422,
     body: { message: "items.0.productId must exist" },
   });
-  await page.getByText("ورود به برنامه").waitFor();
-  await page.getByLabel(/شماره موبایل/).fill("09120000001");
-  await page.getByLabel(/رمز عبور/).fill("admin1234");
-  await page.getByRole("button", { name: "ورود" }).click();
-  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
-  await page.keyboard.press("Enter");
-  await page.getByText("سبد خرید خالی است").waitFor();
+  await signInToAccounting(page);
   await page.evaluate(async () => {
     const desktop = (window as unknown as { desktop: Desktop }).desktop;
     const token = (await desktop.loadUserSession())?.token ?? "";
@@ -103,9 +98,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.location.hash = to;
-  }, path);
+  await goTo(page, path);
   await page.waitForFunction(
     (to) => window.location.hash.startsWith(`#${to}`) || to === "/accounting/server-purchases",
     path,
