@@ -211,9 +211,9 @@ export function onCheckoutKeyDown(model: CheckoutModel, event: KeyboardEvent<HTM
 export function CheckoutBody({ model }: { model: CheckoutModel }) {
   return (
     <AppModalBody>
-      <div className="flex gap-4" onKeyDown={(event) => onCheckoutKeyDown(model, event)}>
+      <div className="@container flex gap-4" onKeyDown={(event) => onCheckoutKeyDown(model, event)}>
         <CartSummarySection model={model} />
-        <div className="flex min-w-0 grow flex-col gap-4 lg:block lg:columns-2 lg:gap-6 xl:columns-3 lg:[&>*]:mb-4 lg:[&>*]:break-inside-avoid">
+        <div className="flex min-w-0 grow flex-col gap-4 @3xl:block @3xl:columns-2 @3xl:gap-6 @6xl:columns-3 @3xl:[&>*]:mb-4 @3xl:[&>*]:break-inside-avoid">
           <CustomerSection model={model} />
           <ServiceTypeSection model={model} />
           <DeliverySection model={model} />

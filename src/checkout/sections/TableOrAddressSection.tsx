@@ -1,4 +1,5 @@
 import { AppCheckbox, AppInput, AppTextarea } from "../../components/ui";
+import { formatPosCount } from "../../lib/format/posDigits";
 import type { CustomerAddress } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
 
@@ -16,7 +17,7 @@ function Tables({ model }: { model: CheckoutModel }) {
               ? "اشغال"
               : table.status === "reserved"
                 ? "رزرو"
-                : `${table.capacity} نفره`;
+                : `${formatPosCount(Number(table.capacity) || 0)} نفره`;
           return (
             <button
               key={String(table.id)}

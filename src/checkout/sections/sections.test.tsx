@@ -117,6 +117,8 @@ describe("customer, service and table", () => {
     render(<Harness />);
     await screen.findByRole("button", { name: /میز ۲/ });
     expect(screen.queryByRole("button", { name: /میز ۴/ })).toBeNull();
+    // a table's seats are a count, in the display digits
+    expect(screen.getByRole("button", { name: /میز ۱/ }).textContent).toBe("میز ۱۲ نفره");
     await user.click(screen.getByRole("button", { name: /میز ۲/ }));
     expect([cart().tableId, cart().tableNumber]).toEqual([2, "میز ۲"]);
     await user.click(screen.getByRole("button", { name: "حضوری" }));
