@@ -404,7 +404,8 @@ describe("real shell: one window", () => {
         ];
       }),
     ).toEqual(["Vazirmatn, system-ui, sans-serif", true]);
-    await box3Page.click("button");
+    // the box answers and closes on the click, possibly before the click itself returns
+    await box3Page.click("button").catch(() => undefined);
     expect(await third).toEqual({ response: 0, checkboxChecked: false });
   });
 
