@@ -72,6 +72,13 @@ describe("receipt numbers of a print request", () => {
     expect(await getReceiptNumbersMap()).toEqual(stored);
   });
 
+  it("reads the printers again for a printer added or started since the list it reused", async () => {
+    await printReceipt(order, [{ name: "Front" }]);
+    spool.setQueues([{ name: "Front" }, { name: "Kitchen" }, { name: "Off" }, { name: "New" }]);
+    await expect(printReceipt(order, [{ name: "New" }, { name: "Off" }])).resolves.toBe(1001);
+    expect(spool.jobs.map((job) => job.printer)).toEqual(["Front", "New", "Off"]);
+  });
+
   it("reuses a stored number on a reprint and ignores a number given as text", async () => {
     await printReceipt({ id: 12, items: [] }, [{ name: "Front" }], ["12"]);
     const again = await printReceipt(

@@ -241,7 +241,11 @@ export async function printReceipt(
   }
   log(`request for order ${orderLabel(order)} with ${jobs.length} printer job(s)`);
 
-  const printers = await detectPrinters({ reuseRecent: true });
+  let printers = await detectPrinters({ reuseRecent: true });
+  // a printer added or started since the reused list was read must not be refused on its word
+  const ready = new Set(printers.filter((p) => p.statusCode !== PRINTER_OFFLINE).map((p) => p.name));
+  if (jobs.some((job) => typeof job.name === "string" && job.name !== "" && !ready.has(job.name)))
+    printers = await detectPrinters();
   log("printers:", printers.map((p) => `${p.name}=${p.statusCode}`).join(", ") || "none");
   const byName = new Map(printers.map((p) => [p.name, p]));
 
