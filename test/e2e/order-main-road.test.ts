@@ -4,13 +4,13 @@
 // order is queued, printed with a call number of this device, and reaches the server exactly once
 // when it is back. A reload during a slow request loses nothing and doubles nothing.
 // Run alone: npx vitest run --project e2e test/e2e/order-main-road.test.ts
+import { rmSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import {
   addPdfQueue,
   addRawSocketQueue,
   ensureCups,
   rawPrinterListener,
-  removePdfs,
   removeQueue,
   uniqueQueueName,
   waitForPdf,
@@ -23,6 +23,8 @@ const kitchen = uniqueQueueName("road_kitchen");
 const DRAWER_PULSE = "1b700019fa";
 let listener: Awaited<ReturnType<typeof rawPrinterListener>>;
 let run: HostRun;
+// only this file's own PDFs are removed: other files print into the same folder at the same time
+const printed: string[] = [];
 
 const printer = (name: string, type: "full" | "kitchen") => ({
   name,
@@ -94,7 +96,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
   for (const q of [front, kitchen]) removeQueue(q);
-  removePdfs("receipt-");
+  for (const file of printed) rmSync(file, { force: true });
   await listener?.close();
 });
 
@@ -121,7 +123,7 @@ it("a cash order: created once, receipt and kitchen ticket printed, drawer opene
   ]);
   expect(order?.idempotencyKey).toMatch(/^desktop-/);
 
-  await waitForPdf(`receipt-${order?.orderNumber}-kitchen-1`, 30_000, since);
+  printed.push(await waitForPdf(`receipt-${order?.orderNumber}-kitchen-1`, 30_000, since));
   await expect.poll(() => listener.received().toString("hex"), { timeout: 30_000 }).toContain(DRAWER_PULSE);
   // the customer receipt reached the front printer too
   await expect.poll(() => listener.received().includes("%PDF"), { timeout: 30_000 }).toBe(true);
@@ -142,7 +144,7 @@ it("with the server down the order is queued, printed with a local call number a
   const card = page.getByTestId("order-confirmation");
   await card.getByText("سفارش ذخیره شد").waitFor();
   await expect.poll(() => card.getByTestId("call-number").textContent(), { timeout: 30_000 }).not.toBe("—");
-  await waitForPdf("receipt-ORD-", 30_000, since);
+  printed.push(await waitForPdf("receipt-ORD-", 30_000, since));
 
   await backoffice.control.up();
   await requestSync();
