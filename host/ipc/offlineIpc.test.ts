@@ -1,8 +1,8 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetApiConfigCache } from "../config/apiConfig.js";
-import { recordOrderSyncFailure } from "../database/offlineQueue/index.js";
+import { readLiveQueue, recordOrderSyncFailure } from "../database/offlineQueue/index.js";
 import { resetIdCounter } from "../utils/ids.js";
 import { installTempShell, type TempShell } from "../utils/testSupport.js";
 import { registerOfflineIpc } from "./offlineIpc.js";
@@ -69,7 +69,7 @@ describe("offline channels", () => {
     });
     expect(await invoke("sync-queue:discard", "order", saved.orderId)).toEqual({ success: true });
     expect(await invoke("sync-queue:list")).toMatchObject({ items: [], attentionCount: 0 });
-    const file = JSON.parse(readFileSync(path.join(t.userData, "offline-orders.json"), "utf8")) as unknown[];
+    const file = readLiveQueue(path.join(t.userData, "offline-orders.json"));
     expect(file[0]).toMatchObject({ discarded: true, token: "" });
   });
 
@@ -104,7 +104,7 @@ describe("offline channels", () => {
       success: false,
       error: "NOT_ALLOWED",
     });
-    const rows = JSON.parse(readFileSync(path.join(t.userData, "offline-pos-shifts.json"), "utf8")) as Array<
+    const rows = readLiveQueue(path.join(t.userData, "offline-pos-shifts.json")) as Array<
       Record<string, unknown>
     >;
     const byId = new Map(rows.map((r) => [r.id, r]));

@@ -50,7 +50,7 @@ export async function saveOfflineShiftAction(action: unknown): Promise<number> {
   const { baseURL, ...rest } = given;
   const base = acceptedBaseUrl(baseURL);
   const sealed = sealToken(given.token);
-  return changeQueue<OfflineShiftRow, number>(SHIFTS_QUEUE, (list) => {
+  return changeQueue<OfflineShiftRow, number>(SHIFTS_QUEUE, (edit) => {
     const record = {
       ...rest,
       ...(base !== undefined ? { baseURL: base } : {}),
@@ -59,7 +59,8 @@ export async function saveOfflineShiftAction(action: unknown): Promise<number> {
       createdAt: new Date().toISOString(),
       synced: false,
     } as OfflineShiftRow;
-    return { next: [...list, record], result: record.id };
+    edit.put(record);
+    return record.id;
   });
 }
 
@@ -78,11 +79,9 @@ export async function getAllShiftActions(): Promise<Omit<OfflineShiftRow, "token
 }
 
 function changeFirst(id: number, change: (row: OfflineShiftRow) => OfflineShiftRow): Promise<void> {
-  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
-    const at = list.findIndex((row) => row.id === id);
-    if (at < 0) return { next: null, result: undefined };
-    list[at] = change(list[at]!);
-    return { next: list, result: undefined };
+  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (edit) => {
+    const row = edit.find(id);
+    if (row) edit.put(change(row));
   });
 }
 
@@ -101,23 +100,17 @@ export function markShiftActionError(id: number, message: string): Promise<void>
 }
 
 export function resolveServerShiftIdForKey(clientShiftKey: string, serverShiftId: number): Promise<void> {
-  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
-    let changed = false;
-    const next = list.map((row) => {
-      if (row.clientShiftKey !== clientShiftKey) return row;
-      if (row.serverShiftId !== null && row.serverShiftId !== undefined) return row;
-      changed = true;
-      return { ...row, serverShiftId };
-    });
-    return { next: changed ? next : null, result: undefined };
+  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (edit) => {
+    for (const row of edit.records) {
+      if (row.clientShiftKey !== clientShiftKey) continue;
+      if (row.serverShiftId !== null && row.serverShiftId !== undefined) continue;
+      edit.put({ ...row, serverShiftId });
+    }
   });
 }
 
 export function deleteShiftAction(id: number): Promise<void> {
-  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
-    const next = list.filter((row) => row.id !== id);
-    return { next: next.length < list.length ? next : null, result: undefined };
-  });
+  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (edit) => edit.remove(id));
 }
 
 /**
@@ -128,18 +121,16 @@ export function applyControlEventQueueAction(
   id: number,
   action: SyncQueueAction,
 ): Promise<SyncQueueActionOutcome> {
-  return changeQueue<OfflineShiftRow, SyncQueueActionOutcome>(SHIFTS_QUEUE, (list) => {
-    const at = list.findIndex((row) => row.id === id && row.type === "control_event");
-    if (at < 0) return { next: null, result: "not-found" };
-    const row = list[at]!;
-    if (row.needsAttention !== true || row.synced === true || row.discarded === true)
-      return { next: null, result: "not-allowed" };
+  return changeQueue<OfflineShiftRow, SyncQueueActionOutcome>(SHIFTS_QUEUE, (edit) => {
+    const row = edit.records.find((r) => r.id === id && r.type === "control_event");
+    if (!row) return "not-found";
+    if (row.needsAttention !== true || row.synced === true || row.discarded === true) return "not-allowed";
     if (action === "retry") {
       const { needsAttention: _n, attentionReason: _r, lastError: _e, ...rest } = row;
-      list[at] = rest as OfflineShiftRow;
+      edit.put(rest as OfflineShiftRow);
     } else {
-      list[at] = { ...row, discarded: true, discardedAt: new Date().toISOString(), token: "" };
+      edit.put({ ...row, discarded: true, discardedAt: new Date().toISOString(), token: "" });
     }
-    return { next: list, result: "ok" };
+    return "ok";
   });
 }

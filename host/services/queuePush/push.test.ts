@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import { writeFileSync, mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -29,7 +29,7 @@ let token: string;
 let t: TempShell;
 const order = (n = 1) => ({ items: [{ productId: n, quantity: 1, price: 1000 }], finalAmount: 1000 });
 const rows = () =>
-  JSON.parse(readFileSync(path.join(t.userData, "offline-orders.json"), "utf8")) as queue.OfflineOrderRow[];
+  queue.readLiveQueue(path.join(t.userData, "offline-orders.json")) as queue.OfflineOrderRow[];
 const posted = (p: string) => server.control.requests().filter((r) => r.method === "POST" && r.path === p);
 
 async function signIn(b: Backoffice): Promise<string> {
