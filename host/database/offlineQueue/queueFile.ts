@@ -18,7 +18,15 @@ import {
   readArchiveIds,
   sweepArchiveTemps,
 } from "./queueArchive.js";
-import { archivedLine, foldJournal, isQueueRecord, journalPath, parseJournal, putEntry, putLine } from "./queueJournal.js";
+import {
+  archivedLine,
+  foldJournal,
+  isQueueRecord,
+  journalPath,
+  parseJournal,
+  putEntry,
+  putLine,
+} from "./queueJournal.js";
 import type { JsonObject } from "./types.js";
 
 export const OFFLINE_ORDERS_FILE = "offline-orders.json";
@@ -428,4 +436,9 @@ export async function readQueueContents<T>(queue: QueueFile): Promise<QueueConte
 /** The records as they stand, in file order. */
 export async function readQueue<T>(queue: QueueFile): Promise<T[]> {
   return (await readQueueContents<T>(queue)).records;
+}
+
+/** Forgets the queues held in memory, as a new start of the host would (tests). */
+export function resetQueueStore(): void {
+  states.clear();
 }

@@ -45,7 +45,7 @@ export function parseJournal(text: string): ParsedJournal {
   let broken = 0;
   for (const line of lines) {
     if (line.trim() === "") continue;
-    let op: JournalOp | null = null;
+    let op: JournalOp | null;
     try {
       op = asOp(JSON.parse(line));
     } catch {

@@ -55,6 +55,7 @@ export function largestStoredId(file: string): number {
   for (const entry of readBase(file)) largest = Math.max(largest, idOf(entry));
   for (const op of parseJournal(readText(journalPath(file))).ops)
     if ("put" in op) largest = Math.max(largest, idOf(op.put));
-  for (const { maxId } of listArchives(file)) if (Number.isSafeInteger(maxId)) largest = Math.max(largest, maxId);
+  for (const { maxId } of listArchives(file))
+    if (Number.isSafeInteger(maxId)) largest = Math.max(largest, maxId);
   return largest;
 }

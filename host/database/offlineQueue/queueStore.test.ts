@@ -28,7 +28,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 let t: TempShell;
 const fileOf = (name: string) => path.join(t.userData, name);
 // the queue as the next start reads it: the list file with its journal replayed
-const stored = (name = "offline-orders.json") => readLiveQueue(fileOf(name)) as Array<Record<string, unknown>>;
+const stored = (name = "offline-orders.json") =>
+  readLiveQueue(fileOf(name)) as Array<Record<string, unknown>>;
 const order = { items: [{ productId: 1, quantity: 1, price: 1000 }], finalAmount: 1000 };
 
 beforeEach(() => {
@@ -129,7 +130,9 @@ describe("order and return queues", () => {
     ]);
     expect(stored().map((r) => r.id)).toEqual([expect.any(Number), 1001, 1002, 1003]);
     // changes asked for in the same moment share one flushed journal write
-    expect(opens.mock.calls.filter((c) => String(c[0]).endsWith("offline-orders.json.journal"))).toHaveLength(1);
+    expect(opens.mock.calls.filter((c) => String(c[0]).endsWith("offline-orders.json.journal"))).toHaveLength(
+      1,
+    );
   });
 
   it("applies retry and discard in the file only when allowed", async () => {
