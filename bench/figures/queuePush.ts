@@ -9,7 +9,7 @@ import { pushDeps, syncOfflineOrders } from "../../host/services/queuePush/index
 import { sealToken } from "../../host/storage/sealedToken.js";
 import { startBackoffice, type Backoffice } from "../../test/backoffice/server.js";
 import type { Figure } from "../figure.js";
-import { cashierToken, queueFolder, sampleOrder, type QueueFolder } from "../support/hostQueue.js";
+import { cashierToken, postLoop, queueFolder, sampleOrder, type QueueFolder } from "../support/hostQueue.js";
 
 const ORDERS = 1_000;
 const BARE = "plain fetch loop of the same POSTs";
@@ -110,21 +110,7 @@ export const figure: Figure = {
     {
       name: BARE,
       async measure() {
-        const started = performance.now();
-        for (let i = 0; i < ORDERS; i += 1) {
-          const res = await fetch(`${backoffice!.apiBase}/orders`, {
-            method: "POST",
-            headers: {
-              "Content-Type": "application/json",
-              Authorization: `Bearer ${token}`,
-              "Idempotency-Key": randomUUID(),
-            },
-            body: JSON.stringify(sampleOrder(i)),
-          });
-          await res.text();
-          if (!res.ok) throw new Error(`stand-in answered ${res.status}`);
-        }
-        return performance.now() - started;
+        return postLoop(backoffice!.apiBase, token, ORDERS);
       },
     },
   ],

@@ -6,7 +6,7 @@ import { randomUUID } from "node:crypto";
 import { storedOrders } from "../../test/backoffice/routes/orders.js";
 import { startBackoffice, type Backoffice } from "../../test/backoffice/server.js";
 import type { Figure } from "../figure.js";
-import { cashierToken, sampleOrder } from "../support/hostQueue.js";
+import { cashierToken, postLoop, sampleOrder } from "../support/hostQueue.js";
 import { orderReady, savedSessionTemplate, startHost, type RunningHost } from "../support/start.js";
 
 const ORDERS = 20;
@@ -105,21 +105,7 @@ export const figure: Figure = {
           );
           if (ok) break;
         }
-        const started = performance.now();
-        for (let i = 0; i < ORDERS; i += 1) {
-          const res = await fetch(`${backoffice!.apiBase}/orders`, {
-            method: "POST",
-            headers: {
-              "Content-Type": "application/json",
-              Authorization: `Bearer ${token}`,
-              "Idempotency-Key": randomUUID(),
-            },
-            body: JSON.stringify(sampleOrder(i)),
-          });
-          await res.text();
-          if (!res.ok) throw new Error(`stand-in answered ${res.status}`);
-        }
-        return performance.now() - started;
+        return postLoop(backoffice!.apiBase, token, ORDERS);
       },
     },
   ],

@@ -1,5 +1,6 @@
 // A temporary user-data folder behind the in-memory shell, for figures that run the host's
 // queue store and push inside the benchmark process.
+import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -43,6 +44,25 @@ export function sampleOrder(n: number): Record<string, unknown> {
     finalAmount: 420_000,
     notes: `سفارش ${n}`,
   };
+}
+
+/** Milliseconds for `count` sample orders POSTed one after the other from a plain loop of fetch. */
+export async function postLoop(apiBase: string, token: string, count: number): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < count; i += 1) {
+    const res = await fetch(`${apiBase}/orders`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${token}`,
+        "Idempotency-Key": randomUUID(),
+      },
+      body: JSON.stringify(sampleOrder(i)),
+    });
+    await res.text();
+    if (!res.ok) throw new Error(`stand-in answered ${res.status}`);
+  }
+  return performance.now() - started;
 }
 
 /** The demo cashier's access token from the stand-in. */

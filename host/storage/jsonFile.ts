@@ -128,7 +128,8 @@ async function sweepStaleTemps(file: string): Promise<void> {
 
 const STALE_TEMP_MS = 60_000;
 
-function processAlive(pid: number): boolean {
+/** Whether a process of that id runs (a temporary file of a live writer is left alone). */
+export function processAlive(pid: number): boolean {
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);

@@ -4,6 +4,7 @@
 // the user, and what was sent lately (the send-queue panel and the pages still look at those).
 import { existsSync, promises as fs, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { processAlive } from "../../storage/jsonFile.js";
 import { isQueueRecord } from "./queueJournal.js";
 import type { JsonObject } from "./types.js";
 
@@ -104,23 +105,16 @@ export function archivableShiftActions(records: readonly JsonObject[], now: numb
   return ids;
 }
 
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 /** Removes half-written archive files that a stopped writer left (its temporary files). */
 export async function sweepArchiveTemps(file: string): Promise<void> {
   const dir = path.dirname(file);
   const pattern = new RegExp(`^\\.${escapeRegExp(stemOf(file))}\\.archive-.*\\.json\\.(\\d+)-\\d+\\.tmp$`);
   const names = await fs.readdir(dir).catch(() => [] as string[]);
   for (const name of names) {
-    const pid = Number(pattern.exec(name)?.[1] ?? NaN);
-    if (!Number.isSafeInteger(pid) || pid === process.pid || processAlive(pid)) continue;
+    const match = pattern.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid === process.pid || processAlive(pid)) continue;
     await fs.rm(path.join(dir, name), { force: true }).catch(() => undefined);
   }
 }

@@ -236,6 +236,17 @@ describe("archives of sent records", () => {
     expect(archived.sort()).toEqual([now - 900, now - 800, now - 700, now - 500].sort());
   });
 
+  it("lose the half-written file of a stopped writer at the next start, and nothing else", async () => {
+    mkdirSync(t.userData, { recursive: true });
+    const stale = ".offline-orders.archive-1-2.json.2147483646-1.tmp";
+    for (const name of [stale, "notes.txt", ".offline-returns.archive-1-2.json.2147483646-1.tmp"])
+      writeFileSync(fileOf(name), "[");
+    await getAllOrders();
+    expect(readdirSync(t.userData).sort()).toEqual(
+      [".offline-returns.archive-1-2.json.2147483646-1.tmp", "notes.txt"].sort(),
+    );
+  });
+
   it("never give an archived id again, also after the clock was set back", async () => {
     const future = Date.now() + 10 * DAY;
     writeList(ORDERS, [

@@ -93,12 +93,13 @@ describe("registering a return", () => {
   });
   afterAll(() => bo.close());
 
-  it("makes one return on the server although the first answer was lost", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  /** The test order as the stand-in holds it once it was delivered. */
+  function serverOrder(id: number): StoredOrder {
     const stored: StoredOrder = {
       ...order,
-      orderNumber: "ORD-1",
-      receiptCallNumber: 1,
+      id,
+      orderNumber: `ORD-${id}`,
+      receiptCallNumber: id,
       restaurantId: 1,
       status: "delivered",
       idempotencyKey: null,
@@ -106,6 +107,12 @@ describe("registering a return", () => {
       items: order.items.map((i) => ({ ...i, productId: i.product.id, productName: i.product.name_fa })),
     };
     storedOrders(bo.control.state).push(stored);
+    return stored;
+  }
+
+  it("makes one return on the server although the first answer was lost", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const stored = serverOrder(1);
     const { OrderReturnModal } = await import("./OrderReturnModal");
     const onSuccess = vi.fn();
     render(
@@ -145,18 +152,7 @@ describe("registering a return", () => {
     usePosControlsStore.setState({ recordEvent } as never);
     const desktop = (window as unknown as { desktop: Record<string, unknown> }).desktop;
     const saveOfflineReturn = vi.fn(async () => ({ success: true, returnId: 9 }));
-    const stored: StoredOrder = {
-      ...order,
-      id: 2,
-      orderNumber: "ORD-2",
-      receiptCallNumber: 2,
-      restaurantId: 1,
-      status: "delivered",
-      idempotencyKey: null,
-      createdAt: new Date().toISOString(),
-      items: order.items.map((i) => ({ ...i, productId: i.product.id, productName: i.product.name_fa })),
-    };
-    storedOrders(bo.control.state).push(stored);
+    const stored = serverOrder(2);
     const { OrderReturnModal } = await import("./OrderReturnModal");
 
     async function registerOne(): Promise<void> {
