@@ -281,8 +281,11 @@ describe("fault campaign", () => {
       }
 
       // the last start pushes what is left against a healthy server; a shift opens only once the
-      // one before it is closed, so each pass may open one more
-      for (let pass = 0; pass < 60; pass += 1) {
+      // one before it is closed, so each pass may open one more: as many passes as there are
+      // shifts, and the passes end early once nothing is due or ten in a row sent nothing
+      const shifts = acks.filter((a) => a.ref.startsWith("open:")).length;
+      let idle = 0;
+      for (let pass = 0, last = Infinity; pass < 60 + shifts && idle < 10; pass += 1) {
         await syncOfflineOrders(token);
         await syncOfflineReturns(token);
         await syncOfflinePosShifts(token);
@@ -291,6 +294,8 @@ describe("fault campaign", () => {
           (await getOfflineReturns()).length +
           (await getOfflineShiftActions()).length;
         if (due === 0) break;
+        idle = due < last ? 0 : idle + 1;
+        last = due;
       }
 
       const rows: Record<Kind, Row[]> = {

@@ -40,7 +40,7 @@ export function attemptsMadeOf(item: SyncQueueItem): number {
   return typeof item.attemptsMade === "number" ? Math.max(item.attemptsMade, counted) : counted;
 }
 
-export const attemptsMadeText = (item: SyncQueueItem): string =>
+const attemptsMadeText = (item: SyncQueueItem): string =>
   `${formatFaInteger(attemptsMadeOf(item))} بار تلاش شد`;
 
 /**
