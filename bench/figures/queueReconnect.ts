@@ -1,7 +1,7 @@
-// Twenty orders queued while the stand-in is down: the time from the stand-in coming back to the
-// last of them arriving there, in the real host and window (the interface notices the server is
-// back and asks the host to push). An absolute figure; for scale, the same 20 POSTs from a plain
-// loop right after the stand-in is back.
+// Twenty orders queued while the stand-in is down and the till shows it is offline: the time from
+// the stand-in coming back to the last of them arriving there, in the real host and window (the
+// interface notices the server is back and asks the host to push). An absolute figure; for
+// scale, the same 20 POSTs from a plain loop right after the stand-in is back.
 import { randomUUID } from "node:crypto";
 import { storedOrders } from "../../test/backoffice/routes/orders.js";
 import { startBackoffice, type Backoffice } from "../../test/backoffice/server.js";
@@ -38,8 +38,11 @@ async function arrived(keys: readonly string[]): Promise<{ first: number; last: 
 
 async function queueWhileDown(): Promise<string[]> {
   await backoffice!.control.down();
-  // let a push that was under way end against the closed server
-  await sleep(1000);
+  // the till has seen the server gone (its status chip says so) before the orders are queued
+  await host!.page
+    .getByRole("navigation", { name: "منوی اصلی برنامه" })
+    .getByText("آفلاین", { exact: true })
+    .waitFor({ timeout: 60_000 });
   const keys = Array.from({ length: ORDERS }, () => `desktop-${randomUUID()}`);
   const answers = await host!.page.evaluate(
     async ({ keys, orders }) => {

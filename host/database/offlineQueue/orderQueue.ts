@@ -54,11 +54,16 @@ async function listAll<T extends SyncRow>(queue: QueueFile): Promise<Listed<T>[]
     });
 }
 
+/** The push's record of an answer; written, not flushed (see `changeQueue`). */
 function changeFirst<T extends SyncRow>(queue: QueueFile, id: number, change: (row: T) => T): Promise<void> {
-  return changeQueue<T, void>(queue, (edit) => {
-    const row = edit.find(id);
-    if (row) edit.put(change(row));
-  });
+  return changeQueue<T, void>(
+    queue,
+    (edit) => {
+      const row = edit.find(id);
+      if (row) edit.put(change(row));
+    },
+    { flush: false },
+  );
 }
 
 function markSynced<T extends SyncRow>(queue: QueueFile, id: number): Promise<void> {

@@ -24,7 +24,6 @@ import {
   isQueueRecord,
   journalPath,
   parseJournal,
-  putEntry,
   putLine,
 } from "./queueJournal.js";
 import type { JsonObject } from "./types.js";
@@ -71,6 +70,8 @@ interface Stamp {
 interface QueueState {
   /** The queue as committed: records and kept non-records, in file order. */
   entries: unknown[];
+  /** Where the first record of each id stands in `entries`. */
+  positions: Map<number, number>;
   /** The list file as last read or written, to notice a change from outside. */
   base: Stamp | null;
   baseBytes: number;
@@ -78,8 +79,19 @@ interface QueueState {
   journalBytes: number;
   /** The journal file exists (a new one needs its folder flushed once). */
   journalExists: boolean;
+  /** The journal kept open while changes come one after another (a push's marks). */
+  journal: OpenJournal | null;
   compactionQueued: boolean;
 }
+
+interface OpenJournal {
+  handle: fs.FileHandle;
+  ino: number;
+  idle: NodeJS.Timeout | null;
+}
+
+/** An open journal is closed after this long without a change. */
+const JOURNAL_IDLE_MS = 2000;
 
 const states = new Map<string, QueueState>();
 const busyByFile = new Map<string, number>();
@@ -102,7 +114,42 @@ const sameStamp = (a: Stamp | null, b: Stamp | null): boolean =>
 
 async function unchanged(file: string, state: QueueState): Promise<boolean> {
   const [base, journal] = await Promise.all([stampOf(file), stampOf(journalPath(file))]);
+  if (state.journal && journal?.ino !== state.journal.ino) return false;
   return sameStamp(base, state.base) && (journal?.size ?? 0) === state.journalBytes;
+}
+
+function closeJournal(state: QueueState): void {
+  const open = state.journal;
+  if (!open) return;
+  state.journal = null;
+  if (open.idle) clearTimeout(open.idle);
+  void open.handle.close().catch(() => undefined);
+}
+
+async function openJournal(file: string, state: QueueState): Promise<fs.FileHandle> {
+  const open = state.journal;
+  if (open) {
+    if (open.idle) clearTimeout(open.idle);
+    open.idle = null;
+    return open.handle;
+  }
+  if (!state.journalExists) await fs.mkdir(path.dirname(file), { recursive: true });
+  const handle = await fs.open(journalPath(file), "a", 0o600);
+  try {
+    state.journal = { handle, ino: (await handle.stat()).ino, idle: null };
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  return handle;
+}
+
+function idleJournal(state: QueueState): void {
+  const open = state.journal;
+  if (!open) return;
+  if (open.idle) clearTimeout(open.idle);
+  open.idle = setTimeout(() => closeJournal(state), JOURNAL_IDLE_MS);
+  open.idle.unref();
 }
 
 /** Runs a step under the file's lock, marked busy so that readers trust the committed queue. */
@@ -115,6 +162,8 @@ function lockedStep<R>(file: string, step: () => Promise<R>): Promise<R> {
       const left = (busyByFile.get(file) ?? 1) - 1;
       if (left > 0) busyByFile.set(file, left);
       else busyByFile.delete(file);
+      const state = states.get(file);
+      if (state) idleJournal(state);
     }
   });
 }
@@ -154,18 +203,23 @@ async function readJournal(file: string): Promise<{ bytes: Buffer; exists: boole
 }
 
 async function load(queue: QueueFile, file: string): Promise<QueueState> {
+  const previous = states.get(file);
+  if (previous) closeJournal(previous);
   await sweepArchiveTemps(file);
   const base = await readBase(queue, file);
   const journal = await readJournal(file);
   const parsed = parseJournal(journal.bytes.toString("utf8"));
   const dir = path.dirname(file);
   const stamp = await stampOf(file);
+  const entries = foldJournal(base, parsed.ops, (name) => readArchiveIds(dir, name));
   const state: QueueState = {
-    entries: foldJournal(base, parsed.ops, (name) => readArchiveIds(dir, name)),
+    entries,
+    positions: positionsOf(entries),
     base: stamp,
     baseBytes: stamp?.size ?? 0,
     journalBytes: journal.bytes.length,
     journalExists: journal.exists,
+    journal: null,
     compactionQueued: false,
   };
   states.set(file, state);
@@ -198,21 +252,22 @@ async function loaded(queue: QueueFile, file: string): Promise<QueueState> {
   return load(queue, file);
 }
 
-async function appendJournal(file: string, state: QueueState, text: string): Promise<void> {
-  const journal = journalPath(file);
+/**
+ * Appends lines to the journal. Once written they outlive the host process; with `flush` they
+ * also outlive a power cut before the answer is given.
+ */
+async function appendJournal(file: string, state: QueueState, text: string, flush = true): Promise<void> {
   const created = !state.journalExists;
-  if (created) await fs.mkdir(path.dirname(file), { recursive: true });
   const bytes = Buffer.from(text, "utf8");
-  const handle = await fs.open(journal, "a", 0o600);
+  const handle = await openJournal(file, state);
   try {
     await handle.appendFile(bytes);
-    await handle.datasync();
+    if (flush) await handle.datasync();
   } catch (error) {
     // take back a part that may have been written, so the next line starts clean
     await handle.truncate(state.journalBytes).catch(() => undefined);
+    closeJournal(state);
     throw error;
-  } finally {
-    await handle.close().catch(() => undefined);
   }
   state.journalBytes += bytes.length;
   state.journalExists = true;
@@ -221,18 +276,23 @@ async function appendJournal(file: string, state: QueueState, text: string): Pro
 
 async function emptyJournal(file: string, state: QueueState): Promise<void> {
   if (!state.journalExists || state.journalBytes === 0) return;
-  const handle = await fs.open(journalPath(file), "r+");
-  try {
-    await handle.truncate(0);
-    await handle.datasync();
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
+  const handle = await openJournal(file, state);
+  await handle.truncate(0);
+  await handle.datasync();
   state.journalBytes = 0;
 }
 
 const idOf = (entry: unknown): number | undefined =>
   isQueueRecord(entry) && typeof entry.id === "number" ? entry.id : undefined;
+
+function positionsOf(entries: readonly unknown[]): Map<number, number> {
+  const positions = new Map<number, number>();
+  entries.forEach((entry, at) => {
+    const id = idOf(entry);
+    if (id !== undefined && !positions.has(id)) positions.set(id, at);
+  });
+  return positions;
+}
 
 /**
  * Writes `entries` as the new list: first the records that may leave go to archive files, each
@@ -257,11 +317,13 @@ async function compact(queue: QueueFile, file: string, state: QueueState, entrie
         return id === undefined || !moved.has(id);
       });
       state.entries = kept;
+      state.positions = positionsOf(kept);
     }
   }
   const text = JSON.stringify(kept, null, 2);
   await writeTextAtomically(file, text);
   state.entries = kept;
+  state.positions = positionsOf(kept);
   state.base = await stampOf(file);
   state.baseBytes = Buffer.byteLength(text, "utf8");
   await emptyJournal(file, state);
@@ -294,19 +356,37 @@ export interface QueueEdit<T> {
   remove(id: number): void;
 }
 
-class Edit<T> implements QueueEdit<T> {
-  private copy: unknown[] | null = null;
+/**
+ * The changes of one step, made on a copy of the committed queue. Each change of the group is
+ * kept or, when it fails, taken back on its own.
+ */
+class GroupEdit<T> implements QueueEdit<T> {
+  entries: unknown[];
+  private copied = false;
+  /** Positions of ids appended in this step, or every position once a record was removed. */
+  private added = new Map<number, number>();
+  private rebuilt: Map<number, number> | null = null;
   lines = "";
   removed = false;
+  changed = false;
+  private undo: Array<() => void> = [];
+  private pending = "";
 
-  constructor(private readonly list: unknown[]) {}
-
-  get entries(): unknown[] {
-    return this.copy ?? this.list;
+  constructor(
+    entries: unknown[],
+    private readonly positions: ReadonlyMap<number, number>,
+  ) {
+    this.entries = entries;
   }
 
-  get changed(): boolean {
-    return this.copy !== null;
+  private at(id: number): number | undefined {
+    return this.rebuilt ? this.rebuilt.get(id) : (this.added.get(id) ?? this.positions.get(id));
+  }
+
+  private own(): void {
+    if (this.copied) return;
+    this.entries = this.entries.slice();
+    this.copied = true;
   }
 
   get records(): readonly T[] {
@@ -314,20 +394,63 @@ class Edit<T> implements QueueEdit<T> {
   }
 
   find(id: number): T | undefined {
-    return this.entries.find((entry) => idOf(entry) === id) as T | undefined;
+    const at = this.at(id);
+    return at === undefined ? undefined : (this.entries[at] as T);
   }
 
   put(record: T): void {
-    this.copy ??= [...this.list];
-    putEntry(this.copy, record as JsonObject);
-    this.lines += putLine(record as JsonObject);
+    this.own();
+    const id = (record as JsonObject).id;
+    const at = typeof id === "number" ? this.at(id) : undefined;
+    if (at !== undefined) {
+      const before = this.entries[at];
+      this.entries[at] = record;
+      this.undo.push(() => (this.entries[at] = before));
+    } else {
+      this.entries.push(record);
+      const positions = this.rebuilt ?? this.added;
+      if (typeof id === "number") positions.set(id, this.entries.length - 1);
+      this.undo.push(() => {
+        this.entries.pop();
+        if (typeof id === "number") positions.delete(id);
+      });
+    }
+    this.pending += putLine(record as JsonObject);
   }
 
   remove(id: number): void {
-    const next = this.entries.filter((entry) => idOf(entry) !== id);
-    if (next.length === this.entries.length) return;
-    this.copy = next;
+    if (this.at(id) === undefined) return;
+    this.own();
+    const { entries, rebuilt, removed } = this;
+    this.undo.push(() => {
+      this.entries = entries;
+      this.rebuilt = rebuilt;
+      this.removed = removed;
+    });
+    this.entries = entries.filter((entry) => idOf(entry) !== id);
+    this.rebuilt = positionsOf(this.entries);
     this.removed = true;
+  }
+
+  /** The change ran through: what it did stays. */
+  keep(): void {
+    if (this.undo.length > 0) this.changed = true;
+    this.lines += this.pending;
+    this.pending = "";
+    this.undo = [];
+  }
+
+  /** The change failed: what it did is taken back. */
+  takeBack(): void {
+    for (const step of this.undo.reverse()) step();
+    this.pending = "";
+    this.undo = [];
+  }
+
+  /** The committed positions once the step is written. */
+  commitPositions(state: QueueState): void {
+    if (this.rebuilt) state.positions = this.rebuilt;
+    else for (const [id, at] of this.added) state.positions.set(id, at);
   }
 }
 
@@ -335,6 +458,7 @@ type Change<T, R> = (edit: QueueEdit<T>) => R;
 
 interface Waiting {
   change: Change<unknown, unknown>;
+  flush: boolean;
   resolve(result: unknown): void;
   reject(error: unknown): void;
 }
@@ -349,31 +473,31 @@ async function applyGroup(queue: QueueFile, file: string, group: Waiting[]): Pro
     const state = await loaded(queue, file);
     // the group closes when its changes are made; later changes wait for the next step
     waitingByFile.delete(file);
-    let working = state.entries;
-    let lines = "";
-    let rewrite = false;
+    const edit = new GroupEdit<unknown>(state.entries, state.positions);
     const settled: Array<() => void> = [];
     for (const waiting of group) {
-      const edit = new Edit<unknown>(working);
       try {
         const result = waiting.change(edit);
-        if (edit.changed) {
-          working = edit.entries;
-          lines += edit.lines;
-          rewrite ||= edit.removed;
-        }
+        edit.keep();
         settled.push(() => waiting.resolve(result));
       } catch (error) {
         // this change alone fails; the others of the group go on from the queue before it
+        edit.takeBack();
         settled.push(() => waiting.reject(error));
       }
     }
-    if (working !== state.entries) {
+    if (edit.changed) {
       // a new queue starts with its list file, so the file named in the settings always exists
-      if (rewrite || state.base === null) await compact(queue, file, state, working);
+      if (edit.removed || state.base === null) await compact(queue, file, state, edit.entries);
       else {
-        await appendJournal(file, state, lines);
-        state.entries = working;
+        await appendJournal(
+          file,
+          state,
+          edit.lines,
+          group.some((w) => w.flush),
+        );
+        state.entries = edit.entries;
+        edit.commitPositions(state);
       }
     }
     for (const settle of settled) settle();
@@ -381,15 +505,29 @@ async function applyGroup(queue: QueueFile, file: string, group: Waiting[]): Pro
   });
 }
 
+export interface ChangeOptions {
+  /**
+   * Flush the change to the disk before answering (the default). A push's records of what the
+   * server answered are only written: a power cut may lose the latest of them, and the entry is
+   * then sent again with its own key.
+   */
+  flush?: boolean;
+}
+
 /**
  * One change under the file's lock: `change` sees the queue through `edit` and answers the
- * caller's result. The answer comes once the change is on disk.
+ * caller's result. The answer comes once the change is in the file.
  */
-export function changeQueue<T, R>(queue: QueueFile, change: Change<T, R>): Promise<R> {
+export function changeQueue<T, R>(
+  queue: QueueFile,
+  change: Change<T, R>,
+  options: ChangeOptions = {},
+): Promise<R> {
   const file = queuePath(queue);
   return new Promise<R>((resolve, reject) => {
     const waiting: Waiting = {
       change: change as Change<unknown, unknown>,
+      flush: options.flush !== false,
       resolve: resolve as (result: unknown) => void,
       reject,
     };
@@ -440,5 +578,6 @@ export async function readQueue<T>(queue: QueueFile): Promise<T[]> {
 
 /** Forgets the queues held in memory, as a new start of the host would (tests). */
 export function resetQueueStore(): void {
+  for (const state of states.values()) closeJournal(state);
   states.clear();
 }

@@ -1,6 +1,14 @@
 // The queue files on disk: the list, its journal and the archives of sent records, across restarts
 // and stops at every step of a rewrite.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  promises as fsPromises,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetApiConfigCache } from "../../config/apiConfig.js";
@@ -110,6 +118,22 @@ describe("the journal", () => {
       { id: first, synced: true, token: "" },
       { id: second, synced: false },
     ]);
+  });
+
+  it("flushes an append to the disk before answering; the push's records are written only", async () => {
+    const first = await saveOfflineOrder(order, "t", undefined); // a new queue writes its list
+    const probe = await fsPromises.open(fileOf("probe"), "w");
+    const proto = Object.getPrototypeOf(probe) as { datasync(): Promise<void> };
+    await probe.close();
+    const flushes = vi.spyOn(proto, "datasync");
+    const second = await saveOfflineOrder(order, "t", undefined);
+    expect(flushes).toHaveBeenCalledTimes(1);
+    await markOrderAsSynced(first);
+    await recordOrderSyncFailure(second, "Order 2: busy", { count: false });
+    expect(flushes).toHaveBeenCalledTimes(1);
+    expect(await applyOrderQueueAction(second, "retry")).toBe("ok");
+    expect(flushes).toHaveBeenCalledTimes(2);
+    expect(readLiveQueue(fileOf(ORDERS))).toMatchObject([{ id: first, synced: true }, { synced: false }]);
   });
 
   it("drops a half-written last line and keeps damaged ones beside the queue", async () => {

@@ -78,11 +78,16 @@ export async function getAllShiftActions(): Promise<Omit<OfflineShiftRow, "token
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }
 
+/** The push's record of an answer; written, not flushed (see `changeQueue`). */
 function changeFirst(id: number, change: (row: OfflineShiftRow) => OfflineShiftRow): Promise<void> {
-  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (edit) => {
-    const row = edit.find(id);
-    if (row) edit.put(change(row));
-  });
+  return changeQueue<OfflineShiftRow, void>(
+    SHIFTS_QUEUE,
+    (edit) => {
+      const row = edit.find(id);
+      if (row) edit.put(change(row));
+    },
+    { flush: false },
+  );
 }
 
 export function markShiftActionSynced(id: number, serverShiftId?: unknown): Promise<void> {
@@ -100,13 +105,17 @@ export function markShiftActionError(id: number, message: string): Promise<void>
 }
 
 export function resolveServerShiftIdForKey(clientShiftKey: string, serverShiftId: number): Promise<void> {
-  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (edit) => {
-    for (const row of edit.records) {
-      if (row.clientShiftKey !== clientShiftKey) continue;
-      if (row.serverShiftId !== null && row.serverShiftId !== undefined) continue;
-      edit.put({ ...row, serverShiftId });
-    }
-  });
+  return changeQueue<OfflineShiftRow, void>(
+    SHIFTS_QUEUE,
+    (edit) => {
+      for (const row of edit.records) {
+        if (row.clientShiftKey !== clientShiftKey) continue;
+        if (row.serverShiftId !== null && row.serverShiftId !== undefined) continue;
+        edit.put({ ...row, serverShiftId });
+      }
+    },
+    { flush: false },
+  );
 }
 
 export function deleteShiftAction(id: number): Promise<void> {
