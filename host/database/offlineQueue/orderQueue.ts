@@ -10,6 +10,7 @@ import {
   readQueueContents,
   ORDERS_QUEUE,
   RETURNS_QUEUE,
+  updateRecord,
   type QueueFile,
 } from "./queueFile.js";
 import type {
@@ -55,16 +56,8 @@ async function listAll<T extends SyncRow>(queue: QueueFile): Promise<Listed<T>[]
 }
 
 /** The push's record of an answer; written, not flushed (see `changeQueue`). */
-function changeFirst<T extends SyncRow>(queue: QueueFile, id: number, change: (row: T) => T): Promise<void> {
-  return changeQueue<T, void>(
-    queue,
-    (edit) => {
-      const row = edit.find(id);
-      if (row) edit.put(change(row));
-    },
-    { flush: false },
-  );
-}
+const changeFirst = <T extends SyncRow>(queue: QueueFile, id: number, change: (row: T) => T) =>
+  updateRecord<T>(queue, id, change, { flush: false });
 
 function markSynced<T extends SyncRow>(queue: QueueFile, id: number): Promise<void> {
   return changeFirst<T>(queue, id, (row) => ({

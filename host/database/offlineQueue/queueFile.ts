@@ -545,6 +545,23 @@ export function changeQueue<T, R>(
   });
 }
 
+/** Replaces the first record with the id by what `change` makes of it; an unknown id changes nothing. */
+export function updateRecord<T>(
+  queue: QueueFile,
+  id: number,
+  change: (row: T) => T,
+  options: ChangeOptions = {},
+): Promise<void> {
+  return changeQueue<T, void>(
+    queue,
+    (edit) => {
+      const row = edit.find(id);
+      if (row) edit.put(change(row));
+    },
+    options,
+  );
+}
+
 /** The committed queue; takes the lock only when it must be read from disk first. */
 async function current(queue: QueueFile): Promise<QueueState> {
   const file = queuePath(queue);

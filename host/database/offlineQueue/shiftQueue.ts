@@ -4,7 +4,7 @@ import { openToken, sealToken } from "../../storage/sealedToken.js";
 import { generateId } from "../../utils/ids.js";
 import { MAX_QUEUED_BODY_BYTES } from "./appendChecks.js";
 import { acceptedBaseUrl } from "./appendChecks.js";
-import { changeQueue, readQueue, SHIFTS_QUEUE } from "./queueFile.js";
+import { changeQueue, readQueue, SHIFTS_QUEUE, updateRecord } from "./queueFile.js";
 import type { OfflineShiftRow, SyncQueueAction, SyncQueueActionOutcome } from "./types.js";
 
 export const OFFLINE_SHIFT_ACTION_TYPES: readonly OfflineShiftActionType[] = [
@@ -79,16 +79,8 @@ export async function getAllShiftActions(): Promise<Omit<OfflineShiftRow, "token
 }
 
 /** The push's record of an answer; written, not flushed (see `changeQueue`). */
-function changeFirst(id: number, change: (row: OfflineShiftRow) => OfflineShiftRow): Promise<void> {
-  return changeQueue<OfflineShiftRow, void>(
-    SHIFTS_QUEUE,
-    (edit) => {
-      const row = edit.find(id);
-      if (row) edit.put(change(row));
-    },
-    { flush: false },
-  );
-}
+const changeFirst = (id: number, change: (row: OfflineShiftRow) => OfflineShiftRow) =>
+  updateRecord<OfflineShiftRow>(SHIFTS_QUEUE, id, change, { flush: false });
 
 export function markShiftActionSynced(id: number, serverShiftId?: unknown): Promise<void> {
   return changeFirst(id, (row) => ({

@@ -93,6 +93,19 @@ describe("registering a return", () => {
   });
   afterAll(() => bo.close());
 
+  type Modal = (typeof import("./OrderReturnModal"))["OrderReturnModal"];
+  const openModal = (OrderReturnModal: Modal, stored: StoredOrder, onSuccess: () => void) =>
+    render(
+      <OrderReturnModal
+        isOpen
+        order={stored as never}
+        restaurantName="demo-cafe"
+        token={token}
+        onClose={() => undefined}
+        onSuccess={onSuccess}
+      />,
+    );
+
   /** The test order as the stand-in holds it once it was delivered. */
   function serverOrder(id: number): StoredOrder {
     const stored: StoredOrder = {
@@ -115,16 +128,7 @@ describe("registering a return", () => {
     const stored = serverOrder(1);
     const { OrderReturnModal } = await import("./OrderReturnModal");
     const onSuccess = vi.fn();
-    render(
-      <OrderReturnModal
-        isOpen
-        order={stored as never}
-        restaurantName="demo-cafe"
-        token={token}
-        onClose={() => undefined}
-        onSuccess={onSuccess}
-      />,
-    );
+    openModal(OrderReturnModal, stored, onSuccess);
     const rows = await screen.findAllByTestId("return-line");
     expect(rows).toHaveLength(3);
     fireEvent.change(within(rows[0]!).getByRole("textbox"), { target: { value: "1" } });
@@ -157,16 +161,7 @@ describe("registering a return", () => {
 
     async function registerOne(): Promise<void> {
       const onSuccess = vi.fn();
-      const view = render(
-        <OrderReturnModal
-          isOpen
-          order={stored as never}
-          restaurantName="demo-cafe"
-          token={token}
-          onClose={() => undefined}
-          onSuccess={onSuccess}
-        />,
-      );
+      const view = openModal(OrderReturnModal, stored, onSuccess);
       const rows = await screen.findAllByTestId("return-line");
       fireEvent.change(within(rows[0]!).getByRole("textbox"), { target: { value: "1" } });
       fireEvent.click(screen.getByRole("button", { name: "ثبت مرجوعی" }));
