@@ -15,6 +15,13 @@ export interface Figure {
   contenders: Contender[];
   /** An absolute figure: no bare reference, so no ratio is printed. */
   absolute?: boolean;
+  /**
+   * The goal: the largest ratio of the first contender to the baseline, or for an absolute
+   * figure the largest median of the first contender in milliseconds.
+   */
+  goal?: number;
+  /** Lines saying where the time goes, printed when the goal is missed. */
+  whereTimeGoes?(): Promise<string[]>;
   setup?(): Promise<void>;
   teardown?(): Promise<void>;
 }
@@ -47,4 +54,11 @@ export function summarize(figure: Figure, samples: ReadonlyMap<string, number[]>
       ratio: base > 0 ? m / base : NaN,
     };
   });
+}
+
+/** Whether the figure's first contender met its goal (true when it has none). */
+export function metGoal(figure: Figure, summaries: readonly Summary[]): boolean {
+  const first = summaries[0];
+  if (figure.goal === undefined || !first) return true;
+  return (figure.absolute ? first.median : first.ratio) <= figure.goal;
 }

@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { summarize, type Figure } from "./figure.js";
+import { metGoal, summarize, type Figure } from "./figure.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -63,13 +63,21 @@ async function main(): Promise<void> {
           console.log(`  round ${round + 1}: ${contender.name} ${ms(value)}`);
         }
       }
+      const summaries = summarize(figure, samples);
+      console.log(`  ${"".padEnd(44)}      min    median       max   ratio`);
+      for (const s of summaries) {
+        const ratio = figure.absolute ? "—" : `${s.ratio.toFixed(2)}×`;
+        console.log(`  ${s.name.padEnd(44)}${ms(s.min)}${ms(s.median)}${ms(s.max)}   ${ratio}`);
+      }
+      if (figure.goal !== undefined) {
+        const goal = figure.absolute ? `${figure.goal} ms` : `${figure.goal}×`;
+        const met = metGoal(figure, summaries);
+        console.log(`  goal ${goal}: ${met ? "met" : "missed"}`);
+        if (!met && figure.whereTimeGoes)
+          for (const line of await figure.whereTimeGoes()) console.log(`    ${line}`);
+      }
     } finally {
       await figure.teardown?.();
-    }
-    console.log(`  ${"".padEnd(44)}      min    median       max   ratio`);
-    for (const s of summarize(figure, samples)) {
-      const ratio = figure.absolute ? "—" : `${s.ratio.toFixed(2)}×`;
-      console.log(`  ${s.name.padEnd(44)}${ms(s.min)}${ms(s.median)}${ms(s.max)}   ${ratio}`);
     }
   }
 }

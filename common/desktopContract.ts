@@ -246,7 +246,10 @@ export interface SyncQueueItem {
   state: SyncQueueState;
   createdAt?: string;
   total?: number | null;
+  /** Failed sends that count towards the limit. */
   attempts?: number;
+  /** Every failed send, counted or not. */
+  attemptsMade?: number;
   maxAttempts?: number;
   lastError?: string | null;
   /** The last error without its entry label. */
@@ -272,6 +275,8 @@ export interface SyncQueueSnapshot {
   items: SyncQueueItem[];
   counts: SyncQueueCounts;
   attentionCount: number;
+  /** Entries of the order and return files that are not records: skipped, and kept in the file. */
+  unreadable?: { order: number; return: number };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,12 +1,17 @@
-// Queue one order while 10,000 already wait: the host's queue store (lock, read, check, seal the
-// token, atomic replace) against one bare atomic write (temp file, fsync, rename) of the same file.
+// Queue one order while 10,000 unsent ones wait: the host's queue store (lock, checks, sealing the
+// token, the order's line flushed to the queue's journal) against one bare atomic write (temp
+// file, fsync, rename) of the whole queue file with that order in it.
 import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { OFFLINE_ORDERS_FILE, saveOfflineOrder } from "../../host/database/offlineQueue/index.js";
+import {
+  OFFLINE_ORDERS_FILE,
+  readLiveQueue,
+  saveOfflineOrder,
+} from "../../host/database/offlineQueue/index.js";
 import { sealToken } from "../../host/storage/sealedToken.js";
 import type { Figure } from "../figure.js";
-import { queueFolder, sampleOrder, type QueueFolder } from "../support/hostQueue.js";
+import { queueFolder, sampleOrder, timedAppendParts, type QueueFolder } from "../support/hostQueue.js";
 
 const QUEUED = 10_000;
 const BARE = "bare atomic write of the same file";
@@ -17,9 +22,8 @@ let file = "";
 let n = 0;
 
 async function bareWrite(): Promise<number> {
-  // the list as the next append would write it, so both sides move the same bytes
-  const list = JSON.parse(await fs.readFile(file, "utf8")) as unknown[];
-  const text = JSON.stringify(list, null, 2);
+  // the list as a rewrite would write it, so the bare side moves the whole queue
+  const text = JSON.stringify(readLiveQueue(file), null, 2);
   const temp = path.join(path.dirname(file), `.bare-${process.pid}.tmp`);
   const started = performance.now();
   const handle = await fs.open(temp, "w");
@@ -31,8 +35,9 @@ async function bareWrite(): Promise<number> {
 }
 
 export const figure: Figure = {
-  name: `offline-queue append with ${QUEUED.toLocaleString("en")} orders queued`,
+  name: `offline-queue append with ${QUEUED.toLocaleString("en")} unsent orders queued`,
   baseline: BARE,
+  goal: 2,
   async setup() {
     folder = await queueFolder();
     file = path.join(folder.userData, OFFLINE_ORDERS_FILE);
@@ -43,11 +48,11 @@ export const figure: Figure = {
       token: sealed,
       idempotencyKey: randomUUID(),
       createdAt: new Date(Date.now() - (QUEUED - i) * 1000).toISOString(),
-      synced: i < QUEUED / 2,
+      synced: false,
     }));
     await fs.mkdir(folder.userData, { recursive: true });
     await fs.writeFile(file, JSON.stringify(rows, null, 2));
-    await saveOfflineOrder(sampleOrder(-1), TOKEN, undefined); // first write sweeps old temp files
+    await saveOfflineOrder(sampleOrder(-1), TOKEN, undefined); // the host's first read of the queue
   },
   async teardown() {
     await folder?.close();
@@ -63,4 +68,6 @@ export const figure: Figure = {
     },
     { name: BARE, measure: bareWrite },
   ],
+  whereTimeGoes: () =>
+    timedAppendParts(file, () => saveOfflineOrder(sampleOrder((n += 1)), TOKEN, undefined)),
 };

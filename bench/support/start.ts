@@ -103,23 +103,59 @@ export interface HostStartOptions {
   ready: ReadyProbe;
 }
 
-/** Milliseconds from spawning the host to the condition in its main window. */
-export async function measureHostStart(o: HostStartOptions): Promise<number> {
-  const root = await mkdtemp(path.join(os.tmpdir(), "tobrel-bench-host-"));
-  const config = path.join(root, "config");
-  const userData = path.join(config, APP_NAME);
-  if (o.template) await cp(o.template, userData, { recursive: true });
-  const env: NodeJS.ProcessEnv = {
+function hostEnv(root: string, apiBase: string): NodeJS.ProcessEnv {
+  return {
     ...process.env,
     HOME: path.join(root, "home"),
-    XDG_CONFIG_HOME: config,
-    API_BASE_URL: o.apiBase,
+    XDG_CONFIG_HOME: path.join(root, "config"),
+    API_BASE_URL: apiBase,
     DISABLE_AUTO_UPDATE: "1",
     TOBREL_DEV: "",
     DESKTOP_MODE: "",
     TOBREL_TEST_CDP_PORT: "0",
     TOBREL_TEST_UI_DIR: uiDir(),
   };
+}
+
+export interface RunningHost {
+  page: Page;
+  userData: string;
+  stop(): Promise<void>;
+}
+
+/** The host started from a copy of `template`, once its main window shows the condition. */
+export async function startHost(o: HostStartOptions): Promise<RunningHost> {
+  const root = await mkdtemp(path.join(os.tmpdir(), "tobrel-bench-host-"));
+  const userData = path.join(root, "config", APP_NAME);
+  if (o.template) await cp(o.template, userData, { recursive: true });
+  const child = spawn(process.execPath, hostCommand(), { env: hostEnv(root, o.apiBase), stdio: "ignore" });
+  const stop = async () => {
+    await stopProcess(child);
+    await rm(root, { recursive: true, force: true }).catch(() => undefined);
+  };
+  try {
+    const { browser, page } = await pageOn(path.join(userData, "browser-profile"), "http://app.localhost");
+    await pageTimeWhen(page, o.ready);
+    return {
+      page,
+      userData,
+      async stop() {
+        await browser.close().catch(() => undefined);
+        await stop();
+      },
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Milliseconds from spawning the host to the condition in its main window. */
+export async function measureHostStart(o: HostStartOptions): Promise<number> {
+  const root = await mkdtemp(path.join(os.tmpdir(), "tobrel-bench-host-"));
+  const userData = path.join(root, "config", APP_NAME);
+  if (o.template) await cp(o.template, userData, { recursive: true });
+  const env = hostEnv(root, o.apiBase);
   const started = Date.now();
   const child = spawn(process.execPath, hostCommand(), { env, stdio: "ignore" });
   let browser: Browser | null = null;

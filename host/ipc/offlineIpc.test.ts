@@ -1,8 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SyncQueueSnapshot } from "../../common/desktopContract.js";
 import { resetApiConfigCache } from "../config/apiConfig.js";
-import { recordOrderSyncFailure } from "../database/offlineQueue/index.js";
+import { readLiveQueue, recordOrderSyncFailure } from "../database/offlineQueue/index.js";
 import { resetIdCounter } from "../utils/ids.js";
 import { installTempShell, type TempShell } from "../utils/testSupport.js";
 import { registerOfflineIpc } from "./offlineIpc.js";
@@ -69,7 +70,7 @@ describe("offline channels", () => {
     });
     expect(await invoke("sync-queue:discard", "order", saved.orderId)).toEqual({ success: true });
     expect(await invoke("sync-queue:list")).toMatchObject({ items: [], attentionCount: 0 });
-    const file = JSON.parse(readFileSync(path.join(t.userData, "offline-orders.json"), "utf8")) as unknown[];
+    const file = readLiveQueue(path.join(t.userData, "offline-orders.json"));
     expect(file[0]).toMatchObject({ discarded: true, token: "" });
   });
 
@@ -104,7 +105,7 @@ describe("offline channels", () => {
       success: false,
       error: "NOT_ALLOWED",
     });
-    const rows = JSON.parse(readFileSync(path.join(t.userData, "offline-pos-shifts.json"), "utf8")) as Array<
+    const rows = readLiveQueue(path.join(t.userData, "offline-pos-shifts.json")) as Array<
       Record<string, unknown>
     >;
     const byId = new Map(rows.map((r) => [r.id, r]));
@@ -113,6 +114,42 @@ describe("offline channels", () => {
     expect(byId.get(second)).toMatchObject({ discarded: true, token: "", needsAttention: true });
     const { getOfflineShiftActions } = await import("../database/offlineQueue/index.js");
     expect((await getOfflineShiftActions()).map((r) => r.id).sort()).toEqual([first, open, waiting].sort());
+  });
+
+  it("skips entries that are not records in every channel, keeps them, and counts them for the panel", async () => {
+    const now = Date.now();
+    const rec = (id: number, createdAt: string) => ({
+      id,
+      orderData: order,
+      token: "",
+      idempotencyKey: `k-${id}`,
+      createdAt,
+      synced: false,
+    });
+    // file order is not time order: the listing answers newest first
+    const older = rec(now - 5000, "2026-03-01T08:00:00.000Z");
+    const newer = rec(now - 4000, "2026-03-02T08:00:00.000Z");
+    const middle = rec(now - 3000, "2026-03-01T20:00:00.000Z");
+    mkdirSync(t.userData, { recursive: true });
+    writeFileSync(
+      path.join(t.userData, "offline-orders.json"),
+      JSON.stringify([older, null, newer, middle, 42]),
+    );
+    writeFileSync(path.join(t.userData, "offline-returns.json"), JSON.stringify([null]));
+    writeFileSync(path.join(t.userData, "offline-pos-shifts.json"), JSON.stringify([null]));
+
+    const listed = (await invoke("get-offline-orders")) as Array<{ id: number }>;
+    expect(listed.map((r) => r.id)).toEqual([newer.id, middle.id, older.id]);
+    expect(await invoke("get-offline-returns")).toEqual([]);
+    expect(await invoke("get-offline-pos-shift-actions")).toEqual([]);
+    // the server cannot be reached: each order fails on its own, the push itself does not
+    expect(await invoke("sync-orders", "tok")).toMatchObject({ success: 0, failed: 3 });
+    expect(await invoke("sync-pos-shifts", "tok")).toMatchObject({ success: 0, failed: 0 });
+    const snapshot = (await invoke("sync-queue:list")) as SyncQueueSnapshot;
+    expect(snapshot.items.map((i) => i.id)).toEqual([newer.id, middle.id, older.id]);
+    expect(snapshot.unreadable).toEqual({ order: 2, return: 1 });
+    const file = readLiveQueue(path.join(t.userData, "offline-orders.json"));
+    expect(file.filter((e) => e === null || typeof e === "number")).toEqual([null, 42]);
   });
 
   it("answers the snapshot with no receipt numbers when the map is broken", async () => {

@@ -37,8 +37,15 @@ async function listing<T>(label: string, read: () => Promise<T[]>): Promise<T[]>
 export async function syncQueueSnapshot(): Promise<SyncQueueSnapshot> {
   const map = await getReceiptNumbersMap().catch(() => ({}));
   try {
-    const [orders, returns] = await Promise.all([queue.getAllOrders(), queue.getAllReturns()]);
-    return queue.buildSyncQueueSnapshot(orders as queue.SyncRow[], returns as queue.SyncRow[], map);
+    const [orders, returns, unreadable] = await Promise.all([
+      queue.getAllOrders(),
+      queue.getAllReturns(),
+      queue.unreadableQueueEntries(),
+    ]);
+    return {
+      ...queue.buildSyncQueueSnapshot(orders as queue.SyncRow[], returns as queue.SyncRow[], map),
+      unreadable,
+    };
   } catch (error) {
     console.error("Get sync queue error:", error);
     return structuredClone(queue.EMPTY_QUEUE);

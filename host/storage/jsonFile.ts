@@ -90,7 +90,8 @@ async function load<T>(file: string, fallback: T, options: JsonFileOptions<T>): 
   return structuredClone(fallback);
 }
 
-async function syncFolder(dir: string): Promise<void> {
+/** Flushes the folder's entries (a new or renamed file survives a power cut). */
+export async function syncFolder(dir: string): Promise<void> {
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(dir, "r");
@@ -127,7 +128,8 @@ async function sweepStaleTemps(file: string): Promise<void> {
 
 const STALE_TEMP_MS = 60_000;
 
-function processAlive(pid: number): boolean {
+/** Whether a process of that id runs (a temporary file of a live writer is left alone). */
+export function processAlive(pid: number): boolean {
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
@@ -149,6 +151,14 @@ async function olderThan(file: string, ms: number): Promise<boolean> {
 async function store(file: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value, null, 2);
   if (text === undefined) throw new TypeError(`cannot store ${typeof value} as JSON`);
+  await writeTextAtomically(file, text);
+}
+
+/**
+ * Replaces the file with the text: a flushed temporary file renamed over it, then the folder
+ * synced. The caller holds the file's lock (or owns the name alone).
+ */
+export async function writeTextAtomically(file: string, text: string): Promise<void> {
   const dir = path.dirname(file);
   await fs.mkdir(dir, { recursive: true });
   await sweepStaleTemps(file);

@@ -1,13 +1,16 @@
 // The fault campaign on the order screen, in the real host and window: orders are submitted while
 // the stand-in goes down, answers 5xx, 400 and 409, is slow, or commits and drops the answer;
-// then the host is killed with SIGKILL and started again, and the queues are pushed. Every order
-// the cashier was told was saved is on the stand-in exactly once or still in the queue. The long
+// then the host is killed with SIGKILL and started again, and the queues are pushed. Orders an older
+// version queued without a key of their own wait in the queue too, and the first push after the
+// start loses every answer. Every order the cashier was told was saved is on the stand-in exactly
+// once or still in the queue. The long
 // campaign over the queues themselves is host/services/queuePush/faultCampaign.test.ts.
 // Run alone: npx vitest run --project e2e test/e2e/fault-campaign.test.ts
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { readLiveQueue } from "../../host/database/offlineQueue/queuePlaces.js";
 import type { RouteOverride } from "../backoffice/state.js";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { APP_ORIGIN, startHostRun, until, type HostProcess, type HostRun } from "./support/host.js";
@@ -74,13 +77,46 @@ async function submit(page: Page, phone: string): Promise<boolean> {
   return told;
 }
 
-/** Kills the host with SIGKILL, starts it again on the same folder and answers its main window. */
-async function killAndRestart(): Promise<Page> {
+type QueuedRow = {
+  id: number;
+  orderData: { customerPhone?: string };
+  synced?: boolean;
+  needsAttention?: boolean;
+};
+const ordersFile = () => path.join(run.userData, "offline-orders.json");
+const queuedOrders = () => readLiveQueue(ordersFile()) as QueuedRow[];
+
+/** Orders as an older version queued them, without a key: each is pushed as "desktop-offline-<id>". */
+async function addKeylessOrders(phones: string[]): Promise<void> {
+  const list = JSON.parse(await readFile(ordersFile(), "utf8").catch(() => "[]")) as unknown[];
+  const first = Date.now() - 3_600_000;
+  for (const [i, customerPhone] of phones.entries()) {
+    list.push({
+      id: first + i,
+      orderData: {
+        items: [{ productId: 1, productName: "اسپرسو", quantity: 1, price: 80000 }],
+        finalAmount: 80000,
+        customerPhone,
+      },
+      token: "",
+      createdAt: new Date(first + i).toISOString(),
+      synced: false,
+    });
+  }
+  await writeFile(ordersFile(), JSON.stringify(list, null, 2));
+}
+
+/**
+ * Kills the host with SIGKILL, starts it again on the same folder and answers its main window.
+ * Before the start, `whileDown` may change the stopped host's files.
+ */
+async function killAndRestart(whileDown: () => Promise<void> = async () => undefined): Promise<Page> {
   const portFile = path.join(run.profileDir, "DevToolsActivePort");
   const before = await readFile(portFile, "utf8").catch(() => "");
   run.host.child.kill("SIGKILL");
   await run.host.exited;
   await run.browser.close().catch(() => undefined);
+  await whileDown();
   const started = run.launchAgain([]);
   again = started;
   const port = await until(async () => {
@@ -133,24 +169,32 @@ it("keeps every order the cashier was told was saved, once, through faults and a
     await backoffice.control.up();
     backoffice.control.clearOverrides();
   }
-  // the host dies with orders still queued; the next start sends them
-  const restarted = await killAndRestart();
+  // the host dies with orders still queued; the next start sends them, and the server commits
+  // the whole first push while every answer is lost, so each order goes out twice
+  const keyless = ["09125559900", "09125559901", "09125559902", "09125559903"];
+  const restarted = await killAndRestart(async () => {
+    await addKeylessOrders(keyless);
+    const due = queuedOrders().filter((r) => r.synced !== true && r.needsAttention !== true);
+    backoffice.control.override({ method: "POST", path: "/orders", dropAnswer: true, times: due.length });
+  });
+  told.push(...keyless);
+  await requestSync(restarted);
   await requestSync(restarted);
   await requestSync(restarted);
 
-  const queued = JSON.parse(
-    await readFile(path.join(run.userData, "offline-orders.json"), "utf8").catch(() => "[]"),
-  ) as Array<{ orderData: { customerPhone?: string }; synced: boolean }>;
+  const queued = queuedOrders();
   const onServer = (phone: string) =>
     storedOrders(backoffice.control.state).filter((o) => o.customerPhone === phone).length;
   const waiting = (phone: string) => queued.some((r) => !r.synced && r.orderData.customerPhone === phone);
   const lost = told.filter((p) => onServer(p) === 0 && !waiting(p));
   const doubled = [...told, ...refused].filter((p) => onServer(p) > 1);
   console.log(
-    `order-screen fault campaign: orders submitted ${FAULTS.length}, told saved ${told.length}, ` +
+    `order-screen fault campaign: orders submitted ${FAULTS.length}, told saved ${told.length} ` +
+      `(${keyless.length} queued without a key by an older version), ` +
       `faults injected ${FAULTS.filter((f) => f !== "none").length}, kill points 1, ` +
       `orders lost ${lost.length}, orders doubled ${doubled.length}`,
   );
-  expect(told.length).toBeGreaterThan(FAULTS.length / 2);
+  expect(told.length).toBeGreaterThan(FAULTS.length / 2 + keyless.length);
+  expect(keyless.filter((p) => onServer(p) !== 1)).toEqual([]);
   expect({ lost, doubled }).toEqual({ lost: [], doubled: [] });
 }, 300_000);

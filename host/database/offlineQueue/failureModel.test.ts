@@ -109,7 +109,24 @@ describe("failure counting", () => {
     const retried = applySyncQueueAction(list, 2, "retry");
     expect(retried.result).toBe("ok");
     expect(syncQueueStateOf(retried.rows[1]!)).toBe("pending");
-    expect(Object.keys(retried.rows[1]!)).not.toContain("syncAttempts");
+    // the retried record is as new: no count, no status of the last failure
+    for (const key of ["syncAttempts", "syncAttemptsMade", "lastSyncError", "lastSyncStatus"])
+      expect(Object.keys(retried.rows[1]!)).not.toContain(key);
+  });
+
+  it("counts every failed send apart from those that count towards the limit", () => {
+    let r = row();
+    r = applySyncFailure(r, "Order 1: busy", { count: false, status: 503 });
+    r = applySyncFailure(r, "Order 1: down", { count: false });
+    expect(r).toMatchObject({ syncAttempts: 0, syncAttemptsMade: 2 });
+    r = applySyncFailure(r, "Order 1: bad", { count: true, status: 422 });
+    expect(r).toMatchObject({ syncAttempts: 1, syncAttemptsMade: 3 });
+    expect(summarizeSyncQueueRow("order", r)).toMatchObject({ attempts: 1, attemptsMade: 3 });
+    // a record stored before the full count existed shows at least its counted failures
+    expect(summarizeSyncQueueRow("order", row({ syncAttempts: 2, lastSyncError: "x" }))).toMatchObject({
+      attempts: 2,
+      attemptsMade: 2,
+    });
   });
 });
 
@@ -146,6 +163,11 @@ describe("send-queue view", () => {
       { "offline-7": 1042 },
     )!;
     expect(ret).toMatchObject({ total: 3000, receiptNumber: null, details: { orderId: 55 } });
+    // a return's total is over all its lines, also past the 50 it lists
+    const many = Array.from({ length: 60 }, () => ({ productId: 1, quantity: 1, unitPrice: 100 }));
+    const long = summarizeSyncQueueRow("return", row({ returnData: { items: many } }))!;
+    expect(long).toMatchObject({ itemCount: 60, total: 6000 });
+    expect(long.lines).toHaveLength(50);
     expect(ret.lines[1]!.name).toBe("محصول");
     expect(summarizeSyncQueueRow("order", row({ synced: true }))).toBeNull();
   });

@@ -19,6 +19,12 @@ export function isCountableSyncFailure(status?: unknown): boolean {
 const attemptsOf = (row: SyncRow): number =>
   typeof row.syncAttempts === "number" && Number.isFinite(row.syncAttempts) ? row.syncAttempts : 0;
 
+/** Failed sends made, counted or not; a record from before the count holds its counted ones. */
+export const attemptsMadeOf = (row: SyncRow): number =>
+  typeof row.syncAttemptsMade === "number" && Number.isFinite(row.syncAttemptsMade)
+    ? row.syncAttemptsMade
+    : Math.max(attemptsOf(row), typeof row.lastSyncError === "string" && row.lastSyncError !== "" ? 1 : 0);
+
 export function applySyncFailure<T extends SyncRow>(
   row: T,
   error: string,
@@ -32,6 +38,7 @@ export function applySyncFailure<T extends SyncRow>(
   const next: T = {
     ...row,
     syncAttempts,
+    syncAttemptsMade: attemptsMadeOf(row) + 1,
     needsAttention,
     lastSyncError: error,
     lastSyncAttemptAt: now.toISOString(),
@@ -70,6 +77,7 @@ export function canDiscardSyncRow(row: SyncRow): boolean {
 export function resetSyncFailure<T extends SyncRow>(row: T): T {
   const next = { ...row };
   delete next.syncAttempts;
+  delete next.syncAttemptsMade;
   delete next.lastSyncError;
   delete next.lastSyncAttemptAt;
   delete next.lastSyncStatus;

@@ -6,3 +6,4 @@ export * from "./queueFile.js";
 export * from "./appendChecks.js";
 export * from "./orderQueue.js";
 export * from "./shiftQueue.js";
+export * from "./queuePlaces.js";

@@ -4,7 +4,15 @@ import { openToken, sealToken } from "../../storage/sealedToken.js";
 import { generateId } from "../../utils/ids.js";
 import { acceptedBaseUrl, checkQueuedBody } from "./appendChecks.js";
 import { applySyncFailure, applySyncQueueAction } from "./failureModel.js";
-import { changeQueue, readQueue, ORDERS_QUEUE, RETURNS_QUEUE, type QueueFile } from "./queueFile.js";
+import {
+  changeQueue,
+  readQueue,
+  readQueueContents,
+  ORDERS_QUEUE,
+  RETURNS_QUEUE,
+  updateRecord,
+  type QueueFile,
+} from "./queueFile.js";
 import type {
   OfflineOrderRow,
   OfflineReturnRow,
@@ -22,9 +30,10 @@ function keyOf(given: unknown): string {
 }
 
 function append<T extends SyncRow>(queue: QueueFile, build: (id: number) => T): Promise<number> {
-  return changeQueue<T, number>(queue, (list) => {
+  return changeQueue<T, number>(queue, (edit) => {
     const record = build(generateId());
-    return { next: [...list, record], result: record.id };
+    edit.put(record);
+    return record.id;
   });
 }
 
@@ -46,14 +55,9 @@ async function listAll<T extends SyncRow>(queue: QueueFile): Promise<Listed<T>[]
     });
 }
 
-function changeFirst<T extends SyncRow>(queue: QueueFile, id: number, change: (row: T) => T): Promise<void> {
-  return changeQueue<T, void>(queue, (list) => {
-    const at = list.findIndex((row) => row.id === id);
-    if (at < 0) return { next: null, result: undefined };
-    list[at] = change(list[at]!);
-    return { next: list, result: undefined };
-  });
-}
+/** The push's record of an answer; written, not flushed (see `changeQueue`). */
+const changeFirst = <T extends SyncRow>(queue: QueueFile, id: number, change: (row: T) => T) =>
+  updateRecord<T>(queue, id, change, { flush: false });
 
 function markSynced<T extends SyncRow>(queue: QueueFile, id: number): Promise<void> {
   return changeFirst<T>(queue, id, (row) => ({
@@ -78,17 +82,26 @@ function queueAction<T extends SyncRow>(
   id: number,
   action: SyncQueueAction,
 ): Promise<SyncQueueActionOutcome> {
-  return changeQueue<T, SyncQueueActionOutcome>(queue, (list) => {
-    const { rows, result } = applySyncQueueAction(list, id, action);
-    return { next: result === "ok" ? [...rows] : null, result };
+  return changeQueue<T, SyncQueueActionOutcome>(queue, (edit) => {
+    const row = edit.find(id);
+    if (!row) return "not-found";
+    const { rows, result } = applySyncQueueAction([row], id, action);
+    if (result === "ok") edit.put(rows[0]!);
+    return result;
   });
 }
 
 function remove<T extends SyncRow>(queue: QueueFile, id: number): Promise<void> {
-  return changeQueue<T, void>(queue, (list) => {
-    const next = list.filter((row) => row.id !== id);
-    return { next: next.length < list.length ? next : null, result: undefined };
-  });
+  return changeQueue<T, void>(queue, (edit) => edit.remove(id));
+}
+
+/** Entries of the order and return files that are not records (skipped by every reader, kept). */
+export async function unreadableQueueEntries(): Promise<{ order: number; return: number }> {
+  const [orders, returns] = await Promise.all([
+    readQueueContents(ORDERS_QUEUE),
+    readQueueContents(RETURNS_QUEUE),
+  ]);
+  return { order: orders.unreadable, return: returns.unreadable };
 }
 
 // ---- orders

@@ -20,14 +20,16 @@ import {
   saveOfflineReturn,
   saveOfflineShiftAction,
   markShiftActionError,
+  readLiveQueue,
 } from "./index.js";
 import { changeQueue, ORDERS_QUEUE } from "./queueFile.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let t: TempShell;
 const fileOf = (name: string) => path.join(t.userData, name);
+// the queue as the next start reads it: the list file with its journal replayed
 const stored = (name = "offline-orders.json") =>
-  JSON.parse(readFileSync(fileOf(name), "utf8")) as Array<Record<string, unknown>>;
+  readLiveQueue(fileOf(name)) as Array<Record<string, unknown>>;
 const order = { items: [{ productId: 1, quantity: 1, price: 1000 }], finalAmount: 1000 };
 
 beforeEach(() => {
@@ -48,7 +50,11 @@ describe("order and return queues", () => {
     const b = await saveOfflineOrder(order, "secret-token", undefined, "   ");
     expect(b).toBeGreaterThan(a);
     const onDisk = stored();
-    expect(readFileSync(fileOf("offline-orders.json"), "utf8")).not.toContain("secret-token");
+    const raw = ["offline-orders.json", "offline-orders.json.journal"].map((n) =>
+      existsSync(fileOf(n)) ? readFileSync(fileOf(n), "utf8") : "",
+    );
+    expect(raw.join("")).toContain("desktop-k1");
+    expect(raw.join("")).not.toContain("secret-token");
     expect(onDisk[0]).toMatchObject({ idempotencyKey: "desktop-k1", synced: false });
     expect(onDisk[1]!.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
 
@@ -101,16 +107,17 @@ describe("order and return queues", () => {
 
   it("writes changes that waited together in one step; a failing change fails alone", async () => {
     await saveOfflineOrder(order, "t", undefined);
-    const renames = vi.spyOn(fsPromises, "rename");
+    const opens = vi.spyOn(fsPromises, "open");
     const add = (n: number) =>
-      changeQueue<Record<string, unknown>, number>(ORDERS_QUEUE, (list) => ({
-        next: [...list, { id: 1000 + n }],
-        result: n,
-      }));
+      changeQueue<Record<string, unknown>, number>(ORDERS_QUEUE, (edit) => {
+        edit.put({ id: 1000 + n });
+        return n;
+      });
     const results = await Promise.allSettled([
       add(1),
       add(2),
-      changeQueue(ORDERS_QUEUE, () => {
+      changeQueue(ORDERS_QUEUE, (edit) => {
+        edit.put({ id: 999 });
         throw new Error("bad change");
       }),
       add(3),
@@ -122,8 +129,10 @@ describe("order and return queues", () => {
       3,
     ]);
     expect(stored().map((r) => r.id)).toEqual([expect.any(Number), 1001, 1002, 1003]);
-    // changes asked for in the same moment share one write
-    expect(renames.mock.calls.filter((c) => String(c[1]).endsWith("offline-orders.json"))).toHaveLength(1);
+    // changes asked for in the same moment share one flushed journal write
+    expect(opens.mock.calls.filter((c) => String(c[0]).endsWith("offline-orders.json.journal"))).toHaveLength(
+      1,
+    );
   });
 
   it("applies retry and discard in the file only when allowed", async () => {

@@ -6,7 +6,13 @@ import type {
   SyncQueueSnapshot,
   SyncQueueState,
 } from "../../../common/desktopContract.js";
-import { MAX_SYNC_ATTEMPTS, canDiscardSyncRow, canRetrySyncRow, syncQueueStateOf } from "./failureModel.js";
+import {
+  MAX_SYNC_ATTEMPTS,
+  attemptsMadeOf,
+  canDiscardSyncRow,
+  canRetrySyncRow,
+  syncQueueStateOf,
+} from "./failureModel.js";
 import type { JsonObject, SyncRow } from "./types.js";
 
 export const MAX_SUMMARY_LINES = 50;
@@ -27,6 +33,7 @@ export type SyncQueueRowSummary = {
   total: number | null;
   state: SyncQueueState;
   attempts: number;
+  attemptsMade: number;
   maxAttempts: number;
   lastError: string | null;
   serverMessage: string | null;
@@ -46,6 +53,7 @@ export const EMPTY_QUEUE: SyncQueueSnapshot = Object.freeze({
   items: [],
   counts: { pending: 0, retrying: 0, needsAttention: 0, deadLetter: 0 },
   attentionCount: 0,
+  unreadable: { order: 0, return: 0 },
 }) as SyncQueueSnapshot;
 
 const ENTRY_LABEL = /^\s*(?:Order|Return|سفارش|مرجوعی)\s+[0-9۰-۹]+\s*:\s*/u;
@@ -144,6 +152,7 @@ export function summarizeSyncQueueRow(
     total,
     state,
     attempts: typeof row.syncAttempts === "number" ? row.syncAttempts : 0,
+    attemptsMade: attemptsMadeOf(row),
     maxAttempts: MAX_SYNC_ATTEMPTS,
     lastError,
     serverMessage: stripSyncErrorPrefix(lastError),

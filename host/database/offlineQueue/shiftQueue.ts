@@ -4,7 +4,7 @@ import { openToken, sealToken } from "../../storage/sealedToken.js";
 import { generateId } from "../../utils/ids.js";
 import { MAX_QUEUED_BODY_BYTES } from "./appendChecks.js";
 import { acceptedBaseUrl } from "./appendChecks.js";
-import { changeQueue, readQueue, SHIFTS_QUEUE } from "./queueFile.js";
+import { changeQueue, readQueue, SHIFTS_QUEUE, updateRecord } from "./queueFile.js";
 import type { OfflineShiftRow, SyncQueueAction, SyncQueueActionOutcome } from "./types.js";
 
 export const OFFLINE_SHIFT_ACTION_TYPES: readonly OfflineShiftActionType[] = [
@@ -50,7 +50,7 @@ export async function saveOfflineShiftAction(action: unknown): Promise<number> {
   const { baseURL, ...rest } = given;
   const base = acceptedBaseUrl(baseURL);
   const sealed = sealToken(given.token);
-  return changeQueue<OfflineShiftRow, number>(SHIFTS_QUEUE, (list) => {
+  return changeQueue<OfflineShiftRow, number>(SHIFTS_QUEUE, (edit) => {
     const record = {
       ...rest,
       ...(base !== undefined ? { baseURL: base } : {}),
@@ -59,7 +59,8 @@ export async function saveOfflineShiftAction(action: unknown): Promise<number> {
       createdAt: new Date().toISOString(),
       synced: false,
     } as OfflineShiftRow;
-    return { next: [...list, record], result: record.id };
+    edit.put(record);
+    return record.id;
   });
 }
 
@@ -77,14 +78,9 @@ export async function getAllShiftActions(): Promise<Omit<OfflineShiftRow, "token
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }
 
-function changeFirst(id: number, change: (row: OfflineShiftRow) => OfflineShiftRow): Promise<void> {
-  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
-    const at = list.findIndex((row) => row.id === id);
-    if (at < 0) return { next: null, result: undefined };
-    list[at] = change(list[at]!);
-    return { next: list, result: undefined };
-  });
-}
+/** The push's record of an answer; written, not flushed (see `changeQueue`). */
+const changeFirst = (id: number, change: (row: OfflineShiftRow) => OfflineShiftRow) =>
+  updateRecord<OfflineShiftRow>(SHIFTS_QUEUE, id, change, { flush: false });
 
 export function markShiftActionSynced(id: number, serverShiftId?: unknown): Promise<void> {
   return changeFirst(id, (row) => ({
@@ -101,23 +97,21 @@ export function markShiftActionError(id: number, message: string): Promise<void>
 }
 
 export function resolveServerShiftIdForKey(clientShiftKey: string, serverShiftId: number): Promise<void> {
-  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
-    let changed = false;
-    const next = list.map((row) => {
-      if (row.clientShiftKey !== clientShiftKey) return row;
-      if (row.serverShiftId !== null && row.serverShiftId !== undefined) return row;
-      changed = true;
-      return { ...row, serverShiftId };
-    });
-    return { next: changed ? next : null, result: undefined };
-  });
+  return changeQueue<OfflineShiftRow, void>(
+    SHIFTS_QUEUE,
+    (edit) => {
+      for (const row of edit.records) {
+        if (row.clientShiftKey !== clientShiftKey) continue;
+        if (row.serverShiftId !== null && row.serverShiftId !== undefined) continue;
+        edit.put({ ...row, serverShiftId });
+      }
+    },
+    { flush: false },
+  );
 }
 
 export function deleteShiftAction(id: number): Promise<void> {
-  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (list) => {
-    const next = list.filter((row) => row.id !== id);
-    return { next: next.length < list.length ? next : null, result: undefined };
-  });
+  return changeQueue<OfflineShiftRow, void>(SHIFTS_QUEUE, (edit) => edit.remove(id));
 }
 
 /**
@@ -128,18 +122,16 @@ export function applyControlEventQueueAction(
   id: number,
   action: SyncQueueAction,
 ): Promise<SyncQueueActionOutcome> {
-  return changeQueue<OfflineShiftRow, SyncQueueActionOutcome>(SHIFTS_QUEUE, (list) => {
-    const at = list.findIndex((row) => row.id === id && row.type === "control_event");
-    if (at < 0) return { next: null, result: "not-found" };
-    const row = list[at]!;
-    if (row.needsAttention !== true || row.synced === true || row.discarded === true)
-      return { next: null, result: "not-allowed" };
+  return changeQueue<OfflineShiftRow, SyncQueueActionOutcome>(SHIFTS_QUEUE, (edit) => {
+    const row = edit.records.find((r) => r.id === id && r.type === "control_event");
+    if (!row) return "not-found";
+    if (row.needsAttention !== true || row.synced === true || row.discarded === true) return "not-allowed";
     if (action === "retry") {
       const { needsAttention: _n, attentionReason: _r, lastError: _e, ...rest } = row;
-      list[at] = rest as OfflineShiftRow;
+      edit.put(rest as OfflineShiftRow);
     } else {
-      list[at] = { ...row, discarded: true, discardedAt: new Date().toISOString(), token: "" };
+      edit.put({ ...row, discarded: true, discardedAt: new Date().toISOString(), token: "" });
     }
-    return { next: list, result: "ok" };
+    return "ok";
   });
 }

@@ -7,6 +7,8 @@ export type JsonObject = Record<string, unknown>;
 export interface SyncFailureFields {
   syncedAt?: string;
   syncAttempts?: number;
+  /** Every failed send, counted towards the limit or not. */
+  syncAttemptsMade?: number;
   lastSyncError?: string;
   lastSyncAttemptAt?: string;
   lastSyncStatus?: number;

@@ -1,11 +1,13 @@
 // The fault campaign: a till is killed with SIGKILL at random points while it queues orders,
 // returns and shift actions and pushes them, and meanwhile the stand-in goes down, hangs past the
 // time limit, answers 5xx, 400, 401, 409 and 426, or commits and drops the answer. After every
-// kill each queue file must parse and hold every record the till acknowledged; at the end each
-// acknowledged record is on the stand-in exactly once or still in the queue.
+// kill each queue file must parse, and every record the till acknowledged lies in exactly one
+// readable place (the live queue with its journal, or an archive of sent records); at the end each
+// acknowledged record is on the stand-in exactly once or still in the queue. Orders that an older
+// version queued without a key of their own are among them, sent under a dropped answer first.
 //   FAULT_CAMPAIGN_KILLS=200 FAULT_CAMPAIGN_SEED=7 npx vitest run host/services/queuePush/faultCampaign.test.ts
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -23,6 +25,7 @@ import {
   OFFLINE_ORDERS_FILE,
   OFFLINE_RETURNS_FILE,
   OFFLINE_SHIFTS_FILE,
+  readQueuePlaces,
 } from "../../database/offlineQueue/index.js";
 import { installTempShell, type TempShell } from "../../utils/testSupport.js";
 import { syncOfflineOrders, syncOfflinePosShifts, syncOfflineReturns } from "./index.js";
@@ -181,18 +184,57 @@ function startFaults(next: () => number): { stop(): Promise<Record<string, numbe
   };
 }
 
-function readRows(file: string): Row[] {
+interface Places {
+  /** The live queue's records. */
+  rows: Row[];
+  archived: Row[];
+}
+
+function readPlaces(file: string): Places {
   const full = path.join(t.userData, file);
-  if (!existsSync(full)) return [];
-  const parsed = JSON.parse(readFileSync(full, "utf8")) as unknown;
-  if (!Array.isArray(parsed)) throw new Error(`${file} does not hold a list`);
-  return parsed as Row[];
+  if (existsSync(full)) {
+    const parsed = JSON.parse(readFileSync(full, "utf8")) as unknown;
+    if (!Array.isArray(parsed)) throw new Error(`${file} does not hold a list`);
+  }
+  const { live, archived } = readQueuePlaces(full);
+  const isRow = (e: unknown): e is Row => typeof e === "object" && e !== null && !Array.isArray(e);
+  return { rows: live.filter(isRow), archived: archived as unknown as Row[] };
+}
+
+/** Every record of a queue, live or archived (an archived one was sent). */
+const everyRow = (places: Places): Row[] => [...places.rows, ...places.archived];
+
+const LEGACY_ORDERS = 3;
+
+/** Orders an older version queued without a key: the push sends them with "desktop-offline-<id>". */
+function seedLegacyOrders(): Ack[] {
+  const restaurantId = server.control.state.data.restaurant.id;
+  const first = Date.now() - 60_000;
+  const rows = Array.from({ length: LEGACY_ORDERS }, (_, i) => ({
+    id: first + i,
+    orderData: {
+      restaurantId,
+      items: [{ productId: 1, quantity: 1, unitPrice: 1000 }],
+      finalAmount: 1000,
+      campaignRef: `legacy-${i}`,
+    },
+    token: "",
+    createdAt: new Date(first + i).toISOString(),
+    synced: false,
+  }));
+  mkdirSync(t.userData, { recursive: true });
+  writeFileSync(path.join(t.userData, OFFLINE_ORDERS_FILE), JSON.stringify(rows, null, 2));
+  // they are the first group of the first push: the server commits them and the answers are lost
+  server.control.override({ method: "POST", path: "/orders", dropAnswer: true, times: LEGACY_ORDERS });
+  return rows.map((r) => ({ kind: "order", id: r.id, ref: r.orderData.campaignRef }));
 }
 
 /** How often the stand-in holds the record an acknowledgement names. */
 function onServer(ack: Ack, rows: Row[]): number {
   const state = server.control.state;
-  if (ack.kind === "order") return storedOrders(state).filter((o) => o.idempotencyKey === ack.ref).length;
+  if (ack.kind === "order")
+    return storedOrders(state).filter((o) => o.idempotencyKey === ack.ref || o.campaignRef === ack.ref)
+      .length;
   if (ack.kind === "return")
     return storedReturns(state).filter((r) => (r as { campaignRef?: unknown }).campaignRef === ack.ref)
       .length;
@@ -214,31 +256,36 @@ describe("fault campaign", () => {
     `loses and doubles nothing over ${KILLS} kills under server faults (seed ${SEED})`,
     async () => {
       const next = random(SEED);
-      const acks: Ack[] = [];
+      const acks: Ack[] = seedLegacyOrders();
       const faults = startFaults(next);
       let injected: Record<string, number>;
       let kills = 0;
       try {
         for (; kills < KILLS; kills += 1) {
           acks.push(...(await runTillAndKill(150 + next() * 1200)));
-          // the next start reads every file, and each holds what the till acknowledged
-          const files = Object.fromEntries(FILES.map((f) => [f, readRows(f)]));
+          // the next start reads every file, and each acknowledged record lies in exactly one place
+          const files = Object.fromEntries(FILES.map((f) => [f, readPlaces(f)]));
           expect(readdirSync(t.userData).filter((n) => n.includes(".broken-"))).toEqual([]);
           const byKind: Record<Kind, Row[]> = {
-            order: files[OFFLINE_ORDERS_FILE]!,
-            return: files[OFFLINE_RETURNS_FILE]!,
-            shift: files[OFFLINE_SHIFTS_FILE]!,
+            order: everyRow(files[OFFLINE_ORDERS_FILE]!),
+            return: everyRow(files[OFFLINE_RETURNS_FILE]!),
+            shift: everyRow(files[OFFLINE_SHIFTS_FILE]!),
           };
-          const missing = acks.filter((a) => !byKind[a.kind].some((r) => r.id === a.id));
-          expect(missing).toEqual([]);
+          const misplaced = acks
+            .map((a) => ({ ...a, places: byKind[a.kind].filter((r) => r.id === a.id).length }))
+            .filter((a) => a.places !== 1);
+          expect(misplaced).toEqual([]);
         }
       } finally {
         injected = await faults.stop();
       }
 
       // the last start pushes what is left against a healthy server; a shift opens only once the
-      // one before it is closed, so each pass may open one more
-      for (let pass = 0; pass < 60; pass += 1) {
+      // one before it is closed, so each pass may open one more: as many passes as there are
+      // shifts, and the passes end early once nothing is due or ten in a row sent nothing
+      const shifts = acks.filter((a) => a.ref.startsWith("open:")).length;
+      let idle = 0;
+      for (let pass = 0, last = Infinity; pass < 60 + shifts && idle < 10; pass += 1) {
         await syncOfflineOrders(token);
         await syncOfflineReturns(token);
         await syncOfflinePosShifts(token);
@@ -247,12 +294,14 @@ describe("fault campaign", () => {
           (await getOfflineReturns()).length +
           (await getOfflineShiftActions()).length;
         if (due === 0) break;
+        idle = due < last ? 0 : idle + 1;
+        last = due;
       }
 
       const rows: Record<Kind, Row[]> = {
-        order: readRows(OFFLINE_ORDERS_FILE),
-        return: readRows(OFFLINE_RETURNS_FILE),
-        shift: readRows(OFFLINE_SHIFTS_FILE),
+        order: everyRow(readPlaces(OFFLINE_ORDERS_FILE)),
+        return: everyRow(readPlaces(OFFLINE_RETURNS_FILE)),
+        shift: everyRow(readPlaces(OFFLINE_SHIFTS_FILE)),
       };
       const lost: Ack[] = [];
       const doubled: Ack[] = [];
@@ -286,7 +335,7 @@ describe("fault campaign", () => {
           .map(([k, v]) => `${k} ${v}`)
           .join(", ")})`,
         `orders sent more than once ${[...sends.values()].filter((n) => n > 1).length}`,
-        `records acknowledged ${acks.length} (orders ${orders.length}), still queued ${held}`,
+        `records acknowledged ${acks.length} (orders ${orders.length}, ${LEGACY_ORDERS} without a key), still queued ${held}`,
         `orders lost ${lost.filter((a) => a.kind === "order").length}`,
         `orders doubled ${doubled.filter((a) => a.kind === "order").length + orderDoubles}`,
         `other records lost ${lost.filter((a) => a.kind !== "order").length}`,

@@ -6,9 +6,8 @@ import type {
   OfflineReturnRow,
   SyncFailureOptions,
 } from "../../database/offlineQueue/index.js";
-import { concurrentMap } from "./concurrentMap.js";
 import { holdsValue, pushContext, pushDeps, UNAUTHORIZED_TEXT, type PushDeps } from "./deps.js";
-import { failureMessage, statusOf } from "./http.js";
+import { failureMessage, statusOf, type PushAnswer } from "./http.js";
 import { authHeaders, entryToken, joinUrl, targetBase, type PushContext } from "./tokens.js";
 
 export const PUSH_GROUP_SIZE = 3;
@@ -66,31 +65,66 @@ interface KindRules<T extends OfflineOrderRow | OfflineReturnRow> {
   afterAccept?(deps: PushDeps, row: T, data: unknown): Promise<void>;
 }
 
-async function pushEntry<T extends OfflineOrderRow | OfflineReturnRow>(
+/** What came back for one entry of a group, before anything is written. */
+type Answered<T> =
+  | { row: T & { id: number }; kind: "no-items" }
+  | { row: T & { id: number }; kind: "failed"; error: unknown }
+  | { row: T & { id: number }; kind: "answered"; answer: PushAnswer };
+
+async function sendEntry<T extends OfflineOrderRow | OfflineReturnRow>(
   deps: PushDeps,
   context: PushContext,
   rules: KindRules<T>,
   row: T,
-): Promise<Outcome> {
+): Promise<Answered<T> | null> {
   if (typeof row.id !== "number") return null;
-  const { id } = row;
+  const entry = row as T & { id: number };
   const data = rules.bodyOf(row);
-  if (!Array.isArray(data.items) || data.items.length === 0) {
-    const text = `${rules.label} ${id}: رد شد (بدون آیتم) — نیاز به بررسی`;
-    // a failure to write here ends the push: the file is not usable
-    await rules.recordFailure(deps, id, text, { count: false, permanent: true, reason: "no-items" });
-    return { sent: false, error: text };
-  }
+  if (!Array.isArray(data.items) || data.items.length === 0) return { row: entry, kind: "no-items" };
   const url = joinUrl(targetBase(context, row.baseURL), rules.path);
-  let answer;
   try {
-    answer = await deps.post({
+    const answer = await deps.post({
       url,
       body: data,
       headers: { ...rules.headersOf(row), ...authHeaders(url, entryToken(context, row.token)) },
       timeoutMs: deps.timeoutMs,
     });
+    return { row: entry, kind: "answered", answer };
   } catch (error) {
+    return { row: entry, kind: "failed", error };
+  }
+}
+
+async function recordQuietly<T extends OfflineOrderRow | OfflineReturnRow>(
+  deps: PushDeps,
+  rules: KindRules<T>,
+  id: number,
+  text: string,
+  options: SyncFailureOptions,
+): Promise<void> {
+  try {
+    await rules.recordFailure(deps, id, text, options);
+  } catch (recordError) {
+    console.error(`Failed to record sync failure of ${rules.logLabel} ${id}:`, recordError);
+  }
+}
+
+/** Records what came back for one entry and answers its outcome. */
+async function settleEntry<T extends OfflineOrderRow | OfflineReturnRow>(
+  deps: PushDeps,
+  rules: KindRules<T>,
+  sent: Answered<T>,
+): Promise<Outcome> {
+  const { row } = sent;
+  const { id } = row;
+  if (sent.kind === "no-items") {
+    const text = `${rules.label} ${id}: رد شد (بدون آیتم) — نیاز به بررسی`;
+    // a failure to write here ends the push: the file is not usable
+    await rules.recordFailure(deps, id, text, { count: false, permanent: true, reason: "no-items" });
+    return { sent: false, error: text };
+  }
+  if (sent.kind === "failed") {
+    const { error } = sent;
     const status = statusOf(error);
     const text =
       status === 401
@@ -101,25 +135,18 @@ async function pushEntry<T extends OfflineOrderRow | OfflineReturnRow>(
       status ?? "no answer",
       error instanceof Error ? error.message : String(error),
     );
-    try {
-      await rules.recordFailure(deps, id, text, {
-        count: deps.isCountableSyncFailure(status),
-        ...(status !== undefined ? { status } : {}),
-      });
-    } catch (recordError) {
-      console.error(`Failed to record sync failure of ${rules.logLabel} ${id}:`, recordError);
-    }
+    await recordQuietly(deps, rules, id, text, {
+      count: deps.isCountableSyncFailure(status),
+      ...(status !== undefined ? { status } : {}),
+    });
     return { sent: false, error: text };
   }
 
+  const { answer } = sent;
   if (answer.notJson) {
     // a proxy's or captive portal's page, not the server's answer: sent again later with the same key
     const text = `${rules.label} ${id}: پاسخ نامعتبر از سرور`;
-    try {
-      await rules.recordFailure(deps, id, text, { count: false });
-    } catch (recordError) {
-      console.error(`Failed to record sync failure of ${rules.logLabel} ${id}:`, recordError);
-    }
+    await recordQuietly(deps, rules, id, text, { count: false });
     return { sent: false, error: text };
   }
   if (rules.needsBody && !holdsValue(answer.data)) {
@@ -149,7 +176,14 @@ async function pushQueue<T extends OfflineOrderRow | OfflineReturnRow>(
 ): Promise<SyncResult> {
   if (due.length === 0) return EMPTY_RESULT();
   const context = await pushContext(deps, token);
-  const outcomes = await concurrentMap(due, PUSH_GROUP_SIZE, (row) => pushEntry(deps, context, rules, row));
+  const outcomes: Outcome[] = [];
+  // A group's three requests go out together; once all three have come back their outcomes are
+  // recorded together, so they share one flushed write, and then the next group starts.
+  for (let start = 0; start < due.length; start += PUSH_GROUP_SIZE) {
+    const group = due.slice(start, start + PUSH_GROUP_SIZE);
+    const answered = await Promise.all(group.map((row) => sendEntry(deps, context, rules, row)));
+    outcomes.push(...(await Promise.all(answered.map((a) => (a ? settleEntry(deps, rules, a) : null)))));
+  }
   return sum(outcomes);
 }
 

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import { writeFileSync, mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -29,7 +29,7 @@ let token: string;
 let t: TempShell;
 const order = (n = 1) => ({ items: [{ productId: n, quantity: 1, price: 1000 }], finalAmount: 1000 });
 const rows = () =>
-  JSON.parse(readFileSync(path.join(t.userData, "offline-orders.json"), "utf8")) as queue.OfflineOrderRow[];
+  queue.readLiveQueue(path.join(t.userData, "offline-orders.json")) as queue.OfflineOrderRow[];
 const posted = (p: string) => server.control.requests().filter((r) => r.method === "POST" && r.path === p);
 
 async function signIn(b: Backoffice): Promise<string> {
@@ -177,6 +177,14 @@ describe("order push against the stand-in", () => {
       },
     };
     expect(await pushOrders(token, deps)).toMatchObject({ success: 0, failed: 1, errors: ["disk full"] });
+    // the failed mark is recorded, and it does not count towards the limit
+    expect(rows()[0]).toMatchObject({
+      synced: false,
+      syncAttempts: 0,
+      syncAttemptsMade: 1,
+      lastSyncError: expect.stringMatching(/^سفارش \d+: disk full$/),
+    });
+    expect(queue.syncQueueStateOf(rows()[0]!)).toBe("retrying");
     server.control.override({ method: "POST", path: "/orders", dropAnswer: true, times: 1 });
     expect(await pushOrders(token, deps)).toMatchObject({ failed: 1 });
     expect(await pushOrders(token, deps)).toMatchObject({ success: 1 });
@@ -185,6 +193,70 @@ describe("order push against the stand-in", () => {
     expect(storedOrders(server.control.state).length).toBeGreaterThanOrEqual(1);
     const key = rows()[0]!.idempotencyKey;
     expect(storedOrders(server.control.state).filter((o) => o.idempotencyKey === key)).toHaveLength(1);
+  });
+
+  it("posts an order stored without a key with desktop-offline-<id> at every push", async () => {
+    mkdirSync(t.userData, { recursive: true });
+    const legacy = {
+      id: 1_700_000_000_123,
+      orderData: { ...order(), notes: "legacy" },
+      token: "",
+      createdAt: new Date().toISOString(),
+      synced: false,
+    };
+    writeFileSync(path.join(t.userData, "offline-orders.json"), JSON.stringify([legacy]));
+    // the server commits the order and the answer is lost: the next push must name the same order
+    server.control.override({ method: "POST", path: "/orders", dropAnswer: true, times: 1 });
+    expect(await pushOrders(token)).toMatchObject({ success: 0, failed: 1 });
+    expect(await pushOrders(token)).toMatchObject({ success: 1, failed: 0 });
+    const keys = posted("/orders").map((r) => r.headers["idempotency-key"]);
+    expect(keys).toEqual([`desktop-offline-${legacy.id}`, `desktop-offline-${legacy.id}`]);
+    expect(storedOrders(server.control.state).filter((o) => o.notes === "legacy")).toHaveLength(1);
+  });
+
+  it.each([undefined, null, false, 0, ""])(
+    "never marks an order sent on a 2xx answer of %j",
+    async (data) => {
+      const id = await queue.saveOfflineOrder(order(), token, undefined);
+      const deps: PushDeps = { ...pushDeps, post: async () => ({ status: 200, data, notJson: false }) };
+      expect(await pushOrders(token, deps)).toEqual({
+        success: 0,
+        failed: 1,
+        errors: [`سفارش ${id}: پاسخ خالی از سرور`],
+      });
+      // nothing is recorded: the order is due as before and goes out with the next push
+      expect(rows()[0]).toEqual(expect.objectContaining({ id, synced: false }));
+      expect(rows()[0]).not.toHaveProperty("lastSyncError");
+      expect(await pushOrders(token)).toMatchObject({ success: 1 });
+    },
+  );
+
+  it("sends seven orders in groups of three, three and one, each group after the last one ended", async () => {
+    for (let i = 0; i < 7; i += 1) await queue.saveOfflineOrder(order(i), token, undefined);
+    const events: string[] = [];
+    let n = 0;
+    const deps: PushDeps = {
+      ...pushDeps,
+      async post(request) {
+        const mine = (n += 1);
+        events.push(`start ${mine}`);
+        // the first of a group answers last, so a group waits for its slowest entry
+        await new Promise((r) => setTimeout(r, mine % 3 === 1 ? 40 : 5));
+        events.push(`end ${mine}`);
+        return pushDeps.post(request);
+      },
+    };
+    expect(await pushOrders(token, deps)).toMatchObject({ success: 7 });
+    const groups: number[] = [];
+    let running = 0;
+    for (const event of events) {
+      if (event.startsWith("start")) {
+        if (running === 0) groups.push(0);
+        running += 1;
+        groups[groups.length - 1]! += 1;
+      } else running -= 1;
+    }
+    expect(groups).toEqual([3, 3, 1]);
   });
 
   it("loses and doubles nothing when the server goes down in the middle of a group", async () => {

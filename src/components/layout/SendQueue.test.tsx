@@ -64,19 +64,31 @@ describe("send-queue texts", () => {
   it.each<[string, Partial<SyncQueueItem>, string, string | undefined]>([
     [
       "a Latin message with 422",
-      { state: "retrying", attempts: 2, lastStatus: 422, serverMessage: "items.0 invalid" },
-      "تلاش ۲ از ۵ — کد ۴۲۲: اطلاعات سفارش از نظر سرور معتبر نیست",
+      { state: "retrying", attempts: 2, attemptsMade: 3, lastStatus: 422, serverMessage: "items.0 invalid" },
+      "۳ بار تلاش شد — ۲ از ۵ در سقف تلاش — کد ۴۲۲: اطلاعات سفارش از نظر سرور معتبر نیست",
       "items.0 invalid",
     ],
-    ["no answer at all", { state: "retrying", attempts: 0 }, "تلاش ۰ از ۵ — عدم اتصال به سرور", undefined],
+    [
+      "no answer at all",
+      { state: "retrying", attempts: 0, attemptsMade: 1 },
+      "۱ بار تلاش شد — در انتظار اتصال — عدم اتصال به سرور",
+      undefined,
+    ],
+    [
+      "server faults only",
+      { state: "retrying", attempts: 0, attemptsMade: 2, lastStatus: 503 },
+      "۲ بار تلاش شد — در انتظار اتصال — کد ۵۰۳: خطای موقت سرور",
+      undefined,
+    ],
     [
       "the 401 text of the push",
       {
         state: "retrying",
         serverMessage: "Unauthorized (نشست منقضی یا نامعتبر — دوباره وارد شوید)",
         lastStatus: 401,
+        attemptsMade: 1,
       },
-      "تلاش ۰ از ۵ — Unauthorized (نشست منقضی یا نامعتبر — دوباره وارد شوید)",
+      "۱ بار تلاش شد — در انتظار اتصال — Unauthorized (نشست منقضی یا نامعتبر — دوباره وارد شوید)",
       undefined,
     ],
     [
@@ -99,6 +111,19 @@ describe("send-queue texts", () => {
     expect(sendQueueErrorText("NOT_ALLOWED")).toBe("این کار در وضعیت فعلی این مورد مجاز نیست");
     expect(sendQueueErrorText("INVALID_QUEUE_ID")).toBe("شناسهٔ مورد نامعتبر است");
     expect(sendQueueErrorText("disk full")).toBe("انجام عملیات ناموفق بود");
+  });
+
+  it("shows the failed sends apart from those that count towards the limit", () => {
+    render(
+      <SendQueueItemDetails
+        item={item({ state: "retrying", attempts: 0, attemptsMade: 2, lastStatus: 503, lastError: "busy" })}
+      />,
+    );
+    expect(screen.getByText("تعداد تلاش").nextSibling?.textContent).toBe("۲");
+    expect(screen.getByText("شمرده‌شده در سقف تلاش").nextSibling?.textContent).toBe("در انتظار اتصال");
+    cleanup();
+    render(<SendQueueItemDetails item={item({ state: "retrying", attempts: 1, attemptsMade: 3 })} />);
+    expect(screen.getByText("شمرده‌شده در سقف تلاش").nextSibling?.textContent).toBe("۱ از ۵ در سقف تلاش");
   });
 
   it("lists at most the lines it has and counts the rest", () => {
@@ -144,6 +169,50 @@ describe("send-queue badge and panel", () => {
       await useSendQueueStore.getState().discard(dead[1]!);
     });
     expect(await screen.findByRole("button", { name: /۳ در صف ارسال/ })).toBeTruthy();
+  });
+});
+
+describe("send-queue panel while an action runs", () => {
+  it("disables every discard and the other retries until the retry has answered", async () => {
+    const dead = [1, 2].map((id) =>
+      item({ id, state: "deadLetter", attempts: 5, canRetry: true, canDiscard: true }),
+    );
+    let answer: (value: { success: boolean }) => void = () => undefined;
+    const queue = {
+      list: vi.fn(async () => snapshotOf(dead)),
+      retry: vi.fn(() => new Promise<{ success: boolean }>((resolve) => (answer = resolve))),
+    };
+    installBridge({}, queue);
+    const user = userEvent.setup();
+    render(<SendQueueBadge />);
+    await user.click(await screen.findByRole("button", { name: /۲ ارسال/ }));
+    const dialog = await screen.findByRole("dialog");
+    const discards = () => within(dialog).getAllByRole("button", { name: "حذف از صف" });
+    expect(
+      discards().every((b) => !b.hasAttribute("disabled") && b.getAttribute("aria-disabled") !== "true"),
+    ).toBe(true);
+    await user.click(within(dialog).getAllByRole("button", { name: "تلاش دوباره" })[0]!);
+    const isDisabled = (b: HTMLElement) =>
+      b.hasAttribute("disabled") || b.getAttribute("aria-disabled") === "true";
+    await waitFor(() => expect(discards().every(isDisabled)).toBe(true));
+    const retries = within(dialog).getAllByRole("button", { name: /تلاش دوباره/ });
+    expect(isDisabled(retries[1]!)).toBe(true);
+    await act(async () => answer({ success: true }));
+    await waitFor(() => expect(discards().some(isDisabled)).toBe(false));
+  });
+
+  it("says how many entries of a queue file could not be read", async () => {
+    const snapshot = { ...snapshotOf([]), unreadable: { order: 2, return: 0 } };
+    installBridge({}, { list: vi.fn(async () => snapshot) });
+    useSendQueueStore.setState({ isOpen: true });
+    const { SendQueuePanel } = await import("./SendQueuePanel");
+    render(<SendQueuePanel />);
+    expect(
+      await screen.findByText(
+        "فایل صف سفارش‌ها ۲ ورودی ناخوانا دارد؛ این ورودی‌ها ارسال نمی‌شوند و در فایل نگه داشته شده‌اند.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/ارسال شده‌اند/)).toBeNull();
   });
 });
 

@@ -13,7 +13,7 @@ import {
 } from "../../stores/sendQueueLabels";
 import { AppChip } from "../ui";
 import { SendQueueDetailRow } from "./SendQueueDetailRow";
-import { summarizeSendQueueItem } from "./SendQueueTexts";
+import { attemptsMadeOf, countedAttemptsText, summarizeSendQueueItem } from "./SendQueueTexts";
 
 export function SendQueueStateChip({ item }: { item: SyncQueueItem }) {
   return (
@@ -46,7 +46,7 @@ export function SendQueueItemDetails({ item }: { item: SyncQueueItem }) {
   const kind = sendQueueKindLabel(item.kind);
   const lines = item.lines ?? [];
   const itemCount = item.itemCount ?? lines.length;
-  const attempts = `${formatFaInteger(item.attempts ?? 0)} از ${formatFaInteger(item.maxAttempts ?? 5)}`;
+
   return (
     <div className="flex flex-col gap-3">
       <div className="flex items-center gap-2">
@@ -69,7 +69,8 @@ export function SendQueueItemDetails({ item }: { item: SyncQueueItem }) {
         <SendQueueDetailRow label="دلیل مرجوعی" value={detailText(item, "reason")} />
         <SendQueueDetailRow label="یادداشت" value={detailText(item, "notes")} />
         <SendQueueDetailRow label="وضعیت ارسال" value={summarizeSendQueueItem(item).summary} />
-        <SendQueueDetailRow label="تعداد تلاش" value={attempts} />
+        <SendQueueDetailRow label="تعداد تلاش" value={formatFaInteger(attemptsMadeOf(item))} />
+        <SendQueueDetailRow label="شمرده‌شده در سقف تلاش" value={countedAttemptsText(item)} />
         <SendQueueDetailRow
           label="آخرین تلاش"
           value={item.lastAttemptAt ? formatPersianDateTime(item.lastAttemptAt) : undefined}

@@ -10,7 +10,7 @@ import { sendQueueItemKey, useSendQueueStore } from "../../stores/sendQueueStore
 import { sendQueueItemTitle, sendQueueKindLabel } from "../../stores/sendQueueLabels";
 import { AppButton, AppModal, AppModalBody, AppModalContent, AppModalFooter, AppModalHeader } from "../ui";
 import { SendQueueItemDetails, SendQueueStateChip, SendQueueSummaryCell } from "./SendQueueItemDetails";
-import { sendQueueErrorText } from "./SendQueueTexts";
+import { sendQueueErrorText, unreadableEntriesText } from "./SendQueueTexts";
 import { SendQueueExtrasSection, extrasCount, useSendQueueExtrasStore } from "./SendQueueExtras";
 
 type View = { kind: "list" } | { kind: "details"; key: string } | { kind: "confirm-discard"; key: string };
@@ -60,6 +60,10 @@ export function SendQueuePanel() {
 
   const isBusy = (item: SyncQueueItem) => busyKey === sendQueueItemKey(item);
   const { counts } = snapshot;
+  const unreadable = [
+    unreadableEntriesText("order", snapshot.unreadable?.order ?? 0),
+    unreadableEntriesText("return", snapshot.unreadable?.return ?? 0),
+  ].filter((text): text is string => text !== null);
 
   return (
     <AppModal isOpen={isOpen} onOpenChange={(open) => !open && setOpen(false)}>
@@ -71,11 +75,20 @@ export function SendQueuePanel() {
       >
         <AppModalHeader>{TITLES[shown.kind]}</AppModalHeader>
         <AppModalBody>
+          {shown.kind === "list"
+            ? unreadable.map((text) => (
+                <p key={text} role="status" className="rounded bg-warning/10 p-2 text-sm text-warning">
+                  {text}
+                </p>
+              ))
+            : null}
           {shown.kind === "list" ? (
             loading && snapshot.items.length === 0 ? (
               <p className="text-muted">در حال بارگذاری...</p>
             ) : snapshot.items.length === 0 && extrasCount(extras) === 0 ? (
-              <p className="text-success">همهٔ سفارش‌ها و مرجوعی‌ها به سرور ارسال شده‌اند.</p>
+              unreadable.length > 0 ? null : (
+                <p className="text-success">همهٔ سفارش‌ها و مرجوعی‌ها به سرور ارسال شده‌اند.</p>
+              )
             ) : snapshot.items.length === 0 ? (
               <SendQueueExtrasSection extras={extras} />
             ) : (

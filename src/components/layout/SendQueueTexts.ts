@@ -27,12 +27,37 @@ export function summarizeSendQueueItem(item: SyncQueueItem): SendQueueSummary {
     reason = code + httpStatusText(status);
     if (message !== "") original = message;
   }
-  const attempts = formatFaInteger(item.attempts ?? 0);
   const summary =
     item.state === "deadLetter"
-      ? `ارسال خودکار متوقف شد (${attempts} بار رد شد) — ${reason}`
-      : `تلاش ${attempts} از ${formatFaInteger(item.maxAttempts ?? 5)} — ${reason}`;
+      ? `ارسال خودکار متوقف شد (${formatFaInteger(item.attempts ?? 0)} بار رد شد) — ${reason}`
+      : `${attemptsMadeText(item)} — ${countedAttemptsText(item)} — ${reason}`;
   return original !== undefined ? { summary, original } : { summary };
+}
+
+/** Every failed send of the entry, counted towards the limit or not. */
+export function attemptsMadeOf(item: SyncQueueItem): number {
+  const counted = item.attempts ?? 0;
+  return typeof item.attemptsMade === "number" ? Math.max(item.attemptsMade, counted) : counted;
+}
+
+const attemptsMadeText = (item: SyncQueueItem): string =>
+  `${formatFaInteger(attemptsMadeOf(item))} بار تلاش شد`;
+
+/**
+ * The failures that count towards the limit; when only failures that never count were made (no
+ * answer, a server fault, a sign-in that expired), the entry simply waits for a connection.
+ */
+export function countedAttemptsText(item: SyncQueueItem): string {
+  const counted = item.attempts ?? 0;
+  if (counted === 0 && attemptsMadeOf(item) > 0) return "در انتظار اتصال";
+  return `${formatFaInteger(counted)} از ${formatFaInteger(item.maxAttempts ?? 5)} در سقف تلاش`;
+}
+
+/** The line about entries of a queue file that are not records, or null when there are none. */
+export function unreadableEntriesText(kind: "order" | "return", count: number): string | null {
+  if (!(count > 0)) return null;
+  const file = kind === "order" ? "سفارش‌ها" : "مرجوعی‌ها";
+  return `فایل صف ${file} ${formatFaInteger(count)} ورودی ناخوانا دارد؛ این ورودی‌ها ارسال نمی‌شوند و در فایل نگه داشته شده‌اند.`;
 }
 
 export function sendQueueErrorText(error: unknown): string {

@@ -1,6 +1,6 @@
 // What can be returned from an order, and a return registered against the stand-in.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
 import { storedOrders, type StoredOrder } from "../../../test/backoffice/routes/orders";
 import { storedReturns } from "../../../test/backoffice/routes/orderReturns";
@@ -93,21 +93,8 @@ describe("registering a return", () => {
   });
   afterAll(() => bo.close());
 
-  it("makes one return on the server although the first answer was lost", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const stored: StoredOrder = {
-      ...order,
-      orderNumber: "ORD-1",
-      receiptCallNumber: 1,
-      restaurantId: 1,
-      status: "delivered",
-      idempotencyKey: null,
-      createdAt: new Date().toISOString(),
-      items: order.items.map((i) => ({ ...i, productId: i.product.id, productName: i.product.name_fa })),
-    };
-    storedOrders(bo.control.state).push(stored);
-    const { OrderReturnModal } = await import("./OrderReturnModal");
-    const onSuccess = vi.fn();
+  type Modal = (typeof import("./OrderReturnModal"))["OrderReturnModal"];
+  const openModal = (OrderReturnModal: Modal, stored: StoredOrder, onSuccess: () => void) =>
     render(
       <OrderReturnModal
         isOpen
@@ -118,6 +105,30 @@ describe("registering a return", () => {
         onSuccess={onSuccess}
       />,
     );
+
+  /** The test order as the stand-in holds it once it was delivered. */
+  function serverOrder(id: number): StoredOrder {
+    const stored: StoredOrder = {
+      ...order,
+      id,
+      orderNumber: `ORD-${id}`,
+      receiptCallNumber: id,
+      restaurantId: 1,
+      status: "delivered",
+      idempotencyKey: null,
+      createdAt: new Date().toISOString(),
+      items: order.items.map((i) => ({ ...i, productId: i.product.id, productName: i.product.name_fa })),
+    };
+    storedOrders(bo.control.state).push(stored);
+    return stored;
+  }
+
+  it("makes one return on the server although the first answer was lost", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const stored = serverOrder(1);
+    const { OrderReturnModal } = await import("./OrderReturnModal");
+    const onSuccess = vi.fn();
+    openModal(OrderReturnModal, stored, onSuccess);
     const rows = await screen.findAllByTestId("return-line");
     expect(rows).toHaveLength(3);
     fireEvent.change(within(rows[0]!).getByRole("textbox"), { target: { value: "1" } });
@@ -135,5 +146,52 @@ describe("registering a return", () => {
       totalReturnAmount: 1_800,
       items: [expect.objectContaining({ orderItemId: 11, quantity: 1 })],
     });
+  });
+
+  it("queues a return offline and records its refund as offline, online not", async () => {
+    cleanup();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { usePosControlsStore } = await import("../../posControls/posControlsStore");
+    const recordEvent = vi.fn(async () => undefined);
+    usePosControlsStore.setState({ recordEvent } as never);
+    const desktop = (window as unknown as { desktop: Record<string, unknown> }).desktop;
+    const saveOfflineReturn = vi.fn(async () => ({ success: true, returnId: 9 }));
+    const stored = serverOrder(2);
+    const { OrderReturnModal } = await import("./OrderReturnModal");
+
+    async function registerOne(): Promise<void> {
+      const onSuccess = vi.fn();
+      const view = openModal(OrderReturnModal, stored, onSuccess);
+      const rows = await screen.findAllByTestId("return-line");
+      fireEvent.change(within(rows[0]!).getByRole("textbox"), { target: { value: "1" } });
+      fireEvent.click(screen.getByRole("button", { name: "ثبت مرجوعی" }));
+      await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+      view.unmount();
+    }
+
+    Object.assign(desktop, { checkOnline: async () => false, saveOfflineReturn });
+    try {
+      await registerOne();
+    } finally {
+      Object.assign(desktop, { checkOnline: async () => true, saveOfflineReturn: undefined });
+    }
+    expect(saveOfflineReturn).toHaveBeenCalledTimes(1);
+    expect(recordEvent).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        kind: "refund",
+        meta: { returnId: null, returnReason: "customer_request", offline: true },
+      }),
+      token,
+    );
+
+    await registerOne();
+    const made = storedReturns(bo.control.state).filter((r) => r.orderId === 2);
+    expect(made).toHaveLength(1);
+    expect(recordEvent).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        meta: { returnId: Number(made[0]!.id), returnReason: "customer_request", offline: false },
+      }),
+      token,
+    );
   });
 });
