@@ -44,7 +44,7 @@ function browserOnline(): boolean {
 }
 
 /** One check: the host's probe of the API when there is one, else the page's own flag. */
-export async function probeOnline(): Promise<boolean> {
+async function probe(): Promise<boolean> {
   const check = desktopBridge()?.checkOnline;
   if (typeof check === "function") {
     try {
@@ -54,6 +54,17 @@ export async function probeOnline(): Promise<boolean> {
     }
   }
   return browserOnline();
+}
+
+/**
+ * One check, whoever asks (the poll, a submission, a runner), kept as the connection state: a
+ * server found away between two polls still turns the state offline, so the poll that finds it
+ * back starts the push of what was queued meanwhile.
+ */
+export async function probeOnline(): Promise<boolean> {
+  const online = await probe();
+  if (useOfflineStatusStore.getState().isOnline !== online) useOfflineStatusStore.getState().setOnline(online);
+  return online;
 }
 
 /** The same test under the name the runners and the POS controls use. */

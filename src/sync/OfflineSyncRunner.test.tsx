@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore } from "../stores/authStore";
 import {
   OFFLINE_SYNC_DONE_EVENT,
+  probeOnline,
   requestOfflineSync,
   useOfflineStatusStore,
 } from "../stores/offlineStatusStore";
@@ -118,6 +119,26 @@ describe("offline sync runner", () => {
     await flush();
     expect(desktop.syncOrders).toHaveBeenCalledTimes(3);
     expect(done).toBe(3);
+  });
+
+  it("pushes when the server comes back after an absence only a submission's own check saw", async () => {
+    const desktop = bridge();
+    useOfflineStatusStore.setState({ isOnline: true });
+    render(<OfflineSyncRunner />);
+    await flush();
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(1);
+    // the server went away between two polls: the submission's check finds it gone and queues
+    desktop.checkOnline.mockResolvedValueOnce(false);
+    await act(async () => {
+      expect(await probeOnline()).toBe(false);
+    });
+    expect(useOfflineStatusStore.getState().isOnline).toBe(false);
+    // the next poll finds it back and the queued order goes at once, not at the next interval
+    await act(async () => {
+      expect(await probeOnline()).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(desktop.syncOrders).toHaveBeenCalledTimes(2);
   });
 
   it.each([
