@@ -1,6 +1,7 @@
 // The print system on CUPS: `lpstat` for queues and jobs, `lp` for jobs (data on standard input),
-// `cancel` for jobs that must not print late. Output is read in the C locale.
-import { ippJobState } from "./ipp.js";
+// `cancel` for jobs that must not print late. Output is read in the C locale. A PDF job and a
+// job's state go to the local scheduler over IPP first, and to the programs when it refuses.
+import { ippJobState, ippPrintPdf } from "./ipp.js";
 import { runProgram, type RunResult } from "./run.js";
 import {
   SubmitError,
@@ -121,10 +122,14 @@ export function createCupsPrintSystem(commands: Partial<CupsCommands> = {}): Pri
     },
 
     async submitPdf(printer, pdf, options): Promise<string> {
-      const args = ["-d", printer, "-n", "1", "-t", options.title];
       const media = mediaOption(options.media);
+      const limitMs = options.submitTimeoutMs ?? SUBMIT_TIMEOUT_MS;
+      const sent = await ippPrintPdf(printer, pdf, { title: options.title, media, limitMs });
+      if (sent.kind === "taken") return `${printer}-${sent.jobId}`;
+      if (sent.kind === "lost") throw new SubmitError("the scheduler did not answer for the job in time", true);
+      const args = ["-d", printer, "-n", "1", "-t", options.title];
       if (media) args.push("-o", `media=${media}`);
-      const result = await run(cmd.lp, args, options.submitTimeoutMs ?? SUBMIT_TIMEOUT_MS, pdf);
+      const result = await run(cmd.lp, args, limitMs, pdf);
       if (result.timedOut) throw new SubmitError("lp did not answer in time and was stopped", true);
       if (result.code !== 0) throw new SubmitError(failureText(result, "lp"), false);
       const id = /request id is (\S+)/.exec(result.stdout)?.[1];

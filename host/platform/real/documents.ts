@@ -1,7 +1,8 @@
 // Documents for printing and previews, rendered in a headless browser of their own: never on
 // screen, no bridge, scripts off, and every request failed before it leaves except the document
 // itself, which is answered from memory (data: addresses never reach the network). A page that
-// rendered well is kept for the next document: a new one costs a renderer process (~300 ms).
+// rendered well is kept for the next document: a new one costs a renderer process (~300 ms), and
+// the next document is written into the open one instead of navigating (~40 ms less).
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -144,8 +145,12 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
       const c = start().connection;
       slot = kept.pop() ?? (await openSlot(c));
       const { sessionId } = slot;
-      const body = Buffer.from(html, "utf8").toString("base64");
-      let served = false;
+      // A kept page still showing its own document takes the next one written into it, keeping
+      // its address and origin; any other page (a new one, an error page) loads it afresh.
+      const { frame } = (await c.send("Page.getFrameTree", undefined, sessionId)).frameTree;
+      const write = frame.url === DOCUMENT_URL && frame.unreachableUrl === undefined;
+      const body = write ? "" : Buffer.from(html, "utf8").toString("base64");
+      let served = write;
       cleanups.push(
         c.on("Fetch.requestPaused", (event, sid) => {
           if (sid !== sessionId) return;
@@ -194,8 +199,12 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
         await c.send("Emulation.clearDeviceMetricsOverride", undefined, sessionId);
       }
       slot.sized = view !== null;
-      const navigated = await c.send("Page.navigate", { url: DOCUMENT_URL }, sessionId);
-      if (navigated.errorText) throw new Error(`the document did not load: ${navigated.errorText}`);
+      if (write) {
+        await c.send("Page.setDocumentContent", { frameId: frame.id, html }, sessionId);
+      } else {
+        const navigated = await c.send("Page.navigate", { url: DOCUMENT_URL }, sessionId);
+        if (navigated.errorText) throw new Error(`the document did not load: ${navigated.errorText}`);
+      }
       await withTimeout(
         loaded,
         options?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
@@ -255,6 +264,9 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
             landscape: page.landscape === true,
             preferCSSPageSize: page.preferCssPageSize === true,
             printBackground: true,
+            // a receipt needs no accessibility tree or outline; building them costs time and bytes
+            generateTaggedPDF: false,
+            generateDocumentOutline: false,
           },
           t.sessionId,
         );

@@ -27,10 +27,10 @@ import {
 } from "./printErrors.js";
 import { enqueuePrinterTask, printerQueueSize, sleep } from "./printerQueue.js";
 import {
-  getNextReceiptNumber,
   getReceiptNumbersMap,
   keysOf,
   setReceiptNumbersForOrder,
+  takeNextReceiptNumber,
 } from "./receiptNumbers.js";
 import { orderDataForJob } from "./stations.js";
 import { PRINTER_OFFLINE, type DiscoveredPrinter, type HostPrintJob } from "./types.js";
@@ -67,16 +67,30 @@ export function orderKeysFor(order: ReceiptOrderData, given: unknown): string[] 
   return keysOf([order.id, order.orderNumber]);
 }
 
-async function chooseReceiptNumber(order: ReceiptOrderData, keys: readonly string[]): Promise<number> {
-  if (Number.isInteger(order.receiptCallNumber)) return order.receiptCallNumber as number;
+interface ChosenNumber {
+  receiptNumber: number;
+  /** Settles once the number is consumed and kept under the order's keys; nothing prints before. */
+  stored: Promise<void>;
+}
+
+/** The number as soon as it is known; the files are written while the documents are drawn. */
+async function chooseReceiptNumber(order: ReceiptOrderData, keys: readonly string[]): Promise<ChosenNumber> {
+  const keep = (receiptNumber: number, consumed: Promise<void>): ChosenNumber => {
+    // the map after the counter: an order keeps a number only once it is consumed
+    const stored = keys.length > 0 ? consumed.then(() => setReceiptNumbersForOrder(keys, receiptNumber)) : consumed;
+    stored.catch(() => undefined); // the request awaits it; a run may stop at it first
+    return { receiptNumber, stored };
+  };
+  if (Number.isInteger(order.receiptCallNumber)) return keep(order.receiptCallNumber as number, Promise.resolve());
   if (keys.length > 0) {
     const stored = await getReceiptNumbersMap();
     for (const key of keys) {
       const value = stored[key];
-      if (typeof value === "number" && value >= 1) return value;
+      if (typeof value === "number" && value >= 1) return keep(value, Promise.resolve());
     }
   }
-  return getNextReceiptNumber();
+  const taken = takeNextReceiptNumber();
+  return keep(await taken.number, taken.stored);
 }
 
 /** One copy: up to three attempts, but never again once the spooler may hold the job. */
@@ -150,13 +164,15 @@ function failure(printerName: string, job: HostPrintJob, code: PrintErrorCode): 
 /**
  * One printer's run. `listed` is the request's own printer list when the run starts at once
  * after it; a run that waited its turn behind others reads the list again, since the printer may
- * have gone away or stopped meanwhile.
+ * have gone away or stopped meanwhile. No copy is handed over before `numberStored` settles
+ * well.
  */
 async function runPrinterJobs(
   orderData: ReceiptOrderData,
   printerName: string,
   jobs: readonly HostPrintJob[],
   receiptNumber: number,
+  numberStored: Promise<void>,
   listed: readonly DiscoveredPrinter[] | null,
 ): Promise<PrintFailure[]> {
   log(`run on ${printerName}: ${jobs.length} job(s)`);
@@ -198,6 +214,7 @@ async function runPrinterJobs(
           },
           { timeoutMs: LOAD_TIMEOUT_MS, settleMs: SETTLE_MS, timeoutMessage: "Receipt HTML load timeout" },
         );
+        await numberStored;
         const copies = jobCopies(job);
         for (let copy = 1; copy <= copies; copy += 1) {
           log(`job ${index + 1} (${receiptType}) on ${printerName}: copy ${copy} of ${copies}`);
@@ -250,8 +267,7 @@ export async function printReceipt(
   const byName = new Map(printers.map((p) => [p.name, p]));
 
   const keys = orderKeysFor(order, orderKeys);
-  const receiptNumber = await chooseReceiptNumber(order, keys);
-  if (keys.length > 0) await setReceiptNumbersForOrder(keys, receiptNumber);
+  const { receiptNumber, stored } = await chooseReceiptNumber(order, keys);
 
   const groups = new Map<string, HostPrintJob[]>();
   for (const job of jobs) {
@@ -271,11 +287,13 @@ export async function printReceipt(
       const startsAtOnce = printerQueueSize(name) === 0;
       runs.push(
         enqueuePrinterTask(name, () =>
-          runPrinterJobs(order, name, group, receiptNumber, startsAtOnce ? printers : null),
+          runPrinterJobs(order, name, group, receiptNumber, stored, startsAtOnce ? printers : null),
         ).catch((error: unknown) => group.map((job) => failure(name, job, codeOf(error)))),
       );
     }
   }
+  // a number not kept ends the request; the runs stop before their first copy
+  await stored;
   const failures = [...early, ...(await Promise.all(runs)).flat()];
   if (failures.length > 0) throw new PrintOperationError(failures[0]!.code, failures);
   return receiptNumber;

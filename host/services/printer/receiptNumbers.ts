@@ -160,20 +160,39 @@ export function toOfflineReceiptNumber(sequence: unknown, deviceCode: unknown): 
   return normalizeOfflineDeviceCode(deviceCode) * OFFLINE_RECEIPT_RANGE + within;
 }
 
+export interface TakenReceiptNumber {
+  /** The number, as soon as it is chosen (the document can be drawn meanwhile). */
+  number: Promise<number>;
+  /** Settles once the counter past it is on disk; until then it must not print. */
+  stored: Promise<void>;
+}
+
+/** Consumes the next local receipt number, telling it before the counter is written. */
+export function takeNextReceiptNumber(now?: Date): TakenReceiptNumber {
+  let chosen: (n: number) => void = () => undefined;
+  const number = new Promise<number>((resolve) => (chosen = resolve));
+  const stored = (async () => {
+    const rules = readRules((await readPreferences()).receiptNumberSettings);
+    await withJsonFile<ReceiptCounter | null, void>(
+      getCounterPath(),
+      null,
+      async (counter, write) => {
+        const { sequence, key } = nextSequence(rules, counter, now ?? new Date());
+        chosen(toOfflineReceiptNumber(sequence, rules.offlineDeviceCode));
+        await write({ nextNumber: sequence + 1, lastResetDate: key });
+      },
+      counterOptions(),
+    );
+  })();
+  // a failure before the number was chosen is the number's failure too
+  return { number: Promise.race([number, stored.then(() => number)]), stored };
+}
+
 /** Consumes the next local receipt number. */
 export async function getNextReceiptNumber(now?: Date): Promise<number> {
-  const rules = readRules((await readPreferences()).receiptNumberSettings);
-  return withJsonFile<ReceiptCounter | null, number>(
-    getCounterPath(),
-    null,
-    async (counter, write) => {
-      const at = now ?? new Date();
-      const { sequence, key } = nextSequence(rules, counter, at);
-      await write({ nextNumber: sequence + 1, lastResetDate: key });
-      return toOfflineReceiptNumber(sequence, rules.offlineDeviceCode);
-    },
-    counterOptions(),
-  );
+  const taken = takeNextReceiptNumber(now);
+  await taken.stored;
+  return taken.number;
 }
 
 /** The number the next consumption would give now; writes nothing. */
