@@ -105,7 +105,7 @@ describe("document renderer", () => {
     expect(Number(box![2])).toBeCloseTo((200 / 25.4) * 72, 0);
   });
 
-  it("draws inline images, runs no script and lets nothing reach the network", async () => {
+  it("draws inline images, runs no script and lets nothing reach the network, loaded or written into a kept page", async () => {
     hits.length = 0;
     const html = `<!doctype html><html><head><meta charset="utf-8">
 <meta http-equiv="refresh" content="0;url=${remote}/refresh">
@@ -118,12 +118,40 @@ describe("document renderer", () => {
 <p>متن</p>
 <script>document.getElementById("red").remove(); fetch("${remote}/script");</script>
 </body></html>`;
-    const png = decodePng(await renderer.renderPng(html, { width: 320, height: 240 }, { settleMs: 300 }));
-    expect([png.width, png.height]).toEqual([320, 240]);
-    expect(png.pixel(100, 50)).toEqual([255, 0, 0]);
-    expect(png.pixel(300, 200)).toEqual([255, 255, 255]);
+    // a renderer of its own: the first document loads into a new page, the second is written into it
+    const fresh = createDocumentRenderer({
+      executablePath: () => findChromiumPath(),
+      sandbox: process.getuid?.() !== 0,
+    });
+    try {
+      for (const pass of ["loaded", "written"]) {
+        const png = decodePng(await fresh.renderPng(html, { width: 320, height: 240 }, { settleMs: 300 }));
+        expect([pass, png.width, png.height]).toEqual([pass, 320, 240]);
+        expect([pass, ...png.pixel(100, 50)]).toEqual([pass, 255, 0, 0]);
+        expect([pass, ...png.pixel(300, 200)]).toEqual([pass, 255, 255, 255]);
+      }
+    } finally {
+      await fresh.dispose();
+    }
     await new Promise((r) => setTimeout(r, 300));
     expect(hits).toEqual([]);
+  });
+
+  it("draws each document alone in a kept page, also after one that left it on an error page", async () => {
+    const view = { width: 50, height: 50 };
+    const colour = async (html: string) => decodePng(await renderer.renderPng(html, view)).pixel(25, 25);
+    await expect(colour("<style>html{background:#ff0000}</style><p>x</p>")).resolves.toEqual([255, 0, 0]);
+    // nothing of the previous document stays: no style, no content
+    await expect(colour("<p></p>")).resolves.toEqual([255, 255, 255]);
+    // a document that reloads itself is refused its second load and ends on the browser's error page
+    await renderer.renderPng(
+      '<meta http-equiv="refresh" content="0"><style>html{background:#00f}</style>',
+      view,
+      {
+        settleMs: 300,
+      },
+    );
+    await expect(colour("<style>html{background:#00ff00}</style>")).resolves.toEqual([0, 255, 0]);
   });
 
   it("captures the area chosen from the body's box, never beyond the view", async () => {

@@ -125,6 +125,24 @@ describe("CUPS on this machine", () => {
     expect(execFileSync("lpstat", ["-o", stoppedQueue], { encoding: "utf8" }).trim()).toBe("");
   });
 
+  it("hands a job the scheduler refuses to lp, which says why; no job exists, so a retry is allowed", async () => {
+    const refusing = uniqueQueueName("refusing");
+    addPdfQueue(refusing);
+    try {
+      execFileSync("cupsreject", [refusing]);
+      const outcome = await printPdfSilently(refusing, MEMORY_PDF, {
+        title: "x",
+        media: { kind: "driver" },
+        timeoutMs: 5000,
+      });
+      expect(outcome).toMatchObject({ success: false, retryable: true });
+      expect(outcome.failureReason).toMatch(/not accepting/i);
+      expect(execFileSync("lpstat", ["-o", refusing], { encoding: "utf8" }).trim()).toBe("");
+    } finally {
+      removeQueue(refusing);
+    }
+  });
+
   it("refuses a queue that does not exist before any job exists, so a retry is allowed", async () => {
     const outcome = await printPdfSilently(uniqueQueueName("missing"), MEMORY_PDF, {
       title: "x",

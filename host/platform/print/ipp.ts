@@ -7,7 +7,12 @@ import http from "node:http";
 import os from "node:os";
 import type { JobState } from "./types.js";
 
-const SCHEDULER = { host: "127.0.0.1", port: 631 };
+export interface Scheduler {
+  host: string;
+  port: number;
+}
+
+const SCHEDULER: Scheduler = { host: "127.0.0.1", port: 631 };
 const TIMEOUT_MS = 2000;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
 
@@ -126,6 +131,7 @@ export function toJobState(state: number): JobState {
 type Posted = { kind: "answer"; status: number; body: Buffer } | { kind: "unreachable" } | { kind: "lost" };
 
 function post(
+  scheduler: Scheduler,
   at: string,
   parts: readonly Uint8Array[],
   options: { limitMs: number; fresh?: boolean },
@@ -141,7 +147,7 @@ function post(
     };
     const req = http.request(
       {
-        ...SCHEDULER,
+        ...scheduler,
         // a job goes on a connection of its own: a kept one the scheduler closed meanwhile would
         // leave it unknown whether the job arrived
         agent: options.fresh ? false : agent,
@@ -180,7 +186,7 @@ const elsewhere = () => Boolean(process.env.CUPS_SERVER);
 export async function ippJobState(requestId: string): Promise<JobState | null> {
   const jobId = Number(/-(\d+)$/.exec(requestId)?.[1]);
   if (!Number.isInteger(jobId) || elsewhere()) return null;
-  const posted = await post(`/jobs/${jobId}`, [jobRequest(jobId)], { limitMs: TIMEOUT_MS });
+  const posted = await post(SCHEDULER, `/jobs/${jobId}`, [jobRequest(jobId)], { limitMs: TIMEOUT_MS });
   if (posted.kind !== "answer" || posted.status !== 200) return null;
   const state = jobStateOf(posted.body);
   return state === null ? null : toJobState(state);
@@ -190,7 +196,7 @@ export interface IppPdfJob {
   title: string;
   /** The "media" keyword, or null for the driver's paper. */
   media: string | null;
-  /** How long the scheduler may take to take the job once connected. */
+  /** How long handing the job over may take. */
   limitMs: number;
 }
 
@@ -201,7 +207,12 @@ export interface IppPdfJob {
 export type IppSubmit = { kind: "taken"; jobId: number } | { kind: "refused" } | { kind: "lost" };
 
 /** Hands a PDF to a queue of the local scheduler as one Print-Job of one copy. */
-export async function ippPrintPdf(printer: string, pdf: Uint8Array, job: IppPdfJob): Promise<IppSubmit> {
+export async function ippPrintPdf(
+  printer: string,
+  pdf: Uint8Array,
+  job: IppPdfJob,
+  scheduler: Scheduler = SCHEDULER,
+): Promise<IppSubmit> {
   if (elsewhere()) return { kind: "refused" };
   const at = `/printers/${encodeURIComponent(printer)}`;
   const head = Buffer.concat([
@@ -214,7 +225,7 @@ export async function ippPrintPdf(printer: string, pdf: Uint8Array, job: IppPdfJ
     ...(job.media ? [attribute(TAG.keyword, "media", job.media)] : []),
     Buffer.from([TAG.end]),
   ]);
-  const posted = await post(at, [head, pdf], { limitMs: job.limitMs, fresh: true });
+  const posted = await post(scheduler, at, [head, pdf], { limitMs: job.limitMs, fresh: true });
   if (posted.kind === "unreachable") return { kind: "refused" };
   if (posted.kind === "lost") return { kind: "lost" };
   // an HTTP refusal (authentication, encryption) comes before any job is made

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPrintSystem } from "../../platform/print/index.js";
@@ -105,6 +105,22 @@ describe("receipt numbers of a print request", () => {
     expect(existsSync(counterFile())).toBe(false);
     expect(await getReceiptNumbersMap()).toEqual({});
   });
+
+  // the document may be drawn while the number is written, but nothing prints before it is kept
+  it.each(["receipt-counter.json", "receipt-numbers.json"])(
+    "prints nothing when the number cannot be kept (%s cannot be written)",
+    async (file) => {
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      mkdirSync(path.join(temp.userData, file), { recursive: true });
+      const error = await printReceipt(order, [{ name: "Front" }, { name: "Kitchen" }], ["12"]).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(PrintOperationError);
+      expect(spool.jobs).toEqual([]);
+    },
+  );
 });
 
 describe("printers of a request", () => {
