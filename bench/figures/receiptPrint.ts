@@ -1,5 +1,5 @@
 // One receipt printed: the print service (printer lookup, receipt number, receipt document, PDF
-// in the host's headless document browser, spool with lp, followed until CUPS has sent it to the
+// in the host's headless document browser, handed to CUPS, followed until CUPS has sent it to the
 // printer) against a bare page.pdf of the same HTML at the same page size plus lp to the same
 // queue. The queue is a network receipt printer (a raw socket to a loopback listener), so CUPS's
 // own work is sending bytes, as on a till; the print service's two fixed waits (150 ms after the

@@ -126,7 +126,8 @@ export function createCupsPrintSystem(commands: Partial<CupsCommands> = {}): Pri
       const limitMs = options.submitTimeoutMs ?? SUBMIT_TIMEOUT_MS;
       const sent = await ippPrintPdf(printer, pdf, { title: options.title, media, limitMs });
       if (sent.kind === "taken") return `${printer}-${sent.jobId}`;
-      if (sent.kind === "lost") throw new SubmitError("the scheduler did not answer for the job in time", true);
+      if (sent.kind === "lost")
+        throw new SubmitError("the scheduler did not answer for the job in time", true);
       const args = ["-d", printer, "-n", "1", "-t", options.title];
       if (media) args.push("-o", `media=${media}`);
       const result = await run(cmd.lp, args, limitMs, pdf);

@@ -77,11 +77,13 @@ interface ChosenNumber {
 async function chooseReceiptNumber(order: ReceiptOrderData, keys: readonly string[]): Promise<ChosenNumber> {
   const keep = (receiptNumber: number, consumed: Promise<void>): ChosenNumber => {
     // the map after the counter: an order keeps a number only once it is consumed
-    const stored = keys.length > 0 ? consumed.then(() => setReceiptNumbersForOrder(keys, receiptNumber)) : consumed;
+    const stored =
+      keys.length > 0 ? consumed.then(() => setReceiptNumbersForOrder(keys, receiptNumber)) : consumed;
     stored.catch(() => undefined); // the request awaits it; a run may stop at it first
     return { receiptNumber, stored };
   };
-  if (Number.isInteger(order.receiptCallNumber)) return keep(order.receiptCallNumber as number, Promise.resolve());
+  if (Number.isInteger(order.receiptCallNumber))
+    return keep(order.receiptCallNumber as number, Promise.resolve());
   if (keys.length > 0) {
     const stored = await getReceiptNumbersMap();
     for (const key of keys) {
