@@ -9,7 +9,8 @@ import {
   openPosShift,
 } from "../services/api";
 import { getDesktop, type OfflineShiftAction, type PlainRecord } from "../lib/desktopContract";
-import { isNetworkError, newShiftKey, probeOnline, serverErrorMessage } from "../printing/helpers";
+import { isNetworkError, newShiftKey, serverErrorMessage } from "../printing/helpers";
+import { probeOnline } from "../stores/offlineStatusStore";
 import { registerShiftRefresher } from "../sync/shiftRefresh";
 import { setControlEventShiftSource } from "../posControls/posControlsStore";
 import { formatPrice } from "../lib/format";

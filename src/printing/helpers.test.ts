@@ -6,7 +6,6 @@ import {
   formatDuration,
   formatNotificationAmount,
   isNetworkError,
-  probeOnline,
   serverErrorMessage,
 } from "./helpers";
 import {
@@ -101,14 +100,5 @@ describe("orders socket state", () => {
     });
     handleWaiterCallUpdated({ id: 3 });
     expect(seen).toEqual([{ id: 3 }]);
-  });
-});
-
-describe("probeOnline", () => {
-  it("asks the bridge, and falls back to the browser's flag when that fails", async () => {
-    installBridge({ checkOnline: async () => false });
-    expect(await probeOnline()).toBe(false);
-    installBridge({ checkOnline: async () => Promise.reject(new Error("gone")) });
-    expect(await probeOnline()).toBe(navigator.onLine);
   });
 });

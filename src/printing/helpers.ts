@@ -1,6 +1,5 @@
 // Small helpers used by the orders socket, the shift store and the update banner.
 import { isAxiosError } from "axios";
-import { getDesktop } from "../lib/desktopContract";
 import { formatPrice } from "../lib/format";
 
 export function formatNotificationAmount(value: unknown): string {
@@ -29,19 +28,6 @@ export function formatDuration(seconds: unknown): string {
 export function newShiftKey(): string {
   if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") return crypto.randomUUID();
   return `shift-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
-}
-
-export async function probeOnline(): Promise<boolean> {
-  const check = getDesktop()?.checkOnline;
-  if (typeof check === "function") {
-    try {
-      return Boolean(await check());
-    } catch {
-      // Fall back to the browser's flag.
-    }
-  }
-  if (typeof navigator === "undefined") return true;
-  return navigator.onLine;
 }
 
 /** True when the request left and no answer came. */
