@@ -7,12 +7,12 @@ import {
   getWheelPrizeVouchers,
   redeemPointsReward,
   redeemWheelPrizeVoucher,
-  validateDiscountCode,
 } from "../services/api/customerClub";
 import type { Id } from "../services/api/types";
 import { notify } from "../lib/notify";
 import { isValidMobile, normalizeMobile } from "../lib/text/mobile";
 import { useCartStore, roundRial } from "../stores/cartStore";
+import { applyCodeAnswer, askAboutCode } from "./discountCodeAnswer";
 import type {
   CheckoutPatch,
   CheckoutState,
@@ -97,13 +97,8 @@ export async function handleApplyDiscountCode(ctx: CheckoutContext, code?: strin
   const subtotal = cart().getTotalAmount();
   let answer: unknown;
   try {
-    answer = await validateDiscountCode(
-      {
-        code: typed,
-        restaurantName: ctx.restaurantName,
-        totalAmount: subtotal,
-        ...(phone !== "" ? { userPhone: phone } : {}),
-      },
+    answer = await askAboutCode(
+      { code: typed, restaurantName: ctx.restaurantName, subtotal, phone },
       ctx.token,
     );
   } catch (error) {
@@ -111,22 +106,9 @@ export async function handleApplyDiscountCode(ctx: CheckoutContext, code?: strin
     ctx.patch({ discountCodeError: message || "خطا در اعتبارسنجی" });
     return false;
   }
-  if (
-    isRecord(answer) &&
-    answer.valid === true &&
-    typeof answer.discountAmount === "number" &&
-    Number.isFinite(answer.discountAmount)
-  ) {
-    cart().setAppliedDiscountCode({
-      code: typed,
-      discountAmount: roundRial(answer.discountAmount),
-      validatedSubtotal: subtotal,
-    });
-    return true;
-  }
-  const message = isRecord(answer) ? text(answer.message) : "";
-  ctx.patch({ discountCodeError: message || "کد تخفیف معتبر نیست" });
-  cart().setAppliedDiscountCode(null);
+  const refused = applyCodeAnswer(typed, subtotal, answer);
+  if (refused === null) return true;
+  ctx.patch({ discountCodeError: refused || "کد تخفیف معتبر نیست" });
   return false;
 }
 

@@ -2,16 +2,12 @@
 // against the subtotal of that moment, so a new order whose subtotal has changed since asks again
 // before it goes out.
 import { extractServerMessage } from "../../services/api/client";
-import { validateDiscountCode } from "../../services/api/customerClub";
 import { useAuthStore } from "../../stores/authStore";
-import { activeSession, cartSubtotal, roundRial, useCartStore } from "../../stores/cartStore";
+import { activeSession, cartSubtotal, useCartStore } from "../../stores/cartStore";
 import { isOnlineNow } from "../../stores/offlineStatusStore";
+import { applyCodeAnswer, askAboutCode } from "../discountCodeAnswer";
 
 export const CODE_NO_LONGER_VALID = "کد تخفیف برای این سبد معتبر نیست";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * Validates the applied code again when the subtotal changed since it was validated: a valid
@@ -31,34 +27,11 @@ export async function recheckAppliedCode(): Promise<string | null> {
   try {
     if (!(await isOnlineNow())) return null;
     const phone = session.customerPhone.trim();
-    answer = await validateDiscountCode(
-      {
-        code: applied.code,
-        restaurantName,
-        totalAmount: subtotal,
-        ...(phone !== "" ? { userPhone: phone } : {}),
-      },
-      token,
-    );
+    answer = await askAboutCode({ code: applied.code, restaurantName, subtotal, phone }, token);
   } catch (error) {
     console.warn("Discount code not validated again:", extractServerMessage(error) || error);
     return null;
   }
-  const store = useCartStore.getState();
-  if (
-    isRecord(answer) &&
-    answer.valid === true &&
-    typeof answer.discountAmount === "number" &&
-    Number.isFinite(answer.discountAmount)
-  ) {
-    store.setAppliedDiscountCode({
-      code: applied.code,
-      discountAmount: roundRial(answer.discountAmount),
-      validatedSubtotal: subtotal,
-    });
-    return null;
-  }
-  store.setAppliedDiscountCode(null);
-  const message = isRecord(answer) && typeof answer.message === "string" ? answer.message.trim() : "";
-  return message || CODE_NO_LONGER_VALID;
+  const refused = applyCodeAnswer(applied.code, subtotal, answer);
+  return refused === null ? null : refused.trim() || CODE_NO_LONGER_VALID;
 }

@@ -1,0 +1,48 @@
+// The server's word on a discount code for the cart: asked with the cart's subtotal (and the
+// customer's phone when there is one), and applied to the cart as it answers.
+import { validateDiscountCode } from "../services/api/customerClub";
+import { roundRial, useCartStore } from "../stores/cartStore";
+
+export interface CodeQuestion {
+  code: string;
+  restaurantName: string;
+  subtotal: number;
+  /** The customer's phone, trimmed; empty when none was typed. */
+  phone: string;
+}
+
+export function askAboutCode(question: CodeQuestion, token: string): Promise<unknown> {
+  const { code, restaurantName, subtotal, phone } = question;
+  return validateDiscountCode(
+    { code, restaurantName, totalAmount: subtotal, ...(phone !== "" ? { userPhone: phone } : {}) },
+    token,
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A valid answer applies the code with the server's amount (in whole rials) and the subtotal it
+ * was validated against: null. Any other answer leaves the cart without a code: the answer's
+ * message as given ("" when it has none).
+ */
+export function applyCodeAnswer(code: string, subtotal: number, answer: unknown): string | null {
+  const cart = useCartStore.getState();
+  if (
+    isRecord(answer) &&
+    answer.valid === true &&
+    typeof answer.discountAmount === "number" &&
+    Number.isFinite(answer.discountAmount)
+  ) {
+    cart.setAppliedDiscountCode({
+      code,
+      discountAmount: roundRial(answer.discountAmount),
+      validatedSubtotal: subtotal,
+    });
+    return null;
+  }
+  cart.setAppliedDiscountCode(null);
+  return isRecord(answer) && typeof answer.message === "string" ? answer.message : "";
+}
