@@ -15,7 +15,7 @@ import { registerShiftRefresher } from "../sync/shiftRefresh";
 import { setControlEventShiftSource } from "../posControls/posControlsStore";
 import { formatPrice } from "../lib/format";
 import { listQueuedActions, moveFallbackToHost, queueShiftAction } from "./shiftQueue";
-import { toShiftRecord } from "./shiftRecord";
+import { toShiftRecord, unsentOpenShift } from "./shiftRecord";
 import { closedLocally, shiftFromQueue } from "./queuedShift";
 import { AMOUNT_TOO_LARGE, exceedsDrawer, expectedCashNow, isShiftAmount } from "./cashRules";
 import type {
@@ -230,21 +230,13 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
         }
       }
     }
-    const local: ShiftRecord = {
-      id: null,
+    const local = unsentOpenShift({
       clientShiftKey,
       restaurantId,
       openingFloatAmount,
       openingNotes: notes ?? null,
-      status: "open",
-      countedCashAmount: null,
-      expectedCashAmount: null,
-      varianceAmount: null,
-      closingNotes: null,
       openedAt: new Date().toISOString(),
-      closedAt: null,
-      pendingSync: true,
-    };
+    });
     const queued = await queueShiftAction(
       action("open", local, { openingFloatAmount, openingNotes: notes ?? null }, token),
     );

@@ -2,16 +2,11 @@
 // nothing, yet the drawer's shift is the one whose opening still waits to be sent.
 import type { OfflineShiftAction, PlainRecord } from "../lib/desktopContract";
 import { sameRestaurantId } from "../lib/restaurantId";
+import { numberOr, numberOrNull, unsentOpenShift } from "./shiftRecord";
 import type { ShiftRecord } from "./types";
 
 const record = (value: unknown): PlainRecord =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as PlainRecord) : {};
-
-const finiteOr = (value: unknown, fallback: number | null): number | null => {
-  const n =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-};
 
 /** A shift whose close is still queued is shown closed, as this device left it. */
 export function closedLocally(shift: ShiftRecord, close: OfflineShiftAction): ShiftRecord {
@@ -19,7 +14,7 @@ export function closedLocally(shift: ShiftRecord, close: OfflineShiftAction): Sh
   return {
     ...shift,
     status: "closed",
-    countedCashAmount: finiteOr(p.countedCashAmount, null),
+    countedCashAmount: numberOrNull(p.countedCashAmount),
     closingNotes: typeof p.closingNotes === "string" ? p.closingNotes : null,
     closedAt: close.createdAt ?? shift.closedAt ?? new Date().toISOString(),
     expectedCashAmount: null,
@@ -47,21 +42,13 @@ export function shiftFromQueue(
     .sort(newestFirst)[0];
   if (!open) return null;
   const p = record(open.payload);
-  const shift: ShiftRecord = {
-    id: null,
+  const shift = unsentOpenShift({
     clientShiftKey: open.clientShiftKey,
     restaurantId,
-    openingFloatAmount: finiteOr(p.openingFloatAmount, 0) ?? 0,
+    openingFloatAmount: numberOr(p.openingFloatAmount, 0),
     openingNotes: typeof p.openingNotes === "string" ? p.openingNotes : null,
-    status: "open",
-    countedCashAmount: null,
-    expectedCashAmount: null,
-    varianceAmount: null,
-    closingNotes: null,
     openedAt: open.createdAt ?? null,
-    closedAt: null,
-    pendingSync: true,
-  };
+  });
   const close = unsent.find((a) => a.type === "close" && a.clientShiftKey === open.clientShiftKey);
   return close ? closedLocally(shift, close) : shift;
 }

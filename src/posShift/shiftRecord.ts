@@ -1,14 +1,14 @@
-// The server's shift record as the store holds it.
+// The shift record as the store holds it: the server's, or one opened here and not sent yet.
 import type { ShiftRecord } from "./types";
 
 type Raw = Record<string, unknown>;
 
-const numberOr = (value: unknown, fallback: number): number => {
+export const numberOr = (value: unknown, fallback: number): number => {
   const n =
     typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) ? n : fallback;
 };
-const numberOrNull = (value: unknown): number | null => {
+export const numberOrNull = (value: unknown): number | null => {
   const n = numberOr(value, NaN);
   return Number.isNaN(n) ? null : n;
 };
@@ -38,5 +38,25 @@ export function toShiftRecord(serverShift: Raw, pendingSync: boolean): ShiftReco
     openedAt: textOrNull(serverShift.openedAt),
     closedAt: textOrNull(serverShift.closedAt),
     pendingSync,
+  };
+}
+
+/** A shift opened on this device whose opening the server has not seen yet. */
+export function unsentOpenShift(
+  opening: Pick<
+    ShiftRecord,
+    "clientShiftKey" | "restaurantId" | "openingFloatAmount" | "openingNotes" | "openedAt"
+  >,
+): ShiftRecord {
+  return {
+    id: null,
+    ...opening,
+    status: "open",
+    countedCashAmount: null,
+    expectedCashAmount: null,
+    varianceAmount: null,
+    closingNotes: null,
+    closedAt: null,
+    pendingSync: true,
   };
 }
