@@ -4,6 +4,7 @@ import {
   cashMovementReasonLabel,
   cashMovementTypeLabel,
   formatShiftDateTime,
+  movementEffect,
   paymentMethodLabel,
   type ShiftReport,
 } from "../../posShift";
@@ -46,7 +47,7 @@ function Box({ title, children }: { title: string; children: React.ReactNode }) 
 
 /** A movement's amount with its sign, as one piece of right-to-left text ("+۵۰۰ ریال", "−۵۰۰ ریال"). */
 export function signedAmount(type: string, amount: number): string {
-  return formatPrice(type === "paid_in" ? amount : -amount, { signed: true });
+  return formatPrice(movementEffect(type, amount), { signed: true });
 }
 
 export function ShiftReportView({ report }: { report: ShiftReport }) {
