@@ -15,16 +15,7 @@ import { KeptChargesList } from "./KeptChargesList";
 import { SetAsideCharges } from "./SetAsideCharges";
 import type { TerminalStepState } from "./terminalStep";
 
-vi.mock("../services/api/customerClub", () => ({
-  getApplicableDiscountCodes: vi.fn(async () => []),
-  getCashbackWallet: vi.fn(async () => ({ balance: 0 })),
-  getReferralSettings: vi.fn(async () => ({ isEnabled: false })),
-  getPointsRewards: vi.fn(async () => ({ balance: 0, tiers: [] })),
-  getWheelPrizeVouchers: vi.fn(async () => []),
-  validateDiscountCode: vi.fn(),
-  redeemPointsReward: vi.fn(),
-  redeemWheelPrizeVoucher: vi.fn(),
-}));
+vi.mock("../services/api/customerClub", () => import("../checkout/testClubApi"));
 vi.mock("../services/api/tables", () => ({ getTables: vi.fn(async () => []) }));
 
 const latte: CartProduct = { id: 1, name_fa: "لاته", price: 100_000, category: { hasVat: false } };

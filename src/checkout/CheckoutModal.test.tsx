@@ -8,16 +8,7 @@ import { INITIAL_CHECKOUT_STATE, type CheckoutState } from "./checkoutState";
 import { CONFIRMATION_AUTO_HIDE_MS, OrderConfirmationCard, shortOrderNumber } from "./OrderConfirmationCard";
 import { useOrderConfirmationStore } from "./receipt/confirmationStore";
 
-vi.mock("../services/api/customerClub", () => ({
-  getApplicableDiscountCodes: vi.fn(async () => []),
-  getCashbackWallet: vi.fn(async () => ({ balance: 0 })),
-  getReferralSettings: vi.fn(async () => ({ isEnabled: false })),
-  getPointsRewards: vi.fn(async () => ({ balance: 0, tiers: [] })),
-  getWheelPrizeVouchers: vi.fn(async () => []),
-  validateDiscountCode: vi.fn(),
-  redeemPointsReward: vi.fn(),
-  redeemWheelPrizeVoucher: vi.fn(),
-}));
+vi.mock("../services/api/customerClub", () => import("./testClubApi"));
 vi.mock("../services/api/tables", () => ({ getTables: vi.fn(async () => []) }));
 
 const onSubmit = vi.fn();

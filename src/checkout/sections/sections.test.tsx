@@ -17,16 +17,7 @@ const api = vi.hoisted(() => ({
   quoteDeliveryFee: vi.fn(),
   searchAddress: vi.fn(),
 }));
-vi.mock("../../services/api/customerClub", () => ({
-  getApplicableDiscountCodes: vi.fn(async () => []),
-  getCashbackWallet: vi.fn(async () => ({ balance: 0 })),
-  getReferralSettings: vi.fn(async () => ({ isEnabled: false })),
-  getPointsRewards: vi.fn(async () => ({ balance: 0, tiers: [] })),
-  getWheelPrizeVouchers: vi.fn(async () => []),
-  validateDiscountCode: vi.fn(),
-  redeemPointsReward: vi.fn(),
-  redeemWheelPrizeVoucher: vi.fn(),
-}));
+vi.mock("../../services/api/customerClub", () => import("../testClubApi"));
 vi.mock("../../services/api/tables", () => ({ getTables: api.getTables }));
 vi.mock("../../services/api/customers", () => ({
   getCustomerAddresses: vi.fn(async () => []),
