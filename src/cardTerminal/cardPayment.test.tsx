@@ -15,6 +15,7 @@ import { notify } from "../lib/notify";
 import { readSetAsideCharges, useApprovedChargeStore } from "./approvedCharge";
 import { bindChargeToActiveCart, setChargeAside } from "./keptCharges";
 import { STEP_TEXTS, useCardTerminalStep } from "./terminalStep";
+import { storeTestMenuCache } from "../lib/cache/testMenuCache";
 
 const api = vi.hoisted(() => ({
   createOrder: vi.fn(),
@@ -140,18 +141,7 @@ beforeEach(() => {
       restaurants: [{ id: 7, name: "demo-cafe" }],
     } as never,
   });
-  localStorage.setItem(
-    "menuCache",
-    JSON.stringify({
-      restaurantId: 7,
-      restaurantName: "demo-cafe",
-      products: [],
-      categories: [],
-      isMobileRequiredInElectronPanel: false,
-      vatRate: 0,
-      cachedAt: "x",
-    }),
-  );
+  storeTestMenuCache(0);
   cart().setVatRate(0);
   cart().addToCart(latte, [], 2);
   cart().setPaymentMethod("card");

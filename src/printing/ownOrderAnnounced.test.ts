@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { startBackoffice, type Backoffice } from "../../test/backoffice/server";
 import { installBridge } from "../stores/testBridge";
 import type { User } from "../stores/authTypes";
+import { storeTestMenuCache } from "../lib/cache/testMenuCache";
 
 const kitchen = {
   name: "Kitchen",
@@ -67,18 +68,7 @@ it("prints one kitchen ticket for this desk's order announced before its answer"
   socket?.on("orders:new", () => (announcedAt = Date.now()));
 
   // the restaurant's menu as this desk keeps it: no customer phone asked for
-  localStorage.setItem(
-    "menuCache",
-    JSON.stringify({
-      restaurantId: user.restaurants?.[0]?.id,
-      restaurantName: user.restaurants?.[0]?.name,
-      products: [],
-      categories: [],
-      isMobileRequiredInElectronPanel: false,
-      vatRate: 10,
-      cachedAt: "x",
-    }),
-  );
+  storeTestMenuCache(10, { id: user.restaurants?.[0]?.id, name: user.restaurants?.[0]?.name });
   const { useCartStore } = await import("../stores/cartStore");
   useCartStore.getState().addToCart({ id: 101, name_fa: "اسپرسو", price: 900_000 });
   const { submitOrder } = await import("../checkout/submit/submitOrder");

@@ -18,6 +18,7 @@ import { MESSAGES, orderSettled } from "./submitOrder";
 import { keptIdempotencyKey } from "./orderKey";
 import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
 import { HOST_ERROR_TEXTS } from "../../lib/errors/hostErrorTexts";
+import { storeTestMenuCache } from "../../lib/cache/testMenuCache";
 
 const api = vi.hoisted(() => ({
   createOrder: vi.fn(),
@@ -98,18 +99,7 @@ beforeEach(() => {
     token: "t",
     user: { id: 1, restaurants: [{ id: 7, name: "demo-cafe" }] } as never,
   });
-  localStorage.setItem(
-    "menuCache",
-    JSON.stringify({
-      restaurantId: 7,
-      restaurantName: "demo-cafe",
-      products: [],
-      categories: [],
-      isMobileRequiredInElectronPanel: false,
-      vatRate: 0,
-      cachedAt: "x",
-    }),
-  );
+  storeTestMenuCache(0);
   cart().addToCart(latte, [], 2);
 });
 afterEach(() => installBridge(undefined));

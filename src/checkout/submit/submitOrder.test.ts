@@ -25,6 +25,7 @@ import {
   type OrderCreatedInfo,
   type OrderFailure,
 } from "./submitOrder";
+import { storeTestMenuCache } from "../../lib/cache/testMenuCache";
 
 const api = vi.hoisted(() => ({ createOrder: vi.fn(), updateOrder: vi.fn() }));
 vi.mock("../../services/api/orders", () => api);
@@ -65,18 +66,7 @@ beforeEach(() => {
     token: "t",
     user: { id: 1, restaurants: [{ id: 7, name: "demo-cafe" }] } as never,
   });
-  localStorage.setItem(
-    "menuCache",
-    JSON.stringify({
-      restaurantId: 7,
-      restaurantName: "demo-cafe",
-      products: [],
-      categories: [],
-      isMobileRequiredInElectronPanel: false,
-      vatRate: 10,
-      cachedAt: "x",
-    }),
-  );
+  storeTestMenuCache(10);
   cart().addToCart(vatProduct);
 });
 afterEach(() => installBridge(undefined));
