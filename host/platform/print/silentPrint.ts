@@ -65,8 +65,8 @@ export async function followSpooledJob(
     if (state === "cancelled" || state === "aborted")
       return failed("the spooler cancelled or aborted the job");
     if (state !== "pending") {
-      // Out of the queue: the completed listing also holds cancelled and aborted jobs, and only
-      // the spooler's refusal to cancel tells which it was.
+      // Out of the queue without saying how it ended: only the spooler's answer to cancelling it
+      // tells a printed job from a cancelled or aborted one.
       const settled = await system.cancelJob(requestId).catch(() => "failed" as const);
       if (settled === "dropped") return failed("the spooler cancelled or aborted the job");
       return settled === "cancelled" ? failed("the job was withdrawn before it printed") : ok;

@@ -82,7 +82,7 @@ function mergedRow(
   return { ...merged, id: serverId, restaurantId: Number(merged.restaurantId ?? restaurantId) } as BaseRow;
 }
 
-/** Step 8's first part: moves every created row the pull brought back to the server's id. */
+/** Before the pull is written: moves every created row it brought back to the server's id. */
 export async function adoptPulledCreates(
   restaurantId: number,
   data: Record<string, unknown[]>,
