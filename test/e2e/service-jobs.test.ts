@@ -9,6 +9,7 @@ import { startBackoffice, type Backoffice } from "../backoffice/server.js";
 import { serviceJobStore } from "../backoffice/routes/serviceJobs.js";
 import { launchHeadless } from "./support/browser.js";
 import { until } from "./support/host.js";
+import { signInAsAdmin } from "./support/signIn.js";
 
 const APP = "http://app.localhost";
 const UI = path.resolve(process.env.TOBREL_TEST_UI_DIR ?? "dist/ui");
@@ -61,12 +62,7 @@ beforeAll(async () => {
   });
   page = await ctx.newPage();
   await page.goto(`${APP}/`);
-  await page.getByLabel(/شماره موبایل/).fill("09120000001");
-  await page.getByLabel(/رمز عبور/).fill("admin1234");
-  await page.getByRole("button", { name: "ورود" }).click();
-  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
-  await page.getByRole("button", { name: "تأیید و ورود" }).click();
-  await page.getByText("سبد خرید خالی است").waitFor();
+  await signInAsAdmin(page);
   await page.goto(`${APP}/#/service-jobs`);
   await column(page, "پذیرش").waitFor();
 });

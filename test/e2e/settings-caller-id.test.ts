@@ -8,6 +8,7 @@ import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { freeLoopbackPort, postWebhookCall } from "../../host/services/callerId/webhook.fixture.js";
 import { APP_ORIGIN, startHostRun, until, type HostRun } from "./support/host.js";
+import { signInAsAdmin } from "./support/signIn.js";
 
 const SHOTS = process.env.TOBREL_SHOTS_DIR;
 const JSON_HEADERS = { "content-type": "application/json" };
@@ -20,12 +21,7 @@ beforeAll(async () => {
   run = await startHostRun();
   const { page } = run;
   await page.setViewportSize({ width: 1360, height: 900 }).catch(() => undefined);
-  await page.getByLabel(/شماره موبایل/).fill("09120000001");
-  await page.getByLabel(/رمز عبور/).fill("admin1234");
-  await page.getByRole("button", { name: "ورود" }).click();
-  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
-  await page.getByRole("button", { name: "تأیید و ورود" }).click();
-  await page.getByText("سبد خرید خالی است").waitFor();
+  await signInAsAdmin(page);
 });
 afterAll(async () => {
   await run?.stop();

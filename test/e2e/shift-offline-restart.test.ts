@@ -12,6 +12,7 @@ import { freeLoopbackPort, postWebhookCall } from "../../host/services/callerId/
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { storedShifts } from "../backoffice/routes/posShifts.js";
 import { relaunchHost, startHostRun, until, type HostRun, type Relaunched } from "./support/host.js";
+import { signInAsAdmin } from "./support/signIn.js";
 
 let run: HostRun;
 let again: Relaunched | null = null;
@@ -44,12 +45,7 @@ beforeAll(async () => {
   const { page } = run;
   await page.getByText("ورود به برنامه").waitFor();
   // the manager: the caller-ID settings are theirs
-  await page.getByLabel(/شماره موبایل/).fill("09120000001");
-  await page.getByLabel(/رمز عبور/).fill("admin1234");
-  await page.getByRole("button", { name: "ورود" }).click();
-  await page.getByLabel(/کد ۶ رقمی/).fill("123456");
-  await page.getByRole("button", { name: "تأیید و ورود" }).click();
-  await page.getByText("سبد خرید خالی است").waitFor();
+  await signInAsAdmin(page);
   // the catalogue is here before the server goes away
   await page.getByTestId("product-area").getByRole("button", { name: /^چای/ }).waitFor();
 });
