@@ -8,20 +8,19 @@
 // Run alone: npx vitest run --project e2e test/e2e/fault-campaign.test.ts
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { readLiveQueue } from "../../host/database/offlineQueue/queuePlaces.js";
 import type { RouteOverride } from "../backoffice/state.js";
 import { storedOrders } from "../backoffice/routes/orders.js";
-import { APP_ORIGIN, startHostRun, until, type HostProcess, type HostRun } from "./support/host.js";
+import { relaunchHost, startHostRun, type HostRun, type Relaunched } from "./support/host.js";
 
 type Fault = "none" | "down" | "5xx" | "400" | "409" | "slow" | "drop";
 const FAULTS: Fault[] = ["none", "down", "5xx", "drop", "slow", "409", "400", "drop", "down"];
 const SAVED = /سفارش (ثبت|ذخیره) شد/;
 
 let run: HostRun;
-let again: HostProcess | null = null;
-let againBrowser: Browser | null = null;
+let again: Relaunched | null = null;
 
 beforeAll(async () => {
   run = await startHostRun();
@@ -34,12 +33,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await againBrowser?.close().catch(() => undefined);
-  if (again && again.child.exitCode === null) {
-    again.child.kill("SIGTERM");
-    await Promise.race([again.exited, new Promise((r) => setTimeout(r, 8000))]);
-    if (again.child.exitCode === null) again.child.kill("SIGKILL");
-  }
+  await again?.stop();
   await run?.stop();
 });
 
@@ -111,29 +105,8 @@ async function addKeylessOrders(phones: string[]): Promise<void> {
  * Before the start, `whileDown` may change the stopped host's files.
  */
 async function killAndRestart(whileDown: () => Promise<void> = async () => undefined): Promise<Page> {
-  const portFile = path.join(run.profileDir, "DevToolsActivePort");
-  const before = await readFile(portFile, "utf8").catch(() => "");
-  run.host.child.kill("SIGKILL");
-  await run.host.exited;
-  await run.browser.close().catch(() => undefined);
-  await whileDown();
-  const started = run.launchAgain([]);
-  again = started;
-  const port = await until(async () => {
-    if (started.child.exitCode !== null) throw new Error(`the host ended early:\n${started.output()}`);
-    const text = await readFile(portFile, "utf8").catch(() => "");
-    return text !== before ? /^\d+/.exec(text)?.[0] : undefined;
-  }, "the restarted browser's DevTools port");
-  againBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const browser = againBrowser;
-  const page = await until(
-    () =>
-      browser
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith(APP_ORIGIN)),
-    "the restarted main window",
-  );
+  again = await relaunchHost(run, { signal: "SIGKILL", whileDown });
+  const { page } = again;
   await page
     .getByText("سبد خرید خالی است")
     .waitFor({ timeout: 60_000 })

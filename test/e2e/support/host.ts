@@ -203,15 +203,20 @@ export interface Relaunched {
   stop(): Promise<void>;
 }
 
-/**
- * Ends the run's host (SIGTERM: a cashier closing the program) and starts it again on the same
- * folders; answers the new main window once its first load is complete.
- */
-export async function relaunchHost(run: HostRun, signal: NodeJS.Signals = "SIGTERM"): Promise<Relaunched> {
+export interface RelaunchOptions {
+  /** How the host ends: SIGTERM (the default) is a cashier closing the program, SIGKILL a crash. */
+  signal?: NodeJS.Signals;
+  /** Runs while the host is down, before it starts again (to change its files). */
+  whileDown?: () => Promise<void>;
+}
+
+/** Ends the run's host and starts it again on the same folders; answers the new main window. */
+export async function relaunchHost(run: HostRun, options: RelaunchOptions = {}): Promise<Relaunched> {
   const portFile = path.join(run.profileDir, "DevToolsActivePort");
   const before = await readFile(portFile, "utf8").catch(() => "");
   await run.browser.close().catch(() => undefined);
-  await endHost(run.host, signal);
+  await endHost(run.host, options.signal ?? "SIGTERM");
+  await options.whileDown?.();
   const host = run.launchAgain([]);
   const stop = () => endHost(host, "SIGTERM");
   try {
