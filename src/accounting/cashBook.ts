@@ -1,6 +1,7 @@
 // The device's cash book: every payment taken here, sent later in batches; rows are never edited
 // or deleted, only marked as sent.
 import { toLocalDateKey } from "../lib/dates";
+import { isCashBoxAccount } from "./cashBoxAccount";
 import { accountingDb } from "./db";
 import { nextCashTransactionId } from "./ids";
 import type { CashAccountType, CashTransaction } from "./types";
@@ -263,7 +264,7 @@ export function discardFailedCashTransactions(
 /** The restaurant's cash boxes among the pulled accounts (also "cash", as older servers name them). */
 export async function listCashBoxes(restaurantId: number) {
   const rows = await accountingDb.cashBankAccounts.where("restaurantId").equals(restaurantId).toArray();
-  return rows.filter((a) => a.accountType === "cashbox" || a.accountType === "cash");
+  return rows.filter(isCashBoxAccount);
 }
 
 /** Every pulled cash and bank account of the restaurant. */

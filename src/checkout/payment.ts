@@ -1,4 +1,5 @@
 // Rules of the checkout's money fields: typed amounts, cash suggestions and cash-box labels.
+import { isCashBoxAccount } from "../accounting/cashBoxAccount";
 import { formatDigitsGrouped } from "../lib/money";
 import type { PaymentMethod } from "../stores/cart/types";
 import { DEFAULT_CASH_BOX_NAME, type CashBoxAccount } from "./checkoutState";
@@ -60,7 +61,7 @@ export function cashBoxLabels(accounts: readonly CashBoxAccount[]): Map<number, 
 
 /** Accounts of the restaurant that take cash. */
 export function cashBoxesOf<T extends CashBoxAccount>(accounts: readonly T[]): T[] {
-  return accounts.filter((a) => a.accountType === "cashbox" || a.accountType === "cash");
+  return accounts.filter(isCashBoxAccount);
 }
 
 export type CashChange = { kind: "change" | "exact" | "short"; amount: number } | null;

@@ -1,4 +1,5 @@
 // The restaurant's cash boxes for the checkout, read from the accounting database on first use.
+import { isCashBoxAccount } from "../../accounting/cashBoxAccount";
 import type { CashBankAccount } from "../../accounting/types";
 import { DEFAULT_CASH_BOX_NAME } from "../../checkout/checkoutState";
 
@@ -18,7 +19,7 @@ export async function loadCheckoutCashBoxes(
     const rows = await accountingDb.cashBankAccounts
       .where("restaurantId")
       .equals(Number(restaurantId))
-      .filter((row) => row.accountType === "cashbox" || row.accountType === "cash")
+      .filter(isCashBoxAccount)
       .toArray();
     const first = rows[0];
     return {

@@ -12,7 +12,8 @@ import {
 } from "../../components/ui";
 import { usePosPriceFormatter } from "../../lib/format";
 import { parseCreditAmount, payableOf, remainingCredit } from "./ordersData";
-import { isCashBox, type CreditMethod } from "./creditAccounts";
+import { isCashBoxAccount } from "../../accounting/cashBoxAccount";
+import type { CreditMethod } from "./creditAccounts";
 import type { OrdersViewModel } from "./useOrdersViewModel";
 
 const METHODS: ReadonlyArray<{ value: CreditMethod; label: string }> = [
@@ -75,7 +76,7 @@ export function CreditPaymentModal({ vm }: { vm: OrdersViewModel }) {
             >
               {vm.creditPayAccounts.map((a) => (
                 <AppSelectItem key={String(a.id)} id={String(a.id)}>
-                  {`${a.name ?? ""} (${isCashBox(a) ? "صندوق" : "بانک"})`}
+                  {`${a.name ?? ""} (${isCashBoxAccount(a) ? "صندوق" : "بانک"})`}
                 </AppSelectItem>
               ))}
             </AppSelect>
