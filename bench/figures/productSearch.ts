@@ -33,6 +33,20 @@ export const figure: Figure = {
       await all.elementHandle(),
       { timeout: 120_000 },
     );
+    // The screen's own refetch and the first catalogue sync run on after the list shows; the
+    // keystrokes are measured once the page's network has been quiet for a few seconds.
+    await page.evaluate(() => {
+      const w = window as unknown as { benchLastRequest: number };
+      w.benchLastRequest = performance.now();
+      new PerformanceObserver(() => (w.benchLastRequest = performance.now())).observe({
+        type: "resource",
+      });
+    });
+    await page.waitForFunction(
+      () => performance.now() - (window as unknown as { benchLastRequest: number }).benchLastRequest > 4000,
+      undefined,
+      { timeout: 120_000, polling: 500 },
+    );
     const names = backoffice.control.state.data.products.map((p) =>
       normalizeSearchText(p.name_fa).toLowerCase(),
     );

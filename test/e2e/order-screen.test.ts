@@ -157,7 +157,19 @@ describe("a menu of 20,000 products", () => {
     await area.getByRole("button", { name: /^پنیر میوه‌ای 50/ }).waitFor();
     expect(await area.getByRole("button").count()).toBeLessThan(300);
 
-    await page.getByLabel("جستجوی محصول").fill("پیتزا مخصوص 50");
+    // A keystroke that keeps the products shown redraws none of their tiles.
+    const search = page.getByLabel("جستجوی محصول");
+    await search.fill("پیتزا");
+    const kept = await area.getByRole("button", { name: /^پیتزا/ }).first().elementHandle();
+    await search.fill("پیتزا ");
+    await expect.poll(() => area.getByRole("button").count()).toBeGreaterThan(0);
+    expect(await kept!.evaluate((el) => el.isConnected)).toBe(true);
+    // right after a search the rows beyond the visible edge follow
+    await expect
+      .poll(() => area.evaluate((el) => el.querySelectorAll("[data-index]").length))
+      .toBeGreaterThan(5);
+
+    await search.fill("پیتزا مخصوص 50");
     await expect.poll(() => area.getByRole("button").count()).toBe(1);
     await page.getByLabel("جستجوی محصول").fill("");
     await page
