@@ -81,11 +81,12 @@ export const loginReady: ReadyProbe = (loginText) =>
     ? performance.timeOrigin + performance.now()
     : false;
 
-/** The order screen is routed and drawn, with no login form. */
+/** The order screen is drawn (its search field and its empty cart), with no login form. */
 export const orderReady: ReadyProbe = (loginText) =>
   location.hash.startsWith("#/order") &&
   !document.body?.innerText.includes(loginText) &&
-  (document.getElementById("root")?.children.length ?? 0) > 0
+  document.querySelector('input[aria-label="جستجوی محصول"]') !== null &&
+  document.body.innerText.includes("سبد خرید خالی است")
     ? performance.timeOrigin + performance.now()
     : false;
 

@@ -1,27 +1,18 @@
 // The routed window: locale, toasts, the long-lived workers in their fixed order, then the routes.
-import { Suspense } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { I18nProvider } from "react-aria-components";
 import { Navigate, Route, Routes } from "react-router";
 import { NotifyToastRegion } from "../lib/notify";
-import { GlobalHotkeys } from "../components/layout/GlobalHotkeys";
-import { ShortcutHelpModal } from "../components/layout/ShortcutHelpModal";
-import { UpdateBanner } from "../components/layout/UpdateBanner";
-import { OfflineSyncRunner } from "../sync/OfflineSyncRunner";
-import { AccountingSyncRunner } from "../sync/AccountingSyncRunner";
-import { FailedOpsPanelHost } from "../components/layout/FailedOpsPanel";
-import { CatalogSyncRunner } from "../sync/CatalogSyncRunner";
-import { ServiceJobsSyncRunner } from "../sync/ServiceJobsSyncRunner";
-import { PrintTemplateSyncRunner } from "../printing/PrintTemplateSyncRunner";
 import { LoginPage } from "../pages/login/LoginPage";
 import { useAuthStore } from "../stores/authStore";
-import { AppLayout, RequireAuth, RouteGuard, START_PATH } from "./guards";
-import { DeepLinkListener, UnauthorizedListener } from "./listeners";
+import { RequireAuth, START_PATH } from "./requireAuth";
+import { UnauthorizedListener } from "./listeners";
 import { PAGE_ROUTES } from "./pages";
-import { PosControlsHost } from "../posControls/PosControlsHost";
-import { CallerIdListener } from "../callerId/CallerIdListener";
-import { IncomingCallPopup } from "../callerId/IncomingCallPopup";
-import { OrdersSocketHost } from "../ordersSocket/OrdersSocketHost";
-import { OrderRecoveryRunner } from "../checkout/OrderRecoveryRunner";
+import { loadSignedInFrame, loadWorkers } from "./routeChunks";
+
+const AppLayout = lazy(async () => ({ default: (await loadSignedInFrame()).AppLayout }));
+const RouteGuard = lazy(async () => ({ default: (await loadSignedInFrame()).RouteGuard }));
+const Workers = lazy(loadWorkers);
 
 export function RouteLoading() {
   return (
@@ -41,39 +32,35 @@ function Fallback() {
   return <Navigate to={user ? START_PATH : "/login"} replace />;
 }
 
-/**
- * The workers, in the order they start. Later subsystems add theirs in place: the offline-queue,
- * accounting, catalogue, service-jobs and print-template runners after the update banner, then
- * the POS-controls host, the orders-socket host, the caller-ID listener and the incoming-call popup.
- */
-function Workers() {
-  return (
-    <>
-      <UnauthorizedListener />
-      <GlobalHotkeys />
-      <ShortcutHelpModal />
-      <DeepLinkListener />
-      <UpdateBanner />
-      <OfflineSyncRunner />
-      <AccountingSyncRunner />
-      <FailedOpsPanelHost />
-      <CatalogSyncRunner />
-      <ServiceJobsSyncRunner />
-      <PrintTemplateSyncRunner />
-      <OrderRecoveryRunner />
-      <PosControlsHost />
-      <CallerIdListener />
-      <IncomingCallPopup />
-      <OrdersSocketHost />
-    </>
-  );
+/** Mounted with the routes' first drawn screen (not their loading text); then, after that frame, the workers. */
+function ScreenShown({ onShown }: { onShown: () => void }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(onShown, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [onShown]);
+  return null;
 }
 
+/**
+ * The 401 listener is part of the entry and starts first; the other workers follow in their order
+ * once the first screen is drawn.
+ */
 export function AppRoutes() {
+  const [workers, setWorkers] = useState(false);
+  const [showWorkers] = useState(() => () => setWorkers(true));
   return (
     <I18nProvider locale="fa-IR">
       <NotifyToastRegion />
-      <Workers />
+      <UnauthorizedListener />
+      {workers ? (
+        <Suspense fallback={null}>
+          <Workers />
+        </Suspense>
+      ) : null}
       <div className="min-h-0 flex-1">
         <Suspense fallback={<RouteLoading />}>
           <Routes>
@@ -89,6 +76,7 @@ export function AppRoutes() {
             </Route>
             <Route path="*" element={<Fallback />} />
           </Routes>
+          {workers ? null : <ScreenShown onShown={showWorkers} />}
         </Suspense>
       </div>
     </I18nProvider>

@@ -4,13 +4,9 @@ import { useAuthStore } from "../stores/authStore";
 import { StatusBanners } from "../components/layout/StatusBanners";
 import { TopNavBar } from "../components/layout/TopNavBar";
 import { canAccessRoute, normalizeRoutePath } from "../stores/permissions";
+import { START_PATH } from "./requireAuth";
 
-export const START_PATH = "/order";
-
-export function RequireAuth() {
-  const user = useAuthStore((s) => s.user);
-  return user ? <Outlet /> : <Navigate to="/login" replace />;
-}
+export { RequireAuth, START_PATH } from "./requireAuth";
 
 export function AppLayout() {
   return (
