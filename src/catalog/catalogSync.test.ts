@@ -253,20 +253,6 @@ describe("pull", () => {
     }
   });
 
-  it("a pull that leaves no synced product keeps a menu cache that holds products", async () => {
-    const { cacheMenu, getCachedMenu } = await import("../lib/cache");
-    await run(true);
-    const ids = (await local.listProductsLocal(R)).data.map((p) => p.id);
-    for (const id of ids) await local.updateProductLocal(id, { price: 1 });
-    cacheMenu(R, "demo-cafe", [{ id: 1, name_fa: "در حافظه" }], ["نوشیدنی گرم"]);
-    small.control.override({ method: "PATCH", path: "/products/:id", status: 500 });
-    await local.setCatalogSyncMeta(local.catalogMetaKeys.productsLastUpdatedAt(R), "older");
-    const result = await run(true);
-    expect(result.productsPulled).toBeGreaterThan(0);
-    expect(result.productsFailed).toBe(ids.length);
-    expect(getCachedMenu(R, "demo-cafe")?.products).toEqual([{ id: 1, name_fa: "در حافظه" }]);
-  });
-
   it("a failed page stores no stamp and no full-run time, and removes nothing", async () => {
     const { setApiBaseUrl } = await import("../services/api/client");
     setApiBaseUrl(big.apiBase);

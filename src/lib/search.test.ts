@@ -25,8 +25,6 @@ describe("normalizeSearchText", () => {
     expect(normalizeSearchText("می" + ZWNJ + "شود")).toBe(normalizeSearchText("می" + "شود"));
     expect(normalizeSearchText("شِیرِ")).toBe("شیر");
     expect(normalizeSearchText("Cola")).toBe("Cola");
-    // waw with hamza and the other waw forms fold to the plain waw
-    expect(["مؤسسه", "مۄسسه", "مۊسسه", "مۋسسه"].map(normalizeSearchText)).toEqual(Array(4).fill("موسسه"));
   });
 
   it("folds the waw variants to waw", () => {
