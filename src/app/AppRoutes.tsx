@@ -8,7 +8,11 @@ import { useAuthStore } from "../stores/authStore";
 import { RequireAuth, START_PATH } from "./requireAuth";
 import { UnauthorizedListener } from "./listeners";
 import { PAGE_ROUTES } from "./pages";
-import { loadSignedInFrame, loadWorkers } from "./routeChunks";
+import { forgetSignedInStart, loadSignedInFrame, loadWorkers } from "./routeChunks";
+import { markFirstScreenDrawn, ScreenDrawnContext, ScreenShown } from "./screenShown";
+
+/** The workers come at the latest this long after the routes, whatever screen they show. */
+const WORKERS_AT_THE_LATEST_MS = 3000;
 
 const AppLayout = lazy(async () => ({ default: (await loadSignedInFrame()).AppLayout }));
 const RouteGuard = lazy(async () => ({ default: (await loadSignedInFrame()).RouteGuard }));
@@ -24,25 +28,19 @@ export function RouteLoading() {
 
 function LoginRoute() {
   const user = useAuthStore((s) => s.user);
-  return user ? <Navigate to={START_PATH} replace /> : <LoginPage />;
+  if (user) return <Navigate to={START_PATH} replace />;
+  forgetSignedInStart();
+  return (
+    <>
+      <LoginPage />
+      <ScreenShown />
+    </>
+  );
 }
 
 function Fallback() {
   const user = useAuthStore((s) => s.user);
   return <Navigate to={user ? START_PATH : "/login"} replace />;
-}
-
-/** Mounted with the routes' first drawn screen (not their loading text); then, after that frame, the workers. */
-function ScreenShown({ onShown }: { onShown: () => void }) {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(onShown, 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [onShown]);
-  return null;
 }
 
 /**
@@ -51,34 +49,51 @@ function ScreenShown({ onShown }: { onShown: () => void }) {
  */
 export function AppRoutes() {
   const [workers, setWorkers] = useState(false);
-  const [showWorkers] = useState(() => () => setWorkers(true));
+  const [showWorkers] = useState(() => () => {
+    setWorkers(true);
+    markFirstScreenDrawn();
+  });
+  useEffect(() => {
+    const timer = setTimeout(showWorkers, WORKERS_AT_THE_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [showWorkers]);
   return (
-    <I18nProvider locale="fa-IR">
-      <NotifyToastRegion />
-      <UnauthorizedListener />
-      {workers ? (
-        <Suspense fallback={null}>
-          <Workers />
-        </Suspense>
-      ) : null}
-      <div className="min-h-0 flex-1">
-        <Suspense fallback={<RouteLoading />}>
-          <Routes>
-            <Route path="/login" element={<LoginRoute />} />
-            <Route element={<RequireAuth />}>
-              <Route element={<AppLayout />}>
-                <Route element={<RouteGuard />}>
-                  {PAGE_ROUTES.map(({ path, Page }) => (
-                    <Route key={path} path={path} element={<Page />} />
-                  ))}
+    <ScreenDrawnContext.Provider value={showWorkers}>
+      <I18nProvider locale="fa-IR">
+        <NotifyToastRegion />
+        <UnauthorizedListener />
+        {workers ? (
+          <Suspense fallback={null}>
+            <Workers />
+          </Suspense>
+        ) : null}
+        <div className="min-h-0 flex-1">
+          <Suspense fallback={<RouteLoading />}>
+            <Routes>
+              <Route path="/login" element={<LoginRoute />} />
+              <Route element={<RequireAuth />}>
+                <Route element={<AppLayout />}>
+                  <Route element={<RouteGuard />}>
+                    {PAGE_ROUTES.map(({ path, Page }) => (
+                      <Route
+                        key={path}
+                        path={path}
+                        element={
+                          <>
+                            <Page />
+                            <ScreenShown />
+                          </>
+                        }
+                      />
+                    ))}
+                  </Route>
                 </Route>
               </Route>
-            </Route>
-            <Route path="*" element={<Fallback />} />
-          </Routes>
-          {workers ? null : <ScreenShown onShown={showWorkers} />}
-        </Suspense>
-      </div>
-    </I18nProvider>
+              <Route path="*" element={<Fallback />} />
+            </Routes>
+          </Suspense>
+        </div>
+      </I18nProvider>
+    </ScreenDrawnContext.Provider>
   );
 }

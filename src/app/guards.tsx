@@ -5,6 +5,7 @@ import { StatusBanners } from "../components/layout/StatusBanners";
 import { TopNavBar } from "../components/layout/TopNavBar";
 import { canAccessRoute, normalizeRoutePath } from "../stores/permissions";
 import { START_PATH } from "./requireAuth";
+import { ScreenShown } from "./screenShown";
 
 export { RequireAuth, START_PATH } from "./requireAuth";
 
@@ -38,6 +39,12 @@ export function RouteGuard() {
   const user = useAuthStore((s) => s.user);
   const { pathname } = useLocation();
   if (canAccessRoute(user, pathname)) return <Outlet />;
-  if (normalizeRoutePath(pathname) === START_PATH) return <NoAccessPanel />;
+  if (normalizeRoutePath(pathname) === START_PATH)
+    return (
+      <>
+        <NoAccessPanel />
+        <ScreenShown />
+      </>
+    );
   return <Navigate to={START_PATH} replace />;
 }

@@ -22,8 +22,40 @@ export const loadOrderPage = once(async () => {
 });
 export const loadWorkers = once(() => import("./workers"));
 
+/** Remembers whether the last start ended signed in (no secret: only that a session was shown). */
+const SIGNED_IN_START_KEY = "tobrel-start-signed-in";
+
+function remember(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_START_KEY, "1");
+    else localStorage.removeItem(SIGNED_IN_START_KEY);
+  } catch {
+    /* storage refused: the parts load when the session is known */
+  }
+}
+
 /** The parts every signed-in start needs: the frame with its guard, and the start page. */
 export function preloadSignedIn(): void {
   void loadSignedInFrame();
   void loadOrderPage();
+  remember(true);
+}
+
+/** The login screen is shown: the next start does not expect a session. */
+export function forgetSignedInStart(): void {
+  remember(false);
+}
+
+/**
+ * At the entry: when the last start was signed in, the signed-in parts load while the saved
+ * session is still being asked for (a start that then shows the login screen only loaded early).
+ */
+export function preloadIfSignedInBefore(): void {
+  let before: boolean;
+  try {
+    before = localStorage.getItem(SIGNED_IN_START_KEY) === "1";
+  } catch {
+    before = false;
+  }
+  if (before) preloadSignedIn();
 }

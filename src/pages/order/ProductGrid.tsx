@@ -19,7 +19,6 @@ import { categoryColor, shouldShowProductImages, useProductImagesStore } from ".
 import { productImageUrl, productName, type Product } from "../../catalog/productTypes";
 import { ProductImage, ProductImagePlaceholder } from "./ProductImage";
 import { useScanCapture } from "./barcode/scanCapture";
-import "./productGrid.css";
 import { countByCategory, filterProducts, indexProducts, type FilterResult } from "./productFilter";
 import { useSearchTerm, type ProductSearch } from "./productSearch";
 import {
@@ -96,6 +95,10 @@ const CategoryButton = memo(function CategoryButton({
   );
 });
 
+// The category dot of a text tile: drawn before the name in the category's colour (--dot).
+const TILE_DOT =
+  "before:me-1.5 before:inline-block before:h-2 before:w-2 before:rounded-full before:bg-(--dot) before:align-[0.1em] before:content-['']";
+
 const ProductTile = memo(function ProductTile({
   product,
   imageMode,
@@ -135,7 +138,7 @@ const ProductTile = memo(function ProductTile({
       className="flex h-[72px] flex-col justify-between rounded-xl border border-border bg-surface p-2 text-start shadow-sm transition hover:border-accent focus-visible:outline-2 focus-visible:outline-accent"
     >
       <span
-        className={`line-clamp-2 text-sm font-medium leading-5${category ? " tile-dot" : ""}`}
+        className={`line-clamp-2 text-sm font-medium leading-5${category ? ` ${TILE_DOT}` : ""}`}
         style={category ? ({ "--dot": categoryColor(category) } as CSSProperties) : undefined}
       >
         {name}
