@@ -2,7 +2,8 @@ import path from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
-import { heroUiStylesCheck } from "./scripts/heroUiStyles";
+import { heroUiStylesCheck } from "./scripts/heroUiStyles.js";
+import { signedInPreload } from "./scripts/signedInPreload.js";
 
 // The development page server is fixed on loopback:3002; the host trusts exactly that origin in a development run.
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
       stylesheet: path.resolve("src/styles/kit.css"),
       componentsDir: path.resolve("node_modules/@heroui/styles/dist/components"),
     }),
+    signedInPreload({ modules: ["src/app/guards.tsx", "src/pages/order/OrderPage.tsx"] }),
   ],
   base: "/",
   build: { outDir: "dist/ui", emptyOutDir: true, target: "es2023", chunkSizeWarningLimit: 2000 },

@@ -2,6 +2,7 @@
 // screen and the long-lived workers are separate parts, each loaded once. The frame and the order
 // screen are asked for together as soon as a user is known, so neither waits for the other.
 import type { ComponentType } from "react";
+import { SIGNED_IN_START_KEY } from "./startHint";
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
@@ -21,9 +22,6 @@ export const loadOrderPage = once(async () => {
   return { default: OrderPage as ComponentType };
 });
 export const loadWorkers = once(() => import("./workers"));
-
-/** Remembers whether the last start ended signed in (no secret: only that a session was shown). */
-const SIGNED_IN_START_KEY = "tobrel-start-signed-in";
 
 function remember(signedIn: boolean): void {
   try {
