@@ -19,6 +19,36 @@ let screen: OrderScreen | null = null;
 
 const prefixes = (query: string) => Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
 
+/**
+ * One more pass, untimed by the figure: each keystroke cut into the render (to the end of the
+ * event's own work), style and layout (forced right after), and the wait for the frame and its paint.
+ */
+async function keystrokePhases(s: OrderScreen): Promise<string> {
+  return s.page.evaluate(async (typed) => {
+    const input = document.querySelector<HTMLInputElement>('input[aria-label="جستجوی محصول"]')!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    const rows: { render: number; layout: number; frame: number }[] = [];
+    for (const text of [...typed, ""]) {
+      const t0 = performance.now();
+      setValue.call(input, text);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      await Promise.resolve();
+      const t1 = performance.now();
+      void document.body.offsetHeight;
+      const t2 = performance.now();
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      rows.push({ render: t1 - t0, layout: t2 - t1, frame: performance.now() - t2 });
+    }
+    const slow = rows.filter((r) => r.render + r.layout + r.frame > 1000 / 60);
+    const avg = (pick: (r: (typeof rows)[number]) => number) =>
+      (slow.reduce((n, r) => n + pick(r), 0) / Math.max(1, slow.length)).toFixed(1);
+    return (
+      `${slow.length} of ${rows.length} keystrokes miss a 60 Hz frame; on those, render ${avg((r) => r.render)} ms, ` +
+      `style and layout ${avg((r) => r.layout)} ms, frame wait and paint ${avg((r) => r.frame)} ms`
+    );
+  }, QUERIES.flatMap(prefixes));
+}
+
 export const figure: Figure = {
   name: `product search over ${SIZE.toLocaleString("en")} products, per keystroke (p95)`,
   baseline: BARE,
@@ -53,6 +83,7 @@ export const figure: Figure = {
     await page.evaluate((list) => Object.assign(window, { benchNames: list }), names);
   },
   async teardown() {
+    if (screen) console.log(`  where the time goes: ${await keystrokePhases(screen)}`);
     await screen?.ctx.close();
     await browser?.close();
     await backoffice?.close();
