@@ -1,18 +1,16 @@
 // The host's entry: brings the process up in a fixed order and takes it down again.
 // Configuration first, then the single-instance lock, then every channel before any window.
+// Only the shell and the configuration load before the lock, so that the browser (spawned as soon
+// as the lock is held) starts early; the rest loads while it starts.
 import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { loadEnv } from "./config/env.js";
 import { isDev } from "./config/runtime.js";
 import { registerDeepLinkProtocol, setupDeepLinks } from "./deepLink.js";
-import { loadUserSession } from "./database/preferences/index.js";
 import { setShell, type AppWindow, type Shell } from "./platform/index.js";
 import { createRealShell, type RealShellOptions } from "./platform/real/index.js";
 import { lookForChromium, missingBrowserMessage, notifyDesktop } from "./platform/real/chromiumPath.js";
-import { installPortalClientHeaders } from "./portalClientHeaders.js";
-import { installResponseHeaderHook } from "./security.js";
-import { settleJsonWrites } from "./storage/jsonFile.js";
 import type { UpdaterSetup } from "./updater.js";
 import { hostProgramDir, projectRoot } from "./utils/paths.js";
 import { currentSenderPolicy, isTrustedIpcSender } from "./ipc/senderPolicy.js";
@@ -44,8 +42,9 @@ export interface HostDeps {
   stopCallerId?(): unknown;
 }
 
-// Loaded on first use, after the lock: see hostParts.ts.
+// Loaded on first use, after the lock: see hostParts.ts and hostReady.ts.
 const parts = () => import("./hostParts.js");
+const readyParts = () => import("./hostReady.js");
 
 export function defaultHostDeps(): HostDeps {
   return {
@@ -53,8 +52,8 @@ export function defaultHostDeps(): HostDeps {
     registerAllIpc: async () => (await parts()).registerAllIpc(),
     setupUpdater: async (setup) => (await parts()).setupUpdater(setup),
     setupAutoUpdater: async (win) => (await parts()).setupAutoUpdater(win),
-    loadUserSession,
-    settleWrites: settleJsonWrites,
+    loadUserSession: async () => (await readyParts()).loadUserSession(),
+    settleWrites: async (timeoutMs) => (await readyParts()).settleJsonWrites(timeoutMs),
     startCallerId: async (getWindow) => (await parts()).startCallerIdFromSettings(getWindow),
     stopCallerId: async () => (await parts()).stopCallerIdServices(),
   };
@@ -88,15 +87,24 @@ export async function startHost(s: Shell, deps: HostDeps = defaultHostDeps()): P
   });
   s.app.addQuitTask(() => deps.settleWrites(WRITE_SETTLE_MS));
 
+  // the browser is starting: what the ready step needs loads meanwhile
+  const hooks = readyParts();
+  hooks.catch(() => undefined);
   const registered = Promise.resolve(deps.registerAllIpc());
-  const ready = Promise.all([s.app.whenReady(), registered]).then(() => onAppReady(s, deps));
+  const ready = Promise.all([s.app.whenReady(), registered, hooks]).then(([, , loaded]) =>
+    onAppReady(s, deps, loaded),
+  );
   return { primary: true, ready };
 }
 
-async function onAppReady(s: Shell, deps: HostDeps): Promise<void> {
+async function onAppReady(
+  s: Shell,
+  deps: HostDeps,
+  hooks: Pick<typeof import("./hostReady.js"), "installResponseHeaderHook" | "installPortalClientHeaders">,
+): Promise<void> {
   void registerDeepLinkProtocol();
-  installResponseHeaderHook();
-  installPortalClientHeaders();
+  hooks.installResponseHeaderHook();
+  hooks.installPortalClientHeaders();
   void deps.loadUserSession().catch((error: unknown) => {
     console.error("[secureToken] session migration failed:", error);
   });

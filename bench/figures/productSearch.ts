@@ -19,6 +19,36 @@ let screen: OrderScreen | null = null;
 
 const prefixes = (query: string) => Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
 
+/**
+ * One more pass, untimed by the figure: each keystroke cut into the render (to the end of the
+ * event's own work), style and layout (forced right after), and the wait for the frame and its paint.
+ */
+async function keystrokePhases(s: OrderScreen): Promise<string> {
+  return s.page.evaluate(async (typed) => {
+    const input = document.querySelector<HTMLInputElement>('input[aria-label="جستجوی محصول"]')!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    const rows: { render: number; layout: number; frame: number }[] = [];
+    for (const text of [...typed, ""]) {
+      const t0 = performance.now();
+      setValue.call(input, text);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      await Promise.resolve();
+      const t1 = performance.now();
+      void document.body.offsetHeight;
+      const t2 = performance.now();
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      rows.push({ render: t1 - t0, layout: t2 - t1, frame: performance.now() - t2 });
+    }
+    const slow = rows.filter((r) => r.render + r.layout + r.frame > 1000 / 60);
+    const avg = (pick: (r: (typeof rows)[number]) => number) =>
+      (slow.reduce((n, r) => n + pick(r), 0) / Math.max(1, slow.length)).toFixed(1);
+    return (
+      `${slow.length} of ${rows.length} keystrokes miss a 60 Hz frame; on those, render ${avg((r) => r.render)} ms, ` +
+      `style and layout ${avg((r) => r.layout)} ms, frame wait and paint ${avg((r) => r.frame)} ms`
+    );
+  }, QUERIES.flatMap(prefixes));
+}
+
 export const figure: Figure = {
   name: `product search over ${SIZE.toLocaleString("en")} products, per keystroke (p95)`,
   baseline: BARE,
@@ -33,12 +63,27 @@ export const figure: Figure = {
       await all.elementHandle(),
       { timeout: 120_000 },
     );
+    // The screen's own refetch and the first catalogue sync run on after the list shows; the
+    // keystrokes are measured once the page's network has been quiet for a few seconds.
+    await page.evaluate(() => {
+      const w = window as unknown as { benchLastRequest: number };
+      w.benchLastRequest = performance.now();
+      new PerformanceObserver(() => (w.benchLastRequest = performance.now())).observe({
+        type: "resource",
+      });
+    });
+    await page.waitForFunction(
+      () => performance.now() - (window as unknown as { benchLastRequest: number }).benchLastRequest > 4000,
+      undefined,
+      { timeout: 120_000, polling: 500 },
+    );
     const names = backoffice.control.state.data.products.map((p) =>
       normalizeSearchText(p.name_fa).toLowerCase(),
     );
     await page.evaluate((list) => Object.assign(window, { benchNames: list }), names);
   },
   async teardown() {
+    if (screen) console.log(`  where the time goes: ${await keystrokePhases(screen)}`);
     await screen?.ctx.close();
     await browser?.close();
     await backoffice?.close();

@@ -2,12 +2,22 @@
 // `chromium --app` on the same built page served from loopback until its first contentful paint.
 import { startBackoffice, type Backoffice } from "../../test/backoffice/server.js";
 import type { Figure } from "../figure.js";
-import { loginReady, measureBareStart, measureHostStart, serveFolder, uiDir } from "../support/start.js";
+import {
+  describePhases,
+  loginReady,
+  measureBareStart,
+  measureHostStart,
+  serveFolder,
+  uiDir,
+  type StartPhases,
+} from "../support/start.js";
 
 let backoffice: Backoffice | null = null;
 let site: Awaited<ReturnType<typeof serveFolder>> | null = null;
 
 const BARE = "bare chromium --app: first contentful paint";
+const hostPhases: StartPhases[] = [];
+const barePhases: StartPhases[] = [];
 
 export const figure: Figure = {
   name: "start to the login form (fresh user data)",
@@ -17,6 +27,9 @@ export const figure: Figure = {
     site = await serveFolder(uiDir());
   },
   async teardown() {
+    console.log(
+      `  where the time goes (medians): ${describePhases("host", hostPhases)}; ${describePhases("bare", barePhases)}`,
+    );
     await site?.close();
     await backoffice?.close();
   },
@@ -27,8 +40,9 @@ export const figure: Figure = {
         measureHostStart({
           apiBase: backoffice!.apiBase,
           ready: loginReady,
+          phases: hostPhases,
         }),
     },
-    { name: BARE, measure: () => measureBareStart(`${site!.origin}/`) },
+    { name: BARE, measure: () => measureBareStart(`${site!.origin}/`, barePhases) },
   ],
 };

@@ -6,11 +6,13 @@ import { startBackoffice, type Backoffice } from "../../test/backoffice/server.j
 import type { Figure } from "../figure.js";
 import {
   orderReady,
+  describePhases,
   measureBareStart,
   measureHostStart,
   savedSessionTemplate,
   serveFolder,
   uiDir,
+  type StartPhases,
 } from "../support/start.js";
 
 let backoffice: Backoffice | null = null;
@@ -18,6 +20,8 @@ let site: Awaited<ReturnType<typeof serveFolder>> | null = null;
 let template: string | null = null;
 
 const BARE = "bare chromium --app: first contentful paint";
+const hostPhases: StartPhases[] = [];
+const barePhases: StartPhases[] = [];
 
 export const figure: Figure = {
   name: "start to the order screen (saved session)",
@@ -28,6 +32,9 @@ export const figure: Figure = {
     template = await savedSessionTemplate(backoffice.apiBase);
   },
   async teardown() {
+    console.log(
+      `  where the time goes (medians): ${describePhases("host", hostPhases)}; ${describePhases("bare", barePhases)}`,
+    );
     await site?.close();
     await backoffice?.close();
     if (template) await rm(path.dirname(path.dirname(template)), { recursive: true, force: true });
@@ -40,8 +47,9 @@ export const figure: Figure = {
           apiBase: backoffice!.apiBase,
           template: template!,
           ready: orderReady,
+          phases: hostPhases,
         }),
     },
-    { name: BARE, measure: () => measureBareStart(`${site!.origin}/`) },
+    { name: BARE, measure: () => measureBareStart(`${site!.origin}/`, barePhases) },
   ],
 };

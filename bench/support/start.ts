@@ -81,11 +81,12 @@ export const loginReady: ReadyProbe = (loginText) =>
     ? performance.timeOrigin + performance.now()
     : false;
 
-/** The order screen is routed and drawn, with no login form. */
+/** The order screen is drawn (its search field and its empty cart), with no login form. */
 export const orderReady: ReadyProbe = (loginText) =>
   location.hash.startsWith("#/order") &&
   !document.body?.innerText.includes(loginText) &&
-  (document.getElementById("root")?.children.length ?? 0) > 0
+  document.querySelector('input[aria-label="جستجوی محصول"]') !== null &&
+  document.body.innerText.includes("سبد خرید خالی است")
     ? performance.timeOrigin + performance.now()
     : false;
 
@@ -95,8 +96,25 @@ async function pageTimeWhen(page: Page, probe: ReadyProbe): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** One start cut in two: from the spawn to the page's navigation, and from there to the screen. */
+export interface StartPhases {
+  toPage: number;
+  onPage: number;
+}
+
+/** Medians of the phases, as printed under a start figure. */
+export function describePhases(label: string, phases: readonly StartPhases[]): string {
+  const med = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
+  };
+  return `${label}: spawn → page navigation ${Math.round(med(phases.map((p) => p.toPage)))} ms, navigation → screen ${Math.round(med(phases.map((p) => p.onPage)))} ms`;
+}
+
 export interface HostStartOptions {
   apiBase: string;
+  /** Receives the two phases of each start. */
+  phases?: StartPhases[];
   /** A user-data folder to start from (copied), or none for a fresh one. */
   template?: string;
   /** The page test that ends the measurement. */
@@ -162,7 +180,10 @@ export async function measureHostStart(o: HostStartOptions): Promise<number> {
   try {
     const found = await pageOn(path.join(userData, "browser-profile"), "http://app.localhost");
     browser = found.browser;
-    return (await pageTimeWhen(found.page, o.ready)) - started;
+    const readyAt = await pageTimeWhen(found.page, o.ready);
+    const navigated = await found.page.evaluate(() => performance.timeOrigin);
+    o.phases?.push({ toPage: navigated - started, onPage: readyAt - navigated });
+    return readyAt - started;
   } finally {
     await browser?.close().catch(() => undefined);
     await stopProcess(child);
@@ -204,7 +225,7 @@ export async function serveFolder(dir: string): Promise<{ origin: string; close(
 }
 
 /** Milliseconds from spawning `chromium --app` on the address to its first contentful paint. */
-export async function measureBareStart(address: string): Promise<number> {
+export async function measureBareStart(address: string, phases?: StartPhases[]): Promise<number> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "tobrel-bench-bare-"));
   const started = Date.now();
   const child = spawn(
@@ -233,7 +254,10 @@ export async function measureBareStart(address: string): Promise<number> {
       undefined,
       { timeout: 60_000, polling: "raf" },
     );
-    return ((await handle.jsonValue()) as number) - started;
+    const painted = (await handle.jsonValue()) as number;
+    const navigated = await found.page.evaluate(() => performance.timeOrigin);
+    phases?.push({ toPage: navigated - started, onPage: painted - navigated });
+    return painted - started;
   } finally {
     await browser?.close().catch(() => undefined);
     await stopProcess(child);

@@ -5,12 +5,14 @@ import { ErrorBoundary } from "../components/layout/ErrorBoundary";
 import { useAuthStore } from "../stores/authStore";
 import { usePrinterConfigStore } from "../printing/printerConfigStore";
 import { AppRoutes } from "./AppRoutes";
+import { restoreSavedSession } from "./sessionRestore";
 
 export function AppRoot() {
   const isHydrated = useAuthStore((s) => s.isHydrated);
 
   useEffect(() => {
-    void useAuthStore.getState().loadCachedUser();
+    // the entry usually asked already; a root drawn again (tests) asks anew
+    if (!useAuthStore.getState().isHydrated) void restoreSavedSession();
     void usePrinterConfigStore.getState().loadFromStorage();
   }, []);
 

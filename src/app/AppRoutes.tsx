@@ -1,27 +1,22 @@
 // The routed window: locale, toasts, the long-lived workers in their fixed order, then the routes.
-import { Suspense } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { I18nProvider } from "react-aria-components";
 import { Navigate, Route, Routes } from "react-router";
 import { NotifyToastRegion } from "../lib/notify";
-import { GlobalHotkeys } from "../components/layout/GlobalHotkeys";
-import { ShortcutHelpModal } from "../components/layout/ShortcutHelpModal";
-import { UpdateBanner } from "../components/layout/UpdateBanner";
-import { OfflineSyncRunner } from "../sync/OfflineSyncRunner";
-import { AccountingSyncRunner } from "../sync/AccountingSyncRunner";
-import { FailedOpsPanelHost } from "../components/layout/FailedOpsPanel";
-import { CatalogSyncRunner } from "../sync/CatalogSyncRunner";
-import { ServiceJobsSyncRunner } from "../sync/ServiceJobsSyncRunner";
-import { PrintTemplateSyncRunner } from "../printing/PrintTemplateSyncRunner";
 import { LoginPage } from "../pages/login/LoginPage";
 import { useAuthStore } from "../stores/authStore";
-import { AppLayout, RequireAuth, RouteGuard, START_PATH } from "./guards";
-import { DeepLinkListener, UnauthorizedListener } from "./listeners";
+import { RequireAuth, START_PATH } from "./requireAuth";
+import { UnauthorizedListener } from "./listeners";
 import { PAGE_ROUTES } from "./pages";
-import { PosControlsHost } from "../posControls/PosControlsHost";
-import { CallerIdListener } from "../callerId/CallerIdListener";
-import { IncomingCallPopup } from "../callerId/IncomingCallPopup";
-import { OrdersSocketHost } from "../ordersSocket/OrdersSocketHost";
-import { OrderRecoveryRunner } from "../checkout/OrderRecoveryRunner";
+import { forgetSignedInStart, loadSignedInFrame, loadWorkers } from "./routeChunks";
+import { markFirstScreenDrawn, ScreenDrawnContext, ScreenShown } from "./screenShown";
+
+/** The workers come at the latest this long after the routes, whatever screen they show. */
+const WORKERS_AT_THE_LATEST_MS = 3000;
+
+const AppLayout = lazy(async () => ({ default: (await loadSignedInFrame()).AppLayout }));
+const RouteGuard = lazy(async () => ({ default: (await loadSignedInFrame()).RouteGuard }));
+const Workers = lazy(loadWorkers);
 
 export function RouteLoading() {
   return (
@@ -33,7 +28,14 @@ export function RouteLoading() {
 
 function LoginRoute() {
   const user = useAuthStore((s) => s.user);
-  return user ? <Navigate to={START_PATH} replace /> : <LoginPage />;
+  if (user) return <Navigate to={START_PATH} replace />;
+  forgetSignedInStart();
+  return (
+    <>
+      <LoginPage />
+      <ScreenShown />
+    </>
+  );
 }
 
 function Fallback() {
@@ -42,55 +44,56 @@ function Fallback() {
 }
 
 /**
- * The workers, in the order they start. Later subsystems add theirs in place: the offline-queue,
- * accounting, catalogue, service-jobs and print-template runners after the update banner, then
- * the POS-controls host, the orders-socket host, the caller-ID listener and the incoming-call popup.
+ * The 401 listener is part of the entry and starts first; the other workers follow in their order
+ * once the first screen is drawn.
  */
-function Workers() {
-  return (
-    <>
-      <UnauthorizedListener />
-      <GlobalHotkeys />
-      <ShortcutHelpModal />
-      <DeepLinkListener />
-      <UpdateBanner />
-      <OfflineSyncRunner />
-      <AccountingSyncRunner />
-      <FailedOpsPanelHost />
-      <CatalogSyncRunner />
-      <ServiceJobsSyncRunner />
-      <PrintTemplateSyncRunner />
-      <OrderRecoveryRunner />
-      <PosControlsHost />
-      <CallerIdListener />
-      <IncomingCallPopup />
-      <OrdersSocketHost />
-    </>
-  );
-}
-
 export function AppRoutes() {
+  const [workers, setWorkers] = useState(false);
+  const [showWorkers] = useState(() => () => {
+    setWorkers(true);
+    markFirstScreenDrawn();
+  });
+  useEffect(() => {
+    const timer = setTimeout(showWorkers, WORKERS_AT_THE_LATEST_MS);
+    return () => clearTimeout(timer);
+  }, [showWorkers]);
   return (
-    <I18nProvider locale="fa-IR">
-      <NotifyToastRegion />
-      <Workers />
-      <div className="min-h-0 flex-1">
-        <Suspense fallback={<RouteLoading />}>
-          <Routes>
-            <Route path="/login" element={<LoginRoute />} />
-            <Route element={<RequireAuth />}>
-              <Route element={<AppLayout />}>
-                <Route element={<RouteGuard />}>
-                  {PAGE_ROUTES.map(({ path, Page }) => (
-                    <Route key={path} path={path} element={<Page />} />
-                  ))}
+    <ScreenDrawnContext.Provider value={showWorkers}>
+      <I18nProvider locale="fa-IR">
+        <NotifyToastRegion />
+        <UnauthorizedListener />
+        {workers ? (
+          <Suspense fallback={null}>
+            <Workers />
+          </Suspense>
+        ) : null}
+        <div className="min-h-0 flex-1">
+          <Suspense fallback={<RouteLoading />}>
+            <Routes>
+              <Route path="/login" element={<LoginRoute />} />
+              <Route element={<RequireAuth />}>
+                <Route element={<AppLayout />}>
+                  <Route element={<RouteGuard />}>
+                    {PAGE_ROUTES.map(({ path, Page }) => (
+                      <Route
+                        key={path}
+                        path={path}
+                        element={
+                          <>
+                            <Page />
+                            <ScreenShown />
+                          </>
+                        }
+                      />
+                    ))}
+                  </Route>
                 </Route>
               </Route>
-            </Route>
-            <Route path="*" element={<Fallback />} />
-          </Routes>
-        </Suspense>
-      </div>
-    </I18nProvider>
+              <Route path="*" element={<Fallback />} />
+            </Routes>
+          </Suspense>
+        </div>
+      </I18nProvider>
+    </ScreenDrawnContext.Provider>
   );
 }

@@ -4,13 +4,10 @@ import { useAuthStore } from "../stores/authStore";
 import { StatusBanners } from "../components/layout/StatusBanners";
 import { TopNavBar } from "../components/layout/TopNavBar";
 import { canAccessRoute, normalizeRoutePath } from "../stores/permissions";
+import { START_PATH } from "./requireAuth";
+import { ScreenShown } from "./screenShown";
 
-export const START_PATH = "/order";
-
-export function RequireAuth() {
-  const user = useAuthStore((s) => s.user);
-  return user ? <Outlet /> : <Navigate to="/login" replace />;
-}
+export { RequireAuth, START_PATH } from "./requireAuth";
 
 export function AppLayout() {
   return (
@@ -42,6 +39,12 @@ export function RouteGuard() {
   const user = useAuthStore((s) => s.user);
   const { pathname } = useLocation();
   if (canAccessRoute(user, pathname)) return <Outlet />;
-  if (normalizeRoutePath(pathname) === START_PATH) return <NoAccessPanel />;
+  if (normalizeRoutePath(pathname) === START_PATH)
+    return (
+      <>
+        <NoAccessPanel />
+        <ScreenShown />
+      </>
+    );
   return <Navigate to={START_PATH} replace />;
 }

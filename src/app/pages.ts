@@ -1,7 +1,7 @@
-// The routed pages. Each page's code is loaded the first time its route is shown, except the
-// order screen, the start page, which is part of the main bundle.
+// The routed pages. Each page's code is loaded the first time its route is shown; the order
+// screen, the start page, is asked for as soon as a user is known (routeChunks).
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
-import { OrderPage } from "../pages/order/OrderPage";
+import { loadOrderPage } from "./routeChunks";
 
 export interface PageRoute {
   path: string;
@@ -9,7 +9,7 @@ export interface PageRoute {
 }
 
 export const PAGE_ROUTES: readonly PageRoute[] = [
-  { path: "/order", Page: OrderPage },
+  { path: "/order", Page: lazy(loadOrderPage) },
   { path: "/products", Page: lazy(() => import("../pages/products/ProductsPage")) },
   { path: "/categories", Page: lazy(() => import("../pages/categories/CategoriesPage")) },
   { path: "/pos-shift", Page: lazy(() => import("../pages/pos-shift/PosShiftPage")) },

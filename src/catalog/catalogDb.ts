@@ -18,6 +18,8 @@ export interface CatalogCategory {
   updatedAt: string;
   _syncStatus: CatalogSyncStatus;
   _syncError: string | null;
+  /** Counts local edits (absent: none yet), so a push can tell whether the row changed while it was out. */
+  _localVersion?: number;
 }
 
 export interface CatalogProduct {
@@ -38,6 +40,7 @@ export interface CatalogProduct {
   updatedAt: string;
   _syncStatus: CatalogSyncStatus;
   _syncError: string | null;
+  _localVersion?: number;
 }
 
 export interface SyncMetaEntry {

@@ -7,7 +7,9 @@ import {
   getPendingProducts,
   listCategoriesLocal,
   listProductsLocal,
+  localVersionOf,
   markProductFailed,
+  markProductSynced,
   mergeServerCategories,
   mergeServerProducts,
   pruneCategoriesNotOnServer,
@@ -116,6 +118,32 @@ describe("merge of a server list", () => {
     expect(rows.get(3)).toMatchObject({ name_fa: "خطا", _syncStatus: "failed" });
     expect(rows.get(8)).toMatchObject({ price: 0, category_id: 3, unit: "عدد", isAvailable: false });
     expect(rows.get(8)?._syncStatus).toBe("synced");
+  });
+
+  it("a page among many local rows reads only its own rows and still keeps their local fields", async () => {
+    await catalogDb.products.bulkPut(
+      Array.from({ length: 20 }, (_, i) =>
+        product(i + 1, i + 1 === 15 ? { _syncStatus: "pending_update", name_fa: "محلی" } : {}),
+      ),
+    );
+    await catalogDb.products.update(20, { useScaleForWeight: true, price: 700 });
+    const written = await mergeServerProducts(
+      [
+        { id: 20, name_fa: "وزنی", price: null },
+        { id: 15, name_fa: "سرور" },
+      ],
+      R,
+    );
+    expect(written.map((p) => p.id)).toEqual([20]);
+    expect(await catalogDb.products.get(20)).toMatchObject({
+      name_fa: "وزنی",
+      price: 700,
+      useScaleForWeight: true,
+    });
+    expect(await catalogDb.products.get(15)).toMatchObject({
+      name_fa: "محلی",
+      _syncStatus: "pending_update",
+    });
   });
 
   it("an empty category list writes nothing; server categories map their fields", async () => {
@@ -229,6 +257,22 @@ describe("re-keying a category", () => {
     expect(await catalogDb.categories.get(77)).toBeUndefined();
     expect((await catalogDb.products.get(-50))?.category_id).toBe(temp.id);
   });
+});
+
+it.each([
+  ["synced", (v: number) => markProductSynced(3, v)],
+  ["failed", (v: number) => markProductFailed(3, "بد", v)],
+] as const)("a %s mark for a version the row no longer holds leaves the edit pending", async (_l, mark) => {
+  await catalogDb.products.put(product(3));
+  const sent = await updateProductLocal(3, { price: 1 });
+  await updateProductLocal(3, { price: 2 });
+  expect(await mark(localVersionOf(sent!))).toBe(false);
+  expect(await catalogDb.products.get(3)).toMatchObject({
+    price: 2,
+    _syncStatus: "pending_update",
+    _syncError: null,
+  });
+  expect(await mark(localVersionOf(sent!) + 1)).toBe(true);
 });
 
 it("a failed mark keeps the message until the next edit", async () => {

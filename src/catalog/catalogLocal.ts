@@ -116,7 +116,14 @@ function statusAfterEdit(row: { id: number; _syncStatus: CatalogSyncStatus }): C
   return row._syncStatus === "pending_create" || row.id < 0 ? "pending_create" : "pending_update";
 }
 
-async function updateRow<T extends { id: number; _syncStatus: CatalogSyncStatus }>(
+type Versioned = { id: number; _syncStatus: CatalogSyncStatus; _localVersion?: number };
+
+/** The row's count of local edits, the stamp a push compares before it marks the row. */
+export function localVersionOf(row: { _localVersion?: number }): number {
+  return typeof row._localVersion === "number" ? row._localVersion : 0;
+}
+
+async function updateRow<T extends Versioned>(
   table: Table<T, number>,
   id: number,
   patch: Partial<Omit<T, "id">>,
@@ -131,6 +138,7 @@ async function updateRow<T extends { id: number; _syncStatus: CatalogSyncStatus 
       updatedAt: now(),
       _syncStatus: statusAfterEdit(row),
       _syncError: null,
+      _localVersion: localVersionOf(row) + 1,
     } as T;
     await table.put(next);
     return next;
@@ -145,42 +153,79 @@ export function updateProductLocal(id: number, patch: ProductPatch): Promise<Cat
   return updateRow(catalogDb.products, id, patch);
 }
 
+type RowTable = Table<Versioned & { _syncError: string | null }, number>;
+
+/**
+ * Marks the outcome of a push. With `sentVersion` (the row's local version when the push read it)
+ * a row edited while its push was out is left as the edit made it, pending, so the next run sends
+ * the edit instead of the server's older copy overwriting it. Answers whether the row was marked.
+ */
 async function markRow(
   table: Table<CatalogCategory, number> | Table<CatalogProduct, number>,
   id: number,
   status: CatalogSyncStatus,
   error: string | null,
-): Promise<void> {
-  await (table as Table<{ id: number; _syncStatus: string; _syncError: string | null }, number>).update(id, {
-    _syncStatus: status,
-    _syncError: error,
+  sentVersion?: number,
+): Promise<boolean> {
+  const rows = table as unknown as RowTable;
+  return catalogDb.transaction("rw", rows, async () => {
+    const row = await rows.get(id);
+    if (!row) return false;
+    if (sentVersion !== undefined && localVersionOf(row) !== sentVersion) return false;
+    await rows.update(id, { _syncStatus: status, _syncError: error });
+    return true;
   });
 }
 
-export const markCategorySynced = (id: number) => markRow(catalogDb.categories, id, "synced", null);
-export const markProductSynced = (id: number) => markRow(catalogDb.products, id, "synced", null);
-export const markCategoryFailed = (id: number, message: string) =>
-  markRow(catalogDb.categories, id, "failed", message);
-export const markProductFailed = (id: number, message: string) =>
-  markRow(catalogDb.products, id, "failed", message);
+export const markCategorySynced = (id: number, sentVersion?: number) =>
+  markRow(catalogDb.categories, id, "synced", null, sentVersion);
+export const markProductSynced = (id: number, sentVersion?: number) =>
+  markRow(catalogDb.products, id, "synced", null, sentVersion);
+export const markCategoryFailed = (id: number, message: string, sentVersion?: number) =>
+  markRow(catalogDb.categories, id, "failed", message, sentVersion);
+export const markProductFailed = (id: number, message: string, sentVersion?: number) =>
+  markRow(catalogDb.products, id, "failed", message, sentVersion);
+
+/** After a create: synced when the row still holds what was sent, else an update still to send. */
+function statusAfterCreate(row: Versioned, sentVersion: number | undefined): CatalogSyncStatus {
+  return sentVersion === undefined || localVersionOf(row) === sentVersion ? "synced" : "pending_update";
+}
 
 /** The server id replaces the temporary one on the row and in its products, in one transaction. */
-export async function replaceCategoryTempId(tempId: number, serverId: number): Promise<void> {
+export async function replaceCategoryTempId(
+  tempId: number,
+  serverId: number,
+  sentVersion?: number,
+): Promise<void> {
   await catalogDb.transaction("rw", catalogDb.categories, catalogDb.products, async () => {
     const row = await catalogDb.categories.get(tempId);
     if (!row) return;
     await catalogDb.categories.delete(tempId);
-    await catalogDb.categories.put({ ...row, id: serverId, _syncStatus: "synced", _syncError: null });
+    await catalogDb.categories.put({
+      ...row,
+      id: serverId,
+      _syncStatus: statusAfterCreate(row, sentVersion),
+      _syncError: null,
+    });
     await catalogDb.products.where("category_id").equals(tempId).modify({ category_id: serverId });
   });
 }
 
-export async function replaceProductTempId(tempId: number, serverId: number): Promise<void> {
+export async function replaceProductTempId(
+  tempId: number,
+  serverId: number,
+  sentVersion?: number,
+): Promise<void> {
   await catalogDb.transaction("rw", catalogDb.products, async () => {
     const row = await catalogDb.products.get(tempId);
     if (!row) return;
     await catalogDb.products.delete(tempId);
-    await catalogDb.products.put({ ...row, id: serverId, _syncStatus: "synced", _syncError: null });
+    await catalogDb.products.put({
+      ...row,
+      id: serverId,
+      _syncStatus: statusAfterCreate(row, sentVersion),
+      _syncError: null,
+    });
   });
 }
 
@@ -207,6 +252,35 @@ export async function listProductsLocal(
   const rows = await catalogDb.products.where("restaurantId").equals(Number(restaurantId)).toArray();
   rows.sort(byId);
   return { data: rows, total: rows.length };
+}
+
+/**
+ * The restaurant's synced products in ascending id order. Rows a merge has just written can be
+ * handed in as `written`: they are not read again, only checked against the rows edited since.
+ */
+export async function listSyncedProductsLocal(
+  restaurantId: number | string,
+  written?: readonly CatalogProduct[],
+): Promise<CatalogProduct[]> {
+  const rid = Number(restaurantId);
+  if (!written) {
+    const { data } = await listProductsLocal(rid);
+    return data.filter((row) => row._syncStatus === "synced");
+  }
+  return catalogDb.transaction("r", catalogDb.products, async () => {
+    const [ids, unsent] = await Promise.all([
+      catalogDb.products.where("restaurantId").equals(rid).primaryKeys(),
+      catalogDb.products.where("_syncStatus").anyOf(UNSENT).primaryKeys(),
+    ]);
+    const present = new Set(ids);
+    const changed = new Set(unsent);
+    const fresh = new Map<number, CatalogProduct>();
+    for (const row of written) if (present.has(row.id) && !changed.has(row.id)) fresh.set(row.id, row);
+    const others = (await catalogDb.products.bulkGet(ids.filter((id) => !fresh.has(id)))).filter(
+      (row): row is CatalogProduct => row !== undefined && row._syncStatus === "synced",
+    );
+    return [...fresh.values(), ...others].sort(byId);
+  });
 }
 
 async function pendingOf<T extends { id: number; restaurantId: number; _syncStatus: CatalogSyncStatus }>(
@@ -272,18 +346,53 @@ function serverCategoryId(row: ServerRow): number {
   return numberOr(row.category_id, 0);
 }
 
-/** Writes the server's products as synced; local-only fields and unsent rows are kept. */
-export async function mergeServerProducts(list: unknown, restaurantId: number | string): Promise<void> {
+/**
+ * The stored products of these ids. The keys of their id range are read first (keys only, cheap):
+ * ids not stored cost nothing more, and a page whose ids lie close together (as a server's id-ordered
+ * pages do) is read in one range request instead of one request per row.
+ */
+async function localRowsOf(ids: readonly number[]): Promise<Map<number, CatalogProduct>> {
+  const found = new Map<number, CatalogProduct>();
+  if (ids.length === 0) return found;
+  let low = ids[0]!;
+  let high = ids[0]!;
+  for (const id of ids) {
+    if (id < low) low = id;
+    if (id > high) high = id;
+  }
+  const range = () => catalogDb.products.where(":id").between(low, high, true, true);
+  const stored = await range().primaryKeys();
+  if (stored.length === 0) return found;
+  const wanted = new Set(ids);
+  const present = stored.filter((id) => wanted.has(id));
+  if (present.length === 0) return found;
+  const rows =
+    stored.length <= present.length * 2
+      ? await range().toArray()
+      : ((await catalogDb.products.bulkGet(present)).filter(Boolean) as CatalogProduct[]);
+  for (const row of rows) if (wanted.has(row.id)) found.set(row.id, row);
+  return found;
+}
+
+/**
+ * Writes the server's products as synced; local-only fields and unsent rows are kept. Only the
+ * local rows of the listed ids are read, so a list merged page by page costs the same as one
+ * merged whole. Answers the rows written.
+ */
+export async function mergeServerProducts(
+  list: unknown,
+  restaurantId: number | string,
+): Promise<CatalogProduct[]> {
   const rid = Number(restaurantId);
-  const incoming = serverRows(list);
-  if (incoming.length === 0) return;
-  await catalogDb.transaction("rw", catalogDb.products, async () => {
-    const local = await catalogDb.products.where("restaurantId").equals(rid).toArray();
-    const byLocalId = new Map(local.map((row) => [row.id, row]));
+  const incoming = serverRows(list).filter((row) => Number.isFinite(Number(row.id)));
+  if (incoming.length === 0) return [];
+  return catalogDb.transaction("rw", catalogDb.products, async () => {
+    const local = await localRowsOf(incoming.map((row) => Number(row.id)));
     const rows: CatalogProduct[] = [];
     for (const row of incoming) {
       const id = Number(row.id);
-      const mine = byLocalId.get(id);
+      const stored = local.get(id);
+      const mine = stored && stored.restaurantId === rid ? stored : undefined;
       if (mine && mine._syncStatus !== "synced") continue;
       const price = row.price === undefined || row.price === null ? (mine?.price ?? 0) : Number(row.price);
       const barcode = row.barcode === undefined || row.barcode === null ? null : text(row.barcode);
@@ -305,6 +414,7 @@ export async function mergeServerProducts(list: unknown, restaurantId: number | 
       });
     }
     if (rows.length > 0) await catalogDb.products.bulkPut(rows);
+    return rows;
   });
 }
 
@@ -325,10 +435,13 @@ async function pruneNotOnServer(
   const keep = new Set(incoming.map((row) => Number(row.id)));
   const rows = table as Table<{ id: number; restaurantId: number; _syncStatus: string }, number>;
   return catalogDb.transaction("rw", rows, async () => {
-    const local = await rows.where("restaurantId").equals(Number(restaurantId)).toArray();
-    const gone = local
-      .filter((row) => row.id > 0 && row._syncStatus === "synced" && !keep.has(row.id))
-      .map((row) => row.id);
+    // Only the ids are read; the few rows the list lacks are then looked at for their state.
+    const ids = await rows.where("restaurantId").equals(Number(restaurantId)).primaryKeys();
+    const missing = ids.filter((id) => id > 0 && !keep.has(id));
+    if (missing.length === 0) return 0;
+    const gone = (await rows.bulkGet(missing))
+      .filter((row) => row !== undefined && row._syncStatus === "synced")
+      .map((row) => row!.id);
     if (gone.length > 0) await rows.bulkDelete(gone);
     return gone.length;
   });

@@ -161,6 +161,71 @@ describe("push", () => {
   });
 });
 
+describe("an edit saved while its own push is out", () => {
+  /** Runs `edit` as the matching request leaves, before the server has answered it. */
+  async function editingMidPush(method: string, path: RegExp, edit: () => Promise<unknown>) {
+    const { apiClient } = await import("../services/api/client");
+    let edited = false;
+    const hook = apiClient.interceptors.request.use(async (config) => {
+      if (!edited && config.method?.toUpperCase() === method && path.test(config.url ?? "")) {
+        edited = true;
+        await edit();
+      }
+      return config;
+    });
+    try {
+      await run();
+    } finally {
+      apiClient.interceptors.request.eject(hook);
+    }
+    expect(edited).toBe(true);
+  }
+
+  it("an update stays pending with the new value, is not overwritten by the pull, and goes next run", async () => {
+    await run(true);
+    await local.updateProductLocal(102, { price: 111_000 });
+    await editingMidPush("PATCH", /\/products\/102$/, () =>
+      local.updateProductLocal(102, { price: 222_000 }),
+    );
+    expect(await catalogDb.products.get(102)).toMatchObject({
+      price: 222_000,
+      _syncStatus: "pending_update",
+    });
+    await run();
+    expect(small.control.state.data.products.find((p) => p.id === 102)?.price).toBe(222_000);
+    expect(await catalogDb.products.get(102)).toMatchObject({ price: 222_000, _syncStatus: "synced" });
+  });
+
+  it("a new product is re-keyed to the server id and keeps its later edit as an update", async () => {
+    const made = await local.createProductLocal({
+      restaurantId: R,
+      name_fa: "اول",
+      price: 5,
+      category_id: 1,
+    });
+    await editingMidPush("POST", /\/products$/, () => local.updateProductLocal(made.id, { name_fa: "دوم" }));
+    expect(await catalogDb.products.get(made.id)).toBeUndefined();
+    const [row] = (await local.listProductsLocal(R)).data.filter((p) => p.name_fa === "دوم");
+    expect(row).toMatchObject({ _syncStatus: "pending_update" });
+    expect(row!.id).toBeGreaterThan(0);
+    await run();
+    expect(small.control.state.data.products.find((p) => p.id === row!.id)?.name_fa).toBe("دوم");
+    expect((await catalogDb.products.get(row!.id))?._syncStatus).toBe("synced");
+  });
+
+  it("a category edit made during its update push stays pending", async () => {
+    await run(true);
+    await local.updateCategoryLocal(2, { name_fa: "سرد یک" });
+    await editingMidPush("PATCH", /\/categories\/2$/, () =>
+      local.updateCategoryLocal(2, { name_fa: "سرد دو" }),
+    );
+    expect(await catalogDb.categories.get(2)).toMatchObject({
+      name_fa: "سرد دو",
+      _syncStatus: "pending_update",
+    });
+  });
+});
+
 describe("pull", () => {
   const runBig = (forceFullSync = false) =>
     sync.catalogSync({ restaurantId: R, restaurantName: "demo-cafe", token: bigToken, forceFullSync });

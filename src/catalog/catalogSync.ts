@@ -24,7 +24,8 @@ import {
   getPendingCategories,
   getPendingProducts,
   listCategoriesLocal,
-  listProductsLocal,
+  listSyncedProductsLocal,
+  localVersionOf,
   markCategoryFailed,
   markCategorySynced,
   markProductFailed,
@@ -44,6 +45,7 @@ import { mapInBatches } from "../lib/mapInBatches";
 export const PUSH_BATCH = 5;
 export const PULL_PAGE_SIZE = 100;
 export const PAGE_BATCH = 5;
+const MERGE_AT_LEAST = 2000;
 export const FULL_SYNC_EVERY_MS = 4 * 60 * 60 * 1000;
 const CATEGORY_FALLBACK_ERROR = "خطای سینک دسته‌بندی";
 const PRODUCT_FALLBACK_ERROR = "خطای سینک محصول";
@@ -124,14 +126,14 @@ async function pushCategories(options: CatalogSyncOptions): Promise<Outcome[]> {
           options.token,
           createHeaders(row.id),
         );
-        await replaceCategoryTempId(row.id, serverId(answer));
+        await replaceCategoryTempId(row.id, serverId(answer), localVersionOf(row));
       } else {
         await updateCategoryById(row.id, categoryBody(row, null), options.token);
-        await markCategorySynced(row.id);
+        await markCategorySynced(row.id, localVersionOf(row));
       }
       return "pushed";
     } catch (error) {
-      await markCategoryFailed(row.id, pushError(error, CATEGORY_FALLBACK_ERROR));
+      await markCategoryFailed(row.id, pushError(error, CATEGORY_FALLBACK_ERROR), localVersionOf(row));
       return "failed";
     }
   });
@@ -150,15 +152,15 @@ async function pushProducts(options: CatalogSyncOptions): Promise<Outcome[]> {
           createHeaders(row.id),
         );
         const id = serverId(answer);
-        await replaceProductTempId(row.id, id);
+        await replaceProductTempId(row.id, id, localVersionOf(row));
         await resolveFinalProductTempProductId(row.id, id);
       } else {
         await updateProductById(row.id, productBody(row, null), options.token);
-        await markProductSynced(row.id);
+        await markProductSynced(row.id, localVersionOf(row));
       }
       return "pushed";
     } catch (error) {
-      await markProductFailed(row.id, pushError(error, PRODUCT_FALLBACK_ERROR));
+      await markProductFailed(row.id, pushError(error, PRODUCT_FALLBACK_ERROR), localVersionOf(row));
       return "failed";
     }
   });
@@ -192,40 +194,90 @@ async function pullCategories(options: CatalogSyncOptions, full: boolean): Promi
   return list.length;
 }
 
-async function pullProducts(options: CatalogSyncOptions, full: boolean): Promise<number> {
+interface ProductPull {
+  count: number;
+  /** The rows the merge wrote, handed to the menu cache so they are not read back. */
+  written: CatalogProduct[] | null;
+}
+
+type ProductPage = Awaited<ReturnType<typeof getProductsAdmin>>;
+const pageRows = (page: ProductPage) => (Array.isArray(page?.data) ? page.data : []);
+
+/**
+ * The pages are merged while later pages are still being fetched, so the database writes and the
+ * requests overlap; pages that arrive during a merge wait and go into the next one, at least
+ * MERGE_AT_LEAST rows at a time, so the merges stay few and large. A failed page still ends the
+ * pull without pruning or a stamp; the pages merged before it are the server's rows and stay.
+ */
+async function pullProducts(options: CatalogSyncOptions, full: boolean): Promise<ProductPull> {
   const key = catalogMetaKeys.productsLastUpdatedAt(options.restaurantId);
   const stored = await getCatalogSyncMeta(key);
   const server = stampOf(await getProductsLastUpdatedAt(options.restaurantId, options.token));
-  if (server === stored || (!full && server === null)) return 0;
+  if (server === stored || (!full && server === null)) return { count: 0, written: null };
   const query = {
     restaurantId: options.restaurantId,
     restaurantName: options.restaurantName,
     limit: PULL_PAGE_SIZE,
   };
-  const first = await getProductsAdmin({ ...query, page: 1 }, options.token);
-  const total = Number(first?.total) || 0;
-  const pages = Math.ceil(total / PULL_PAGE_SIZE);
-  const rest = Array.from({ length: Math.max(0, pages - 1) }, (_, i) => i + 2);
-  const later = await mapInBatches(rest, PAGE_BATCH, (page) =>
-    getProductsAdmin({ ...query, page }, options.token),
-  );
-  const rows = [first, ...later].flatMap((page) => (Array.isArray(page?.data) ? page.data : []));
-  await mergeServerProducts(rows, options.restaurantId);
-  await pruneProductsNotOnServer(options.restaurantId, rows, total);
+  const written: CatalogProduct[] = [];
+  let waiting: unknown[] = [];
+  let merging: Promise<void> | null = null;
+  let failure: { error: unknown } | null = null;
+  const mergeWaiting = async () => {
+    while (waiting.length > 0 && failure === null) {
+      const rows = waiting;
+      waiting = [];
+      try {
+        written.push(...(await mergeServerProducts(rows, options.restaurantId)));
+      } catch (error) {
+        failure = { error };
+      }
+    }
+    merging = null;
+  };
+  const merge = (rows: unknown[], last = false) => {
+    waiting.push(...rows);
+    if (last || waiting.length >= MERGE_AT_LEAST) merging ??= mergeWaiting();
+  };
+
+  let pages: ProductPage[];
+  try {
+    const first = await getProductsAdmin({ ...query, page: 1 }, options.token);
+    merge(pageRows(first));
+    const total = Number(first?.total) || 0;
+    const count = Math.ceil(total / PULL_PAGE_SIZE);
+    const rest = Array.from({ length: Math.max(0, count - 1) }, (_, i) => i + 2);
+    const later = await mapInBatches(
+      rest,
+      PAGE_BATCH,
+      (page) => getProductsAdmin({ ...query, page }, options.token),
+      (batch) => merge(batch.flatMap(pageRows)),
+    );
+    pages = [first, ...later];
+    merge([], true);
+  } finally {
+    await merging;
+  }
+  if (failure !== null) throw (failure as { error: unknown }).error;
+  const rows = pages.flatMap(pageRows);
+  await pruneProductsNotOnServer(options.restaurantId, rows, Number(pages[0]?.total) || 0);
   if (server !== null) await setCatalogSyncMeta(key, server);
-  return rows.length;
+  return { count: rows.length, written };
 }
 
 /** The menu cache from the synced local rows, keeping the cached panel settings. */
-async function rebuildMenuCache(options: CatalogSyncOptions): Promise<void> {
+async function rebuildMenuCache(
+  options: CatalogSyncOptions,
+  written: CatalogProduct[] | null,
+): Promise<void> {
   const cache = getCachedMenu(options.restaurantId, options.restaurantName);
-  const [{ data }, categories] = await Promise.all([
-    listProductsLocal(options.restaurantId),
+  const [synced, categories] = await Promise.all([
+    listSyncedProductsLocal(options.restaurantId, written ?? undefined),
     listCategoriesLocal(options.restaurantId),
   ]);
   const syncedCategories = categories.filter((c) => c._syncStatus === "synced");
   const cached = new Map((cache?.products ?? []).map((p) => [String((p as Product).id), p as Product]));
-  const products = joinLocalProducts(data.filter(isSellableRow), syncedCategories).map((p) =>
+  const products = joinLocalProducts(synced.filter(isSellableRow), syncedCategories).map((p) =>
     withServerOnlyFields(p, cached.get(String(p.id))),
   );
   if (products.length === 0 && (cache?.products.length ?? 0) > 0) {
@@ -253,11 +305,14 @@ async function rebuildMenuCache(options: CatalogSyncOptions): Promise<void> {
 }
 
 /** A pull's count, and whether it ended without a failure (an unchanged list counts as done). */
-async function attempt(work: () => Promise<number>): Promise<{ count: number; ok: boolean }> {
+async function attempt<T extends { count: number }>(
+  work: () => Promise<T>,
+): Promise<{ value: T | null; count: number; ok: boolean }> {
   try {
-    return { count: await work(), ok: true };
+    const value = await work();
+    return { value, count: value.count, ok: true };
   } catch {
-    return { count: 0, ok: false };
+    return { value: null, count: 0, ok: false };
   }
 }
 
@@ -282,7 +337,7 @@ export async function catalogSync(options: CatalogSyncOptions): Promise<CatalogS
   result.productsFailed = count(products, "failed");
 
   const full = await isFullRun(options);
-  const categoryPull = await attempt(() => pullCategories(options, full));
+  const categoryPull = await attempt(async () => ({ count: await pullCategories(options, full) }));
   const productPull = await attempt(() => pullProducts(options, full));
   result.categoriesPulled = categoryPull.count;
   result.productsPulled = productPull.count;
@@ -293,12 +348,12 @@ export async function catalogSync(options: CatalogSyncOptions): Promise<CatalogS
         catalogMetaKeys.lastFullSyncAt(options.restaurantId),
         new Date().toISOString(),
       );
-      return 0;
+      return { count: 0 };
     });
   if (result.categoriesPulled > 0 || result.productsPulled > 0)
     await attempt(async () => {
-      await rebuildMenuCache(options);
-      return 0;
+      await rebuildMenuCache(options, productPull.value?.written ?? null);
+      return { count: 0 };
     });
 
   window.dispatchEvent(new Event(CATALOG_SYNCED_EVENT));

@@ -157,7 +157,34 @@ describe("a menu of 20,000 products", () => {
     await area.getByRole("button", { name: /^پنیر میوه‌ای 50/ }).waitFor();
     expect(await area.getByRole("button").count()).toBeLessThan(300);
 
-    await page.getByLabel("جستجوی محصول").fill("پیتزا مخصوص 50");
+    // A keystroke that keeps the products shown redraws none of their tiles (both keystrokes in
+    // one turn of the page, so no background load comes between them).
+    const search = page.getByLabel("جستجوی محصول");
+    const churn = await area.evaluate(async (el) => {
+      const input = document.querySelector<HTMLInputElement>('input[aria-label="جستجوی محصول"]')!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      const type = async (text: string) => {
+        setValue.call(input, text);
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        await Promise.resolve();
+      };
+      await type("پیتزا");
+      const shown = el.querySelectorAll("button").length;
+      const observer = new MutationObserver(() => undefined);
+      observer.observe(el, { childList: true, subtree: true });
+      await type("پیتزا ");
+      const records = observer.takeRecords();
+      observer.disconnect();
+      return { shown, changed: records.reduce((n, r) => n + r.addedNodes.length + r.removedNodes.length, 0) };
+    });
+    expect(churn.shown).toBeGreaterThan(0);
+    expect(churn.changed).toBe(0);
+    // right after a search the rows beyond the visible edge follow
+    await expect
+      .poll(() => area.evaluate((el) => el.querySelectorAll("[data-index]").length), { timeout: 10_000 })
+      .toBeGreaterThan(5);
+
+    await search.fill("پیتزا مخصوص 50");
     await expect.poll(() => area.getByRole("button").count()).toBe(1);
     await page.getByLabel("جستجوی محصول").fill("");
     await page

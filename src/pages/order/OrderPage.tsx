@@ -1,6 +1,5 @@
 // The cashier's order screen: products on one side, the carts on the other, the pickers between
 // a tap and the cart, and the keys of the screen.
-import { Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Group, Panel, Separator } from "react-resizable-panels";
 import { useLocation, useNavigate } from "react-router";
@@ -34,6 +33,8 @@ import { returnSessionRewards } from "./cart/freeRewards";
 import { loadCheckoutCashBoxes } from "./cashBoxes";
 import { confirmYesNo } from "../../lib/confirmYesNo";
 import { ProductGrid } from "./ProductGrid";
+import { ProductSearchField } from "./ProductSearchField";
+import { createProductSearch, setSearchTerm } from "./productSearch";
 import { AppButton } from "../../components/ui";
 import { useInvoiceEdit } from "./edit/useInvoiceEdit";
 import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
@@ -114,7 +115,7 @@ export function OrderPage() {
 
   const products = useOrderProducts();
   const addonGroups = useAddonGroups();
-  const [searchTerm, setSearchTerm] = useState("");
+  const [search] = useState(createProductSearch);
   const [checkout, setCheckout] = useState<CheckoutState>(INITIAL_CHECKOUT_STATE);
   const [variantProduct, setVariantProduct] = useState<Product | null>(null);
   const [addonProduct, setAddonProduct] = useState<Product | null>(null);
@@ -230,11 +231,11 @@ export function OrderPage() {
       }
       useCartStore.getState().clearCart();
       setCheckout(resetCheckout);
-      setSearchTerm("");
+      setSearchTerm(search, "");
       // leaving the address's "edit" ends edit mode
       if (editingOrderId !== null) void navigate("/order");
     },
-    [restaurantId, token, editingOrderId, navigate],
+    [restaurantId, token, editingOrderId, navigate, search],
   );
 
   // Opening a given-back order during an edit ends the edit first: the invoice's tab is never reused.
@@ -254,7 +255,7 @@ export function OrderPage() {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
-        setSearchTerm("");
+        setSearchTerm(search, "");
         return;
       }
       if ((event.ctrlKey || event.metaKey) && !event.shiftKey && event.key.toLowerCase() === "k") {
@@ -280,7 +281,7 @@ export function OrderPage() {
       window.removeEventListener("keydown", onKey);
       window.removeEventListener(RESET_ORDER_SESSION_EVENT, onReset);
     };
-  }, [checkout.isOpen, editBlocked, openCheckout, resetOrderScreen]);
+  }, [checkout.isOpen, editBlocked, openCheckout, resetOrderScreen, search]);
 
   const closeCheckout = useCallback(
     () => setCheckout((state) => ({ ...state, ...CLOSED_CHECKOUT_FIELDS, isOpen: false })),
@@ -343,7 +344,11 @@ export function OrderPage() {
   }, [restaurantId]);
 
   return (
-    <div dir="rtl" className="flex h-full min-h-0 flex-col gap-2 p-3" onClick={() => setSearchTerm("")}>
+    <div
+      dir="rtl"
+      className="flex h-full min-h-0 flex-col gap-2 p-3"
+      onClick={() => setSearchTerm(search, "")}
+    >
       <header className="flex shrink-0 items-center gap-3">
         <h1 className="text-lg font-bold whitespace-nowrap">
           {editingOrderId !== null ? `ویرایش فاکتور #${editingOrderId}` : "ثبت سفارش"}
@@ -353,18 +358,7 @@ export function OrderPage() {
             انصراف از ویرایش
           </AppButton>
         ) : null}
-        <label className="relative flex max-w-md flex-1 items-center">
-          <Search size={16} className="pointer-events-none absolute right-3 text-muted" aria-hidden="true" />
-          <input
-            ref={searchRef}
-            type="search"
-            aria-label="جستجوی محصول"
-            placeholder="جستجوی محصول... Ctrl+K"
-            value={searchTerm}
-            onChange={(e) => setSearchTerm(e.target.value)}
-            className="w-full rounded-lg border border-border bg-field py-2 pr-9 pl-3 text-right text-sm"
-          />
-        </label>
+        <ProductSearchField search={search} ref={searchRef} />
         {products.error ? <span className="text-sm text-danger">{products.error}</span> : null}
       </header>
       {products.isScaleIntegrationEnabled && !scaleAllowed ? (
@@ -383,7 +377,7 @@ export function OrderPage() {
           <ProductGrid
             products={products.products}
             categories={products.categories}
-            searchTerm={searchTerm}
+            search={search}
             formatPrice={formatPrice}
             staffCartUnitPrice={staffCartUnitPrice}
             isLoading={products.isLoading}

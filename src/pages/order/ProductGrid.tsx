@@ -1,14 +1,26 @@
 // The product panel of the order screen: category tabs or side list, and the tiles, of which only
-// the rows near the visible area are drawn.
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useMemo, useRef, useState, type WheelEvent } from "react";
+// the rows near the visible area are drawn. A keystroke in the search redraws only the rows whose
+// products changed: rows and tiles are memoised, tiles keyed by product.
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type WheelEvent,
+} from "react";
 import { getAssetBaseUrl } from "../../services/api/client";
 import { formatFaInteger } from "../../lib/format/number";
 import { categoryColor, shouldShowProductImages, useProductImagesStore } from "../../catalog/productImages";
 import { productImageUrl, productName, type Product } from "../../catalog/productTypes";
 import { ProductImage, ProductImagePlaceholder } from "./ProductImage";
 import { useScanCapture } from "./barcode/scanCapture";
-import { countByCategory, filterIndexed, indexProducts } from "./productFilter";
+import { countByCategory, filterProducts, indexProducts, type FilterResult } from "./productFilter";
+import { useSearchTerm, type ProductSearch } from "./productSearch";
 import {
   IMAGE_GRID_COLUMNS,
   INITIAL_COLUMNS,
@@ -26,7 +38,8 @@ const OVERSCAN_ROWS = 5;
 export interface ProductGridProps {
   products: Product[];
   categories: string[];
-  searchTerm: string;
+  /** The page's search text. */
+  search: ProductSearch;
   formatPrice: (amount: number) => string;
   staffCartUnitPrice: (product: Product) => number;
   orderEditLoading?: boolean;
@@ -51,7 +64,7 @@ function CategoryDot({ name, selected }: { name: string; selected: boolean }) {
   );
 }
 
-function CategoryButton({
+const CategoryButton = memo(function CategoryButton({
   entry,
   selected,
   onSelect,
@@ -80,9 +93,13 @@ function CategoryButton({
       </span>
     </button>
   );
-}
+});
 
-function ProductTile({
+// The category dot of a text tile: drawn before the name in the category's colour (--dot).
+const TILE_DOT =
+  "before:me-1.5 before:inline-block before:h-2 before:w-2 before:rounded-full before:bg-(--dot) before:align-[0.1em] before:content-['']";
+
+const ProductTile = memo(function ProductTile({
   product,
   imageMode,
   price,
@@ -113,25 +130,124 @@ function ProductTile({
     );
   }
   const category = product.category?.name_fa;
+  // The category dot is the name's ::before, so a text tile is three elements.
   return (
     <button
       type="button"
       onClick={() => onClick(product)}
       className="flex h-[72px] flex-col justify-between rounded-xl border border-border bg-surface p-2 text-start shadow-sm transition hover:border-accent focus-visible:outline-2 focus-visible:outline-accent"
     >
-      <span className="flex items-start gap-1.5">
-        {category ? (
-          <span
-            aria-hidden="true"
-            className="mt-1.5 inline-block h-2 w-2 shrink-0 rounded-full"
-            style={{ backgroundColor: categoryColor(category) }}
-          />
-        ) : null}
-        <span className="line-clamp-2 text-sm font-medium leading-5">{name}</span>
+      <span
+        className={`line-clamp-2 text-sm font-medium leading-5${category ? ` ${TILE_DOT}` : ""}`}
+        style={category ? ({ "--dot": categoryColor(category) } as CSSProperties) : undefined}
+      >
+        {name}
       </span>
       <span className="self-end text-xs text-accent">{price}</span>
     </button>
   );
+});
+
+interface GridRowProps {
+  products: Product[];
+  index: number;
+  start: number;
+  columns: number;
+  imageMode: boolean;
+  priceOf: (product: Product) => string;
+  measure: (node: HTMLDivElement | null) => void;
+  onClick: (product: Product) => void;
+}
+
+function sameRow(a: GridRowProps, b: GridRowProps): boolean {
+  if (
+    a.index !== b.index ||
+    a.start !== b.start ||
+    a.columns !== b.columns ||
+    a.imageMode !== b.imageMode ||
+    a.priceOf !== b.priceOf ||
+    a.measure !== b.measure ||
+    a.onClick !== b.onClick ||
+    a.products.length !== b.products.length
+  )
+    return false;
+  return a.products.every((product, i) => product === b.products[i]);
+}
+
+const GridRow = memo(function GridRow({
+  products,
+  index,
+  start,
+  columns,
+  imageMode,
+  priceOf,
+  measure,
+  onClick,
+}: GridRowProps) {
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      className="absolute inset-x-0 top-0 grid gap-2 pb-2"
+      style={{
+        transform: `translateY(${start}px)`,
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+      }}
+    >
+      {products.map((product) => (
+        <ProductTile
+          key={String(product.id)}
+          product={product}
+          imageMode={imageMode}
+          price={priceOf(product)}
+          onClick={onClick}
+        />
+      ))}
+    </div>
+  );
+}, sameRow);
+
+/**
+ * A row's height as the size observer reports it. A row just drawn keeps its known (or estimated)
+ * height until the observer's report, which comes after the frame's layout, so drawing rows never
+ * forces a layout of its own in the middle of the commit.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
+}
+
+/**
+ * The rows beyond the visible edges, drawn for smooth scrolling. When the filter changes, the
+ * frame that answers it draws only the visible rows; the rows beyond follow right after that frame.
+ */
+function useOverscanAfterChange(filter: string): number {
+  const [shown, setShown] = useState({ filter, overscan: OVERSCAN_ROWS });
+  if (shown.filter !== filter) setShown({ filter, overscan: 0 });
+  useEffect(() => {
+    if (shown.overscan === OVERSCAN_ROWS) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown((s) => (s === shown ? { ...s, overscan: OVERSCAN_ROWS } : s)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [shown]);
+  return shown.overscan;
+}
+
+function cutRows(products: readonly Product[], columns: number): Product[][] {
+  const out: Product[][] = [];
+  for (let i = 0; i < products.length; i += columns) out.push(products.slice(i, i + columns));
+  return out;
 }
 
 function useColumnCount(area: HTMLDivElement | null, table: ColumnTable): number {
@@ -157,7 +273,7 @@ function emptyText(searchTerm: string, category: string): string {
 export function ProductGrid({
   products,
   categories,
-  searchTerm,
+  search,
   formatPrice,
   staffCartUnitPrice,
   orderEditLoading = false,
@@ -166,6 +282,7 @@ export function ProductGrid({
   onBarcodeAdd,
 }: ProductGridProps) {
   useScanCapture(onBarcodeAdd);
+  const searchTerm = useSearchTerm(search);
   const [selected, setSelected] = useState("");
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const showImages = useProductImagesStore((s) => s.showProductImages);
@@ -182,18 +299,40 @@ export function ProductGrid({
     ],
     [categories, counts, products.length],
   );
-  const shown = useMemo(() => filterIndexed(indexed, selected, searchTerm), [indexed, selected, searchTerm]);
-  const rows = useMemo(() => {
-    const out: Product[][] = [];
-    for (let i = 0; i < shown.length; i += columns) out.push(shown.slice(i, i + columns));
-    return out;
-  }, [shown, columns]);
+  // Clearing the search comes back to rows cut once per product list.
+  const allRows = useMemo(() => cutRows(products, columns), [products, columns]);
+  const filtering = selected !== "" || searchTerm.trim() !== "";
+  // Each keystroke that only lengthens the query filters the previous result, not all products.
+  const lastFilter = useRef<FilterResult | null>(null);
+  const shown = useMemo(() => {
+    if (!filtering) return products;
+    const result = filterProducts(indexed, selected, searchTerm, lastFilter.current);
+    lastFilter.current = result;
+    return result.products;
+  }, [filtering, indexed, selected, searchTerm, products]);
+  const rows = useMemo(
+    () => (filtering ? cutRows(shown, columns) : allRows),
+    [filtering, shown, columns, allRows],
+  );
 
+  // Tiles keep one click handler and one price function across the page's redraws.
+  const latest = useRef({ onProductClick, formatPrice, staffCartUnitPrice });
+  useLayoutEffect(() => {
+    latest.current = { onProductClick, formatPrice, staffCartUnitPrice };
+  });
+  const onTileClick = useCallback((product: Product) => latest.current.onProductClick(product), []);
+  const priceOf = useMemo(
+    () => (product: Product) => formatPrice(staffCartUnitPrice(product)),
+    [formatPrice, staffCartUnitPrice],
+  );
+
+  const overscan = useOverscanAfterChange(`${selected}\u0000${searchTerm}`);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => area,
     estimateSize: () => (imageMode ? ROW_ESTIMATE_IMAGE : ROW_ESTIMATE_TEXT),
-    overscan: OVERSCAN_ROWS,
+    overscan,
+    measureElement: measureRow,
   });
 
   const tabRow = useRef<HTMLDivElement>(null);
@@ -211,26 +350,17 @@ export function ProductGrid({
     body = (
       <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <div
+          <GridRow
             key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="absolute inset-x-0 top-0 grid gap-2 pb-2"
-            style={{
-              transform: `translateY(${item.start}px)`,
-              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-            }}
-          >
-            {rows[item.index]?.map((product) => (
-              <ProductTile
-                key={String(product.id)}
-                product={product}
-                imageMode={imageMode}
-                price={formatPrice(staffCartUnitPrice(product))}
-                onClick={onProductClick}
-              />
-            ))}
-          </div>
+            products={rows[item.index] ?? []}
+            index={item.index}
+            start={item.start}
+            columns={columns}
+            imageMode={imageMode}
+            priceOf={priceOf}
+            measure={virtualizer.measureElement}
+            onClick={onTileClick}
+          />
         ))}
       </div>
     );

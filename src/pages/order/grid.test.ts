@@ -9,7 +9,7 @@ import {
 } from "../../catalog/productImages";
 import type { Product } from "../../catalog/productTypes";
 import { IMAGE_GRID_COLUMNS, TEXT_GRID_COLUMNS, columnsFor, nextColumnCount } from "./gridColumns";
-import { filterIndexed, indexProducts } from "./productFilter";
+import { filterIndexed, filterProducts, indexProducts, type FilterResult } from "./productFilter";
 
 const p = (id: number, name_fa: string, name = "", category = ""): Product => ({
   id,
@@ -66,6 +66,7 @@ describe("grid search and category filter", () => {
       "a",
       "\u200c",
       "ِ",
+      "\u0000",
     );
     const text = fc.array(letters, { maxLength: 8 }).map((a) => a.join(""));
     fc.assert(
@@ -81,6 +82,25 @@ describe("grid search and category filter", () => {
         expect(filterIndexed([item!], "", query).length === 1).toBe(expected);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it("typed letter by letter, narrowing the last result answers as filtering the whole list", () => {
+    const letters = fc.constantFrom("ک", "ك", "ی", "ا", "آ", " ", "1", "۱", "/", "a", "A", "ِ", "\u0000");
+    const text = fc.array(letters, { maxLength: 7 }).map((a) => a.join(""));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, text), { maxLength: 12 }), text, (names, query) => {
+        const items = indexProducts(names.map(([fa, en], i) => p(i + 1, fa, en)));
+        let previous: FilterResult | null = null;
+        for (let end = 0; end <= query.length; end++) {
+          const typed = query.slice(0, end);
+          previous = filterProducts(items, "", typed, previous);
+          expect(previous.items.map((item) => item.product.id)).toEqual(
+            filterIndexed(items, "", typed).map((product) => product.id),
+          );
+        }
+      }),
+      { numRuns: 1500 },
     );
   });
 });

@@ -27,8 +27,24 @@ export const goTo = (page: Page, path: string) =>
 /** A window focus, which starts an accounting sync run. */
 export const focusWindow = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("focus")));
 
+/**
+ * Waits until the window's own code has made its accounting database (its workers open it once
+ * the first screen is drawn): opening it here first would make an empty one in its place.
+ */
+async function accountingDatabaseMade(page: Page): Promise<void> {
+  for (const end = Date.now() + 30_000; ;) {
+    const made = await page.evaluate(async () =>
+      (await indexedDB.databases()).some((d) => d.name === "tobrel-accounting-db" && (d.version ?? 0) > 1),
+    );
+    if (made) return;
+    if (Date.now() > end) throw new Error("the window made no accounting database");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Every row of a store of the window's accounting database. */
-export function accountingRows<T = Record<string, unknown>>(page: Page, store: string): Promise<T[]> {
+export async function accountingRows<T = Record<string, unknown>>(page: Page, store: string): Promise<T[]> {
+  await accountingDatabaseMade(page);
   return page.evaluate(async (name) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open("tobrel-accounting-db");
@@ -46,7 +62,8 @@ export function accountingRows<T = Record<string, unknown>>(page: Page, store: s
 }
 
 /** Adds cash-book rows as the till writes them (unsent). */
-export function addCashRows(page: Page, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {
+export async function addCashRows(page: Page, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {
+  await accountingDatabaseMade(page);
   return page.evaluate(async (list) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open("tobrel-accounting-db");

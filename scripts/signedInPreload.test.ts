@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { filesToPreload, preloadScript } from "./signedInPreload";
+
+const chunk = (
+  fileName: string,
+  imports: string[],
+  facadeModuleId: string | null = null,
+  isEntry = false,
+) => ({
+  type: "chunk" as const,
+  fileName,
+  imports,
+  facadeModuleId,
+  isEntry,
+});
+
+describe("signed-in preload", () => {
+  it("lists the order screen's and the frame's files with what they import, less the entry's own", () => {
+    const chunks = [
+      chunk("assets/index.js", ["assets/react.js"], "/app/src/main.tsx", true),
+      chunk("assets/react.js", []),
+      chunk(
+        "assets/OrderPage.js",
+        ["assets/react.js", "assets/catalog.js"],
+        "/app/src/pages/order/OrderPage.tsx",
+      ),
+      chunk("assets/catalog.js", ["assets/dexie.js"]),
+      chunk("assets/dexie.js", []),
+      chunk("assets/guards.js", ["assets/react.js"], "/app/src/app/guards.tsx"),
+      chunk("assets/SettingsPage.js", ["assets/catalog.js"], "/app/src/pages/settings/SettingsPage.tsx"),
+    ];
+    expect(filesToPreload(chunks, ["/app/src/app/guards.tsx", "/app/src/pages/order/OrderPage.tsx"])).toEqual(
+      ["assets/OrderPage.js", "assets/catalog.js", "assets/dexie.js", "assets/guards.js"],
+    );
+  });
+
+  it("does nothing unless the last start was signed in", () => {
+    const appended: string[] = [];
+    const run = (flag: string | null) =>
+      new Function("localStorage", "document", preloadScript(["assets/a.js"], "/"))(
+        { getItem: () => flag },
+        {
+          createElement: () => ({}),
+          head: {
+            appendChild: (link: { href: string; rel: string }) => appended.push(`${link.rel} ${link.href}`),
+          },
+        },
+      );
+    run(null);
+    expect(appended).toEqual([]);
+    run("1");
+    expect(appended).toEqual(["modulepreload /assets/a.js"]);
+  });
+});

@@ -1,0 +1,80 @@
+// A start that was signed in last time shows the order screen again: a small classic script, run
+// before the entry module, asks the browser for the signed-in frame and the order screen's files
+// while the entry is still being read, so they are ready when the saved session answers. A start
+// that was not signed in runs nothing more.
+import path from "node:path";
+import type { Plugin } from "vite";
+import { SIGNED_IN_START_KEY } from "../src/app/startHint.js";
+
+export const PRELOAD_SCRIPT = "start-parts.js";
+
+interface ChunkLike {
+  type: "chunk";
+  fileName: string;
+  facadeModuleId: string | null;
+  imports: string[];
+  isEntry: boolean;
+}
+
+/** The files of the chunks made for `modules` and everything they import, less the entry's own. */
+export function filesToPreload(chunks: readonly ChunkLike[], modules: readonly string[]): string[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (from: readonly string[]) => {
+    const seen = new Set<string>();
+    const queue = [...from];
+    while (queue.length > 0) {
+      const file = queue.pop()!;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      queue.push(...(byFile.get(file)?.imports ?? []));
+    }
+    return seen;
+  };
+  const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  const wanted = new Set(modules.map((m) => path.resolve(m)));
+  const starts = chunks.filter((c) => c.facadeModuleId && wanted.has(path.resolve(c.facadeModuleId)));
+  return [...closure(starts.map((c) => c.fileName))].filter((file) => !entry.has(file)).sort();
+}
+
+export function preloadScript(files: readonly string[], base: string): string {
+  return `// Made by the build: when the last start was signed in, the signed-in files load at once.
+(function () {
+  try {
+    if (localStorage.getItem(${JSON.stringify(SIGNED_IN_START_KEY)}) !== "1") return;
+  } catch (e) {
+    return;
+  }
+  ${JSON.stringify(files.map((f) => base + f))}.forEach(function (href) {
+    var link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.appendChild(link);
+  });
+})();
+`;
+}
+
+export function signedInPreload(options: { modules: string[] }): Plugin {
+  let base = "/";
+  return {
+    name: "tobrel-signed-in-preload",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<script type="module"/,
+          `<script src="${base}${PRELOAD_SCRIPT}"></script>\n    <script type="module"`,
+        ),
+    },
+    generateBundle(_output, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is typeof c & ChunkLike => c.type === "chunk");
+      const files = filesToPreload(chunks, options.modules);
+      this.emitFile({ type: "asset", fileName: PRELOAD_SCRIPT, source: preloadScript(files, base) });
+    },
+  };
+}
