@@ -22,6 +22,7 @@ import {
   hasMainWindow,
   MAIN_WINDOW_HEIGHT,
   MAIN_WINDOW_WIDTH,
+  onMainWindowReplaced,
 } from "./window.js";
 
 export const APP_NAME = "tobrel-desktop";
@@ -107,6 +108,12 @@ async function onAppReady(s: Shell, deps: HostDeps): Promise<void> {
     console.error("[window] could not create the main window:", error);
   }
   await deps.setupUpdater({ getMainWindow, cleanups: [() => deps.settleWrites(WRITE_SETTLE_MS)] });
+  // A main window opened again after its page was lost gets the updater's messages from then on.
+  onMainWindowReplaced((win) => {
+    Promise.resolve(deps.setupAutoUpdater(win)).catch((error: unknown) =>
+      console.error("[updater] could not follow the new window:", error),
+    );
+  });
   await deps.startCallerId?.(getMainWindow);
 
   s.app.on("activate", () => {
