@@ -2,6 +2,7 @@
 // limit before its handler runs. A refused request fails (IpcForbiddenError, IpcPayloadTooLargeError),
 // a refused one-way message is dropped.
 import { shell } from "../platform/index.js";
+import { logAddress } from "../platform/shared/logAddress.js";
 import type { IpcEvent, SenderFrame } from "../platform/types.js";
 import { currentSenderPolicy, isTrustedIpcSender } from "./senderPolicy.js";
 
@@ -66,20 +67,6 @@ function tooLarge(channel: string, event: IpcEvent, args: readonly unknown[]): b
   return true;
 }
 
-/** The address without its query, fragment or credentials: those may carry tokens or personal data. */
-function describeAddress(address: string): string {
-  try {
-    const url = new URL(address);
-    url.username = "";
-    url.password = "";
-    url.search = "";
-    url.hash = "";
-    return url.href;
-  } catch {
-    return address.split(/[?#]/, 1)[0] ?? "";
-  }
-}
-
 function describeSender(event: IpcEvent): string {
   let frame: SenderFrame | null;
   try {
@@ -88,7 +75,7 @@ function describeSender(event: IpcEvent): string {
     frame = null;
   }
   if (!frame) return "unknown frame";
-  return `${describeAddress(frame.url)}${frame.hasParent ? " (subframe)" : ""}`;
+  return `${logAddress(frame.url)}${frame.hasParent ? " (subframe)" : ""}`;
 }
 
 function logRefusal(channel: string, event: IpcEvent): void {

@@ -24,6 +24,7 @@ import path from "node:path";
 import { browserSwitches, prepareProfile, shieldedEnvironment } from "./profile.js";
 import type { BindingSource, PipeTransport, Preloaded, SenderCheck } from "./transport.js";
 import { PipeWindow } from "./window.js";
+import { logAddress } from "../../shared/logAddress.js";
 
 export interface PipeBrowserOptions {
   executablePath: () => string;
@@ -127,21 +128,6 @@ function schemeOf(url: string): string {
 function withoutFragment(url: string): string {
   const hash = url.indexOf("#");
   return hash < 0 ? url : url.slice(0, hash);
-}
-
-/** An address for a log line: no query, fragment or credentials (they may carry personal data). */
-function logAddress(url: string): string {
-  try {
-    const u = new URL(url);
-    if (!NETWORK_SCHEMES.has(u.protocol)) return `${u.protocol}…`;
-    u.username = "";
-    u.password = "";
-    u.search = "";
-    u.hash = "";
-    return u.href;
-  } catch {
-    return "an unreadable address";
-  }
 }
 
 // Run on a frame's owner element in a world of the host's own: the element keeps the
