@@ -98,9 +98,9 @@ class PopupMissing extends Error {
 const NETWORK_SCHEMES = new Set(["http:", "https:"]);
 // Child frames may show these without asking anybody; they start no program.
 const INNER_SCHEMES = new Set(["http:", "https:", "about:", "data:", "blob:", "javascript:"]);
-/** A document with no answers of its own: a frame, or an address the sender policy refuses. */
 /** The name of the host's own script world in a page (its prototypes are not the page's). */
 const HOST_WORLD = "tobrel-host";
+/** A document with no answers of its own: a frame, or an address the sender policy refuses. */
 const NO_PRELOAD: Preloaded = { origin: null, answers: {} };
 /**
  * What a subframe's document may still do. Left out: popups, navigating the top frame (also
@@ -477,15 +477,15 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       const owner = frameOwner.get(e.frameId);
       const topFrame = Boolean(owner && owner.type === "page" && e.frameId === owner.targetId);
       if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
-        const sandboxed = resourceType === "document" && !topFrame;
-        if (e.responseErrorReason !== undefined || (!o.headers.hasResponseHook() && !sandboxed)) {
+        const sandboxAnswer = resourceType === "document" && !topFrame;
+        if (e.responseErrorReason !== undefined || (!o.headers.hasResponseHook() && !sandboxAnswer)) {
           await conn.send("Fetch.continueRequest", { requestId });
           return;
         }
         const changed = o.headers.hasResponseHook()
           ? o.headers.changedResponse({ url, resourceType, headers: headerObject(e.responseHeaders) })
           : undefined;
-        if (!changed && !sandboxed) {
+        if (!changed && !sandboxAnswer) {
           await conn.send("Fetch.continueRequest", { requestId });
           return;
         }
@@ -493,7 +493,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
           ? mergeHeaders(e.responseHeaders ?? [], changed)
           : [...(e.responseHeaders ?? [])];
         // A policy of its own beside any the document brings: each one is enforced.
-        if (sandboxed)
+        if (sandboxAnswer)
           responseHeaders.push({
             name: "Content-Security-Policy",
             value: `sandbox ${FRAME_SANDBOX.join(" ")}`,
