@@ -209,21 +209,24 @@ describe("answers worked out beforehand", () => {
       seen.push([href.split(":")[0]!, version]),
     );
     await page.addInitScript(() => {
-      setTimeout(() => {
-        const w = window as unknown as {
-          __reportVersion?: (h: string, v: string) => void;
-          desktop?: { appVersion?: string };
-        };
-        w.__reportVersion?.(location.href, String(w.desktop?.appVersion ?? "none"));
-      });
+      const w = window as unknown as {
+        __reportVersion?: (h: string, v: string) => void;
+        desktop?: { appVersion?: string };
+      };
+      const report = () => w.__reportVersion?.(location.href, String(w.desktop?.appVersion ?? "none"));
+      // at once when the bridge came first: a refused document is gone again within moments
+      if ("desktop" in w) report();
+      else setTimeout(report);
     });
-    await cdp.send("Page.navigate", { url: "about:blank" });
-    await until(() => seen.some(([s]) => s === "http"), "the application's document");
+    // A refused document is gone again within moments: put one in place until one has spoken.
+    for (let i = 0; i < 10 && !seen.some(([s]) => s === "about"); i++) {
+      const before = seen.length;
+      await cdp.send("Page.navigate", { url: "about:blank" });
+      await until(() => seen.slice(before).some(([s]) => s === "http"), "the application's document");
+    }
     const version = (JSON.parse(await readFile("package.json", "utf8")) as { version: string }).version;
-    expect(seen).toEqual([
-      ["about", ""],
-      ["http", version],
-    ]);
+    expect(seen.filter(([s]) => s === "about").map(([, v]) => v)).toEqual([""]);
+    expect(new Set(seen.filter(([s]) => s === "http").map(([, v]) => v))).toEqual(new Set([version]));
   });
 });
 
@@ -308,17 +311,39 @@ describe("a lost renderer", () => {
     expect(run.host.output()).toContain("[window] the main window's page was lost");
   });
 
-  it("that a document keeps busy gives a new window at the application's address", async () => {
+  it("that a document keeps busy is taken back, by a new window at the application's address if need be", async () => {
     await freshApp();
-    const port = (await readFile(path.join(run.profileDir, "DevToolsActivePort"), "utf8")).split("\n")[0];
+    const portFile = path.join(run.profileDir, "DevToolsActivePort");
+    const port = (await readFile(portFile, "utf8")).split("\n")[0];
     const busy = await page.evaluate(() => {
       const spin = "<script>const end = Date.now() + 300000; while (Date.now() < end) {}</script>";
       return URL.createObjectURL(new Blob([spin], { type: "text/html" }));
     });
     // Put in place from outside, as no page could: the policy refuses the document once it is there.
     await cdp.send("Page.navigate", { url: busy }).catch(() => undefined);
-    await browser.close().catch(() => undefined);
-    await connect(port);
+    // Taken back before its script started, the window is the same; kept busy, it is replaced.
+    const bridged = () =>
+      Promise.race([
+        // a new document of the application: the marked one is gone
+        page
+          .evaluate(() => location.protocol === "http:" && "desktop" in window && !("__mark" in window))
+          .catch(() => false),
+        sleep(500).then(() => false),
+      ]);
+    const outcome = await until(
+      async () => {
+        const now = /^\d+/.exec(await readFile(portFile, "utf8").catch(() => ""))?.[0];
+        if (now && now !== port) return "replaced";
+        return (await bridged()) ? "back" : null;
+      },
+      "the application again",
+      60_000,
+    );
+    if (outcome === "replaced") {
+      await browser.close().catch(() => undefined);
+      await connect(port);
+    }
     expect(page.url().startsWith(`${APP_ORIGIN}/`)).toBe(true);
+    expect(await bridged()).toBe(true);
   }, 120_000);
 });

@@ -20,6 +20,7 @@ const HIDDEN_AT = -10000;
  */
 export const SEND_BACK_STEP_MS = 10_000;
 const TIMED_OUT = Symbol("timed out");
+const HISTORY_RETRY_MS = 200;
 
 function bounded<T>(step: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
   let timer: NodeJS.Timeout | undefined;
@@ -61,7 +62,12 @@ export class PipeWindow implements AppWindow, TransportWindow {
   private loads = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
   /** Navigations waiting for their document to commit, by loader id. */
   private commits = new Map<string, () => void>();
+  /** Documents (by loader id) after whose arrival the history is reset. */
+  private historyResets = new Set<string>();
   private lost = false;
+  /** The loader ids of the top frame's last committed document, and of its last ready one. */
+  private committedLoader: string | null = null;
+  private readyLoader: string | null = null;
   private destroyed = false;
   private minimized = false;
   private hidden: boolean;
@@ -160,6 +166,8 @@ export class PipeWindow implements AppWindow, TransportWindow {
 
   /** The top frame's document reached DOMContentLoaded (loaderId of its navigation). */
   async documentReady(loaderId: string): Promise<void> {
+    this.readyLoader = loaderId;
+    if (this.historyResets.delete(loaderId)) this.resetHistory();
     // The browser's own start page is nobody's document.
     if (!this.loadStarted) return;
     if (this.icon) void this.applyIcon(this.icon);
@@ -173,7 +181,6 @@ export class PipeWindow implements AppWindow, TransportWindow {
       /* closed meanwhile */
     }
     // A load that another navigation (a reload) replaced is ready when the replacement is.
-    void loaderId;
     for (const [, load] of this.loads) load.resolve();
     this.loads.clear();
     if (!this.shownOnce) {
@@ -186,6 +193,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
   committed(url: string, loaderId?: string): void {
     this.url = url;
     if (loaderId === undefined) return;
+    this.committedLoader = loaderId;
     this.commits.get(loaderId)?.();
     this.commits.delete(loaderId);
   }
@@ -198,9 +206,15 @@ export class PipeWindow implements AppWindow, TransportWindow {
     this.emit("renderer-lost");
   }
 
-  /** Only the current entry stays: history holds nothing the window could be sent back to. */
-  private resetHistory(): void {
-    void this.cdp("Page.resetNavigationHistory").catch(() => undefined);
+  /**
+   * Only the current entry stays: history holds nothing the window could be sent back to. The
+   * browser refuses while a navigation is still settling; it is asked again a little later.
+   */
+  private resetHistory(attempts = 5): void {
+    void this.cdp("Page.resetNavigationHistory").catch(() => {
+      if (attempts > 1 && !this.destroyed)
+        setTimeout(() => this.resetHistory(attempts - 1), HISTORY_RETRY_MS).unref();
+    });
   }
 
   /**
@@ -221,15 +235,20 @@ export class PipeWindow implements AppWindow, TransportWindow {
       }
       if (navigated.loaderId) {
         const loaderId = navigated.loaderId;
-        const committed = new Promise<void>((resolve) => this.commits.set(loaderId, resolve));
-        if ((await bounded(committed, SEND_BACK_STEP_MS)) === TIMED_OUT) {
-          this.commits.delete(loaderId);
-          return this.rendererLost("does not answer");
+        // the commit may have been reported before the navigation's answer came
+        if (this.committedLoader !== loaderId) {
+          const committed = new Promise<void>((resolve) => this.commits.set(loaderId, resolve));
+          if ((await bounded(committed, SEND_BACK_STEP_MS)) === TIMED_OUT) {
+            this.commits.delete(loaderId);
+            return this.rendererLost("does not answer");
+          }
         }
+        // once the document has arrived, the navigation has settled in the history
+        if (this.readyLoader === loaderId) this.resetHistory();
+        else this.historyResets.add(loaderId);
       }
       if ((await bounded(this.deps.bridgeScript(this, href, "after"), SEND_BACK_STEP_MS)) === TIMED_OUT)
         return this.rendererLost("does not answer");
-      this.resetHistory();
     } catch (error) {
       if (!this.destroyed) console.warn("[window] could not go back to the application:", error);
     } finally {
@@ -376,6 +395,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
     for (const [, load] of this.loads) load.reject(new Error("load failed: the window was closed"));
     this.loads.clear();
     this.commits.clear();
+    this.historyResets.clear();
     this.emit("closed");
     this.deps.closed(this);
   }
