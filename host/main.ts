@@ -20,6 +20,7 @@ import {
   hasMainWindow,
   MAIN_WINDOW_HEIGHT,
   MAIN_WINDOW_WIDTH,
+  onMainWindowReplaced,
 } from "./window.js";
 
 export const APP_NAME = "tobrel-desktop";
@@ -115,6 +116,12 @@ async function onAppReady(
     console.error("[window] could not create the main window:", error);
   }
   await deps.setupUpdater({ getMainWindow, cleanups: [() => deps.settleWrites(WRITE_SETTLE_MS)] });
+  // A main window opened again after its page was lost gets the updater's messages from then on.
+  onMainWindowReplaced((win) => {
+    Promise.resolve(deps.setupAutoUpdater(win)).catch((error: unknown) =>
+      console.error("[updater] could not follow the new window:", error),
+    );
+  });
   await deps.startCallerId?.(getMainWindow);
 
   s.app.on("activate", () => {

@@ -20,6 +20,10 @@ async function fresh(options: Parameters<typeof import("./utils/testSupport.js")
   deep = await import("./deepLink.js");
 }
 
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
 async function openReady(): Promise<MemoryWindow> {
   await win.createWindow();
   const w = shell.control.windows()[0]!;
@@ -66,6 +70,24 @@ describe("main window", () => {
     expect(shell.control.windows()[0]!.loads).toEqual(["https://portal.example.com/admin"]);
   });
 
+  it("opens a new window at the application's address when the page is lost, and the application goes on", async () => {
+    const replaced: unknown[] = [];
+    win.onMainWindowReplaced((w) => replaced.push(w));
+    let allClosed = 0;
+    shell.app.on("window-all-closed", () => allClosed++);
+    const lost = await openReady();
+    lost.emit("renderer-lost");
+    lost.emit("renderer-lost");
+    await until(() => win.getMainWindow() !== null && win.getMainWindow() !== lost);
+    const next = shell.control.windows()[0]!;
+    expect(lost.isDestroyed()).toBe(true);
+    expect(shell.control.windows()).toEqual([next]);
+    expect(next.loads).toEqual(["http://app.localhost/"]);
+    expect(next.options).toEqual(lost.options);
+    expect(replaced).toEqual([next]);
+    expect(allClosed).toBe(0);
+  });
+
   it("forgets a closed window", async () => {
     const w = await openReady();
     expect(win.getMainWindow()).toBe(w);
@@ -84,6 +106,9 @@ describe("navigation and new windows", () => {
     ["javascript:alert(1)", false, false],
     ["mailto:someone@example.com", false, false],
     ["data:text/html,x", false, false],
+    // a document of the application's origin that is not the application's own
+    ["blob:http://app.localhost/5b1f0a52-4a8e-4c3e-9d0e-1f2a3b4c5d6e", false, false],
+    ["about:blank", false, false],
   ])("legacy run: %s allowed=%s, to system browser=%s", async (url, allowed, external) => {
     const w = await openReady();
     expect(w.attemptNavigation(url)).toBe(allowed);

@@ -17,6 +17,12 @@ let mainWindow: AppWindow | null = null;
 let mainWindowReady = false;
 let pendingDeepLink: string | null = null;
 let creating: Promise<AppWindow> | null = null;
+const replacedListeners: ((win: AppWindow) => void)[] = [];
+
+/** Called with each main window opened in place of one whose page was lost. */
+export function onMainWindowReplaced(listener: (win: AppWindow) => void): void {
+  replacedListeners.push(listener);
+}
 
 export function getMainWindow(): AppWindow | null {
   return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
@@ -57,8 +63,13 @@ export function focusMainWindow(): void {
   }
 }
 
-/** Whether the main window may show the address itself (else it goes to the system browser). */
+/**
+ * Whether the main window may show the address itself (else it goes to the system browser). Only
+ * a document of the application (or portal) itself: a blob: or about: document shares the origin
+ * but not the content.
+ */
 export function isAllowedNavigation(address: string, portal: boolean = isPortalMode()): boolean {
+  if (!isSafeExternalUrl(address)) return false;
   return portal ? isPortalOwnUrl(address) : isAppOwnUrl(address);
 }
 
@@ -77,14 +88,18 @@ function openOutside(address: string): void {
     .catch(() => undefined);
 }
 
-async function openMainWindow(): Promise<AppWindow> {
-  const win = await shell().windows.create({
+/** Opens the main window, or a new one in place of a window whose page was lost. */
+async function openMainWindow(replacing?: AppWindow): Promise<AppWindow> {
+  const options = {
     width: MAIN_WINDOW_WIDTH,
     height: MAIN_WINDOW_HEIGHT,
     title: MAIN_WINDOW_TITLE,
-    bridge: "main",
+    bridge: "main" as const,
     icon: getAssetPath("icon.png"),
-  });
+  };
+  const win = await (replacing
+    ? shell().windows.replace(replacing, options)
+    : shell().windows.create(options));
   mainWindow = win;
   mainWindowReady = false;
 
@@ -103,6 +118,20 @@ async function openMainWindow(): Promise<AppWindow> {
       mainWindow = null;
       mainWindowReady = false;
     }
+  });
+  // A crashed renderer, or one that a document keeps busy: a new window at the application's address.
+  win.on("renderer-lost", () => {
+    if (mainWindow !== win || creating) return;
+    console.warn("[window] the main window's page was lost; opening the application again");
+    creating = openMainWindow(win).finally(() => {
+      creating = null;
+    });
+    creating.then(
+      (next) => {
+        for (const listener of replacedListeners) listener(next);
+      },
+      (error: unknown) => console.error("[window] could not open the main window again:", error),
+    );
   });
   let shown = false;
   win.on("ready-to-show", () => {

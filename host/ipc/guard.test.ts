@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setShell } from "../platform/index.js";
 import { createMemoryShell, type MemoryShell } from "../platform/memory/index.js";
-import { IpcForbiddenError, isTrustedEvent, secureHandle, secureOn } from "./guard.js";
+import {
+  IpcForbiddenError,
+  IpcPayloadTooLargeError,
+  isTrustedEvent,
+  MAX_ARGUMENTS_SIZE,
+  secureHandle,
+  secureOn,
+} from "./guard.js";
 
 const TOP = { frame: { url: "http://app.localhost/order", hasParent: false } };
 const CHILD = { frame: { url: "http://app.localhost/frame?token=secret", hasParent: true } };
@@ -102,6 +109,39 @@ describe("secureOn", () => {
     memory.control.send("preview-print", [], TOP);
     expect(listener).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith('[ipc] rejected "preview-print" from http://app.localhost/order');
+  });
+});
+
+describe("the size limit", () => {
+  // the wire form adds the wrapping of each argument and the quotes of a text
+  const over = "y".repeat(MAX_ARGUMENTS_SIZE);
+  const under = "y".repeat(MAX_ARGUMENTS_SIZE - 100);
+
+  it("refuses a request whose arguments are too large before its handler runs, and logs it", async () => {
+    const handler = vi.fn(() => "ran");
+    secureHandle("save", handler);
+    const call = memory.control.invoke("save", [{ a: "x" }, over], TOP);
+    await expect(call).rejects.toThrow("PAYLOAD_TOO_LARGE: save");
+    await call.catch((error: unknown) => expect(error).toBeInstanceOf(IpcPayloadTooLargeError));
+    expect(handler).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[ipc\] refused "save": arguments of \d+ characters/),
+    );
+    await expect(memory.control.invoke("save", [under], TOP)).resolves.toBe("ran");
+  });
+
+  it("asks the sender first: a foreign frame learns nothing of the limit", async () => {
+    secureHandle("save", () => "ran");
+    await expect(memory.control.invoke("save", [over], FOREIGN)).rejects.toThrow("IPC_FORBIDDEN: save");
+  });
+
+  it("drops a one-way message and answers a synchronous one with the rejected value", () => {
+    const listener = vi.fn((event: { returnValue?: unknown }) => {
+      event.returnValue = "1.2.3";
+    });
+    secureOn("version-sync", listener, { rejectedReturnValue: "" });
+    expect(memory.control.sendSync("version-sync", [over], TOP)).toBe("");
+    expect(listener).not.toHaveBeenCalled();
   });
 });
 

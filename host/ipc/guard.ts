@@ -1,6 +1,8 @@
-// The only way channels are registered: every message passes the sender check before its
-// handler runs. A refused request fails with IpcForbiddenError, a refused one-way message is dropped.
+// The only way channels are registered: every message passes the sender check and the size
+// limit before its handler runs. A refused request fails (IpcForbiddenError, IpcPayloadTooLargeError),
+// a refused one-way message is dropped.
 import { shell } from "../platform/index.js";
+import { logAddress } from "../platform/shared/logAddress.js";
 import type { IpcEvent, SenderFrame } from "../platform/types.js";
 import { currentSenderPolicy, isTrustedIpcSender } from "./senderPolicy.js";
 
@@ -8,6 +10,20 @@ export class IpcForbiddenError extends Error {
   constructor(channel: string) {
     super(`IPC_FORBIDDEN: ${channel}`);
     this.name = "IpcForbiddenError";
+  }
+}
+
+/**
+ * The longest arguments of one message, as their JSON text in characters: one limit for every
+ * channel, with room for the longest label document a label job may carry. Nothing larger is
+ * handled, so nothing larger is stored.
+ */
+export const MAX_ARGUMENTS_SIZE = 8 * 1024 * 1024;
+
+export class IpcPayloadTooLargeError extends Error {
+  constructor(channel: string) {
+    super(`PAYLOAD_TOO_LARGE: ${channel}`);
+    this.name = "IpcPayloadTooLargeError";
   }
 }
 
@@ -34,18 +50,21 @@ export function isTrustedEvent(event: IpcEvent, options: SecureOptions = {}): bo
   }
 }
 
-/** The address without its query, fragment or credentials: those may carry tokens or personal data. */
-function describeAddress(address: string): string {
+/** The size the transport measured; else the JSON text of the arguments (0 when JSON cannot carry them). */
+function argumentsSize(event: IpcEvent, args: readonly unknown[]): number {
+  if (typeof event.argumentsSize === "number") return event.argumentsSize;
   try {
-    const url = new URL(address);
-    url.username = "";
-    url.password = "";
-    url.search = "";
-    url.hash = "";
-    return url.href;
+    return JSON.stringify(args).length;
   } catch {
-    return address.split(/[?#]/, 1)[0] ?? "";
+    return 0;
   }
+}
+
+function tooLarge(channel: string, event: IpcEvent, args: readonly unknown[]): boolean {
+  const size = argumentsSize(event, args);
+  if (size <= MAX_ARGUMENTS_SIZE) return false;
+  console.warn(`[ipc] refused "${channel}": arguments of ${size} characters (at most ${MAX_ARGUMENTS_SIZE})`);
+  return true;
 }
 
 function describeSender(event: IpcEvent): string {
@@ -56,7 +75,7 @@ function describeSender(event: IpcEvent): string {
     frame = null;
   }
   if (!frame) return "unknown frame";
-  return `${describeAddress(frame.url)}${frame.hasParent ? " (subframe)" : ""}`;
+  return `${logAddress(frame.url)}${frame.hasParent ? " (subframe)" : ""}`;
 }
 
 function logRefusal(channel: string, event: IpcEvent): void {
@@ -70,6 +89,7 @@ export function secureHandle(channel: string, handler: SecureHandler, options: S
       logRefusal(channel, event);
       throw new IpcForbiddenError(channel);
     }
+    if (tooLarge(channel, event, args)) throw new IpcPayloadTooLargeError(channel);
     return handler(event, ...args);
   });
 }
@@ -77,8 +97,9 @@ export function secureHandle(channel: string, handler: SecureHandler, options: S
 /** Registers a one-way (or the synchronous) channel. */
 export function secureOn(channel: string, listener: SecureListener, options: SecureOnOptions = {}): void {
   shell().ipc.on(channel, (event, ...args) => {
-    if (!isTrustedEvent(event, options)) {
-      logRefusal(channel, event);
+    const refused = !isTrustedEvent(event, options);
+    if (refused) logRefusal(channel, event);
+    if (refused || tooLarge(channel, event, args)) {
       if ("rejectedReturnValue" in options) event.returnValue = options.rejectedReturnValue;
       return;
     }

@@ -233,6 +233,29 @@ describe("print settings channels", () => {
     expect(prefs()).not.toHaveProperty("defaultPrintTemplate");
   });
 
+  it("refuses what is no configuration or template, and a refresh skips what is no template", async () => {
+    await invoke("set-default-print-template", template);
+    await expect(invoke("save-printer-configs", { Bar: { name: "Bar", enabled: "yes" } })).resolves.toEqual({
+      success: false,
+      error: "INVALID_PRINTER_CONFIGS",
+    });
+    await expect(invoke("set-default-print-template", { name: "no id" })).resolves.toEqual({
+      success: false,
+      error: "INVALID_TEMPLATE",
+    });
+    await expect(invoke("set-print-template-for-printer", "Bar", template, "label")).resolves.toEqual({
+      success: false,
+      error: "INVALID_RECEIPT_TYPE",
+    });
+    const fresh = { ...template, name: "new" };
+    await expect(
+      invoke("refresh-cached-print-templates", [fresh, { id: template.id, layout: "broken" }]),
+    ).resolves.toEqual({ success: true, changed: true });
+    expect(prefs()).toMatchObject({ defaultPrintTemplate: fresh });
+    expect(prefs()).not.toHaveProperty("printerConfigs");
+    expect(prefs()).not.toHaveProperty("printerTemplates");
+  });
+
   it("keeps printer configurations and the price display, with defaults for odd arguments", async () => {
     await expect(invoke("load-printer-configs")).resolves.toEqual({});
     await invoke("save-printer-configs", { Bar: { name: "Bar", enabled: true } });

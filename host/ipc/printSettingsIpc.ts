@@ -16,6 +16,12 @@ import {
 } from "../database/preferences/index.js";
 import { loadReceiptNumberSettings, saveReceiptNumberSettings } from "../services/printer/receiptNumbers.js";
 import { secureHandle } from "./guard.js";
+import {
+  validatePrinterConfigs,
+  validatePrintTemplate,
+  validateTemplateReceiptType,
+  type ValidationResult,
+} from "./validators/index.js";
 
 function message(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "Unknown error";
@@ -33,13 +39,22 @@ function reader<T>(channel: string, operation: string, read: () => Promise<T>, f
   });
 }
 
-/** A writer: `success` true, or false with the failure's message. */
+/** Thrown by a writer's checks: answered with the validator's code, nothing written. */
+class Refused extends Error {}
+
+function checked<T>(result: ValidationResult<T>): T {
+  if (!result.ok) throw new Refused(result.error);
+  return result.value;
+}
+
+/** A writer: `success` true, or false with the validator's code or the failure's message. */
 function writer(channel: string, operation: string, write: (...args: unknown[]) => Promise<unknown>): void {
   secureHandle(channel, async (_event, ...args) => {
     try {
       await write(...args);
       return { success: true };
     } catch (error) {
+      if (error instanceof Refused) return { success: false, error: error.message };
       console.error(`${operation} error:`, error);
       return { success: false, error: message(error) };
     }
@@ -52,10 +67,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function registerPrintSettingsIpc(): void {
   reader("load-printer-configs", "loadPrinterConfigs", loadPrinterConfigs, () => ({}));
-  writer("save-printer-configs", "savePrinterConfigs", (configs) => savePrinterConfigs(configs ?? {}));
+  writer("save-printer-configs", "savePrinterConfigs", (configs) =>
+    savePrinterConfigs(checked(validatePrinterConfigs(configs))),
+  );
   reader("get-default-print-template", "getDefaultPrintTemplate", loadDefaultPrintTemplate, () => null);
   writer("set-default-print-template", "setDefaultPrintTemplate", (template) =>
-    saveDefaultPrintTemplate(template),
+    saveDefaultPrintTemplate(
+      template === undefined || template === null ? null : checked(validatePrintTemplate(template)),
+    ),
   );
   reader("get-print-templates-map", "getPrintTemplatesMap", loadPrintTemplatesMap, () => ({}));
   writer(
@@ -64,13 +83,20 @@ export function registerPrintSettingsIpc(): void {
     (printerName, template, receiptType) =>
       setPrintTemplateForPrinter(
         typeof printerName === "string" ? printerName : "",
-        template as PrintTemplate | null | undefined,
-        typeof receiptType === "string" ? receiptType : undefined,
+        // absent removes the entry, null is stored (print without a template)
+        template === undefined || template === null
+          ? template
+          : (checked(validatePrintTemplate(template)) as PrintTemplate),
+        checked(validateTemplateReceiptType(receiptType)),
       ),
   );
   secureHandle("refresh-cached-print-templates", async (_event, templates) => {
     try {
-      const changed = await refreshCachedPrintTemplates(Array.isArray(templates) ? templates : []);
+      // what is not a template is skipped: its stored copy stays as it is
+      const fresh = (Array.isArray(templates) ? templates : []).filter(
+        (template) => validatePrintTemplate(template).ok,
+      );
+      const changed = await refreshCachedPrintTemplates(fresh);
       return { success: true, changed };
     } catch (error) {
       console.error("refreshCachedPrintTemplates error:", error);

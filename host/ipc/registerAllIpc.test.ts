@@ -1,6 +1,9 @@
-import { afterEach, expect, it, vi } from "vitest";
+import { existsSync, readdirSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setShell } from "../platform/index.js";
 import { createMemoryShell } from "../platform/memory/index.js";
+import { installTempShell, type TempShell } from "../utils/testSupport.js";
+import { MAX_ARGUMENTS_SIZE } from "./guard.js";
 import { registerAllIpc } from "./registerAllIpc.js";
 
 afterEach(() => setShell(null));
@@ -121,4 +124,51 @@ it("wires the app channels to the shell, the window module and the preferences s
   const info = (await memory.control.invoke("get-data-dir")) as { userData: string };
   expect(info.userData).toBe(memory.app.getPath("userData"));
   await expect(memory.control.invoke("load-user-session")).resolves.toBeNull();
+});
+
+describe("the size limit on every channel", () => {
+  let temp: TempShell;
+  let warn: ReturnType<typeof vi.spyOn>;
+  const channels = (() => {
+    // registered once, on a throw-away shell, to list the channels of every group
+    const memory = createMemoryShell();
+    setShell(memory);
+    registerAllIpc();
+    setShell(null);
+    return memory.ipc.registeredChannels();
+  })();
+  const requests = channels.filter((c) => c !== "app:get-version-sync" && c !== "receipt-preview-print");
+  // one argument just past the limit, after the arguments a channel takes
+  const oversized = "y".repeat(MAX_ARGUMENTS_SIZE);
+
+  beforeEach(() => {
+    temp = installTempShell({ version: "7.0.1" });
+    warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    registerAllIpc();
+  });
+  afterEach(() => {
+    warn.mockRestore();
+    temp.cleanup();
+  });
+
+  it.each(requests)("%s refuses it with PAYLOAD_TOO_LARGE and does nothing", async (channel) => {
+    await expect(temp.shell.control.invoke(channel, [{ a: 1 }, oversized])).rejects.toThrow(
+      `PAYLOAD_TOO_LARGE: ${channel}`,
+    );
+    expect(existsSync(temp.userData) ? readdirSync(temp.userData) : []).toEqual([]);
+    expect(temp.shell.control.openedExternal).toEqual([]);
+  });
+
+  it("the synchronous version message answers the empty text", () => {
+    expect(temp.shell.control.sendSync("app:get-version-sync", [oversized])).toBe("");
+    expect(temp.shell.control.sendSync("app:get-version-sync", [])).toBe("7.0.1");
+  });
+
+  it("a printer configuration of the limit's size is not stored", async () => {
+    const configs = { P: { name: "P", enabled: true, displayName: oversized } };
+    await expect(temp.shell.control.invoke("save-printer-configs", [configs])).rejects.toThrow(
+      "PAYLOAD_TOO_LARGE: save-printer-configs",
+    );
+    await expect(temp.shell.control.invoke("load-printer-configs")).resolves.toEqual({});
+  });
 });

@@ -16,6 +16,8 @@ export interface IpcEvent {
   readonly senderFrame: SenderFrame | null;
   /** The window the message came from, when the shell still has it. */
   readonly window: AppWindow | null;
+  /** The length of the message's arguments as they crossed the bridge (JSON text, in characters). */
+  readonly argumentsSize?: number;
   /** Synchronous messages only: the listener sets the value answered to the page. */
   returnValue?: unknown;
 }
@@ -86,7 +88,11 @@ export interface WillNavigateEvent {
 
 export type WindowOpenDecision = { action: "deny" } | { action: "allow" };
 
-export type WindowEvent = "closed" | "ready-to-show" | "focus";
+/**
+ * "renderer-lost": the page's renderer crashed, or stopped answering while the window was being
+ * taken back from a refused document; the window shows nothing useful until it is replaced.
+ */
+export type WindowEvent = "closed" | "ready-to-show" | "focus" | "renderer-lost";
 
 export interface AppWindow {
   readonly id: number;
@@ -126,6 +132,11 @@ export interface AppWindow {
 
 export interface WindowManager {
   create(options: WindowOptions): Promise<AppWindow>;
+  /**
+   * Closes the window and creates another in its place; closing it does not count as the last
+   * window closing, so the application goes on.
+   */
+  replace(old: AppWindow, options: WindowOptions): Promise<AppWindow>;
   all(): AppWindow[];
   fromId(id: number): AppWindow | null;
 }

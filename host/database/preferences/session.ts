@@ -69,7 +69,7 @@ export async function loadPrinterConfigs(): Promise<PrinterConfigs> {
   return isRecord(stored) ? (stored as PrinterConfigs) : {};
 }
 
-/** Stores the configurations as given, unchecked; nothing gives {}. */
+/** Stores the configurations as given (the channel checks their shape first); nothing gives {}. */
 export async function savePrinterConfigs(configs: unknown): Promise<void> {
   await updatePreferences((record) => {
     record.printerConfigs = configs ?? {};

@@ -8,3 +8,4 @@ export * from "./printer.js";
 export * from "./image.js";
 export * from "./syncQueue.js";
 export * from "./callerId.js";
+export * from "./printSettings.js";

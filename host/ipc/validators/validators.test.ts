@@ -10,8 +10,11 @@ import {
   validateCardTerminalSettings,
   validateImageUrl,
   validateLabelJob,
+  validatePrinterConfigs,
   validatePrinterName,
+  validatePrintTemplate,
   validateSyncQueueRef,
+  validateTemplateReceiptType,
   validateUserSession,
   type ValidationResult,
 } from "./index.js";
@@ -433,5 +436,90 @@ describe("validateCallerIdSettings", () => {
     [{ enabled: true }],
   ])("keeps %j as handed", (settings) => {
     expect(validateCallerIdSettings(settings)).toEqual({ ok: true, value: settings });
+  });
+});
+
+describe("printer configurations and print templates", () => {
+  const config = {
+    name: "P",
+    displayName: "صندوق",
+    paperWidth: 80,
+    paperLength: 200,
+    margin: 5,
+    enabled: true,
+    receipts: [
+      { type: "full", enabled: true, copies: 1 },
+      { type: "kitchen", enabled: false, copies: 5, stationId: "rest" },
+    ],
+    useDriverPaper: false,
+    shiftLeftMm: -3,
+    contentWidthMm: 72,
+    addedBySomeoneElse: { kept: true },
+  };
+
+  it("keeps a configuration map as sent, a missing one becoming empty", () => {
+    expect(valueOf(validatePrinterConfigs({ P: config }))).toEqual({ P: config });
+    expect(valueOf(validatePrinterConfigs(undefined))).toEqual({});
+    expect(valueOf(validatePrinterConfigs(null))).toEqual({});
+  });
+
+  it.each([
+    ["a list", [config]],
+    ["a text", "P"],
+    ["a blank printer name", { " ": config }],
+    ["a printer name of 257 characters", { ["p".repeat(257)]: config }],
+    ["a configuration that is no record", { P: "80mm" }],
+    ["enabled as a text", { P: { ...config, enabled: "yes" } }],
+    ["a paper width as a text", { P: { ...config, paperWidth: "80" } }],
+    ["receipts that are no list", { P: { ...config, receipts: {} } }],
+    [
+      "a receipt of another type",
+      { P: { ...config, receipts: [{ type: "label", enabled: true, copies: 1 }] } },
+    ],
+    ["six copies", { P: { ...config, receipts: [{ type: "full", enabled: true, copies: 6 }] } }],
+    ["1.5 copies", { P: { ...config, receipts: [{ type: "full", enabled: true, copies: 1.5 }] } }],
+    [
+      "a station of another kind",
+      { P: { ...config, receipts: [{ type: "kitchen", enabled: true, copies: 1, stationId: "all" }] } },
+    ],
+  ])("refuses %s with INVALID_PRINTER_CONFIGS", (_name, configs) => {
+    expect(errorOf(validatePrinterConfigs(configs))).toBe("INVALID_PRINTER_CONFIGS");
+  });
+
+  const template = {
+    id: 501,
+    name: "رسید",
+    receiptType: "full",
+    paperWidth: 80,
+    paperLength: null,
+    margin: 4,
+    contentWidthMm: 72,
+    shiftLeftMm: 0,
+    layout: { version: 2, rows: [] },
+    updatedAt: "2026-01-01T00:00:00Z",
+  };
+
+  it("keeps a template with an id and the fields printing reads; a bare list of rows is a layout", () => {
+    expect(valueOf(validatePrintTemplate(template))).toEqual(template);
+    expect(valueOf(validatePrintTemplate({ id: "t-1", layout: [] }))).toEqual({ id: "t-1", layout: [] });
+  });
+
+  it.each([
+    ["no id", { name: "x" }],
+    ["an empty id", { id: " " }],
+    ["an id that is a record", { id: {} }],
+    ["a layout that is a text", { id: 1, layout: "rows" }],
+    ["another receipt type", { id: 1, receiptType: "label" }],
+    ["a width as a text", { id: 1, paperWidth: "80" }],
+    ["a list", [template]],
+  ])("refuses a template with %s as INVALID_TEMPLATE", (_name, value) => {
+    expect(errorOf(validatePrintTemplate(value))).toBe("INVALID_TEMPLATE");
+  });
+
+  it("takes a receipt type of a template choice, or none", () => {
+    expect(valueOf(validateTemplateReceiptType("kitchen"))).toBe("kitchen");
+    for (const none of [undefined, null, ""])
+      expect(valueOf(validateTemplateReceiptType(none))).toBeUndefined();
+    expect(errorOf(validateTemplateReceiptType("label"))).toBe("INVALID_RECEIPT_TYPE");
   });
 });

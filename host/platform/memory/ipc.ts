@@ -17,6 +17,16 @@ function copy(args: readonly unknown[]): unknown[] {
   return args.map((a) => (a === undefined ? undefined : structuredClone(a)));
 }
 
+// Measured as the real bridge carries them: each argument wrapped, an absent one empty. Data that
+// JSON cannot carry (a record holding itself) has no wire length.
+function wireLength(args: readonly unknown[]): number | undefined {
+  try {
+    return JSON.stringify(args.map((a) => (a === undefined ? {} : { v: a }))).length;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface MemoryIpc extends IpcTransport {
   invoke(channel: string, args: readonly unknown[], from?: MemorySendFrom): Promise<unknown>;
   send(channel: string, args: readonly unknown[], from?: MemorySendFrom): void;
@@ -26,9 +36,14 @@ export interface MemoryIpc extends IpcTransport {
 export function createMemoryIpc(): MemoryIpc {
   const registry = createChannelRegistry();
 
-  function eventFor(from: MemorySendFrom | undefined): IpcEvent {
+  function eventFor(from: MemorySendFrom | undefined, args: readonly unknown[]): IpcEvent {
     const frame = from && "frame" in from ? (from.frame ?? null) : DEFAULT_SENDER;
-    return { senderFrame: frame ? { ...frame } : null, window: from?.window ?? null };
+    const size = wireLength(args);
+    return {
+      senderFrame: frame ? { ...frame } : null,
+      window: from?.window ?? null,
+      ...(size === undefined ? {} : { argumentsSize: size }),
+    };
   }
 
   return {
@@ -38,15 +53,15 @@ export function createMemoryIpc(): MemoryIpc {
     async invoke(channel, args, from) {
       const handler = registry.handlerOf(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
-      const answer = await handler(eventFor(from), ...copy(args));
+      const answer = await handler(eventFor(from, args), ...copy(args));
       return answer === undefined ? undefined : structuredClone(answer);
     },
     send(channel, args, from) {
-      const event = eventFor(from);
+      const event = eventFor(from, args);
       for (const l of registry.listenersOf(channel)) l(event, ...copy(args));
     },
     sendSync(channel, args, from) {
-      const event = eventFor(from);
+      const event = eventFor(from, args);
       for (const l of registry.listenersOf(channel)) l(event, ...copy(args));
       return event.returnValue === undefined ? undefined : structuredClone(event.returnValue);
     },

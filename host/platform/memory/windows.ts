@@ -52,6 +52,9 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
   const allClosed: (() => void)[] = [];
   let nextId = 1;
 
+  // A window being replaced leaves without ending the application.
+  let replacing = false;
+
   function make(options: WindowOptions): MemoryWindow {
     const id = nextId++;
     const listeners = new Map<WindowEvent, (() => void)[]>();
@@ -109,7 +112,7 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
         destroyed = true;
         open.delete(id);
         emit("closed");
-        if (open.size === 0) for (const l of allClosed) l();
+        if (open.size === 0 && !replacing) for (const l of allClosed) l();
       },
       isDestroyed: () => destroyed,
       send(channel, ...args) {
@@ -166,13 +169,24 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
     return win;
   }
 
+  async function create(options: WindowOptions): Promise<MemoryWindow> {
+    created.push({ ...options });
+    const win = make(options);
+    open.set(win.id, win);
+    return win;
+  }
+
   return {
     created,
-    async create(options) {
-      created.push({ ...options });
-      const win = make(options);
-      open.set(win.id, win);
-      return win;
+    create,
+    async replace(old, options) {
+      replacing = true;
+      try {
+        old.close();
+      } finally {
+        replacing = false;
+      }
+      return create(options);
     },
     all: () => [...open.values()],
     fromId: (id) => open.get(id) ?? null,

@@ -9,8 +9,12 @@ export interface PageTransportConfig {
   binding: string;
   /** Name of the function through which the host answers and pushes. */
   hook: string;
-  /** Answers of the synchronous channels, worked out by the host for the window's top frame. */
-  preloaded: Record<string, { v?: unknown }>;
+  /**
+   * Answers of the synchronous channels, worked out by the host for the window's top frame, and
+   * the origin for which the host's sender policy gave them: only a top document of that origin
+   * (an http or https document, not a blob or about: one that merely shares it) reads them.
+   */
+  preloaded: { origin: string | null; answers: Record<string, { v?: unknown }> };
 }
 
 interface HostMessage {
@@ -36,7 +40,21 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
   const ErrorCtor = Error;
   const URLCtor = URL;
   const PromiseCtor = Promise;
+  const hasOwn = Object.prototype.hasOwnProperty;
   const isTop = g.top === g;
+  // Read before any of the document's own scripts runs.
+  const documentOrigin = (() => {
+    try {
+      const here = new URLCtor(g.location.href);
+      return here.protocol === "http:" || here.protocol === "https:" ? here.origin : null;
+    } catch {
+      return null;
+    }
+  })();
+  const preloaded =
+    isTop && documentOrigin !== null && documentOrigin === config.preloaded.origin
+      ? config.preloaded.answers
+      : {};
 
   const encode = (args: unknown[]) => {
     const out: { v?: unknown }[] = [];
@@ -108,7 +126,7 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     },
     sendSync(channel) {
       // The host worked the answers out beforehand; nothing blocks the document.
-      const answer = isTop ? config.preloaded[channel] : undefined;
+      const answer = hasOwn.call(preloaded, channel) ? preloaded[channel] : undefined;
       if (!answer) throw new ErrorCtor(`no synchronous answer for '${channel}'`);
       return answer.v;
     },

@@ -22,8 +22,9 @@ import { answerImageCacheRequest } from "../../print/imageServe.js";
 import type { AppFiles } from "./appFiles.js";
 import path from "node:path";
 import { browserSwitches, prepareProfile, shieldedEnvironment } from "./profile.js";
-import type { BindingSource, PipeTransport, SenderCheck } from "./transport.js";
+import type { BindingSource, PipeTransport, Preloaded, SenderCheck } from "./transport.js";
 import { PipeWindow } from "./window.js";
+import { logAddress } from "../../shared/logAddress.js";
 
 export interface PipeBrowserOptions {
   executablePath: () => string;
@@ -37,10 +38,7 @@ export interface PipeBrowserOptions {
   bindingName: string;
   hookName: string;
   /** The bridge script of a window kind, given its synchronous answers. */
-  bridgeScript: (
-    kind: "main" | "preview",
-    preloaded: Record<string, { v?: unknown }>,
-  ) => Promise<string | null>;
+  bridgeScript: (kind: "main" | "preview", preloaded: Preloaded) => Promise<string | null>;
   headers: HeaderState;
   transport: PipeTransport;
   /** The sender policy; pushes go only to documents that pass it. */
@@ -79,6 +77,8 @@ interface SessionInfo {
   readonly contexts: Map<number, string>;
   /** A refused top-frame address whose document must not stay. */
   refused: Set<string>;
+  /** Top-frame addresses (without fragment) that a subframe asked for: refused, never asked of the policy. */
+  readonly fromSubframe: Set<string>;
 }
 
 // The application window's page before its first load (the browser wants an address for it).
@@ -98,15 +98,56 @@ class PopupMissing extends Error {
 const NETWORK_SCHEMES = new Set(["http:", "https:"]);
 // Child frames may show these without asking anybody; they start no program.
 const INNER_SCHEMES = new Set(["http:", "https:", "about:", "data:", "blob:", "javascript:"]);
+/** The name of the host's own script world in a page (its prototypes are not the page's). */
+const HOST_WORLD = "tobrel-host";
+/** A document with no answers of its own: a frame, or an address the sender policy refuses. */
+const NO_PRELOAD: Preloaded = { origin: null, answers: {} };
+/**
+ * What a subframe's document may still do. Left out: popups, navigating the top frame (also
+ * through the history) and leaving for another program (mail, telephone, custom schemes), which
+ * the browser refuses to a sandboxed frame by itself, before any request and on every platform.
+ */
+const FRAME_SANDBOX = [
+  "allow-scripts",
+  "allow-same-origin",
+  "allow-forms",
+  "allow-modals",
+  "allow-downloads",
+  "allow-pointer-lock",
+  "allow-presentation",
+  "allow-orientation-lock",
+] as const;
+/** How long a subframe's first document waits for its sandbox. */
+const SANDBOX_WAIT_MS = 2000;
 
 function schemeOf(url: string): string {
   const m = /^([a-z][a-z0-9+.-]*:)/i.exec(url);
   return m ? m[1]!.toLowerCase() : "";
 }
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+// Run on a frame's owner element in a world of the host's own: the element keeps the
+// restrictions it has and gains ours; a token that would lift one of ours is dropped.
+const SANDBOX_OWNER = `function (allowed) {
+  const keep = new Set(allowed);
+  const current = this.getAttribute("sandbox");
+  const tokens =
+    current === null ? allowed : current.toLowerCase().split(/\\s+/).filter((t) => keep.has(t));
+  const next = tokens.join(" ");
+  if (current !== next) this.setAttribute("sandbox", next);
+}`;
+
 function toFetchPattern(pattern: string): string {
   if (pattern === "<all_urls>") return "*";
   return pattern.replace(/[\\?]/g, (c) => `\\${c}`);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
 function headerList(headers: Record<string, string>): Protocol.Fetch.HeaderEntry[] {
@@ -162,6 +203,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
   // Popups the host opened, by their secret marker address.
   const ownPopups = new Map<string, (t: { targetId: string; sessionId: string }) => void>();
   const strayTimers = new Map<string, NodeJS.Timeout>();
+  // Each subframe's parent document (its session and frame), where its owner element lives.
+  const frameParents = new Map<string, { session: SessionInfo; parentFrameId: string }>();
+  // Subframes whose owner element is sandboxed, or being sandboxed.
+  const sandboxed = new Map<string, Promise<void>>();
 
   // Without a build, the error page at the application origin gets no bridge.
   const senderOk: SenderCheck = (frame) => {
@@ -204,18 +249,70 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       window: s.window,
       deliver: deliverer(s, contextId),
       async userActive() {
-        try {
-          const r = await c!.send(
-            "Runtime.evaluate",
-            { expression: "navigator.userActivation.isActive", contextId, returnByValue: true },
-            s.id,
-          );
-          return r.result.value === true;
-        } catch {
-          return false;
-        }
+        const frameId = s.contexts.get(contextId);
+        return frameId ? userActivation(s, frameId) : false;
       },
     };
+  }
+
+  /**
+   * The frame's user activation as the browser keeps it, read from a world of the host's own:
+   * the page's scripts can redefine what their own world reports, not what ours does.
+   */
+  async function userActivation(s: SessionInfo, frameId: string): Promise<boolean> {
+    try {
+      const { executionContextId } = await c!.send(
+        "Page.createIsolatedWorld",
+        { frameId, worldName: HOST_WORLD },
+        s.id,
+      );
+      const r = await c!.send(
+        "Runtime.evaluate",
+        {
+          expression: "navigator.userActivation.isActive",
+          contextId: executionContextId,
+          returnByValue: true,
+        },
+        s.id,
+      );
+      return r.result.value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Sandboxes a frame's owner element (in its parent's document) from a world of the host's own,
+   * before the frame's first document from the network commits: the browser applies the attribute
+   * to whatever the frame does from then on. Frames that the page fills itself (about:blank,
+   * srcdoc) are its own content and cost nothing.
+   */
+  async function sandboxFrame(s: SessionInfo, frameId: string, parentFrameId: string): Promise<boolean> {
+    const conn = c;
+    if (!conn) return false;
+    const send = <M extends Command>(method: M, params?: Params<M>): Promise<Result<M>> =>
+      conn.send(method, params, s.id);
+    try {
+      const { backendNodeId } = await send("DOM.getFrameOwner", { frameId });
+      const { executionContextId } = await send("Page.createIsolatedWorld", {
+        frameId: parentFrameId,
+        worldName: HOST_WORLD,
+      });
+      const { object } = await send("DOM.resolveNode", { backendNodeId, executionContextId });
+      if (!object.objectId) return false;
+      await send("Runtime.callFunctionOn", {
+        objectId: object.objectId,
+        functionDeclaration: SANDBOX_OWNER,
+        arguments: [{ value: FRAME_SANDBOX }],
+      });
+      await send("Runtime.releaseObject", { objectId: object.objectId }).catch(() => undefined);
+      return true;
+    } catch (error) {
+      // a frame removed before its owner was reached needs nothing
+      const gone = isGoneError(error) || (error instanceof Error && /not found/i.test(error.message));
+      if (!gone && !shuttingDown) console.warn("[window] could not sandbox a frame:", error);
+      return false;
+    }
   }
 
   function on<E extends EventName>(
@@ -250,7 +347,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ];
       if (s.window && bridgeKind !== "none") {
-        const script = await o.bridgeScript(bridgeKind, {});
+        const script = await o.bridgeScript(bridgeKind, NO_PRELOAD);
         if (script) {
           steps.push(send("Runtime.addBinding", { name: o.bindingName }));
           if (s.type !== "page")
@@ -326,6 +423,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       frames: new Map(),
       contexts: new Map(),
       refused: new Set(),
+      fromSubframe: new Set(),
     };
     sessions.set(s.id, s);
     frameOwner.set(info.targetId, s);
@@ -362,8 +460,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     ];
     for (const u of o.headers.requestUrls())
       patterns.push({ urlPattern: toFetchPattern(u), requestStage: "Request" });
+    // Every document's answer: a subframe's gets its sandbox.
+    patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
     if (o.headers.hasResponseHook()) {
-      patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
       for (const u of o.headers.responseUrls())
         patterns.push({ urlPattern: toFetchPattern(u), requestStage: "Response" });
     }
@@ -375,29 +474,62 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const url = request.url;
     const resourceType = e.resourceType.toLowerCase();
     try {
+      const owner = frameOwner.get(e.frameId);
+      const topFrame = Boolean(owner && owner.type === "page" && e.frameId === owner.targetId);
       if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
-        if (e.responseErrorReason !== undefined || !o.headers.hasResponseHook()) {
+        const sandboxAnswer = resourceType === "document" && !topFrame;
+        if (e.responseErrorReason !== undefined || (!o.headers.hasResponseHook() && !sandboxAnswer)) {
           await conn.send("Fetch.continueRequest", { requestId });
           return;
         }
-        const changed = o.headers.changedResponse({
-          url,
-          resourceType,
-          headers: headerObject(e.responseHeaders),
-        });
-        if (!changed) {
+        const changed = o.headers.hasResponseHook()
+          ? o.headers.changedResponse({ url, resourceType, headers: headerObject(e.responseHeaders) })
+          : undefined;
+        if (!changed && !sandboxAnswer) {
           await conn.send("Fetch.continueRequest", { requestId });
           return;
         }
+        const responseHeaders = changed
+          ? mergeHeaders(e.responseHeaders ?? [], changed)
+          : [...(e.responseHeaders ?? [])];
+        // A policy of its own beside any the document brings: each one is enforced.
+        if (sandboxAnswer)
+          responseHeaders.push({
+            name: "Content-Security-Policy",
+            value: `sandbox ${FRAME_SANDBOX.join(" ")}`,
+          });
         await conn.send("Fetch.continueResponse", {
           requestId,
           responseCode: e.responseStatusCode!,
           ...(e.responseStatusText ? { responsePhrase: e.responseStatusText } : {}),
-          responseHeaders: mergeHeaders(e.responseHeaders ?? [], changed),
+          responseHeaders,
         });
         return;
       }
-      const owner = frameOwner.get(e.frameId);
+      if (resourceType === "document" && !topFrame) {
+        const parent = frameParents.get(e.frameId);
+        const pending = sandboxed.get(e.frameId);
+        if (pending) {
+          await Promise.race([pending, delay(SANDBOX_WAIT_MS)]);
+        } else if (parent) {
+          // A frame's first document from the network: its owner element is sandboxed first. The
+          // browser fixed this navigation's sandbox when it started, so the frame is asked to
+          // navigate once more, under the sandbox; every later navigation of it starts sandboxed.
+          const step = sandboxFrame(parent.session, e.frameId, parent.parentFrameId);
+          sandboxed.set(
+            e.frameId,
+            step.then(() => undefined),
+          );
+          const done = await Promise.race([step, delay(SANDBOX_WAIT_MS).then(() => false)]);
+          if (done && request.method === "GET") {
+            await conn.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+            void conn
+              .send("Page.navigate", { url, frameId: e.frameId }, parent.session.id)
+              .catch(() => undefined);
+            return;
+          }
+        }
+      }
       if (resourceType === "document" && owner) {
         if (owner.stray) {
           const own = ownPopups.get(url);
@@ -422,10 +554,13 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
           return;
         }
         const win = owner.window;
-        const top = owner.type === "page" && e.frameId === owner.targetId;
-        if (win && top && !win.isExpected(url) && !win.allowNavigation(url)) {
-          await conn.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
-          return;
+        if (win && topFrame && !win.isExpected(url)) {
+          // A subframe asked for this: refused at once; the policy is never asked, so nothing opens.
+          const fromSubframe = owner.fromSubframe.delete(withoutFragment(url));
+          if (fromSubframe || !win.allowNavigation(url)) {
+            await conn.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+            return;
+          }
         }
       }
       let parsed: URL | null = null;
@@ -465,18 +600,35 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     }
   }
 
-  // Navigations that no request shows: other schemes, about:, blob: and the like.
+  // Every navigation a document asks for, reported by the process of the document that asked.
   function onRequestedNavigation(s: SessionInfo, e: Protocol.Page.FrameRequestedNavigationEvent): void {
     const win = s.window;
     if (!win) return;
+    const owner = frameOwner.get(e.frameId);
+    const top = Boolean(owner?.window && owner.type === "page" && e.frameId === owner.targetId);
+    if (top && owner && owner !== s) {
+      // The top frame, asked for from another process than its own: by a subframe. Refused,
+      // whatever the address; where an address goes outside is the top frame's own decision.
+      console.warn(`[window] refused a navigation of the top frame by a subframe: ${logAddress(e.url)}`);
+      owner.fromSubframe.add(withoutFragment(e.url));
+      // a document that comes without a request is sent back when it commits
+      if (!NETWORK_SCHEMES.has(schemeOf(e.url))) owner.refused.add(e.url);
+      return;
+    }
+    // The rest concerns navigations that no request shows: other schemes, about:, blob: and the like.
     const scheme = schemeOf(e.url);
-    const top = s.type === "page" && e.frameId === s.targetId;
     if (NETWORK_SCHEMES.has(scheme)) return;
     if (!top && INNER_SCHEMES.has(scheme)) return;
     if (e.disposition !== "currentTab") return;
+    if (!top) {
+      // The frame's sandbox keeps the browser from starting a program for it.
+      console.warn(`[window] refused a ${scheme} address in a subframe`);
+      return;
+    }
     // Stop it where the browser still can, and let the policy decide where the address goes.
-    if (top) void c?.send("Page.stopLoading", undefined, s.id).catch(() => undefined);
-    if (!win.allowNavigation(e.url) || !top || !NETWORK_SCHEMES.has(scheme)) s.refused.add(e.url);
+    void c?.send("Page.stopLoading", undefined, s.id).catch(() => undefined);
+    win.allowNavigation(e.url);
+    s.refused.add(e.url);
   }
 
   function onFrameNavigated(s: SessionInfo, frame: Protocol.Page.Frame): void {
@@ -485,7 +637,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     frameOwner.set(frame.id, s);
     const win = s.window;
     if (!win || s.type !== "page" || frame.id !== s.targetId) return;
-    win.committed(url);
+    win.committed(url, frame.loaderId);
+    s.fromSubframe.clear();
     // Before the first load the window shows the browser's own start page; a failed load shows
     // the browser's own error page, which must stay (going back would fail the same way, for ever).
     const initial = win.lastGoodUrl === null;
@@ -495,7 +648,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       const refused = s.refused.delete(url) || !win.allowNavigation(url);
       if (refused) {
         const back = win.lastGoodUrl;
-        if (back) void win.loadURL(back).catch(() => undefined);
+        if (back) void win.sendBack(back);
         else void c?.send("Page.navigate", { url: START_URL }, s.id).catch(() => undefined);
         return;
       }
@@ -516,12 +669,18 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     conn.on("Target.targetDestroyed", (e) => {
       for (const s of sessions.values()) if (s.targetId === e.targetId) onDetached(s.id);
     });
+    conn.on("Target.targetCrashed", (e) => {
+      for (const w of windows.values()) if (w.targetId === e.targetId) w.rendererLost("crashed");
+    });
     conn.on("Fetch.requestPaused", (e, sessionId) => {
       if (!sessionId) void route(conn, e);
     });
     on(conn, "Page.frameAttached", (e, s) => {
       s.frames.set(e.frameId, { url: "", parentId: e.parentFrameId });
       frameOwner.set(e.frameId, s);
+      // an out-of-process frame's own root: its owner lives in its parent's process
+      if (s.window && e.frameId !== s.targetId)
+        frameParents.set(e.frameId, { session: s, parentFrameId: e.parentFrameId });
     });
     on(conn, "Page.frameNavigated", (e, s) => onFrameNavigated(s, e.frame));
     on(conn, "Page.navigatedWithinDocument", (e, s) => {
@@ -531,6 +690,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     });
     on(conn, "Page.frameDetached", (e, s) => {
       s.frames.delete(e.frameId);
+      if (e.reason === "remove") {
+        frameParents.delete(e.frameId);
+        sandboxed.delete(e.frameId);
+      }
       if (e.reason === "remove" && frameOwner.get(e.frameId) === s) frameOwner.delete(e.frameId);
     });
     on(conn, "Page.frameRequestedNavigation", (e, s) => onRequestedNavigation(s, e));
@@ -626,6 +789,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     scriptSteps.clear();
     for (const timer of strayTimers.values()) clearTimeout(timer);
     strayTimers.clear();
+    frameParents.clear();
+    sandboxed.clear();
   }
 
   function waitFirstTarget(): Promise<{ targetId: string; sessionId: string }> {
@@ -656,7 +821,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       // Opened from a world of our own, so the page's replaced window.open plays no part.
       const { executionContextId } = await conn.send(
         "Page.createIsolatedWorld",
-        { frameId: opener.targetId, worldName: "tobrel-host" },
+        { frameId: opener.targetId, worldName: HOST_WORLD },
         opener.sessionId,
       );
       const features = `popup,width=${options.width},height=${options.height}`;
@@ -719,6 +884,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       },
       closed: (w) => {
         windows.delete(w.id);
+        const replaced = replacing.delete(w.id);
         if (windows.size === 0 && !shuttingDown) {
           // The last window takes the browser with it; the next window starts a new one.
           const b = launched;
@@ -726,7 +892,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
             forget();
             ending = b.close().catch(() => undefined);
           }
-          o.onAllClosed();
+          if (!replaced) o.onAllClosed();
         }
       },
       pushTarget: (w) => {
@@ -736,19 +902,25 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         if (ctx === null || !senderOk(frameFacts(session, session.targetId))) return null;
         return deliverer(session, ctx);
       },
-      beforeLoad: (w, url) => {
+      bridgeScript: (w, url, when) => {
         const step = async () => {
           const kind = w.options.bridge ?? "main";
           if (kind === "none") return;
-          const script = await o.bridgeScript(kind, o.transport.preload(w, url));
-          if (!script) return;
-          const session = sessions.get(w.sessionId);
-          if (!session) return;
-          const previous = scripts.get(w.sessionId);
-          if (previous) {
+          const current = scripts.get(w.sessionId);
+          // Before a load only a window without a script gets one: its first document needs it.
+          // Otherwise the script changes after the navigation has started, so that a busy document
+          // (which would have to answer the change) never holds the window.
+          if (when === "before" && current) return;
+          const source = await o.bridgeScript(kind, o.transport.preload(w, url));
+          if (!source || current?.source === source || !sessions.get(w.sessionId)) return;
+          if (current) {
             scripts.delete(w.sessionId);
             await conn
-              .send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous }, w.sessionId)
+              .send(
+                "Page.removeScriptToEvaluateOnNewDocument",
+                { identifier: current.identifier },
+                w.sessionId,
+              )
               .catch((error: unknown) => {
                 // already gone with the page's earlier document: it no longer runs either way
                 if (!(error instanceof Error && /not found/i.test(error.message))) throw error;
@@ -756,13 +928,13 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
           }
           const { identifier } = await conn.send(
             "Page.addScriptToEvaluateOnNewDocument",
-            { source: script },
+            { source },
             w.sessionId,
           );
-          scripts.set(w.sessionId, identifier);
+          scripts.set(w.sessionId, { identifier, source });
         };
         // Loads of one window (the policy sending a document back while a load of the host's own
-        // runs) swap its script one after the other, so it never runs twice in a document.
+        // runs) change its script one after the other, so it never runs twice in a document.
         const next = (scriptSteps.get(w.sessionId) ?? Promise.resolve()).then(step, step);
         scriptSteps.set(
           w.sessionId,
@@ -782,7 +954,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       throw error;
     }
   }
-  const scripts = new Map<string, string>();
+  /** The bridge script registered in each window's page session. */
+  const scripts = new Map<string, { identifier: string; source: string }>();
+  /** Windows closed to be replaced: their closing does not end the application. */
+  const replacing = new Set<number>();
   const scriptSteps = new Map<string, Promise<unknown>>();
   const ownBindings = new Map<string, (payload: string) => void>();
 
@@ -793,6 +968,28 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       const next = creation.then(() => createWindow(options));
       creation = next.catch(() => undefined);
       return next;
+    },
+    async replace(old, options) {
+      const quietClose = (w: PipeWindow) => {
+        replacing.add(w.id);
+        w.close();
+      };
+      const previous = windows.get(old.id);
+      if (previous && !previous.isDestroyed()) quietClose(previous);
+      try {
+        return await manager.create(options);
+      } catch (error) {
+        // The other windows may share the lost renderer, and the new one opens from one of them:
+        // start afresh without them.
+        const rest = [...windows.values()].filter((w) => !w.isDestroyed());
+        if (rest.length === 0) throw error;
+        console.warn(
+          "[window] could not open the replacement beside the other windows; closing them:",
+          error,
+        );
+        for (const w of rest) quietClose(w);
+        return manager.create(options);
+      }
     },
     all: () => [...windows.values()],
     fromId: (id) => windows.get(id) ?? null,

@@ -92,7 +92,10 @@ describe("pipe transport", () => {
       e.returnValue = e.senderFrame?.url === TOP.url ? "4.5.6" : "";
     });
     t.on("plain", () => undefined);
-    expect(t.preload(null, TOP.url)).toEqual({ "app:get-version-sync": { v: "4.5.6" } });
-    expect(t.preload(null, "http://evil.example/")).toEqual({});
+    expect(t.preload(null, TOP.url)).toEqual({
+      origin: new URL(TOP.url).origin,
+      answers: { "app:get-version-sync": { v: "4.5.6" } },
+    });
+    expect(t.preload(null, "http://evil.example/")).toEqual({ origin: null, answers: {} });
   });
 });

@@ -20,16 +20,25 @@ export interface BindingSource {
   readonly window: TransportWindow | null;
   /** Hands a wire message to the document's bridge. */
   deliver(text: string): void;
-  /** True while the document has a fresh user gesture. */
+  /** True while the document's frame has a fresh user gesture, as the browser knows it. */
   userActive(): Promise<boolean>;
 }
 
 export type SenderCheck = (frame: SenderFrame | null) => boolean;
 
+/** Answers of the synchronous channels, and the one origin whose top documents may read them. */
+export interface Preloaded {
+  origin: string | null;
+  answers: Record<string, { v?: unknown }>;
+}
+
 export interface PipeTransport extends IpcTransport {
   onBinding(source: BindingSource, payload: string): void;
-  /** Answers of the synchronous channels for a top frame at the address, carried into its documents. */
-  preload(window: AppWindow | null, url: string): Record<string, { v?: unknown }>;
+  /**
+   * Answers of the synchronous channels for a top frame at the address, carried into its
+   * documents; none when the sender policy refuses that address.
+   */
+  preload(window: AppWindow | null, url: string): Preloaded;
 }
 
 /** Addresses handed out without a gesture: at most one per this many milliseconds. */
@@ -47,13 +56,14 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
   const registry = createChannelRegistry();
   let lastOpen = 0;
 
-  function eventFor(source: BindingSource): IpcEvent {
+  function eventFor(source: BindingSource, argumentsSize: number): IpcEvent {
     const event: { returnValue?: unknown } & Omit<IpcEvent, "returnValue"> = {
       // Read at access time: a document that went away by then is unknown.
       get senderFrame() {
         return source.frame();
       },
       window: source.window?.window ?? null,
+      argumentsSize,
     };
     return event as IpcEvent;
   }
@@ -73,7 +83,13 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
     }
   }
 
-  async function invoke(source: BindingSource, id: number, channel: string, args: unknown[]): Promise<void> {
+  async function invoke(
+    source: BindingSource,
+    id: number,
+    channel: string,
+    args: unknown[],
+    size: number,
+  ): Promise<void> {
     let answer: string;
     if (!trusted(source.frame())) {
       answer = answerError(new Error(`IPC_FORBIDDEN: ${channel}`));
@@ -82,7 +98,7 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
       if (!handler) answer = answerError(`No handler registered for '${channel}'`);
       else {
         try {
-          answer = answerOk(await handler(eventFor(source), ...args));
+          answer = answerOk(await handler(eventFor(source, size), ...args));
         } catch (error) {
           answer = answerError(error);
         }
@@ -112,11 +128,13 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
       } catch {
         return;
       }
+      // The whole message stands for its arguments' size: the envelope adds a few dozen characters.
       if (m.kind === "invoke" && typeof m.id === "number" && typeof m.channel === "string") {
-        void invoke(source, m.id, m.channel, unwrapArgs(m.args));
+        void invoke(source, m.id, m.channel, unwrapArgs(m.args), payload.length);
       } else if (m.kind === "send" && typeof m.channel === "string") {
         // One-way messages of an untrusted sender are dropped before any listener sees them.
-        if (trusted(source.frame())) dispatchOneWay(m.channel, eventFor(source), unwrapArgs(m.args));
+        if (trusted(source.frame()))
+          dispatchOneWay(m.channel, eventFor(source, payload.length), unwrapArgs(m.args));
       } else if (m.kind === "open" && typeof m.url === "string") {
         void open(source, m.url);
       } else if (m.kind === "navigate" && typeof m.url === "string") {
@@ -129,7 +147,7 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
     preload(window, url) {
       const out: Record<string, { v?: unknown }> = {};
       const frame: SenderFrame = { url, hasParent: false };
-      if (!trusted(frame)) return out;
+      if (!trusted(frame)) return { origin: null, answers: out };
       for (const channel of registry.registeredChannels()) {
         if (!channel.endsWith("-sync") || registry.listenersOf(channel).length === 0) continue;
         const event: { returnValue?: unknown } & Omit<IpcEvent, "returnValue"> = {
@@ -139,7 +157,7 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
         dispatchOneWay(channel, event as IpcEvent, []);
         out[channel] = event.returnValue === undefined ? {} : { v: toPlain(event.returnValue) };
       }
-      return out;
+      return { origin: new URL(url).origin, answers: out };
     },
   };
 }

@@ -14,6 +14,22 @@ import type { TransportWindow } from "./transport.js";
 
 // Far outside any display: windows that must not be seen (offscreen, or not shown yet) live here.
 const HIDDEN_AT = -10000;
+/**
+ * How long each step of taking the window back from a refused document may take (the navigation,
+ * its commit, the bridge script): past it the renderer counts as lost.
+ */
+export const SEND_BACK_STEP_MS = 10_000;
+const TIMED_OUT = Symbol("timed out");
+const HISTORY_RETRY_MS = 200;
+
+function bounded<T>(step: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    timer.unref();
+  });
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
+}
 
 type Bounds = {
   left?: number;
@@ -29,8 +45,12 @@ export interface PipeWindowDeps {
   closed(win: PipeWindow): void;
   /** The window's top-frame document that may receive pushes, if any: its delivery function. */
   pushTarget(win: PipeWindow): ((text: string) => void) | null;
-  /** Runs before each load the host asks for (the bridge's values for that address). */
-  beforeLoad(win: PipeWindow, url: string): Promise<void>;
+  /**
+   * The bridge script for documents at the address: "before" a navigation only a window without
+   * one gets it; "after" it the script is brought up to date (the new document may still run the
+   * previous one, whose answers are for its own origin alone).
+   */
+  bridgeScript(win: PipeWindow, url: string, when: "before" | "after"): Promise<void>;
 }
 
 export class PipeWindow implements AppWindow, TransportWindow {
@@ -40,11 +60,21 @@ export class PipeWindow implements AppWindow, TransportWindow {
   private openHandler: ((d: { url: string }) => WindowOpenDecision) | null = null;
   private expected = new Set<string>();
   private loads = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+  /** Navigations waiting for their document to commit, by loader id. */
+  private commits = new Map<string, () => void>();
+  /** Documents (by loader id) after whose arrival the history is reset. */
+  private historyResets = new Set<string>();
+  private lost = false;
+  /** The loader ids of the top frame's last committed document, and of its last ready one. */
+  private committedLoader: string | null = null;
+  private readyLoader: string | null = null;
   private destroyed = false;
   private minimized = false;
   private hidden: boolean;
   private shownOnce = false;
   private loadStarted = false;
+  /** Counts the host's loads, so that a load knows when a later one replaced it. */
+  private loadCount = 0;
   private title: string;
   private url = "about:blank";
   /** The last top-frame address that the policy let through, to go back to after a refusal. */
@@ -136,6 +166,8 @@ export class PipeWindow implements AppWindow, TransportWindow {
 
   /** The top frame's document reached DOMContentLoaded (loaderId of its navigation). */
   async documentReady(loaderId: string): Promise<void> {
+    this.readyLoader = loaderId;
+    if (this.historyResets.delete(loaderId)) this.resetHistory();
     // The browser's own start page is nobody's document.
     if (!this.loadStarted) return;
     if (this.icon) void this.applyIcon(this.icon);
@@ -149,7 +181,6 @@ export class PipeWindow implements AppWindow, TransportWindow {
       /* closed meanwhile */
     }
     // A load that another navigation (a reload) replaced is ready when the replacement is.
-    void loaderId;
     for (const [, load] of this.loads) load.resolve();
     this.loads.clear();
     if (!this.shownOnce) {
@@ -158,9 +189,71 @@ export class PipeWindow implements AppWindow, TransportWindow {
     }
   }
 
-  /** The top frame committed a document or moved within one. */
-  committed(url: string): void {
+  /** The top frame committed a document (with its loader id) or moved within one. */
+  committed(url: string, loaderId?: string): void {
     this.url = url;
+    if (loaderId === undefined) return;
+    this.committedLoader = loaderId;
+    this.commits.get(loaderId)?.();
+    this.commits.delete(loaderId);
+  }
+
+  /** The page's renderer crashed or does not answer: said once, to whoever replaces the window. */
+  rendererLost(why: string): void {
+    if (this.lost || this.destroyed) return;
+    this.lost = true;
+    console.warn(`[window] the page's renderer ${why}; the window is to be replaced`);
+    this.emit("renderer-lost");
+  }
+
+  /**
+   * Only the current entry stays: history holds nothing the window could be sent back to. The
+   * browser refuses while a navigation is still settling; it is asked again a little later.
+   */
+  private resetHistory(attempts = 5): void {
+    void this.cdp("Page.resetNavigationHistory").catch(() => {
+      if (attempts > 1 && !this.destroyed)
+        setTimeout(() => this.resetHistory(attempts - 1), HISTORY_RETRY_MS).unref();
+    });
+  }
+
+  /**
+   * Takes the window back to an address after the policy refused its document. The navigation
+   * comes first and needs nothing of the refused document; each step is bounded, and a renderer
+   * that does not get through them in time (a document that keeps it busy) is lost.
+   */
+  async sendBack(url: string): Promise<void> {
+    if (this.destroyed) return;
+    const href = new URL(url).href;
+    this.expected.add(href);
+    try {
+      const navigated = await bounded(this.cdp("Page.navigate", { url: href }), SEND_BACK_STEP_MS);
+      if (navigated === TIMED_OUT) return this.rendererLost("does not answer");
+      if (navigated.errorText) {
+        console.warn(`[window] could not go back to the application: ${navigated.errorText}`);
+        return;
+      }
+      if (navigated.loaderId) {
+        const loaderId = navigated.loaderId;
+        // the commit may have been reported before the navigation's answer came
+        if (this.committedLoader !== loaderId) {
+          const committed = new Promise<void>((resolve) => this.commits.set(loaderId, resolve));
+          if ((await bounded(committed, SEND_BACK_STEP_MS)) === TIMED_OUT) {
+            this.commits.delete(loaderId);
+            return this.rendererLost("does not answer");
+          }
+        }
+        // once the document has arrived, the navigation has settled in the history
+        if (this.readyLoader === loaderId) this.resetHistory();
+        else this.historyResets.add(loaderId);
+      }
+      if ((await bounded(this.deps.bridgeScript(this, href, "after"), SEND_BACK_STEP_MS)) === TIMED_OUT)
+        return this.rendererLost("does not answer");
+    } catch (error) {
+      if (!this.destroyed) console.warn("[window] could not go back to the application:", error);
+    } finally {
+      this.expected.delete(href);
+    }
   }
 
   titleChanged(title: string): void {
@@ -186,11 +279,23 @@ export class PipeWindow implements AppWindow, TransportWindow {
     // Navigations the host asks for do not go through the will-navigate hook.
     this.expected.add(href);
     this.loadStarted = true;
+    const count = ++this.loadCount;
     try {
-      await this.deps.beforeLoad(this, href);
+      await this.deps.bridgeScript(this, href, "before");
       const result = await this.cdp("Page.navigate", { url: href });
+      if (result.errorText === "net::ERR_ABORTED" && this.loadCount > count) {
+        // A later load of the host's replaced this one: it is done when that one is ready.
+        await new Promise<void>((resolve, reject) =>
+          this.loads.set(`replaced-${count}`, { resolve, reject }),
+        );
+        return;
+      }
       if (result.errorText) throw new Error(`load failed: ${result.errorText}`);
       this.lastGoodUrl = href;
+      const script = this.deps.bridgeScript(this, href, "after").then(
+        () => null,
+        (error: unknown) => error,
+      );
       // A move within the document has no loader and nothing to wait for.
       if (result.loaderId) {
         const loaderId = result.loaderId;
@@ -198,6 +303,9 @@ export class PipeWindow implements AppWindow, TransportWindow {
           this.loads.set(loaderId, { resolve, reject });
         });
       }
+      const failed = await script;
+      if (failed) console.warn("[window] could not update the bridge script:", failed);
+      this.resetHistory();
     } finally {
       this.expected.delete(href);
     }
@@ -286,6 +394,8 @@ export class PipeWindow implements AppWindow, TransportWindow {
     clearInterval(this.stateTimer);
     for (const [, load] of this.loads) load.reject(new Error("load failed: the window was closed"));
     this.loads.clear();
+    this.commits.clear();
+    this.historyResets.clear();
     this.emit("closed");
     this.deps.closed(this);
   }
