@@ -30,7 +30,8 @@ describe("categories screen", () => {
   it("adds a category that reaches the server, and keeps an offline one waiting", async () => {
     const { page, ctx } = screen;
     await page.goto(`${APP}/#/categories`);
-    await page.getByText("نوشیدنی گرم").waitFor();
+    // the order screen stays drawn until the categories page has loaded
+    await page.getByLabel("دسته‌بندی‌ها").getByText("نوشیدنی گرم").waitFor();
     await page.getByRole("button", { name: "افزودن دسته‌بندی جدید" }).click();
     const dialog = page.getByRole("dialog", { name: "افزودن دسته‌بندی" });
     await dialog.getByLabel("نام فارسی").fill("صبحانه");
