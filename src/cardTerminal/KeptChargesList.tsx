@@ -4,6 +4,7 @@
 // card-terminal section.
 import { AppButton } from "../components/ui";
 import { notify } from "../lib/notify";
+import { toPersianDigits } from "../lib/text/digits";
 import { activeSession, useCartStore } from "../stores/cartStore";
 import { CHARGE_TEXTS, useApprovedChargeStore, type ApprovedCharge } from "./approvedCharge";
 import { ownerOf } from "./chargeOwner";
@@ -34,7 +35,7 @@ function useRows(): { rows: Row[]; activeId: string } {
   useCartStore((s) => s.vatRate);
   const rows = charges.map((charge) => {
     const owner = ownerOf(charge, sessions, payableOf);
-    return { charge, ownerId: owner?.id ?? null, ownerLabel: owner?.label ?? charge.sessionLabel };
+    return { charge, ownerId: owner?.id ?? null, ownerLabel: toPersianDigits(owner?.label ?? charge.sessionLabel) };
   });
   return { rows, activeId };
 }

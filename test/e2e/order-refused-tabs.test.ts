@@ -99,7 +99,7 @@ it("a refusal during an invoice edit: the invoice's save sends its own lines, an
 
   // A comes back: announced, in its own tab; B stays on screen
   await notice(page).waitFor({ timeout: 30_000 });
-  expect(await notice(page).textContent()).toContain("«سبد 2»");
+  expect(await notice(page).textContent()).toContain("«سبد ۲»");
   await page.getByText(REFUSAL).first().waitFor();
   expect(await lines(page).count()).toBe(1);
   expect(await lines(page).textContent()).toContain("چیزکیک");

@@ -170,11 +170,14 @@ describe("orders the server gave back", () => {
     cart().addToCart(tea);
     show();
     act(() => void cart().restoreRefusedOrder(refused()));
-    expect(screen.getByTestId("returned-order-notice").textContent).toContain("«سبد 2»");
+    expect(screen.getByTestId("returned-order-notice").textContent).toContain("«سبد ۲»");
     expect(screen.getByRole("tab", { selected: true }).textContent).toContain("سبد ۱");
     fireEvent.click(screen.getByRole("button", { name: "باز کردن سفارش" }));
     expect(row("برگشتی")).toBeTruthy();
     expect(screen.queryByTestId("returned-order-notice")).toBeNull();
+    // the stored caption keeps its Latin digit; the tab shows it in Persian
+    expect(cart().sessions[1]!.label).toBe("سبد 2");
+    expect(screen.getByRole("tab", { selected: true }).textContent).toContain("سبد ۲");
   });
 
   it("waiting aside, opening one sets the cashier's cart aside in its place", () => {

@@ -3,6 +3,7 @@ import { ChevronLeft, ChevronRight, Plus, X } from "lucide-react";
 import { useRef, useState } from "react";
 import { notify } from "../../../lib/notify";
 import { formatFaInteger } from "../../../lib/format/number";
+import { toPersianDigits } from "../../../lib/text/digits";
 import { useAuthStore } from "../../../stores/authStore";
 import {
   MAX_ORDER_SESSIONS,
@@ -49,7 +50,7 @@ function ReturnedOrdersNotice({ onOpen }: { onOpen: () => void }) {
   if (waiting.length === 0 && parked === 0) return null;
   const text =
     waiting.length > 0
-      ? `سفارش برگشتی در ${waiting.map((s) => `«${s.label}»`).join(" و ")} منتظر است`
+      ? `سفارش برگشتی در ${waiting.map((s) => `«${toPersianDigits(s.label)}»`).join(" و ")} منتظر است`
       : `${fa.format(parked)} سفارش برگشتی منتظر یک سبد خالی است${
           activeHasLines ? "؛ با باز کردن، سبد فعلی کنار گذاشته می‌شود" : ""
         }`;
@@ -118,7 +119,7 @@ function CartTabs() {
                 active ? "bg-accent text-accent-foreground" : "bg-default hover:bg-default/70"
               }`}
             >
-              {session.label}
+              {toPersianDigits(session.label)}
               {sum > 0 ? (
                 <span
                   className={`rounded-full px-1.5 text-xs ${active ? "bg-accent-foreground/20" : "bg-surface"}`}

@@ -214,7 +214,7 @@ describe("orders the server gives back during an edit", () => {
     act(() => void useCartStore.getState().restoreRefusedOrder(refused()));
     expect(lineNames()).toEqual(["کالای 30"]);
     const notice = await screen.findByTestId("returned-order-notice");
-    expect(notice.textContent).toContain("سفارش برگشتی در «سبد 2» منتظر است");
+    expect(notice.textContent).toContain("سفارش برگشتی در «سبد ۲» منتظر است");
 
     window.confirm = vi.fn(() => false);
     fireEvent.click(button("باز کردن سفارش"));
