@@ -134,6 +134,15 @@ export function draftBlocker(
   return null;
 }
 
+/** What keeps a stored purchase draft from being sent, read with its lines, or null. */
+export async function purchaseDraftBlocker(
+  draft: PurchaseInvoice,
+  unsent: ReadonlyMap<string, Blocker>,
+): Promise<Blocker | null> {
+  const lines = await accountingDb.purchaseInvoiceItems.where("purchaseInvoiceId").equals(draft.id).toArray();
+  return draftBlocker(draft.supplierId, lines, unsent);
+}
+
 /** Blockers the user has to act on: a refused create, or one thrown away. */
 export const needsAttention = (b: Blocker) => b.state === "failed" || b.state === "discarded";
 
@@ -167,11 +176,7 @@ export async function heldPurchaseDrafts(
     .toArray();
   const out: HeldDraft[] = [];
   for (const draft of drafts) {
-    const lines = await accountingDb.purchaseInvoiceItems
-      .where("purchaseInvoiceId")
-      .equals(draft.id)
-      .toArray();
-    const blocker = draftBlocker(draft.supplierId, lines, blockers);
+    const blocker = await purchaseDraftBlocker(draft, blockers);
     if (blocker && needsAttention(blocker)) out.push({ draft, blocker });
   }
   return out.sort((a, b) => a.draft.id - b.draft.id);

@@ -5,7 +5,7 @@ import { listExpenseCategories, listRawMaterialCategories } from "../../services
 import { isOnlineNow } from "../../stores/offlineStatusStore";
 import { mapInBatches } from "../../lib/mapInBatches";
 import { accountingDb } from "../db";
-import { draftBlocker, holdReasonText, needsAttention, unsentEntities } from "../holds";
+import { draftBlocker, holdReasonText, needsAttention, purchaseDraftBlocker, unsentEntities } from "../holds";
 import { getPendingPurchaseInvoiceDrafts, getPendingPurchaseReturnDrafts } from "../purchaseDrafts";
 import {
   reconcileDeletedEntities,
@@ -103,11 +103,7 @@ async function pushDrafts(ctx: DraftContext): Promise<number> {
   const drafts = await getPendingPurchaseInvoiceDrafts(ctx.restaurantId, DRAFTS_PER_RUN);
   const ready: PurchaseInvoice[] = [];
   for (const draft of drafts) {
-    const lines = await accountingDb.purchaseInvoiceItems
-      .where("purchaseInvoiceId")
-      .equals(draft.id)
-      .toArray();
-    const blocker = draftBlocker(draft.supplierId, lines, unsent);
+    const blocker = await purchaseDraftBlocker(draft, unsent);
     const waitingOn = blocker && needsAttention(blocker) ? holdReasonText(blocker) : null;
     if ((draft.waitingOn ?? null) !== waitingOn)
       await accountingDb.purchaseInvoices.update(draft.id, { waitingOn });
