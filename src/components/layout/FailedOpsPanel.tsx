@@ -2,7 +2,7 @@
 // and when, with delete one, delete all and retry all; beside them the cash-book rows the server
 // kept refusing, and the purchase drafts held by a refused or thrown-away create. Works on the
 // local database only.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import {
   discardFailedCashTransactions,
   getFailedCashTransactions,
@@ -76,6 +76,55 @@ function DeleteButton({ disabled, onPress }: { disabled: boolean; onPress: () =>
     </AppButton>
   );
 }
+
+/** One of the panel's tables: its column heads, then a row a refused item. */
+function RefusedTable({
+  testId,
+  heads,
+  children,
+}: {
+  testId: string;
+  heads: readonly string[];
+  children: ReactNode;
+}) {
+  return (
+    <table className="w-full text-sm" data-testid={testId}>
+      <thead>
+        <tr className="text-muted">
+          {heads.map((head, i) => (
+            <th key={i} className="p-1 text-start">
+              {head}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>{children}</tbody>
+    </table>
+  );
+}
+
+/** The cells a refused row ends with: the server's message, when, and its delete button. */
+function RefusalCells(props: {
+  error: string | undefined;
+  at: string | undefined;
+  disabled: boolean;
+  onDelete: () => void;
+}) {
+  return (
+    <>
+      <td className="max-w-xs p-1">
+        <ErrorText text={props.error} />
+      </td>
+      <td className="p-1 whitespace-nowrap">{props.at ? formatPersianDateTime(props.at) : "—"}</td>
+      <td className="p-1">
+        <DeleteButton disabled={props.disabled} onPress={props.onDelete} />
+      </td>
+    </>
+  );
+}
+
+const OPS_HEADS = ["نوع موجودیت", "عملیات", "تعداد تلاش", "پیام خطا", "آخرین تلاش", "عملیات"];
+const CASH_HEADS = ["حساب", "مبلغ", "پیام خطا", "ثبت", "عملیات"];
 
 export interface FailedSyncOpsPanelProps {
   isOpen: boolean;
@@ -202,70 +251,41 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
                 </p>
               ) : null}
               {ops.length > 0 ? (
-                <table className="w-full text-sm" data-testid="failed-ops-table">
-                  <thead>
-                    <tr className="text-muted">
-                      <th className="p-1 text-start">نوع موجودیت</th>
-                      <th className="p-1 text-start">عملیات</th>
-                      <th className="p-1 text-start">تعداد تلاش</th>
-                      <th className="p-1 text-start">پیام خطا</th>
-                      <th className="p-1 text-start">آخرین تلاش</th>
-                      <th className="p-1 text-start">عملیات</th>
+                <RefusedTable testId="failed-ops-table" heads={OPS_HEADS}>
+                  {ops.map((op) => (
+                    <tr key={op.id ?? op.localOpId} className="border-t border-border align-top">
+                      <td className="p-1">{labelOf(accountingEntityLabels, op.entityType)}</td>
+                      <td className={`p-1 ${OPERATION_TONES[op.operationType] ?? "text-warning"}`}>
+                        {labelOf(syncOperationLabels, op.operationType)}
+                      </td>
+                      <td className="p-1">{formatFaInteger(op.retryCount ?? 0)}</td>
+                      <RefusalCells
+                        error={op.errorMessage}
+                        at={op.updatedAt}
+                        disabled={deletingAll}
+                        onDelete={() => void deleteOne(op)}
+                      />
                     </tr>
-                  </thead>
-                  <tbody>
-                    {ops.map((op) => (
-                      <tr key={op.id ?? op.localOpId} className="border-t border-border align-top">
-                        <td className="p-1">{labelOf(accountingEntityLabels, op.entityType)}</td>
-                        <td className={`p-1 ${OPERATION_TONES[op.operationType] ?? "text-warning"}`}>
-                          {labelOf(syncOperationLabels, op.operationType)}
-                        </td>
-                        <td className="p-1">{formatFaInteger(op.retryCount ?? 0)}</td>
-                        <td className="max-w-xs p-1">
-                          <ErrorText text={op.errorMessage} />
-                        </td>
-                        <td className="p-1 whitespace-nowrap">
-                          {op.updatedAt ? formatPersianDateTime(op.updatedAt) : "—"}
-                        </td>
-                        <td className="p-1">
-                          <DeleteButton disabled={deletingAll} onPress={() => void deleteOne(op)} />
-                        </td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
+                  ))}
+                </RefusedTable>
               ) : null}
               {cash.length > 0 ? (
                 <section className="flex flex-col gap-1" aria-label={FAILED_CASH_TITLE}>
                   <h3 className="font-semibold">{FAILED_CASH_TITLE}</h3>
-                  <table className="w-full text-sm" data-testid="failed-cash-table">
-                    <thead>
-                      <tr className="text-muted">
-                        <th className="p-1 text-start">حساب</th>
-                        <th className="p-1 text-start">مبلغ</th>
-                        <th className="p-1 text-start">پیام خطا</th>
-                        <th className="p-1 text-start">ثبت</th>
-                        <th className="p-1 text-start">عملیات</th>
+                  <RefusedTable testId="failed-cash-table" heads={CASH_HEADS}>
+                    {cash.map((row) => (
+                      <tr key={row.id ?? row.localId} className="border-t border-border align-top">
+                        <td className="p-1">{row.accountName}</td>
+                        <td className="p-1 whitespace-nowrap">{formatPrice(row.amount)}</td>
+                        <RefusalCells
+                          error={row.syncError}
+                          at={row.createdAt}
+                          disabled={deletingAll}
+                          onDelete={() => void discardCash(row)}
+                        />
                       </tr>
-                    </thead>
-                    <tbody>
-                      {cash.map((row) => (
-                        <tr key={row.id ?? row.localId} className="border-t border-border align-top">
-                          <td className="p-1">{row.accountName}</td>
-                          <td className="p-1 whitespace-nowrap">{formatPrice(row.amount)}</td>
-                          <td className="max-w-xs p-1">
-                            <ErrorText text={row.syncError} />
-                          </td>
-                          <td className="p-1 whitespace-nowrap">
-                            {row.createdAt ? formatPersianDateTime(row.createdAt) : "—"}
-                          </td>
-                          <td className="p-1">
-                            <DeleteButton disabled={deletingAll} onPress={() => void discardCash(row)} />
-                          </td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
+                    ))}
+                  </RefusedTable>
                   <p className="text-xs text-muted">
                     تراکنش حذف‌شده در دفتر صندوق می‌ماند و فقط دیگر به سرور فرستاده نمی‌شود.
                   </p>
