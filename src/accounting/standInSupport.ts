@@ -1,7 +1,9 @@
 // Shared set-up of the tests that run the accounting sync against the stand-in back office: the
 // server on loopback, the bridge's API address, a signed-in token, and an empty book per test.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { startBackoffice, type Backoffice } from "../../test/backoffice/server";
 import { accountingBook, type AccountingBook } from "../../test/backoffice/routes/accounting";
+import { clearAccountingDb } from "./testSupport";
 
 export interface AccountingStandIn {
   bo: Backoffice;
@@ -36,4 +38,32 @@ export function emptyBook(standIn: AccountingStandIn): void {
   book.shape = "stand-in";
   book.cashAnswers = "perRow";
   standIn.bo.control.clearRequests();
+}
+
+/**
+ * Registers a test file's hooks around the stand-in: started once for the file; before each test
+ * an empty local database and book, with the sync's warnings and notes kept quiet; after it, no
+ * mock and no override left behind. Gives the stand-in once started.
+ */
+export function accountingStandInHooks(): () => AccountingStandIn {
+  let standIn: AccountingStandIn | undefined;
+  const started = () => {
+    if (!standIn) throw new Error("the stand-in has not started");
+    return standIn;
+  };
+  beforeAll(async () => {
+    standIn = await startAccountingStandIn();
+  });
+  afterAll(() => stopAccountingStandIn(standIn));
+  beforeEach(async () => {
+    await clearAccountingDb();
+    emptyBook(started());
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(console, "info").mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    started().bo.control.clearOverrides();
+  });
+  return started;
 }

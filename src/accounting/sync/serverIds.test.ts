@@ -1,20 +1,15 @@
 // Rows made offline reaching the server once and coming back under the server's ids, with a
 // server that names the created row's id in its push answer and with one that does not; what
 // names a row the server does not know waits, and says why when the user must act.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PushAnswerShape } from "../../../test/backoffice/routes/accounting";
-import {
-  emptyBook,
-  startAccountingStandIn,
-  stopAccountingStandIn,
-  type AccountingStandIn,
-} from "../standInSupport";
+import { accountingStandInHooks } from "../standInSupport";
 
 type Acc = typeof import("../index");
 type Run = typeof import("./syncRun");
 type Holds = typeof import("../holds");
 
-let standIn: AccountingStandIn;
+const standIn = accountingStandInHooks();
 let acc: Acc;
 let run: Run;
 let holds: Holds;
@@ -22,29 +17,14 @@ let token = "";
 const R = 1;
 
 beforeAll(async () => {
-  standIn = await startAccountingStandIn();
-  token = standIn.token;
+  token = standIn().token;
   acc = await import("../index");
   run = await import("./syncRun");
   holds = await import("../holds");
 });
 
-afterAll(() => stopAccountingStandIn(standIn));
-
-beforeEach(async () => {
-  await Promise.all(acc.accountingDb.tables.map((t) => t.clear()));
-  emptyBook(standIn);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(console, "info").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  control().clearOverrides();
-});
-
-const book = () => standIn.book();
-const control = () => standIn.bo.control;
+const book = () => standIn().book();
+const control = () => standIn().bo.control;
 const sync = (extra: Partial<Parameters<Run["syncAccounting"]>[0]> = {}) =>
   run.syncAccounting({ restaurantId: R, token, ...extra });
 const pushes = () =>

@@ -1,45 +1,24 @@
 // The accounting sync run against the stand-in back office, over fake IndexedDB.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  emptyBook,
-  startAccountingStandIn,
-  stopAccountingStandIn,
-  type AccountingStandIn,
-} from "../standInSupport";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { accountingStandInHooks } from "../standInSupport";
 
 type Acc = typeof import("../index");
 type Run = typeof import("./syncRun");
 
-let standIn: AccountingStandIn;
+const standIn = accountingStandInHooks();
 let acc: Acc;
 let run: Run;
 let token = "";
 const R = 1;
 
 beforeAll(async () => {
-  standIn = await startAccountingStandIn();
-  token = standIn.token;
+  token = standIn().token;
   acc = await import("../index");
   run = await import("./syncRun");
 });
 
-afterAll(() => stopAccountingStandIn(standIn));
-
-beforeEach(async () => {
-  await Promise.all(acc.accountingDb.tables.map((t) => t.clear()));
-  emptyBook(standIn);
-  vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(console, "info").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  control().clearOverrides();
-  control().clearRequests();
-});
-
-const book = () => standIn.book();
-const control = () => standIn.bo.control;
+const book = () => standIn().book();
+const control = () => standIn().bo.control;
 const sync = (extra: Partial<Parameters<Run["syncAccounting"]>[0]> = {}) =>
   run.syncAccounting({ restaurantId: R, token, ...extra });
 const requestsTo = (path: string) =>
