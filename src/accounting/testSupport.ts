@@ -1,7 +1,16 @@
-// Helpers for the accounting tests: an empty database and queued operations in a given state.
+// Helpers for the accounting tests: the demo administrator, an empty database and queued
+// operations in a given state.
+import type { User } from "../stores/authTypes";
 import { accountingDb } from "./db";
 import { nextOpId } from "./ids";
 import type { AccountingSyncOperation, SyncOperationStatus } from "./types";
+
+/** The demo restaurant's administrator, signed in for the accounting screens. */
+export const demoAdmin = {
+  id: 1,
+  roles: [{ title: "admin" }],
+  restaurants: [{ id: 1, name: "demo" }],
+} as unknown as User;
 
 export async function clearAccountingDb(): Promise<void> {
   await Promise.all(accountingDb.tables.map((t) => t.clear()));

@@ -3,17 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountingDb } from "../../accounting/db";
 import { countAccountingQueue } from "../../accounting/syncQueue";
-import { addOp, clearAccountingDb } from "../../accounting/testSupport";
+import { addOp, clearAccountingDb, demoAdmin } from "../../accounting/testSupport";
 import { useAuthStore } from "../../stores/authStore";
-import type { User } from "../../stores/authTypes";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import { FailedSyncOpsPanel } from "./FailedOpsPanel";
-
-const user = {
-  id: 1,
-  roles: [{ title: "admin" }],
-  restaurants: [{ id: 1, name: "demo" }],
-} as unknown as User;
 
 async function seed() {
   await addOp({ status: "pending" });
@@ -45,7 +38,7 @@ function renderPanel(onClose = vi.fn()) {
 
 beforeEach(async () => {
   await clearAccountingDb();
-  useAuthStore.setState({ user, token: "t" });
+  useAuthStore.setState({ user: demoAdmin, token: "t" });
   useOfflineStatusStore.setState({ pendingOps: 99, failedOps: 99 });
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });

@@ -4,20 +4,14 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountingDb } from "../../accounting/db";
 import { recordCashTransaction } from "../../accounting/cashBook";
-import { clearAccountingDb } from "../../accounting/testSupport";
+import { clearAccountingDb, demoAdmin } from "../../accounting/testSupport";
 import { toLocalDateKey } from "../../lib/dates/persian";
 import { makePriceFormatter } from "../../lib/format/price";
 import { useAuthStore } from "../../stores/authStore";
-import type { User } from "../../stores/authTypes";
 import { usePriceDisplayStore } from "../../stores/priceDisplayStore";
 import { CashAccountsPage } from "./CashAccountsPage";
 import { manualAmount } from "./cashAccountRules";
 
-const admin = {
-  id: 1,
-  roles: [{ title: "admin" }],
-  restaurants: [{ id: 1, name: "demo" }],
-} as unknown as User;
 const today = toLocalDateKey();
 const tomorrow = toLocalDateKey(new Date(Date.now() + 36 * 3600_000));
 
@@ -48,7 +42,7 @@ const entryCount = () => screen.getByRole("heading", { name: /^تراکنش‌ه
 
 beforeEach(async () => {
   await clearAccountingDb();
-  useAuthStore.setState({ user: admin, token: "t" });
+  useAuthStore.setState({ user: demoAdmin, token: "t" });
   pricesIn("rial");
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });

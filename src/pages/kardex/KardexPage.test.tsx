@@ -9,19 +9,13 @@ import {
   KARDEX_RAW_MATERIAL_ID,
 } from "../../../test/backoffice/routes/accountingScreens";
 import { accountingDb } from "../../accounting/db";
-import { addOp, clearAccountingDb } from "../../accounting/testSupport";
-import type { User } from "../../stores/authTypes";
+import { addOp, clearAccountingDb, demoAdmin } from "../../accounting/testSupport";
 import { usePriceDisplayStore } from "../../stores/priceDisplayStore";
 import { makePriceFormatter } from "../../lib/format/price";
 import { formatKardexPrice, formatKardexQuantity, movementLabel } from "./kardexRules";
 
 let bo: Backoffice;
 let KardexPage: typeof import("./KardexPage").KardexPage;
-const admin = {
-  id: 1,
-  roles: [{ title: "admin" }],
-  restaurants: [{ id: 1, name: "demo" }],
-} as unknown as User;
 const LOCAL_ID = 1_766_000_000_000_123;
 
 beforeAll(async () => {
@@ -32,7 +26,7 @@ beforeAll(async () => {
   const api = await import("../../services/api/index");
   const token = String((await api.login("09120000002", "cashier1234")).access_token);
   const { useAuthStore } = await import("../../stores/authStore");
-  useAuthStore.setState({ user: admin, token });
+  useAuthStore.setState({ user: demoAdmin, token });
   ({ KardexPage } = await import("./KardexPage"));
 });
 

@@ -3,19 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { accountingDb } from "../../accounting/db";
-import { clearAccountingDb } from "../../accounting/testSupport";
+import { clearAccountingDb, demoAdmin } from "../../accounting/testSupport";
 import { useAuthStore } from "../../stores/authStore";
-import type { User } from "../../stores/authTypes";
 import { PurchaseDraftsPage } from "./PurchaseDraftsPage";
 import { MASK_SELECTOR } from "../../insight/constants";
 import { makePriceFormatter } from "../../lib/format/price";
 import { usePriceDisplayStore } from "../../stores/priceDisplayStore";
-
-const admin = {
-  id: 1,
-  roles: [{ title: "admin" }],
-  restaurants: [{ id: 1, name: "demo" }],
-} as unknown as User;
 
 beforeEach(async () => {
   await clearAccountingDb();
@@ -39,7 +32,7 @@ beforeEach(async () => {
   } as never);
   await accountingDb.rawMaterials.put({ id: 31, restaurantId: 1, name: "شکر" } as never);
   // Seen without a token: the approved invoice can only be looked at.
-  useAuthStore.setState({ user: admin, token: null });
+  useAuthStore.setState({ user: demoAdmin, token: null });
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 const renderPage = () =>
@@ -92,7 +85,7 @@ it("a total is rounded to a whole rial before it is shown in toman", async () =>
 });
 
 it("a row's quantity of 0 or less says why the save is disabled", async () => {
-  useAuthStore.setState({ user: admin, token: "t" });
+  useAuthStore.setState({ user: demoAdmin, token: "t" });
   renderPage();
   await userEvent.click(await screen.findByRole("button", { name: "+ ثبت پیش‌نویس" }));
   const dialog = await screen.findByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
@@ -111,7 +104,7 @@ it("a row's quantity of 0 or less says why the save is disabled", async () => {
 });
 
 it("the «کالا/مواد» picker finds raw materials the server stored with the restaurant as text", async () => {
-  useAuthStore.setState({ user: admin, token: "t" });
+  useAuthStore.setState({ user: demoAdmin, token: "t" });
   await accountingDb.rawMaterials.put({ id: 32, restaurantId: "1", name: "آرد ستاره" } as never);
   renderPage();
   await userEvent.click(await screen.findByRole("button", { name: "+ ثبت پیش‌نویس" }));

@@ -5,11 +5,10 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountingDb } from "../../accounting/db";
 import { getSyncMeta, lastPullKey, setSyncMeta } from "../../accounting/syncMeta";
-import { addOp, clearAccountingDb } from "../../accounting/testSupport";
+import { addOp, clearAccountingDb, demoAdmin } from "../../accounting/testSupport";
 import type { PurchaseInvoice } from "../../accounting/types";
 import { catalogDb, type CatalogProduct } from "../../catalog/catalogDb";
 import { useAuthStore } from "../../stores/authStore";
-import type { User } from "../../stores/authTypes";
 import { emptyPurchaseItem, type PurchaseItemInput } from "./draftRules";
 import {
   APPROVED_EDIT_NEEDS_SYNC,
@@ -34,11 +33,6 @@ vi.mock("../../services/api/products", async (load) => ({
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() }));
 vi.mock("../../lib/notify", () => ({ notify: toasts }));
 
-const admin = {
-  id: 1,
-  roles: [{ title: "admin" }],
-  restaurants: [{ id: 1, name: "demo" }],
-} as unknown as User;
 const wrapper = ({ children }: { children: ReactNode }) => <MemoryRouter>{children}</MemoryRouter>;
 
 const product = (
@@ -85,7 +79,7 @@ beforeEach(async () => {
     rawMaterialCategoryId: null,
     isActive: true,
   });
-  useAuthStore.setState({ user: admin, token: "t" });
+  useAuthStore.setState({ user: demoAdmin, token: "t" });
   vi.clearAllMocks();
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });

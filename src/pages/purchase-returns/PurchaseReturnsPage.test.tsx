@@ -7,8 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
 import { accountingBook } from "../../../test/backoffice/routes/accounting";
 import { accountingDb } from "../../accounting/db";
-import { clearAccountingDb } from "../../accounting/testSupport";
-import type { User } from "../../stores/authTypes";
+import { clearAccountingDb, demoAdmin } from "../../accounting/testSupport";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import { clampQuantity } from "./returnRules";
 import { MASK_SELECTOR } from "../../insight/constants";
@@ -17,11 +16,6 @@ let bo: Backoffice;
 let token = "";
 let Page: typeof import("./PurchaseReturnsPage").PurchaseReturnsPage;
 let syncAccounting: typeof import("../../accounting/sync/syncRun").syncAccounting;
-const admin = {
-  id: 1,
-  roles: [{ title: "admin" }],
-  restaurants: [{ id: 1, name: "demo" }],
-} as unknown as User;
 const LOCAL_INVOICE = 1_766_000_000_000_456;
 
 beforeAll(async () => {
@@ -32,7 +26,7 @@ beforeAll(async () => {
   const api = await import("../../services/api/index");
   token = String((await api.login("09120000002", "cashier1234")).access_token);
   const { useAuthStore } = await import("../../stores/authStore");
-  useAuthStore.setState({ user: admin, token });
+  useAuthStore.setState({ user: demoAdmin, token });
   ({ PurchaseReturnsPage: Page } = await import("./PurchaseReturnsPage"));
   ({ syncAccounting } = await import("../../accounting/sync/syncRun"));
 });

@@ -11,22 +11,16 @@ import {
   stopAccountingStandIn,
   type AccountingStandIn,
 } from "../../accounting/standInSupport";
-import { clearAccountingDb } from "../../accounting/testSupport";
-import type { User } from "../../stores/authTypes";
+import { clearAccountingDb, demoAdmin } from "../../accounting/testSupport";
 
 let standIn: AccountingStandIn;
 let RawMaterialsPage: typeof import("./RawMaterialsPage").RawMaterialsPage;
 let RawMaterialCategoriesPage: typeof import("../raw-material-categories/RawMaterialCategoriesPage").RawMaterialCategoriesPage;
-const admin = {
-  id: 1,
-  roles: [{ title: "admin" }],
-  restaurants: [{ id: 1, name: "demo" }],
-} as unknown as User;
 
 beforeAll(async () => {
   standIn = await startAccountingStandIn();
   const { useAuthStore } = await import("../../stores/authStore");
-  useAuthStore.setState({ user: admin, token: standIn.token });
+  useAuthStore.setState({ user: demoAdmin, token: standIn.token });
   ({ RawMaterialsPage } = await import("./RawMaterialsPage"));
   ({ RawMaterialCategoriesPage } = await import("../raw-material-categories/RawMaterialCategoriesPage"));
 });

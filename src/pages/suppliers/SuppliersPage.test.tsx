@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startBackoffice, type Backoffice } from "../../../test/backoffice/server";
 import { accountingBook } from "../../../test/backoffice/routes/accounting";
 import { accountingDb } from "../../accounting/db";
-import { clearAccountingDb } from "../../accounting/testSupport";
-import type { User } from "../../stores/authTypes";
+import { clearAccountingDb, demoAdmin } from "../../accounting/testSupport";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import { MASK_SELECTOR } from "../../insight/constants";
 
@@ -16,11 +15,6 @@ let token = "";
 let SuppliersPage: typeof import("./SuppliersPage").SuppliersPage;
 let syncAccounting: typeof import("../../accounting/sync/syncRun").syncAccounting;
 let answer = 0;
-const admin = {
-  id: 1,
-  roles: [{ title: "admin" }],
-  restaurants: [{ id: 1, name: "demo" }],
-} as unknown as User;
 
 beforeAll(async () => {
   bo = await startBackoffice();
@@ -34,7 +28,7 @@ beforeAll(async () => {
   const api = await import("../../services/api/index");
   token = String((await api.login("09120000002", "cashier1234")).access_token);
   const { useAuthStore } = await import("../../stores/authStore");
-  useAuthStore.setState({ user: admin, token });
+  useAuthStore.setState({ user: demoAdmin, token });
   ({ SuppliersPage } = await import("./SuppliersPage"));
   ({ syncAccounting } = await import("../../accounting/sync/syncRun"));
 });
