@@ -1,18 +1,14 @@
 // The stand-in's accounting push in both answer shapes, its categories and the cash batch.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startBackoffice, type Backoffice } from "./server.js";
+import { cashierToken } from "./signIn.js";
 import { accountingBook, type PushAnswerShape } from "./routes/accounting.js";
 
 let bo: Backoffice;
 let token = "";
 beforeAll(async () => {
   bo = await startBackoffice();
-  const login = await fetch(`${bo.apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ mobile: "09120000002", password: "cashier1234" }),
-  });
-  token = String(((await login.json()) as { access_token: string }).access_token);
+  token = await cashierToken(bo);
 });
 afterAll(async () => bo.close());
 

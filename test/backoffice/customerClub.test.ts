@@ -2,6 +2,7 @@
 // prize, a referral, an address or a delivery quote changes, and what each refuses.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startBackoffice, type Backoffice } from "./server.js";
+import { cashierToken } from "./signIn.js";
 import { customerByMobile, DEMO_CUSTOMER_MOBILE } from "./demoCustomers.js";
 
 const PHONE = DEMO_CUSTOMER_MOBILE;
@@ -23,12 +24,8 @@ async function call(method: string, path: string, body?: unknown, auth = true) {
 const points = () => customerByMobile(bo.control.state, PHONE)!.points;
 
 beforeAll(async () => {
-  const res = await fetch(`${(bo = await startBackoffice()).apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ mobile: "09120000002", password: "cashier1234" }),
-  });
-  token = ((await res.json()) as { access_token: string }).access_token;
+  bo = await startBackoffice();
+  token = await cashierToken(bo);
 });
 afterAll(() => bo.close());
 beforeEach(() => bo.control.clearOverrides());

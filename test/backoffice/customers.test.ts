@@ -2,18 +2,14 @@
 // the service-job board knows, and a customer the board registers.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startBackoffice, type Backoffice } from "./server.js";
+import { cashierToken } from "./signIn.js";
 
 let bo: Backoffice;
 let auth: Record<string, string>;
 
 beforeAll(async () => {
   bo = await startBackoffice();
-  const res = await fetch(`${bo.apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ mobile: "09120000002", password: "cashier1234" }),
-  });
-  auth = { authorization: `Bearer ${((await res.json()) as { access_token: string }).access_token}` };
+  auth = { authorization: `Bearer ${await cashierToken(bo)}` };
 });
 afterAll(() => bo.close());
 

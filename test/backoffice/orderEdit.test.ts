@@ -2,6 +2,7 @@
 // order's identity.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBackoffice, type Backoffice } from "./server.js";
+import { cashierToken } from "./signIn.js";
 
 let bo: Backoffice;
 let token = "";
@@ -17,12 +18,7 @@ async function call(method: string, path: string, body?: unknown) {
 
 beforeAll(async () => {
   bo = await startBackoffice();
-  const res = await fetch(`${bo.apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ mobile: "09120000002", password: "cashier1234" }),
-  });
-  token = ((await res.json()) as { access_token: string }).access_token;
+  token = await cashierToken(bo);
 });
 afterAll(() => bo.close());
 

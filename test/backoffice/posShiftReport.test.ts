@@ -1,6 +1,7 @@
 // The stand-in's shift report: which sales, collections and returns count as cash of which shift.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBackoffice, type Backoffice } from "./server.js";
+import { cashierToken } from "./signIn.js";
 import { storedOrders, type StoredOrder } from "./routes/orders.js";
 import { storedReturns, type StoredReturn } from "./routes/orderReturns.js";
 import { storedShifts } from "./routes/posShifts.js";
@@ -19,12 +20,7 @@ async function call(method: string, path: string, body?: unknown) {
 
 beforeAll(async () => {
   bo = await startBackoffice();
-  const res = await fetch(`${bo.apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ mobile: "09120000002", password: "cashier1234" }),
-  });
-  token = ((await res.json()) as { access_token: string }).access_token;
+  token = await cashierToken(bo);
 });
 afterAll(() => bo.close());
 

@@ -12,6 +12,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startBackoffice, type Backoffice } from "../../../test/backoffice/server.js";
+import { cashierToken } from "../../../test/backoffice/signIn.js";
 import type { RouteOverride } from "../../../test/backoffice/state.js";
 import { storedOrders } from "../../../test/backoffice/routes/orders.js";
 import { storedReturns } from "../../../test/backoffice/routes/orderReturns.js";
@@ -73,12 +74,7 @@ let t: TempShell;
 
 beforeAll(async () => {
   server = await startBackoffice();
-  const res = await fetch(`${server.apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ mobile: "09120000002", password: "cashier1234" }),
-  });
-  token = ((await res.json()) as { access_token: string }).access_token;
+  token = await cashierToken(server);
   t = installTempShell();
   // the tills' tokens are sealed by their own keystores; the last push is given the token
   vi.spyOn(console, "error").mockImplementation(() => undefined);

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startBackoffice, type Backoffice } from "../../../test/backoffice/server.js";
+import { cashierToken } from "../../../test/backoffice/signIn.js";
 import { storedOrders } from "../../../test/backoffice/routes/orders.js";
 import { storedReturns } from "../../../test/backoffice/routes/orderReturns.js";
 import { storedShifts } from "../../../test/backoffice/routes/posShifts.js";
@@ -32,19 +33,10 @@ const rows = () =>
   queue.readLiveQueue(path.join(t.userData, "offline-orders.json")) as queue.OfflineOrderRow[];
 const posted = (p: string) => server.control.requests().filter((r) => r.method === "POST" && r.path === p);
 
-async function signIn(b: Backoffice): Promise<string> {
-  const res = await fetch(`${b.apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ mobile: "09120000002", password: "cashier1234" }),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
 beforeAll(async () => {
   server = await startBackoffice();
   other = await startBackoffice();
-  token = await signIn(server);
+  token = await cashierToken(server);
 });
 afterAll(async () => {
   await server.close();
