@@ -44,13 +44,7 @@ const bridge = {
 };
 
 const log = () => channelLog(bo.control.state);
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+const until = (check: () => boolean, ms = 5000) => vi.waitUntil(check, { timeout: ms, interval: 20 });
 
 beforeAll(async () => {
   bo = await startBackoffice();

@@ -33,13 +33,7 @@ const bridge = {
   })),
 };
 
-const until = async (check: () => boolean, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+const until = (check: () => boolean, ms = 10_000) => vi.waitUntil(check, { timeout: ms, interval: 20 });
 
 beforeAll(async () => {
   bo = await startBackoffice();
