@@ -6,7 +6,14 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { accountingBook } from "../backoffice/routes/accounting.js";
-import { accountingRows, addCashRows, focusWindow, goTo, signInToAccounting } from "./support/backoffice.js";
+import {
+  accountingRows,
+  addCashRows,
+  focusWindow,
+  goTo,
+  newPurchaseDraft,
+  signInToAccounting,
+} from "./support/backoffice.js";
 import { startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
@@ -77,15 +84,7 @@ it("a supplier and an invoice naming it, made while the back office is down, lan
   await dialog.getByRole("button", { name: "ثبت" }).click();
   await page.getByText("پخش کاله (021-44556677)").waitFor();
 
-  await goTo(page, "/accounting/purchase-drafts");
-  await page.getByRole("heading", { name: "فاکتورهای خرید" }).waitFor();
-  await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
-  const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
-  await modal.getByLabel(/شماره فاکتور/).fill("F-100");
-  await modal.getByRole("combobox", { name: "تأمین‌کننده" }).click();
-  await page.getByRole("option", { name: "پخش کاله" }).click();
-  await modal.getByRole("button", { name: "افزودن قلم" }).first().click();
-  const row = modal.getByTestId("purchase-row");
+  const { modal, row } = await newPurchaseDraft(page, "F-100", "پخش کاله");
   // The raw-material picker finds the material by part of its name.
   await row.getByRole("combobox", { name: "کالا/مواد" }).fill("ستاره");
   await page.getByRole("option", { name: "آرد ستاره" }).click();

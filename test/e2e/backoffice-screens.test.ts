@@ -4,7 +4,13 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { accountingBook } from "../backoffice/routes/accounting.js";
-import { accountingRows, focusWindow, goTo, signInToAccounting } from "./support/backoffice.js";
+import {
+  accountingRows,
+  focusWindow,
+  goTo,
+  newPurchaseDraft,
+  signInToAccounting,
+} from "./support/backoffice.js";
 import { startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
@@ -147,15 +153,7 @@ it("reads amounts and stock typed with Persian digits", async () => {
 it("a draft typed here is sent by the next run, approved from its card, and returned from", async () => {
   const { page, backoffice } = run;
   const book = accountingBook(backoffice.control.state);
-  await goTo(page, "/accounting/purchase-drafts");
-  await page.getByRole("heading", { name: "فاکتورهای خرید" }).waitFor();
-  await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
-  const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
-  await modal.getByLabel(/شماره فاکتور/).fill("F-77");
-  await modal.getByRole("combobox", { name: "تأمین‌کننده" }).click();
-  await page.getByRole("option", { name: "پخش البرز" }).click();
-  await modal.getByRole("button", { name: "افزودن قلم" }).first().click();
-  const row = modal.getByTestId("purchase-row");
+  const { modal, row } = await newPurchaseDraft(page, "F-77", "پخش البرز");
   await row.getByRole("combobox", { name: "کالا/مواد" }).click();
   await page.getByRole("option", { name: "شیر پرچرب" }).click();
   await row.getByLabel("تعداد / مقدار").fill("5");

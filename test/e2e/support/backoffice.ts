@@ -1,6 +1,6 @@
-// The back office in the real window: signing in to the accounting hub, and reading or adding
-// rows of the window's own accounting database.
-import type { Page } from "playwright-core";
+// The back office in the real window: signing in to the accounting hub, starting a purchase
+// draft, and reading or adding rows of the window's own accounting database.
+import type { Locator, Page } from "playwright-core";
 
 /** Signs the administrator in and opens the accounting hub afresh. */
 export async function signInToAccounting(page: Page): Promise<void> {
@@ -23,6 +23,23 @@ export const goTo = (page: Page, path: string) =>
   page.evaluate((to) => {
     window.location.hash = to;
   }, path);
+
+/** A new purchase draft on its screen: its invoice number and supplier chosen, and one empty item row. */
+export async function newPurchaseDraft(
+  page: Page,
+  invoiceNumber: string,
+  supplier: string,
+): Promise<{ modal: Locator; row: Locator }> {
+  await goTo(page, "/accounting/purchase-drafts");
+  await page.getByRole("heading", { name: "فاکتورهای خرید" }).waitFor();
+  await page.getByRole("button", { name: "+ ثبت پیش‌نویس" }).click();
+  const modal = page.getByRole("dialog", { name: "ثبت پیش‌نویس خرید" });
+  await modal.getByLabel(/شماره فاکتور/).fill(invoiceNumber);
+  await modal.getByRole("combobox", { name: "تأمین‌کننده" }).click();
+  await page.getByRole("option", { name: supplier }).click();
+  await modal.getByRole("button", { name: "افزودن قلم" }).first().click();
+  return { modal, row: modal.getByTestId("purchase-row") };
+}
 
 /** A window focus, which starts an accounting sync run. */
 export const focusWindow = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("focus")));
