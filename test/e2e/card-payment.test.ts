@@ -1,15 +1,13 @@
 // Card payments through the real host to a scripted terminal middleware on loopback: an approval
 // records the cart that was charged and no other, and a discount-code card order does not leave
 // its charge behind to pay the next customer's order.
-import { writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { APP_ORIGIN, startHostRun, type HostRun } from "./support/host.js";
-import { allowCardTerminalSends, signInAsAdmin } from "./support/signIn.js";
+import { allowCardTerminalSends, signInAsAdmin, tillTerminalPreferences } from "./support/signIn.js";
 
 let run: HostRun;
 let terminal: http.Server;
@@ -39,24 +37,7 @@ beforeAll(async () => {
   const port = (terminal.address() as AddressInfo).port;
   run = await startHostRun({
     prepare: (userData) =>
-      writeFile(
-        path.join(userData, "tobrel-preferences.json"),
-        JSON.stringify({
-          cardTerminalProfiles: [
-            {
-              id: "till",
-              name: "صندوق",
-              settings: {
-                enabled: true,
-                endpointUrl: `http://127.0.0.1:${port}/pay`,
-                sendAmountUnit: "toman",
-                timeoutMs: 120_000,
-              },
-            },
-          ],
-          defaultCardTerminalProfileId: "till",
-        }),
-      ),
+      tillTerminalPreferences(userData, `http://127.0.0.1:${port}/pay`, { timeoutMs: 120_000 }),
   });
   const { page, backoffice } = run;
   await page.setViewportSize({ width: 1400, height: 900 }).catch(() => undefined);

@@ -14,6 +14,7 @@ import { readLiveQueue } from "../../host/database/offlineQueue/queuePlaces.js";
 import type { RouteOverride } from "../backoffice/state.js";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { relaunchHost, startHostRun, type HostRun, type Relaunched } from "./support/host.js";
+import { sendTeaOrder } from "./support/signIn.js";
 
 type Fault = "none" | "down" | "5xx" | "400" | "409" | "slow" | "drop";
 const FAULTS: Fault[] = ["none", "down", "5xx", "drop", "slow", "409", "400", "drop", "down"];
@@ -49,16 +50,7 @@ function inject(fault: Fault): void {
 
 /** One order tagged by its customer phone; answers whether the cashier was told it was saved. */
 async function submit(page: Page, phone: string): Promise<boolean> {
-  // the last order's confirmation goes first, so only this order's can answer
-  const card = page.getByTestId("order-confirmation");
-  if (await card.isVisible()) await page.keyboard.press("Escape");
-  await card.waitFor({ state: "hidden" });
-  await page.getByTestId("product-area").getByRole("button", { name: /^چای/ }).click();
-  await page.getByRole("button", { name: "ثبت سفارش" }).click();
-  const checkout = page.getByRole("dialog").filter({ hasText: "تکمیل و ثبت سفارش" });
-  await checkout.waitFor();
-  await checkout.getByLabel(/شماره تماس/).fill(phone);
-  await checkout.getByRole("button", { name: /ثبت نهایی/ }).click();
+  const card = await sendTeaOrder(page, phone);
   const told = await card
     .getByText(SAVED)
     .waitFor({ timeout: 20_000 })

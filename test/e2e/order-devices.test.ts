@@ -2,14 +2,12 @@
 // that barcode while slow typing adds nothing; a weighed product takes its weight from a network
 // scale as a fractional quantity; a card payment goes to a terminal middleware on loopback, and
 // an order refused after the approval is recorded later with the same reference, never charged twice.
-import { writeFile } from "node:fs/promises";
 import http from "node:http";
 import net from "node:net";
-import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { APP_ORIGIN, startHostRun, type HostRun } from "./support/host.js";
-import { allowCardTerminalSends, signInAsAdmin } from "./support/signIn.js";
+import { allowCardTerminalSends, signInAsAdmin, tillTerminalPreferences } from "./support/signIn.js";
 
 let run: HostRun;
 let scale: net.Server;
@@ -36,24 +34,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => terminal.listen(0, "127.0.0.1", resolve));
   const terminalPort = (terminal.address() as net.AddressInfo).port;
   run = await startHostRun({
-    prepare: (userData) =>
-      writeFile(
-        path.join(userData, "tobrel-preferences.json"),
-        JSON.stringify({
-          cardTerminalProfiles: [
-            {
-              id: "till",
-              name: "صندوق",
-              settings: {
-                enabled: true,
-                endpointUrl: `http://127.0.0.1:${terminalPort}/pay`,
-                sendAmountUnit: "toman",
-              },
-            },
-          ],
-          defaultCardTerminalProfileId: "till",
-        }),
-      ),
+    prepare: (userData) => tillTerminalPreferences(userData, `http://127.0.0.1:${terminalPort}/pay`),
   });
   const { page } = run;
   await page.setViewportSize({ width: 1400, height: 900 }).catch(() => undefined);

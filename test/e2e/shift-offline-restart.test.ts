@@ -12,7 +12,7 @@ import { freeLoopbackPort, postWebhookCall } from "../../host/services/callerId/
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { storedShifts } from "../backoffice/routes/posShifts.js";
 import { relaunchHost, startHostRun, until, type HostRun, type Relaunched } from "./support/host.js";
-import { signInAsAdmin } from "./support/signIn.js";
+import { sendTeaOrder, signInAsAdmin } from "./support/signIn.js";
 
 let run: HostRun;
 let again: Relaunched | null = null;
@@ -80,15 +80,7 @@ it("refuses every call while the stored caller-ID secret cannot be opened, until
 
 /** One order on the order screen, tagged by its customer phone; waits for the cashier's card. */
 async function submitOrder(page: Page, phone: string): Promise<void> {
-  const card = page.getByTestId("order-confirmation");
-  if (await card.isVisible()) await page.keyboard.press("Escape");
-  await card.waitFor({ state: "hidden" });
-  await page.getByTestId("product-area").getByRole("button", { name: /^چای/ }).click();
-  await page.getByRole("button", { name: "ثبت سفارش" }).click();
-  const checkout = page.getByRole("dialog").filter({ hasText: "تکمیل و ثبت سفارش" });
-  await checkout.waitFor();
-  await checkout.getByLabel(/شماره تماس/).fill(phone);
-  await checkout.getByRole("button", { name: /ثبت نهایی/ }).click();
+  const card = await sendTeaOrder(page, phone);
   await card.getByText(/سفارش (ثبت|ذخیره) شد/).waitFor({ timeout: 30_000 });
   await page.keyboard.press("Escape");
 }

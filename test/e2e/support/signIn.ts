@@ -1,6 +1,9 @@
 // Steps several host scenarios share: the demo administrator's sign-in through the login form
-// with its second factor, and the restaurant's switches that let the till send amounts to a terminal.
-import type { Page } from "playwright-core";
+// with its second factor, the restaurant's switches that let the till send amounts to a terminal,
+// this device's preferences naming that terminal, and one order sent from the order screen.
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
 import type { Backoffice } from "../../backoffice/server.js";
 
 export async function signInAsAdmin(page: Page): Promise<void> {
@@ -30,4 +33,45 @@ export async function allowCardTerminalSends(backoffice: Backoffice): Promise<vo
       },
     },
   });
+}
+
+/**
+ * Writes this device's preferences with one card terminal, the default, taking amounts in toman at
+ * the address: for a host run's `prepare`.
+ */
+export function tillTerminalPreferences(
+  userData: string,
+  endpointUrl: string,
+  settings: Record<string, unknown> = {},
+): Promise<void> {
+  return writeFile(
+    path.join(userData, "tobrel-preferences.json"),
+    JSON.stringify({
+      cardTerminalProfiles: [
+        {
+          id: "till",
+          name: "صندوق",
+          settings: { enabled: true, endpointUrl, sendAmountUnit: "toman", ...settings },
+        },
+      ],
+      defaultCardTerminalProfileId: "till",
+    }),
+  );
+}
+
+/**
+ * Sends one tea from the order screen, tagged by its customer phone. The last order's confirmation
+ * goes first, so only this order's can answer: gives that confirmation card.
+ */
+export async function sendTeaOrder(page: Page, phone: string): Promise<Locator> {
+  const card = page.getByTestId("order-confirmation");
+  if (await card.isVisible()) await page.keyboard.press("Escape");
+  await card.waitFor({ state: "hidden" });
+  await page.getByTestId("product-area").getByRole("button", { name: /^چای/ }).click();
+  await page.getByRole("button", { name: "ثبت سفارش" }).click();
+  const checkout = page.getByRole("dialog").filter({ hasText: "تکمیل و ثبت سفارش" });
+  await checkout.waitFor();
+  await checkout.getByLabel(/شماره تماس/).fill(phone);
+  await checkout.getByRole("button", { name: /ثبت نهایی/ }).click();
+  return card;
 }
