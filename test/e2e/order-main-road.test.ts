@@ -15,6 +15,7 @@ import {
   uniqueQueueName,
   waitForPdf,
 } from "../../host/platform/print/fixtures/cupsQueues.js";
+import { printerWith } from "../../src/checkout/testPrinters.js";
 import { storedOrders } from "../backoffice/routes/orders.js";
 import { APP_ORIGIN, startHostRun, type HostRun } from "./support/host.js";
 
@@ -25,16 +26,6 @@ let listener: Awaited<ReturnType<typeof rawPrinterListener>>;
 let run: HostRun;
 // only this file's own PDFs are removed: other files print into the same folder at the same time
 const printed: string[] = [];
-
-const printer = (name: string, type: "full" | "kitchen") => ({
-  name,
-  displayName: name,
-  paperWidth: 80,
-  paperLength: 200,
-  margin: 0,
-  enabled: true,
-  receipts: [{ type, enabled: true, copies: 1 }],
-});
 
 const orders = () => storedOrders(run.backoffice.control.state);
 
@@ -87,7 +78,7 @@ beforeAll(async () => {
         .desktop;
       await desktop.savePrinterConfigs(configs);
     },
-    { [front]: printer(front, "full"), [kitchen]: printer(kitchen, "kitchen") },
+    { ...printerWith(front, ["full"]), ...printerWith(kitchen, ["kitchen"]) },
   );
   await run.page.goto(`${APP_ORIGIN}/`);
   await run.page.getByText("سبد خرید خالی است").waitFor();
