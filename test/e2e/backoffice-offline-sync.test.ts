@@ -14,10 +14,9 @@ import {
   newPurchaseDraft,
   signInToAccounting,
 } from "./support/backoffice.js";
-import { startHostRun, until, type HostRun } from "./support/host.js";
+import { shot, startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
-const SHOTS = process.env.TOBREL_E2E_SHOTS_DIR;
 
 beforeAll(async () => {
   run = await startHostRun();
@@ -27,10 +26,6 @@ afterAll(async () => {
 });
 
 const book = () => accountingBook(run.backoffice.control.state);
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** Focus (each starts a sync run) until the check holds. */
 async function syncUntil(page: Page, check: () => Promise<boolean> | boolean, what: string) {

@@ -11,10 +11,9 @@ import {
   newPurchaseDraft,
   signInToAccounting,
 } from "./support/backoffice.js";
-import { startHostRun, until, type HostRun } from "./support/host.js";
+import { shot, startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
-const SHOTS = process.env.TOBREL_E2E_SHOTS_DIR;
 
 beforeAll(async () => {
   run = await startHostRun();
@@ -22,10 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.stop();
 });
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** The restaurant's queued supplier operations, read from the window's own database. */
 const supplierOps = async (page: Page) =>

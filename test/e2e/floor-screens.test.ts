@@ -5,10 +5,10 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { storedShifts } from "../backoffice/routes/posShifts.js";
 import { addWaiterCall } from "../backoffice/routes/waiterCalls.js";
-import { startHostRun, until, type HostRun } from "./support/host.js";
+import { cashierToken } from "../backoffice/signIn.js";
+import { shot, startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
-const SHOTS = process.env.TOBREL_E2E_SHOTS_DIR;
 
 beforeAll(async () => {
   run = await startHostRun();
@@ -23,18 +23,9 @@ async function go(page: Page, path: string) {
   }, path);
 }
 
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 async function postOrder(body: Record<string, unknown>): Promise<void> {
   const { backoffice } = run;
-  const login = await fetch(`${backoffice.apiBase}/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ mobile: "09120000002", password: "cashier1234" }),
-  });
-  const { access_token } = (await login.json()) as { access_token: string };
+  const access_token = await cashierToken(backoffice);
   const res = await fetch(`${backoffice.apiBase}/orders`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${access_token}` },

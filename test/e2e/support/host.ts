@@ -32,6 +32,12 @@ export async function until<T>(
   }
 }
 
+/** A screenshot of the window into TOBREL_E2E_SHOTS_DIR, when that is set. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.TOBREL_E2E_SHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
 /** Pids of running processes whose command line contains the text. */
 export function processesWith(text: string): number[] {
   const pids: number[] = [];
