@@ -18,6 +18,7 @@ import {
   updateProductLocal,
 } from "./catalogLocal";
 import { orderCategoryNames, sortBySortOrder } from "./catalogOrder";
+import { storedCategory } from "./testRows";
 
 const R = 1;
 
@@ -41,21 +42,8 @@ function product(id: number, fields: Partial<CatalogProduct> = {}): CatalogProdu
   };
 }
 
-function category(id: number, fields: Partial<CatalogCategory> = {}): CatalogCategory {
-  return {
-    id,
-    restaurantId: R,
-    name_fa: `دسته ${id}`,
-    name: "",
-    description: "",
-    sortOrder: 0,
-    hasVat: false,
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    _syncStatus: "synced",
-    _syncError: null,
-    ...fields,
-  };
-}
+const category = (id: number, fields: Partial<CatalogCategory> = {}) =>
+  storedCategory(id, { restaurantId: R, ...fields });
 
 beforeEach(async () => {
   await Promise.all([catalogDb.products.clear(), catalogDb.categories.clear(), catalogDb.syncMeta.clear()]);

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { catalogDb } from "../../catalog/catalogDb";
 import { listCategoriesLocal } from "../../catalog/catalogLocal";
+import { storedCategory } from "../../catalog/testRows";
 import { notify } from "../../lib/notify";
 import { useAuthStore } from "../../stores/authStore";
 import { CategoriesPage } from "./CategoriesPage";
@@ -11,18 +12,7 @@ vi.mock("../../catalog/catalogSyncJobs", () => ({ requestCatalogSync: vi.fn(asyn
 
 beforeEach(async () => {
   await Promise.all([catalogDb.products.clear(), catalogDb.categories.clear()]);
-  await catalogDb.categories.put({
-    id: 3,
-    restaurantId: 7,
-    name_fa: "نوشیدنی گرم",
-    name: "",
-    description: "",
-    sortOrder: 0,
-    hasVat: false,
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    _syncStatus: "synced",
-    _syncError: null,
-  });
+  await catalogDb.categories.put(storedCategory(3, { restaurantId: 7, name_fa: "نوشیدنی گرم" }));
   useAuthStore.setState({ token: "t", user: { id: 1, restaurants: [{ id: 7, name: "cafe" }] } as never });
 });
 afterEach(() => {
