@@ -39,12 +39,22 @@ async function keystrokePhases(s: OrderScreen): Promise<string> {
       await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       rows.push({ render: t1 - t0, layout: t2 - t1, frame: performance.now() - t2 });
     }
+    // The loop's own floor: the same wait after a keystroke that changes nothing on the page.
+    const idle: number[] = [];
+    for (let i = 0; i < typed.length; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      idle.push(performance.now() - t0);
+    }
+    idle.sort((a, b) => a - b);
+    const floor = idle[Math.ceil(idle.length * 0.95) - 1]!.toFixed(1);
     const slow = rows.filter((r) => r.render + r.layout + r.frame > 1000 / 60);
     const avg = (pick: (r: (typeof rows)[number]) => number) =>
       (slow.reduce((n, r) => n + pick(r), 0) / Math.max(1, slow.length)).toFixed(1);
     return (
       `${slow.length} of ${rows.length} keystrokes miss a 60 Hz frame; on those, render ${avg((r) => r.render)} ms, ` +
-      `style and layout ${avg((r) => r.layout)} ms, frame wait and paint ${avg((r) => r.frame)} ms`
+      `style and layout ${avg((r) => r.layout)} ms, frame wait and paint ${avg((r) => r.frame)} ms; ` +
+      `the same loop with no keystroke at all: p95 ${floor} ms`
     );
   }, QUERIES.flatMap(prefixes));
 }

@@ -170,10 +170,12 @@ describe("a menu of 20,000 products", () => {
       };
       await type("پیتزا");
       const shown = el.querySelectorAll("button").length;
-      const observer = new MutationObserver(() => undefined);
+      // records reach the callback at the next microtask, before this turn reads them
+      const records: MutationRecord[] = [];
+      const observer = new MutationObserver((seen) => records.push(...seen));
       observer.observe(el, { childList: true, subtree: true });
       await type("پیتزا ");
-      const records = observer.takeRecords();
+      records.push(...observer.takeRecords());
       observer.disconnect();
       return { shown, changed: records.reduce((n, r) => n + r.addedNodes.length + r.removedNodes.length, 0) };
     });
@@ -203,6 +205,44 @@ describe("a menu of 20,000 products", () => {
 
     await area.getByRole("button").nth(1).click();
     await expect.poll(() => cartLines(page).count()).toBe(1);
+  });
+
+  it("after a search each tile names and adds the product it shows", async () => {
+    const { page } = screen;
+    const area = page.getByTestId("product-area");
+    const all = page.getByRole("button", { name: /^همه/ }).first();
+    await expect
+      .poll(async () => ascii((await all.textContent()) ?? ""), { timeout: 60_000 })
+      .toContain("20000");
+    await all.click();
+    const search = page.getByLabel("جستجوی محصول");
+    await search.fill("دو");
+    await search.fill("دوغ");
+    const folded = (text: string) => text.replace(/\u064A/g, "ی").replace(/\u0643/g, "ک");
+    await expect
+      .poll(async () => folded((await area.getByRole("button").first().textContent()) ?? ""))
+      .toContain("دوغ");
+    const shown = await area.evaluate((el) =>
+      [...el.querySelectorAll("button")].map((b) => b.firstElementChild?.textContent ?? ""),
+    );
+    for (const name of shown) expect(folded(name)).toContain("دوغ");
+
+    // A tile's accessible name, its click and its Enter are those of the product it shows now.
+    const withAddons = new Set(bo.control.state.data.addonGroups.flatMap((g) => g.productIds));
+    const plain = shown.filter((name) => {
+      const product = bo.control.state.data.products.find((p) => p.name_fa === name);
+      return product && !withAddons.has(product.id);
+    });
+    expect(plain.length).toBeGreaterThan(1);
+    const lines = await cartLines(page).count();
+    await tile(page, plain[0]!).click();
+    await expect.poll(() => cartLines(page).count()).toBe(lines + 1);
+    expect(await cartLines(page).last().textContent()).toContain(plain[0]);
+    await search.fill("دوغ");
+    await tile(page, plain[1]!).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => cartLines(page).count()).toBe(lines + 2);
+    expect(await cartLines(page).last().textContent()).toContain(plain[1]);
   });
 });
 

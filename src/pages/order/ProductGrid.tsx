@@ -32,7 +32,7 @@ import {
 
 export const ALL_CATEGORIES_LABEL = "همه";
 const ROW_ESTIMATE_IMAGE = 168;
-const ROW_ESTIMATE_TEXT = 84;
+const ROW_ESTIMATE_TEXT = 80;
 const OVERSCAN_ROWS = 5;
 
 export interface ProductGridProps {
