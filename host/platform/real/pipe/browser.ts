@@ -120,6 +120,10 @@ const FRAME_SANDBOX = [
 /** How long a subframe's first document waits for its sandbox. */
 const SANDBOX_WAIT_MS = 2000;
 
+function isStartPage(url: string | undefined): boolean {
+  return url === undefined || url === "" || url === "about:blank" || url === START_URL;
+}
+
 function schemeOf(url: string): string {
   const m = /^([a-z][a-z0-9+.-]*:)/i.exec(url);
   return m ? m[1]!.toLowerCase() : "";
@@ -326,7 +330,12 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     });
   }
 
-  async function setupSession(s: SessionInfo, waiting: boolean): Promise<void> {
+  /**
+   * Sets a session up: its domains, the bridge's binding (and script, for a frame or popup) and its
+   * frames. Every command is written at once, after the bridge code is at hand; `written` is called
+   * then, so that a navigation sent after it finds them all in place.
+   */
+  async function setupSession(s: SessionInfo, waiting: boolean, written?: () => void): Promise<void> {
     const conn = c!;
     const send = <M extends Command>(method: M, params?: Params<M>): Promise<Result<M>> =>
       conn.send(method, params, s.id);
@@ -340,23 +349,23 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         return;
       }
       const bridgeKind = s.window?.options.bridge ?? "main";
+      const script = s.window && bridgeKind !== "none" ? await o.bridgeScript(bridgeKind, NO_PRELOAD) : null;
       const steps: Promise<unknown>[] = [
         send("Page.enable"),
         send("Page.setLifecycleEventsEnabled", { enabled: true }),
         send("Runtime.enable"),
         send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ];
-      if (s.window && bridgeKind !== "none") {
-        const script = await o.bridgeScript(bridgeKind, NO_PRELOAD);
-        if (script) {
-          steps.push(send("Runtime.addBinding", { name: o.bindingName }));
-          if (s.type !== "page")
-            steps.push(send("Page.addScriptToEvaluateOnNewDocument", { source: script }));
-        }
+      if (script) {
+        steps.push(send("Runtime.addBinding", { name: o.bindingName }));
+        if (s.type !== "page") steps.push(send("Page.addScriptToEvaluateOnNewDocument", { source: script }));
       }
+      const tree = s.type === "page" ? send("Page.getFrameTree") : null;
+      tree?.catch(() => undefined);
+      written?.();
       await Promise.all(steps);
-      if (s.type === "page") {
-        const { frameTree } = await send("Page.getFrameTree");
+      if (tree) {
+        const { frameTree } = await tree;
         const walk = (t: Protocol.Page.FrameTree) => {
           s.frames.set(t.frame.id, {
             url: t.frame.url + (t.frame.urlFragment ?? ""),
@@ -370,6 +379,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     } catch (error) {
       if (!isGoneError(error)) console.warn("[window] could not set up a page:", error);
     } finally {
+      written?.();
       if (waiting) await send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
     }
   }
@@ -562,6 +572,17 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
             return;
           }
         }
+        if (win && topFrame) {
+          // The window's set-up and bridge script come first; without them no document is let in.
+          const allowed = await win.documentsAllowed().then(
+            () => true,
+            () => false,
+          );
+          if (!allowed) {
+            await conn.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+            return;
+          }
+        }
       }
       let parsed: URL | null = null;
       try {
@@ -699,6 +720,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     on(conn, "Page.frameRequestedNavigation", (e, s) => onRequestedNavigation(s, e));
     on(conn, "Page.lifecycleEvent", (e, s) => {
       if (e.name === "DOMContentLoaded" && s.window && s.type === "page" && e.frameId === s.targetId) {
+        // The browser's start page (and the empty document before it) may still be loading when
+        // the window's first load begins: it is nobody's document.
+        if (isStartPage(s.frames.get(e.frameId)?.url)) return;
         void s.window.documentReady(e.loaderId);
       }
     });
@@ -861,7 +885,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const hidden = Boolean(options.offscreen) || options.show === false;
     const conn = await start({ width: options.width, height: options.height, hidden });
     let handle: { targetId: string; sessionId: string };
-    if (windows.size === 0) {
+    const first = windows.size === 0;
+    if (first) {
       handle = await waitFirstTarget();
       firstTarget = null;
     } else {
@@ -902,7 +927,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         if (ctx === null || !senderOk(frameFacts(session, session.targetId))) return null;
         return deliverer(session, ctx);
       },
-      bridgeScript: (w, url, when) => {
+      bridgeScript: (w, url, when, written) => {
         const step = async () => {
           const kind = w.options.bridge ?? "main";
           if (kind === "none") return;
@@ -926,11 +951,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
                 if (!(error instanceof Error && /not found/i.test(error.message))) throw error;
               });
           }
-          const { identifier } = await conn.send(
-            "Page.addScriptToEvaluateOnNewDocument",
-            { source },
-            w.sessionId,
-          );
+          const added = conn.send("Page.addScriptToEvaluateOnNewDocument", { source }, w.sessionId);
+          written?.();
+          const { identifier } = await added;
           scripts.set(w.sessionId, { identifier, source });
         };
         // Loads of one window (the policy sending a document back while a load of the host's own
@@ -946,7 +969,19 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     s.window = win;
     windows.set(win.id, win);
     try {
-      await setupSession(s, pending?.waiting ?? false);
+      let written!: () => void;
+      const sent = new Promise<void>((resolve) => (written = resolve));
+      const setup = setupSession(s, pending?.waiting ?? false, written);
+      win.holdDocuments(setup);
+      if (first && !hidden) {
+        // The browser's own window already has the size it was started with: its first load may
+        // begin once the set-up is on its way (its documents wait for the answers), and it is
+        // placed meanwhile.
+        await sent;
+        void win.place();
+        return win;
+      }
+      await setup;
       await win.place();
       return win;
     } catch (error) {

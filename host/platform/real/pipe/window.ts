@@ -50,7 +50,13 @@ export interface PipeWindowDeps {
    * one gets it; "after" it the script is brought up to date (the new document may still run the
    * previous one, whose answers are for its own origin alone).
    */
-  bridgeScript(win: PipeWindow, url: string, when: "before" | "after"): Promise<void>;
+  bridgeScript(
+    win: PipeWindow,
+    url: string,
+    when: "before" | "after",
+    /** Called once the script's command is on its way (or none is needed). */
+    written?: () => void,
+  ): Promise<void>;
 }
 
 export class PipeWindow implements AppWindow, TransportWindow {
@@ -80,6 +86,12 @@ export class PipeWindow implements AppWindow, TransportWindow {
   /** The last top-frame address that the policy let through, to go back to after a refusal. */
   lastGoodUrl: string | null = null;
   private windowId: Promise<number> | null = null;
+  /**
+   * What the top frame's documents wait for before the router lets their answer through: the
+   * window's session set-up and the bridge script of the host's own load. The navigation starts
+   * at once; no document of it can run before these are in place.
+   */
+  private documentHold: Promise<unknown> = Promise.resolve();
   private stateTimer: NodeJS.Timeout;
   private icon: string | null;
 
@@ -101,6 +113,19 @@ export class PipeWindow implements AppWindow, TransportWindow {
 
   private cdp<M extends Command>(method: M, params?: Params<M>): Promise<Result<M>> {
     return this.c.send(method, params, this.sessionId);
+  }
+
+  /** Until `step` settles, the top frame's documents are held; if it fails, they are refused. */
+  holdDocuments(step: Promise<unknown>): void {
+    // A load that failed earlier holds nothing up: its own documents were refused.
+    const held = Promise.all([this.documentHold.catch(() => undefined), step]);
+    held.catch(() => undefined);
+    this.documentHold = held;
+  }
+
+  /** Resolves when the top frame's next document may have its answer; rejects if it must not. */
+  documentsAllowed(): Promise<unknown> {
+    return this.documentHold;
   }
 
   /** Places and sizes the window once it exists. */
@@ -281,8 +306,21 @@ export class PipeWindow implements AppWindow, TransportWindow {
     this.loadStarted = true;
     const count = ++this.loadCount;
     try {
-      await this.deps.bridgeScript(this, href, "before");
-      const result = await this.cdp("Page.navigate", { url: href });
+      let written!: () => void;
+      const sent = new Promise<void>((resolve) => (written = resolve));
+      const before = this.deps.bridgeScript(this, href, "before", written);
+      if (/^https?:/i.test(href)) {
+        // A document from the network passes the router, which holds it until the script is in:
+        // the navigation only has to come after the script's command.
+        this.holdDocuments(before);
+        await Promise.race([sent, before]);
+      } else {
+        await before;
+      }
+      const navigated = this.cdp("Page.navigate", { url: href });
+      navigated.catch(() => undefined);
+      await before;
+      const result = await navigated;
       if (result.errorText === "net::ERR_ABORTED" && this.loadCount > count) {
         // A later load of the host's replaced this one: it is done when that one is ready.
         await new Promise<void>((resolve, reject) =>
