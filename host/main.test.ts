@@ -107,6 +107,28 @@ describe("start-up", () => {
     ]);
   });
 
+  it("the built launcher spawns the browser with the switches the host gathers", async () => {
+    const { earlySwitches } = await import("./startSettings.js");
+    delete process.env.TOBREL_TEST_CDP_PORT;
+    for (const dev of ["", "1"]) {
+      process.env.TOBREL_DEV = dev;
+      const gathered = (await start()).shell.control.switches.map(({ name, value }) =>
+        value === undefined ? `--${name}` : `--${name}=${value}`,
+      );
+      // the browser adds the page's request language to the switches it is given
+      expect(earlySwitches(process.env)).toEqual([...gathered, "--accept-lang=fa-IR"]);
+    }
+    // the test port comes first, and never for a packaged run
+    expect(earlySwitches({ TOBREL_TEST_CDP_PORT: "0" }).slice(0, 2)).toEqual([
+      "--remote-debugging-address=127.0.0.1",
+      "--remote-debugging-port=0",
+    ]);
+    expect(earlySwitches({ TOBREL_TEST_CDP_PORT: "0", TOBREL_PACKAGED: "1" })).toEqual([
+      "--lang=fa-IR",
+      "--accept-lang=fa-IR",
+    ]);
+  });
+
   it("a second launch creates no window, registers nothing and quits", async () => {
     const s = await start({ lockAvailable: false, argv: ["main.js", "tobrel://order/3"] });
     expect(s.started.primary).toBe(false);

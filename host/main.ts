@@ -1,7 +1,8 @@
 // The host's entry: brings the process up in a fixed order and takes it down again.
 // Configuration first, then the single-instance lock, then every channel before any window.
 // Only the shell and the configuration load before the lock, so that the browser (spawned as soon
-// as the lock is held) starts early; the rest loads while it starts.
+// as the lock is held) starts early; the rest loads while it starts. The built host goes further:
+// its launcher (launcher.ts) takes the lock and spawns the browser before this module loads.
 import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -14,18 +15,25 @@ import { lookForChromium, missingBrowserMessage, notifyDesktop } from "./platfor
 import type { UpdaterSetup } from "./updater.js";
 import { hostProgramDir, projectRoot } from "./utils/paths.js";
 import { currentSenderPolicy, isTrustedIpcSender } from "./ipc/senderPolicy.js";
+import { createWindow, getMainWindow, hasMainWindow, onMainWindowReplaced } from "./window.js";
 import {
-  createWindow,
-  getMainWindow,
-  hasMainWindow,
+  APP_NAME,
+  DEV_TOOLS_SWITCH,
   MAIN_WINDOW_HEIGHT,
   MAIN_WINDOW_WIDTH,
-  onMainWindowReplaced,
-} from "./window.js";
+  PAGE_LANGUAGE,
+  readTestSettings,
+  testPortSwitches,
+} from "./startSettings.js";
+import { takeEarlyStart } from "./platform/real/earlyStart.js";
 
-export const APP_NAME = "tobrel-desktop";
-export const PAGE_LANGUAGE = "fa-IR";
-export const DEV_TOOLS_SWITCH = "auto-open-devtools-for-tabs";
+export {
+  APP_NAME,
+  DEV_TOOLS_SWITCH,
+  PAGE_LANGUAGE,
+  readTestSettings,
+  type TestSettings,
+} from "./startSettings.js";
 /** Pending file writes may hold up the end of the process this long at most. */
 export const WRITE_SETTLE_MS = 4000;
 
@@ -171,31 +179,6 @@ function bridgeSources(programDir: string): RealShellOptions["bridges"] {
 }
 
 /**
- * Test-only settings, never honoured by an installed package:
- * TOBREL_TEST_OPEN_EXTERNAL_LOG appends each address handed to the system browser to a file
- * instead of opening it; TOBREL_TEST_CDP_PORT opens the browser's DevTools port on loopback
- * (0 picks a free one, written to DevToolsActivePort in the browser profile); TOBREL_TEST_UI_DIR
- * serves another page folder at the application origin.
- */
-export interface TestSettings {
-  openExternalLog: string | null;
-  cdpPort: string | null;
-  uiDir: string | null;
-}
-
-export function readTestSettings(env: NodeJS.ProcessEnv, packaged: boolean): TestSettings {
-  if (packaged) return { openExternalLog: null, cdpPort: null, uiDir: null };
-  const log = env.TOBREL_TEST_OPEN_EXTERNAL_LOG?.trim();
-  const port = env.TOBREL_TEST_CDP_PORT?.trim();
-  const ui = env.TOBREL_TEST_UI_DIR?.trim();
-  return {
-    openExternalLog: log && path.isAbsolute(log) ? log : null,
-    cdpPort: port && /^\d{1,5}$/.test(port) && Number(port) <= 65535 ? port : null,
-    uiDir: ui && path.isAbsolute(ui) ? ui : null,
-  };
-}
-
-/**
  * The launcher that starts this distribution: the installation folder's link, which updates move
  * to each new version, else the distribution's own launcher.
  */
@@ -235,8 +218,9 @@ export function realShellOptions(env: NodeJS.ProcessEnv = process.env): RealShel
   };
 }
 
-async function main(): Promise<void> {
-  const options = realShellOptions();
+/** Runs the host in this process; the built launcher calls it once its early start is left. */
+export async function runHost(): Promise<void> {
+  const options: RealShellOptions = { ...realShellOptions(), earlyStart: takeEarlyStart() };
   // Without a browser nothing can be shown: say so plainly instead of ending without a word.
   const browser = lookForChromium(options.chromiumPath);
   if (!browser.path) {
@@ -251,11 +235,8 @@ async function main(): Promise<void> {
   }
   const s = createRealShell(options);
   const test = readTestSettings(process.env, options.isPackaged);
-  if (test.cdpPort !== null) {
-    console.warn("[main] test setting: DevTools port open on loopback");
-    s.app.appendSwitch("remote-debugging-address", "127.0.0.1");
-    s.app.appendSwitch("remote-debugging-port", test.cdpPort);
-  }
+  if (test.cdpPort !== null) console.warn("[main] test setting: DevTools port open on loopback");
+  for (const [name, value] of testPortSwitches(test)) s.app.appendSwitch(name, value);
   try {
     const started = await startHost(s);
     if (started.primary) await started.ready;
@@ -275,4 +256,4 @@ function isEntry(): boolean {
   }
 }
 
-if (isEntry()) void main();
+if (isEntry()) void runHost();

@@ -6,9 +6,9 @@ import { APP_ORIGIN } from "./platform/appOrigin.js";
 import { shell, type AppWindow } from "./platform/index.js";
 import { isAppOwnUrl, isSafeExternalUrl } from "./utils/externalUrl.js";
 import { getAssetPath } from "./utils/paths.js";
+import { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH } from "./startSettings.js";
 
-export const MAIN_WINDOW_WIDTH = 1400;
-export const MAIN_WINDOW_HEIGHT = 900;
+export { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH };
 export const MAIN_WINDOW_TITLE = "pirna menu";
 export const DEEP_LINK_CHANNEL = "deep-link-open-order";
 

@@ -4,9 +4,16 @@ import { build } from "esbuild";
 import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 
-const entries = ["host/main.ts"].filter((p) => existsSync(p));
+// main.js is the launcher: it takes the lock and spawns the browser before host.js (the host's
+// own entry) is loaded; the two share their common modules.
+const entries = Object.fromEntries(
+  [
+    ["main", "host/launcher.ts"],
+    ["host", "host/main.ts"],
+  ].filter(([, file]) => existsSync(file)),
+);
 
-if (entries.length > 0) {
+if (Object.keys(entries).length > 0) {
   // chunk names carry their hash: those of an earlier build would pile up
   rmSync("dist/host", { recursive: true, force: true });
   await build({

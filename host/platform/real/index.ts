@@ -3,7 +3,6 @@
 // message boxes, documents for printing, system links, URL-scheme registration, the
 // single-instance lock and the keystore.
 import { randomBytes } from "node:crypto";
-import { chmodSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AppLifecycle, LaunchCommand, SenderFrame, Shell } from "../types.js";
@@ -18,6 +17,8 @@ import { findProjectRoot, userDataFolder } from "./paths.js";
 import { registerScheme } from "./protocol.js";
 import { createSingleInstance, lockAddress } from "./singleInstance.js";
 import { createRealKeystore } from "./keystore.js";
+import { adoptableBrowser, type EarlyStart } from "./earlyStart.js";
+import { makeOwnerOnly } from "./ownerOnly.js";
 import { loadAppFiles } from "./pipe/appFiles.js";
 import { createPipeBrowser } from "./pipe/browser.js";
 import { createPipeDialogs } from "./pipe/dialogs.js";
@@ -70,6 +71,8 @@ export interface RealShellOptions {
   trustedSender?: (frame: SenderFrame | null) => boolean;
   /** The size of the first window: the browser starts with it as soon as the lock is held. */
   firstWindow?: { width: number; height: number };
+  /** The lock and the browser of the built host's launcher, for the same user-data folder. */
+  earlyStart?: EarlyStart | null;
 }
 
 export type RealShell = Shell & {
@@ -78,26 +81,6 @@ export type RealShell = Shell & {
 };
 
 const QUIT_TASK_LIMIT_MS = 5000;
-
-/**
- * The user-data folder and everything the host creates from now on are the user's alone (0700
- * folders, 0600 files); files of an earlier version are narrowed too.
- */
-function makeOwnerOnly(userData: string): void {
-  if (process.platform === "win32") return;
-  process.umask(0o077);
-  mkdirSync(userData, { recursive: true, mode: 0o700 });
-  chmodSync(userData, 0o700);
-  for (const name of readdirSync(userData)) {
-    const file = path.join(userData, name);
-    try {
-      const info = statSync(file);
-      if ((info.mode & 0o077) !== 0) chmodSync(file, info.isDirectory() ? 0o700 : 0o600);
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-}
 
 /** Creates the real shell; "ready" follows on the next turn of the event loop. */
 export function createRealShell(options: RealShellOptions): RealShell {
@@ -114,6 +97,13 @@ export function createRealShell(options: RealShellOptions): RealShell {
   const switches: string[] = [];
   const quitTasks: (() => Promise<unknown>)[] = [];
   let quitting: Promise<void> | null = null;
+
+  const early =
+    options.earlyStart && path.resolve(options.earlyStart.userData) === userData ? options.earlyStart : null;
+  // A launcher's browser on another folder is of no use here.
+  if (options.earlyStart && !early) adoptableBrowser(options.earlyStart.browser, "", []);
+  let earlyBrowser = early?.browser ?? null;
+  let earlyLock = early ? { locked: early.locked } : null;
 
   const headers = createHeaderState();
   // Per run, so that no page can know them beforehand.
@@ -149,6 +139,11 @@ export function createRealShell(options: RealShellOptions): RealShell {
     headers,
     transport,
     trusted,
+    earlyBrowser: (executablePath, args) => {
+      const taken = earlyBrowser;
+      earlyBrowser = null;
+      return adoptableBrowser(taken, executablePath, args);
+    },
     onAllClosed: () => {
       if (quitting) return;
       // With nobody deciding, closing the last window ends the application.
@@ -158,7 +153,7 @@ export function createRealShell(options: RealShellOptions): RealShell {
   });
 
   const lockAt = lockAddress(userData, options.name, platform);
-  const singleInstance = createSingleInstance(lockAt);
+  const singleInstance = early ? early.lock : createSingleInstance(lockAt);
   const keystore = createRealKeystore({
     userData,
     service: options.name,
@@ -259,7 +254,10 @@ export function createRealShell(options: RealShellOptions): RealShell {
     singleInstance: {
       ...singleInstance,
       async requestLock(argv) {
-        const first = await singleInstance.requestLock(argv);
+        // The launcher asked already, with this launch's arguments: its answer stands.
+        const asked = earlyLock;
+        earlyLock = null;
+        const first = asked ? asked.locked : await singleInstance.requestLock(argv);
         // The browser starts while the rest of the host gets ready; a second launch never starts one.
         if (first && options.firstWindow) browser.prestart(options.firstWindow);
         return first;

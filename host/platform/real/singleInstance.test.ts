@@ -33,6 +33,18 @@ describe("single-instance lock", () => {
     expect(got).toEqual([["app", "tobrel://order/7", "فارسی"]]);
   });
 
+  it("keeps a hand-over that comes before anyone listens for the first listener", async () => {
+    // the launcher holds the lock while the host's modules still load
+    const address = lockAddress(await folder(), "tobrel-test");
+    const first = createSingleInstance(address);
+    cleanup.push(() => first.release());
+    expect(await first.requestLock(["app"])).toBe(true);
+    expect(await createSingleInstance(address).requestLock(["app", "tobrel://order/9"])).toBe(false);
+    const got: string[][] = [];
+    first.onSecondInstance((argv) => got.push(argv));
+    expect(got).toEqual([["app", "tobrel://order/9"]]);
+  });
+
   it("takes over the socket of an instance that was killed", async () => {
     const address = lockAddress(await folder(), "tobrel-test");
     mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });

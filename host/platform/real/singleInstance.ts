@@ -200,8 +200,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function createSingleInstance(address: string): SingleInstance {
   const listeners: ((argv: string[]) => void)[] = [];
+  // Hand-overs that came before anyone listened (the host is still loading) wait for the first.
+  const waiting: string[][] = [];
   let server: net.Server | null = null;
   const deliver = (argv: string[]) => {
+    if (listeners.length === 0) {
+      waiting.push(argv);
+      return;
+    }
     for (const l of listeners) {
       try {
         l([...argv]);
@@ -263,6 +269,7 @@ export function createSingleInstance(address: string): SingleInstance {
     },
     onSecondInstance(listener) {
       listeners.push(listener);
+      for (const argv of waiting.splice(0)) deliver(argv);
     },
     async release() {
       const s = server;

@@ -20,13 +20,19 @@ export interface LaunchedBrowser {
   close(limitMs?: number): Promise<void>;
 }
 
-export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
-  const child = spawn(options.executablePath, ["--remote-debugging-pipe", ...options.args], {
+/** Spawns the browser with its protocol pipe; nothing reads the pipe until it is adopted. */
+export function spawnBrowser(options: LaunchOptions): ChildProcess {
+  return spawn(options.executablePath, ["--remote-debugging-pipe", ...options.args], {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     env: options.env ?? process.env,
     detached: false,
   });
+}
+
+/** Takes a spawned browser over: its pipe becomes the connection, its end closes it. */
+export function adoptBrowser(child: ChildProcess): LaunchedBrowser {
   const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
     child.once("exit", () => resolve());
     child.once("error", () => resolve());
   });
@@ -58,4 +64,8 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
       connection.close();
     },
   };
+}
+
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  return adoptBrowser(spawnBrowser(options));
 }

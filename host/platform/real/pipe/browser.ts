@@ -3,6 +3,7 @@
 // documents (for the navigation policy and the response hook) and the addresses that a header hook
 // names are intercepted. Every page, frame and popup is attached before it runs; a window that page
 // content opens is closed before any of its requests leaves.
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
 import type { SenderFrame, WindowManager, WindowOptions } from "../../types.js";
@@ -15,13 +16,13 @@ import {
   type Params,
   type Result,
 } from "../cdp/connection.js";
-import { launchBrowser, type LaunchedBrowser } from "../cdp/launch.js";
+import { adoptBrowser, launchBrowser, type LaunchedBrowser } from "../cdp/launch.js";
 import type { HeaderState } from "../headers.js";
 import { lowerCaseHeaders } from "../headers.js";
 import { answerImageCacheRequest } from "../../print/imageServe.js";
 import type { AppFiles } from "./appFiles.js";
 import path from "node:path";
-import { browserSwitches, prepareProfile, shieldedEnvironment } from "./profile.js";
+import { browserSwitches, prepareProfile, shieldedEnvironment, START_URL } from "./profile.js";
 import type { BindingSource, PipeTransport, Preloaded, SenderCheck } from "./transport.js";
 import { PipeWindow } from "./window.js";
 import { logAddress } from "../../shared/logAddress.js";
@@ -45,6 +46,8 @@ export interface PipeBrowserOptions {
   trusted: SenderCheck;
   /** Every window is closed (not called while quitting). */
   onAllClosed: () => void;
+  /** A browser already spawned with exactly these switches, to take over instead of spawning one. */
+  earlyBrowser?: (executablePath: string, args: readonly string[]) => ChildProcess | null;
 }
 
 export interface PipeBrowser extends WindowManager {
@@ -81,8 +84,6 @@ interface SessionInfo {
   readonly fromSubframe: Set<string>;
 }
 
-// The application window's page before its first load (the browser wants an address for it).
-const START_URL = "data:text/html,%3Cmeta%20charset%3D%22utf-8%22%3E";
 /** Path of the address at which the host's own new windows announce themselves. */
 const WINDOW_PATH = "/__tobrel-window__/";
 const STRAY_LIMIT_MS = 2000;
@@ -756,20 +757,26 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     starting ??= ending.then(async () => {
       const extra = o.switches();
       const lang = extra.find((x) => x.startsWith("--lang="))?.slice("--lang=".length);
-      prepareProfile(o.profileDir, lang);
-      const browser = launchBrowser({
-        executablePath: o.executablePath(),
-        env: shieldedEnvironment(path.join(path.dirname(o.profileDir), "browser-openers")),
-        args: browserSwitches({
-          profileDir: o.profileDir,
-          startUrl: START_URL,
-          width: first.width,
-          height: first.height,
-          hidden: first.hidden === true,
-          sandbox: o.sandbox,
-          extra: lang ? [...extra, `--accept-lang=${lang}`] : extra,
-        }),
+      const executablePath = o.executablePath();
+      const args = browserSwitches({
+        profileDir: o.profileDir,
+        startUrl: START_URL,
+        width: first.width,
+        height: first.height,
+        hidden: first.hidden === true,
+        sandbox: o.sandbox,
+        extra: lang ? [...extra, `--accept-lang=${lang}`] : extra,
       });
+      // The launcher's browser already runs on the prepared profile: it is taken over as it is.
+      const early = o.earlyBrowser?.(executablePath, args) ?? null;
+      if (!early) prepareProfile(o.profileDir, lang);
+      const browser = early
+        ? adoptBrowser(early)
+        : launchBrowser({
+            executablePath,
+            env: shieldedEnvironment(path.join(path.dirname(o.profileDir), "browser-openers")),
+            args,
+          });
       const conn = browser.connection;
       launched = browser;
       c = conn;

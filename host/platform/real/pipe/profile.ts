@@ -4,6 +4,9 @@
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
+/** The application window's page before its first load (the browser wants an address for it). */
+export const START_URL = "data:text/html,%3Cmeta%20charset%3D%22utf-8%22%3E";
+
 /** Preferences the profile must hold before the browser starts. */
 export const PROFILE_PREFERENCES = {
   credentials_enable_service: false,
