@@ -17,6 +17,19 @@ export default defineConfig({
     signedInPreload({ modules: ["src/app/guards.tsx", "src/pages/order/OrderPage.tsx"] }),
   ],
   base: "/",
-  build: { outDir: "dist/ui", emptyOutDir: true, target: "es2023", chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: "dist/ui",
+    emptyOutDir: true,
+    target: "es2023",
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        // The entry's largest library in a part of its own: the browser reads both at once.
+        codeSplitting: {
+          groups: [{ name: "react-dom", test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
   server: { host: "127.0.0.1", port: 3002, strictPort: true },
 });
