@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { filesToPreload, preloadScript } from "./signedInPreload";
+import { COMPILE_HINT, entryFiles, filesToPreload, preloadScript, withCompileHint } from "./signedInPreload";
 
 const chunk = (
   fileName: string,
@@ -32,6 +32,19 @@ describe("signed-in preload", () => {
     expect(filesToPreload(chunks, ["/app/src/app/guards.tsx", "/app/src/pages/order/OrderPage.tsx"])).toEqual(
       ["assets/OrderPage.js", "assets/catalog.js", "assets/dexie.js", "assets/guards.js"],
     );
+  });
+
+  it("marks the entry's files for eager compiling, once", () => {
+    const chunks = [
+      chunk("assets/index.js", ["assets/react.js"], "/app/src/main.tsx", true),
+      chunk("assets/react.js", ["assets/scheduler.js"]),
+      chunk("assets/scheduler.js", []),
+      chunk("assets/SettingsPage.js", ["assets/react.js"], "/app/src/pages/settings/SettingsPage.tsx"),
+    ];
+    expect(entryFiles(chunks)).toEqual(["assets/index.js", "assets/react.js", "assets/scheduler.js"]);
+    const marked = withCompileHint("export{};");
+    expect(marked).toBe(`${COMPILE_HINT}export{};`);
+    expect(withCompileHint(marked)).toBe(marked);
   });
 
   it("does nothing unless the last start was signed in", () => {

@@ -1,7 +1,7 @@
 // A start that was signed in last time shows the order screen again: a small classic script, run
 // before the entry module, asks the browser for the signed-in frame and the order screen's files
 // while the entry is still being read, so they are ready when the saved session answers. A start
-// that was not signed in runs nothing more.
+// that was not signed in runs nothing more. The files of a start carry V8's compile hint.
 import path from "node:path";
 import type { Plugin } from "vite";
 import { SIGNED_IN_START_KEY } from "../src/app/startHint.js";
@@ -16,10 +16,9 @@ interface ChunkLike {
   isEntry: boolean;
 }
 
-/** The files of the chunks made for `modules` and everything they import, less the entry's own. */
-export function filesToPreload(chunks: readonly ChunkLike[], modules: readonly string[]): string[] {
+function closureOf(chunks: readonly ChunkLike[]): (from: readonly string[]) => Set<string> {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const closure = (from: readonly string[]) => {
+  return (from) => {
     const seen = new Set<string>();
     const queue = [...from];
     while (queue.length > 0) {
@@ -30,10 +29,32 @@ export function filesToPreload(chunks: readonly ChunkLike[], modules: readonly s
     }
     return seen;
   };
-  const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+}
+
+/** The entry's files: the entry and everything it imports. */
+export function entryFiles(chunks: readonly ChunkLike[]): string[] {
+  return [...closureOf(chunks)(chunks.filter((c) => c.isEntry).map((c) => c.fileName))].sort();
+}
+
+/** The files of the chunks made for `modules` and everything they import, less the entry's own. */
+export function filesToPreload(chunks: readonly ChunkLike[], modules: readonly string[]): string[] {
+  const closure = closureOf(chunks);
+  const entry = new Set(entryFiles(chunks));
   const wanted = new Set(modules.map((m) => path.resolve(m)));
   const starts = chunks.filter((c) => c.facadeModuleId && wanted.has(path.resolve(c.facadeModuleId)));
   return [...closure(starts.map((c) => c.fileName))].filter((file) => !entry.has(file)).sort();
+}
+
+/**
+ * V8's hint that every function of the file runs at load: the browser compiles them while it reads
+ * the file, on its own threads, instead of one by one on the page's thread when first called.
+ * Only for the files of a start (the entry, the frame and the order screen): the interface's
+ * scripts are compiled anew at every start (they come from the host, not from a cache).
+ */
+export const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
+export function withCompileHint(code: string): string {
+  return code.startsWith(COMPILE_HINT) ? code : COMPILE_HINT + code;
 }
 
 export function preloadScript(files: readonly string[], base: string): string {
@@ -71,10 +92,18 @@ export function signedInPreload(options: { modules: string[] }): Plugin {
           `<script src="${base}${PRELOAD_SCRIPT}"></script>\n    <script type="module"`,
         ),
     },
-    generateBundle(_output, bundle) {
-      const chunks = Object.values(bundle).filter((c): c is typeof c & ChunkLike => c.type === "chunk");
-      const files = filesToPreload(chunks, options.modules);
-      this.emitFile({ type: "asset", fileName: PRELOAD_SCRIPT, source: preloadScript(files, base) });
+    generateBundle: {
+      // after the build's own additions to the entry: the hint must open the file
+      order: "post",
+      handler(_output, bundle) {
+        const chunks = Object.values(bundle).filter(
+          (c): c is typeof c & ChunkLike & { code: string } => c.type === "chunk",
+        );
+        const files = filesToPreload(chunks, options.modules);
+        this.emitFile({ type: "asset", fileName: PRELOAD_SCRIPT, source: preloadScript(files, base) });
+        const start = new Set([...entryFiles(chunks), ...files]);
+        for (const c of chunks) if (start.has(c.fileName)) c.code = withCompileHint(c.code);
+      },
     },
   };
 }
