@@ -76,7 +76,8 @@ describe("receipt numbers of a print request", () => {
     await printReceipt(order, [{ name: "Front" }]);
     spool.setQueues([{ name: "Front" }, { name: "Kitchen" }, { name: "Off" }, { name: "New" }]);
     await expect(printReceipt(order, [{ name: "New" }, { name: "Off" }])).resolves.toBe(1001);
-    expect(spool.jobs.map((job) => job.printer)).toEqual(["Front", "New", "Off"]);
+    // the printers of one request print side by side, in no set order
+    expect(spool.jobs.map((job) => job.printer).sort()).toEqual(["Front", "New", "Off"]);
   });
 
   it("reuses a stored number on a reprint and ignores a number given as text", async () => {
