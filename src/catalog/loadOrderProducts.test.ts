@@ -5,6 +5,7 @@ import { catalogDb, type CatalogCategory, type CatalogProduct } from "./catalogD
 import { listProductsLocal } from "./catalogLocal";
 import { loadOrderProducts, OFFLINE_NO_MENU, showSyncedCatalog } from "./loadOrderProducts";
 import { createOrderProductsStore } from "./orderProductsStore";
+import { storedCategory } from "./testRows";
 import type { Product } from "./productTypes";
 
 const api = vi.hoisted(() => ({
@@ -88,21 +89,8 @@ function localRow(id: number, fields: Partial<CatalogProduct> = {}): CatalogProd
   };
 }
 
-function localCategory(id: number, fields: Partial<CatalogCategory> = {}): CatalogCategory {
-  return {
-    id,
-    restaurantId: 1,
-    name_fa: `دسته ${id}`,
-    name: "",
-    description: "",
-    sortOrder: 0,
-    hasVat: false,
-    updatedAt: "",
-    _syncStatus: "synced",
-    _syncError: null,
-    ...fields,
-  };
-}
+const localCategory = (id: number, fields: Partial<CatalogCategory> = {}): CatalogCategory =>
+  storedCategory(id, { updatedAt: "", ...fields });
 
 beforeEach(async () => {
   Object.assign(api, {
