@@ -225,7 +225,10 @@ describe("answers worked out beforehand", () => {
       await until(() => seen.slice(before).some(([s]) => s === "http"), "the application's document");
     }
     const version = (JSON.parse(await readFile("package.json", "utf8")) as { version: string }).version;
-    expect(seen.filter(([s]) => s === "about").map(([, v]) => v)).toEqual([""]);
+    // a refused document may speak more than once before it is gone; none of them gets the answer
+    const foreign = seen.filter(([s]) => s === "about").map(([, v]) => v);
+    expect(foreign.length).toBeGreaterThan(0);
+    expect(new Set(foreign)).toEqual(new Set([""]));
     expect(new Set(seen.filter(([s]) => s === "http").map(([, v]) => v))).toEqual(new Set([version]));
   });
 });
