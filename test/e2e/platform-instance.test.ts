@@ -13,8 +13,10 @@ const children: ChildProcessWithoutNullStreams[] = [];
 
 interface Running {
   child: ChildProcessWithoutNullStreams;
-  next(event: string): Promise<Record<string, unknown>>;
+  next(event: string, ms?: number): Promise<Record<string, unknown>>;
   exited: Promise<number | null>;
+  /** The exit code, or an error naming the process when it does not end in time. */
+  ended(what: string, ms?: number): Promise<number | null>;
 }
 
 function start(userData: string, args: string[]): Running {
@@ -24,6 +26,10 @@ function start(userData: string, args: string[]): Running {
   });
   children.push(child);
   const seen: Record<string, unknown>[] = [];
+  let errors = "";
+  child.stderr.on("data", (chunk: Buffer) => {
+    errors += chunk.toString("utf8");
+  });
   const waiters: { event: string; resolve: (e: Record<string, unknown>) => void }[] = [];
   createInterface({ input: child.stdout }).on("line", (line) => {
     let e: Record<string, unknown>;
@@ -40,10 +46,31 @@ function start(userData: string, args: string[]): Running {
   return {
     child,
     exited,
-    next(event) {
+    ended(what, ms = 20_000) {
+      return Promise.race([
+        exited,
+        new Promise<never>((_, reject) =>
+          setTimeout(
+            () => reject(new Error(`${what} did not end in ${ms} ms; stderr:\n${errors}`)),
+            ms,
+          ).unref(),
+        ),
+      ]);
+    },
+    next(event, ms = 20_000) {
       const i = seen.findIndex((e) => e.event === event);
       if (i >= 0) return Promise.resolve(seen.splice(i, 1)[0]!);
-      return new Promise((resolve) => waiters.push({ event, resolve }));
+      // A step that never comes names itself and what the process wrote, rather than the test's limit.
+      return new Promise((resolve, reject) => {
+        const waiter = { event, resolve };
+        waiters.push(waiter);
+        setTimeout(() => {
+          const at = waiters.indexOf(waiter);
+          if (at < 0) return;
+          waiters.splice(at, 1);
+          reject(new Error(`no "${event}" in ${ms} ms (exit ${child.exitCode}); stderr:\n${errors}`));
+        }, ms).unref();
+      });
     },
   };
 }
@@ -85,18 +112,18 @@ describe("host processes", () => {
 
       const second = start(userData, ["tobrel://order/42"]);
       await second.next("refused");
-      expect(await second.exited).toBe(0);
+      expect(await second.ended("the second launch")).toBe(0);
       expect((await first.next("second-instance")).argv).toEqual(["tobrel://order/42"]);
 
       first.child.kill("SIGKILL");
-      await first.exited;
+      await first.ended("the killed first launch");
       await until(() => processesWith(profile).length === 0);
 
       // The killed instance left its socket; the next launch takes the lock over.
       const third = start(userData, []);
       await third.next("locked");
       third.child.kill("SIGTERM");
-      await third.exited;
+      await third.ended("the third launch");
     } finally {
       await rm(userData, { recursive: true, force: true });
     }

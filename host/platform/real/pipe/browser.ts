@@ -368,11 +368,14 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       if (tree) {
         const { frameTree } = await tree;
         const walk = (t: Protocol.Page.FrameTree) => {
-          s.frames.set(t.frame.id, {
-            url: t.frame.url + (t.frame.urlFragment ?? ""),
-            parentId: t.frame.parentId,
-          });
-          frameOwner.set(t.frame.id, s);
+          // A frame that an event already reported is newer there than in this snapshot.
+          if (!s.frames.has(t.frame.id)) {
+            s.frames.set(t.frame.id, {
+              url: t.frame.url + (t.frame.urlFragment ?? ""),
+              parentId: t.frame.parentId,
+            });
+            frameOwner.set(t.frame.id, s);
+          }
           for (const child of t.childFrames ?? []) walk(child);
         };
         walk(frameTree);
@@ -723,8 +726,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       if (e.name === "DOMContentLoaded" && s.window && s.type === "page" && e.frameId === s.targetId) {
         // The browser's start page (and the empty document before it) may still be loading when
         // the window's first load begins: it is nobody's document.
-        if (isStartPage(s.frames.get(e.frameId)?.url)) return;
-        void s.window.documentReady(e.loaderId);
+        void s.window.documentReady(e.loaderId, !isStartPage(s.frames.get(e.frameId)?.url));
       }
     });
     on(conn, "Runtime.executionContextCreated", (e, s) => {

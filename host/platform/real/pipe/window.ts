@@ -74,6 +74,8 @@ export class PipeWindow implements AppWindow, TransportWindow {
   /** The loader ids of the top frame's last committed document, and of its last ready one. */
   private committedLoader: string | null = null;
   private readyLoader: string | null = null;
+  /** A document that reached DOMContentLoaded without being taken for the host's load. */
+  private unclaimedReady: string | null = null;
   private destroyed = false;
   private minimized = false;
   private hidden: boolean;
@@ -189,12 +191,21 @@ export class PipeWindow implements AppWindow, TransportWindow {
 
   // ---- what the browser reports --------------------------------------------------------------
 
-  /** The top frame's document reached DOMContentLoaded (loaderId of its navigation). */
-  async documentReady(loaderId: string): Promise<void> {
+  /**
+   * The top frame's document reached DOMContentLoaded (loaderId of its navigation). `ours` is false
+   * when the frame looked like the browser's start page, or its address was not known yet: a
+   * document of the host's load that committed before the page's events were on is claimed by
+   * that load when the navigation's answer names it.
+   */
+  async documentReady(loaderId: string, ours = true): Promise<void> {
     this.readyLoader = loaderId;
     if (this.historyResets.delete(loaderId)) this.resetHistory();
     // The browser's own start page is nobody's document.
-    if (!this.loadStarted) return;
+    if ((!ours && !this.loads.has(loaderId)) || !this.loadStarted) {
+      this.unclaimedReady = loaderId;
+      return;
+    }
+    this.unclaimedReady = null;
     if (this.icon) void this.applyIcon(this.icon);
     try {
       const { result } = await this.cdp("Runtime.evaluate", {
@@ -337,9 +348,12 @@ export class PipeWindow implements AppWindow, TransportWindow {
       // A move within the document has no loader and nothing to wait for.
       if (result.loaderId) {
         const loaderId = result.loaderId;
-        await new Promise<void>((resolve, reject) => {
+        const arrived = new Promise<void>((resolve, reject) => {
           this.loads.set(loaderId, { resolve, reject });
         });
+        // Under load its document can be ready before its frame's address is known.
+        if (this.unclaimedReady === loaderId) void this.documentReady(loaderId);
+        await arrived;
       }
       const failed = await script;
       if (failed) console.warn("[window] could not update the bridge script:", failed);

@@ -1,0 +1,72 @@
+// A window's load against a scripted browser: its document's readiness may be reported before
+// the frame's address is known, or before the navigation's own answer is read.
+import { describe, expect, it } from "vitest";
+import type { Connection } from "../cdp/connection.js";
+import { PipeWindow, type PipeWindowDeps } from "./window.js";
+
+function scriptedWindow() {
+  let answerNavigate!: (r: { frameId: string; loaderId: string }) => void;
+  const navigated = new Promise<{ frameId: string; loaderId: string }>((r) => (answerNavigate = r));
+  const c = {
+    send(method: string) {
+      if (method === "Page.navigate") return navigated;
+      if (method === "Runtime.evaluate") return Promise.resolve({ result: { value: "w" } });
+      return Promise.resolve({});
+    },
+  } as unknown as Connection;
+  const deps: PipeWindowDeps = {
+    openAllowed: () => undefined,
+    closed: () => undefined,
+    pushTarget: () => null,
+    bridgeScript: (_w, _u, _when, written) => {
+      written?.();
+      return Promise.resolve();
+    },
+  };
+  const win = new PipeWindow(1, "T", "S", c, { width: 400, height: 300, bridge: "none" }, deps);
+  return { win, answerNavigate };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+describe("a window's load", () => {
+  it.each([
+    ["after the navigation's answer", true],
+    ["before the navigation's answer", false],
+  ])(
+    "ends when its document is ready with the frame's address not yet known, reported %s",
+    async (_, answerFirst) => {
+      const { win, answerNavigate } = scriptedWindow();
+      let done = false;
+      const load = win.loadURL("data:text/html,<title>w</title>").then(() => (done = true));
+      await settle();
+      if (answerFirst) {
+        answerNavigate({ frameId: "T", loaderId: "L1" });
+        await settle();
+        await win.documentReady("L1", false);
+      } else {
+        await win.documentReady("L1", false);
+        answerNavigate({ frameId: "T", loaderId: "L1" });
+      }
+      await Promise.race([load, settle().then(settle)]);
+      expect(done).toBe(true);
+      win.markClosed();
+    },
+  );
+
+  it("is not ended by the browser's start page", async () => {
+    const { win, answerNavigate } = scriptedWindow();
+    let done = false;
+    const load = win.loadURL("data:text/html,<title>w</title>").then(() => (done = true));
+    load.catch(() => undefined);
+    await settle();
+    await win.documentReady("START", false);
+    answerNavigate({ frameId: "T", loaderId: "L1" });
+    await settle();
+    expect(done).toBe(false);
+    await win.documentReady("L1");
+    await load;
+    expect(done).toBe(true);
+    win.markClosed();
+  });
+});
