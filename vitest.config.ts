@@ -36,6 +36,8 @@ export default defineConfig({
           include: ["test/e2e/**/*.test.ts"],
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // A screen on a loaded machine can take more than the default second to show a change.
+          expect: { poll: { timeout: 15_000 } },
           // Each file launches its own browser; a few at a time keep the machine responsive.
           maxWorkers: 4,
         },

@@ -219,7 +219,7 @@ describe("answers worked out beforehand", () => {
       else setTimeout(report);
     });
     // A refused document is gone again within moments: put one in place until one has spoken.
-    for (let i = 0; i < 10 && !seen.some(([s]) => s === "about"); i++) {
+    for (let i = 0; i < 30 && !seen.some(([s]) => s === "about"); i++) {
       const before = seen.length;
       await cdp.send("Page.navigate", { url: "about:blank" });
       await until(() => seen.slice(before).some(([s]) => s === "http"), "the application's document");

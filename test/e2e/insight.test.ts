@@ -56,7 +56,17 @@ it("uploads page views, signals and a masked replay, and never a typed or shown 
   await page.locator("#fx-mobile").pressSequentially(TYPED_MOBILE);
   await page.locator("#fx-card").pressSequentially(TYPED_CARD);
   const box = (await page.locator("#fx-customer-row").boundingBox())!;
-  for (let i = 0; i < 3; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // Three clicks within the rage window even on a loaded machine: the six events go out at once.
+  const input = await page.context().newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: "left" as const };
+  await Promise.all(
+    [1, 2, 3].flatMap((clickCount) =>
+      (["mousePressed", "mouseReleased"] as const).map((type) =>
+        input.send("Input.dispatchMouseEvent", { type, clickCount, ...at }),
+      ),
+    ),
+  );
+  await input.detach();
   // The click verdicts come 300 and 1200 ms later, before anything else changes the page.
   await page.waitForTimeout(1500);
 
