@@ -151,8 +151,8 @@ it("a refusal while the next order is built never switches the cashier's tab", a
     .catch(() => {});
   // close the extra tabs of the last test
   while ((await page.getByLabel("بستن سبد").count()) > 0) {
-    await page.getByRole("tab").last().hover();
-    await page.getByLabel("بستن سبد").last().click();
+    // the button shows on hover; a tab added meanwhile would take the hover away from it
+    await page.getByLabel("بستن سبد").last().dispatchEvent("click");
   }
   await tile(page, "لیموناد").click();
   await submitRefusedLater(page);
