@@ -56,6 +56,24 @@ it("uploads page views, signals and a masked replay, and never a typed or shown 
   await page.locator("#fx-mobile").pressSequentially(TYPED_MOBILE);
   await page.locator("#fx-card").pressSequentially(TYPED_CARD);
   const box = (await page.locator("#fx-customer-row").boundingBox())!;
+  // A change of the page right after the clicks is their effect, and no rage: click once the
+  // screen has settled (a loaded machine may still be drawing the order screen).
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          observer.disconnect();
+          resolve();
+        };
+        let quiet = setTimeout(done, 800);
+        const observer = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 800);
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        setTimeout(done, 15_000);
+      }),
+  );
   // Three clicks within the rage window even on a loaded machine: the six events go out at once.
   const input = await page.context().newCDPSession(page);
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: "left" as const };

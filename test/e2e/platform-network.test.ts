@@ -114,6 +114,8 @@ beforeAll(async () => {
   pages = await connectShellPages(path.join(root, "profile", "browser-profile"));
   page = await pages.pageOf(win);
   await win.loadURL(`${APP_ORIGIN}/`);
+  // The test's own DevTools client may see the new document a moment after the host does.
+  await page.waitForURL(`${APP_ORIGIN}/`, { waitUntil: "commit" });
 });
 
 afterAll(async () => {
@@ -169,6 +171,7 @@ describe("page traffic on the browser's network stack", () => {
 
   it("is ready with a never-ending image, and a push sent at once arrives", async () => {
     await win.loadURL(`${APP_ORIGIN}/slow.html`);
+    await page.waitForURL(`${APP_ORIGIN}/slow.html`, { waitUntil: "commit" });
     await page.evaluate(() => {
       const w = window as unknown as {
         got: unknown[];
