@@ -14,7 +14,11 @@ export default defineConfig({
       stylesheet: path.resolve("src/styles/kit.css"),
       componentsDir: path.resolve("node_modules/@heroui/styles/dist/components"),
     }),
-    signedInPreload({ modules: ["src/app/guards.tsx", "src/pages/order/OrderPage.tsx"] }),
+    signedInPreload({
+      modules: ["src/app/guards.tsx", "src/pages/order/OrderPage.tsx"],
+      // the weights that the order screen draws with
+      fonts: ["Vazirmatn-Regular-", "Vazirmatn-Medium-", "Vazirmatn-SemiBold-", "Vazirmatn-Bold-"],
+    }),
   ],
   base: "/",
   build: {

@@ -5,31 +5,35 @@ import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 
 // main.js is the launcher: it takes the lock and spawns the browser before host.js (the host's
-// own entry) is loaded; the two share their common modules.
-const entries = Object.fromEntries(
-  [
-    ["main", "host/launcher.ts"],
-    ["host", "host/main.ts"],
-  ].filter(([, file]) => existsSync(file)),
-);
+// own entry) is loaded. It is one file of its own: every further file that Node has to find and
+// read before the spawn would come before the browser's start.
+const entries = [
+  ["main", "host/launcher.ts"],
+  ["host", "host/main.ts"],
+].filter(([, file]) => existsSync(file));
 
-if (Object.keys(entries).length > 0) {
+if (entries.length > 0) {
   // chunk names carry their hash: those of an earlier build would pile up
   rmSync("dist/host", { recursive: true, force: true });
-  await build({
-    entryPoints: entries,
+  const common = {
     outdir: "dist/host",
     bundle: true,
     platform: "node",
     target: "node20",
     format: "esm",
-    // the entry stays small; what it imports later (hostParts) comes in its own chunks, beside
-    // it, since modules find their program folder from where they lie
-    splitting: true,
     packages: "external",
     sourcemap: true,
     logLevel: "warning",
-  });
+  };
+  for (const [name, file] of entries) {
+    await build({
+      ...common,
+      entryPoints: { [name]: file },
+      // the host stays small; what it imports later (hostParts) comes in its own chunks, beside
+      // it, since modules find their program folder from where they lie
+      splitting: name !== "main",
+    });
+  }
 }
 
 // The same entry as host/platform/real/bridgeScript.ts builds at run time from the tree: the page

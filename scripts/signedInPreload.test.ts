@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { COMPILE_HINT, entryFiles, filesToPreload, preloadScript, withCompileHint } from "./signedInPreload";
+import {
+  COMPILE_HINT,
+  entryFiles,
+  filesToPreload,
+  fontFiles,
+  preloadScript,
+  withCompileHint,
+} from "./signedInPreload";
 
 const chunk = (
   fileName: string,
@@ -47,21 +54,30 @@ describe("signed-in preload", () => {
     expect(withCompileHint(marked)).toBe(marked);
   });
 
-  it("does nothing unless the last start was signed in", () => {
+  it("asks for the signed-in files and the order screen's faces only when the last start was signed in", () => {
     const appended: string[] = [];
+    const fonts = fontFiles(
+      ["assets/Vazirmatn-Bold-_Oh.woff2", "assets/Vazirmatn-ExtraBold-DC.woff2", "assets/a.js"],
+      ["Vazirmatn-Bold-"],
+    );
+    expect(fonts).toEqual(["assets/Vazirmatn-Bold-_Oh.woff2"]);
     const run = (flag: string | null) =>
-      new Function("localStorage", "document", preloadScript(["assets/a.js"], "/"))(
+      new Function("localStorage", "document", preloadScript(["assets/a.js"], "/", fonts))(
         { getItem: () => flag },
         {
           createElement: () => ({}),
           head: {
-            appendChild: (link: { href: string; rel: string }) => appended.push(`${link.rel} ${link.href}`),
+            appendChild: (link: { href: string; rel: string; as?: string; crossOrigin?: string }) =>
+              appended.push(`${link.rel} ${link.as ?? "-"} ${link.crossOrigin === "" ? "cors" : "-"} ${link.href}`),
           },
         },
       );
     run(null);
     expect(appended).toEqual([]);
     run("1");
-    expect(appended).toEqual(["modulepreload /assets/a.js"]);
+    expect(appended).toEqual([
+      "preload font cors /assets/Vazirmatn-Bold-_Oh.woff2",
+      "modulepreload - cors /assets/a.js",
+    ]);
   });
 });

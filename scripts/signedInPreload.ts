@@ -2,6 +2,9 @@
 // before the entry module, asks the browser for the signed-in frame and the order screen's files
 // while the entry is still being read, so they are ready when the saved session answers. A start
 // that was not signed in runs nothing more. The files of a start carry V8's compile hint.
+// The order screen's text faces are asked for with them: they swap in once loaded, and a screen
+// laid out before then is laid out with the system's faces first (each looked up by the browser
+// while the page waits), then again with ours.
 import path from "node:path";
 import type { Plugin } from "vite";
 import { SIGNED_IN_START_KEY } from "../src/app/startHint.js";
@@ -57,7 +60,15 @@ export function withCompileHint(code: string): string {
   return code.startsWith(COMPILE_HINT) ? code : COMPILE_HINT + code;
 }
 
-export function preloadScript(files: readonly string[], base: string): string {
+/** The bundle's font files of the named faces (a face's file name up to its hash, e.g. "Vazirmatn-Bold-"). */
+export function fontFiles(fileNames: readonly string[], faces: readonly string[]): string[] {
+  return fileNames
+    .filter((name) => name.endsWith(".woff2"))
+    .filter((name) => faces.some((face) => name.slice(name.lastIndexOf("/") + 1).startsWith(face)))
+    .sort();
+}
+
+export function preloadScript(files: readonly string[], base: string, fonts: readonly string[] = []): string {
   return `// Made by the build: when the last start was signed in, the signed-in files load at once.
 (function () {
   try {
@@ -65,18 +76,29 @@ export function preloadScript(files: readonly string[], base: string): string {
   } catch (e) {
     return;
   }
-  ${JSON.stringify(files.map((f) => base + f))}.forEach(function (href) {
+  function add(rel, href, as) {
     var link = document.createElement("link");
-    link.rel = "modulepreload";
+    link.rel = rel;
+    // modules and fonts are read in CORS mode: a preload without it would not be used
     link.crossOrigin = "";
+    if (as) {
+      link.as = as;
+      link.type = "font/woff2";
+    }
     link.href = href;
     document.head.appendChild(link);
+  }
+  ${JSON.stringify(fonts.map((f) => base + f))}.forEach(function (href) {
+    add("preload", href, "font");
+  });
+  ${JSON.stringify(files.map((f) => base + f))}.forEach(function (href) {
+    add("modulepreload", href);
   });
 })();
 `;
 }
 
-export function signedInPreload(options: { modules: string[] }): Plugin {
+export function signedInPreload(options: { modules: string[]; fonts?: string[] }): Plugin {
   let base = "/";
   return {
     name: "tobrel-signed-in-preload",
@@ -100,7 +122,8 @@ export function signedInPreload(options: { modules: string[] }): Plugin {
           (c): c is typeof c & ChunkLike & { code: string } => c.type === "chunk",
         );
         const files = filesToPreload(chunks, options.modules);
-        this.emitFile({ type: "asset", fileName: PRELOAD_SCRIPT, source: preloadScript(files, base) });
+        const fonts = fontFiles(Object.keys(bundle), options.fonts ?? []);
+        this.emitFile({ type: "asset", fileName: PRELOAD_SCRIPT, source: preloadScript(files, base, fonts) });
         const start = new Set([...entryFiles(chunks), ...files]);
         for (const c of chunks) if (start.has(c.fileName)) c.code = withCompileHint(c.code);
       },
