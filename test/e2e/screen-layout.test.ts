@@ -196,16 +196,9 @@ it("shows every page and the main dialogs without layout faults at 1024, 1366 an
 
     for (const [name, open] of DIALOGS) {
       try {
-        // A click that lands while its page is still redrawing from a sync may miss; try once more.
         await open(page);
-        await page
-          .locator(DIALOG)
-          .first()
-          .waitFor({ timeout: 10_000 })
-          .catch(async () => {
-            await open(page);
-            await page.locator(DIALOG).first().waitFor({ timeout: 10_000 });
-          });
+        // a loaded machine can take its time with a dialog's first drawing
+        await page.locator(DIALOG).first().waitFor({ timeout: 30_000 });
         await judge(page, name, size, DIALOG);
         await closeDialog(page);
       } catch (error) {
