@@ -4,12 +4,19 @@ import { describe, expect, it } from "vitest";
 import type { Connection } from "../cdp/connection.js";
 import { PipeWindow, type PipeWindowDeps } from "./window.js";
 
+interface NavigateAnswer {
+  frameId: string;
+  loaderId?: string;
+  errorText?: string;
+}
+
 function scriptedWindow() {
-  let answerNavigate!: (r: { frameId: string; loaderId: string }) => void;
-  const navigated = new Promise<{ frameId: string; loaderId: string }>((r) => (answerNavigate = r));
+  // Each navigation is answered by the test, in the order they were sent.
+  const navigations: ((r: NavigateAnswer) => void)[] = [];
+  const answerNavigate = (r: NavigateAnswer, which = 0) => navigations[which]!(r);
   const c = {
     send(method: string) {
-      if (method === "Page.navigate") return navigated;
+      if (method === "Page.navigate") return new Promise((r) => navigations.push(r));
       if (method === "Runtime.evaluate") return Promise.resolve({ result: { value: "w" } });
       return Promise.resolve({});
     },
@@ -67,6 +74,25 @@ describe("a window's load", () => {
     await win.documentReady("L1");
     await load;
     expect(done).toBe(true);
+    win.markClosed();
+  });
+
+  it("ends when its navigation gave way to the host's own going back to the application", async () => {
+    const { win, answerNavigate } = scriptedWindow();
+    const href = "http://app.localhost/";
+    const back = win.sendBack(href);
+    await settle();
+    let done = false;
+    const load = win.loadURL(href).then(() => (done = true));
+    await settle();
+    answerNavigate({ frameId: "T", errorText: "net::ERR_ABORTED" }, 1);
+    answerNavigate({ frameId: "T", loaderId: "L2" }, 0);
+    await settle();
+    win.committed(href, "L2");
+    await win.documentReady("L2");
+    await load;
+    expect(done).toBe(true);
+    await back;
     win.markClosed();
   });
 });

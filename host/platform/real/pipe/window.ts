@@ -81,6 +81,8 @@ export class PipeWindow implements AppWindow, TransportWindow {
   private hidden: boolean;
   private shownOnce = false;
   private loadStarted = false;
+  /** The host's navigations back to the application that are under way. */
+  private sendingBack = 0;
   /** Counts the host's loads, so that a load knows when a later one replaced it. */
   private loadCount = 0;
   private title: string;
@@ -262,6 +264,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
     if (this.destroyed) return;
     const href = new URL(url).href;
     this.expected.add(href);
+    this.sendingBack++;
     try {
       const navigated = await bounded(this.cdp("Page.navigate", { url: href }), SEND_BACK_STEP_MS);
       if (navigated === TIMED_OUT) return this.rendererLost("does not answer");
@@ -288,6 +291,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
     } catch (error) {
       if (!this.destroyed) console.warn("[window] could not go back to the application:", error);
     } finally {
+      this.sendingBack--;
       this.expected.delete(href);
     }
   }
@@ -332,8 +336,9 @@ export class PipeWindow implements AppWindow, TransportWindow {
       navigated.catch(() => undefined);
       await before;
       const result = await navigated;
-      if (result.errorText === "net::ERR_ABORTED" && this.loadCount > count) {
-        // A later load of the host's replaced this one: it is done when that one is ready.
+      if (result.errorText === "net::ERR_ABORTED" && (this.loadCount > count || this.sendingBack > 0)) {
+        // A later load of the host's, or its going back to the application after a refused
+        // document, replaced this one: it is done when that one is ready.
         await new Promise<void>((resolve, reject) =>
           this.loads.set(`replaced-${count}`, { resolve, reject }),
         );
