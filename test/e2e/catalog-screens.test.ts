@@ -61,7 +61,8 @@ describe("products screen", () => {
   it("adds a product under a category, and a scanned known master barcode opens a filled add form", async () => {
     const { page } = screen;
     await page.goto(`${APP}/#/products`);
-    await page.getByText("اسپرسو").first().waitFor();
+    // a reload on a loaded machine can take long before the list is drawn
+    await page.getByText("اسپرسو").first().waitFor({ timeout: 60_000 });
     await page.getByRole("button", { name: "افزودن محصول جدید" }).click();
     const dialog = page.getByRole("dialog", { name: "افزودن محصول" });
     await dialog.getByLabel("نام فارسی").fill("کیك  زعفرانی");

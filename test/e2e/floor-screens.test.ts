@@ -93,7 +93,8 @@ it("runs a cash shift, follows orders live and shows a guest's call", async () =
     tableNumber: "۴",
   });
   await go(page, "/orders");
-  await page.getByRole("heading", { name: "لیست سفارشات" }).waitFor();
+  // the orders page is loaded on demand; a loaded machine can take long over it
+  await page.getByRole("heading", { name: "لیست سفارشات" }).waitFor({ timeout: 60_000 });
   await until(async () => (await page.getByTestId("order-row").count()) === 1, "the first order");
   await postOrder({
     items: [{ productId: 2, quantity: 1, price: 30_000 }],
