@@ -74,8 +74,6 @@ export class PipeWindow implements AppWindow, TransportWindow {
   /** The loader ids of the top frame's last committed document, and of its last ready one. */
   private committedLoader: string | null = null;
   private readyLoader: string | null = null;
-  /** A document that reached DOMContentLoaded without being taken for the host's load. */
-  private unclaimedReady: string | null = null;
   private destroyed = false;
   private minimized = false;
   private hidden: boolean;
@@ -195,19 +193,14 @@ export class PipeWindow implements AppWindow, TransportWindow {
 
   /**
    * The top frame's document reached DOMContentLoaded (loaderId of its navigation). `ours` is false
-   * when the frame looked like the browser's start page, or its address was not known yet: a
-   * document of the host's load that committed before the page's events were on is claimed by
-   * that load when the navigation's answer names it.
+   * when the frame looked like the browser's start page, or its address was not known yet: such a
+   * document of the host's load is claimed by that load when the navigation's answer names it.
    */
   async documentReady(loaderId: string, ours = true): Promise<void> {
     this.readyLoader = loaderId;
     if (this.historyResets.delete(loaderId)) this.resetHistory();
     // The browser's own start page is nobody's document.
-    if ((!ours && !this.loads.has(loaderId)) || !this.loadStarted) {
-      this.unclaimedReady = loaderId;
-      return;
-    }
-    this.unclaimedReady = null;
+    if ((!ours && !this.loads.has(loaderId)) || !this.loadStarted) return;
     if (this.icon) void this.applyIcon(this.icon);
     try {
       const { result } = await this.cdp("Runtime.evaluate", {
@@ -356,8 +349,8 @@ export class PipeWindow implements AppWindow, TransportWindow {
         const arrived = new Promise<void>((resolve, reject) => {
           this.loads.set(loaderId, { resolve, reject });
         });
-        // Under load its document can be ready before its frame's address is known.
-        if (this.unclaimedReady === loaderId) void this.documentReady(loaderId);
+        // Under load its document can be reported ready before this answer was read.
+        if (this.readyLoader === loaderId) void this.documentReady(loaderId);
         await arrived;
       }
       const failed = await script;
