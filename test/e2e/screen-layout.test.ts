@@ -185,11 +185,15 @@ it("shows every page and the main dialogs without layout faults at 1024, 1366 an
     }
     // the shift's closing form
     await go(page, "/pos-shift");
-    if ((await page.getByRole("button", { name: "باز کردن شیفت" }).count()) > 0) {
+    // the page reads the shift first: wait for either form before choosing
+    const openButton = page.getByRole("button", { name: "باز کردن شیفت" });
+    const closeButton = page.getByRole("button", { name: "شمارش و بستن شیفت" });
+    await openButton.or(closeButton).first().waitFor({ timeout: 60_000 });
+    if ((await openButton.count()) > 0) {
       await page.getByLabel("موجودی اول شیفت (ریال)").fill("۵۰۰٬۰۰۰");
-      await page.getByRole("button", { name: "باز کردن شیفت" }).click();
+      await openButton.click();
     }
-    await page.getByRole("button", { name: "شمارش و بستن شیفت" }).click();
+    await closeButton.click();
     await page.getByLabel("نقد شمارش‌شده در صندوق (ریال)").fill("۴۰۰٬۰۰۰");
     await judge(page, "shift close", size);
     await page.getByRole("button", { name: "انصراف" }).click();
