@@ -223,23 +223,27 @@ function measureRow(
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 }
 
+/** Runs `work` when the page is idle (or soon after, on a busy page); returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 300 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
+
 /**
  * The rows beyond the visible edges, drawn for smooth scrolling. When the filter changes, the
- * frame that answers it draws only the visible rows; the rows beyond follow right after that frame.
+ * frame that answers it draws only the visible rows; the rows beyond follow one a side at a time
+ * in idle time, so that no frame after it waits for all of them at once.
  */
 function useOverscanAfterChange(filter: string): number {
   const [shown, setShown] = useState({ filter, overscan: OVERSCAN_ROWS });
   if (shown.filter !== filter) setShown({ filter, overscan: 0 });
   useEffect(() => {
-    if (shown.overscan === OVERSCAN_ROWS) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown((s) => (s === shown ? { ...s, overscan: OVERSCAN_ROWS } : s)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    if (shown.overscan >= OVERSCAN_ROWS) return;
+    return whenIdle(() => setShown((s) => (s === shown ? { ...s, overscan: s.overscan + 1 } : s)));
   }, [shown]);
   return shown.overscan;
 }
