@@ -95,9 +95,10 @@ const CategoryButton = memo(function CategoryButton({
   );
 });
 
-// The category dot of a text tile: drawn before the name in the category's colour (--dot).
+// The category dot of a text tile: a round background at the name's start in the category's colour
+// (--dot), the first line indented past it; no element or pseudo-element of its own to style and lay out.
 const TILE_DOT =
-  "before:me-1.5 before:inline-block before:h-2 before:w-2 before:rounded-full before:bg-(--dot) before:align-[0.1em] before:content-['']";
+  "indent-3.5 bg-no-repeat [background-image:radial-gradient(circle,var(--dot)_3.5px,transparent_4px)] [background-position:right_0_top_6px] [background-size:8px_8px]";
 
 const ProductTile = memo(function ProductTile({
   product,
@@ -130,7 +131,6 @@ const ProductTile = memo(function ProductTile({
     );
   }
   const category = product.category?.name_fa;
-  // The category dot is the name's ::before, so a text tile is three elements.
   return (
     <button
       type="button"
