@@ -1,6 +1,7 @@
 // Product search over 20,000 products, per keystroke, p95: the order screen's search field in real
 // Chromium, from the keystroke to the next frame with the grid redrawn, against a plain
-// Array.filter over the same folded names in the same page.
+// Array.filter over the same folded names in the same page, and against the same loop on a bare
+// input with no grid (the loop's own floor).
 import type { Browser, Page } from "playwright-core";
 import { normalizeSearchText } from "../../src/lib/search.js";
 import { launchForBench } from "../support/browser.js";
@@ -48,9 +49,10 @@ async function typeEach({ typed, field }: { typed: string[]; field: string }): P
 }
 
 /**
- * Keystrokes that drop a frame, untimed by the figure (the typed texts, then the clear): after each one, the first animation frame
- * (F1) must already show the grid's settled result for the text (its first two rows, or the empty
- * text), and the frame after it (F2) must come on time: F2 − F1 within 1.5 idle frame intervals.
+ * Keystrokes that drop a frame, untimed by the figure (the typed texts, then the clear): after each
+ * one, the first animation frame (F1) must already show the grid's settled result for the text (its
+ * first two rows, or the empty text), and the frame after it (F2) must come on time: F2 − F1 within
+ * 1.5 idle frame intervals.
  */
 async function droppedFrames(s: OrderScreen): Promise<string> {
   return s.page.evaluate(
