@@ -1,6 +1,7 @@
 // The session replay: the recorder is loaded once the page is idle, its events are buffered for
 // the next batch, and any failure to load or start it switches the replay off for this run.
 import { INSIGHT_REPLAY_FLUSH_EVENTS, REPLAY_FALLBACK_DELAY_MS, REPLAY_IDLE_TIMEOUT_MS } from "./constants";
+import { whenIdle } from "../lib/whenIdle";
 import { replayRecordOptions } from "./replayOptions";
 import { maskReplayAttributes } from "./replayAttributes";
 import { currentRuntime, type InsightRuntime } from "./runtime";
@@ -79,11 +80,5 @@ export function scheduleReplay(rt: InsightRuntime): void {
   const run = () => {
     if (!rt.stopped && rt.replay.on) void startReplayRecorder();
   };
-  if (typeof window.requestIdleCallback === "function") {
-    const id = window.requestIdleCallback(run, { timeout: REPLAY_IDLE_TIMEOUT_MS });
-    rt.cleanups.push(() => window.cancelIdleCallback?.(id));
-  } else {
-    const id = setTimeout(run, REPLAY_FALLBACK_DELAY_MS);
-    rt.cleanups.push(() => clearTimeout(id));
-  }
+  rt.cleanups.push(whenIdle(run, REPLAY_IDLE_TIMEOUT_MS, REPLAY_FALLBACK_DELAY_MS));
 }

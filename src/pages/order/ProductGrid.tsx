@@ -14,6 +14,7 @@ import {
   type WheelEvent,
 } from "react";
 import { getAssetBaseUrl } from "../../services/api/client";
+import { whenIdle } from "../../lib/whenIdle";
 import { formatFaInteger } from "../../lib/format/number";
 import { categoryColor, shouldShowProductImages, useProductImagesStore } from "../../catalog/productImages";
 import { productImageUrl, productName, type Product } from "../../catalog/productTypes";
@@ -223,16 +224,6 @@ function measureRow(
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 }
 
-/** Runs `work` when the page is idle (or soon after, on a busy page); returns its cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(work, { timeout: 300 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
-}
-
 /**
  * The rows beyond the visible edges, drawn for smooth scrolling. When the filter changes, the
  * frame that answers it draws only the visible rows; the rows beyond follow one a side at a time
@@ -243,7 +234,7 @@ function useOverscanAfterChange(filter: string): number {
   if (shown.filter !== filter) setShown({ filter, overscan: 0 });
   useEffect(() => {
     if (shown.overscan >= OVERSCAN_ROWS) return;
-    return whenIdle(() => setShown((s) => (s === shown ? { ...s, overscan: s.overscan + 1 } : s)));
+    return whenIdle(() => setShown((s) => (s === shown ? { ...s, overscan: s.overscan + 1 } : s)), 300);
   }, [shown]);
   return shown.overscan;
 }
