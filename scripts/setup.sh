@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-need_pkgs=(chromium xvfb xauth cups cups-client printer-driver-cups-pdf socat gnome-keyring dbus dbus-x11 libsecret-tools poppler-utils)
+need_pkgs=(chromium xvfb xauth cups cups-client printer-driver-cups-pdf socat gnome-keyring dbus dbus-x11 libsecret-tools libglib2.0-bin poppler-utils)
 missing=()
 for p in "${need_pkgs[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")
