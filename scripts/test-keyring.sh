@@ -15,11 +15,13 @@ keyring_state() {
     --method org.freedesktop.DBus.Properties.Get org.freedesktop.Secret.Collection Locked 2>&1
 }
 
+keyring_is_open() { [ "$(keyring_state)" = "(<false>,)" ]; }
+
 keyring_open() {
   printf '%s' "$keyring_password" | gnome-keyring-daemon --replace --unlock --components=secrets >/dev/null 2>&1 || true
   local i
   for i in $(seq 1 50); do
-    [ "$(keyring_state)" = "(<false>,)" ] && return 0
+    keyring_is_open && return 0
     sleep 0.2
   done
   return 1
@@ -38,12 +40,9 @@ keyring_start() {
 keyring_watch() {
   # Ends with the script that started it, even one that was killed.
   while sleep 2 && kill -0 "$$" 2>/dev/null; do
-    local state
-    state=$(keyring_state) || true
-    if [ "$state" != "(<false>,)" ]; then
-      echo "[keyring] the test keyring was found closed ($state); opening it again" >&2
-      keyring_open || echo "[keyring] it did not open again" >&2
-    fi
+    keyring_is_open && continue
+    echo "[keyring] the test keyring was found closed ($(keyring_state)); opening it again" >&2
+    keyring_open || echo "[keyring] it did not open again" >&2
   done
 }
 
