@@ -2,6 +2,7 @@
 // flags, the card-terminal step). The order page owns it and resets it after each submission.
 import type { Id } from "../services/api/types";
 import type { Table } from "../lib/cache/types";
+import { normalizeMobile } from "../lib/text/mobile";
 
 export type PrintOption = "all" | "none" | "select";
 export type CardTerminalStatus = "idle" | "sending" | "approved" | "failed";
@@ -72,6 +73,8 @@ export interface CheckoutState {
   isOpen: boolean;
   isOnline: boolean;
   userExists: boolean | null;
+  /** The cart tab and phone the customer look-up belongs to (`customerLookupKey`); null for none. */
+  customerLookupFor: string | null;
   isCheckingUser: boolean;
   loadedCustomerFirstName: string;
   loadedCustomerLastName: string;
@@ -112,6 +115,7 @@ export const INITIAL_CHECKOUT_STATE: CheckoutState = Object.freeze({
   isOpen: false,
   isOnline: true,
   userExists: null,
+  customerLookupFor: null,
   isCheckingUser: false,
   loadedCustomerFirstName: "",
   loadedCustomerLastName: "",
@@ -160,6 +164,32 @@ export const CLOSED_CHECKOUT_FIELDS: Partial<CheckoutState> = {
   cardTerminalRefId: "",
   cashReceived: 0,
 };
+
+/** The customer look-up's results; they belong to the tab and the phone they were asked for. */
+export const CLEARED_CUSTOMER_LOOKUP: Partial<CheckoutState> = {
+  userExists: null,
+  customerLookupFor: null,
+  loadedCustomerFirstName: "",
+  loadedCustomerLastName: "",
+  customerFirstNameInput: "",
+  customerLastNameInput: "",
+  showCustomerNameFields: false,
+  wheelVouchers: [],
+  referralCode: "",
+};
+
+/** Whom a customer look-up is for: a cart tab and its phone (normalised). */
+export function customerLookupKey(sessionId: string, phone: string): string {
+  return `${sessionId}\u0000${normalizeMobile(phone.trim())}`;
+}
+
+/** The state with a look-up made for another tab or phone taken away. */
+export function withOwnCustomerLookup(state: CheckoutState, sessionId: string, phone: string): CheckoutState {
+  const owner = state.customerLookupFor;
+  return owner === null || owner === customerLookupKey(sessionId, phone)
+    ? state
+    : { ...state, ...CLEARED_CUSTOMER_LOOKUP };
+}
 
 /** Tables the cashier may choose: active and in service (an occupied one included). */
 export function selectableTables(tables: readonly Table[]): Table[] {

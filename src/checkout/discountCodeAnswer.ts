@@ -2,6 +2,7 @@
 // customer's phone when there is one), and applied to the cart as it answers.
 import { validateDiscountCode } from "../services/api/customerClub";
 import { roundRial, useCartStore } from "../stores/cartStore";
+import { claimBenefits } from "./customerBenefits";
 
 export interface CodeQuestion {
   code: string;
@@ -25,24 +26,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * A valid answer applies the code with the server's amount (in whole rials) and the subtotal it
- * was validated against: null. Any other answer leaves the cart without a code: the answer's
- * message as given ("" when it has none).
+ * was validated against, as a benefit of the phone it was asked for: null. Any other answer
+ * leaves the cart without a code: the answer's message as given ("" when it has none).
  */
-export function applyCodeAnswer(code: string, subtotal: number, answer: unknown): string | null {
-  const cart = useCartStore.getState();
+export function applyCodeAnswer(question: CodeQuestion, answer: unknown): string | null {
+  const { code, subtotal, phone } = question;
   if (
     isRecord(answer) &&
     answer.valid === true &&
     typeof answer.discountAmount === "number" &&
     Number.isFinite(answer.discountAmount)
   ) {
-    cart.setAppliedDiscountCode({
-      code,
-      discountAmount: roundRial(answer.discountAmount),
-      validatedSubtotal: subtotal,
+    claimBenefits(phone, {
+      appliedDiscountCode: {
+        code,
+        discountAmount: roundRial(answer.discountAmount),
+        validatedSubtotal: subtotal,
+      },
     });
     return null;
   }
-  cart.setAppliedDiscountCode(null);
+  useCartStore.getState().setAppliedDiscountCode(null);
   return isRecord(answer) && typeof answer.message === "string" ? answer.message : "";
 }

@@ -11,15 +11,17 @@ import {
 import type { Id } from "../services/api/types";
 import { notify } from "../lib/notify";
 import { isValidMobile, normalizeMobile } from "../lib/text/mobile";
-import { useCartStore, roundRial } from "../stores/cartStore";
+import { activeSession, useCartStore, roundRial } from "../stores/cartStore";
 import { applyCodeAnswer, askAboutCode } from "./discountCodeAnswer";
-import type {
-  CheckoutPatch,
-  CheckoutState,
-  PointsRedemption,
-  PointsTier,
-  WheelVoucher,
+import {
+  customerLookupKey,
+  type CheckoutPatch,
+  type CheckoutState,
+  type PointsRedemption,
+  type PointsTier,
+  type WheelVoucher,
 } from "./checkoutState";
+import { claimBenefits } from "./customerBenefits";
 
 export const INVALID_PHONE_MESSAGE = "فرمت شماره موبایل معتبر نیست";
 export const CHOOSE_CATEGORY_PRODUCT = "ابتدا محصول موردنظر را از این دسته انتخاب کنید";
@@ -46,6 +48,12 @@ function errorText(error: unknown, fallback: string): string {
   return extractServerMessage(error) || fallback;
 }
 
+/** The active tab and its phone, as a customer look-up is kept under. */
+function currentLookupKey(): string {
+  const session = activeSession(cart());
+  return customerLookupKey(session.id, session.customerPhone);
+}
+
 /** The typed phone in its lookup form, or null when it is not a valid mobile. */
 export function lookupPhone(): string | null {
   const phone = normalizeMobile(cart().customerPhone);
@@ -58,10 +66,13 @@ export async function handleCheckUser(ctx: CheckoutContext): Promise<void> {
     notify.error(INVALID_PHONE_MESSAGE);
     return;
   }
-  ctx.patch({ isCheckingUser: true, wheelVouchers: [] });
+  // the answer belongs to this tab and phone: one that comes after either changed is dropped
+  const key = currentLookupKey();
+  const stillAsked = () => currentLookupKey() === key;
+  ctx.patch({ isCheckingUser: true, wheelVouchers: [], customerLookupFor: key });
   try {
     if (!(await ctx.isOnline())) {
-      ctx.patch({ userExists: null });
+      if (stillAsked()) ctx.patch({ userExists: null });
       return;
     }
     const [answer, vouchers] = await Promise.all([
@@ -70,11 +81,13 @@ export async function handleCheckUser(ctx: CheckoutContext): Promise<void> {
         ? getWheelPrizeVouchers<WheelVoucher>({ restaurantId: ctx.restaurantId, phone }, ctx.token)
         : Promise.resolve([] as WheelVoucher[]),
     ]);
+    if (!stillAsked()) return;
     const exists = isRecord(answer) && answer.userExists === true;
     const first = exists ? text(answer.firstName) : "";
     const last = exists ? text(answer.lastName) : "";
     ctx.patch({
       userExists: exists,
+      customerLookupFor: key,
       loadedCustomerFirstName: first,
       loadedCustomerLastName: last,
       customerFirstNameInput: first,
@@ -82,7 +95,8 @@ export async function handleCheckUser(ctx: CheckoutContext): Promise<void> {
       wheelVouchers: vouchers,
     });
   } catch {
-    ctx.patch({ userExists: null, loadedCustomerFirstName: "", loadedCustomerLastName: "" });
+    if (stillAsked())
+      ctx.patch({ userExists: null, loadedCustomerFirstName: "", loadedCustomerLastName: "" });
   } finally {
     ctx.patch({ isCheckingUser: false });
   }
@@ -93,20 +107,21 @@ export async function handleApplyDiscountCode(ctx: CheckoutContext, code?: strin
   const typed = (code ?? cart().discountCode).trim();
   if (typed === "" || !ctx.token || !ctx.restaurantName) return false;
   ctx.patch({ discountCodeError: "" });
-  const phone = cart().customerPhone.trim();
-  const subtotal = cart().getTotalAmount();
+  const question = {
+    code: typed,
+    restaurantName: ctx.restaurantName,
+    subtotal: cart().getTotalAmount(),
+    phone: cart().customerPhone.trim(),
+  };
   let answer: unknown;
   try {
-    answer = await askAboutCode(
-      { code: typed, restaurantName: ctx.restaurantName, subtotal, phone },
-      ctx.token,
-    );
+    answer = await askAboutCode(question, ctx.token);
   } catch (error) {
     const message = extractServerMessage(error) || (error instanceof Error ? error.message : "");
     ctx.patch({ discountCodeError: message || "خطا در اعتبارسنجی" });
     return false;
   }
-  const refused = applyCodeAnswer(typed, subtotal, answer);
+  const refused = applyCodeAnswer(question, answer);
   if (refused === null) return true;
   ctx.patch({ discountCodeError: refused || "کد تخفیف معتبر نیست" });
   return false;
@@ -156,6 +171,7 @@ export async function handleRedeemReward(ctx: CheckoutContext, tier: PointsTier)
         tier.id,
         redemption.redemptionId ?? "",
       );
+      claimBenefits(phone);
       notify.success(redemption.message || "جایزه به سبد اضافه شد");
     } else {
       const code = text(redemption.discountCode).trim();
@@ -192,6 +208,8 @@ export function wheelPrizeDiscount(voucher: WheelVoucher, subtotal: number): num
 
 export async function handleApplyWheelVoucher(ctx: CheckoutContext, voucher: WheelVoucher): Promise<void> {
   if (ctx.restaurantId === null) return;
+  // the prize is the customer's whose phone the cart holds now
+  const phone = lookupPhone();
   ctx.patch({ applyingVoucher: voucher.id });
   try {
     await redeemWheelPrizeVoucher(
@@ -202,9 +220,12 @@ export async function handleApplyWheelVoucher(ctx: CheckoutContext, voucher: Whe
     );
     if (isDiscountWheelPrize(voucher)) {
       const amount = wheelPrizeDiscount(voucher, cart().getTotalAmount());
-      cart().setDiscountType("fixed");
-      cart().setDiscountAmount(amount);
-      cart().setAppliedDiscountCode(null);
+      claimBenefits(phone ?? cart().customerPhone, {
+        discountType: "fixed",
+        discountAmount: amount,
+        appliedDiscountCode: null,
+        wheelPrizeDiscount: amount,
+      });
       notify.success(
         voucher.prizeType === "discount_percent"
           ? `🎡 تخفیف ${finiteOr0(voucher.prizeData?.percent)}٪ اعمال شد`

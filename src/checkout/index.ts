@@ -1,6 +1,7 @@
 // What the order screen uses of the checkout: the dialog, its state, the submit and the card.
 import type { Id } from "../services/api/types";
-import type { CheckoutState } from "./checkoutState";
+import { activeSession, useCartStore } from "../stores/cartStore";
+import { withOwnCustomerLookup, type CheckoutState } from "./checkoutState";
 import { handleSubmit, type HandleSubmitOptions } from "./submit/orderFlow";
 
 export * from "./checkoutState";
@@ -37,7 +38,10 @@ export {
   baselineLineKey,
 } from "./editBaseline";
 
-/** The submit of the order page: the checkout's fields plus the page's handlers. */
+/**
+ * The submit of the order page: the checkout's fields plus the page's handlers. A customer
+ * look-up made for another tab or phone never reaches the customer's record.
+ */
 export function submitFromCheckout(
   state: CheckoutState,
   page: Pick<HandleSubmitOptions, "onSuccess" | "onError" | "onEditSuccess" | "navigate"> & {
@@ -46,7 +50,8 @@ export function submitFromCheckout(
     isMobileRequired: boolean;
   },
 ): Promise<void> {
-  return handleSubmit({ ...state, ...page });
+  const session = activeSession(useCartStore.getState());
+  return handleSubmit({ ...withOwnCustomerLookup(state, session.id, session.customerPhone), ...page });
 }
 export { useLineQuantityGuard } from "./lineQuantityGuard";
 export { useOrderSubmit, playScanBeep } from "./useOrderSubmit";

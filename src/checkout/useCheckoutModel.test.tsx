@@ -4,7 +4,9 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore } from "../stores/authStore";
 import { useCartStore } from "../stores/cartStore";
+import { notify } from "../lib/notify";
 import { INITIAL_CHECKOUT_STATE, type CheckoutState } from "./checkoutState";
+import { submitFromCheckout } from "./index";
 import { CashbackSection } from "./sections/CashbackSection";
 import { CashChangeSection } from "./sections/CashChangeSection";
 import { DiscountSection } from "./sections/DiscountSection";
@@ -21,10 +23,13 @@ const api = vi.hoisted(() => ({
   validateDiscountCode: vi.fn(),
   redeemPointsReward: vi.fn(),
   redeemWheelPrizeVoucher: vi.fn(),
+  cancelPointsReward: vi.fn(),
   getCustomerAddresses: vi.fn(),
   getTables: vi.fn(),
+  checkUser: vi.fn(),
 }));
 vi.mock("../services/api/customerClub", () => api);
+vi.mock("../services/api/auth", () => ({ checkUser: api.checkUser }));
 vi.mock("../services/api/customers", () => ({ getCustomerAddresses: api.getCustomerAddresses }));
 vi.mock("../services/api/tables", () => ({ getTables: api.getTables }));
 
@@ -163,6 +168,102 @@ describe("look-ups of the checkout", () => {
     act(() => model.set({ isOpen: false }));
     await waitFor(() => expect(latest.cardTerminalStatus).toBe("idle"));
     expect([latest.cardTerminalError, latest.cashReceived]).toEqual(["", 0]);
+  });
+});
+
+describe("the customer's own", () => {
+  const MARYAM = "09121112233";
+  const ALI = "09124445566";
+  const tier = { id: 1, title: "چای رایگان", pointsCost: 80, rewardType: "free_specific_item" };
+
+  it.each([
+    [
+      "cashback, a points reward and her code",
+      async () => {
+        await userEvent.click(screen.getByRole("button", { name: "استفاده همه" }));
+        await act(() => model.handleRedeemReward(tier));
+        await act(() => model.handleApplyDiscountCode("MARYAM15"));
+      },
+      ["کشبک 250000 ریال", "کد تخفیف MARYAM15", "جایزهٔ امتیاز چای"],
+    ],
+    [
+      "her wheel prize",
+      async () => {
+        await act(() =>
+          model.handleApplyWheelVoucher({ id: 32, prizeType: "discount_amount", prizeData: { amount: 300_000 } }),
+        );
+      },
+      ["جایزهٔ گردونه 300000 ریال"],
+    ],
+  ])("leave the cart when the phone changes straight to another customer's: %s", async (_, redeem, told) => {
+    const warning = vi.spyOn(notify, "warning").mockImplementation(() => {});
+    cart().setCustomerPhone(MARYAM);
+    api.getCashbackWallet.mockImplementation(async ({ phone }: { phone: string }) => ({
+      balance: phone === MARYAM ? 250_000 : 0,
+    }));
+    api.redeemPointsReward.mockResolvedValue({
+      rewardKind: "free_item",
+      productId: 103,
+      productName: "چای",
+      price: 200_000,
+      redemptionId: 901,
+    });
+    api.validateDiscountCode.mockResolvedValue({ valid: true, discountAmount: 180_000 });
+    api.redeemWheelPrizeVoucher.mockResolvedValue({});
+    api.cancelPointsReward.mockResolvedValue({});
+    render(<Harness />);
+    await waitFor(() => expect(latest.cashbackBalance).toBe(250_000));
+    await redeem();
+    expect(cart().getFinalAmount()).toBeLessThan(1_200_000);
+
+    act(() => cart().setCustomerPhone(ALI));
+    await waitFor(() => expect(cart().getFinalAmount()).toBe(1_200_000));
+    expect(cart().cart.map((l) => l.productId)).toEqual([1]);
+    expect([cart().cashbackRedeemAmount, cart().appliedDiscountCode, cart().discountAmount]).toEqual([0, null, 0]);
+    const text = String(warning.mock.calls[0]?.[0]);
+    for (const part of told) expect(text).toContain(part);
+    if (told.length > 1)
+      await waitFor(() =>
+        expect(api.cancelPointsReward).toHaveBeenCalledWith(
+          { restaurantId: 7, phone: MARYAM, redemptionId: 901 },
+          "t",
+        ),
+      );
+    warning.mockRestore();
+  });
+
+  it("stay with her tab, and a look-up stays with the tab and phone it was made for", async () => {
+    api.checkUser.mockResolvedValue({ userExists: true, firstName: "مریم", lastName: "رضایی" });
+    api.getWheelPrizeVouchers.mockResolvedValue([]);
+    api.getCashbackWallet.mockResolvedValue({ balance: 250_000 });
+    cart().setCustomerPhone(MARYAM);
+    render(<Harness />);
+    await act(() => model.handleCheckUser());
+    expect(latest.loadedCustomerFirstName).toBe("مریم");
+    await waitFor(() => expect(latest.cashbackBalance).toBe(250_000));
+    await userEvent.click(screen.getByRole("button", { name: "استفاده همه" }));
+    const stale = latest;
+
+    act(() => cart().addSession());
+    act(() => cart().setCustomerPhone("09357778899"));
+    await waitFor(() => expect(latest.userExists).toBeNull());
+    expect([latest.loadedCustomerFirstName, latest.customerFirstNameInput]).toEqual(["", ""]);
+    // a state taken before the switch sends no one's names to this tab's phone
+    const sent = vi.fn();
+    const submit = vi.spyOn(await import("./submit/orderFlow"), "handleSubmit");
+    submit.mockImplementation(async (o) => sent(o));
+    await submitFromCheckout(stale, {
+      editingOrderId: null,
+      isMobileRequired: false,
+      onSuccess: () => {},
+      onError: () => {},
+      onEditSuccess: () => {},
+    });
+    expect(sent.mock.calls[0]?.[0]).toMatchObject({ userExists: null, customerFirstNameInput: "" });
+    submit.mockRestore();
+
+    act(() => cart().switchSession(cart().sessions[0]!.id));
+    expect(cart().cashbackRedeemAmount).toBe(250_000);
   });
 });
 

@@ -16,10 +16,13 @@ import { getDesktop } from "../lib/desktopContract";
 import type { PrinterConfig, PrinterConfigs } from "../lib/desktopContract";
 import { usePrinterConfigStore } from "../printing/printerConfigStore";
 import { useAuthStore } from "../stores/authStore";
-import { useCartStore, type CartState } from "../stores/cartStore";
+import { activeSession, useCartStore, type CartState } from "../stores/cartStore";
+import { notify } from "../lib/notify";
 import { isOnlineNow } from "../stores/offlineStatusStore";
 import {
+  CLEARED_CUSTOMER_LOOKUP,
   CLOSED_CHECKOUT_FIELDS,
+  customerLookupKey,
   selectableTables as pickSelectableTables,
   type CheckoutPatch,
   type CheckoutState,
@@ -37,6 +40,14 @@ import {
   type CheckoutContext,
 } from "./handlers";
 import { CASH_BOX_METHODS } from "./payment";
+import {
+  claimBenefits,
+  droppedAnything,
+  droppedBenefitsText,
+  foreignBenefits,
+  hasBenefits,
+} from "./customerBenefits";
+import { returnPointsOf } from "./returnPoints";
 
 export interface CheckoutModelProps {
   state: CheckoutState;
@@ -138,6 +149,30 @@ export function useCheckoutModel(props: CheckoutModelProps): CheckoutModel {
   };
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
+
+  // The customer's benefits and look-up belong to her phone (and the look-up to this tab): a cart
+  // that now holds another phone loses them. Before the look-ups below, which react to the phone too.
+  const activeId = cart.activeSessionId;
+  const formatPrice = props.formatPrice;
+  useEffect(() => {
+    if (editingOrderId !== null) return;
+    const store = useCartStore.getState();
+    const session = activeSession(store);
+    const foreign = foreignBenefits(session);
+    if (foreign) {
+      store.replaceActiveSession(foreign.fields);
+      if (droppedAnything(foreign.dropped)) {
+        notify.warning(droppedBenefitsText(foreign.dropped, formatPrice));
+        void returnPointsOf(foreign.dropped, { restaurantId, token });
+      }
+    } else if (session.benefitsOf === null && hasBenefits(session)) {
+      claimBenefits(session.customerPhone);
+    }
+  });
+  const lookupFor = state.customerLookupFor;
+  useEffect(() => {
+    if (lookupFor !== null && lookupFor !== customerLookupKey(activeId, phone)) set(CLEARED_CUSTOMER_LOOKUP);
+  }, [lookupFor, activeId, phone, set]);
 
   // Opening: focus the phone field and test the connection; closing drops the terminal step.
   useEffect(() => {

@@ -1,19 +1,8 @@
 import { AppButton, AppInput } from "../../components/ui";
 import { formatPersianDate } from "../../lib/dates/persian";
 import { isValidMobile, toMobileDigits } from "../../lib/text/mobile";
-import type { CheckoutState, WheelVoucher } from "../checkoutState";
+import { CLEARED_CUSTOMER_LOOKUP, type WheelVoucher } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
-
-const CLEARED_LOOKUP: Partial<CheckoutState> = {
-  userExists: null,
-  loadedCustomerFirstName: "",
-  loadedCustomerLastName: "",
-  customerFirstNameInput: "",
-  customerLastNameInput: "",
-  showCustomerNameFields: false,
-  wheelVouchers: [],
-  referralCode: "",
-};
 
 export function prizeText(voucher: WheelVoucher, formatPrice: (n: number) => string): string {
   const data = voucher.prizeData ?? {};
@@ -48,7 +37,7 @@ export function CustomerSection({ model }: { model: CheckoutModel }) {
         errorMessage={invalid ? "شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود" : undefined}
         onValueChange={(text) => {
           model.setCustomerPhone(toMobileDigits(text));
-          model.set(CLEARED_LOOKUP);
+          model.set(CLEARED_CUSTOMER_LOOKUP);
         }}
         endContent={
           <span title="استعلام مشتری با این شماره">

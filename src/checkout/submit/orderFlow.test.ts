@@ -16,6 +16,7 @@ import { printerWith } from "../testPrinters";
 import { FLOW_MESSAGES, handleSubmit, preflightSubmit, type HandleSubmitOptions } from "./orderFlow";
 import { MESSAGES, orderSettled } from "./submitOrder";
 import { keptIdempotencyKey } from "./orderKey";
+import { CODE_AMOUNT_CHANGED } from "./codeRecheck";
 import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
 import { HOST_ERROR_TEXTS } from "../../lib/errors/hostErrorTexts";
 import { storeTestMenuCache } from "../../lib/cache/testMenuCache";
@@ -613,13 +614,28 @@ describe("an applied discount code", () => {
     expect(cart().appliedDiscountCode).toBeNull();
   });
 
-  it("validated again with the new amount, the order goes", async () => {
+  it("validated again with a new amount, the order stops until the cashier confirms the new payable", async () => {
     cart().addToCart(latte);
+    expect(cart().getFinalAmount()).toBe(280_000);
     api.validateDiscountCode.mockResolvedValue({ valid: true, discountAmount: 30_000 });
     api.createOrder.mockResolvedValue({ data: { id: 12 } });
     await handleSubmit(options());
-    expect(errors).toEqual([]);
+    expect(errors).toEqual([CODE_AMOUNT_CHANGED]);
+    expect(api.createOrder).not.toHaveBeenCalled();
+    // the dialog now shows the server's amount; the second press sends what it shows
+    expect(cart().getFinalAmount()).toBe(270_000);
+    await handleSubmit(options());
+    expect(api.validateDiscountCode).toHaveBeenCalledTimes(1);
     expect(api.createOrder.mock.calls[0]?.[0]).toMatchObject({ discountCode: "OFF", totalAmount: 300_000 });
+  });
+
+  it("validated again with the same amount, the order goes at once", async () => {
+    cart().addToCart(latte);
+    api.validateDiscountCode.mockResolvedValue({ valid: true, discountAmount: 20_000 });
+    api.createOrder.mockResolvedValue({ data: { id: 12 } });
+    await handleSubmit(options());
+    expect(errors).toEqual([]);
+    expect(api.createOrder).toHaveBeenCalledTimes(1);
   });
 
   it("an edited invoice keeps its code without a new validation", async () => {

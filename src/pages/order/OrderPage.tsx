@@ -15,6 +15,7 @@ import { activeSession, useCartStore, type SelectedAddon } from "../../stores/ca
 import {
   CLOSED_CHECKOUT_FIELDS,
   CheckoutModal,
+  customerLookupKey,
   INITIAL_CHECKOUT_STATE,
   OrderConfirmationCard,
   playScanBeep,
@@ -172,7 +173,10 @@ export function OrderPage() {
     if (prefill.customerAddress !== undefined && prefill.customerAddress !== null)
       cart.setCustomerAddress(String(prefill.customerAddress));
     const names = namesFromPrefill(prefill.customerName);
-    if (names) setCheckout((state) => ({ ...state, ...names }));
+    // the names are the look-up of this tab's (prefilled) phone
+    const session = activeSession(useCartStore.getState());
+    const lookupFor = customerLookupKey(session.id, session.customerPhone);
+    if (names) setCheckout((state) => ({ ...state, ...names, customerLookupFor: lookupFor }));
     void navigate(`${location.pathname}${location.search}`, { replace: true, state: null });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location.key]);

@@ -25,6 +25,8 @@ export function emptySessionFields(): OrderSessionFields {
     discountCode: "",
     appliedDiscountCode: null,
     cashbackRedeemAmount: 0,
+    benefitsOf: null,
+    wheelPrizeDiscount: 0,
     splitCash: 0,
     splitCard: 0,
     splitOnline: 0,

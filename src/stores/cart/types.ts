@@ -74,6 +74,13 @@ export interface OrderSessionFields {
   discountCode: string;
   appliedDiscountCode: AppliedDiscountCode | null;
   cashbackRedeemAmount: number;
+  /**
+   * The customer (normalised phone) whose club benefits the cart carries: cashback, a points
+   * reward, a wheel prize, a code validated for that phone. They leave when the phone changes.
+   */
+  benefitsOf: string | null;
+  /** The fixed discount a wheel prize of that customer gave (0 for none). */
+  wheelPrizeDiscount: number;
   splitCash: number;
   splitCard: number;
   splitOnline: number;
