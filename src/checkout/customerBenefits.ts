@@ -2,7 +2,13 @@
 // wheel prize, a discount code validated for her phone. They belong to that phone: when the cart
 // holds another phone they leave it (the points go back to her), and the cashier is told what left.
 import { normalizeMobile } from "../lib/text/mobile";
-import { activeSession, mirrorSession, useCartStore, type CartLine, type OrderSessionFields } from "../stores/cartStore";
+import {
+  activeSession,
+  mirrorSession,
+  useCartStore,
+  type CartLine,
+  type OrderSessionFields,
+} from "../stores/cartStore";
 
 /** The phone as a cart's benefits are kept under: normalised, "" for none. */
 export function benefitOwner(phone: string): string {
