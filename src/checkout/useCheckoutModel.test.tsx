@@ -190,7 +190,11 @@ describe("the customer's own", () => {
       "her wheel prize",
       async () => {
         await act(() =>
-          model.handleApplyWheelVoucher({ id: 32, prizeType: "discount_amount", prizeData: { amount: 300_000 } }),
+          model.handleApplyWheelVoucher({
+            id: 32,
+            prizeType: "discount_amount",
+            prizeData: { amount: 300_000 },
+          }),
         );
       },
       ["جایزهٔ گردونه 300000 ریال"],
@@ -219,7 +223,11 @@ describe("the customer's own", () => {
     act(() => cart().setCustomerPhone(ALI));
     await waitFor(() => expect(cart().getFinalAmount()).toBe(1_200_000));
     expect(cart().cart.map((l) => l.productId)).toEqual([1]);
-    expect([cart().cashbackRedeemAmount, cart().appliedDiscountCode, cart().discountAmount]).toEqual([0, null, 0]);
+    expect([cart().cashbackRedeemAmount, cart().appliedDiscountCode, cart().discountAmount]).toEqual([
+      0,
+      null,
+      0,
+    ]);
     const text = String(warning.mock.calls[0]?.[0]);
     for (const part of told) expect(text).toContain(part);
     if (told.length > 1)
@@ -330,6 +338,24 @@ describe("money sections", () => {
     await user.type(screen.getByLabelText("تخفیف درصدی"), "۱۲٫۵");
     expect(cart().discountAmount).toBe(12.5);
     expect(cart().getDiscountAmount()).toBe(150_000);
+  });
+
+  it.each([
+    ["12,5{ArrowUp}", 13.5, false],
+    ["۱۲٫۵{ArrowDown}", 11.5, false],
+    ["99.5{ArrowUp}{ArrowUp}", 100, false],
+    ["0{ArrowDown}", 0, false],
+    ["150", 15, true],
+    ["7x", 7, true],
+  ])("a percentage %s stays within 0 … 100 (%s)", async (keys, percent, refused) => {
+    const error = vi.spyOn(notify, "error").mockImplementation(() => {});
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(screen.getByRole("button", { name: "درصدی" }));
+    await user.type(screen.getByLabelText("تخفیف درصدی"), keys);
+    expect(cart().discountAmount).toBe(percent);
+    expect(error).toHaveBeenCalledTimes(refused ? 1 : 0);
+    error.mockRestore();
   });
 
   it("keeps the typed manual discount across percentage and fixed", async () => {

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppButton, AppInput, NumberInput } from "../../components/ui";
 import { parseDecimalText } from "../../lib/money";
+import { notify } from "../../lib/notify";
 import type { DiscountType } from "../../stores/cart/types";
 import type { DiscountCode } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
@@ -98,9 +99,12 @@ function CodeMode({ model }: { model: CheckoutModel }) {
   );
 }
 
+export const PERCENT_OUT_OF_RANGE = "درصد تخفیف باید عددی از ۰ تا ۱۰۰ باشد";
+
 /**
- * The percentage as typed (Persian or ASCII digits, «٫» or "." as the decimal sign); the cart caps
- * it at 100 when it computes the discount. What is not a number counts 0.
+ * The percentage as typed (Persian or ASCII digits, «٫», "," or "." as the decimal mark), from 0
+ * to 100; the arrow keys step within those bounds. Anything else is refused with a message and
+ * the field keeps what it held; an empty field is 0.
  */
 function PercentField({ value, onChange }: { value: number; onChange: (percent: number) => void }) {
   const [text, setText] = useState(value > 0 ? String(value) : "");
@@ -111,10 +115,18 @@ function PercentField({ value, onChange }: { value: number; onChange: (percent: 
     <NumberInput
       aria-label="تخفیف درصدی"
       placeholder="مثال: ۱۰"
+      min={0}
+      max={100}
+      read={parseDecimalText}
       value={text}
       onValueChange={(typed) => {
+        const percent = typed.trim() === "" ? 0 : parseDecimalText(typed);
+        if (percent === null || percent > 100) {
+          notify.error(PERCENT_OUT_OF_RANGE);
+          return;
+        }
         setText(typed);
-        onChange(parseDecimalText(typed) ?? 0);
+        onChange(percent);
       }}
     />
   );

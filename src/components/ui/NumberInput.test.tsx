@@ -50,6 +50,12 @@ describe("NumberInput", () => {
     expect(input.value).toBe("۱");
   });
 
+  it("an amount keeps its thousands separators when it steps", async () => {
+    render(<Field start="1,250" />);
+    await userEvent.type(screen.getByLabelText<HTMLInputElement>("عدد"), "{ArrowUp}");
+    expect(screen.getByRole("status").textContent).toBe("1251");
+  });
+
   it("shows ASCII digits when the display setting asks for them", () => {
     usePriceDisplayStore.getState().setFromRestaurant({ pos: { digits: "en" } });
     render(<Field start="42" />);

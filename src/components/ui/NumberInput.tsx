@@ -18,6 +18,11 @@ export interface NumberInputProps extends Omit<AppInputProps, "type" | "onChange
   /** The typed text with every digit made ASCII. */
   onValueChange?: (text: string) => void;
   inputMode?: "decimal" | "numeric";
+  /**
+   * How the field reads its text (null: no number). By default an amount, where a comma groups
+   * thousands; a percentage reads «٫», "," and "." as its decimal mark.
+   */
+  read?: (text: string) => number | null;
 }
 
 export function NumberInput({
@@ -29,6 +34,7 @@ export function NumberInput({
   max,
   step = 1,
   onKeyDown,
+  read = parseAmount,
   ...rest
 }: NumberInputProps) {
   const shown = usePosDigits();
@@ -44,8 +50,11 @@ export function NumberInput({
   // What was typed stays as typed ("12." on the way to "12.5") while it reads as the value held.
   const [typed, setTyped] = useState<string | null>(null);
   const held = toFieldText(value);
+  const reading = typed === null ? null : read(typed);
   const text =
-    typed !== null && held !== undefined && parseAmount(typed) === parseAmount(held) ? typed : held;
+    typed !== null && held !== undefined && (typed === held || (reading !== null && reading === read(held)))
+      ? typed
+      : held;
   return (
     <AppInput
       dir="ltr"
@@ -62,7 +71,7 @@ export function NumberInput({
         onKeyDown?.(event);
         if (event.defaultPrevented || (event.key !== "ArrowUp" && event.key !== "ArrowDown")) return;
         event.preventDefault();
-        const start = text === undefined || text.trim() === "" ? (min ?? 0) : parseAmount(text);
+        const start = text === undefined || text.trim() === "" ? (min ?? 0) : (read(text) ?? min ?? 0);
         let next = start + (event.key === "ArrowUp" ? step : -step);
         if (min !== undefined) next = Math.max(min, next);
         if (max !== undefined) next = Math.min(max, next);
