@@ -263,15 +263,14 @@ export function ProductsPage() {
       }
     };
     // Keys typed into the screen's own fields feed the buffer too: a scanner does not know where
-    // the focus is (the add form's name field has it by default).
+    // the focus is (the add form's name field has it by default). There only a scanner's burst is
+    // a code; a person's typing stays in the field.
     const onKey = (event: KeyboardEvent) => {
       const enter = event.key === "Enter" || event.code === "NumpadEnter" || event.keyCode === 13;
-      const step = scanKey(
-        buffer.current,
-        enter ? "Enter" : event.key,
-        Date.now(),
-        event.ctrlKey || event.metaKey || event.altKey,
-      );
+      const step = scanKey(buffer.current, enter ? "Enter" : event.key, Date.now(), {
+        modifier: event.ctrlKey || event.metaKey || event.altKey,
+        inField: isTextField(event.target),
+      });
       if (step.kind !== "code") return;
       event.preventDefault();
       event.stopPropagation();

@@ -37,10 +37,30 @@ it.each([
 });
 
 describe("scanner keys", () => {
-  const feed = (keys: Array<[string, number]>) => {
+  const feed = (keys: Array<[string, number]>, inField = false) => {
     const buffer: ScanBuffer = { text: "", at: 0 };
-    return keys.map(([key, at]) => scanKey(buffer, key, at, false)).filter((s) => s.kind === "code");
+    return keys
+      .map(([key, at]) => scanKey(buffer, key, at, { modifier: false, inField }))
+      .filter((s) => s.kind === "code");
   };
+  /** The keys of a text, `gap` ms apart from 1000 on, then Enter `enterAfter` ms after the last. */
+  const typed = (text: string, gap: number, enterAfter = gap): Array<[string, number]> => {
+    const keys = [...text].map((k, i): [string, number] => [k, 1000 + i * gap]);
+    return [...keys, ["Enter", 1000 + (keys.length - 1) * gap + enterAfter]];
+  };
+
+  it.each([
+    ["a person's «کیک» in a field", typed("کیک", 150), true, []],
+    ["a person's «Tea» in a field", typed("Tea", 150), true, []],
+    ["a scanner's burst in a field", typed("6260009", 5), true, ["6260009"]],
+    ["a burst in a field with a late Enter", typed("6260009", 5, 400), true, []],
+    ["a burst with a late Enter outside the fields", typed("6260009", 5, 400), false, ["6260009"]],
+    ["a person's «کیک» outside the fields", typed("کیک", 150), false, ["کیک"]],
+    ["a person's slash code in a field", typed("/123/", 150).slice(0, -1), true, []],
+    ["a scanner's slash code in a field", typed("/123/", 5).slice(0, -1), true, ["123"]],
+  ])("%s", (_, keys, inField, codes) => {
+    expect(feed(keys, inField).map((s) => (s.kind === "code" ? s.code : ""))).toEqual(codes);
+  });
 
   it("a slash-wrapped code finishes on its closing slash, without Enter", () => {
     expect(feed([..."/123456/"].map((k, i): [string, number] => [k, 1000 + i * 10]))).toEqual([
@@ -76,7 +96,7 @@ describe("scanner keys", () => {
 
   it("keys with a modifier are ignored entirely", () => {
     const buffer: ScanBuffer = { text: "12", at: 1000 };
-    expect(scanKey(buffer, "3", 1010, true)).toEqual({ kind: "none" });
+    expect(scanKey(buffer, "3", 1010, { modifier: true, inField: false })).toEqual({ kind: "none" });
     expect(buffer.text).toBe("12");
   });
 });

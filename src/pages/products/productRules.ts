@@ -8,6 +8,12 @@ export const PRODUCTS_PAGE_SIZE = 20;
 export { PRODUCT_UNITS } from "../../catalog/productUnits";
 export const SCALE_UNITS: readonly string[] = ["کیلوگرم", "گرم"];
 export const SCAN_KEY_GAP_MS = 250;
+/**
+ * The pace of a scanner: its keys, and the Enter after them, come at most this far apart. A person
+ * types 100 ms and more between keys, so inside the screen's own text fields only such a burst is
+ * taken as a code; what a person types there stays where it was typed.
+ */
+export const SCANNER_BURST_GAP_MS = 50;
 export const MIN_CODE_LENGTH = 3;
 
 /** A scanned, typed or stored barcode in its comparable form. */
@@ -104,25 +110,41 @@ export function nameKey(name: unknown): string {
 export interface ScanBuffer {
   text: string;
   at: number;
+  /** Every key of the text came at a scanner's pace. */
+  burst?: boolean;
 }
 
 /** A finished code, with the characters of it that reached the focused field (the last key is stopped). */
 export type ScanStep = { kind: "code"; code: string; typed: string } | { kind: "none" };
 
-/** One key into the buffer; a finished code comes back (the caller then stops the key). */
-export function scanKey(buffer: ScanBuffer, key: string, now: number, modifier: boolean): ScanStep {
-  if (modifier) return { kind: "none" };
+export interface ScanKeyContext {
+  /** Ctrl, Meta or Alt is held. */
+  modifier: boolean;
+  /** The key goes into one of the screen's text fields. */
+  inField: boolean;
+}
+
+/**
+ * One key into the buffer; a finished code comes back (the caller then stops the key). Inside a
+ * field only a burst is a code: its keys and the key that finishes it all at a scanner's pace.
+ */
+export function scanKey(buffer: ScanBuffer, key: string, now: number, context: ScanKeyContext): ScanStep {
+  if (context.modifier) return { kind: "none" };
+  const gap = now - buffer.at;
   if (key === "Enter") {
     const typed = buffer.text;
     const code = normalizeBarcode(typed);
+    const scanned = !context.inField || (buffer.burst !== false && gap <= SCANNER_BURST_GAP_MS);
     buffer.text = "";
-    return code.length >= MIN_CODE_LENGTH ? { kind: "code", code, typed } : { kind: "none" };
+    return code.length >= MIN_CODE_LENGTH && scanned ? { kind: "code", code, typed } : { kind: "none" };
   }
-  if (now - buffer.at > SCAN_KEY_GAP_MS) buffer.text = "";
+  if (gap > SCAN_KEY_GAP_MS) buffer.text = "";
+  buffer.burst = buffer.text === "" || (buffer.burst !== false && gap <= SCANNER_BURST_GAP_MS);
   buffer.at = now;
   if ([...key].length === 1) buffer.text += key;
   const text = buffer.text;
-  if (text.length >= MIN_CODE_LENGTH && text.startsWith("/") && text.endsWith("/") && text.length > 1) {
+  const scanned = !context.inField || buffer.burst;
+  if (scanned && text.length >= MIN_CODE_LENGTH && text.startsWith("/") && text.endsWith("/")) {
     const code = normalizeBarcode(text.slice(1, -1));
     if (code.length >= MIN_CODE_LENGTH) {
       buffer.text = "";
