@@ -92,6 +92,11 @@ describe("products screen", () => {
     const dialog = page.getByRole("dialog", { name: "افزودن محصول" });
     const name = dialog.getByLabel("نام فارسی");
     await name.click();
+    // a person's typing, then Enter, stays where it was typed
+    await page.keyboard.type("Tea", { delay: 150 });
+    await page.keyboard.press("Enter");
+    expect([await name.inputValue(), await dialog.getByLabel("بارکد").inputValue()]).toEqual(["Tea", ""]);
+    await name.fill("");
     await page.keyboard.type("6260000009777", { delay: 5 });
     await page.keyboard.press("Enter");
     await expect.poll(() => dialog.getByLabel("بارکد").inputValue()).toBe("6260000009777");

@@ -111,6 +111,28 @@ describe("quick product from an unknown barcode", () => {
     expect(hook.result.current.quickProduct.isOpen).toBe(true);
   });
 
+  it("on a hung network the dialog takes the one look-up asked with the scan, and waits no longer", async () => {
+    vi.useFakeTimers();
+    try {
+      const late = <T,>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 4000));
+      api.getVariantByBarcode.mockImplementationOnce(() => late(null));
+      api.getMasterProductByBarcode.mockClear();
+      api.getMasterProductByBarcode.mockImplementationOnce(() => late(null) as never);
+      const { deps, hook } = setup();
+      let done = false;
+      const running = hook.result.current.addProductByBarcode("6262").then(() => (done = true));
+      await act(() => vi.advanceTimersByTimeAsync(4000));
+      expect(deps.playScanBeep).toHaveBeenCalledWith(false);
+      expect(done).toBe(true);
+      expect(hook.result.current.quickProduct).toMatchObject({ isOpen: true, lookingUp: false });
+      expect(api.getMasterProductByBarcode).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(4000));
+      await running;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("the price field keeps digits within the bound of a typed amount", () => {
     expect(priceDigits("۱۲۰٬۰۰۰")).toBe("120000");
     expect(priceDigits("")).toBe("");

@@ -90,6 +90,9 @@ export function useBarcodeEntry(deps: BarcodeEntryDeps) {
       playScanBeep(true);
       return;
     }
+    // The dialog's prefill is asked beside the variant, once: on a slow network the scan waits
+    // one look-up's time, and the dialog takes that same answer (or its failure).
+    const master = getMasterProductByBarcode<MasterProduct>(code, useAuthStore.getState().token);
     const rid = Number(selectedRestaurantId(useAuthStore.getState().user));
     if (Number.isFinite(rid) && rid !== 0) {
       const hit = await getVariantByBarcode<{ productId?: unknown; variant?: ProductVariant }>(code, rid);
@@ -108,15 +111,15 @@ export function useBarcodeEntry(deps: BarcodeEntryDeps) {
     setLookingUp(true);
     setOpen(true);
     try {
-      const master = await getMasterProductByBarcode<MasterProduct>(code, useAuthStore.getState().token);
-      if (master) {
-        const wanted = String(master.category ?? "").toLowerCase();
+      const found = await master;
+      if (found) {
+        const wanted = String(found.category ?? "").toLowerCase();
         const category = d.current.productCategories.find(
           (c) => categoryLabel(c).toLowerCase() === wanted && wanted,
         );
         setForm((f) => ({
           ...f,
-          name_fa: master.name ?? "",
+          name_fa: found.name ?? "",
           category_id: category ? String(category.id) : "",
         }));
       }
