@@ -200,7 +200,7 @@ describe("the customer's own", () => {
       ["جایزهٔ گردونه 300000 ریال"],
     ],
   ])("leave the cart when the phone changes straight to another customer's: %s", async (_, redeem, told) => {
-    const warning = vi.spyOn(notify, "warning").mockImplementation(() => {});
+    const warning = vi.spyOn(notify, "info").mockImplementation(() => {});
     cart().setCustomerPhone(MARYAM);
     api.getCashbackWallet.mockImplementation(async ({ phone }: { phone: string }) => ({
       balance: phone === MARYAM ? 250_000 : 0,

@@ -162,7 +162,8 @@ export function useCheckoutModel(props: CheckoutModelProps): CheckoutModel {
     if (foreign) {
       store.replaceActiveSession(foreign.fields);
       if (droppedAnything(foreign.dropped)) {
-        notify.warning(droppedBenefitsText(foreign.dropped, formatPrice));
+        // told as information: a code such as "SUMMER_20" must reach the cashier as it is
+        notify.info(droppedBenefitsText(foreign.dropped, formatPrice));
         void returnPointsOf(foreign.dropped, { restaurantId, token });
       }
     } else if (session.benefitsOf === null && hasBenefits(session)) {
