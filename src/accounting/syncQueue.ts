@@ -292,9 +292,17 @@ export interface AccountingQueueCounts {
 /**
  * Pending plus failed operations, and failed ones, of the restaurant. Cash rows the server kept
  * refusing, and purchase drafts held by a create that was thrown away, count as failed too: the
- * failed-operations panel lists them.
+ * failed-operations panel lists them. `"cash"` counts the refused cash rows only, for a user who
+ * keeps no back office on this device.
  */
-export async function countAccountingQueue(restaurantId: number): Promise<AccountingQueueCounts> {
+export async function countAccountingQueue(
+  restaurantId: number,
+  scope: "all" | "cash" = "all",
+): Promise<AccountingQueueCounts> {
+  if (scope === "cash") {
+    const refused = await countFailedCashTransactions(restaurantId);
+    return { pendingOps: refused, failedOps: refused };
+  }
   const [ops, cash, held] = await Promise.all([
     countOperations(restaurantId),
     countFailedCashTransactions(restaurantId),
