@@ -1,35 +1,17 @@
 // Creates whose answer was lost, against the stand-in answering the push as the published
 // contract does (no id of the created row): each record reaches the server once, the pulled row
 // is bound to the local one only when it is ours, and what cannot be bound says so.
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { PushAnswerShape } from "../../../test/backoffice/routes/accounting";
-import { accountingStandInHooks } from "../standInSupport";
+import * as acc from "../index";
+import * as aliases from "../aliases";
+import * as holds from "../holds";
+import { accountingSyncKit } from "../standInSupport";
 import type { ScreenContext } from "../../pages/expense-categories/categoryActions";
 
-type Acc = typeof import("../index");
-type Run = typeof import("./syncRun");
-type Holds = typeof import("../holds");
-type Aliases = typeof import("../aliases");
-
-const standIn = accountingStandInHooks();
-let acc: Acc;
-let run: Run;
-let holds: Holds;
-let aliases: Aliases;
-let token = "";
+const { standIn, book, control, sync } = accountingSyncKit();
 const R = 1;
 
-beforeAll(async () => {
-  token = standIn().token;
-  acc = await import("../index");
-  run = await import("./syncRun");
-  holds = await import("../holds");
-  aliases = await import("../aliases");
-});
-
-const book = () => standIn().book();
-const control = () => standIn().bo.control;
-const sync = () => run.syncAccounting({ restaurantId: R, token });
 const syncTimes = async (n: number) => {
   for (let i = 0; i < n; i++) await sync();
 };
@@ -85,6 +67,7 @@ describe("a create whose push answer was lost", () => {
     const actions = await import("../../pages/expense-categories/categoryActions");
     const apis = await import("../../pages/expense-categories/categoryApis");
     const expenses = await import("../../pages/expenses/expenseActions");
+    const token = standIn().token;
     const ctx: ScreenContext = { restaurantId: R, token, online: true };
     dropNext("/accounting/financial/expense-categories");
     const category = await actions.createCategory(apis.expenseCategoryApi, ctx, { name: "اجاره" });
