@@ -13,6 +13,12 @@ export async function writeAlias(entityType: string, localId: number, serverId: 
   await accountingDb.syncMeta.put({ key: aliasKey(entityType, localId), value: String(serverId) });
 }
 
+/** Every server id of the type that a row made here was moved to. */
+export async function aliasTargets(entityType: string): Promise<Set<number>> {
+  const rows = await accountingDb.syncMeta.where("key").startsWith(aliasKey(entityType, "")).toArray();
+  return new Set(rows.map((r) => Number(r.value)).filter(Number.isFinite));
+}
+
 /** The id a row of the type is stored under now: the id itself unless a re-key replaced it. */
 export async function resolveAccountingId(entityType: string, id: number): Promise<number> {
   let current = id;

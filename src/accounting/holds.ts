@@ -1,11 +1,11 @@
 // Rows made here that the server does not know under a server id yet. Whatever names one of them
 // (a later change, a reference in another row, a purchase draft) waits: sent now it would carry a
 // local id the server has never seen.
-import { accountingEntityLabels } from "../stores/sendQueueLabels";
+import { accountingEntityLabels, syncOperationLabels } from "../stores/sendQueueLabels";
 import { accountingDb } from "./db";
 import { referencedEntities } from "./rekey";
 import { isSendable } from "./retryCap";
-import type { AccountingSyncOperation, PurchaseInvoice } from "./types";
+import type { AccountingSyncOperation, AdoptIssue, PurchaseInvoice, PurchaseInvoiceItem } from "./types";
 
 /**
  * "pending": its create waits to be sent; "failed": the create was refused (and may be past the
@@ -21,6 +21,8 @@ export interface Blocker {
   name: string;
   /** A failed create the run no longer sends by itself. */
   pastRetryCap: boolean;
+  /** An awaited row the pulls could not bind (see `AdoptIssue`). */
+  issue?: AdoptIssue;
 }
 
 export const entityKey = (type: string, id: unknown) => `${type}:${String(Number(id))}`;
@@ -41,7 +43,8 @@ const nameOf = (payload: Record<string, unknown> | undefined, fallback: string) 
 
 /** Remembers that the create of a row made here was thrown away, with the row's name. */
 export async function markCreateDiscarded(op: AccountingSyncOperation): Promise<void> {
-  if (op.operationType !== "create" || op.status === "synced") return;
+  // A create the server took whose row was never bound leaves the row unknown here as well.
+  if (op.operationType !== "create" || (op.status === "synced" && op.awaitingServerId !== true)) return;
   const mark: DiscardedMark = { name: nameOf(op.payload, op.entityId), at: new Date().toISOString() };
   await accountingDb.syncMeta.put({
     key: discardedKey(op.restaurantId, op.entityType, op.entityId),
@@ -91,6 +94,7 @@ export async function unsentEntities(restaurantId: number): Promise<Map<string, 
       state,
       name: nameOf(op.payload, op.entityId),
       pastRetryCap: state === "failed" && !isSendable(op),
+      ...(state === "awaiting" && op.adoptIssue ? { issue: op.adoptIssue } : {}),
     });
   }
   return out;
@@ -134,25 +138,69 @@ export function draftBlocker(
   return null;
 }
 
-/** What keeps a stored purchase draft from being sent, read with its lines, or null. */
-export async function purchaseDraftBlocker(
-  draft: PurchaseInvoice,
+const isUnsentDraft = (restaurantId: number) => (d: PurchaseInvoice) =>
+  Number(d.restaurantId) === restaurantId &&
+  (d.localSyncStatus === "pending" || d.localSyncStatus === "failed");
+
+/**
+ * The restaurant's unsent purchase drafts whose supplier or lines name a row in `unsent`, each
+ * with what holds it; read through the supplier and line indexes, so held drafts cost no scan.
+ */
+export async function heldDraftBlockers(
+  restaurantId: number,
   unsent: ReadonlyMap<string, Blocker>,
-): Promise<Blocker | null> {
-  const lines = await accountingDb.purchaseInvoiceItems.where("purchaseInvoiceId").equals(draft.id).toArray();
-  return draftBlocker(draft.supplierId, lines, unsent);
+): Promise<Map<number, Blocker>> {
+  const out = new Map<number, Blocker>();
+  const idsOf = (type: string) =>
+    [...unsent.values()]
+      .filter((b) => b.entityType === type)
+      .map((b) => Number(b.entityId))
+      .filter(Number.isFinite);
+  const [suppliers, materials, products] = [idsOf("supplier"), idsOf("raw_material"), idsOf("final_product")];
+  const unsentDraft = isUnsentDraft(restaurantId);
+  if (suppliers.length > 0) {
+    const drafts = await accountingDb.purchaseInvoices
+      .where("supplierId")
+      .anyOf(suppliers)
+      .filter(unsentDraft)
+      .toArray();
+    for (const d of drafts) out.set(d.id, unsent.get(entityKey("supplier", d.supplierId))!);
+  }
+  const lines: PurchaseInvoiceItem[] = [
+    ...(materials.length > 0
+      ? await accountingDb.purchaseInvoiceItems.where("rawMaterialId").anyOf(materials).toArray()
+      : []),
+    ...(products.length > 0
+      ? await accountingDb.purchaseInvoiceItems.where("finalProductId").anyOf(products).toArray()
+      : []),
+  ];
+  const byDraft = new Map<number, PurchaseInvoiceItem[]>();
+  for (const line of lines) {
+    if (out.has(line.purchaseInvoiceId)) continue;
+    byDraft.set(line.purchaseInvoiceId, [...(byDraft.get(line.purchaseInvoiceId) ?? []), line]);
+  }
+  const ids = [...byDraft.keys()];
+  const drafts = await accountingDb.purchaseInvoices.bulkGet(ids);
+  drafts.forEach((d, i) => {
+    const blocker = d && unsentDraft(d) ? draftBlocker(null, byDraft.get(ids[i]!) ?? [], unsent) : null;
+    if (d && blocker) out.set(d.id, blocker);
+  });
+  return out;
 }
 
-/** Blockers the user has to act on: a refused create, or one thrown away. */
-export const needsAttention = (b: Blocker) => b.state === "failed" || b.state === "discarded";
+/** Blockers the user has to act on: a refused create, one thrown away, or one the pulls cannot bind. */
+export const needsAttention = (b: Blocker) =>
+  b.state === "failed" || b.state === "discarded" || (b.state === "awaiting" && b.issue !== undefined);
+
+const whatOf = (type: string, name: string) => `${accountingEntityLabels[type] ?? type} «${name}»`;
 
 /** The sentence shown on a draft that waits on a blocker needing attention. */
 export function holdReasonText(blocker: Blocker): string {
-  const label = accountingEntityLabels[blocker.entityType] ?? blocker.entityType;
-  const what = `${label} «${blocker.name}»`;
-  return blocker.state === "discarded"
-    ? `در انتظار ${what} که ارسالش حذف شد؛ سرور آن را نمی‌شناسد. ردیف را ویرایش کنید.`
-    : `در انتظار ${what} که ارسالش ناموفق ماند.`;
+  const what = whatOf(blocker.entityType, blocker.name);
+  if (blocker.state === "discarded")
+    return `در انتظار ${what} که ارسالش حذف شد؛ سرور آن را نمی‌شناسد. ردیف را ویرایش کنید.`;
+  if (blocker.state === "awaiting") return `در انتظار ${what} که سرور گرفت ولی ردیفش شناخته نشد.`;
+  return `در انتظار ${what} که ارسالش ناموفق ماند.`;
 }
 
 export interface HeldDraft {
@@ -166,18 +214,35 @@ export async function heldPurchaseDrafts(
   unsent?: ReadonlyMap<string, Blocker>,
 ): Promise<HeldDraft[]> {
   const blockers = unsent ?? (await unsentEntities(restaurantId));
-  if (![...blockers.values()].some(needsAttention)) return [];
-  const drafts = await accountingDb.purchaseInvoices
-    .where("[restaurantId+localSyncStatus]")
-    .anyOf([
-      [restaurantId, "pending"],
-      [restaurantId, "failed"],
-    ])
+  const attention = new Map([...blockers].filter(([, b]) => needsAttention(b)));
+  if (attention.size === 0) return [];
+  const held = await heldDraftBlockers(restaurantId, attention);
+  const drafts = await accountingDb.purchaseInvoices.bulkGet([...held.keys()]);
+  return drafts
+    .filter((d): d is PurchaseInvoice => d !== undefined)
+    .map((draft) => ({ draft, blocker: held.get(draft.id)! }))
+    .sort((a, b) => a.draft.id - b.draft.id);
+}
+
+/** What waits on a row made here: the purchase drafts and the queued changes that name it. */
+export async function dependantsOf(restaurantId: number, blocker: Blocker): Promise<string[]> {
+  const only = new Map([[entityKey(blocker.entityType, blocker.entityId), blocker]]);
+  const drafts = await accountingDb.purchaseInvoices.bulkGet([
+    ...(await heldDraftBlockers(restaurantId, only)).keys(),
+  ]);
+  const ops = await accountingDb.syncOperations
+    .where("restaurantId")
+    .equals(restaurantId)
+    .filter((op) => op.status !== "synced" && operationBlocker(op, only) !== null)
     .toArray();
-  const out: HeldDraft[] = [];
-  for (const draft of drafts) {
-    const blocker = await purchaseDraftBlocker(draft, blockers);
-    if (blocker && needsAttention(blocker)) out.push({ draft, blocker });
-  }
-  return out.sort((a, b) => a.draft.id - b.draft.id);
+  return [
+    ...drafts.flatMap((d) => (d ? [`فاکتور خرید #${d.invoiceNumber || d.id}`] : [])),
+    ...ops.map((op) => {
+      const name = nameOf(op.payload, "");
+      const what = name
+        ? whatOf(op.entityType, name)
+        : (accountingEntityLabels[op.entityType] ?? op.entityType);
+      return `${syncOperationLabels[op.operationType] ?? op.operationType} ${what}`;
+    }),
+  ];
 }

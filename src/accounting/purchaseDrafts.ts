@@ -175,10 +175,11 @@ export function getPurchaseInvoiceItemsByInvoiceId(invoiceId: number): Promise<P
   return accountingDb.purchaseInvoiceItems.where("purchaseInvoiceId").equals(invoiceId).toArray();
 }
 
-/** Failed drafts first, then pending ones, each in ascending id; at most `limit`. */
+/** Failed drafts first, then pending ones, each in ascending id; at most `limit` of those kept. */
 export function getPendingPurchaseInvoiceDrafts(
   restaurantId: number,
   limit = 50,
+  keep: (draft: PurchaseInvoice) => boolean = () => true,
 ): Promise<PurchaseInvoice[]> {
   return accountingDb.purchaseInvoices
     .where("[restaurantId+localSyncStatus]")
@@ -186,6 +187,7 @@ export function getPendingPurchaseInvoiceDrafts(
       [restaurantId, "failed"],
       [restaurantId, "pending"],
     ])
+    .filter(keep)
     .limit(limit)
     .toArray();
 }

@@ -1,5 +1,5 @@
 // Moving a locally created row to the id the server gave it, with every reference to it.
-import { writeAlias } from "./aliases";
+import { aliasKey, writeAlias } from "./aliases";
 import { accountingDb } from "./db";
 import { ENTITY_REFERENCES, mapCollectionName, payloadReferences } from "./entityTables";
 import type { AccountingEntityType, AccountingSyncOperation, BaseRow } from "./types";
@@ -11,7 +11,9 @@ const sameId = (value: unknown, id: number) =>
  * In one transaction: the row is stored under `serverId` (the server's row when given, else the
  * local one) and the local row deleted; references in other rows and in unsynced operations
  * (the entity's own `entityId` and payload `id`, and reference fields of other payloads) are
- * rewritten, and an alias leads the local id to the server's. A failure inside changes nothing.
+ * rewritten, and an alias leads the local id to the server's. A row deleted here before its id
+ * came stays deleted: only what names it moves, and a copy the pull stored under the server's id
+ * goes too. A failure inside changes nothing.
  */
 export async function rekeyAccountingEntity(
   entityType: AccountingEntityType,
@@ -26,13 +28,15 @@ export async function rekeyAccountingEntity(
   await accountingDb.transaction("rw", tables, async () => {
     const table = accountingDb.tableByName<BaseRow>(tableName);
     const local = await table.get(localId);
-    const base = serverRow ?? local;
-    if (base) {
-      const merged = { ...base, id: serverId } as BaseRow;
-      if (local && merged.restaurantId === undefined) merged.restaurantId = local.restaurantId;
+    if (local) {
+      const merged = { ...(serverRow ?? local), id: serverId } as BaseRow;
+      if (merged.restaurantId === undefined) merged.restaurantId = local.restaurantId;
       await table.put(merged);
+      await table.delete(localId);
+    } else if (!(await accountingDb.syncMeta.get(aliasKey(entityType, localId)))) {
+      // Deleted here before it was ever moved: the server's copy the pull stored goes as well.
+      await table.delete(serverId);
     }
-    await table.delete(localId);
 
     for (const ref of refs) {
       await accountingDb

@@ -1,6 +1,7 @@
 // Shared set-up of the tests that run the accounting sync against the stand-in back office: the
 // server on loopback, the bridge's API address, a signed-in token, and an empty book per test.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import type { AccountingSyncArgs, AccountingSyncResult } from "./sync/types";
 import { startBackoffice, type Backoffice } from "../../test/backoffice/server";
 import { accountingBook, type AccountingBook } from "../../test/backoffice/routes/accounting";
 import { clearAccountingDb } from "./testSupport";
@@ -66,4 +67,28 @@ export function accountingStandInHooks(): () => AccountingStandIn {
     started().bo.control.clearOverrides();
   });
   return started;
+}
+
+export interface AccountingSyncKit {
+  standIn: () => AccountingStandIn;
+  book: () => AccountingBook;
+  control: () => Backoffice["control"];
+  /** One sync run of the demo restaurant with the signed-in token. */
+  sync: (extra?: Partial<AccountingSyncArgs>) => Promise<AccountingSyncResult>;
+}
+
+/** The stand-in's hooks (as `accountingStandInHooks`) and the sync run against it. */
+export function accountingSyncKit(): AccountingSyncKit {
+  const standIn = accountingStandInHooks();
+  let run: typeof import("./sync/syncRun") | undefined;
+  beforeAll(async () => {
+    // Loaded once the bridge names the stand-in's address.
+    run = await import("./sync/syncRun");
+  });
+  return {
+    standIn,
+    book: () => standIn().book(),
+    control: () => standIn().bo.control,
+    sync: (extra = {}) => run!.syncAccounting({ restaurantId: 1, token: standIn().token, ...extra }),
+  };
 }

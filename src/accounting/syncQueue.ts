@@ -47,6 +47,14 @@ export function withQueuedWrite<T>(
   return accountingDb.transaction("rw", names, work);
 }
 
+/** What an operation records as it goes out: in flight, and when it first went. */
+export function inFlightFields(
+  op: Pick<AccountingSyncOperation, "firstSentAt">,
+  at: string,
+): Pick<AccountingSyncOperation, "status" | "updatedAt" | "firstSentAt"> {
+  return { status: "syncing", updatedAt: at, firstSentAt: op.firstSentAt ?? at };
+}
+
 export async function enqueueAccountingOperation(op: NewOperation): Promise<number> {
   const at = nowIso();
   return ops().add({ ...op, status: "pending", retryCount: 0, createdAt: at, updatedAt: at });
@@ -113,8 +121,22 @@ export async function updateOperationSyncStatus(
   await ops().update(id, { ...extra, status, updatedAt: nowIso() });
 }
 
+/** Creates the server took whose row the pulls could not bind: they wait for the user too. */
+function unboundCreates(restaurantId: number): Promise<AccountingSyncOperation[]> {
+  return operationsByStatus(
+    restaurantId,
+    ["synced"],
+    (op) => op.operationType === "create" && op.awaitingServerId === true && op.adoptIssue !== undefined,
+  );
+}
+
+/** The failed operations, and the creates whose row could not be bound, in queue order. */
 export async function getFailedAccountingSyncOps(restaurantId: number): Promise<AccountingSyncOperation[]> {
-  return (await operationsByStatus(restaurantId, ["failed"])).sort(byId);
+  const [failed, unbound] = await Promise.all([
+    operationsByStatus(restaurantId, ["failed"]),
+    unboundCreates(restaurantId),
+  ]);
+  return [...failed, ...unbound].sort(byId);
 }
 
 /** Sets the given operations pending with `retryCount` 0 and no error, in one transaction. */
@@ -134,12 +156,28 @@ async function setPending(list: readonly AccountingSyncOperation[]): Promise<voi
   });
 }
 
+/**
+ * Failed operations go back to pending; a create whose row could not be bound is not sent again
+ * (the server has it) but looked for afresh, through full pulls.
+ */
 export async function retryFailedAccountingOps(restaurantId: number): Promise<number> {
-  const failed = await getFailedAccountingSyncOps(restaurantId);
-  if (failed.length === 0) return 0;
-  const repaired = await resolveTempProductIdsByName(failed);
+  const [failed, unbound] = await Promise.all([
+    operationsByStatus(restaurantId, ["failed"]),
+    unboundCreates(restaurantId),
+  ]);
+  const repaired = failed.length > 0 ? await resolveTempProductIdsByName(failed) : [];
   await setPending(repaired);
-  return repaired.length;
+  const at = nowIso();
+  await accountingDb.transaction("rw", accountingDb.syncOperations, async () => {
+    for (const op of unbound)
+      await ops().update(op.id as number, {
+        adoptIssue: undefined,
+        adoptMisses: 1,
+        errorMessage: undefined,
+        updatedAt: at,
+      });
+  });
+  return repaired.length + unbound.length;
 }
 
 /**
@@ -177,7 +215,7 @@ export async function discardAccountingSyncOp(id: number): Promise<void> {
 
 export async function discardFailedAccountingSyncOps(restaurantId: number): Promise<number> {
   return accountingDb.transaction("rw", accountingDb.syncOperations, accountingDb.syncMeta, async () => {
-    const failed = await operationsByStatus(restaurantId, ["failed"]);
+    const failed = await getFailedAccountingSyncOps(restaurantId);
     for (const op of failed) await markCreateDiscarded(op);
     await ops().bulkDelete(failed.map((op) => op.id as number));
     return failed.length;
@@ -205,9 +243,8 @@ function entityOps(entityType: string, entityId: string, keep: (op: AccountingSy
 export async function markPendingSyncOpsInFlight(entityType: string, entityId: string): Promise<void> {
   const at = nowIso();
   await accountingDb.transaction("rw", accountingDb.syncOperations, () =>
-    entityOps(entityType, entityId, (op) => op.status === "pending").modify({
-      status: "syncing",
-      updatedAt: at,
+    entityOps(entityType, entityId, (op) => op.status === "pending").modify((op: AccountingSyncOperation) => {
+      Object.assign(op, inFlightFields(op, at));
     }),
   );
 }
@@ -255,9 +292,17 @@ export interface AccountingQueueCounts {
 /**
  * Pending plus failed operations, and failed ones, of the restaurant. Cash rows the server kept
  * refusing, and purchase drafts held by a create that was thrown away, count as failed too: the
- * failed-operations panel lists them.
+ * failed-operations panel lists them. `"cash"` counts the refused cash rows only, for a user who
+ * keeps no back office on this device.
  */
-export async function countAccountingQueue(restaurantId: number): Promise<AccountingQueueCounts> {
+export async function countAccountingQueue(
+  restaurantId: number,
+  scope: "all" | "cash" = "all",
+): Promise<AccountingQueueCounts> {
+  if (scope === "cash") {
+    const refused = await countFailedCashTransactions(restaurantId);
+    return { pendingOps: refused, failedOps: refused };
+  }
   const [ops, cash, held] = await Promise.all([
     countOperations(restaurantId),
     countFailedCashTransactions(restaurantId),
@@ -283,5 +328,6 @@ async function countOperations(restaurantId: number): Promise<AccountingQueueCou
       else if (op.status === "failed") failed++;
     }
   }
+  failed += (await unboundCreates(restaurantId)).length;
   return { pendingOps: pending + failed, failedOps: failed };
 }

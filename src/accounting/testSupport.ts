@@ -12,6 +12,16 @@ export const demoAdmin = {
   restaurants: [{ id: 1, name: "demo" }],
 } as unknown as User;
 
+/** A cashier of the demo restaurant, with no back-office rights. */
+export const demoCashier = {
+  id: 2,
+  roles: [],
+  restaurants: [{ id: 1, name: "demo" }],
+  restaurantPermissions: [
+    { isActive: true, module: "orders_management", restaurant: { id: 1 }, actions: ["create"] },
+  ],
+} as unknown as User;
+
 export async function clearAccountingDb(): Promise<void> {
   await Promise.all(accountingDb.tables.map((t) => t.clear()));
 }

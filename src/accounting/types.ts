@@ -214,7 +214,16 @@ export interface AccountingSyncOperation {
   adoptMisses?: number;
   /** The server's id of the created row, once known. */
   serverEntityId?: string;
+  /** When the operation first went out (to the push or a screen's own call). */
+  firstSentAt?: string;
+  /**
+   * Why an awaited created row is not bound: the pulls no longer bring it ("unmatched"), or more
+   * than one server row could be it ("ambiguous"). Shown with the failed operations.
+   */
+  adoptIssue?: AdoptIssue;
 }
+
+export type AdoptIssue = "unmatched" | "ambiguous";
 
 export interface SyncMetaEntry {
   key: string;

@@ -1,10 +1,11 @@
-// A job's items. Temporary items (negative ids) are unknown to the server: removing one drops its
-// queued ops instead of telling the server. A dialog may still hold a temporary id the sync has
-// since replaced: it leads to the server's id through the item's alias.
+// A job's items. Temporary items (negative ids) are unknown to the server unless their add went
+// out unanswered: removing one drops its queued ops instead of telling the server. A dialog may
+// still hold a temporary id the sync has since replaced: it leads to the server's id through the
+// item's alias.
 import { serviceJobsDb } from "./db";
 import { nextTempServiceId } from "./ids";
 import { itemAliasKey, resolveServiceJobId, resolveServiceJobItemId } from "./meta";
-import { enqueueServiceJobOp } from "./queue";
+import { enqueueServiceJobOp, serverMayHold } from "./queue";
 import type { ServiceJobItem, ServiceJobItemFields } from "./types";
 
 /** Quantity × unit price to the nearest rial, halves upward. */
@@ -75,16 +76,22 @@ export function removeServiceJobItemLocal(
     const item = await resolveServiceJobItemId(itemId);
     await serviceJobsDb.serviceJobItems.delete(item);
     if (item < 0) {
-      await serviceJobsDb.serviceJobOps
-        .where("jobLocalId")
-        .equals(id)
+      const ops = serviceJobsDb.serviceJobOps.where("jobLocalId").equals(id);
+      const add = await ops
+        .clone()
+        .filter((op) => op.opType === "item_add" && op.payload.tempItemId === item)
+        .first();
+      // An add that went out unanswered may be on the server: it is sent again under its key,
+      // which names the server's item, and the remove follows it.
+      const onServer = add !== undefined && serverMayHold(add);
+      await ops
         .filter(
           (op) =>
-            (op.opType === "item_add" && op.payload.tempItemId === item) ||
+            (!onServer && op.opType === "item_add" && op.payload.tempItemId === item) ||
             (op.opType === "item_update" && op.payload.itemId === item),
         )
         .delete();
-      return;
+      if (!onServer) return;
     }
     await enqueueServiceJobOp(restaurantId, id, "item_remove", { itemId: item });
   });

@@ -80,9 +80,19 @@ export async function getPendingServiceJobOpsByJob(restaurantId: number): Promis
   return [...groups.values()].map((group) => group.sort((a, b) => a.seq - b.seq));
 }
 
-export async function markServiceJobOpFailed(opId: number, error: string): Promise<void> {
-  await serviceJobsDb.serviceJobOps.update(opId, { status: "failed", error });
+/** `refused`: the server answered with a refusal, so it took nothing of the op. */
+export async function markServiceJobOpFailed(opId: number, error: string, refused = false): Promise<void> {
+  await serviceJobsDb.serviceJobOps.update(opId, { status: "failed", error, refused });
 }
+
+/** The op goes to the server now; the first time is kept. */
+export async function markServiceJobOpSent(op: ServiceJobOp): Promise<void> {
+  if (op.id !== undefined && !op.sentAt)
+    await serviceJobsDb.serviceJobOps.update(op.id, { sentAt: new Date().toISOString() });
+}
+
+/** An op that went out and was not refused: the server may hold what it asked for. */
+export const serverMayHold = (op: ServiceJobOp): boolean => Boolean(op.sentAt) && op.refused !== true;
 
 export async function deleteServiceJobOp(opId: number): Promise<void> {
   await serviceJobsDb.serviceJobOps.delete(opId);

@@ -147,6 +147,60 @@ describe("push", () => {
   });
 });
 
+describe("answers lost", () => {
+  it("a job whose create answer was lost stands on the board once, before and after the next run", async () => {
+    await localJob("یخچال");
+    bo.control.override({ method: "POST", path: "/service-jobs/jobs", dropAnswer: true, times: 1 });
+    expect((await run()).jobsFailed).toBe(1);
+    expect(stored()).toHaveLength(1);
+    expect((await sj.listServiceJobsLocal(R)).map((j) => j.title)).toEqual(["یخچال"]);
+    await run();
+    expect(stored()).toHaveLength(1);
+    expect((await sj.listServiceJobsLocal(R)).map((j) => j.id)).toEqual([stored()[0]!.id]);
+  });
+
+  it("an item removed after its add answer was lost is removed on the server too, where it would be billed", async () => {
+    await localJob("کولر");
+    await run();
+    const jobId = stored()[0]!.id;
+    const item = await sj.addServiceJobItemLocal(R, jobId, { ...ITEM, unitPrice: 5_000_000 });
+    bo.control.override({
+      method: "POST",
+      path: "/service-jobs/jobs/:id/items",
+      dropAnswer: true,
+      times: 1,
+    });
+    expect((await run()).jobsFailed).toBe(1);
+    expect(stored()[0]!.items.map((i) => i.unitPrice)).toEqual([5_000_000]);
+    await sj.removeServiceJobItemLocal(R, jobId, item.id);
+    expect(await sj.listServiceJobItemsLocal(jobId)).toEqual([]);
+    expect(await run()).toMatchObject({ jobsFailed: 0 });
+    expect(stored()[0]!.items).toEqual([]);
+    expect(await sj.serviceJobsDb.serviceJobOps.count()).toBe(0);
+    expect(await sj.listServiceJobItemsLocal(jobId)).toEqual([]);
+  });
+
+  it("an item whose add the server refused is dropped with its ops when removed", async () => {
+    await localJob("اتو");
+    await run();
+    const jobId = stored()[0]!.id;
+    const item = await sj.addServiceJobItemLocal(R, jobId, ITEM);
+    bo.control.override({
+      method: "POST",
+      path: "/service-jobs/jobs/:id/items",
+      status: 422,
+      body: { message: "مبلغ نامعتبر" },
+      times: 1,
+    });
+    await run();
+    await sj.removeServiceJobItemLocal(R, jobId, item.id);
+    expect(await sj.serviceJobsDb.serviceJobOps.count()).toBe(0);
+    bo.control.clearRequests();
+    await run();
+    expect(bo.control.requests().filter((r) => r.path.includes("/items"))).toEqual([]);
+  });
+});
+
 describe("ids a dialog still holds", () => {
   it("an item changed and removed by its temporary id after the sync added it reaches the server item", async () => {
     const job = await localJob("گوشی");

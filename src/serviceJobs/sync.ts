@@ -26,8 +26,14 @@ import {
   upsertPulledServiceJobs,
 } from "./jobsLocal";
 import { getServiceJobsSyncMeta, lastPullKey, resolveServiceJobItemId, setServiceJobsSyncMeta } from "./meta";
-import { deleteServiceJobOp, getPendingServiceJobOpsByJob, markServiceJobOpFailed } from "./queue";
-import { isLoose, serverBoardToRow, serverJobFields, serverOnlyFields } from "./serverRows";
+import {
+  deleteServiceJobOp,
+  getPendingServiceJobOpsByJob,
+  markServiceJobOpFailed,
+  markServiceJobOpSent,
+  serverMayHold,
+} from "./queue";
+import { isLoose, serverBoardToRow, serverJobFields, serverJobToRow, serverOnlyFields } from "./serverRows";
 import type { ServiceJobOp } from "./types";
 
 export const SERVICE_JOBS_SYNCED_EVENT = "service-jobs:synced";
@@ -94,6 +100,12 @@ export async function refreshServiceJobFromServer(
   return answer;
 }
 
+/** An answer that refuses the request: the server kept nothing of it. */
+function isRefusal(error: unknown): boolean {
+  const status = (error as AxiosError | null)?.response?.status;
+  return typeof status === "number" && status >= 400 && status < 500;
+}
+
 const without = (payload: Loose, key: string): Loose => {
   const rest = { ...payload };
   delete rest[key];
@@ -132,6 +144,7 @@ export async function pushServiceJobOps(
     try {
       let answer: unknown;
       const payload = op.payload;
+      await markServiceJobOpSent(op);
       switch (op.opType) {
         case "create": {
           answer = await createServiceJobRemote({ restaurantId, ...payload }, token, {
@@ -199,7 +212,7 @@ export async function pushServiceJobOps(
       if (isLoose(answer) && Object.keys(answer).length > 0) await applyServerServiceJob(jobId, answer);
       pushed += 1;
     } catch (error) {
-      await markServiceJobOpFailed(op.id!, serviceJobFailureText(error));
+      await markServiceJobOpFailed(op.id!, serviceJobFailureText(error), isRefusal(error));
       return { pushed, failed: 1 };
     }
   }
@@ -224,6 +237,32 @@ async function pullBoards(restaurantId: number, token: string): Promise<number> 
   }
 }
 
+/**
+ * A job made here whose create went out unanswered may already be on the server, and the server
+ * names it only in its answer to that create sent again under its key. Until then a pulled job
+ * this device does not hold yet, on the same board with the same title, is held back: it may be
+ * that job, and the board must not show it twice.
+ */
+async function withoutUnansweredCreates(
+  restaurantId: number,
+  jobs: Loose[],
+): Promise<{ kept: Loose[]; heldBack: boolean }> {
+  const creates = (
+    await serviceJobsDb.serviceJobOps.where("restaurantId").equals(restaurantId).toArray()
+  ).filter((op) => op.opType === "create" && serverMayHold(op));
+  if (creates.length === 0) return { kept: jobs, heldBack: false };
+  const temp = await serviceJobsDb.serviceJobs.bulkGet(creates.map((op) => op.jobLocalId));
+  const sameAs = new Set(temp.flatMap((job) => (job ? [`${job.boardId}:${job.title.trim()}`] : [])));
+  const held = new Set(
+    (await serviceJobsDb.serviceJobs.where("restaurantId").equals(restaurantId).primaryKeys()).map(Number),
+  );
+  const kept = jobs.filter((job) => {
+    const row = serverJobToRow(job, restaurantId, "");
+    return held.has(row.id) || !sameAs.has(`${row.boardId}:${row.title.trim()}`);
+  });
+  return { kept, heldBack: kept.length < jobs.length };
+}
+
 async function pullJobs(restaurantId: number, token: string): Promise<number> {
   const key = lastPullKey(restaurantId);
   const last = await getServiceJobsSyncMeta(key);
@@ -243,14 +282,16 @@ async function pullJobs(restaurantId: number, token: string): Promise<number> {
     const jobs = [first, ...rest].flatMap((answer) =>
       isLoose(answer) && Array.isArray(answer.data) ? answer.data.filter(isLoose) : [],
     );
-    await upsertPulledServiceJobs(jobs, restaurantId);
+    const waiting = await withoutUnansweredCreates(restaurantId, jobs);
+    await upsertPulledServiceJobs(waiting.kept, restaurantId);
     // Only a list known to be whole may delete local jobs; otherwise try again next run.
     if (total === null || jobs.length !== total) return jobs.length;
     await pruneServiceJobsNotOnServer(
       restaurantId,
       jobs.map((j) => Number(j.id)),
     );
-    await setServiceJobsSyncMeta(key, new Date().toISOString());
+    // A job held back is looked at again by the next run's pull.
+    if (!waiting.heldBack) await setServiceJobsSyncMeta(key, new Date().toISOString());
     return jobs.length;
   } catch {
     return 0;

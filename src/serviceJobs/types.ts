@@ -96,6 +96,10 @@ export interface ServiceJobOp {
   createdAt: string;
   status: ServiceJobOpStatus;
   error: string | null;
+  /** When the op first went to the server. */
+  sentAt?: string;
+  /** The server answered its last attempt with a refusal (HTTP 4xx): it holds nothing of it. */
+  refused?: boolean;
 }
 
 export interface ServiceJobOpState {

@@ -8,12 +8,17 @@ import type { User } from "../stores/authTypes";
 import { useOfflineStatusStore } from "../stores/offlineStatusStore";
 
 const syncAccounting = vi.fn<(args: AccountingSyncArgs) => Promise<AccountingSyncResult>>();
-const countAccountingQueue = vi.fn(async () => ({ pendingOps: 4, failedOps: 1 }));
+const countAccountingQueue = vi.fn(async (_restaurantId: number, _scope?: string) => ({
+  pendingOps: 4,
+  failedOps: 1,
+}));
 
 vi.mock("../accounting/sync/syncRun", () => ({
   syncAccounting: (a: AccountingSyncArgs) => syncAccounting(a),
 }));
-vi.mock("../accounting/syncQueue", () => ({ countAccountingQueue: () => countAccountingQueue() }));
+vi.mock("../accounting/syncQueue", () => ({
+  countAccountingQueue: (restaurantId: number, scope?: string) => countAccountingQueue(restaurantId, scope),
+}));
 
 const { AccountingSyncRunner } = await import("./AccountingSyncRunner");
 
@@ -168,10 +173,15 @@ describe("who runs the accounting sync", () => {
     expect(syncAccounting.mock.calls[0]![0].mode).toBe(mode);
     const s = useOfflineStatusStore.getState();
     if (mode === "cashOnly") {
-      expect(s).toMatchObject({ lastSyncedAt: "old", lastError: "قبلی", pendingOps: 0 });
-      expect(countAccountingQueue).not.toHaveBeenCalled();
+      // Only the cash rows the server refused are counted, so the strip shows them.
+      expect(s).toMatchObject({ lastSyncedAt: "old", lastError: "قبلی", pendingOps: 4, failedOps: 1 });
+      expect(countAccountingQueue.mock.calls.every(([, scope]) => scope === "cash")).toBe(true);
+      countAccountingQueue.mockClear();
+      await act(() => vi.advanceTimersByTimeAsync(7_000));
+      expect(countAccountingQueue).toHaveBeenCalledWith(1, "cash");
     } else {
       expect(s.lastSyncedAt).toBe(clean.syncedAt);
+      expect(countAccountingQueue).toHaveBeenCalledWith(1, "all");
     }
   });
 });

@@ -23,10 +23,14 @@ import {
 
 registerAccountingDebug();
 
-/** Counts the restaurant's queue into the status store; the failed-operations panel calls it too. */
+/**
+ * Counts the restaurant's queue into the status store; the failed-operations panel calls it too.
+ * A user without the back office sees the cash rows the server refused, which are their own.
+ */
 export async function refreshAccountingQueueCounts(restaurantId: number): Promise<void> {
   try {
-    const { pendingOps, failedOps } = await countAccountingQueue(restaurantId);
+    const scope = accountingSyncModeFor(useAuthStore.getState().user) === "cashOnly" ? "cash" : "all";
+    const { pendingOps, failedOps } = await countAccountingQueue(restaurantId, scope);
     useOfflineStatusStore.getState().setQueueState(pendingOps, failedOps);
   } catch (err) {
     console.warn("[AccountingSync] queue count failed:", failureLog(err));
@@ -76,7 +80,7 @@ async function runOnce(session: RunnerSession, reason: AccountingSyncTrigger): P
     }
     if (reports && session.alive) status.setLastError(outcome.text);
   } finally {
-    if (reports && session.alive) await refreshAccountingQueueCounts(session.restaurantId);
+    if (session.alive) await refreshAccountingQueueCounts(session.restaurantId);
     if (reports) status.setSyncing(false);
     session.running = false;
   }
@@ -107,23 +111,23 @@ export function AccountingSyncRunner() {
       if (forcesFullPull(reason)) session.forceWanted = true;
       scheduleAccountingSync(() => runOnce(session, reason));
     };
-    const reports = session.mode !== "cashOnly";
-    if (reports) void refreshAccountingQueueCounts(restaurantId);
+    void refreshAccountingQueueCounts(restaurantId);
     schedule("initial");
     const onOnline = () => schedule("online");
     const onFocus = () => schedule("focus");
     window.addEventListener("online", onOnline);
     window.addEventListener("focus", onFocus);
     const syncTimer = setInterval(() => schedule("interval"), ACCOUNTING_SYNC_INTERVAL_MS);
-    const countTimer = reports
-      ? setInterval(() => void refreshAccountingQueueCounts(restaurantId), ACCOUNTING_COUNTS_INTERVAL_MS)
-      : undefined;
+    const countTimer = setInterval(
+      () => void refreshAccountingQueueCounts(restaurantId),
+      ACCOUNTING_COUNTS_INTERVAL_MS,
+    );
     return () => {
       session.alive = false;
       window.removeEventListener("online", onOnline);
       window.removeEventListener("focus", onFocus);
       clearInterval(syncTimer);
-      if (countTimer) clearInterval(countTimer);
+      clearInterval(countTimer);
     };
   }, [user, token, restaurantId]);
 

@@ -1,8 +1,9 @@
 // The back office in the real window against a stand-in that answers the push as the published
-// contract does (no id of a created row; a repeat of a localOpId answered as before): a supplier
-// and an invoice naming it, made while the back office is down, arrive once each and are held
-// once each under the server's ids; 101 cash rows with one refused leave 100 marked and one in
-// the failed-operations panel, which sends it again or gives it up.
+// contract does (no id of a created row; a repeat of a localOpId answered as before): a supplier,
+// an invoice naming it, an expense category and an expense on it, made while the back office is
+// down and pushed first with the answer lost, arrive once each with the right references and are
+// held once each under the server's ids; 101 cash rows with one refused leave 100 marked and one
+// in the failed-operations panel, which sends it again or gives it up.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { accountingBook } from "../backoffice/routes/accounting.js";
@@ -46,7 +47,7 @@ interface CashRow {
   syncStatus: string;
 }
 
-it("a supplier and an invoice naming it, made while the back office is down, land once each under the server's ids", async () => {
+it("a supplier, an invoice naming it and an expense on a new category, made offline and pushed with the answer lost, land once each", async () => {
   const { page, backoffice } = run;
   book().shape = "part";
   const at = new Date().toISOString();
@@ -92,21 +93,55 @@ it("a supplier and an invoice naming it, made while the back office is down, lan
   await modal.getByRole("button", { name: "ثبت پیش‌نویس" }).click();
   await page.getByRole("listitem").filter({ hasText: "فاکتور #F-100" }).waitFor();
 
-  await backoffice.control.up();
-  await syncUntil(page, () => book().lists.purchaseInvoices!.length === 1, "the invoice on the server");
-  const [supplier] = book().lists.suppliers!;
-  expect(book().lists.suppliers).toHaveLength(1);
-  expect(supplier).toMatchObject({ name: "پخش کاله", phone: "021-44556677" });
-  const [invoice] = book().lists.purchaseInvoices!;
-  expect(invoice).toMatchObject({ invoiceNumber: "F-100", supplierId: supplier!.id });
-  expect(book().lists.purchaseInvoiceItems!.map((l) => l.rawMaterialId)).toEqual([7201]);
+  await goTo(page, "/accounting/expense-categories");
+  await page.getByRole("heading", { name: "دسته‌بندی هزینه‌ها" }).waitFor();
+  await page.getByText("○ آفلاین").waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "دسته‌بندی جدید" }).click();
+  const categoryDialog = page.getByRole("dialog", { name: "دسته‌بندی جدید" });
+  await categoryDialog.getByLabel(/نام دسته‌بندی/).fill("اجاره");
+  await categoryDialog.getByRole("button", { name: "ثبت" }).click();
+  await page.getByRole("list", { name: "دسته‌بندی هزینه‌ها" }).getByText("اجاره").waitFor();
 
+  await goTo(page, "/accounting/expenses");
+  await page.getByRole("heading", { name: "ثبت هزینه‌ها" }).waitFor();
+  await page.getByRole("button", { name: "ثبت هزینه", exact: true }).click();
+  const expenseDialog = page.getByRole("dialog", { name: "ثبت هزینه جدید" });
+  await expenseDialog.getByRole("button", { name: /دسته‌بندی هزینه/ }).click();
+  await page.getByRole("option", { name: "اجاره" }).click();
+  await expenseDialog.getByLabel(/مبلغ \(ریال\)/).fill("9000000");
+  await expenseDialog.getByRole("button", { name: "ثبت" }).click();
+  const expenses = page.getByRole("list", { name: "هزینه‌ها" }).getByRole("listitem");
+  await expenses.first().waitFor();
+
+  // The server stores the first push and its answer never comes (twice: the browser sends a
+  // request cut on a kept-alive connection once more by itself).
+  backoffice.control.override({ method: "POST", path: "/accounting/sync/push", dropAnswer: true, times: 2 });
+  await backoffice.control.up();
+  const server = book().lists;
   await syncUntil(
     page,
-    async () => (await accountingRows(page, "suppliers")).every((s) => s.id === supplier!.id),
-    "the supplier held under the server's id",
+    () => server.purchaseInvoices!.length === 1 && server.operationalExpenses!.length === 1,
+    "the invoice and the expense on the server",
   );
-  expect((await accountingRows(page, "suppliers")).map((s) => s.id)).toEqual([supplier!.id]);
+  expect(server.suppliers).toHaveLength(1);
+  const [supplier] = server.suppliers!;
+  expect(supplier).toMatchObject({ name: "پخش کاله", phone: "021-44556677" });
+  const [invoice] = server.purchaseInvoices!;
+  expect(invoice).toMatchObject({ invoiceNumber: "F-100", supplierId: supplier!.id });
+  expect(server.purchaseInvoiceItems!.map((l) => l.rawMaterialId)).toEqual([7201]);
+  expect(server.expenseCategories!.map((c) => c.name)).toEqual(["اجاره"]);
+  const [category] = server.expenseCategories!;
+  expect(server.operationalExpenses!.map((e) => [e.expenseCategoryId, e.amount])).toEqual([
+    [category!.id, 9_000_000],
+  ]);
+  // Every create sent again after the lost answer was taken as the same one.
+  expect([...book().applied.values()].every((n) => n === 1)).toBe(true);
+
+  const heldOnce = async () =>
+    (await accountingRows(page, "suppliers")).map((s) => s.id).join() === String(supplier!.id) &&
+    (await accountingRows(page, "expenseCategories")).map((c) => c.id).join() === String(category!.id) &&
+    (await accountingRows(page, "operationalExpenses")).length === 1;
+  await syncUntil(page, heldOnce, "each row held once under the server's id");
   const drafts = await accountingRows(page, "purchaseInvoices");
   expect(drafts).toHaveLength(1);
   expect(drafts[0]).toMatchObject({
@@ -114,14 +149,27 @@ it("a supplier and an invoice naming it, made while the back office is down, lan
     serverInvoiceId: invoice!.id,
     localSyncStatus: "synced",
   });
-  // The create was taken once and never sent again.
-  const sent = backoffice.control
-    .requests()
-    .filter((r) => r.path === "/accounting/sync/push")
-    .flatMap((r) => (r.body as { operations: Array<{ entityType: string }> }).operations)
-    .filter((o) => o.entityType === "supplier");
-  expect(sent).toHaveLength(1);
-  await page.getByRole("listitem").filter({ hasText: "فاکتور #F-100" }).getByText("پخش کاله").waitFor();
+  expect(
+    (await accountingRows<{ status: string }>(page, "syncOperations")).every((o) => o.status === "synced"),
+  ).toBe(true);
+
+  // On screen: each once, nothing waiting and nothing failed.
+  await goTo(page, "/accounting/purchase-drafts");
+  const card = page.getByRole("listitem").filter({ hasText: "فاکتور #F-100" });
+  await card.getByText("پخش کاله").waitFor();
+  expect(await page.getByRole("list", { name: "فاکتورهای خرید" }).getByRole("listitem").count()).toBe(1);
+  // Sent: no sync chip, no reason it waits.
+  expect(await card.textContent()).not.toMatch(/در صف ارسال|ارسال ناموفق|در انتظار تأمین/);
+  await goTo(page, "/accounting/suppliers");
+  await page.getByText("پخش کاله (021-44556677)").waitFor();
+  expect(await page.getByText("پخش کاله (021-44556677)").count()).toBe(1);
+  // The expenses screen opened afresh lists the expense once, under the server's category.
+  await goTo(page, "/accounting/expenses");
+  await page.getByRole("heading", { name: "ثبت هزینه‌ها" }).waitFor();
+  await expenses.getByText("دسته: اجاره").waitFor();
+  expect(await expenses.count()).toBe(1);
+  await expect.poll(() => page.getByRole("button", { name: "جزئیات" }).count(), { timeout: 15_000 }).toBe(0);
+  await shot(page, "expenses-after-lost-answer");
 });
 
 it("101 cash rows with one refused: 100 marked, the refused one in the failed panel, sent again or given up", async () => {

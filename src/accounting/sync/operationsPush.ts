@@ -5,7 +5,7 @@ import { syncAccountingPush } from "../../services/api/accounting";
 import { accountingDb } from "../db";
 import { holdReasonText, operationBlocker, unsentEntities, type Blocker } from "../holds";
 import { rekeyAccountingEntity } from "../rekey";
-import { getPendingAccountingOperations, updateOperationSyncStatus } from "../syncQueue";
+import { getPendingAccountingOperations, inFlightFields, updateOperationSyncStatus } from "../syncQueue";
 import type { AccountingEntityType, AccountingSyncOperation } from "../types";
 import { failureLog, describeFailure } from "./errors";
 import type { AccountingPushOperation, AccountingPushResult } from "./types";
@@ -38,8 +38,7 @@ async function pushRound(
   const outcome = { pushed: 0, pushFailed: 0, createsSynced: 0 };
   const at = new Date().toISOString();
   await accountingDb.transaction("rw", accountingDb.syncOperations, async () => {
-    for (const op of ops)
-      await accountingDb.syncOperations.update(op.id as number, { status: "syncing", updatedAt: at });
+    for (const op of ops) await accountingDb.syncOperations.update(op.id as number, inFlightFields(op, at));
   });
   let reply: { results?: AccountingPushResult[] } | undefined;
   try {

@@ -5,7 +5,14 @@ import { listExpenseCategories, listRawMaterialCategories } from "../../services
 import { isOnlineNow } from "../../stores/offlineStatusStore";
 import { mapInBatches } from "../../lib/mapInBatches";
 import { accountingDb } from "../db";
-import { draftBlocker, holdReasonText, needsAttention, purchaseDraftBlocker, unsentEntities } from "../holds";
+import {
+  draftBlocker,
+  heldDraftBlockers,
+  holdReasonText,
+  needsAttention,
+  unsentEntities,
+  type Blocker,
+} from "../holds";
 import { getPendingPurchaseInvoiceDrafts, getPendingPurchaseReturnDrafts } from "../purchaseDrafts";
 import {
   reconcileDeletedEntities,
@@ -27,7 +34,7 @@ import { isLeaseExpired, operationsByStatus, purgeObsoletePurchaseReturnOps } fr
 import type { PulledRow, PurchaseInvoice, PurchaseReturn } from "../types";
 import { pushPendingCashTransactions } from "./cashPush";
 import { AccountingSyncError, failureLog } from "./errors";
-import { adoptPulledCreates, awaitingAdoptionMissed } from "./adoptCreates";
+import { adoptPulledCreates, awaitingAdoptionMissed, serverClockOffset } from "./adoptCreates";
 import { MASTER_KEYS } from "./dataKeys";
 import { pushAccountingOperations } from "./operationsPush";
 import { ACCOUNTING_PULL_PAGE_SIZE, pullAccountingPages } from "./pull";
@@ -95,23 +102,34 @@ async function resetStuck(restaurantId: number): Promise<void> {
 }
 
 /**
- * Drafts whose supplier or lines still name a row the server does not know under its id wait;
- * when that row's create needs the user (refused, or thrown away) the draft says so.
+ * Drafts whose supplier or lines still name a row the server does not know under its id wait,
+ * and take no place among the drafts read for sending; when that row's create needs the user
+ * (refused, thrown away, or not bound) the draft says so.
  */
 async function pushDrafts(ctx: DraftContext): Promise<number> {
   const unsent = await unsentEntities(ctx.restaurantId);
-  const drafts = await getPendingPurchaseInvoiceDrafts(ctx.restaurantId, DRAFTS_PER_RUN);
-  const ready: PurchaseInvoice[] = [];
-  for (const draft of drafts) {
-    const blocker = await purchaseDraftBlocker(draft, unsent);
-    const waitingOn = blocker && needsAttention(blocker) ? holdReasonText(blocker) : null;
-    if ((draft.waitingOn ?? null) !== waitingOn)
-      await accountingDb.purchaseInvoices.update(draft.id, { waitingOn });
-    if (!blocker) ready.push(draft);
-  }
+  const held = await heldDraftBlockers(ctx.restaurantId, unsent);
+  await accountingDb.purchaseInvoices
+    .where("[restaurantId+localSyncStatus]")
+    .anyOf([
+      [ctx.restaurantId, "pending"],
+      [ctx.restaurantId, "failed"],
+    ])
+    .filter((d) => (d.waitingOn ?? null) !== waitingOnText(held.get(d.id)))
+    .modify((d: PurchaseInvoice) => {
+      d.waitingOn = waitingOnText(held.get(d.id));
+    });
+  const ready = await getPendingPurchaseInvoiceDrafts(
+    ctx.restaurantId,
+    DRAFTS_PER_RUN,
+    (d) => !held.has(d.id),
+  );
   const answers = await mapInBatches(ready, DRAFT_BATCH, (d) => pushPurchaseDraft(d, ctx));
   return answers.reduce((a, b) => a + b, 0);
 }
+
+const waitingOnText = (blocker: Blocker | undefined) =>
+  blocker && needsAttention(blocker) ? holdReasonText(blocker) : null;
 
 async function pushReturns(ctx: DraftContext): Promise<void> {
   const unsent = await unsentEntities(ctx.restaurantId);
@@ -312,7 +330,14 @@ async function pullAndStore(
     ),
   ]);
   const data = outcome.result.data;
-  await adoptPulledCreates(restaurantId, data, expenseCategories, rawMaterialCategories, outcome.complete);
+  await adoptPulledCreates(
+    restaurantId,
+    data,
+    expenseCategories,
+    rawMaterialCategories,
+    outcome.complete,
+    serverClockOffset(outcome.result.syncedAt),
+  );
   await writePulled(restaurantId, data, expenseCategories, rawMaterialCategories);
   await prune(restaurantId, outcome, full, expenseCategories, rawMaterialCategories);
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountingDb } from "../../accounting/db";
 import { countAccountingQueue } from "../../accounting/syncQueue";
-import { addOp, clearAccountingDb, demoAdmin } from "../../accounting/testSupport";
+import { addOp, clearAccountingDb, demoAdmin, demoCashier as cashier } from "../../accounting/testSupport";
 import { useAuthStore } from "../../stores/authStore";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import { FailedSyncOpsPanel } from "./FailedOpsPanel";
@@ -48,6 +48,21 @@ afterEach(() => {
   delete (window as { desktop?: unknown }).desktop;
   vi.restoreAllMocks();
 });
+
+const cash = (localId: string, amount: number) =>
+  accountingDb.cashAccountTransactions.add({
+    restaurantId: 1,
+    accountType: "cash",
+    accountName: "صندوق اصلی",
+    transactionType: "sale_income",
+    amount,
+    date: "2026-03-01",
+    localId,
+    syncStatus: "failed",
+    syncError: "حساب نامعتبر",
+    unprocessedCount: 3,
+    createdAt: "2026-03-01T08:00:00.000Z",
+  });
 
 describe("failed sync operations panel", () => {
   it("shows the empty text and only the close button when nothing failed", async () => {
@@ -137,20 +152,6 @@ describe("failed sync operations panel", () => {
   });
 
   it("lists cash rows the server kept refusing and drafts held by a thrown-away create; retry and delete take the cash rows too", async () => {
-    const cash = (localId: string, amount: number) =>
-      accountingDb.cashAccountTransactions.add({
-        restaurantId: 1,
-        accountType: "cash",
-        accountName: "صندوق اصلی",
-        transactionType: "sale_income",
-        amount,
-        date: "2026-03-01",
-        localId,
-        syncStatus: "failed",
-        syncError: "حساب نامعتبر",
-        unprocessedCount: 3,
-        createdAt: "2026-03-01T08:00:00.000Z",
-      });
     await cash("tx-1", 250000);
     await cash("tx-2", 1000);
     const create = await addOp({
@@ -197,5 +198,21 @@ describe("failed sync operations panel", () => {
       ).toEqual(["pending", "discarded"]),
     );
     await expectStoreCounted();
+  });
+
+  it("a cashier without the back office sees and acts on their refused cash rows only", async () => {
+    useAuthStore.setState({ user: cashier, token: "t" });
+    await cash("tx-9", 250000);
+    await addOp({ status: "failed", entityType: "supplier", operationType: "create" });
+    renderPanel();
+    const cashTable = await screen.findByTestId("failed-cash-table");
+    expect(within(cashTable).getAllByRole("row")).toHaveLength(2);
+    expect(screen.queryByTestId("failed-ops-table")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "تلاش مجدد برای همه" }));
+    await waitFor(() => expect(useOfflineStatusStore.getState()).toMatchObject({ failedOps: 0 }));
+    expect((await accountingDb.cashAccountTransactions.toArray()).map((r) => r.syncStatus)).toEqual([
+      "pending",
+    ]);
+    expect((await accountingDb.syncOperations.toArray()).map((o) => o.status)).toEqual(["failed"]);
   });
 });

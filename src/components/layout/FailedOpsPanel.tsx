@@ -23,6 +23,7 @@ import { formatFaInteger } from "../../lib/format/number";
 import { formatPrice } from "../../lib/format/posPrice";
 import { notify } from "../../lib/notify";
 import { refreshAccountingQueueCounts } from "../../sync/AccountingSyncRunner";
+import { accountingSyncModeFor } from "../../sync/accountingSyncRules";
 import { useAuthStore } from "../../stores/authStore";
 import { useFailedOpsPanelStore } from "../../stores/failedOpsPanelStore";
 import { accountingEntityLabels, syncOperationLabels } from "../../stores/sendQueueLabels";
@@ -50,11 +51,12 @@ interface PanelLists {
 
 const EMPTY: PanelLists = { ops: [], cash: [], drafts: [] };
 
-async function readLists(restaurantId: number): Promise<PanelLists> {
+/** A user without the back office sees (and acts on) only the cash rows, which are their own. */
+async function readLists(restaurantId: number, cashOnly: boolean): Promise<PanelLists> {
   const [ops, cash, drafts] = await Promise.all([
-    getFailedAccountingSyncOps(restaurantId),
+    cashOnly ? [] : getFailedAccountingSyncOps(restaurantId),
     getFailedCashTransactions(restaurantId),
-    heldPurchaseDrafts(restaurantId),
+    cashOnly ? [] : heldPurchaseDrafts(restaurantId),
   ]);
   return { ops, cash, drafts };
 }
@@ -140,12 +142,13 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
   const [deletingAll, setDeletingAll] = useState(false);
   const restaurantIdRaw = Number(selectedRestaurantId(user));
   const restaurantId = Number.isFinite(restaurantIdRaw) && restaurantIdRaw !== 0 ? restaurantIdRaw : null;
+  const cashOnly = accountingSyncModeFor(user) === "cashOnly";
 
   useEffect(() => {
     if (!isOpen || restaurantId === null) return undefined;
     let alive = true;
     setLoading(true);
-    readLists(restaurantId)
+    readLists(restaurantId, cashOnly)
       .then((read) => {
         if (alive) setLists(read);
       })
@@ -158,7 +161,7 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
     return () => {
       alive = false;
     };
-  }, [isOpen, restaurantId]);
+  }, [isOpen, restaurantId, cashOnly]);
 
   const deleteOne = useCallback(
     async (op: AccountingSyncOperation) => {
@@ -199,9 +202,12 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
     setDeletingAll(true);
     try {
       const count =
-        (await discardFailedAccountingSyncOps(restaurantId)) +
+        (cashOnly ? 0 : await discardFailedAccountingSyncOps(restaurantId)) +
         (await discardFailedCashTransactions(restaurantId));
-      setLists({ ...EMPTY, drafts: await heldPurchaseDrafts(restaurantId).catch(() => []) });
+      setLists({
+        ...EMPTY,
+        drafts: cashOnly ? [] : await heldPurchaseDrafts(restaurantId).catch(() => []),
+      });
       await refreshAccountingQueueCounts(restaurantId);
       notify.success(`${formatFaInteger(count)} عملیات ناموفق حذف شد`);
       onClose();
@@ -210,14 +216,15 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
     } finally {
       setDeletingAll(false);
     }
-  }, [restaurantId, failedCount, onClose]);
+  }, [restaurantId, failedCount, onClose, cashOnly]);
 
   const retryAll = useCallback(async () => {
     if (restaurantId === null || !useAuthStore.getState().token) return;
     setRetrying(true);
     try {
       const count =
-        (await retryFailedAccountingOps(restaurantId)) + (await retryFailedCashTransactions(restaurantId));
+        (cashOnly ? 0 : await retryFailedAccountingOps(restaurantId)) +
+        (await retryFailedCashTransactions(restaurantId));
       await refreshAccountingQueueCounts(restaurantId);
       notify.success(`${formatFaInteger(count)} عملیات برای تلاش مجدد در صف قرار گرفت`);
       onClose();
@@ -226,7 +233,7 @@ export function FailedSyncOpsPanel({ isOpen, onClose }: FailedSyncOpsPanelProps)
     } finally {
       setRetrying(false);
     }
-  }, [restaurantId, onClose]);
+  }, [restaurantId, onClose, cashOnly]);
 
   return (
     <AppModal isOpen={isOpen} onOpenChange={(open) => !open && onClose()}>

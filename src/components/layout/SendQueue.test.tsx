@@ -9,6 +9,10 @@ import { useAuthStore } from "../../stores/authStore";
 import { SendQueueBadge } from "./SendQueueBadge";
 import { SendQueueItemDetails } from "./SendQueueItemDetails";
 import { useSendQueueExtrasStore } from "./SendQueueExtras";
+import { FAILED_CASH_TITLE } from "./FailedOpsPanel";
+import { accountingDb } from "../../accounting/db";
+import { clearAccountingDb, demoCashier } from "../../accounting/testSupport";
+import { useFailedOpsPanelStore } from "../../stores/failedOpsPanelStore";
 import { httpStatusText, sendQueueErrorText, summarizeSendQueueItem } from "./SendQueueTexts";
 
 const item = (fields: Partial<SyncQueueItem>): SyncQueueItem => ({
@@ -46,7 +50,7 @@ afterEach(() => {
     busyKey: null,
     busyKeys: [],
   });
-  useSendQueueExtrasStore.setState({ extras: { localOrders: [], refusedEvents: [] } });
+  useSendQueueExtrasStore.setState({ extras: { localOrders: [], refusedEvents: [], refusedCash: 0 } });
   localStorage.clear();
   vi.restoreAllMocks();
 });
@@ -310,5 +314,33 @@ describe("what waits outside the host's queue", () => {
     await waitFor(() =>
       expect(screen.queryByRole("region", { name: "رویدادهای ردشده توسط سرور" })).toBeNull(),
     );
+  });
+
+  it("a cash row the server refused needs attention on the badge and leads to the failed-operations panel", async () => {
+    await clearAccountingDb();
+    useAuthStore.setState({ user: demoCashier, token: "t" });
+    await accountingDb.cashAccountTransactions.add({
+      restaurantId: 1,
+      accountType: "cash",
+      accountName: "صندوق",
+      transactionType: "sale_income",
+      amount: 250_000,
+      date: "2026-03-01",
+      localId: "tx-1",
+      syncStatus: "failed",
+      syncError: "حساب نامعتبر",
+      createdAt: "2026-03-01T08:00:00.000Z",
+    });
+    installBridge({}, { list: vi.fn(async () => snapshotOf([])) });
+    const user = userEvent.setup();
+    render(<SendQueueBadge />);
+    const badge = await screen.findByRole("button", { name: /۱ ارسال‌نشده/ });
+    expect(badge.getAttribute("data-attention")).toBe("true");
+    await user.click(badge);
+    const section = await screen.findByRole("region", { name: FAILED_CASH_TITLE });
+    await user.click(within(section).getByRole("button", { name: "جزئیات" }));
+    expect(useFailedOpsPanelStore.getState().isOpen).toBe(true);
+    expect(useSendQueueStore.getState().isOpen).toBe(false);
+    useFailedOpsPanelStore.getState().close();
   });
 });

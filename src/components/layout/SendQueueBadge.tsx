@@ -8,7 +8,7 @@ import { SEND_QUEUE_REFRESH_MS, useSendQueueStore } from "../../stores/sendQueue
 import { sendQueueBadgeLabel } from "../../stores/sendQueueLabels";
 import { AppButton } from "../ui";
 import { SendQueuePanel } from "./SendQueuePanel";
-import { useSendQueueExtrasStore } from "./SendQueueExtras";
+import { extrasNeedingAttention, useSendQueueExtrasStore } from "./SendQueueExtras";
 
 export function SendQueueBadge() {
   const counts = useSendQueueStore((s) => s.snapshot.counts);
@@ -18,7 +18,7 @@ export function SendQueueBadge() {
   const refreshExtras = useSendQueueExtrasStore((s) => s.refresh);
   const available = syncQueueBridge() !== undefined;
   // orders kept in the page itself show even where no host queue answers
-  const shown = available || extras.localOrders.length > 0;
+  const shown = available || extras.localOrders.length > 0 || extras.refusedCash > 0;
 
   useEffect(() => {
     const update = () => {
@@ -40,7 +40,7 @@ export function SendQueueBadge() {
   const badge = sendQueueBadgeLabel({
     ...counts,
     pending: counts.pending + extras.localOrders.length,
-    needsAttention: counts.needsAttention + extras.refusedEvents.length,
+    needsAttention: counts.needsAttention + extrasNeedingAttention(extras),
   });
   return (
     <>

@@ -1,11 +1,16 @@
 // What waits outside the host's order and return queue: orders the page kept in its own storage
-// (the host could not take them) and control events the server refused, which wait for the
-// cashier instead of being sent again.
+// (the host could not take them), control events the server refused, which wait for the
+// cashier instead of being sent again, and the cash-book rows the server refused.
 import { useState } from "react";
 import { create } from "zustand";
 import { getDesktop, type OfflineShiftAction } from "../../lib/desktopContract";
 import { notify } from "../../lib/notify";
-import { runSendQueueAction } from "../../stores/sendQueueStore";
+import { runSendQueueAction, useSendQueueStore } from "../../stores/sendQueueStore";
+import { countFailedCashTransactions } from "../../accounting/cashBook";
+import { useFailedOpsPanelStore } from "../../stores/failedOpsPanelStore";
+import { FAILED_CASH_TITLE } from "./FailedOpsPanel";
+import { selectedRestaurantId } from "../../stores/permissions";
+import { formatFaInteger } from "../../lib/format/number";
 import { formatAmountOrDash } from "../../lib/format/posPrice";
 import { formatPersianDateTime } from "../../lib/dates/persian";
 import { CONTROL_DIALOG_TITLES, type ControlKind } from "../../posControls/policy";
@@ -17,9 +22,11 @@ import { sendQueueErrorText } from "./SendQueueTexts";
 export interface SendQueueExtras {
   localOrders: LocalOfflineOrderEntry[];
   refusedEvents: OfflineShiftAction[];
+  /** Cash-book rows of this device the server kept refusing; the failed-operations panel lists them. */
+  refusedCash: number;
 }
 
-const EMPTY: SendQueueExtras = { localOrders: [], refusedEvents: [] };
+const EMPTY: SendQueueExtras = { localOrders: [], refusedEvents: [], refusedCash: 0 };
 
 const isRefusedEvent = (row: OfflineShiftAction) =>
   row.type === "control_event" &&
@@ -39,7 +46,18 @@ export async function loadSendQueueExtras(token: string | null): Promise<SendQue
       console.warn("[sync-queue] shift actions not listed", error);
     }
   }
-  return { localOrders: readLocalOfflineOrders(), refusedEvents };
+  return { localOrders: readLocalOfflineOrders(), refusedEvents, refusedCash: await refusedCashCount() };
+}
+
+async function refusedCashCount(): Promise<number> {
+  const restaurantId = Number(selectedRestaurantId(useAuthStore.getState().user));
+  if (!Number.isFinite(restaurantId) || restaurantId === 0) return 0;
+  try {
+    return await countFailedCashTransactions(restaurantId);
+  } catch (error) {
+    console.warn("[sync-queue] refused cash rows not counted", error);
+    return 0;
+  }
 }
 
 interface ExtrasState {
@@ -55,8 +73,12 @@ export const useSendQueueExtrasStore = create<ExtrasState>()((set) => ({
 }));
 
 export function extrasCount(extras: SendQueueExtras): number {
-  return extras.localOrders.length + extras.refusedEvents.length;
+  return extras.localOrders.length + extras.refusedEvents.length + extras.refusedCash;
 }
+
+/** What needs the cashier among the extras. */
+export const extrasNeedingAttention = (extras: SendQueueExtras): number =>
+  extras.refusedEvents.length + extras.refusedCash;
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const amountOf = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);
@@ -153,6 +175,27 @@ export function SendQueueExtrasSection({ extras }: { extras: SendQueueExtras }) 
               ))}
             </tbody>
           </table>
+        </section>
+      ) : null}
+      {extras.refusedCash > 0 ? (
+        <section aria-label={FAILED_CASH_TITLE} className="flex flex-col gap-1">
+          <h3 className="font-semibold">{FAILED_CASH_TITLE}</h3>
+          <p className="text-sm">
+            {`${formatFaInteger(extras.refusedCash)} تراکنش صندوق را سرور نپذیرفت؛ در جزئیات ببینید و دوباره بفرستید یا کنار بگذارید.`}
+          </p>
+          <div>
+            <AppButton
+              size="sm"
+              color="warning"
+              variant="flat"
+              onPress={() => {
+                useSendQueueStore.getState().setOpen(false);
+                useFailedOpsPanelStore.getState().open();
+              }}
+            >
+              جزئیات
+            </AppButton>
+          </div>
         </section>
       ) : null}
       {extras.refusedEvents.length > 0 ? (

@@ -7,7 +7,7 @@ import { mapCollectionName } from "../../accounting/entityTables";
 import { nextOpId } from "../../accounting/ids";
 import { rekeyAccountingEntity } from "../../accounting/rekey";
 import { operationBlocker, unsentEntities } from "../../accounting/holds";
-import { enqueueAccountingOperation } from "../../accounting/syncQueue";
+import { enqueueAccountingOperation, inFlightFields } from "../../accounting/syncQueue";
 import type { AccountingEntityType, AccountingSyncOperation, BaseRow } from "../../accounting/types";
 
 const nowIso = () => new Date().toISOString();
@@ -52,8 +52,9 @@ export async function writeLocal<T>(
     // know yet: this change follows through the queue.
     if (operationBlocker(op, await unsentEntities(restaurantId))) return { result };
     const at = nowIso();
-    await accountingDb.syncOperations.update(op.id, { status: "syncing", updatedAt: at });
-    return { result, inFlight: { ...op, id: op.id, status: "syncing", updatedAt: at } };
+    const fields = inFlightFields(op, at);
+    await accountingDb.syncOperations.update(op.id, fields);
+    return { result, inFlight: { ...op, ...fields, id: op.id } };
   });
 }
 

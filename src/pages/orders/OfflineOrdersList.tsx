@@ -40,7 +40,7 @@ function QueuedCard({ vm, entry }: { vm: OrdersViewModel; entry: QueuedOrder }) 
         <span>مبلغ نهایی: {formatOrderAmount(data.finalAmount)}</span>
         <span>تاریخ ثبت: {formatOrderDateTime(entry.createdAt)}</span>
       </div>
-      {typeof data.notes === "string" && data.notes && <p>یادداشت: {data.notes}</p>}
+      {typeof data.notes === "string" && data.notes && <p data-insight-mask="">یادداشت: {data.notes}</p>}
       {items.length > 0 && (
         <ul>
           {items.map((line, i) => (

@@ -113,7 +113,9 @@ function OrderRow({ vm, order, index }: { vm: OrdersViewModel; order: Order; ind
               {cardState ? `کارت‌به‌کارت · ${cardState.label}` : paymentMethodLabel(order.paymentMethod)}
             </span>
           </div>
-          {typeof order.notes === "string" && order.notes && <p>یادداشت: {order.notes}</p>}
+          {typeof order.notes === "string" && order.notes && (
+            <p data-insight-mask="">یادداشت: {order.notes}</p>
+          )}
           {items.length > 0 && (
             <ul className="flex flex-col gap-0.5">
               {items.map((line, i) => (

@@ -22,17 +22,25 @@ const vm = (over: Partial<OrdersViewModel>) =>
   }) as unknown as OrdersViewModel;
 
 describe("the orders page in the session replay", () => {
-  it("stars the customer on order rows and queued cards", async () => {
-    const order = { id: 4, customerName: "سارا رضایی", customerPhone: "09121234567" } as Order;
+  it("stars the customer and the order note on order rows and queued cards", async () => {
+    const note = "زنگ واحد ۴ خراب است، تماس بگیرید";
+    const order = {
+      id: 4,
+      customerName: "سارا رضایی",
+      customerPhone: "09121234567",
+      notes: note,
+    } as Order;
     render(<OnlineOrdersList vm={vm({})} orders={[order]} />);
     expect(screen.getByText("سارا رضایی").closest(MASK_SELECTOR)).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "جزئیات و عملیات" }));
     expect((await screen.findByText(/09121234567/)).closest(MASK_SELECTOR)).not.toBeNull();
+    expect(screen.getByText(new RegExp(note)).closest(MASK_SELECTOR)).not.toBeNull();
     cleanup();
 
-    const queued = { id: 9, createdAt: "", orderData: { customerPhone: "09351112233" } };
+    const queued = { id: 9, createdAt: "", orderData: { customerPhone: "09351112233", notes: note } };
     render(<OfflineOrdersList vm={vm({ offlineOrders: [queued] as never })} />);
     expect(screen.getByText(/09351112233/).closest(MASK_SELECTOR)).not.toBeNull();
+    expect(screen.getByText(new RegExp(note)).closest(MASK_SELECTOR)).not.toBeNull();
   });
 
   it("leaves the receipt preview out", async () => {
