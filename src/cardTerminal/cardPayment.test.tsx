@@ -14,7 +14,7 @@ import { useOrderConfirmationStore } from "../checkout/receipt/confirmationStore
 import { handleSubmit, preflightSubmit, type HandleSubmitOptions } from "../checkout/submit/orderFlow";
 import { orderSettled } from "../checkout/submit/submitOrder";
 import { notify } from "../lib/notify";
-import { readSetAsideCharges, useApprovedChargeStore } from "./approvedCharge";
+import { CHARGE_TEXTS, readSetAsideCharges, useApprovedChargeStore } from "./approvedCharge";
 import { formatRialText } from "./deviceAmount";
 import { bindChargeToActiveCart, setChargeAside } from "./keptCharges";
 import { KeptChargesList } from "./KeptChargesList";
@@ -618,6 +618,27 @@ describe("the order that records a charge carries its key, whatever the cashier 
       { items: ["1×2"], key: chargedKey, reference: "LATE" },
     ]);
     expect(useApprovedChargeStore.getState().charges).toEqual([]);
+  });
+
+  it("a change of the payable before the order goes out records nothing and leaves the charge to the cashier", async () => {
+    cart().setCustomerPhone("09123456789");
+    cart().setDiscountType("code");
+    cart().setDiscountCode("OFF");
+    // validated before the second latte: the submission asks the server again, which prices it anew
+    cart().setAppliedDiscountCode({ code: "OFF", discountAmount: 20_000, validatedSubtotal: 100_000 });
+    api.validateDiscountCode.mockResolvedValue({ valid: true, discountAmount: 50_000 });
+    const { step, errors, state } = setup({ send: async () => ({ success: true, refId: "R1" }) });
+    await step().sendCheckoutAmountToTerminal();
+
+    expect(api.createOrder).not.toHaveBeenCalled();
+    expect(errors).toEqual([CHARGE_TEXTS.changedBeforeRecord]);
+    expect(state().cardTerminalStatus).toBe("idle");
+    render(<KeptChargesList place="page" formatPrice={String} />);
+    expect(screen.getByRole("button", { name: "ثبت سفارش با همین پرداخت" }).hasAttribute("disabled")).toBe(
+      true,
+    );
+    expect(screen.getByRole("button", { name: "کنار گذاشتن" })).toBeTruthy();
+    expect(useApprovedChargeStore.getState().charges).toMatchObject([{ refId: "R1", amount: 180_000 }]);
   });
 
   it("a send whose check re-prices the discount code sends nothing and says why, with the new payable", async () => {

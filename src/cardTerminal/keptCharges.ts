@@ -100,11 +100,6 @@ export function bindChargeToActiveCart(charge: ApprovedCharge): ApprovedCharge |
   return useApprovedChargeStore.getState().charges.find((c) => c.id === charge.id) ?? null;
 }
 
-/** The active cart holds the kept charge of this reference. */
-export function activeCartHoldsCharge(refId: string): boolean {
-  return chargeOwnedBy(activeSession(useCartStore.getState()))?.refId === refId;
-}
-
 // A charge's tab is the tab its cart is in now: it follows the cart across tabs and relabelling.
 useCartStore.subscribe(() => {
   const { charges, follow } = useApprovedChargeStore.getState();

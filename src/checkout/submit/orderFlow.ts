@@ -24,7 +24,7 @@ import { takesCash } from "../payment";
 import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { openCashDrawerOnReceiptPrinter, runPrint, type PrintChoice } from "../receipt/runPrint";
 import { CHARGE_TEXTS, isApprovedChargeKey, settleApprovedCharge } from "../../cardTerminal/approvedCharge";
-import { activeCartHoldsCharge } from "../../cardTerminal/keptCharges";
+import { chargeOwnedBy } from "../../cardTerminal/keptCharges";
 import { recheckAppliedCode } from "./codeRecheck";
 import { keyToKeep } from "./orderKey";
 import { checkBeforeSubmit, submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
@@ -41,6 +41,7 @@ export const FLOW_MESSAGES = {
 
 export type HandleSubmitOptions = Pick<
   CheckoutState,
+  | "cardTerminalStatus"
   | "cardTerminalRefId"
   | "selectedCashBoxName"
   | "selectedCardTerminalId"
@@ -485,9 +486,9 @@ async function runSubmit(options: HandleSubmitOptions): Promise<void> {
   if (phone === null) return;
   // before any approval or customer record, so a failed check leaves nothing behind
   if (!(await orderChecksPass(options))) return;
-  // A terminal's reference records the charge its cart holds, for exactly what was charged: a
-  // cart whose amount changed since (a re-priced code, a new VAT rate) is the cashier's to decide.
-  if (options.cardTerminalRefId && !activeCartHoldsCharge(options.cardTerminalRefId)) {
+  // A terminal's approval records the charge its cart holds, for exactly what was charged: a cart
+  // whose amount changed since (a code priced again, a new VAT rate) is the cashier's to decide.
+  if (options.cardTerminalStatus === "approved" && !chargeOwnedBy(activeSession(useCartStore.getState()))) {
     options.onError(CHARGE_TEXTS.changedBeforeRecord);
     return;
   }
