@@ -143,6 +143,22 @@ function setup(
   };
 }
 
+/** A terminal that holds its first answer until the test gives it, and approves the later ones at once. */
+function holdingTerminal() {
+  const first = deferred<Answer>();
+  let sends = 0;
+  const send = () =>
+    ++sends === 1 ? first.promise : Promise.resolve({ success: true, refId: `REF-${sends}` });
+  return { send, answer: first.resolve };
+}
+
+/** Presses send and waits until the terminal has the amount; the send itself is still open. */
+async function pressSend(page: ReturnType<typeof setup>): Promise<{ sent: Promise<void> }> {
+  const sent = page.step().sendCheckoutAmountToTerminal();
+  await vi.waitFor(() => expect(page.desktop.sendAmountToCardTerminal).toHaveBeenCalled());
+  return { sent };
+}
+
 /** The amounts the terminal was asked for. */
 const sentAmounts = (desktop: ReturnType<typeof setup>["desktop"]) =>
   desktop.sendAmountToCardTerminal.mock.calls.map(([p]) => (p as { amount: number }).amount);
@@ -411,14 +427,14 @@ describe("guards before an amount leaves", () => {
 
 describe("the order that records a charge carries its key, whatever the cashier changes that keeps the payable", () => {
   it("«ثبت سفارش با همین پرداخت» on a cart paying cash records it as the card payment it is", async () => {
-    const answer = deferred<Answer>();
-    const { step, desktop } = setup({ send: () => answer.promise });
-    const sent = step().sendCheckoutAmountToTerminal();
-    await vi.waitFor(() => expect(desktop.sendAmountToCardTerminal).toHaveBeenCalled());
+    const terminal = holdingTerminal();
+    const page = setup({ send: terminal.send });
+    const { step, desktop } = page;
+    const { sent } = await pressSend(page);
     // the cashier gave up waiting and started the order again, to be paid in cash
     step().cancelCardTerminalSend();
     cart().clearCart();
-    answer.resolve({ success: true, refId: "LATE" });
+    terminal.answer({ success: true, refId: "LATE" });
     await sent;
     cart().addToCart(latte, [], 2);
     cart().setPaymentMethod("cash");
@@ -452,17 +468,14 @@ describe("the order that records a charge carries its key, whatever the cashier 
     ["to a percentage of 0 after a late approval", toPercentZero, true],
     ["to a code and back after a late approval", toCodeAndBack, true],
   ])("a discount-mode switch %s", async (_name, switchMode, late) => {
-    const answer = deferred<Answer>();
-    let next = 0;
-    const { step, desktop } = setup({
-      send: () => (++next === 1 ? answer.promise : Promise.resolve({ success: true, refId: "R2" })),
-    });
-    const sent = step().sendCheckoutAmountToTerminal();
-    await vi.waitFor(() => expect(desktop.sendAmountToCardTerminal).toHaveBeenCalled());
+    const terminal = holdingTerminal();
+    const page = setup({ send: terminal.send });
+    const { step, desktop } = page;
+    const { sent } = await pressSend(page);
     const keyAtSend = activeSession(cart()).idempotencyKey;
     if (late) step().cancelCardTerminalSend();
     else switchMode();
-    answer.resolve({ success: true, refId: "R1" });
+    terminal.answer({ success: true, refId: "R1" });
     await sent;
     if (late) {
       switchMode();
@@ -477,7 +490,7 @@ describe("the order that records a charge carries its key, whatever the cashier 
     await step().sendCheckoutAmountToTerminal();
     await settled(2);
     expect(sentAmounts(desktop)).toEqual([200_000, 200_000]);
-    expect(recorded()[1]).toMatchObject({ items: ["1×2"], reference: "R2" });
+    expect(recorded()[1]).toMatchObject({ items: ["1×2"], reference: "REF-2" });
   });
 
   it("a reload while the card-paid order is in flight: the charge stays with that order, which the recovery queues with its reference", async () => {
@@ -564,11 +577,9 @@ describe("the order that records a charge carries its key, whatever the cashier 
   });
 
   it("three full tabs and a refusal: opening the waiting order puts the charged cart aside with its charge", async () => {
-    let ref = 0;
-    const answer = deferred<Answer>();
-    const { step, desktop, submit, errors } = setup({
-      send: () => (ref++ === 0 ? answer.promise : Promise.resolve({ success: true, refId: `REF-${ref}` })),
-    });
+    const terminal = holdingTerminal();
+    const page = setup({ send: terminal.send });
+    const { step, desktop, submit, errors } = page;
     // tab 1: a cash order of 200,000 goes out; its refusal comes later
     cart().setPaymentMethod("cash");
     let refuse!: () => void;
@@ -579,11 +590,10 @@ describe("the order that records a charge carries its key, whatever the cashier 
     // the next order of tab 1, by card: the cashier stops waiting and the approval comes late
     cart().addToCart(latte, [], 2);
     cart().setPaymentMethod("card");
-    const sent = step().sendCheckoutAmountToTerminal();
-    await vi.waitFor(() => expect(desktop.sendAmountToCardTerminal).toHaveBeenCalled());
+    const { sent } = await pressSend(page);
     const chargedKey = activeSession(cart()).idempotencyKey;
     step().cancelCardTerminalSend();
-    answer.resolve({ success: true, refId: "LATE" });
+    terminal.answer({ success: true, refId: "LATE" });
     await sent;
     const first = cart().activeSessionId;
     cart().addSession();

@@ -71,10 +71,8 @@ async function openCardCheckout(page: Page) {
   return checkout;
 }
 
-it("charge cart A, switch tabs: the approval records A and only A, and the tea stays in its tab", async () => {
-  const { page } = run;
-  const before = storedOrders(run.backoffice.control.state).length;
-  const sentBefore = charges.length;
+/** A cheesecake sent to the terminal by card, whose answer the test releases. */
+async function sendHeldCheesecake(page: Page) {
   await page
     .getByRole("button", { name: /چیزکیک/ })
     .first()
@@ -84,6 +82,14 @@ it("charge cart A, switch tabs: the approval records A and only A, and the tea s
   holdNext = true;
   await section.getByRole("button", { name: /^ارسال .* به کارت‌خوان$/ }).click();
   await section.getByText(/در حال ارتباط با کارت‌خوان/).waitFor();
+  return { checkout, section };
+}
+
+it("charge cart A, switch tabs: the approval records A and only A, and the tea stays in its tab", async () => {
+  const { page } = run;
+  const before = storedOrders(run.backoffice.control.state).length;
+  const sentBefore = charges.length;
+  const { checkout, section } = await sendHeldCheesecake(page);
 
   // the dialog waits for the terminal: neither Escape nor the backdrop closes it
   await page.keyboard.press("Escape");
@@ -180,18 +186,10 @@ it("discount mode switched while the terminal waits: each order and its cash-boo
       "the order's cash-book row",
     );
   const sendHeld = async () => {
-    await page
-      .getByRole("button", { name: /چیزکیک/ })
-      .first()
-      .click();
-    const checkout = await openCardCheckout(page);
-    const section = checkout.getByRole("region", { name: "پرداخت کارت‌خوان" });
-    holdNext = true;
-    await section.getByRole("button", { name: /^ارسال .* به کارت‌خوان$/ }).click();
-    await section.getByText(/در حال ارتباط با کارت‌خوان/).waitFor();
+    const held = await sendHeldCheesecake(page);
     // while the customer holds the card, the cashier tries a percentage discount
-    await checkout.getByRole("button", { name: "درصدی", exact: true }).click();
-    return { checkout, section };
+    await held.checkout.getByRole("button", { name: "درصدی", exact: true }).click();
+    return held;
   };
 
   // the cashier stops waiting; the approval comes late; the mode is switched back, then recorded

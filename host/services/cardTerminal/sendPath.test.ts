@@ -237,29 +237,6 @@ describe("a middleware on loopback", () => {
   };
   const real = () => setup([profile("m", { endpointUrl })], { http: sendViaHttpMiddleware });
 
-  it.each([["{}"], ["done"], ['{"success":"pending"}'], ['{"success":2}'], ['{"success":{"code":0}}']])(
-    "holds the terminal for 90 s after the reply %s, which leaves the outcome unknown",
-    async (body) => {
-      answer = replyWith(body);
-      requests = 0;
-      const { sender, advance } = real();
-      expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({
-        success: false,
-        error: OUTCOME_UNKNOWN_TEXT,
-      });
-      advance(89_999);
-      expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({
-        success: false,
-        error: CARD_TERMINAL_ERRORS.busy,
-        notSent: true,
-      });
-      expect(requests).toBe(1);
-      advance(1);
-      await sender.handleSendRequest({ amount: 5000 }, false);
-      expect(requests).toBe(2);
-    },
-  );
-
   const status = (code: number, body: string) => (res: http.ServerResponse) => {
     res.writeHead(code, { "Content-Type": "application/json" });
     res.end(body);
@@ -267,7 +244,14 @@ describe("a middleware on loopback", () => {
   // the middleware read the request, then the connection broke before any reply
   const reset = (res: http.ServerResponse) => res.socket?.destroy();
 
-  it.each([
+  it.each<[string, (res: http.ServerResponse) => void, string]>([
+    ...["{}", "done", '{"success":"pending"}', '{"success":2}', '{"success":{"code":0}}'].map(
+      (body): [string, (res: http.ServerResponse) => void, string] => [
+        `the reply ${body}`,
+        replyWith(body),
+        OUTCOME_UNKNOWN_TEXT,
+      ],
+    ),
     ["a 502", status(502, "<html>Bad Gateway</html>"), OUTCOME_UNKNOWN_TEXT],
     ["a 503", status(503, "{}"), OUTCOME_UNKNOWN_TEXT],
     [
