@@ -1,14 +1,13 @@
 // The kept card charges, each with its amount and reference and what the cashier may do with it:
 // record the order it pays for, give it to the active cart when that cart costs exactly as much,
-// or set it aside. On the order screen it stands above the carts; in the checkout, inside the
-// card-terminal section.
+// or set it aside. A charge whose cart waits aside, or whose order is on its way, is only shown.
+// On the order screen it stands above the carts; in the checkout, inside the card-terminal section.
 import { AppButton } from "../components/ui";
 import { notify } from "../lib/notify";
 import { toPersianDigits } from "../lib/text/digits";
 import { activeSession, useCartStore } from "../stores/cartStore";
 import { CHARGE_TEXTS, useApprovedChargeStore, type ApprovedCharge } from "./approvedCharge";
-import { ownerOf } from "./chargeOwner";
-import { activeCartMayTake, bindChargeToActiveCart, payableOf, setChargeAside } from "./keptCharges";
+import { activeCartMayTake, bindChargeToActiveCart, holderOfCharge, setChargeAside } from "./keptCharges";
 
 export interface KeptChargesListProps {
   place: "page" | "checkout";
@@ -25,17 +24,26 @@ interface Row {
   charge: ApprovedCharge;
   ownerId: string | null;
   ownerLabel: string;
+  /** Its cart waits aside, or its order is on its way: nothing to decide here. */
+  held: "aside" | "order" | null;
 }
 
 function useRows(): { rows: Row[]; activeId: string } {
   const charges = useApprovedChargeStore((s) => s.charges);
-  const sessions = useCartStore((s) => s.sessions);
   const activeId = useCartStore((s) => activeSession(s).id);
-  // the tabs and the VAT rate are read so the rows follow every cart change
+  // the tabs, the carts aside and the VAT rate are read so the rows follow every cart change
+  useCartStore((s) => s.sessions);
+  useCartStore((s) => s.parkedOrders);
   useCartStore((s) => s.vatRate);
   const rows = charges.map((charge) => {
-    const owner = ownerOf(charge, sessions, payableOf);
-    return { charge, ownerId: owner?.id ?? null, ownerLabel: toPersianDigits(owner?.label ?? charge.sessionLabel) };
+    const holder = holderOfCharge(charge);
+    const owner = holder?.kind === "tab" ? holder.session : null;
+    return {
+      charge,
+      ownerId: owner?.id ?? null,
+      ownerLabel: toPersianDigits(owner?.label ?? charge.sessionLabel),
+      held: holder && holder.kind !== "tab" ? holder.kind : null,
+    };
   });
   return { rows, activeId };
 }
@@ -50,7 +58,7 @@ function openOn(sessionId: string | null, open?: () => void) {
 export function KeptChargesList(props: KeptChargesListProps) {
   const { place, formatPrice, isBusy = false } = props;
   const { rows, activeId } = useRows();
-  const shown = place === "checkout" ? rows.filter((r) => !r.charge.submitting) : rows;
+  const shown = place === "checkout" ? rows.filter((r) => r.held === null) : rows;
   if (shown.length === 0) return null;
 
   const record = (row: Row) => {
@@ -65,22 +73,22 @@ export function KeptChargesList(props: KeptChargesListProps) {
   return (
     <ul className="flex flex-col gap-2" aria-label="پرداخت‌های کارتی ثبت‌نشده">
       {shown.map((row) => {
-        const { charge, ownerId, ownerLabel } = row;
+        const { charge, ownerId, ownerLabel, held } = row;
         const ownedHere = ownerId === activeId;
         const title =
-          ownerId === null
-            ? CHARGE_TEXTS.orphan
-            : charge.late
-              ? CHARGE_TEXTS.late
-              : ownedHere
-                ? CHARGE_TEXTS.approved
-                : CHARGE_TEXTS.otherCart(ownerLabel);
+          held === "aside"
+            ? CHARGE_TEXTS.aside
+            : ownerId === null
+              ? CHARGE_TEXTS.orphan
+              : charge.late
+                ? CHARGE_TEXTS.late
+                : ownedHere
+                  ? CHARGE_TEXTS.approved
+                  : CHARGE_TEXTS.otherCart(ownerLabel);
         const recordLabel =
           ownerId !== null && !ownedHere ? CHARGE_TEXTS.recordOwn(ownerLabel) : CHARGE_TEXTS.recordHere;
         // in the checkout another tab's order is recorded from the order screen, not from here
-        const canRecord =
-          !charge.submitting &&
-          (ownerId !== null ? ownedHere || place === "page" : activeCartMayTake(charge));
+        const canRecord = ownerId !== null ? ownedHere || place === "page" : activeCartMayTake(charge);
         return (
           <li
             key={charge.id}
@@ -90,13 +98,13 @@ export function KeptChargesList(props: KeptChargesListProps) {
             <p>
               {title} مبلغ: {formatPrice(charge.amount)}
               {charge.refId ? ` (Ref: ${charge.refId})` : ""}
-              {ownedHere ? "" : ` — ${ownerLabel}`}
+              {ownedHere || held === "aside" ? "" : ` — ${ownerLabel}`}
             </p>
-            {charge.submitting ? (
+            {held === "order" ? (
               <p>{CHARGE_TEXTS.submitting}</p>
             ) : (
               <div className="flex flex-wrap items-center gap-2">
-                {ownerId !== null && !ownedHere && place === "checkout" ? null : (
+                {held === "aside" || (ownerId !== null && !ownedHere && place === "checkout") ? null : (
                   <AppButton
                     size="sm"
                     color="success"
@@ -115,7 +123,7 @@ export function KeptChargesList(props: KeptChargesListProps) {
                 >
                   {CHARGE_TEXTS.setAside}
                 </AppButton>
-                {ownerId === null && !canRecord ? (
+                {held === null && ownerId === null && !canRecord ? (
                   <span className="text-xs text-muted">{CHARGE_TEXTS.amountDiffers}</span>
                 ) : null}
               </div>

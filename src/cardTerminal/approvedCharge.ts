@@ -1,7 +1,8 @@
 // Card charges the terminal approved, kept until the order they pay for is recorded: closing the
 // checkout, a refused submission or a reload must not lose the reference of money already taken.
-// Each is consumed by exactly the order that carries its order key; one the cashier sets aside
-// moves to a local record a manager can read, and is never used for an order.
+// Each is consumed by exactly the order that carries its order key (chargeOwner.ts decides who
+// holds it); one the cashier sets aside moves to a local record a manager can read, and is never
+// used for an order.
 import { create } from "zustand";
 import type { ChargeIdentity } from "./chargeOwner";
 
@@ -16,14 +17,14 @@ export interface ApprovedCharge extends ChargeIdentity {
   /** The payable in rials that was charged. */
   amount: number;
   profileId: string;
+  /** The terminal's name, the card account of the payment in the cash book. */
+  profileName?: string;
   approvedAt: string;
   /** The approval came after the cashier had stopped waiting. */
   late: boolean;
-  /** The tab the amount was sent from, and its label then. */
+  /** The tab the charged cart is in (it follows the cart), and that tab's label. */
   sessionId: string;
   sessionLabel: string;
-  /** An order carrying the charge's key is on its way. */
-  submitting: boolean;
 }
 
 export interface SetAsideCharge extends ApprovedCharge {
@@ -65,10 +66,7 @@ function writeList(key: string, list: readonly unknown[]): void {
   }
 }
 
-/**
- * The kept charges as stored. An order that was on its way when the page went away may or may not
- * have been recorded: such a charge comes back unclaimed, for the cashier to decide on.
- */
+/** The kept charges as stored. */
 function readCharges(): ApprovedCharge[] {
   const earlier = readEarlierCharge();
   const stored = readList(APPROVED_CHARGES_KEY, isCharge);
@@ -83,13 +81,12 @@ function readCharges(): ApprovedCharge[] {
       // read again next time; its id keeps it single
     }
   }
-  return stored.map((c) => ({
+  return stored.map(({ submitting: _earlierFlag, ...c }: ApprovedCharge & { submitting?: unknown }) => ({
     ...c,
     profileId: String(c.profileId ?? ""),
     approvedAt: String(c.approvedAt ?? ""),
     sessionLabel: String(c.sessionLabel ?? ""),
     late: c.late === true,
-    submitting: false,
   }));
 }
 
@@ -111,7 +108,6 @@ function readEarlierCharge(): ApprovedCharge | null {
       contents: "",
       sessionId: "",
       sessionLabel: "",
-      submitting: false,
     };
   } catch {
     return null;
@@ -130,10 +126,8 @@ interface ApprovedChargeState {
   keep(charge: ApprovedCharge): void;
   /** Ties the charge to another order (the cashier chose this cart for it). */
   rebind(id: string, identity: ChargeIdentity & { sessionId: string; sessionLabel: string }): void;
-  /** An order with the charge's key went out. */
-  markSubmitting(id: string): void;
-  /** The order with this key came back or never left: its charge waits again. */
-  release(orderKey: string | null | undefined): void;
+  /** The charged cart is now in this tab. */
+  follow(id: string, tab: { id: string; label: string }): void;
   /** The order with this key was recorded: its charge is used up. */
   consume(orderKey: string | null | undefined): ApprovedCharge | null;
   setAside(id: string, by: string): void;
@@ -152,14 +146,10 @@ export const useApprovedChargeStore = create<ApprovedChargeState>()((set, get) =
       update([...get().charges.filter((c) => c.id !== charge.id), charge]);
     },
     rebind(id, identity) {
-      change((c) => c.id === id, { ...identity, submitting: false });
+      change((c) => c.id === id, identity);
     },
-    markSubmitting(id) {
-      change((c) => c.id === id, { submitting: true });
-    },
-    release(orderKey) {
-      if (!orderKey) return;
-      change((c) => c.orderKey === orderKey && c.submitting, { submitting: false });
+    follow(id, tab) {
+      change((c) => c.id === id, { sessionId: tab.id, sessionLabel: tab.label });
     },
     consume(orderKey) {
       if (!orderKey) return null;
@@ -172,7 +162,6 @@ export const useApprovedChargeStore = create<ApprovedChargeState>()((set, get) =
       if (!charge) return;
       const record: SetAsideCharge = {
         ...charge,
-        submitting: false,
         setAsideAt: new Date().toISOString(),
         setAsideBy: by,
       };
@@ -188,9 +177,9 @@ export function settleApprovedCharge(orderKey: string | null | undefined): strin
   return useApprovedChargeStore.getState().consume(orderKey)?.refId || null;
 }
 
-/** The order with this key was given back: its charge waits for the cashier again. */
-export function releaseApprovedCharge(orderKey: string | null | undefined): void {
-  useApprovedChargeStore.getState().release(orderKey);
+/** A kept charge's key: an order that went out under it was paying that charge. */
+export function isApprovedChargeKey(orderKey: string | null | undefined): orderKey is string {
+  return !!orderKey && useApprovedChargeStore.getState().charges.some((c) => c.orderKey === orderKey);
 }
 
 export const CHARGE_TEXTS = {
@@ -198,11 +187,14 @@ export const CHARGE_TEXTS = {
   late: "کارت‌خوان پس از لغو، پرداخت را تأیید کرد.",
   orphan: "پرداخت کارتی ثبت‌نشده؛ سبدِ آن تغییر کرده یا بسته شده است.",
   otherCart: (label: string) => `پرداخت کارتی ثبت‌نشدهٔ ${label}.`,
+  aside: "پرداخت کارتی ثبت‌نشدهٔ سبدی که کنار گذاشته شده است؛ با باز کردن دوبارهٔ همان سبد ثبت می‌شود.",
   submitting: "در حال ثبت سفارش این پرداخت...",
   recordHere: "ثبت سفارش با همین پرداخت",
   recordOwn: (label: string) => `ثبت سفارش ${label} با همین پرداخت`,
   setAside: "کنار گذاشتن",
   amountDiffers: "مبلغ سبد فعلی با این پرداخت برابر نیست.",
+  changedBeforeRecord:
+    "مبلغ یا اقلام سبد پس از پرداخت کارتی تغییر کرد و سفارش ثبت نشد؛ سبد را به همان مبلغ برگردانید یا پرداخت را کنار بگذارید.",
   setAsideQuestion:
     "این پرداخت برای هیچ سفارشی ثبت نمی‌شود و در فهرست پرداخت‌های کنارگذاشته برای مدیر می‌ماند. مبلغ را در صورت نیاز روی کارت‌خوان برگشت بزنید. کنار گذاشته شود؟",
   changedAfterSend:

@@ -45,7 +45,6 @@ function chargeForActiveCart(over: Partial<ApprovedCharge> = {}): ApprovedCharge
     sessionId: session.id,
     sessionLabel: session.label,
     ...identity,
-    submitting: false,
     ...over,
   };
   useApprovedChargeStore.getState().keep(charge);
@@ -157,7 +156,7 @@ it("a charge kept by the earlier version comes back unclaimed, with its referenc
   vi.resetModules();
   const fresh = await import("./approvedCharge");
   expect(fresh.useApprovedChargeStore.getState().charges).toMatchObject([
-    { refId: "OLD", amount: 5000, orderKey: "", submitting: false },
+    { refId: "OLD", amount: 5000, orderKey: "", sessionId: "" },
   ]);
   expect(localStorage.getItem("tobrel-card-terminal-approved-charge")).toBeNull();
 });

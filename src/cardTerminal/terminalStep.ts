@@ -7,10 +7,11 @@ import { notify } from "../lib/notify";
 import { activeSession, useCartStore } from "../stores/cartStore";
 import { FLOW_MESSAGES } from "../checkout/submit/orderFlow";
 import { isValidMobile, normalizeMobile } from "../lib/text/mobile";
-import { isLowAmountTestPending, toDeviceAmount, unitOf } from "./deviceAmount";
+import { formatRialText, isLowAmountTestPending, toDeviceAmount, unitOf } from "./deviceAmount";
 import { CHARGE_TEXTS, useApprovedChargeStore, type ApprovedCharge } from "./approvedCharge";
 import {
   chargeOwnedBy,
+  holderOfCharge,
   identifyActiveCart,
   ownerOfCharge,
   payableOf,
@@ -46,6 +47,8 @@ export const STEP_TEXTS = {
   cancelled: "ارتباط با کارت‌خوان توسط اپراتور لغو شد.",
   useTerminal: "برای پرداخت کارتی، روی دکمهٔ کارت‌خوان بزنید.",
   lateApproval: "کارت‌خوان پس از لغو، پرداخت را تأیید کرد.",
+  changedBeforeSend: (payable: string) =>
+    `مبلغ سبد پیش از ارسال تغییر کرد (مثلاً کد تخفیف دوباره سنجیده شد) و چیزی به کارت‌خوان فرستاده نشد. مبلغ قابل پرداخت اکنون ${payable} است؛ آن را بفرستید.`,
 } as const;
 
 export interface TerminalStepOptions<S extends TerminalStepState> {
@@ -84,6 +87,8 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
   opts.current = options;
   const counter = useRef(0);
   const inFlight = useRef(false);
+  /** A kept charge's order is being submitted from this checkout. */
+  const recording = useRef(false);
   const loadCounter = useRef(0);
   const patch = useCallback(
     (p: Partial<TerminalStepState>) => opts.current.setState((s) => ({ ...s, ...p })),
@@ -118,19 +123,18 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
   /**
    * Records the order a kept charge pays for, whichever tab is active: that tab is brought forward
    * for the submission and the cashier's own tab comes back once the order has gone out. The
-   * charge is used up only by the order that carries its key (when the order is recorded); a
-   * submission that stopped before anything left gives it back to the cart.
+   * order goes out under the charge's key, and the charge is used up by it once it is recorded.
    */
   const submitWithCharge = useCallback(
     async (charge: ApprovedCharge) => {
       const owner = ownerOfCharge(charge);
-      if (!owner || charge.submitting) return;
+      if (!owner || recording.current) return;
+      recording.current = true;
       const cart = useCartStore.getState();
       const previous = cart.activeSessionId;
       if (owner.id !== previous) cart.switchSession(owner.id);
       // the terminal took the whole payable: the order is a card payment, whatever was chosen since
       if (owner.paymentMethod !== "card") useCartStore.getState().setPaymentMethod("card");
-      useApprovedChargeStore.getState().markSubmitting(charge.id);
       patch({ cardTerminalStatus: "approved", cardTerminalRefId: charge.refId, cardTerminalError: "" });
       try {
         await opts.current.submit({
@@ -139,10 +143,10 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
           cardTerminalRefId: charge.refId,
         });
       } finally {
+        recording.current = false;
         const kept = useApprovedChargeStore.getState().charges.find((c) => c.id === charge.id);
-        if (kept?.submitting && ownerOfCharge(kept)) useApprovedChargeStore.getState().release(kept.orderKey);
-        if (kept && !kept.submitting && ownerOfCharge(kept)) {
-          // nothing went out: the footer and the charge's own button are usable again
+        if (kept && holderOfCharge(kept)?.kind !== "order") {
+          // nothing went out: the footer and the charge's own buttons are usable again
           patch({ cardTerminalStatus: "idle", cardTerminalRefId: "" });
         }
         const now = useCartStore.getState();
@@ -188,12 +192,17 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
       if (counter.current === mine) inFlight.current = false;
       return;
     }
-    // The charge will belong to this very order: the cart gets its order key before the amount goes.
-    const { session: sent, identity } = identifyActiveCart();
-    if (sent.id !== session.id || payableOf(sent) !== amount) {
+    // The checks may have changed the cart (a discount code priced again): nothing goes, and the
+    // cashier sees why and what to send now.
+    const now = activeSession(useCartStore.getState());
+    if (now.id !== session.id || payableOf(now) !== amount) {
       inFlight.current = false;
+      patch({ cardTerminalStatus: "idle", cardTerminalError: "" });
+      notify.warning(STEP_TEXTS.changedBeforeSend(formatRialText(payableOf(now))));
       return;
     }
+    // The charge will belong to this very order: the cart gets its order key before the amount goes.
+    const { session: sent, identity } = identifyActiveCart();
     patch({ cardTerminalStatus: "sending", cardTerminalError: "", cardTerminalRefId: "" });
     try {
       const answer = await send({
@@ -211,12 +220,12 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
           refId,
           amount,
           profileId: profile.id,
+          profileName: profile.name,
           approvedAt: new Date().toISOString(),
           late: !current,
           sessionId: sent.id,
           sessionLabel: sent.label,
           ...identity,
-          submitting: false,
         };
         useApprovedChargeStore.getState().keep(charge);
         if (!current) {
@@ -227,8 +236,9 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
           return;
         }
         inFlight.current = false;
-        if (!ownerOfCharge(charge)) {
-          notify.warning(CHARGE_TEXTS.changedAfterSend, {
+        const holder = holderOfCharge(charge);
+        if (holder?.kind !== "tab") {
+          notify.warning(holder ? CHARGE_TEXTS.aside : CHARGE_TEXTS.changedAfterSend, {
             description: refId ? `شماره پیگیری: ${refId}` : undefined,
           });
           patch({ cardTerminalStatus: "idle", cardTerminalError: "", cardTerminalRefId: "" });

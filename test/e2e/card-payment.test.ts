@@ -1,12 +1,14 @@
 // Card payments through the real host to a scripted terminal middleware on loopback: an approval
-// records the cart that was charged and no other, and a discount-code card order does not leave
-// its charge behind to pay the next customer's order.
+// records the cart that was charged and no other, a discount-code card order does not leave its
+// charge behind to pay the next customer's order, and a change of discount mode that keeps the
+// payable still records the charge under its own key.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { storedOrders } from "../backoffice/routes/orders.js";
-import { APP_ORIGIN, startHostRun, type HostRun } from "./support/host.js";
+import { accountingRows } from "./support/backoffice.js";
+import { APP_ORIGIN, startHostRun, until, type HostRun } from "./support/host.js";
 import { allowCardTerminalSends, signInAsAdmin, tillTerminalPreferences } from "./support/signIn.js";
 
 let run: HostRun;
@@ -69,10 +71,8 @@ async function openCardCheckout(page: Page) {
   return checkout;
 }
 
-it("charge cart A, switch tabs: the approval records A and only A, and the tea stays in its tab", async () => {
-  const { page } = run;
-  const before = storedOrders(run.backoffice.control.state).length;
-  const sentBefore = charges.length;
+/** A cheesecake sent to the terminal by card, whose answer the test releases. */
+async function sendHeldCheesecake(page: Page) {
   await page
     .getByRole("button", { name: /چیزکیک/ })
     .first()
@@ -82,6 +82,14 @@ it("charge cart A, switch tabs: the approval records A and only A, and the tea s
   holdNext = true;
   await section.getByRole("button", { name: /^ارسال .* به کارت‌خوان$/ }).click();
   await section.getByText(/در حال ارتباط با کارت‌خوان/).waitFor();
+  return { checkout, section };
+}
+
+it("charge cart A, switch tabs: the approval records A and only A, and the tea stays in its tab", async () => {
+  const { page } = run;
+  const before = storedOrders(run.backoffice.control.state).length;
+  const sentBefore = charges.length;
+  const { checkout, section } = await sendHeldCheesecake(page);
 
   // the dialog waits for the terminal: neither Escape nor the backdrop closes it
   await page.keyboard.press("Escape");
@@ -163,6 +171,59 @@ it("a discount-code card order, then a second card order of the same amount: bot
     ["09123456782", "OFF50"],
   ]);
   await expect.poll(() => page.getByRole("list", { name: "پرداخت‌های کارتی ثبت‌نشده" }).count()).toBe(0);
+});
+
+it("discount mode switched while the terminal waits: each order and its cash-book row carry their own charge", async () => {
+  const { page } = run;
+  const before = storedOrders(run.backoffice.control.state).length;
+  const sentBefore = charges.length;
+  const bookRow = (key: unknown) =>
+    until(
+      async () =>
+        (await accountingRows<Record<string, unknown>>(page, "cashAccountTransactions")).find(
+          (r) => r.orderIdempotencyKey === key,
+        ) ?? null,
+      "the order's cash-book row",
+    );
+  const sendHeld = async () => {
+    const held = await sendHeldCheesecake(page);
+    // while the customer holds the card, the cashier tries a percentage discount
+    await held.checkout.getByRole("button", { name: "درصدی", exact: true }).click();
+    return held;
+  };
+
+  // the cashier stops waiting; the approval comes late; the mode is switched back, then recorded
+  const first = await sendHeld();
+  await first.section.getByRole("button", { name: "لغو", exact: true }).click();
+  hold!({ success: true, refId: "REF-D1" });
+  await first.section.getByText("(Ref: REF-D1)", { exact: false }).waitFor();
+  await first.checkout.getByRole("button", { name: "ریالی", exact: true }).click();
+  await first.section.getByRole("button", { name: "ثبت سفارش با همین پرداخت" }).click();
+  await expect.poll(() => newOrders(before).length).toBe(1);
+
+  // the next cart of the same amount is charged on its own, approved while still in percentage mode
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  await sendHeld();
+  hold!({ success: true, refId: "REF-D2" });
+  await expect.poll(() => newOrders(before).length).toBe(2);
+
+  const orders = newOrders(before);
+  expect(orders.map(itemsOf)).toEqual([["301×1"], ["301×1"]]);
+  const [sentFirst, sentSecond] = charges.slice(sentBefore);
+  expect([charges.length - sentBefore, sentSecond]).toEqual([2, sentFirst]);
+  expect(orders[1]!.idempotencyKey).not.toBe(orders[0]!.idempotencyKey);
+  for (const [order, reference] of [
+    [orders[0]!, "REF-D1"],
+    [orders[1]!, "REF-D2"],
+  ] as const) {
+    expect(await bookRow(order.idempotencyKey)).toMatchObject({
+      referenceCode: reference,
+      accountType: "card",
+      orderId: order.id,
+    });
+  }
+  await expect.poll(() => page.getByRole("list", { name: "پرداخت‌های کارتی ثبت‌نشده" }).count()).toBe(0);
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
 });
 
 it("an approval that comes while the cashier is on another page and tab still records the cart that was charged", async () => {

@@ -15,7 +15,7 @@ export const CARD_TERMINAL_ERRORS = {
 
 /** The answer when an amount may have reached the device but no outcome came back. */
 export const OUTCOME_UNKNOWN_TEXT =
-  "نتیجه پرداخت معلوم نیست؛ پیش از ارسال دوباره، رسید یا صفحه کارت‌خوان را بررسی کنید.";
+  "نتیجه نامشخص — دستگاه را بررسی کنید؛ پیش از ارسال دوباره، رسید یا صفحهٔ کارت‌خوان را ببینید.";
 
 /** How long the lock stays after an amount went out and no outcome came back. */
 export const OUTCOME_UNKNOWN_HOLD_MS = 90_000;

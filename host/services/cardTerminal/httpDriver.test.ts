@@ -122,10 +122,15 @@ describe("HTTP middleware driver", () => {
     expect(seen.map((s) => s.url)).toEqual(["/pay"]);
   });
 
-  it("throws with the reply body on a 5xx", async () => {
-    reply = json(500, { message: "middleware down" });
+  it.each([
+    [500, true],
+    [504, true],
+    [400, false],
+  ])("throws with the reply body on a %d; the outcome is unknown only for a 5xx", async (code, unknown) => {
+    reply = json(code, { message: "middleware down" });
     const failure = (await send().catch((e: unknown) => e)) as CardTerminalHttpError;
     expect(failure.body).toEqual({ message: "middleware down" });
+    expect(failure.outcomeUnknown).toBe(unknown);
   });
 
   it("ends a payment at the profile's own time limit with the outcome unknown", async () => {

@@ -253,8 +253,10 @@ export async function sendViaHttpMiddleware(
   );
   const parsed = parseBody(reply.body);
   if (reply.status < 200 || reply.status > 299) {
-    // a redirect counts as a failure too; its target is never contacted
-    throw new CardTerminalHttpError(`HTTP ${reply.status}`, parsed, false);
+    // A 5xx comes from the middleware or a gateway in front of it, which may have passed the
+    // amount on to the device before failing: the outcome is unknown. A 4xx (and a redirect, whose
+    // target is never contacted) is a refusal.
+    throw new CardTerminalHttpError(`HTTP ${reply.status}`, parsed, reply.status >= 500);
   }
   const verdict = classifyApiSuccessValue(
     pickByPath(parsed, orDefault(settings.successFieldPath, "success")),

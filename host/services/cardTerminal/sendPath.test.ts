@@ -142,7 +142,7 @@ describe("card-terminal send path", () => {
 
   it("answers a transport failure with the reply's message, without notSent", async () => {
     const http = vi.fn(async () => {
-      throw new CardTerminalHttpError("HTTP 500", { error: "بانک در دسترس نیست" }, false);
+      throw new CardTerminalHttpError("HTTP 400", { error: "بانک در دسترس نیست" }, false);
     });
     const { sender } = setup([profile("a", {})], { http: http as unknown as CardTerminalSenderDeps["http"] });
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -151,7 +151,7 @@ describe("card-terminal send path", () => {
       error: "بانک در دسترس نیست",
     });
     // and the lock is free again; a reply in another language gives way to the Persian text
-    http.mockRejectedValueOnce(new CardTerminalHttpError("HTTP 500", { error: "bank offline" }, false));
+    http.mockRejectedValueOnce(new CardTerminalHttpError("HTTP 400", { error: "bank offline" }, false));
     expect(await sender.handleSendRequest({ amount: 100 }, false)).toEqual({
       success: false,
       error: SEND_TEXTS.sendFailed,
@@ -237,28 +237,60 @@ describe("a middleware on loopback", () => {
   };
   const real = () => setup([profile("m", { endpointUrl })], { http: sendViaHttpMiddleware });
 
-  it.each([["{}"], ["done"], ['{"success":"pending"}'], ['{"success":2}'], ['{"success":{"code":0}}']])(
-    "holds the terminal for 90 s after the reply %s, which leaves the outcome unknown",
-    async (body) => {
-      answer = replyWith(body);
-      requests = 0;
-      const { sender, advance } = real();
-      expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({
-        success: false,
-        error: OUTCOME_UNKNOWN_TEXT,
-      });
-      advance(89_999);
-      expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({
-        success: false,
-        error: CARD_TERMINAL_ERRORS.busy,
-        notSent: true,
-      });
-      expect(requests).toBe(1);
-      advance(1);
-      await sender.handleSendRequest({ amount: 5000 }, false);
-      expect(requests).toBe(2);
-    },
-  );
+  const status = (code: number, body: string) => (res: http.ServerResponse) => {
+    res.writeHead(code, { "Content-Type": "application/json" });
+    res.end(body);
+  };
+  // the middleware read the request, then the connection broke before any reply
+  const reset = (res: http.ServerResponse) => res.socket?.destroy();
+
+  it.each<[string, (res: http.ServerResponse) => void, string]>([
+    ...["{}", "done", '{"success":"pending"}', '{"success":2}', '{"success":{"code":0}}'].map(
+      (body): [string, (res: http.ServerResponse) => void, string] => [
+        `the reply ${body}`,
+        replyWith(body),
+        OUTCOME_UNKNOWN_TEXT,
+      ],
+    ),
+    ["a 502", status(502, "<html>Bad Gateway</html>"), OUTCOME_UNKNOWN_TEXT],
+    ["a 503", status(503, "{}"), OUTCOME_UNKNOWN_TEXT],
+    [
+      "a 504 with the gateway's message",
+      status(504, '{"message":"پاسخی از بانک نرسید"}'),
+      `پاسخی از بانک نرسید. ${OUTCOME_UNKNOWN_TEXT}`,
+    ],
+    ["a 500", status(500, '{"error":"internal"}'), OUTCOME_UNKNOWN_TEXT],
+    ["a reset after the request was written", reset, OUTCOME_UNKNOWN_TEXT],
+  ])("takes %s as an unknown outcome and holds the terminal 90 s", async (_name, reply, error) => {
+    answer = reply;
+    requests = 0;
+    const { sender, advance } = real();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({ success: false, error });
+    advance(89_999);
+    expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({
+      success: false,
+      error: CARD_TERMINAL_ERRORS.busy,
+      notSent: true,
+    });
+    expect(requests).toBe(1);
+    advance(1);
+    await sender.handleSendRequest({ amount: 5000 }, false);
+    expect(requests).toBe(2);
+  });
+
+  it.each([
+    [400, '{"message":"مبلغ نامعتبر است"}', "مبلغ نامعتبر است"],
+    [404, "not found", SEND_TEXTS.sendFailed],
+  ])("takes a plain %d as a decline and frees the terminal", async (code, body, error) => {
+    answer = status(code, body);
+    requests = 0;
+    const { sender } = real();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({ success: false, error });
+    expect(await sender.handleSendRequest({ amount: 5000 }, false)).toEqual({ success: false, error });
+    expect(requests).toBe(2);
+  });
 
   it.each([
     ['{"success":"no","message":"کارت نامعتبر"}', "کارت نامعتبر"],

@@ -173,7 +173,8 @@ export function createCardTerminalSender(deps: CardTerminalSenderDeps) {
       if (error instanceof CardTerminalHttpError && error.outcomeUnknown) {
         // the amount may still complete on the device: no second amount for a while
         keepMs = OUTCOME_UNKNOWN_HOLD_MS;
-        return { success: false, error: OUTCOME_UNKNOWN_TEXT };
+        const own = errorMessageOf(error, "");
+        return { success: false, error: own ? `${own}. ${OUTCOME_UNKNOWN_TEXT}` : OUTCOME_UNKNOWN_TEXT };
       }
       throw error;
     } finally {

@@ -150,16 +150,30 @@ export function readInFlight(): InFlightOrder[] {
   }
 }
 
+/** An order with this key went out and its answer has not been handled yet. */
+export function isInFlight(idempotencyKey: string): boolean {
+  return readInFlight().some((o) => o.idempotencyKey === idempotencyKey);
+}
+
 /**
  * At start: orders whose request was in flight when the page went away go to the queue with their
- * key (the server keeps one order per key), and the local list moves into the host's queue when
- * the host is there. Returns how many orders were handed over.
+ * key (the server keeps one order per key), each handed to `onQueued` with its queue id before it
+ * stops counting as in flight; and the local list moves into the host's queue when the host is
+ * there. Returns how many orders were handed over.
  */
-export async function recoverUnsentOrders(token: string): Promise<number> {
+export async function recoverUnsentOrders(
+  token: string,
+  onQueued?: (order: InFlightOrder, queueId: number) => void,
+): Promise<number> {
   let moved = 0;
   for (const order of readInFlight()) {
     try {
-      await queueOfflineOrder(order.orderData, token, order.baseURL, order.idempotencyKey);
+      const queueId = await queueOfflineOrder(order.orderData, token, order.baseURL, order.idempotencyKey);
+      try {
+        onQueued?.(order, queueId);
+      } catch (error) {
+        console.error("Failed to settle a recovered order:", error);
+      }
       forgetInFlight(order.idempotencyKey);
       moved += 1;
     } catch {

@@ -23,7 +23,8 @@ import { findReducedLines, hasKitchenReceiptEnabled, useOrderEditBaselineStore }
 import { takesCash } from "../payment";
 import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { openCashDrawerOnReceiptPrinter, runPrint, type PrintChoice } from "../receipt/runPrint";
-import { releaseApprovedCharge, settleApprovedCharge } from "../../cardTerminal/approvedCharge";
+import { CHARGE_TEXTS, isApprovedChargeKey, settleApprovedCharge } from "../../cardTerminal/approvedCharge";
+import { chargeOwnedBy } from "../../cardTerminal/keptCharges";
 import { recheckAppliedCode } from "./codeRecheck";
 import { keyToKeep } from "./orderKey";
 import { checkBeforeSubmit, submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
@@ -40,6 +41,7 @@ export const FLOW_MESSAGES = {
 
 export type HandleSubmitOptions = Pick<
   CheckoutState,
+  | "cardTerminalStatus"
   | "cardTerminalRefId"
   | "selectedCashBoxName"
   | "selectedCardTerminalId"
@@ -215,9 +217,9 @@ function recordDiscountEvent(
  */
 function giveBack(snapshot: Snapshot, failure: OrderFailure, options: HandleSubmitOptions): void {
   options.onError(failure.message);
-  // a card charge this order carried waits for the cashier again
-  releaseApprovedCharge(snapshot.fields.idempotencyKey);
-  useCartStore.getState().restoreRefusedOrder(keyToKeep(snapshot.fields, failure.idempotencyKey));
+  // an order that carried a card charge comes back with its key: the cart holds the charge again
+  const charged = isApprovedChargeKey(failure.sentKey) ? failure.sentKey : null;
+  useCartStore.getState().restoreRefusedOrder(keyToKeep(snapshot.fields, failure.idempotencyKey ?? charged));
 }
 
 function isNoAnswer(error: unknown): boolean {
@@ -484,6 +486,12 @@ async function runSubmit(options: HandleSubmitOptions): Promise<void> {
   if (phone === null) return;
   // before any approval or customer record, so a failed check leaves nothing behind
   if (!(await orderChecksPass(options))) return;
+  // A terminal's approval records the charge its cart holds, for exactly what was charged: a cart
+  // whose amount changed since (a code priced again, a new VAT rate) is the cashier's to decide.
+  if (options.cardTerminalStatus === "approved" && !chargeOwnedBy(activeSession(useCartStore.getState()))) {
+    options.onError(CHARGE_TEXTS.changedBeforeRecord);
+    return;
+  }
 
   const key = approvalKey(options.editingOrderId);
   const ahead = approvedAhead?.key === key ? approvedAhead : null;

@@ -1,7 +1,8 @@
 // The idempotency key of a new order. The server keeps the first request it saw under a key and
 // answers every later request with that key by that first order, so a key may go out again only
 // with the same order: a cart given back keeps its key while nothing in it changes, and any change
-// of lines, quantities, discount or payment makes a fresh key.
+// of lines, quantities, discount or payment makes a fresh key. A cart that holds a card charge is
+// the exception: its order goes out under the charge's key (cardTerminal/chargeOwner.ts).
 import type { OrderSessionFields } from "../../stores/cartStore";
 
 export function makeIdempotencyKey(): string {

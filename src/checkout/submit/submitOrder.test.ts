@@ -290,7 +290,7 @@ describe("new orders", () => {
       expect(failed).toEqual([]);
     } else {
       expect(host.saveOfflineOrder).not.toHaveBeenCalled();
-      expect(failed).toEqual([{ message, idempotencyKey: null }]);
+      expect(failed).toEqual([{ message, idempotencyKey: null, sentKey: key }]);
     }
     expect(readInFlight()).toEqual([]);
   });
@@ -300,7 +300,7 @@ describe("new orders", () => {
     await submitOrder(handlers);
     await orderSettled();
     const key = api.createOrder.mock.calls[0]?.[2]?.idempotencyKey;
-    expect(failed).toEqual([{ message: "سند حسابداری ثبت نشد", idempotencyKey: key }]);
+    expect(failed).toEqual([{ message: "سند حسابداری ثبت نشد", idempotencyKey: key, sentKey: key }]);
     api.createOrder.mockResolvedValueOnce({ data: { id: 9, accountingWarning: "سند ناقص" } });
     await submitOrder(handlers);
     await orderSettled();

@@ -16,7 +16,7 @@ import { isOnlineNow } from "../../stores/offlineStatusStore";
 import { checkSplitPayment, isMixedWithCredit } from "../payment";
 import { buildOrderPayload, type OrderPayload } from "./orderPayload";
 import { forgetInFlight, queueOfflineOrder, rememberInFlight } from "./offlineOrders";
-import { idempotencyKeyFor } from "./orderKey";
+import { orderKeyForCart } from "../../cardTerminal/keptCharges";
 
 export { makeIdempotencyKey } from "./orderKey";
 
@@ -50,6 +50,8 @@ export interface OrderFailure {
   message: string;
   /** The key to keep with the cart given back: set when the order may exist on the server. */
   idempotencyKey: string | null;
+  /** The key a new order went out under. */
+  sentKey?: string;
 }
 
 export interface SubmitOrderOptions {
@@ -198,7 +200,8 @@ async function queueNewOrder(
     return { success: true, orderId, offline: true, idempotencyKey: key };
   } catch {
     forgetInFlight(key);
-    if (cartCleared) options.onOrderFailed?.({ message: MESSAGES.notQueued, idempotencyKey: key });
+    if (cartCleared)
+      options.onOrderFailed?.({ message: MESSAGES.notQueued, idempotencyKey: key, sentKey: key });
     return { success: false, error: MESSAGES.notQueued };
   }
 }
@@ -225,10 +228,10 @@ async function settleNewOrder(
     forgetInFlight(key);
     if (kind === "session") {
       console.warn("Online submission failed with 401:", message);
-      options.onOrderFailed?.({ message: MESSAGES.sessionEnded, idempotencyKey: null });
+      options.onOrderFailed?.({ message: MESSAGES.sessionEnded, idempotencyKey: null, sentKey: key });
       return;
     }
-    options.onOrderFailed?.({ message, idempotencyKey: null });
+    options.onOrderFailed?.({ message, idempotencyKey: null, sentKey: key });
     return;
   }
   forgetInFlight(key);
@@ -239,7 +242,7 @@ async function settleNewOrder(
     (typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id.trim() !== "");
   if (warning && !hasId) {
     // the server may hold the order already: the cart comes back with its key
-    options.onOrderFailed?.({ message: warning, idempotencyKey: key });
+    options.onOrderFailed?.({ message: warning, idempotencyKey: key, sentKey: key });
     return;
   }
   const info: OrderCreatedInfo = { orderId: id as Id, offline: false, order: record, idempotencyKey: key };
@@ -298,7 +301,8 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
       }
     }
 
-    const key = idempotencyKeyFor(session);
+    // while the cart holds a card charge, its order carries that charge's key
+    const key = orderKeyForCart(session);
     if (!online) {
       // announced when the queue sends it, with the same key
       claimOwnOrder(key)();
