@@ -188,10 +188,7 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
     const mine = ++counter.current;
     const cleared = !o.preflight || (await o.preflight().catch(() => false));
     // A send cancelled while an approval was being asked for sends nothing either.
-    if (!cleared || counter.current !== mine) {
-      if (counter.current === mine) inFlight.current = false;
-      return;
-    }
+    if (counter.current !== mine) return;
     // The checks may have changed the cart (a discount code priced again): nothing goes, and the
     // cashier sees why and what to send now.
     const now = activeSession(useCartStore.getState());
@@ -199,6 +196,10 @@ export function useCardTerminalStep<S extends TerminalStepState>(options: Termin
       inFlight.current = false;
       patch({ cardTerminalStatus: "idle", cardTerminalError: "" });
       notify.warning(STEP_TEXTS.changedBeforeSend(formatRialText(payableOf(now))));
+      return;
+    }
+    if (!cleared) {
+      inFlight.current = false;
       return;
     }
     // The charge will belong to this very order: the cart gets its order key before the amount goes.

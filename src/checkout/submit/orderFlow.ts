@@ -25,7 +25,7 @@ import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { openCashDrawerOnReceiptPrinter, runPrint, type PrintChoice } from "../receipt/runPrint";
 import { CHARGE_TEXTS, isApprovedChargeKey, settleApprovedCharge } from "../../cardTerminal/approvedCharge";
 import { chargeOwnedBy } from "../../cardTerminal/keptCharges";
-import { recheckAppliedCode } from "./codeRecheck";
+import { CODE_AMOUNT_CHANGED, recheckAppliedCode } from "./codeRecheck";
 import { keyToKeep } from "./orderKey";
 import { checkBeforeSubmit, submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
 
@@ -456,7 +456,13 @@ function keepApprovedAhead(entry: ApprovedAhead): void {
  */
 export async function preflightSubmit(options: PreflightOptions): Promise<boolean> {
   if (checkedPhone(options) === null) return false;
-  if (!(await orderChecksPass(options))) return false;
+  const problem = await orderChecksProblem(options);
+  // A payable priced again is told by the caller, with what to send now.
+  if (problem === CODE_AMOUNT_CHANGED) return false;
+  if (problem) {
+    options.onError(problem);
+    return false;
+  }
   const key = approvalKey(options.editingOrderId);
   if (approvedAhead?.key === key) return true;
   const approved = await approvals(options);
@@ -466,30 +472,26 @@ export async function preflightSubmit(options: PreflightOptions): Promise<boolea
 }
 
 /** The order's own checks and, for a new order, its discount code against today's subtotal. */
-async function orderChecksPass(options: PreflightOptions): Promise<boolean> {
+async function orderChecksProblem(options: PreflightOptions): Promise<string | null> {
   const problem = await checkBeforeSubmit();
-  if (problem) {
-    options.onError(problem);
-    return false;
-  }
-  if (options.editingOrderId !== null) return true;
-  const refused = await recheckAppliedCode();
-  if (refused) {
-    options.onError(refused);
-    return false;
-  }
-  return true;
+  if (problem) return problem;
+  if (options.editingOrderId !== null) return null;
+  return recheckAppliedCode();
 }
 
 async function runSubmit(options: HandleSubmitOptions): Promise<void> {
   const phone = checkedPhone(options);
   if (phone === null) return;
   // before any approval or customer record, so a failed check leaves nothing behind
-  if (!(await orderChecksPass(options))) return;
+  const problem = await orderChecksProblem(options);
   // A terminal's approval records the charge its cart holds, for exactly what was charged: a cart
   // whose amount changed since (a code priced again, a new VAT rate) is the cashier's to decide.
   if (options.cardTerminalStatus === "approved" && !chargeOwnedBy(activeSession(useCartStore.getState()))) {
     options.onError(CHARGE_TEXTS.changedBeforeRecord);
+    return;
+  }
+  if (problem) {
+    options.onError(problem);
     return;
   }
 
