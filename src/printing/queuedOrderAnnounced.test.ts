@@ -12,16 +12,7 @@ import { installTempShell, type TempShell } from "../../host/utils/testSupport";
 import { installBridge } from "../stores/testBridge";
 import type { User } from "../stores/authTypes";
 import { storeTestMenuCache } from "../lib/cache/testMenuCache";
-
-const kitchen = {
-  name: "Kitchen",
-  displayName: "Kitchen",
-  paperWidth: 80,
-  paperLength: 200,
-  margin: 5,
-  enabled: true,
-  receipts: [{ type: "kitchen", enabled: true, copies: 1 }],
-};
+import { printerWith } from "../checkout/testPrinters";
 
 let bo: Backoffice;
 let t: TempShell;
@@ -30,7 +21,7 @@ const bridge = {
   appVersion: "2.4.0",
   getApiConfig: async () => ({ baseURL: bo.apiBase }),
   checkOnline: async () => online,
-  loadPrinterConfigs: vi.fn(async () => ({ Kitchen: kitchen })),
+  loadPrinterConfigs: vi.fn(async () => printerWith("Kitchen", ["kitchen"])),
   savePrinterConfigs: vi.fn(async () => ({ success: true })),
   getPrintTemplatesMap: vi.fn(async () => ({})),
   getDefaultPrintTemplate: vi.fn(async () => null),
@@ -66,7 +57,7 @@ afterAll(async () => {
 });
 
 /** The interface as it starts: its modules afresh, signed in with the saved session. */
-async function startInterface(login: { access_token: unknown; user: unknown }) {
+async function startInterface(login: Record<string, unknown>) {
   const api = await import("../services/api/index");
   await api.apiConfigReady;
   const { useAuthStore } = await import("../stores/authStore");

@@ -79,6 +79,17 @@ it("refuses every call while the stored caller-ID secret cannot be opened, until
   await page.getByText("سبد خرید خالی است").waitFor();
 });
 
+/** A withdrawal for the courier while the server is away: it waits in the queue. */
+async function withdrawForCourier(page: Page, amount: string): Promise<void> {
+  await page.getByRole("button", { name: "برداشت از صندوق" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("مبلغ (ریال)").fill(amount);
+  await dialog.getByRole("button", { name: "هزینهٔ پیک" }).click();
+  await dialog.getByRole("button", { name: "ثبت" }).click();
+  await dialog.waitFor({ state: "hidden" });
+  await page.getByTestId("pending-movements").getByText("هزینهٔ پیک").waitFor();
+}
+
 /** One order on the order screen, tagged by its customer phone; waits for the cashier's card. */
 async function submitOrder(page: Page, phone: string): Promise<void> {
   const card = await sendTeaOrder(page, phone);
@@ -110,13 +121,7 @@ it("keeps a shift opened offline across a restart and delivers it, its withdrawa
   await page.getByText(/موجودی اول شیفت:\s*۵۰/).waitFor();
   expect(await page.getByRole("heading", { name: "باز کردن شیفت جدید" }).count()).toBe(0);
 
-  await page.getByRole("button", { name: "برداشت از صندوق" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByLabel("مبلغ (ریال)").fill("۱۲۰٬۰۰۰");
-  await dialog.getByRole("button", { name: "هزینهٔ پیک" }).click();
-  await dialog.getByRole("button", { name: "ثبت" }).click();
-  await dialog.waitFor({ state: "hidden" });
-  await page.getByTestId("pending-movements").getByText("هزینهٔ پیک").waitFor();
+  await withdrawForCourier(page, "۱۲۰٬۰۰۰");
   expect(storedShifts(backoffice.control.state)).toEqual([]);
 
   // The server comes back; nobody touches the till.
@@ -167,13 +172,7 @@ it("keeps a shift opened online across a restart without the server: no second o
   expect(opened.openingFloatAmount).toBe(200_000);
 
   await backoffice.control.down();
-  await page.getByRole("button", { name: "برداشت از صندوق" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByLabel("مبلغ (ریال)").fill("۳۰٬۰۰۰");
-  await dialog.getByRole("button", { name: "هزینهٔ پیک" }).click();
-  await dialog.getByRole("button", { name: "ثبت" }).click();
-  await dialog.waitFor({ state: "hidden" });
-  await page.getByTestId("pending-movements").getByText("هزینهٔ پیک").waitFor();
+  await withdrawForCourier(page, "۳۰٬۰۰۰");
 
   const before = again!;
   again = await relaunchHost({ ...run, host: before.host, browser: before.browser, page: before.page });
