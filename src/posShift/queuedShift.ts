@@ -59,7 +59,9 @@ export function shiftFromQueue(
  * id when its queued opening was sent meanwhile.
  */
 function rememberedNow(shift: ShiftRecord, actions: readonly OfflineShiftAction[]): ShiftRecord | null {
-  const own = actions.filter((a) => a && shift.clientShiftKey !== "" && a.clientShiftKey === shift.clientShiftKey);
+  const own = actions.filter(
+    (a) => a && shift.clientShiftKey !== "" && a.clientShiftKey === shift.clientShiftKey,
+  );
   const close = own.find((a) => a.type === "close" && a.synced !== true);
   if (close) return closedLocally(shift, close);
   if (shift.status === "closed") return null;
