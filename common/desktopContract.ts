@@ -558,6 +558,7 @@ export interface DesktopApi {
     returnData: PlainRecord,
     token: string,
     baseURL: string,
+    idempotencyKey?: string,
   ) => Promise<{ success: true; returnId: number } | { success: false; error: string }>;
   getOfflineReturns?: () => Promise<OfflineReturnRecord[]>;
   saveOfflinePosShiftAction?: (

@@ -34,7 +34,7 @@ const DESKTOP_REQUESTS: readonly RequestSpec[] = [
   ["syncPosShifts", "sync-pos-shifts", 1],
   ["saveOfflineOrder", "save-offline-order", 4],
   ["getOfflineOrders", "get-offline-orders", 0],
-  ["saveOfflineReturn", "save-offline-return", 3],
+  ["saveOfflineReturn", "save-offline-return", 4],
   ["getOfflineReturns", "get-offline-returns", 0],
   ["saveOfflinePosShiftAction", "save-offline-pos-shift-action", 1],
   ["getOfflinePosShiftActions", "get-offline-pos-shift-actions", 0],

@@ -87,9 +87,12 @@ export function registerOfflineIpc(): void {
     }
   });
   secureHandle("get-offline-orders", () => listing("Get offline orders error:", queue.getAllOrders));
-  secureHandle("save-offline-return", async (_e, returnData, token, baseURL) => {
+  secureHandle("save-offline-return", async (_e, returnData, token, baseURL, idempotencyKey) => {
     try {
-      return { success: true, returnId: await queue.saveOfflineReturn(returnData, token, baseURL) };
+      return {
+        success: true,
+        returnId: await queue.saveOfflineReturn(returnData, token, baseURL, idempotencyKey),
+      };
     } catch (error) {
       return failed("Save offline return error:", error);
     }

@@ -144,6 +144,8 @@ function pageRules(page: ReceiptPageGeometry): string {
       `--content-padding: ${page.contentPaddingMm}mm; --shift-left: ${page.shiftLeftMm}mm; }`,
     `@page { size: ${page.paperWidthMm}mm auto; margin: 0; }`,
     "html, body { width: var(--paper-width); max-width: var(--paper-width); }",
+    // the printer's cut ends a page between items, never inside one
+    "tr { break-inside: avoid; page-break-inside: avoid; }",
   ].join("\n");
 }
 

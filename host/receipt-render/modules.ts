@@ -598,8 +598,14 @@ export function renderModule(
           : simpleItemsTable(lines, options, context);
       return wrap(buildBox(options), table);
     }
-    case "totals":
-      return wrap(buildBox(options), totalsContent(order, options, context));
+    case "totals": {
+      // the totals are read together: never parted by a page break
+      const box = buildBox(options);
+      return wrap(
+        { ...box, style: `${box.style};break-inside:avoid` },
+        totalsContent(order, options, context),
+      );
+    }
   }
 
   const text = textValue(kind, order, options, context);

@@ -199,6 +199,41 @@ describe("a restart while offline", () => {
     expect(s().currentShift).toMatchObject({ id: lastShift()!.id, pendingSync: false, status: "open" });
   });
 
+  it("takes up a shift opened online, refuses a second opening, and frees the drawer once it is closed", async () => {
+    await s().openShift(R, 40_000, undefined, token);
+    const opened = s().currentShift!;
+    online = false;
+    expect(await s().addCashMovement("paid_out", 10_000, "courier", undefined, token)).toMatchObject({
+      pending: true,
+    });
+    await restart();
+    await s().loadCurrentShift(R, token);
+    expect(s().currentShift).toMatchObject({
+      id: opened.id,
+      clientShiftKey: opened.clientShiftKey,
+      status: "open",
+      openingFloatAmount: 40_000,
+      pendingSync: false,
+    });
+    expect(await s().openShift(R, 1_000, undefined, token)).toEqual({
+      success: false,
+      error: SHIFT_ALREADY_OPEN(),
+    });
+    expect((await unsent()).map((a) => a.type)).toEqual(["cash_movement"]);
+
+    online = true;
+    expect(await pushPosShifts(token)).toMatchObject({ success: 1, failed: 0 });
+    expect(storedShifts(bo.control.state).filter((x) => x.status === "open")).toHaveLength(1);
+    expect(lastShift()!.cashMovements.map((m) => m.amount)).toEqual([10_000]);
+    // closed on the server: a restart without network lets the next shift open
+    expect(await s().closeShift(30_000, undefined, token)).toMatchObject({ success: true });
+    online = false;
+    await restart();
+    await s().loadCurrentShift(R, token);
+    expect(s().currentShift).toBeNull();
+    expect(await s().openShift(R, 2_000, undefined, token)).toEqual({ success: true });
+  });
+
   it("takes up a queued shift as closed when its close waits too, and then lets a new one open", async () => {
     online = false;
     await s().openShift(R, 3_000, undefined, token);

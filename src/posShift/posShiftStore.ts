@@ -16,7 +16,8 @@ import { setControlEventShiftSource } from "../posControls/posControlsStore";
 import { formatPrice } from "../lib/format";
 import { listQueuedActions, moveFallbackToHost, queueShiftAction } from "./shiftQueue";
 import { toShiftRecord, unsentOpenShift } from "./shiftRecord";
-import { closedLocally, shiftFromQueue } from "./queuedShift";
+import { closedLocally, deviceShift } from "./queuedShift";
+import { rememberedShift, rememberShift } from "./rememberedShift";
 import { AMOUNT_TOO_LARGE, exceedsDrawer, expectedCashNow, isShiftAmount } from "./cashRules";
 import type {
   CashMovement,
@@ -124,25 +125,26 @@ async function queuedClose(clientShiftKey: string): Promise<OfflineShiftAction |
 const closeBody = (countedCashAmount: number, closingNotes: string | undefined): ShiftCloseRequest =>
   closingNotes ? { countedCashAmount, closingNotes } : { countedCashAmount };
 
-/** The shift this device left in the queue, for the restaurant; null when none or unreadable. */
-async function shiftLeftInQueue(restaurantId: number): Promise<ShiftRecord | null> {
+/** The shift this device left, for the restaurant; null when none. */
+async function shiftLeftOnDevice(restaurantId: number): Promise<ShiftRecord | null> {
+  let actions: OfflineShiftAction[] = [];
   try {
-    return shiftFromQueue(await listQueuedActions(), restaurantId);
+    actions = await listQueuedActions();
   } catch (error) {
     console.warn("Failed to read offline pos-shift queue:", error);
-    return null;
   }
+  return deviceShift(actions, rememberedShift(), restaurantId);
 }
 
 export const usePosShiftStore = create<PosShiftState>()((set, get) => {
   // One opening at a time: two quick presses must not queue two shifts.
   let opening = false;
 
-  /** After a restart the store is empty: take up the shift still waiting in the queue. */
-  async function takeUpQueuedShift(restaurantId: number): Promise<ShiftRecord | null> {
+  /** After a restart the store is empty: take up the shift this device left. */
+  async function takeUpDeviceShift(restaurantId: number): Promise<ShiftRecord | null> {
     if (get().currentShift) return get().currentShift;
-    const queued = await shiftLeftInQueue(restaurantId);
-    if (queued && !get().currentShift) set({ currentShift: queued });
+    const left = await shiftLeftOnDevice(restaurantId);
+    if (left && !get().currentShift) set({ currentShift: left });
     return get().currentShift;
   }
 
@@ -209,7 +211,7 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
   ): Promise<ShiftResult> {
     // A shift still open, here or only in the queue, must be closed first: the server would
     // refuse the second opening at every push, and its movements would never arrive.
-    const held = await takeUpQueuedShift(restaurantId);
+    const held = await takeUpDeviceShift(restaurantId);
     if (held?.status === "open") return { success: false, error: SHIFT_ALREADY_OPEN };
     set({ loading: true, error: null });
     const clientShiftKey = newShiftKey();
@@ -340,7 +342,7 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
       } catch (error) {
         console.warn("Failed to move pos-shift actions to the host:", error);
       }
-      await takeUpQueuedShift(restaurantId);
+      await takeUpDeviceShift(restaurantId);
       if (!(await probeOnline())) {
         set({ loading: false });
         return;
@@ -406,6 +408,11 @@ export const usePosShiftStore = create<PosShiftState>()((set, get) => {
       set({ error: null });
     },
   };
+});
+
+// Kept across restarts: the drawer's shift is this device's until it is closed.
+usePosShiftStore.subscribe((state, previous) => {
+  if (state.currentShift !== previous.currentShift) rememberShift(state.currentShift);
 });
 
 registerShiftRefresher({

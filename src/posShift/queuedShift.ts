@@ -1,5 +1,5 @@
-// The shift as this device left it in the queue: after a restart while offline the store holds
-// nothing, yet the drawer's shift is the one whose opening still waits to be sent.
+// The shift as this device left it: after a restart while offline the store holds nothing, yet
+// the drawer's shift is the last one opened here, queued or sent, whose close was not sent.
 import type { OfflineShiftAction, PlainRecord } from "../lib/desktopContract";
 import { sameRestaurantId } from "../lib/restaurantId";
 import { numberOr, numberOrNull, unsentOpenShift } from "./shiftRecord";
@@ -51,4 +51,40 @@ export function shiftFromQueue(
   });
   const close = unsent.find((a) => a.type === "close" && a.clientShiftKey === open.clientShiftKey);
   return close ? closedLocally(shift, close) : shift;
+}
+
+/**
+ * What became of the shift last held here, as far as the queue tells: gone once its close was
+ * sent (or the server had it closed), shown closed while its close waits, and given its server
+ * id when its queued opening was sent meanwhile.
+ */
+function rememberedNow(shift: ShiftRecord, actions: readonly OfflineShiftAction[]): ShiftRecord | null {
+  const own = actions.filter(
+    (a) => a && shift.clientShiftKey !== "" && a.clientShiftKey === shift.clientShiftKey,
+  );
+  const close = own.find((a) => a.type === "close" && a.synced !== true);
+  if (close) return closedLocally(shift, close);
+  if (shift.status === "closed") return null;
+  if (shift.id !== null) return shift;
+  const sent = own.find((a) => a.type === "open" && a.synced === true && Number.isInteger(a.serverShiftId));
+  return sent ? { ...shift, id: sent.serverShiftId as number, pendingSync: false } : shift;
+}
+
+/**
+ * The device's current shift after a restart: of the shift whose opening waits in the queue and
+ * the one last held here, the one opened last; the queue's word holds for the same shift.
+ */
+export function deviceShift(
+  actions: readonly OfflineShiftAction[],
+  remembered: ShiftRecord | null,
+  restaurantId: number,
+): ShiftRecord | null {
+  const queued = shiftFromQueue(actions, restaurantId);
+  const held =
+    remembered && sameRestaurantId(remembered.restaurantId, restaurantId)
+      ? rememberedNow(remembered, actions)
+      : null;
+  if (!held || (queued && queued.clientShiftKey === held.clientShiftKey)) return queued;
+  if (!queued) return held;
+  return String(held.openedAt ?? "") > String(queued.openedAt ?? "") ? held : queued;
 }

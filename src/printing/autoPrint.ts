@@ -2,6 +2,7 @@
 // on: once per order, never one this desk submitted or printed itself or whose receipt number it
 // already holds.
 import { getDesktop } from "../lib/desktopContract";
+import { offlineOrderIdempotencyKey } from "../../common/offlineOrderKey";
 import { buildPrintJobs } from "./printJobs";
 import {
   isOwnOrder,
@@ -42,6 +43,28 @@ async function knownReceiptNumber(keys: readonly string[]): Promise<boolean> {
   }
 }
 
+const isRecord = (value: unknown): value is { id: unknown; idempotencyKey?: unknown } =>
+  typeof value === "object" && value !== null;
+
+/**
+ * Whether the announced order waits, or waited, in the host's queue: this desk queued it and
+ * printed it then. The queue outlives a restart of the interface; the desk's memory does not.
+ */
+async function queuedHere(order: PrintableOrder): Promise<boolean> {
+  const key = (order as { idempotencyKey?: unknown }).idempotencyKey;
+  const list = getDesktop()?.getOfflineOrders;
+  if (typeof key !== "string" || key === "" || typeof list !== "function") return false;
+  try {
+    const rows: unknown = await list();
+    return (
+      Array.isArray(rows) &&
+      rows.some((row: unknown) => isRecord(row) && offlineOrderIdempotencyKey(row) === key)
+    );
+  } catch {
+    return false;
+  }
+}
+
 // Orders whose auto-print has started, so that two announcements of one order print once.
 const claimed = new Set<string>();
 
@@ -56,7 +79,7 @@ export async function autoPrintNewOrder(order: PrintableOrder | null | undefined
   if (!autoPrintOnNewOrder || printers.length === 0) return;
 
   // this desk prints its own orders itself
-  if (isOwnOrder(order)) return;
+  if (isOwnOrder(order) || (await queuedHere(order))) return;
   const keys = orderKeysOf(order);
   // an announcement without the key: this desk's own answers first tell which orders are its own
   await whenOwnOrdersAnswered(OWN_ORDER_WAIT_MS);

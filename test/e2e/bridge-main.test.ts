@@ -35,7 +35,11 @@ const PROBED: readonly (readonly [string, string, readonly unknown[]])[] = [
     [{ total: 1 }, "tok", "https://api.example/api/v1", "desktop-1"],
   ],
   ["getOfflineOrders", "get-offline-orders", []],
-  ["saveOfflineReturn", "save-offline-return", [{ orderId: 3 }, "tok", "https://api.example/api/v1"]],
+  [
+    "saveOfflineReturn",
+    "save-offline-return",
+    [{ orderId: 3 }, "tok", "https://api.example/api/v1", "ret-key-1"],
+  ],
   ["getOfflineReturns", "get-offline-returns", []],
   ["saveOfflinePosShiftAction", "save-offline-pos-shift-action", [{ type: "open" }]],
   ["getOfflinePosShiftActions", "get-offline-pos-shift-actions", []],

@@ -2,7 +2,9 @@
 // template with the full item table, each printed for ten lines (add-ons, a weighed line, a
 // discount, VAT, a four-digit call number, a long name) on 58 and 80 mm rolls through CUPS, and
 // read back from the PDF the scheduler received: one page, every number whole, no word running
-// into another or off the page, names broken only between words, every add-on named.
+// into another or off the page, names broken only between words, every add-on named. An order of
+// twelve lines takes two pages of the 200 mm cut: no item is parted from its add-ons and note, and
+// the totals stay together. A six-digit call number stays inside its box on the narrow roll.
 import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -25,7 +27,15 @@ import type { ReceiptTemplateLayout } from "../../host/receipt-render/index.js";
 import { printReceipt } from "../../host/services/printer/printService.js";
 import { installTempShell, type TempShell } from "../../host/utils/testSupport.js";
 import { launchHeadless } from "./support/browser.js";
-import { logicalText, numberOf, overlappingWords, readPdfText, wordsOffPage } from "./support/receiptPdf.js";
+import {
+  frameAround,
+  logicalText,
+  numberOf,
+  overlappingWords,
+  readPdfText,
+  wordsOffPage,
+  type PdfText,
+} from "./support/receiptPdf.js";
 
 const LONG_NAME = "پیتزا مخصوص سرآشپز با قارچ و پنیر اضافه";
 const ADDONS = ["پنیر اضافه", "شات اضافه"];
@@ -138,7 +148,12 @@ function sourceWords(html: string): Set<string> {
     .replace(/<style>[\s\S]*?<\/style>|<title>[\s\S]*?<\/title>/g, " ")
     .replace(/<[^>]+>/g, " ")
     .replace(/&amp;/g, "&");
-  return new Set(text.split(/[\s:()+×،|—-]+/).filter(Boolean).map(sameLigature));
+  return new Set(
+    text
+      .split(/[\s:()+×،|—-]+/)
+      .filter(Boolean)
+      .map(sameLigature),
+  );
 }
 
 /** Elements whose content is wider than their box (a number over its frame, a cell over its border). */
@@ -183,31 +198,58 @@ afterAll(async () => {
   for (const queue of queues) removeQueue(queue);
 });
 
+/**
+ * Prints the order with one job on a new PDF queue; answers the call number, what the printer
+ * made of it (its page size and text; the file is removed) and the document the scheduler received.
+ */
+async function printOnQueue(
+  name: string,
+  orderData: Record<string, unknown>,
+  job: Record<string, unknown>,
+  paperWidth: number,
+): Promise<{
+  callNumber: number;
+  size: { width: number; height: number };
+  printed: PdfText;
+  spooled: string;
+}> {
+  const queue = uniqueQueueName(name);
+  queues.push(queue);
+  addPdfQueue(queue);
+  const since = Date.now() - 1000;
+  const callNumber = await printReceipt(orderData, [{ name: queue, paperWidth, ...job }]);
+  const file = await waitForPdf(`receipt-${String(orderData.orderNumber)}-`, 20_000, since);
+  const size = pdfPageSize(file);
+  const printed = readPdfText(file);
+  rmSync(file, { force: true });
+  const [spooled] = completedJobDocuments(queue);
+  expect(spooled).toBeDefined();
+  return { callNumber, size, printed, spooled: spooled! };
+}
+
+/** A printed word as the document wrote it, for comparing with the document's own text. */
+const plainWord = (text: string) => sameLigature(logicalText({ text }).replace(/[:()+×،]/g, ""));
+
 describe.each([58, 80])("a ten-line order on a %i mm roll", (paperWidth) => {
   it.each(kinds)(
     "$kind: one page, numbers whole, nothing overlapping or off the page",
     async ({ kind, job }) => {
-      const queue = uniqueQueueName(`golden_${kind}_${paperWidth}`);
-      queues.push(queue);
-      addPdfQueue(queue);
       const orderNumber = uniqueQueueName("G");
-      const since = Date.now() - 1000;
-      const callNumber = await printReceipt(order(orderNumber), [{ name: queue, paperWidth, ...job }]);
+      const { callNumber, size, printed, spooled } = await printOnQueue(
+        `golden_${kind}_${paperWidth}`,
+        order(orderNumber),
+        job,
+        paperWidth,
+      );
       expect(callNumber).toBeGreaterThanOrEqual(1000);
 
       // what the printer made of it: one page at the roll's width and cut length
-      const printed = await waitForPdf(`receipt-${orderNumber}-`, 20_000, since);
-      const size = pdfPageSize(printed);
-      const printedText = readPdfText(printed);
-      rmSync(printed, { force: true });
-      expect(printedText.pages).toHaveLength(1);
+      expect(printed.pages).toHaveLength(1);
       expect(Math.abs(size.width - pt(paperWidth))).toBeLessThan(1.5);
       expect(Math.abs(size.height - pt(200))).toBeLessThan(1.5);
 
       // the document the scheduler received, with its text
-      const [spooled] = completedJobDocuments(queue);
-      expect(spooled).toBeDefined();
-      const pdf = readPdfText(spooled!);
+      const pdf = readPdfText(spooled);
       expect(pdf.pages).toHaveLength(1);
       expect(overlappingWords(pdf.words)).toEqual([]);
       expect(wordsOffPage(pdf)).toEqual([]);
@@ -219,9 +261,7 @@ describe.each([58, 80])("a ten-line order on a %i mm roll", (paperWidth) => {
       // names break between words only, and every add-on is named
       const html = rendered.at(-1)!;
       const words = sourceWords(html);
-      const printedWords = pdf.words
-        .map((w) => sameLigature(logicalText(w).replace(/[:()+×،]/g, "")))
-        .filter((w) => LETTERS.test(w));
+      const printedWords = pdf.words.map((w) => plainWord(w.text)).filter((w) => LETTERS.test(w));
       expect(printedWords.filter((w) => !words.has(w))).toEqual([]);
       for (const word of [...LONG_NAME.split(" "), ...ADDONS.flatMap((a) => a.split(" "))])
         expect(printedWords, `"${word}" printed`).toContain(sameLigature(word));
@@ -231,3 +271,102 @@ describe.each([58, 80])("a ten-line order on a %i mm roll", (paperWidth) => {
     },
   );
 });
+
+// Twelve lines, each with an add-on and a note, every word of them used once: two pages of the
+// 200 mm cut at either width.
+const twelve = (
+  [
+    ["ساندویچ مرغ گریل", 2, 1_450_000, "پنیر چدار", 150_000, "بدون گوجه، خیارشور جدا"],
+    ["پیتزا پپرونی", 1, 2_100_000, "قارچ تازه", 90_000, "برش هشت تکه"],
+    ["برگر ذغالی", 2, 1_800_000, "بیکن دودی", 120_000, "پخت کامل"],
+    ["پاستا آلفردو", 1, 1_650_000, "میگو", 250_000, "کمی تند"],
+    ["سالاد سزار", 1, 950_000, "کروتون", 60_000, "سس کنار ظرف"],
+    ["سوپ جو", 2, 450_000, "لیمو ترش", 20_000, "داغ داغ"],
+    ["کباب کوبیده", 2, 1_350_000, "پیاز کبابی", 40_000, "برنج ایرانی"],
+    ["جوجه زعفرانی", 1, 1_550_000, "کره محلی", 80_000, "فقط سینه"],
+    ["میرزا قاسمی", 1, 700_000, "نان سنگک", 70_000, "گرم"],
+    ["دوغ گازدار", 3, 250_000, "نعنا خشک", 10_000, "یخ زیاد"],
+    ["کیک شکلاتی", 1, 850_000, "بستنی وانیلی", 300_000, "شمع تولد"],
+    ["چای ماسالا", 2, 350_000, "عسل", 50_000, "دارچین کم"],
+  ] as const
+).map(([productName, quantity, price, addon, addonPrice, itemNote]) => ({
+  productName,
+  quantity,
+  price,
+  itemNote,
+  addons: [{ name: addon, quantity: 1, price: addonPrice }],
+}));
+/** An order of the first `count` of those lines, and its totals as printed. */
+function cutOrder(count: number): { order: Record<string, unknown>; totals: number[] } {
+  const items = twelve.slice(0, count);
+  const totalAmount = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+  const vatAmount = Math.round((totalAmount - discount) * 0.1);
+  const finalAmount = totalAmount - discount + vatAmount;
+  return {
+    order: { ...order(uniqueQueueName("C")), items, totalAmount, vatAmount, finalAmount },
+    totals: [totalAmount, vatAmount, finalAmount],
+  };
+}
+
+/** The totals block of a priced receipt: its labels and amounts (the designer's discount is signed). */
+const totalsWords = (kind: string, totals: number[]) =>
+  [["نهایی", "افزوده"], [...totals, ...(kind === "full" ? [discount] : [])].map(fmt)] as const;
+
+/** The pages the words of these texts (or these numbers) were printed on; every one is printed. */
+function pagesOf(pdf: PdfText, texts: readonly string[], numbers: readonly string[] = []): number[] {
+  const pages = new Set<number>();
+  const wanted = [
+    ...texts.flatMap((t) => t.split(/\s+/).map(plainWord).filter(Boolean)).map((w) => ({ w, number: false })),
+    ...numbers.map((w) => ({ w, number: true })),
+  ];
+  for (const { w, number } of wanted) {
+    const found = pdf.words.filter((word) => (number ? numberOf(word) : plainWord(word.text)) === w);
+    expect(found, `"${w}" printed`).not.toEqual([]);
+    for (const word of found) pages.add(word.page);
+  }
+  return [...pages];
+}
+
+describe.each([58, 80])("a twelve-line order cut at 200 mm on a %i mm roll", (paperWidth) => {
+  it.each(kinds)(
+    "$kind: every item on one page with its add-on and note, the totals together",
+    async ({ kind, job }) => {
+      const { order: twelveLines, totals } = cutOrder(12);
+      const { spooled } = await printOnQueue(`cut_${kind}_${paperWidth}`, twelveLines, job, paperWidth);
+      const pdf = readPdfText(spooled);
+      expect(pdf.pages.length).toBeGreaterThan(1);
+      for (const item of twelve)
+        expect(
+          pagesOf(pdf, [item.productName, item.addons[0]!.name, item.itemNote]),
+          item.productName,
+        ).toHaveLength(1);
+      if (kind !== "kitchen") expect(pagesOf(pdf, ...totalsWords(kind, totals))).toHaveLength(1);
+    },
+  );
+});
+
+// nine of those lines bring the cut of an 80 mm roll into the totals
+it.each(kinds.filter((k) => k.kind !== "kitchen"))(
+  "$kind: the totals of a nine-line order stay together on an 80 mm roll",
+  async ({ kind, job }) => {
+    const { order: nineLines, totals } = cutOrder(9);
+    const { spooled } = await printOnQueue(`cut9_${kind}`, nineLines, job, 80);
+    const pdf = readPdfText(spooled);
+    expect(pdf.pages.length).toBeGreaterThan(1);
+    expect(pagesOf(pdf, ...totalsWords(kind, totals))).toHaveLength(1);
+  },
+);
+
+it.each(["kitchen", "full"])(
+  "prints a six-digit call number inside its box on a 58 mm %s receipt",
+  async (receiptType) => {
+    const orderData = { ...order(uniqueQueueName("N")), receiptCallNumber: 123_456 };
+    const { callNumber, spooled } = await printOnQueue(`call_${receiptType}`, orderData, { receiptType }, 58);
+    expect(callNumber).toBe(123_456);
+    const word = readPdfText(spooled).words.find((w) => numberOf(w) === "123456");
+    expect(word).toBeDefined();
+    const frame = frameAround(spooled, word!);
+    expect(frame.left, "the frame left of the number").not.toBeNull();
+    expect(frame.right, "the frame right of the number").not.toBeNull();
+  },
+);

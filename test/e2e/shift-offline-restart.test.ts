@@ -1,8 +1,9 @@
 // A cash shift through an outage and a restart, in the real host and window: the shift opened
 // while the server is away is shown open again after the program was closed and started, takes a
 // withdrawal, and once the server is back its opening, the withdrawal and the orders queued
-// meanwhile arrive within seconds, once each. And a caller-ID secret this machine cannot open
-// refuses every call until the settings page has it typed again.
+// meanwhile arrive within seconds, once each. A shift opened online stays this device's shift
+// through a restart without the server, so no second one can be opened. And a caller-ID secret
+// this machine cannot open refuses every call until the settings page has it typed again.
 import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -78,6 +79,17 @@ it("refuses every call while the stored caller-ID secret cannot be opened, until
   await page.getByText("سبد خرید خالی است").waitFor();
 });
 
+/** A withdrawal for the courier while the server is away: it waits in the queue. */
+async function withdrawForCourier(page: Page, amount: string): Promise<void> {
+  await page.getByRole("button", { name: "برداشت از صندوق" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("مبلغ (ریال)").fill(amount);
+  await dialog.getByRole("button", { name: "هزینهٔ پیک" }).click();
+  await dialog.getByRole("button", { name: "ثبت" }).click();
+  await dialog.waitFor({ state: "hidden" });
+  await page.getByTestId("pending-movements").getByText("هزینهٔ پیک").waitFor();
+}
+
 /** One order on the order screen, tagged by its customer phone; waits for the cashier's card. */
 async function submitOrder(page: Page, phone: string): Promise<void> {
   const card = await sendTeaOrder(page, phone);
@@ -109,13 +121,7 @@ it("keeps a shift opened offline across a restart and delivers it, its withdrawa
   await page.getByText(/موجودی اول شیفت:\s*۵۰/).waitFor();
   expect(await page.getByRole("heading", { name: "باز کردن شیفت جدید" }).count()).toBe(0);
 
-  await page.getByRole("button", { name: "برداشت از صندوق" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByLabel("مبلغ (ریال)").fill("۱۲۰٬۰۰۰");
-  await dialog.getByRole("button", { name: "هزینهٔ پیک" }).click();
-  await dialog.getByRole("button", { name: "ثبت" }).click();
-  await dialog.waitFor({ state: "hidden" });
-  await page.getByTestId("pending-movements").getByText("هزینهٔ پیک").waitFor();
+  await withdrawForCourier(page, "۱۲۰٬۰۰۰");
   expect(storedShifts(backoffice.control.state)).toEqual([]);
 
   // The server comes back; nobody touches the till.
@@ -147,4 +153,40 @@ it("keeps a shift opened offline across a restart and delivers it, its withdrawa
   expect(shifts[0]!.cashMovements.map((m) => [m.type, m.amount])).toEqual([["paid_out", 120_000]]);
   for (const phone of phones)
     expect(storedOrders(backoffice.control.state).filter((o) => o.customerPhone === phone)).toHaveLength(1);
+}, 180_000);
+
+it("keeps a shift opened online across a restart without the server: no second opening, its withdrawal sent once", async () => {
+  const { backoffice } = run;
+  const shifts = () => storedShifts(backoffice.control.state);
+  // the shift of the story above is closed at another till
+  for (const shift of shifts()) shift.status = "closed";
+  let page = again!.page;
+  await go(page, "/order");
+  await go(page, "/pos-shift");
+  await page.getByRole("heading", { name: "باز کردن شیفت جدید" }).waitFor();
+  await page.getByLabel("موجودی اول شیفت (ریال)").fill("۲۰۰٬۰۰۰");
+  await page.getByRole("button", { name: "باز کردن شیفت" }).click();
+  await page.getByRole("heading", { name: "شیفت باز" }).waitFor();
+  await expect.poll(() => shifts().filter((s) => s.status === "open").length).toBe(1);
+  const opened = shifts().find((s) => s.status === "open")!;
+  expect(opened.openingFloatAmount).toBe(200_000);
+
+  await backoffice.control.down();
+  await withdrawForCourier(page, "۳۰٬۰۰۰");
+
+  const before = again!;
+  again = await relaunchHost({ ...run, host: before.host, browser: before.browser, page: before.page });
+  page = again.page;
+  await page.getByText("سبد خرید خالی است").waitFor({ timeout: 60_000 });
+  await go(page, "/pos-shift");
+  await page.getByRole("heading", { name: "شیفت باز" }).waitFor();
+  await page.getByText(/موجودی اول شیفت:\s*۲۰\D۰۰۰/).waitFor();
+  await page.getByTestId("pending-movements").getByText("هزینهٔ پیک").waitFor();
+  expect(await page.getByRole("heading", { name: "باز کردن شیفت جدید" }).count()).toBe(0);
+
+  await backoffice.control.up();
+  await until(() => opened.cashMovements.length === 1, "the withdrawal on the server", 20_000);
+  await page.getByTestId("pending-movements").waitFor({ state: "detached", timeout: 20_000 });
+  expect(shifts().filter((s) => s.status === "open")).toEqual([opened]);
+  expect(opened.cashMovements.map((m) => [m.type, m.amount])).toEqual([["paid_out", 30_000]]);
 }, 180_000);

@@ -141,6 +141,7 @@ export async function saveOfflineReturn(
   returnData: unknown,
   token: unknown,
   baseURL: unknown,
+  idempotencyKey?: unknown,
 ): Promise<number> {
   const body = checkQueuedBody(returnData, "INVALID_RETURN_DATA");
   const base = acceptedBaseUrl(baseURL);
@@ -149,7 +150,8 @@ export async function saveOfflineReturn(
     id,
     returnData: body,
     token: sealed,
-    idempotencyKey: randomUUID(),
+    // the key of the dialog's online attempt: a server that stored it answers with that return
+    idempotencyKey: keyOf(idempotencyKey),
     createdAt: new Date().toISOString(),
     synced: false,
     ...(base !== undefined ? { baseURL: base } : {}),

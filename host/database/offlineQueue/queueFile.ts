@@ -77,6 +77,8 @@ interface QueueState {
   baseBytes: number;
   /** Bytes of the journal as this host wrote it. */
   journalBytes: number;
+  /** The journal ends inside a line (a torn tail that could not be cut): the next line starts anew. */
+  tailOpen: boolean;
   /** The journal file exists (a new one needs its folder flushed once). */
   journalExists: boolean;
   /** The journal kept open while changes come one after another (a push's marks). */
@@ -218,6 +220,7 @@ async function load(queue: QueueFile, file: string): Promise<QueueState> {
     base: stamp,
     baseBytes: stamp?.size ?? 0,
     journalBytes: journal.bytes.length,
+    tailOpen: false,
     journalExists: journal.exists,
     journal: null,
     compactionQueued: false,
@@ -229,6 +232,7 @@ async function load(queue: QueueFile, file: string): Promise<QueueState> {
     await fs.copyFile(journalPath(file), copy);
     console.error(`[offline-queue] ${parsed.broken} unreadable journal lines of ${file} kept in ${copy}`);
   }
+  if (parsed.torn) await cutTornTail(file, state, journal.bytes);
   const due =
     parsed.ops.length > 0 ||
     parsed.broken > 0 ||
@@ -253,12 +257,28 @@ async function loaded(queue: QueueFile, file: string): Promise<QueueState> {
 }
 
 /**
- * Appends lines to the journal. Once written they outlive the host process; with `flush` they
- * also outlive a power cut before the answer is given.
+ * Cuts a line that was being written when the writer stopped (it was never acknowledged), so that
+ * the next line does not join it even when the list cannot be rewritten now. Where it cannot be
+ * cut, the next append starts with a line break instead.
+ */
+async function cutTornTail(file: string, state: QueueState, bytes: Buffer): Promise<void> {
+  const whole = bytes.lastIndexOf(0x0a) + 1;
+  try {
+    await fs.truncate(journalPath(file), whole);
+    state.journalBytes = whole;
+  } catch (error) {
+    console.error(`[offline-queue] the unfinished last line of ${journalPath(file)} not cut:`, error);
+    state.tailOpen = true;
+  }
+}
+
+/**
+ * Appends lines to the journal, always from the start of a line. Once written they outlive the
+ * host process; with `flush` they also outlive a power cut before the answer is given.
  */
 async function appendJournal(file: string, state: QueueState, text: string, flush = true): Promise<void> {
   const created = !state.journalExists;
-  const bytes = Buffer.from(text, "utf8");
+  const bytes = Buffer.from(state.tailOpen ? `\n${text}` : text, "utf8");
   const handle = await openJournal(file, state);
   try {
     await handle.appendFile(bytes);
@@ -270,6 +290,7 @@ async function appendJournal(file: string, state: QueueState, text: string, flus
     throw error;
   }
   state.journalBytes += bytes.length;
+  state.tailOpen = false;
   state.journalExists = true;
   if (created) await syncFolder(path.dirname(file));
 }
@@ -280,6 +301,7 @@ async function emptyJournal(file: string, state: QueueState): Promise<void> {
   await handle.truncate(0);
   await handle.datasync();
   state.journalBytes = 0;
+  state.tailOpen = false;
 }
 
 const idOf = (entry: unknown): number | undefined =>

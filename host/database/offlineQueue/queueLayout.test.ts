@@ -148,6 +148,32 @@ describe("the journal", () => {
     expect(journalText()).toBe("");
   });
 
+  it.each([
+    ["cut", false],
+    ["left, as it cannot be cut,", true],
+  ])(
+    "keeps the next append whole when a torn last line is %s and the rewrite at start fails",
+    async (_how, cutFails) => {
+      const first = await saveOfflineOrder(order, "t", undefined);
+      writeFileSync(fileOf(`${ORDERS}.journal`), `${journalText()}{"put":{"id":${first},"synced":tr`);
+      restart();
+      // a full disk: the new list cannot take the place of the old one
+      const full = Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+      const rename = vi.spyOn(fsPromises, "rename").mockRejectedValue(full);
+      const truncate = vi.spyOn(fsPromises, "truncate");
+      if (cutFails) truncate.mockRejectedValue(full);
+      const second = await saveOfflineOrder(order, "t", undefined);
+      expect(rename).toHaveBeenCalled();
+      rename.mockRestore();
+      truncate.mockRestore();
+
+      restart();
+      expect((await getOfflineOrders()).map((r) => r.id)).toEqual([first, second]);
+      // a torn line that stayed is a damaged line now, kept beside the queue
+      expect(readdirSync(t.userData).filter((n) => n.includes(".broken-"))).toHaveLength(cutFails ? 1 : 0);
+    },
+  );
+
   it("replays to the same queue when the host stopped between the rewrite and emptying the journal", async () => {
     const a = await saveOfflineOrder(order, "t", undefined);
     const b = await saveOfflineOrder(order, "t", undefined);

@@ -146,11 +146,30 @@ const WHOLE_CSS = [
     "font-weight: bold; line-height: 1; }",
 ].join("\n");
 
+/**
+ * The call number's size: its own, or smaller where the number would be wider than the line (a
+ * six-digit server number on a narrow roll), so that its box, as wide as the line then, holds it.
+ * `--call-em` is the number's width in em, set on the box.
+ */
+function callNumberSize(sizePt: number, frame: string): string {
+  return (
+    `font-size: min(${sizePt}pt, calc((var(--printable-width) - 2 * var(--content-padding) - ${frame}) / ` +
+    "var(--call-em, 1)));"
+  );
+}
+
+/** The call-number box with its number. */
+function callBox(receiptNumber: number): string {
+  // a little more than the estimate: bold digits run wider
+  const em = Math.round((textWidthEm(String(receiptNumber)) + 0.3) * 100) / 100;
+  return `<div class="call-box" style="--call-em: ${em}">${whole(escapeHtml(receiptNumber))}</div>`;
+}
+
 const CUSTOMER_CSS = [
   // names break between words; a single word wider than the line is broken only then
   "body { font-size: 10pt; overflow-wrap: break-word; word-break: normal; }",
   ".receipt-root { padding-top: 0; }",
-  ".call-box { min-width: 22mm; height: 22mm; padding: 0 1.5mm; border: 3px solid #000; font-size: 24pt; }",
+  `.call-box { min-width: 22mm; height: 22mm; padding: 0 1.5mm; border: 3px solid #000; ${callNumberSize(24, "3mm - 6px")} }`,
   ".restaurant { margin-top: 6px; font-size: 11pt; font-weight: bold; }",
   ".divider-dashed { border-top: 2px dashed #000; margin: 5px 0; }",
   ".divider-solid { border-top: 2px solid #000; margin: 5px 0; }",
@@ -169,6 +188,9 @@ const CUSTOMER_CSS = [
   ".items td { vertical-align: top; padding: 2px 0; }",
   ".items tr.item:not(:last-child) td { border-bottom: 1px dashed #000; }",
   ".items tr.wide td { padding-bottom: 0; }",
+  // a page ends between items, never inside one, nor inside the totals
+  ".items tbody { break-inside: avoid; }",
+  ".totals { break-inside: avoid; }",
   ".items td + td, .items th + th { padding-inline-start: 4px; }",
   ".item-name { display: block; font-weight: bold; font-size: 10pt; line-height: 1.3; }",
   ".item-detail { display: block; font-size: 8pt; line-height: 1.3; white-space: pre-wrap; }",
@@ -264,10 +286,11 @@ function customerItemRows(
   const numbers =
     `<td class="qty">${quantity}${unit ? `<span class="unit">${unit}</span>` : ""}</td>` +
     `<td class="amount">${money(formatValue(lineTotalOf(item)), "")}</td>`;
+  // each item is a row group of its own, so that a page break cannot part its rows
   if (printsWide(name, extras, unit !== "", widths.nameColumnPt, widths.lineWidthPt)) {
-    return `<tr class="wide"><td colspan="3">${text}</td></tr><tr class="item"><td></td>${numbers}</tr>`;
+    return `<tbody><tr class="wide"><td colspan="3">${text}</td></tr><tr class="item"><td></td>${numbers}</tr></tbody>`;
   }
-  return `<tr class="item"><td>${text}</td>${numbers}</tr>`;
+  return `<tbody><tr class="item"><td>${text}</td>${numbers}</tr></tbody>`;
 }
 
 function customerItems(
@@ -293,7 +316,7 @@ function customerItems(
   const rows = items
     .map((item) => customerItemRows(item, formatValue, { nameColumnPt, lineWidthPt }))
     .join("");
-  return `<table class="items">${head}<tbody>${rows}</tbody></table>`;
+  return `<table class="items">${head}${rows}</table>`;
 }
 
 /** An amount: the number whole, its unit label after it (on the next line only when it must). */
@@ -326,7 +349,7 @@ export function generateReceiptHTML(
 
   const parts = [
     '<div class="header">',
-    `<div class="call-box">${page.receiptNumber > 0 ? whole(escapeHtml(page.receiptNumber)) : "—"}</div>`,
+    page.receiptNumber > 0 ? callBox(page.receiptNumber) : '<div class="call-box">—</div>',
     `<div class="restaurant">${escapeHtml(textOf(order.restaurantName) || "رستوران")}</div>`,
     "</div>",
     '<div class="divider-dashed"></div>',
@@ -365,7 +388,7 @@ export function generateReceiptHTML(
 const KITCHEN_CSS = [
   "body { font-size: 12pt; font-weight: bold; overflow-wrap: break-word; word-break: normal; }",
   ".call-box { min-width: 25mm; height: 25mm; padding: 0 1.5mm; margin: 5px auto; border: 4px solid #000; " +
-    "font-size: 32pt; }",
+    `${callNumberSize(32, "3mm - 8px")} }`,
   ".info { font-size: 12pt; line-height: 1.35; border: 2px dashed #000; padding: 6px 8px; margin: 8px 0; border-radius: 4px; }",
   ".info-row { margin-bottom: 3px; }",
   ".info-row:last-child { margin-bottom: 0; }",
@@ -375,8 +398,9 @@ const KITCHEN_CSS = [
   ".lines { margin: 6px 0; }",
   // the quantity beside the name; where it needs more than a third of the line, it follows the
   // name when the name does not fit beside it. A long unit may go under the number.
+  // a line with its note and add-ons is never parted by a page break
   ".line { display: flex; flex-wrap: wrap; align-items: flex-start; column-gap: 10px; padding: 3px 0; " +
-    "border-bottom: 2px solid #000; }",
+    "border-bottom: 2px solid #000; break-inside: avoid; }",
   ".name { flex: 1 1 0; min-width: 0; font-size: 10pt; line-height: 1.35; }",
   ".line.flow .name { flex-basis: auto; }",
   ".line-extra { flex: 1 0 100%; }",
@@ -429,9 +453,7 @@ export function generateKitchenReceiptHTML(
   const address = textOf(order.customerAddress).trim();
   const notes = textOf(order.notes).trim();
   const parts = [
-    page.receiptNumber > 0
-      ? `<div class="header"><div class="call-box">${whole(escapeHtml(page.receiptNumber))}</div></div>`
-      : "",
+    page.receiptNumber > 0 ? `<div class="header">${callBox(page.receiptNumber)}</div>` : "",
     '<div class="info">',
     `<div class="info-row">${serviceWord(order)}</div>`,
     table ? `<div class="info-row"><b>میز:</b> ${escapeHtml(table)}</div>` : "",

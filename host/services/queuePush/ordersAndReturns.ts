@@ -1,6 +1,7 @@
 // Pushing queued orders and returns: groups of three, each entry catches its own failures and
 // records them through the failure model.
 import type { SyncResult } from "../../../common/desktopContract.js";
+import { offlineOrderIdempotencyKey } from "../../../common/offlineOrderKey.js";
 import type {
   OfflineOrderRow,
   OfflineReturnRow,
@@ -29,10 +30,7 @@ function sum(outcomes: readonly Outcome[]): SyncResult {
   return result;
 }
 
-export function offlineOrderIdempotencyKey(record: { id: number; idempotencyKey?: unknown }): string {
-  const key = typeof record.idempotencyKey === "string" ? record.idempotencyKey.trim() : "";
-  return key !== "" ? key : `desktop-offline-${record.id}`;
-}
+export { offlineOrderIdempotencyKey };
 
 const printedNumber = (map: Readonly<Record<string, unknown>>, id: number): number | null => {
   const value = map[`offline-${id}`];

@@ -177,7 +177,7 @@ export function OrderReturnModal({ isOpen, order, restaurantName, token, onClose
       const save = getDesktop()?.saveOfflineReturn;
       if (!isOnline && typeof save === "function") {
         const config = await getDesktop()?.getApiConfig?.();
-        const answer = await save(request, token, config?.baseURL || getApiBaseUrl());
+        const answer = await save(request, token, config?.baseURL || getApiBaseUrl(), key.current);
         if (!answer?.success) throw new Error(answer && "error" in answer ? answer.error : "");
       } else {
         const answer = (await createOrderReturn(request, token, { idempotencyKey: key.current })) as {

@@ -148,6 +148,48 @@ describe("registering a return", () => {
     });
   });
 
+  it("makes one return when the retry after a lost answer waits in the host's queue", async () => {
+    cleanup();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    // the host's own queue on real files, and its push against the stand-in
+    const { installTempShell } = await import("../../../host/utils/testSupport");
+    const hostQueue = await import("../../../host/database/offlineQueue/index");
+    const { pushReturns } = await import("../../../host/services/queuePush/ordersAndReturns");
+    const shell = installTempShell();
+    vi.stubEnv("API_BASE_URL", bo.apiBase);
+    const desktop = (window as unknown as { desktop: Record<string, unknown> }).desktop;
+    try {
+      const stored = serverOrder(3);
+      const { OrderReturnModal } = await import("./OrderReturnModal");
+      const onSuccess = vi.fn();
+      openModal(OrderReturnModal, stored, onSuccess);
+      const rows = await screen.findAllByTestId("return-line");
+      fireEvent.change(within(rows[0]!).getByRole("textbox"), { target: { value: "1" } });
+
+      // the server stores the return, the answer never arrives; then the line is gone
+      bo.control.override({ method: "POST", path: "/order-returns", dropAnswer: true, times: 1 });
+      fireEvent.click(screen.getByRole("button", { name: "ثبت مرجوعی" }));
+      await screen.findByRole("alert");
+      Object.assign(desktop, {
+        checkOnline: async () => false,
+        saveOfflineReturn: async (data: object, tok: string, baseURL: string, key?: string) => ({
+          success: true,
+          returnId: await hostQueue.saveOfflineReturn(data, tok, baseURL, key),
+        }),
+      });
+      fireEvent.click(screen.getByRole("button", { name: "ثبت مرجوعی" }));
+      await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+
+      expect(await pushReturns(token)).toMatchObject({ success: 1, failed: 0 });
+      expect(storedReturns(bo.control.state).filter((r) => r.orderId === 3)).toHaveLength(1);
+    } finally {
+      Object.assign(desktop, { checkOnline: async () => true, saveOfflineReturn: undefined });
+      vi.unstubAllEnvs();
+      shell.cleanup();
+    }
+  });
+
   it("queues a return offline and records its refund as offline, online not", async () => {
     cleanup();
     vi.spyOn(console, "warn").mockImplementation(() => undefined);

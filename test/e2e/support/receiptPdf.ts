@@ -1,6 +1,9 @@
 // Reading a printed receipt back: the words of a PDF with their boxes (`pdftotext -bbox`), and
 // the checks a receipt must pass on paper: no word runs into another, none leaves the page.
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 
 export interface PdfWord {
   /** As pdftotext gives it: visual order, so right-to-left words come reversed. */
@@ -98,4 +101,58 @@ export function wordsOffPage(text: PdfText): string[] {
       return w.xMin < -0.5 || w.xMax > page.width + 0.5 || w.yMin < -0.5 || w.yMax > page.height + 0.5;
     })
     .map((w) => w.text);
+}
+
+/** A page of the PDF as grey pixels (0 black to 255 white), at `dpi`. */
+function pageRaster(
+  file: string,
+  page: number,
+  dpi: number,
+): { width: number; height: number; at(x: number, y: number): number } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "receipt-raster-"));
+  let pgm: Buffer;
+  try {
+    const root = path.join(dir, "page");
+    const n = String(page + 1);
+    execFileSync("pdftoppm", ["-gray", "-r", String(dpi), "-f", n, "-l", n, "-singlefile", file, root]);
+    pgm = readFileSync(`${root}.pgm`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  // "P5\n<width> <height>\n255\n" and then one byte a pixel
+  const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString("latin1"));
+  if (!header) throw new Error("pdftoppm gave no PGM image");
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  const start = header[0].length;
+  return { width, height, at: (x, y) => pgm[start + y * width + x] ?? 255 };
+}
+
+/**
+ * The frame drawn round a word: on the word's middle row, the first dark pixels beyond each end
+ * of the word, in points; null for a side where the row stays light up to the page's edge (the
+ * word runs over its frame, or there is none).
+ */
+export function frameAround(
+  file: string,
+  word: PdfWord,
+  dpi = 200,
+): { left: number | null; right: number | null } {
+  const image = pageRaster(file, word.page, dpi);
+  const px = (pt: number) => Math.round((pt * dpi) / 72);
+  const y = px((word.yMin + word.yMax) / 2);
+  const dark = (x: number) => image.at(x, y) < 128;
+  let left: number | null = null;
+  for (let x = px(word.xMin) - 1; x >= 0; x -= 1)
+    if (dark(x)) {
+      left = (x * 72) / dpi;
+      break;
+    }
+  let right: number | null = null;
+  for (let x = px(word.xMax) + 1; x < image.width; x += 1)
+    if (dark(x)) {
+      right = (x * 72) / dpi;
+      break;
+    }
+  return { left, right };
 }
