@@ -16,8 +16,10 @@ export interface IpcEvent {
   readonly senderFrame: SenderFrame | null;
   /** The window the message came from, when the shell still has it. */
   readonly window: AppWindow | null;
-  /** The length of the message's arguments as they crossed the bridge (JSON text, in characters). */
+  /** The size of the message's arguments as they crossed the bridge (JSON text, in UTF-8 bytes). */
   readonly argumentsSize?: number;
+  /** Whether the sender's frame has a fresh user gesture, as the browser knows it (false when unknown). */
+  userGesture?(): Promise<boolean>;
   /** Synchronous messages only: the listener sets the value answered to the page. */
   returnValue?: unknown;
 }
@@ -81,9 +83,20 @@ export interface WindowOptions {
   icon?: string;
 }
 
+/** Asks the browser whether the document behind a request has a fresh user gesture. */
+export type UserGesture = () => Promise<boolean>;
+
 export interface WillNavigateEvent {
   readonly url: string;
+  /** The gesture of the document that asked for the navigation. */
+  readonly userGesture: UserGesture;
   preventDefault(): void;
+}
+
+export interface WindowOpenDetails {
+  readonly url: string;
+  /** The gesture of the document that asked for the window. */
+  readonly userGesture: UserGesture;
 }
 
 export type WindowOpenDecision = { action: "deny" } | { action: "allow" };
@@ -111,7 +124,7 @@ export interface AppWindow {
   /** Pushes a named message with plain data to the page's bridge. */
   send(channel: string, ...args: unknown[]): void;
   /** Decides on window.open and links with a target; "allow" is never granted by the host's policy. */
-  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void;
   /** Called before the top frame navigates; preventDefault keeps the current page. */
   onWillNavigate(listener: (event: WillNavigateEvent) => void): void;
   on(event: WindowEvent, listener: () => void): void;

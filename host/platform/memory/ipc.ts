@@ -8,6 +8,8 @@ export interface MemorySendFrom {
   /** Defaults to the top frame of the application's own page. */
   frame?: SenderFrame | null;
   window?: AppWindow | null;
+  /** Whether the sending frame has a fresh user gesture. Default false. */
+  userGesture?: boolean;
 }
 
 export const DEFAULT_SENDER: SenderFrame = { url: `${APP_ORIGIN}/`, hasParent: false };
@@ -17,11 +19,11 @@ function copy(args: readonly unknown[]): unknown[] {
   return args.map((a) => (a === undefined ? undefined : structuredClone(a)));
 }
 
-// Measured as the real bridge carries them: each argument wrapped, an absent one empty. Data that
-// JSON cannot carry (a record holding itself) has no wire length.
+// Measured as the real bridge carries them: each argument wrapped, an absent one empty, in UTF-8
+// bytes. Data that JSON cannot carry (a record holding itself) has no wire length.
 function wireLength(args: readonly unknown[]): number | undefined {
   try {
-    return JSON.stringify(args.map((a) => (a === undefined ? {} : { v: a }))).length;
+    return Buffer.byteLength(JSON.stringify(args.map((a) => (a === undefined ? {} : { v: a }))), "utf8");
   } catch {
     return undefined;
   }
@@ -43,6 +45,7 @@ export function createMemoryIpc(): MemoryIpc {
       senderFrame: frame ? { ...frame } : null,
       window: from?.window ?? null,
       ...(size === undefined ? {} : { argumentsSize: size }),
+      userGesture: async () => from?.userGesture === true,
     };
   }
 

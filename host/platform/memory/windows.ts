@@ -6,6 +6,7 @@ import type {
   WindowEvent,
   WindowManager,
   WindowOpenDecision,
+  WindowOpenDetails,
   WindowOptions,
 } from "../types.js";
 
@@ -23,10 +24,13 @@ export interface MemoryWindow extends AppWindow {
   readonly focused: boolean;
   /** Test side: minimise the window as a user would. */
   minimize(): void;
-  /** Test side: the page tries to navigate the top frame; true when the navigation went ahead. */
-  attemptNavigation(url: string): boolean;
+  /**
+   * Test side: the page tries to navigate the top frame (with a user gesture or not); true when
+   * the navigation went ahead.
+   */
+  attemptNavigation(url: string, userGesture?: boolean): boolean;
   /** Test side: the page calls window.open or follows a link with a target; gives the decision. */
-  attemptWindowOpen(url: string): WindowOpenDecision;
+  attemptWindowOpen(url: string, userGesture?: boolean): WindowOpenDecision;
   /** Test side: fires a window event ("ready-to-show", "focus"; "closed" goes through close()). */
   emit(event: WindowEvent): void;
   readonly pdfRequests: { widthMicrons: number; heightMicrons: number; marginMicrons?: number }[];
@@ -59,7 +63,7 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
     const id = nextId++;
     const listeners = new Map<WindowEvent, (() => void)[]>();
     const navigateListeners: ((e: WillNavigateEvent) => void)[] = [];
-    let openHandler: ((d: { url: string }) => WindowOpenDecision) | null = null;
+    let openHandler: ((d: WindowOpenDetails) => WindowOpenDecision) | null = null;
     let url = "";
     let minimized = false;
     let visible = options.show !== false && !options.offscreen;
@@ -148,10 +152,11 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
       minimize() {
         minimized = true;
       },
-      attemptNavigation(next) {
+      attemptNavigation(next, userGesture = false) {
         let prevented = false;
         const event: WillNavigateEvent = {
           url: next,
+          userGesture: async () => userGesture,
           preventDefault: () => {
             prevented = true;
           },
@@ -160,9 +165,9 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
         if (!prevented) url = next;
         return !prevented;
       },
-      attemptWindowOpen(next) {
+      attemptWindowOpen(next, userGesture = false) {
         // Without a handler the real shell refuses too.
-        return openHandler ? openHandler({ url: next }) : { action: "deny" };
+        return openHandler ? openHandler({ url: next, userGesture: async () => userGesture }) : { action: "deny" };
       },
       emit,
     };

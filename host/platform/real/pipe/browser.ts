@@ -398,8 +398,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const openerSession = s.openerFrameId ? frameOwner.get(s.openerFrameId) : undefined;
     const win = openerSession?.window;
     if (!win || !openerSession || s.openerFrameId !== openerSession.targetId) return;
-    if (!senderOk(frameFacts(openerSession, s.openerFrameId))) return;
-    win.requestOpen(url);
+    const openerFrameId = s.openerFrameId;
+    if (!senderOk(frameFacts(openerSession, openerFrameId))) return;
+    win.requestOpen(url, () => userActivation(openerSession, openerFrameId));
   }
 
   function onAttached(
@@ -571,7 +572,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         if (win && topFrame && !win.isExpected(url)) {
           // A subframe asked for this: refused at once; the policy is never asked, so nothing opens.
           const fromSubframe = owner.fromSubframe.delete(withoutFragment(url));
-          if (fromSubframe || !win.allowNavigation(url)) {
+          const asked = () => userActivation(owner, e.frameId);
+          if (fromSubframe || !win.allowNavigation(url, asked)) {
             await conn.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
             return;
           }
@@ -652,7 +654,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     }
     // Stop it where the browser still can, and let the policy decide where the address goes.
     void c?.send("Page.stopLoading", undefined, s.id).catch(() => undefined);
-    win.allowNavigation(e.url);
+    win.allowNavigation(e.url, () => userActivation(s, e.frameId));
     s.refused.add(e.url);
   }
 
@@ -670,7 +672,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const browserOwn = schemeOf(url) === "chrome-error:";
     if (!NETWORK_SCHEMES.has(schemeOf(url)) && !win.isExpected(url) && !initial && !browserOwn) {
       // A document that came in without a request: refused unless the policy allows it.
-      const refused = s.refused.delete(url) || !win.allowNavigation(url);
+      const refused =
+        s.refused.delete(url) || !win.allowNavigation(url, () => userActivation(s, frame.id));
       if (refused) {
         const back = win.lastGoodUrl;
         if (back) void win.sendBack(back);

@@ -3,9 +3,11 @@
 import { readFileSync } from "node:fs";
 import type {
   AppWindow,
+  UserGesture,
   WillNavigateEvent,
   WindowEvent,
   WindowOpenDecision,
+  WindowOpenDetails,
   WindowOptions,
 } from "../../types.js";
 import type { Command, Connection, Params, Result } from "../cdp/connection.js";
@@ -63,7 +65,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
   readonly window: AppWindow = this;
   private listeners = new Map<WindowEvent, (() => void)[]>();
   private navigateListeners: ((e: WillNavigateEvent) => void)[] = [];
-  private openHandler: ((d: { url: string }) => WindowOpenDecision) | null = null;
+  private openHandler: ((d: WindowOpenDetails) => WindowOpenDecision) | null = null;
   private expected = new Set<string>();
   private loads = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
   /** Navigations waiting for their document to commit, by loader id. */
@@ -362,11 +364,12 @@ export class PipeWindow implements AppWindow, TransportWindow {
   }
 
   /** Router side: true when a top-frame navigation to `url` may go ahead. */
-  allowNavigation(url: string): boolean {
+  allowNavigation(url: string, userGesture: UserGesture): boolean {
     if (this.expected.has(url)) return true;
     let prevented = false;
     const event: WillNavigateEvent = {
       url,
+      userGesture,
       preventDefault: () => {
         prevented = true;
       },
@@ -457,17 +460,17 @@ export class PipeWindow implements AppWindow, TransportWindow {
     deliver?.(JSON.stringify({ kind: "push", channel, args: wrapArgs(args) }));
   }
 
-  requestOpen(url: string): void {
+  requestOpen(url: string, userGesture: UserGesture): void {
     let decision: WindowOpenDecision = { action: "deny" };
     try {
-      if (this.openHandler) decision = this.openHandler({ url });
+      if (this.openHandler) decision = this.openHandler({ url, userGesture });
     } catch (error) {
       console.error("[window] window-open handler failed:", error);
     }
     if (decision.action === "allow") this.deps.openAllowed(url, this);
   }
 
-  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void {
     this.openHandler = handler;
   }
 
