@@ -83,10 +83,14 @@ afterAll(async () => {
 
 describe("a framed third-party page", () => {
   it("is refused an oversized call; the host lives, stays small and still answers the portal", async () => {
-    const result = await until(() => {
-      if (run.host.child.exitCode !== null) throw new Error(`the host ended:\n${run.host.output()}`);
-      return results[0];
-    }, "the framed page's answer", 60_000);
+    const result = await until(
+      () => {
+        if (run.host.child.exitCode !== null) throw new Error(`the host ended:\n${run.host.output()}`);
+        return results[0];
+      },
+      "the framed page's answer",
+      60_000,
+    );
     expect(result).toBe("refused PAYLOAD_TOO_LARGE: save-printer-configs");
     const before = alive.length;
     await until(() => alive.length > before, "the portal's bridge after the refusal");

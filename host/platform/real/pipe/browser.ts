@@ -356,6 +356,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         send("Page.setLifecycleEventsEnabled", { enabled: true }),
         send("Runtime.enable"),
         send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        // No document of a window comes from a service worker: each one passes the router, where
+        // a subframe's gets its sandbox. Nothing of the traffic is kept for us.
+        send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
+        send("Network.setBypassServiceWorker", { bypass: true }),
       ];
       if (script) {
         steps.push(send("Runtime.addBinding", { name: o.bindingName }));
@@ -672,8 +676,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const browserOwn = schemeOf(url) === "chrome-error:";
     if (!NETWORK_SCHEMES.has(schemeOf(url)) && !win.isExpected(url) && !initial && !browserOwn) {
       // A document that came in without a request: refused unless the policy allows it.
-      const refused =
-        s.refused.delete(url) || !win.allowNavigation(url, () => userActivation(s, frame.id));
+      const refused = s.refused.delete(url) || !win.allowNavigation(url, () => userActivation(s, frame.id));
       if (refused) {
         const back = win.lastGoodUrl;
         if (back) void win.sendBack(back);
@@ -893,8 +896,21 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     }
   }
 
+  /** A window closed to make way for another: its closing does not end the application. */
+  function quietClose(w: PipeWindow): void {
+    replacing.add(w.id);
+    w.close();
+  }
+
+  // A window whose renderer is lost can open no other; the new one opens from a live window.
+  const canOpen = (w: PipeWindow | undefined): w is PipeWindow =>
+    Boolean(w && !w.isDestroyed() && !w.isLost());
+
   async function createWindow(options: WindowOptions): Promise<PipeWindow> {
     const hidden = Boolean(options.offscreen) || options.show === false;
+    // Only lost windows left: they make way, and the new window is the first of a new browser.
+    if (windows.size > 0 && ![...windows.values()].some(canOpen))
+      for (const w of [...windows.values()]) quietClose(w);
     const conn = await start({ width: options.width, height: options.height, hidden });
     let handle: { targetId: string; sessionId: string };
     const first = windows.size === 0;
@@ -902,9 +918,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       handle = await waitFirstTarget();
       firstTarget = null;
     } else {
-      const parent =
-        options.parent && !options.parent.isDestroyed() ? windows.get(options.parent.id) : undefined;
-      const opener = parent ?? [...windows.values()].find((w) => !w.isDestroyed());
+      const parent = options.parent ? windows.get(options.parent.id) : undefined;
+      const opener = canOpen(parent) ? parent : [...windows.values()].find(canOpen);
       if (!opener) throw new Error("no window to open a new one from");
       handle = await openPopup(conn, opener, options);
     }
@@ -1017,10 +1032,6 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       return next;
     },
     async replace(old, options) {
-      const quietClose = (w: PipeWindow) => {
-        replacing.add(w.id);
-        w.close();
-      };
       const previous = windows.get(old.id);
       if (previous && !previous.isDestroyed()) quietClose(previous);
       try {

@@ -231,6 +231,11 @@ export class PipeWindow implements AppWindow, TransportWindow {
     this.commits.delete(loaderId);
   }
 
+  /** True once the page's renderer crashed or stopped answering: the window can open no other. */
+  isLost(): boolean {
+    return this.lost;
+  }
+
   /** The page's renderer crashed or does not answer: said once, to whoever replaces the window. */
   rendererLost(why: string): void {
     if (this.lost || this.destroyed) return;
