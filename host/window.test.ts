@@ -95,7 +95,7 @@ describe("main window", () => {
       const loseCurrent = async () => {
         const lost = win.getMainWindow() as MemoryWindow;
         lost.emit("renderer-lost");
-        await until(() => ![null, lost].includes(win.getMainWindow()));
+        await until(() => ![null, lost].includes(win.getMainWindow() as MemoryWindow | null));
       };
       const start = Date.now();
       await loseCurrent();

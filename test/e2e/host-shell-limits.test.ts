@@ -17,8 +17,6 @@ let handlerLog: string;
 let page: Page;
 let cdp: CDPSession;
 
-type Desktop = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // The worker answers every navigation of its origin with the document the network would give:
