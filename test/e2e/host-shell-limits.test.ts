@@ -2,13 +2,13 @@
 // one address a second without a gesture, whatever way it takes; a frame whose document comes from
 // a service worker is sandboxed all the same; the bridge counts its limit in bytes; and a renderer
 // that keeps crashing is restarted three times, then a message box says so and the host stops.
-import { chmod, readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_ORIGIN, startHostRun, until, type HostRun } from "./support/host.js";
+import { APP_ORIGIN, logProgramOpeners, startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
 let server: http.Server;
@@ -87,12 +87,7 @@ beforeAll(async () => {
   page = run.page;
   cdp = await page.context().newCDPSession(page);
   // The browser's own program openers, replaced by ones that say when they are started.
-  handlerLog = path.join(run.root, "handlers.log");
-  for (const name of ["xdg-open", "xdg-email"]) {
-    const file = path.join(run.userData, "browser-openers", name);
-    await writeFile(file, `#!/bin/sh\necho "${name} $*" >> "${handlerLog}"\n`);
-    await chmod(file, 0o700);
-  }
+  handlerLog = await logProgramOpeners(run);
 }, 120_000);
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // user-data folder, and reaches its window over the browser's DevTools port (a test-only setting).
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -239,6 +239,20 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
     await stopAll();
     throw error;
   }
+}
+
+/**
+ * Replaces the browser's own program openers of the run by ones that write each start to a log
+ * file; answers that file (it stays missing while no program was started).
+ */
+export async function logProgramOpeners(run: HostRun): Promise<string> {
+  const log = path.join(run.root, "handlers.log");
+  for (const name of ["xdg-open", "xdg-email"]) {
+    const file = path.join(run.userData, "browser-openers", name);
+    await writeFile(file, `#!/bin/sh\necho "${name} $*" >> "${log}"\n`);
+    await chmod(file, 0o700);
+  }
+  return log;
 }
 
 /** Ends a launch with the signal, and with SIGKILL when it is still running 8 s later. */
