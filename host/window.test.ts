@@ -166,41 +166,11 @@ describe("navigation and new windows", () => {
     const w = await openReady();
     expect(w.attemptNavigation("https://portal.example.com/admin/orders")).toBe(true);
     expect(w.attemptNavigation("https://portal.example.com:8443/admin")).toBe(false);
-    expect(w.attemptNavigation("https://api.example.com/api/v1", true)).toBe(false);
-    await until(() => shell.control.openedExternal.length === 2);
+    expect(w.attemptNavigation("https://api.example.com/api/v1")).toBe(false);
     expect(shell.control.openedExternal).toEqual([
       "https://portal.example.com:8443/admin",
       "https://api.example.com/api/v1",
     ]);
-  });
-
-  it("hands one address a second to the system browser without a gesture, by any way out, any number with one", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    try {
-      const w = await openReady();
-      const tries = () => {
-        w.attemptNavigation("https://example.com/nav");
-        w.attemptWindowOpen("https://example.com/open");
-      };
-      tries();
-      tries();
-      await new Promise((r) => setTimeout(r, 0));
-      expect(shell.control.openedExternal).toEqual(["https://example.com/nav"]);
-      w.attemptNavigation("https://example.com/clicked", true);
-      w.attemptWindowOpen("https://example.com/clicked-open", true);
-      await until(() => shell.control.openedExternal.length === 3);
-      vi.setSystemTime(Date.now() + win.UNGESTURED_INTERVAL_MS);
-      tries();
-      await new Promise((r) => setTimeout(r, 0));
-      expect(shell.control.openedExternal).toEqual([
-        "https://example.com/nav",
-        "https://example.com/clicked",
-        "https://example.com/clicked-open",
-        "https://example.com/nav",
-      ]);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it("never opens a window: safe addresses go to the system browser, others and the application's own nowhere, failures are ignored", async () => {

@@ -3,7 +3,7 @@
 import { getPortalUrl, isPortalMode, isPortalOwnUrl } from "./config/mode.js";
 import { isDev, LEGACY_DEV_ORIGIN } from "./config/runtime.js";
 import { APP_ORIGIN } from "./platform/appOrigin.js";
-import { shell, type AppWindow, type UserGesture } from "./platform/index.js";
+import { shell, type AppWindow } from "./platform/index.js";
 import { isAppOwnUrl, isSafeExternalUrl } from "./utils/externalUrl.js";
 import { getAssetPath } from "./utils/paths.js";
 import { MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH } from "./startSettings.js";
@@ -96,33 +96,13 @@ export function mainPageUrl(portal: boolean = isPortalMode()): string {
   return `${isDev() ? LEGACY_DEV_ORIGIN : APP_ORIGIN}/`;
 }
 
-/** Addresses handed to the system browser without a user gesture: at most one per this long. */
-export const UNGESTURED_INTERVAL_MS = 1000;
-let lastHandedOut = Number.NEGATIVE_INFINITY;
-
-/**
- * The one rule for every address that leaves for the system browser: with a fresh gesture of the
- * document that asked (as the browser knows it), always; without one, once per interval. Fails
- * with "NOT_ALLOWED" when refused; an allowed address is handed on at once.
- */
-export function handToSystemBrowser(url: string, userGesture: UserGesture): Promise<void> {
-  const now = Date.now();
-  const open = () => {
-    lastHandedOut = now;
-    return shell().system.openExternal(url);
-  };
-  if (now - lastHandedOut >= UNGESTURED_INTERVAL_MS) return open();
-  return userGesture().then(
-    (active) => (active ? open() : Promise.reject(new Error("NOT_ALLOWED"))),
-    () => Promise.reject(new Error("NOT_ALLOWED")),
-  );
-}
-
-function openOutside(address: string, userGesture: UserGesture): void {
+function openOutside(address: string): void {
   const url = isSafeExternalUrl(address);
   // The application's own addresses are never handed to the system browser.
   if (!url || isAppOwnUrl(url.href)) return;
-  handToSystemBrowser(url.href, userGesture).catch(() => undefined);
+  shell()
+    .system.openExternal(url.href)
+    .catch(() => undefined);
 }
 
 /** Opens the main window, or a new one in place of a window whose page was lost. */
@@ -140,15 +120,15 @@ async function openMainWindow(replacing?: AppWindow): Promise<AppWindow> {
   mainWindow = win;
   mainWindowReady = false;
 
-  // Never a second window: addresses the page wants in a new one go to the system browser.
-  win.setWindowOpenHandler(({ url, userGesture }) => {
-    openOutside(url, userGesture);
+  // Never a second window: addresses the page wants in a new one, and those the window does not
+  // show, go to the system browser (the shell offers a prevented navigation here, under the same
+  // gesture rule as a new window).
+  win.setWindowOpenHandler(({ url }) => {
+    openOutside(url);
     return { action: "deny" };
   });
   win.onWillNavigate((event) => {
-    if (isAllowedNavigation(event.url)) return;
-    event.preventDefault();
-    openOutside(event.url, event.userGesture);
+    if (!isAllowedNavigation(event.url)) event.preventDefault();
   });
   win.on("closed", () => {
     if (mainWindow === win) {

@@ -120,20 +120,6 @@ describe("open-external", () => {
     expect(memory.control.openedExternal).toEqual(["https://example.com/a%20b"]);
   });
 
-  it("hands the sender's gesture to the rule for ways out and answers its refusal", async () => {
-    deps.openExternal = async (_url, userGesture) => {
-      if (!(await userGesture())) throw new Error("NOT_ALLOWED");
-    };
-    const url = ["https://example.com/"];
-    await expect(memory.control.invoke("open-external", url)).resolves.toEqual({
-      success: false,
-      error: "NOT_ALLOWED",
-    });
-    await expect(memory.control.invoke("open-external", url, { userGesture: true })).resolves.toEqual({
-      success: true,
-    });
-  });
-
   it("answers the failure's message, or INVALID_URL without one", async () => {
     memory.control.failOpenExternal(new Error("no browser"));
     await expect(invoke("open-external", "https://example.com/")).resolves.toEqual({

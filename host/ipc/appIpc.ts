@@ -2,7 +2,7 @@
 // box, the updater and the data-folder listing.
 import path from "node:path";
 import type { CommandResult, DataDirInfo, MessageBoxAnswer } from "../../common/desktopContract.js";
-import type { MessageBoxOptions, UserGesture } from "../platform/types.js";
+import type { MessageBoxOptions } from "../platform/types.js";
 import { isSafeExternalUrl } from "../utils/externalUrl.js";
 import { defaultAppIpcDeps } from "./appIpcDeps.js";
 import type { AppIpcDeps } from "./appIpcTypes.js";
@@ -33,12 +33,11 @@ function errorMessage(error: unknown): string {
 export async function openExternalUrl(
   deps: Pick<AppIpcDeps, "openExternal">,
   value: unknown,
-  userGesture: UserGesture = async () => false,
 ): Promise<CommandResult> {
   const url = isSafeExternalUrl(value);
   if (!url) return { success: false, error: "INVALID_PROTOCOL" };
   try {
-    await deps.openExternal(url.toString(), userGesture);
+    await deps.openExternal(url.toString());
     return { success: true };
   } catch (error) {
     return { success: false, error: errorMessage(error) || "INVALID_URL" };
@@ -83,7 +82,7 @@ export function registerAppIpc(deps: AppIpcDeps = defaultAppIpcDeps()): void {
     { rejectedReturnValue: "" },
   );
   secureHandle("check-online", () => deps.isOnline());
-  secureHandle("open-external", (event, url) => openExternalUrl(deps, url, event.userGesture));
+  secureHandle("open-external", (_event, url) => openExternalUrl(deps, url));
   secureHandle("show-message-box", (_event, options) => showMessageBoxFor(deps, options));
   secureHandle("check-for-updates", () => deps.checkForUpdates());
   secureHandle("start-update-download", () => {

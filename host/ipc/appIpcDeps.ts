@@ -4,7 +4,7 @@ import { getApiConfig } from "../config/apiConfig.js";
 import { shell } from "../platform/index.js";
 import { checkForUpdates, quitAndInstall, startUpdateDownload } from "../updater.js";
 import { isOnline } from "../utils/onlineProbe.js";
-import { getMainWindow, handToSystemBrowser } from "../window.js";
+import { getMainWindow } from "../window.js";
 import type { AppIpcDeps } from "./appIpcTypes.js";
 
 export function defaultAppIpcDeps(): AppIpcDeps {
@@ -12,7 +12,7 @@ export function defaultAppIpcDeps(): AppIpcDeps {
     getApiConfig,
     getVersion: () => shell().app.getVersion(),
     isOnline,
-    openExternal: handToSystemBrowser,
+    openExternal: (url) => shell().system.openExternal(url),
     getMainWindow,
     showMessageBox: (parent, options) => shell().dialogs.showMessageBox(parent, options),
     checkForUpdates,

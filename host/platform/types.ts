@@ -18,8 +18,6 @@ export interface IpcEvent {
   readonly window: AppWindow | null;
   /** The size of the message's arguments as they crossed the bridge (JSON text, in UTF-8 bytes). */
   readonly argumentsSize?: number;
-  /** Whether the sender's frame has a fresh user gesture, as the browser knows it (false when unknown). */
-  userGesture?(): Promise<boolean>;
   /** Synchronous messages only: the listener sets the value answered to the page. */
   returnValue?: unknown;
 }
@@ -83,20 +81,9 @@ export interface WindowOptions {
   icon?: string;
 }
 
-/** Asks the browser whether the document behind a request has a fresh user gesture. */
-export type UserGesture = () => Promise<boolean>;
-
 export interface WillNavigateEvent {
   readonly url: string;
-  /** The gesture of the document that asked for the navigation. */
-  readonly userGesture: UserGesture;
   preventDefault(): void;
-}
-
-export interface WindowOpenDetails {
-  readonly url: string;
-  /** The gesture of the document that asked for the window. */
-  readonly userGesture: UserGesture;
 }
 
 export type WindowOpenDecision = { action: "deny" } | { action: "allow" };
@@ -123,8 +110,12 @@ export interface AppWindow {
   isDestroyed(): boolean;
   /** Pushes a named message with plain data to the page's bridge. */
   send(channel: string, ...args: unknown[]): void;
-  /** Decides on window.open and links with a target; "allow" is never granted by the host's policy. */
-  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void;
+  /**
+   * Decides on window.open, links with a target, and navigations of the top frame to a network
+   * address that a will-navigate listener prevented; "allow" is never granted by the host's policy.
+   * A page's addresses reach it at most once a second without a user gesture.
+   */
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
   /** Called before the top frame navigates; preventDefault keeps the current page. */
   onWillNavigate(listener: (event: WillNavigateEvent) => void): void;
   on(event: WindowEvent, listener: () => void): void;

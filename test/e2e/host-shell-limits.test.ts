@@ -101,17 +101,19 @@ describe("the top frame's own script", () => {
   it("hands the system browser one address a second without a gesture, also by navigating", async () => {
     await freshDocument();
     await evaluate(
-      `for (let i = 0; i < 10; i++) setTimeout(() => (location.href = "https://example.com/away-" + i), i * 80)`,
+      `for (let i = 0; i < 5; i++) setTimeout(() => (location.href = "https://example.com/away-" + i), i * 60)`,
     );
     await until(async () => (await run.openedExternally()).length > 0, "the first address");
-    await sleep(1200);
-    expect(await run.openedExternally()).toEqual(["https://example.com/away-0"]);
-    // a real gesture lets the next one out at once
+    // the rest of the burst has come and gone
+    await sleep(400);
+    // within the second: with a real gesture the next one goes out, without one the one after not
     await cdp.send("Runtime.evaluate", {
       expression: `location.href = "https://example.com/clicked"`,
       userGesture: true,
     });
     await until(async () => (await run.openedExternally()).length > 1, "the address with a gesture");
+    await evaluate(`location.href = "https://example.com/after"`);
+    await sleep(300);
     expect(await run.openedExternally()).toEqual([
       "https://example.com/away-0",
       "https://example.com/clicked",

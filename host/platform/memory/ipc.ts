@@ -8,8 +8,6 @@ export interface MemorySendFrom {
   /** Defaults to the top frame of the application's own page. */
   frame?: SenderFrame | null;
   window?: AppWindow | null;
-  /** Whether the sending frame has a fresh user gesture. Default false. */
-  userGesture?: boolean;
 }
 
 export const DEFAULT_SENDER: SenderFrame = { url: `${APP_ORIGIN}/`, hasParent: false };
@@ -45,7 +43,6 @@ export function createMemoryIpc(): MemoryIpc {
       senderFrame: frame ? { ...frame } : null,
       window: from?.window ?? null,
       ...(size === undefined ? {} : { argumentsSize: size }),
-      userGesture: async () => from?.userGesture === true,
     };
   }
 

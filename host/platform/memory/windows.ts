@@ -6,7 +6,6 @@ import type {
   WindowEvent,
   WindowManager,
   WindowOpenDecision,
-  WindowOpenDetails,
   WindowOptions,
 } from "../types.js";
 
@@ -24,13 +23,10 @@ export interface MemoryWindow extends AppWindow {
   readonly focused: boolean;
   /** Test side: minimise the window as a user would. */
   minimize(): void;
-  /**
-   * Test side: the page tries to navigate the top frame (with a user gesture or not); true when
-   * the navigation went ahead.
-   */
-  attemptNavigation(url: string, userGesture?: boolean): boolean;
+  /** Test side: the page tries to navigate the top frame; true when the navigation went ahead. */
+  attemptNavigation(url: string): boolean;
   /** Test side: the page calls window.open or follows a link with a target; gives the decision. */
-  attemptWindowOpen(url: string, userGesture?: boolean): WindowOpenDecision;
+  attemptWindowOpen(url: string): WindowOpenDecision;
   /** Test side: fires a window event ("ready-to-show", "focus"; "closed" goes through close()). */
   emit(event: WindowEvent): void;
   readonly pdfRequests: { widthMicrons: number; heightMicrons: number; marginMicrons?: number }[];
@@ -63,7 +59,7 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
     const id = nextId++;
     const listeners = new Map<WindowEvent, (() => void)[]>();
     const navigateListeners: ((e: WillNavigateEvent) => void)[] = [];
-    let openHandler: ((d: WindowOpenDetails) => WindowOpenDecision) | null = null;
+    let openHandler: ((d: { url: string }) => WindowOpenDecision) | null = null;
     let url = "";
     let minimized = false;
     let visible = options.show !== false && !options.offscreen;
@@ -152,22 +148,23 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
       minimize() {
         minimized = true;
       },
-      attemptNavigation(next, userGesture = false) {
+      attemptNavigation(next) {
         let prevented = false;
         const event: WillNavigateEvent = {
           url: next,
-          userGesture: async () => userGesture,
           preventDefault: () => {
             prevented = true;
           },
         };
         for (const l of navigateListeners) l(event);
         if (!prevented) url = next;
+        // as the real window does: an address the window will not show is offered as a new window
+        else if (/^https?:/i.test(next)) openHandler?.({ url: next });
         return !prevented;
       },
-      attemptWindowOpen(next, userGesture = false) {
+      attemptWindowOpen(next) {
         // Without a handler the real shell refuses too.
-        return openHandler ? openHandler({ url: next, userGesture: async () => userGesture }) : { action: "deny" };
+        return openHandler ? openHandler({ url: next }) : { action: "deny" };
       },
       emit,
     };

@@ -23,6 +23,7 @@ import { answerImageCacheRequest } from "../../print/imageServe.js";
 import type { AppFiles } from "./appFiles.js";
 import path from "node:path";
 import { browserSwitches, prepareProfile, shieldedEnvironment, START_URL } from "./profile.js";
+import { createHandOutGate } from "./handOut.js";
 import type { BindingSource, PipeTransport, Preloaded, SenderCheck } from "./transport.js";
 import { PipeWindow } from "./window.js";
 import { logAddress } from "../../shared/logAddress.js";
@@ -212,6 +213,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
   const frameParents = new Map<string, { session: SessionInfo; parentFrameId: string }>();
   // Subframes whose owner element is sandboxed, or being sandboxed.
   const sandboxed = new Map<string, Promise<void>>();
+  // Document requests that the browser began with a user gesture, by network id: a top frame's
+  // own activation is gone by the time its navigation reaches the router.
+  const gestured = new Set<string>();
+  const mayHandOut = createHandOutGate();
 
   // Without a build, the error page at the application origin gets no bridge.
   const senderOk: SenderCheck = (frame) => {
@@ -576,7 +581,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         if (win && topFrame && !win.isExpected(url)) {
           // A subframe asked for this: refused at once; the policy is never asked, so nothing opens.
           const fromSubframe = owner.fromSubframe.delete(withoutFragment(url));
-          const asked = () => userActivation(owner, e.frameId);
+          const networkId = e.networkId;
+          const asked = async () => networkId !== undefined && gestured.has(networkId);
           if (fromSubframe || !win.allowNavigation(url, asked)) {
             await conn.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
             return;
@@ -714,6 +720,12 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         frameParents.set(e.frameId, { session: s, parentFrameId: e.parentFrameId });
     });
     on(conn, "Page.frameNavigated", (e, s) => onFrameNavigated(s, e.frame));
+    on(conn, "Network.requestWillBeSent", (e) => {
+      if (e.type !== "Document" || !e.hasUserGesture) return;
+      gestured.add(e.requestId);
+      // only the latest matter: a gesture is asked for right after its request
+      if (gestured.size > 200) gestured.delete(gestured.values().next().value!);
+    });
     on(conn, "Page.navigatedWithinDocument", (e, s) => {
       const f = s.frames.get(e.frameId);
       if (f) f.url = e.url;
@@ -830,6 +842,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     strayTimers.clear();
     frameParents.clear();
     sandboxed.clear();
+    gestured.clear();
   }
 
   function waitFirstTarget(): Promise<{ targetId: string; sessionId: string }> {
@@ -928,6 +941,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const s = sessions.get(handle.sessionId);
     if (!s) throw new Error("the new window closed before it was set up");
     const win: PipeWindow = new PipeWindow(nextId++, handle.targetId, handle.sessionId, conn, options, {
+      mayHandOut,
       openAllowed: (url) => {
         void manager
           .create({ width: 1024, height: 768, bridge: "none" })

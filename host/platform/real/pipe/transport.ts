@@ -1,13 +1,14 @@
 // Host side of the bridge transport. The sender of every message is the document that the browser
 // reports for the binding call (its execution context), never anything the page says. An
 // untrusted sender learns nothing: every request of it fails alike, registered channel or not.
-import type { AppWindow, IpcEvent, IpcTransport, SenderFrame, UserGesture } from "../../types.js";
+import type { AppWindow, IpcEvent, IpcTransport, SenderFrame } from "../../types.js";
 import { answerError, answerOk, toPlain, unwrapArgs } from "../codec.js";
 import { createChannelRegistry } from "../../shared/channels.js";
+import type { UserGesture } from "./handOut.js";
 
 export interface TransportWindow {
   readonly window: AppWindow;
-  /** The page asked for a new window (window.open, a link with a target). */
+  /** The page asked for a new window (window.open, a link with a target), with its gesture. */
   requestOpen(url: string, userGesture: UserGesture): void;
   /** A link to an address of another scheme: the navigation policy decides; the page stays. */
   allowNavigation(url: string, userGesture: UserGesture): boolean;
@@ -105,7 +106,6 @@ export function createPipeTransport(
       },
       window: source.window?.window ?? null,
       argumentsSize,
-      userGesture: () => source.userActive(),
     };
     return event as IpcEvent;
   }

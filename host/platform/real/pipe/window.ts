@@ -3,15 +3,14 @@
 import { readFileSync } from "node:fs";
 import type {
   AppWindow,
-  UserGesture,
   WillNavigateEvent,
   WindowEvent,
   WindowOpenDecision,
-  WindowOpenDetails,
   WindowOptions,
 } from "../../types.js";
 import type { Command, Connection, Params, Result } from "../cdp/connection.js";
 import { wrapArgs } from "../codec.js";
+import type { UserGesture } from "./handOut.js";
 import type { TransportWindow } from "./transport.js";
 
 // Far outside any display: windows that must not be seen (offscreen, or not shown yet) live here.
@@ -44,6 +43,8 @@ type Bounds = {
 export interface PipeWindowDeps {
   /** Creates a new window for an address that the open handler allowed. */
   openAllowed(url: string, opener: PipeWindow): void;
+  /** The rule for addresses a page hands out, shared by every window. */
+  mayHandOut(userGesture: UserGesture): Promise<boolean>;
   closed(win: PipeWindow): void;
   /** The window's top-frame document that may receive pushes, if any: its delivery function. */
   pushTarget(win: PipeWindow): ((text: string) => void) | null;
@@ -65,7 +66,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
   readonly window: AppWindow = this;
   private listeners = new Map<WindowEvent, (() => void)[]>();
   private navigateListeners: ((e: WillNavigateEvent) => void)[] = [];
-  private openHandler: ((d: WindowOpenDetails) => WindowOpenDecision) | null = null;
+  private openHandler: ((d: { url: string }) => WindowOpenDecision) | null = null;
   private expected = new Set<string>();
   private loads = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
   /** Navigations waiting for their document to commit, by loader id. */
@@ -368,13 +369,15 @@ export class PipeWindow implements AppWindow, TransportWindow {
     }
   }
 
-  /** Router side: true when a top-frame navigation to `url` may go ahead. */
+  /**
+   * Router side: true when a top-frame navigation to `url` may go ahead. A network address the
+   * window will not show is offered to the open handler, as a new window would be.
+   */
   allowNavigation(url: string, userGesture: UserGesture): boolean {
     if (this.expected.has(url)) return true;
     let prevented = false;
     const event: WillNavigateEvent = {
       url,
-      userGesture,
       preventDefault: () => {
         prevented = true;
       },
@@ -387,6 +390,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
         prevented = true;
       }
     }
+    if (prevented && /^https?:/i.test(url)) this.requestOpen(url, userGesture);
     return !prevented;
   }
 
@@ -465,17 +469,21 @@ export class PipeWindow implements AppWindow, TransportWindow {
     deliver?.(JSON.stringify({ kind: "push", channel, args: wrapArgs(args) }));
   }
 
+  /** An address the page hands out: to the open handler, when the rule for handing out lets it. */
   requestOpen(url: string, userGesture: UserGesture): void {
-    let decision: WindowOpenDecision = { action: "deny" };
-    try {
-      if (this.openHandler) decision = this.openHandler({ url, userGesture });
-    } catch (error) {
-      console.error("[window] window-open handler failed:", error);
-    }
-    if (decision.action === "allow") this.deps.openAllowed(url, this);
+    void this.deps.mayHandOut(userGesture).then((allowed) => {
+      if (!allowed || this.destroyed) return;
+      let decision: WindowOpenDecision = { action: "deny" };
+      try {
+        if (this.openHandler) decision = this.openHandler({ url });
+      } catch (error) {
+        console.error("[window] window-open handler failed:", error);
+      }
+      if (decision.action === "allow") this.deps.openAllowed(url, this);
+    });
   }
 
-  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void {
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
     this.openHandler = handler;
   }
 
