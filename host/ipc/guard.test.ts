@@ -126,7 +126,9 @@ describe("the size limit", () => {
     await expect(call).rejects.toThrow("PAYLOAD_TOO_LARGE: save");
     await call.catch((error: unknown) => expect(error).toBeInstanceOf(IpcPayloadTooLargeError));
     expect(handler).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[ipc\] refused "save": arguments of \d+ bytes/));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[ipc\] refused "save": arguments of \d+ bytes/),
+    );
     await expect(memory.control.invoke("save", [wide], TOP)).rejects.toThrow("PAYLOAD_TOO_LARGE: save");
     await expect(memory.control.invoke("save", [under], TOP)).resolves.toBe("ran");
   });

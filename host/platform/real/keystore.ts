@@ -1,14 +1,7 @@
 // Seals short strings under one random 32-byte master key (AES-256-GCM). The key lives in the
 // Secret Service when one answers, else in an owner-only file in the user-data folder; the
 // back end in use is reported as it is.
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from "node:fs";
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { Keystore, KeystoreBackend } from "../types.js";

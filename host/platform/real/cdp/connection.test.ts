@@ -55,7 +55,8 @@ describe("DevTools pipe connection", () => {
     c.on("Runtime.bindingCalled", (p) => heard.push(p.payload));
     const screenshot = c.send("Page.captureScreenshot");
     const version = c.send("Browser.getVersion");
-    const huge = (text: string) => JSON.stringify({ method: "Runtime.bindingCalled", params: { payload: text } });
+    const huge = (text: string) =>
+      JSON.stringify({ method: "Runtime.bindingCalled", params: { payload: text } });
     // in pieces, as the pipe delivers it: the end of the first message shares a chunk with the next
     const big = `${huge("ش".repeat(3000))}\0${JSON.stringify({ id: 1, result: { data: "x".repeat(5000) } })}\0`;
     for (let at = 0; at < big.length; at += 700) fromBrowser.write(Buffer.from(big.slice(at, at + 700)));

@@ -151,8 +151,9 @@ export function createPipeTransport(
 
   /** Refuses a message by its envelope alone: a request gets its answer, anything else is dropped. */
   function refuse(source: BindingSource, envelope: Envelope, why: string): void {
-    if (envelope.kind !== "invoke" || envelope.id === undefined) return;
-    answer(source, envelope.id, answerError(new Error(`${why}: ${envelope.channel ?? ""}`)));
+    const { kind, id, channel } = envelope;
+    if (kind !== "invoke" || id === undefined || channel === undefined) return;
+    answer(source, id, answerError(new Error(`${why}: ${channel}`)));
   }
 
   return {
