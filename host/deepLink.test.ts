@@ -54,6 +54,24 @@ describe("single instance and launch arguments", () => {
     expect(win.getMainWindow()).toBeNull();
   });
 
+  it("a launch that can neither take the lock nor hand over says so in a message box and goes no further", async () => {
+    const failure = new Error("could not take or hand over the single-instance lock");
+    const { shell, deep, win } = await fresh({ lockFailure: failure });
+    await expect(deep.setupDeepLinks()).rejects.toBe(failure);
+    expect(shell.control.messageBoxes).toEqual([
+      {
+        parent: null,
+        options: {
+          type: "error",
+          title: deep.LOCK_FAILED_TITLE,
+          message: deep.LOCK_FAILED_MESSAGE,
+          detail: deep.LOCK_FAILED_DETAIL,
+        },
+      },
+    ]);
+    expect(win.getMainWindow()).toBeNull();
+  });
+
   it("second launches: the first valid link is pushed, no link only focuses, a bad link is dropped", async () => {
     const { shell, deep, win } = await fresh();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);

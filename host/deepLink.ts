@@ -6,6 +6,11 @@ import { focusMainWindow, setPendingDeepLinkUrl } from "./window.js";
 
 export const MAX_DEEP_LINK_LENGTH = 2048;
 
+export const LOCK_FAILED_TITLE = "برنامه باز نشد";
+export const LOCK_FAILED_MESSAGE = "برنامه نتوانست مطمئن شود که نسخهٔ دیگری از آن در حال اجرا نیست.";
+export const LOCK_FAILED_DETAIL =
+  "اگر پنجرهٔ برنامه باز است، همان را به کار ببرید؛ وگرنه چند لحظه بعد دوباره امتحان کنید یا رایانه را دوباره راه‌اندازی کنید.";
+
 function orderIdOf(url: URL): string | null {
   let rest: string;
   if (url.host === "order") rest = url.pathname;
@@ -55,7 +60,21 @@ export async function setupDeepLinks(): Promise<boolean> {
   const launchLink = acceptedDeepLinkArg(app.argv);
   if (launchLink !== null) setPendingDeepLinkUrl(launchLink);
 
-  const locked = await shell().singleInstance.requestLock(app.argv);
+  let locked: boolean;
+  try {
+    locked = await shell().singleInstance.requestLock(app.argv);
+  } catch (error) {
+    // Nothing else of the start would show on screen: the user learns why nothing opens.
+    await shell()
+      .dialogs.showMessageBox(null, {
+        type: "error",
+        title: LOCK_FAILED_TITLE,
+        message: LOCK_FAILED_MESSAGE,
+        detail: LOCK_FAILED_DETAIL,
+      })
+      .catch((boxError: unknown) => console.error("[DeepLink] could not show the message box:", boxError));
+    throw error;
+  }
   if (!locked) return false;
 
   shell().singleInstance.onSecondInstance((argv) => {

@@ -15,6 +15,7 @@ import { lookForChromium, missingBrowserMessage, notifyDesktop } from "./platfor
 import type { UpdaterSetup } from "./updater.js";
 import { hostProgramDir, projectRoot } from "./utils/paths.js";
 import { currentSenderPolicy, isTrustedIpcSender } from "./ipc/senderPolicy.js";
+import { MAX_ARGUMENTS_SIZE } from "./ipc/guard.js";
 import { createWindow, getMainWindow, hasMainWindow, onMainWindowReplaced } from "./window.js";
 import {
   APP_NAME,
@@ -201,8 +202,9 @@ export function realShellOptions(env: NodeJS.ProcessEnv = process.env): RealShel
     isPackaged: packaged,
     uiBuildDir: test.uiDir ?? findUiBuild(programDir, root),
     bridges: bridgeSources(programDir),
-    // The bridge's transport refuses untrusted frames before any channel sees them.
+    // The bridge's transport refuses untrusted frames and oversized messages before any channel sees them.
     trustedSender: (frame) => isTrustedIpcSender(frame, currentSenderPolicy()),
+    maxMessageBytes: MAX_ARGUMENTS_SIZE,
     firstWindow: { width: MAIN_WINDOW_WIDTH, height: MAIN_WINDOW_HEIGHT },
     ...(packaged && resources ? { resourcesPath: resources } : {}),
     ...(packaged && launcher ? { launcherPath: launcher } : {}),

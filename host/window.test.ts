@@ -88,6 +88,44 @@ describe("main window", () => {
     expect(allClosed).toBe(0);
   });
 
+  it("opens it again three times a minute at most; then says so in a message box and quits", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      await openReady();
+      const loseCurrent = async () => {
+        const lost = win.getMainWindow() as MemoryWindow;
+        lost.emit("renderer-lost");
+        await until(() => ![null, lost].includes(win.getMainWindow() as MemoryWindow | null));
+      };
+      const start = Date.now();
+      await loseCurrent();
+      vi.setSystemTime(start + win.RESTART_SPAN_MS / 2);
+      await loseCurrent();
+      await loseCurrent();
+      // a minute after the first, it has left the span: one more may come
+      vi.setSystemTime(start + win.RESTART_SPAN_MS);
+      await loseCurrent();
+      expect(shell.control.windowsCreated).toHaveLength(5);
+      expect(shell.control.messageBoxes).toEqual([]);
+      (win.getMainWindow() as MemoryWindow).emit("renderer-lost");
+      await until(() => shell.control.quitCalls > 0);
+      expect(shell.control.windowsCreated).toHaveLength(5);
+      expect(shell.control.messageBoxes).toEqual([
+        {
+          parent: null,
+          options: {
+            type: "error",
+            title: win.CRASHED_TITLE,
+            message: win.CRASHED_MESSAGE,
+            detail: win.CRASHED_DETAIL,
+          },
+        },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("forgets a closed window", async () => {
     const w = await openReady();
     expect(win.getMainWindow()).toBe(w);

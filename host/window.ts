@@ -18,6 +18,23 @@ let mainWindowReady = false;
 let pendingDeepLink: string | null = null;
 let creating: Promise<AppWindow> | null = null;
 const replacedListeners: ((win: AppWindow) => void)[] = [];
+/** When the main window was last opened again after its page was lost. */
+let restarts: readonly number[] = [];
+
+/** The main window is opened again after its page was lost at most this often within the span. */
+export const MAX_RESTARTS = 3;
+export const RESTART_SPAN_MS = 60_000;
+
+export const CRASHED_TITLE = "برنامه متوقف شد";
+export const CRASHED_MESSAGE = "صفحهٔ برنامه چند بار پشت سر هم از کار افتاد و دیگر باز نمی‌شود.";
+export const CRASHED_DETAIL =
+  "برنامه بسته می‌شود. آن را دوباره اجرا کنید؛ اگر باز هم چنین شد، با پشتیبانی تماس بگیرید.";
+
+/** The restart times to keep when one more restart may happen now; null once the cap is reached. */
+export function nextRestarts(previous: readonly number[], now: number): number[] | null {
+  const recent = previous.filter((at) => now - at < RESTART_SPAN_MS);
+  return recent.length >= MAX_RESTARTS ? null : [...recent, now];
+}
 
 /** Called with each main window opened in place of one whose page was lost. */
 export function onMainWindowReplaced(listener: (win: AppWindow) => void): void {
@@ -103,15 +120,15 @@ async function openMainWindow(replacing?: AppWindow): Promise<AppWindow> {
   mainWindow = win;
   mainWindowReady = false;
 
-  // Never a second window: addresses the page wants in a new one go to the system browser.
+  // Never a second window: addresses the page wants in a new one, and those the window does not
+  // show, go to the system browser (the shell offers a prevented navigation here, under the same
+  // gesture rule as a new window).
   win.setWindowOpenHandler(({ url }) => {
     openOutside(url);
     return { action: "deny" };
   });
   win.onWillNavigate((event) => {
-    if (isAllowedNavigation(event.url)) return;
-    event.preventDefault();
-    openOutside(event.url);
+    if (!isAllowedNavigation(event.url)) event.preventDefault();
   });
   win.on("closed", () => {
     if (mainWindow === win) {
@@ -122,6 +139,22 @@ async function openMainWindow(replacing?: AppWindow): Promise<AppWindow> {
   // A crashed renderer, or one that a document keeps busy: a new window at the application's address.
   win.on("renderer-lost", () => {
     if (mainWindow !== win || creating) return;
+    const next = nextRestarts(restarts, Date.now());
+    if (!next) {
+      // A page that is lost on every load would be opened again for ever: say so once and stop.
+      console.error("[window] the main window's page was lost again and again; the application stops");
+      shell()
+        .dialogs.showMessageBox(null, {
+          type: "error",
+          title: CRASHED_TITLE,
+          message: CRASHED_MESSAGE,
+          detail: CRASHED_DETAIL,
+        })
+        .catch((error: unknown) => console.error("[window] could not show the message box:", error))
+        .finally(() => shell().app.quit());
+      return;
+    }
+    restarts = next;
     console.warn("[window] the main window's page was lost; opening the application again");
     creating = openMainWindow(win).finally(() => {
       creating = null;

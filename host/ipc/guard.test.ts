@@ -116,6 +116,8 @@ describe("the size limit", () => {
   // the wire form adds the wrapping of each argument and the quotes of a text
   const over = "y".repeat(MAX_ARGUMENTS_SIZE);
   const under = "y".repeat(MAX_ARGUMENTS_SIZE - 100);
+  // the limit is in bytes: a third as many characters of a three-byte script is over it
+  const wide = "中".repeat(MAX_ARGUMENTS_SIZE / 3 + 10);
 
   it("refuses a request whose arguments are too large before its handler runs, and logs it", async () => {
     const handler = vi.fn(() => "ran");
@@ -125,8 +127,9 @@ describe("the size limit", () => {
     await call.catch((error: unknown) => expect(error).toBeInstanceOf(IpcPayloadTooLargeError));
     expect(handler).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith(
-      expect.stringMatching(/^\[ipc\] refused "save": arguments of \d+ characters/),
+      expect.stringMatching(/^\[ipc\] refused "save": arguments of \d+ bytes/),
     );
+    await expect(memory.control.invoke("save", [wide], TOP)).rejects.toThrow("PAYLOAD_TOO_LARGE: save");
     await expect(memory.control.invoke("save", [under], TOP)).resolves.toBe("ran");
   });
 

@@ -14,9 +14,9 @@ export class IpcForbiddenError extends Error {
 }
 
 /**
- * The longest arguments of one message, as their JSON text in characters: one limit for every
- * channel, with room for the longest label document a label job may carry. Nothing larger is
- * handled, so nothing larger is stored.
+ * The longest arguments of one message, as the UTF-8 bytes of their JSON text: one limit for
+ * every channel, with room for the longest label document a label job may carry. Nothing larger
+ * is handled; what a channel keeps is bounded by its own store as well.
  */
 export const MAX_ARGUMENTS_SIZE = 8 * 1024 * 1024;
 
@@ -50,11 +50,11 @@ export function isTrustedEvent(event: IpcEvent, options: SecureOptions = {}): bo
   }
 }
 
-/** The size the transport measured; else the JSON text of the arguments (0 when JSON cannot carry them). */
+/** The size the transport measured; else the JSON text of the arguments in bytes (0 when JSON cannot carry them). */
 function argumentsSize(event: IpcEvent, args: readonly unknown[]): number {
   if (typeof event.argumentsSize === "number") return event.argumentsSize;
   try {
-    return JSON.stringify(args).length;
+    return Buffer.byteLength(JSON.stringify(args) ?? "", "utf8");
   } catch {
     return 0;
   }
@@ -63,7 +63,7 @@ function argumentsSize(event: IpcEvent, args: readonly unknown[]): number {
 function tooLarge(channel: string, event: IpcEvent, args: readonly unknown[]): boolean {
   const size = argumentsSize(event, args);
   if (size <= MAX_ARGUMENTS_SIZE) return false;
-  console.warn(`[ipc] refused "${channel}": arguments of ${size} characters (at most ${MAX_ARGUMENTS_SIZE})`);
+  console.warn(`[ipc] refused "${channel}": arguments of ${size} bytes (at most ${MAX_ARGUMENTS_SIZE})`);
   return true;
 }
 

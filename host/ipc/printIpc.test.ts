@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, statSync } from "node:fs";
+import { readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCupsPrintSystem } from "../platform/print/cups.js";
@@ -208,6 +208,41 @@ describe("print settings channels", () => {
     expect(prefs().printerTemplates).toEqual({ "Bar::kitchen": null });
     await invoke("set-print-template-for-printer", "Bar", undefined, "kitchen");
     await expect(invoke("get-print-templates-map")).resolves.toEqual({});
+  });
+
+  it("bounds what the templates section holds: past it a call is refused with PAYLOAD_TOO_LARGE and nothing is stored", async () => {
+    // each under the bridge's limit in bytes, two of them past what the section may hold
+    const wide = { id: 1, name: "中".repeat(2_200_000) };
+    await expect(invoke("set-print-template-for-printer", "Front", wide)).resolves.toEqual({ success: true });
+    const file = path.join(temp.userData, "tobrel-preferences.json");
+    const stored = readFileSync(file, "utf8");
+    await expect(invoke("set-print-template-for-printer", "Bar", { ...wide, id: 2 })).resolves.toEqual({
+      success: false,
+      error: "PAYLOAD_TOO_LARGE",
+    });
+    // a refresh that would put the wide template under every key is refused whole
+    await invoke("set-print-template-for-printer", "Bar", { id: 1, name: "small" }, "kitchen");
+    const before = readFileSync(file, "utf8");
+    await expect(
+      invoke("refresh-cached-print-templates", [{ ...wide, name: `${wide.name}!` }]),
+    ).resolves.toEqual({
+      success: false,
+      changed: false,
+      error: "PAYLOAD_TOO_LARGE",
+    });
+    expect(readFileSync(file, "utf8")).toBe(before);
+    expect(before.length).toBeGreaterThan(stored.length);
+    // a map of as many printers as it may hold takes no other, but lets one go
+    const full = Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`P${i}`, null]));
+    writeFileSync(file, JSON.stringify({ printerTemplates: full }));
+    await expect(invoke("set-print-template-for-printer", "one-more", null)).resolves.toEqual({
+      success: false,
+      error: "PAYLOAD_TOO_LARGE",
+    });
+    await expect(invoke("set-print-template-for-printer", "P0", undefined)).resolves.toEqual({
+      success: true,
+    });
+    expect(Object.keys((await invoke("get-print-templates-map")) as object)).toHaveLength(199);
   });
 
   it("removes the default template on null and refreshes only what changed", async () => {

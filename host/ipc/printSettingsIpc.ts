@@ -12,6 +12,7 @@ import {
   saveReceiptPriceDisplay,
   saveReceiptPriceDisplayUnit,
   setPrintTemplateForPrinter,
+  PreferencesTooLargeError,
   type PrintTemplate,
 } from "../database/preferences/index.js";
 import { loadReceiptNumberSettings, saveReceiptNumberSettings } from "../services/printer/receiptNumbers.js";
@@ -47,14 +48,15 @@ function checked<T>(result: ValidationResult<T>): T {
   return result.value;
 }
 
-/** A writer: `success` true, or false with the validator's code or the failure's message. */
+/** A writer: `success` true, or false with the validator's (or the store's bound's) code or the failure's message. */
 function writer(channel: string, operation: string, write: (...args: unknown[]) => Promise<unknown>): void {
   secureHandle(channel, async (_event, ...args) => {
     try {
       await write(...args);
       return { success: true };
     } catch (error) {
-      if (error instanceof Refused) return { success: false, error: error.message };
+      if (error instanceof Refused || error instanceof PreferencesTooLargeError)
+        return { success: false, error: error.message };
       console.error(`${operation} error:`, error);
       return { success: false, error: message(error) };
     }
@@ -99,7 +101,8 @@ export function registerPrintSettingsIpc(): void {
       const changed = await refreshCachedPrintTemplates(fresh);
       return { success: true, changed };
     } catch (error) {
-      console.error("refreshCachedPrintTemplates error:", error);
+      if (!(error instanceof PreferencesTooLargeError))
+        console.error("refreshCachedPrintTemplates error:", error);
       return { success: false, changed: false, error: message(error) };
     }
   });

@@ -16,7 +16,7 @@ export interface IpcEvent {
   readonly senderFrame: SenderFrame | null;
   /** The window the message came from, when the shell still has it. */
   readonly window: AppWindow | null;
-  /** The length of the message's arguments as they crossed the bridge (JSON text, in characters). */
+  /** The size of the message's arguments as they crossed the bridge (JSON text, in UTF-8 bytes). */
   readonly argumentsSize?: number;
   /** Synchronous messages only: the listener sets the value answered to the page. */
   returnValue?: unknown;
@@ -110,7 +110,11 @@ export interface AppWindow {
   isDestroyed(): boolean;
   /** Pushes a named message with plain data to the page's bridge. */
   send(channel: string, ...args: unknown[]): void;
-  /** Decides on window.open and links with a target; "allow" is never granted by the host's policy. */
+  /**
+   * Decides on window.open, links with a target, and navigations of the top frame to a network
+   * address that a will-navigate listener prevented; "allow" is never granted by the host's policy.
+   * A page's addresses reach it at most once a second without a user gesture.
+   */
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
   /** Called before the top frame navigates; preventDefault keeps the current page. */
   onWillNavigate(listener: (event: WillNavigateEvent) => void): void;

@@ -155,6 +155,22 @@ async function store(file: string, value: unknown): Promise<void> {
 }
 
 /**
+ * A temporary file of our own beside the file, created exclusively: whatever already has the name
+ * (a file, or a link planted there) is never written through; the next name is taken instead.
+ */
+async function createTemp(file: string): Promise<{ temp: string; handle: fs.FileHandle }> {
+  for (let attempt = 1; ; attempt += 1) {
+    tempCounter += 1;
+    const temp = path.join(path.dirname(file), `${tempPrefix(file)}${process.pid}-${tempCounter}.tmp`);
+    try {
+      return { temp, handle: await fs.open(temp, "wx") };
+    } catch (error) {
+      if (!isErrno(error, "EEXIST") || attempt >= 10) throw error;
+    }
+  }
+}
+
+/**
  * Replaces the file with the text: a flushed temporary file renamed over it, then the folder
  * synced. The caller holds the file's lock (or owns the name alone).
  */
@@ -162,11 +178,9 @@ export async function writeTextAtomically(file: string, text: string): Promise<v
   const dir = path.dirname(file);
   await fs.mkdir(dir, { recursive: true });
   await sweepStaleTemps(file);
-  tempCounter += 1;
-  const temp = path.join(dir, `${tempPrefix(file)}${process.pid}-${tempCounter}.tmp`);
-  let handle: fs.FileHandle | undefined;
+  const { temp, handle: created } = await createTemp(file);
+  let handle: fs.FileHandle | undefined = created;
   try {
-    handle = await fs.open(temp, "w");
     await handle.writeFile(text, "utf8");
     await handle.sync();
     await handle.close();

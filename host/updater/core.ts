@@ -1,9 +1,10 @@
 // The updater: decides whether a usable feed exists, configures the update framework, checks once
 // after start-up, forwards every framework event to the main window, and quits into the installer.
-import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { shell, type AppWindow } from "../platform/index.js";
 import type { UpdateFramework } from "../platform/update/index.js";
+import { writeNewFile } from "../platform/shared/noFollow.js";
 import { appendLogLine } from "../platform/update/logFile.js";
 import { redactUrl } from "../platform/update/redact.js";
 import {
@@ -162,7 +163,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     const file = join(app().getPath("userData"), GENERATED_CONFIG_FILE);
     try {
       const temp = `${file}.${process.pid}.tmp`;
-      writeFileSync(temp, generatedConfigText(normalizeFeedUrl(explicit)), { encoding: "utf8", mode: 0o600 });
+      writeNewFile(temp, generatedConfigText(normalizeFeedUrl(explicit)));
       renameSync(temp, file);
     } catch (e) {
       console.error("[Updater] نوشتن app-update.generated.yml ناموفق:", e);

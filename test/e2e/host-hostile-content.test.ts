@@ -4,13 +4,13 @@
 // start a program; answers worked out beforehand reach only the application's own documents; a
 // gesture is what the browser says it is; arguments are bounded and checked; and a renderer that
 // crashes or is kept busy gives way to a new window at the application's address.
-import { chmod, readFile, stat, writeFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type CDPSession, type Frame, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_ORIGIN, startHostRun, until, type HostRun } from "./support/host.js";
+import { APP_ORIGIN, logProgramOpeners, startHostRun, until, type HostRun } from "./support/host.js";
 
 let run: HostRun;
 let server: http.Server;
@@ -125,12 +125,7 @@ beforeAll(async () => {
   page = run.page;
   cdp = await page.context().newCDPSession(page);
   // The browser's own program openers, replaced by ones that say when they are started.
-  handlerLog = path.join(run.root, "handlers.log");
-  for (const name of ["xdg-open", "xdg-email"]) {
-    const file = path.join(run.userData, "browser-openers", name);
-    await writeFile(file, `#!/bin/sh\necho "${name} $*" >> "${handlerLog}"\n`);
-    await chmod(file, 0o700);
-  }
+  handlerLog = await logProgramOpeners(run);
 }, 120_000);
 
 afterAll(async () => {

@@ -2,8 +2,9 @@
 // file of their own ("offline-orders.archive-<first id>-<last id>.json", a JSON list like the
 // queue file), written once and never rewritten. The live file keeps what is due, what waits for
 // the user, and what was sent lately (the send-queue panel and the pages still look at those).
-import { existsSync, promises as fs, readdirSync, readFileSync } from "node:fs";
+import { existsSync, promises as fs, readdirSync, type Dirent } from "node:fs";
 import path from "node:path";
+import { readOwnFile } from "../../platform/shared/noFollow.js";
 import { processAlive } from "../../storage/jsonFile.js";
 import { isQueueRecord } from "./queueJournal.js";
 import type { JsonObject } from "./types.js";
@@ -20,17 +21,23 @@ function archivePattern(file: string): RegExp {
   return new RegExp(`^${escapeRegExp(stemOf(file))}\\.archive-(\\d+)-(\\d+)(?:-\\d+)?\\.json$`);
 }
 
+/** True for a name that this queue gives its archive files (never the queue file or another queue's). */
+export function isArchiveName(file: string, name: string): boolean {
+  return archivePattern(file).test(name);
+}
+
 /** The archive files beside the queue file, oldest first, with the largest id each holds. */
 export function listArchives(file: string): Array<{ name: string; maxId: number }> {
   const pattern = archivePattern(file);
-  let names: string[];
+  let entries: Dirent[];
   try {
-    names = readdirSync(path.dirname(file));
+    entries = readdirSync(path.dirname(file), { withFileTypes: true });
   } catch {
     return [];
   }
-  return names
-    .map((name) => ({ name, match: pattern.exec(name) }))
+  return entries
+    .filter((entry) => entry.isFile())
+    .map(({ name }) => ({ name, match: pattern.exec(name) }))
     .filter((found): found is { name: string; match: RegExpExecArray } => found.match !== null)
     .map(({ name, match }) => ({ name, maxId: Number(match[2]) }))
     .sort((a, b) => a.maxId - b.maxId || (a.name < b.name ? -1 : 1));
@@ -47,18 +54,28 @@ export function freeArchiveName(file: string, records: readonly JsonObject[]): s
   }
 }
 
-/** The ids an archive file holds; null when it is missing or unreadable. */
-export function readArchiveIds(dir: string, name: string): Set<number> | null {
-  const records = readArchive(dir, name);
+/**
+ * The records an archive of this queue holds, each as its JSON text by id: what a journal line
+ * says was moved there. Null when the name is none of this queue's archives, or the file is
+ * missing, unreadable or no file of its own (a link is not followed).
+ */
+export function readArchived(file: string, name: string): Map<number, string> | null {
+  if (!isArchiveName(file, name)) return null;
+  const records = readArchive(path.dirname(file), name);
   if (!records) return null;
-  return new Set(records.map((r) => r.id).filter((id): id is number => typeof id === "number"));
+  const held = new Map<number, string>();
+  for (const record of records)
+    if (typeof record.id === "number") held.set(record.id, JSON.stringify(record));
+  return held;
 }
 
 export function readArchive(dir: string, name: string): JsonObject[] | null {
   // only names this store makes: no path of another folder can come in through the journal
   if (path.basename(name) !== name) return null;
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path.join(dir, name), "utf8"));
+    const text = readOwnFile(path.join(dir, name));
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed.filter(isQueueRecord) : null;
   } catch {
     return null;

@@ -15,7 +15,7 @@ import {
   archivableSent,
   archivableShiftActions,
   freeArchiveName,
-  readArchiveIds,
+  readArchived,
   sweepArchiveTemps,
 } from "./queueArchive.js";
 import {
@@ -23,6 +23,7 @@ import {
   foldJournal,
   isQueueRecord,
   journalPath,
+  openJournalFile,
   parseJournal,
   putLine,
 } from "./queueJournal.js";
@@ -136,7 +137,7 @@ async function openJournal(file: string, state: QueueState): Promise<fs.FileHand
     return open.handle;
   }
   if (!state.journalExists) await fs.mkdir(path.dirname(file), { recursive: true });
-  const handle = await fs.open(journalPath(file), "a", 0o600);
+  const handle = await openJournalFile(file);
   try {
     state.journal = { handle, ino: (await handle.stat()).ino, idle: null };
   } catch (error) {
@@ -211,9 +212,8 @@ async function load(queue: QueueFile, file: string): Promise<QueueState> {
   const base = await readBase(queue, file);
   const journal = await readJournal(file);
   const parsed = parseJournal(journal.bytes.toString("utf8"));
-  const dir = path.dirname(file);
   const stamp = await stampOf(file);
-  const entries = foldJournal(base, parsed.ops, (name) => readArchiveIds(dir, name));
+  const entries = foldJournal(base, parsed.ops, (name) => readArchived(file, name));
   const state: QueueState = {
     entries,
     positions: positionsOf(entries),

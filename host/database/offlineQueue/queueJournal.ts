@@ -2,15 +2,34 @@
 // rewritten, so a mark or an append costs one short appended line instead of a rewrite of the
 // whole list. Replaying the lines on the file gives the queue; replaying them twice gives the same
 // queue, so a crash between the rewrite of the file and the emptying of the journal loses nothing.
+import { promises as fs } from "node:fs";
+import { APPEND_OWN, isLinkRefused } from "../../platform/shared/noFollow.js";
+import { moveAside } from "../../storage/jsonFile.js";
 import type { JsonObject } from "./types.js";
 
 export type JournalOp =
   /** The record as it now stands: it replaces the first record with its id, or is appended. */
   | { put: JsonObject }
-  /** The records of these ids were moved to the archive file of that name (if it exists). */
+  /** The records of these ids were moved to the archive file of that name (if it holds them). */
   | { archived: string; ids: number[] };
 
 export const journalPath = (file: string): string => `${file}.journal`;
+
+/**
+ * Opens the journal for appending. A link found in its place is never written through (nor
+ * emptied): it is set aside, and a journal of our own is begun.
+ */
+export async function openJournalFile(file: string): Promise<fs.FileHandle> {
+  const journal = journalPath(file);
+  try {
+    return await fs.open(journal, APPEND_OWN, 0o600);
+  } catch (error) {
+    if (!isLinkRefused(error)) throw error;
+    const aside = await moveAside(journal);
+    console.error(`[offline-queue] ${journal} was a link; set aside as ${aside}`);
+    return fs.open(journal, APPEND_OWN, 0o600);
+  }
+}
 
 /** An entry of a queue file that readers understand: a JSON object. Anything else is kept as is. */
 export const isQueueRecord = (entry: unknown): entry is JsonObject =>
@@ -72,13 +91,14 @@ export function putEntry(entries: unknown[], record: JsonObject): void {
 }
 
 /**
- * The queue after the journal: `archivedIds` answers the ids an archive file holds, or null when
- * there is no such file (its move never finished, so its records stay in the queue).
+ * The queue after the journal: `archived` answers the records an archive file holds (their JSON
+ * text by id), or null when there is no such archive of this queue (its move never finished, so
+ * its records stay in the queue). A record leaves only when the archive holds that very record.
  */
 export function foldJournal(
   base: readonly unknown[],
   ops: readonly JournalOp[],
-  archivedIds: (name: string) => ReadonlySet<number> | null,
+  archived: (name: string) => ReadonlyMap<number, string> | null,
 ): unknown[] {
   let entries = [...base];
   for (const op of ops) {
@@ -86,11 +106,19 @@ export function foldJournal(
       putEntry(entries, op.put);
       continue;
     }
-    const held = archivedIds(op.archived);
+    const held = archived(op.archived);
     if (!held) continue;
-    const moved = new Set(op.ids.filter((id) => held.has(id)));
-    if (moved.size > 0)
-      entries = entries.filter((e) => !(isQueueRecord(e) && typeof e.id === "number" && moved.has(e.id)));
+    const moving = new Set(op.ids);
+    const kept = entries.filter(
+      (e) =>
+        !(
+          isQueueRecord(e) &&
+          typeof e.id === "number" &&
+          moving.has(e.id) &&
+          held.get(e.id) === JSON.stringify(e)
+        ),
+    );
+    if (kept.length < entries.length) entries = kept;
   }
   return entries;
 }

@@ -2,13 +2,18 @@
 // and stops at every step of a rewrite.
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
+  mkdtempSync,
   promises as fsPromises,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetApiConfigCache } from "../../config/apiConfig.js";
@@ -306,5 +311,64 @@ describe("archives of sent records", () => {
     expect(listFile()).toEqual([]);
     restart();
     expect(generateId()).toBeGreaterThan(future);
+  });
+});
+
+describe("files planted in the folder", () => {
+  it("drop no record: only this queue's own archives count, links are not followed, and the archive must hold that very record", async () => {
+    const now = Date.now();
+    const rows = [row(now - 4000), row(now - 3000), row(now - 2000), row(now - 1000)];
+    const [a, b, c, d] = rows.map((r) => r.id) as [number, number, number, number];
+    writeList(ORDERS, rows);
+    const outside = mkdtempSync(path.join(os.tmpdir(), "tobrel-outside-"));
+    try {
+      // an archive name whose file lies out of the folder, holding the very record
+      writeFileSync(path.join(outside, "list.json"), JSON.stringify([rows[1]]));
+      symlinkSync(path.join(outside, "list.json"), fileOf("offline-orders.archive-1-2.json"));
+      // an archive of this queue that holds another record under the same id
+      writeFileSync(
+        fileOf("offline-orders.archive-3-4.json"),
+        JSON.stringify([{ ...rows[2], planted: true }]),
+      );
+      // another queue's archive, holding the record as it is
+      writeFileSync(fileOf("offline-returns.archive-5-6.json"), JSON.stringify([rows[3]]));
+      const line = (archived: string, ids: number[]) => JSON.stringify({ archived, ids });
+      writeFileSync(
+        fileOf(`${ORDERS}.journal`),
+        [
+          line(ORDERS, [a, b, c, d]),
+          line("offline-orders.archive-1-2.json", [b]),
+          line("offline-orders.archive-3-4.json", [c]),
+          line("offline-returns.archive-5-6.json", [d]),
+          "",
+        ].join("\n"),
+      );
+      const ids = [a, b, c, d];
+      expect(readQueuePlaces(fileOf(ORDERS)).live.map((r) => (r as { id: number }).id)).toEqual(ids);
+      restart();
+      expect((await getOfflineOrders()).map((r) => r.id)).toEqual(ids);
+      expect(listFile().map((r) => (r as { id: number }).id)).toEqual(ids);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it("never write through a link in place of the journal, nor empty what it points to", async () => {
+    const outside = mkdtempSync(path.join(os.tmpdir(), "tobrel-outside-"));
+    try {
+      const target = path.join(outside, "notes.txt");
+      writeFileSync(target, "somebody's notes\n");
+      mkdirSync(t.userData, { recursive: true });
+      symlinkSync(target, fileOf(`${ORDERS}.journal`));
+      const first = await saveOfflineOrder(order, "t", undefined);
+      const second = await saveOfflineOrder(order, "t", undefined);
+      expect(readFileSync(target, "utf8")).toBe("somebody's notes\n");
+      expect(lstatSync(fileOf(`${ORDERS}.journal`)).isFile()).toBe(true);
+      restart();
+      expect((await getOfflineOrders()).map((r) => r.id)).toEqual([first, second]);
+      expect(readFileSync(target, "utf8")).toBe("somebody's notes\n");
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

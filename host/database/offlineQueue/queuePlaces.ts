@@ -2,7 +2,7 @@
 // journal replayed, and the archive files. For the id counter at start and for checks from outside.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { listArchives, readArchive, readArchiveIds } from "./queueArchive.js";
+import { listArchives, readArchive, readArchived } from "./queueArchive.js";
 import { foldJournal, isQueueRecord, journalPath, parseJournal } from "./queueJournal.js";
 import type { JsonObject } from "./types.js";
 
@@ -33,9 +33,8 @@ function readBase(file: string): unknown[] {
 }
 
 export function readLiveQueue(file: string): unknown[] {
-  const dir = path.dirname(file);
   const { ops } = parseJournal(readText(journalPath(file)));
-  return foldJournal(readBase(file), ops, (name) => readArchiveIds(dir, name));
+  return foldJournal(readBase(file), ops, (name) => readArchived(file, name));
 }
 
 export function readQueuePlaces(file: string): QueuePlaces {

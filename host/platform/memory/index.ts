@@ -39,6 +39,8 @@ export interface MemoryShellOptions {
   keystoreKey?: Uint8Array;
   /** False plays a second launch: requestLock answers false. Default true. */
   lockAvailable?: boolean;
+  /** A lock that can be neither taken nor handed over: requestLock fails with this error. */
+  lockFailure?: Error;
 }
 
 export interface MemoryMessageBox {
@@ -269,6 +271,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     },
     singleInstance: {
       async requestLock(argv) {
+        if (options.lockFailure) throw options.lockFailure;
         if (options.lockAvailable === false) {
           handed.push([...argv]);
           return false;

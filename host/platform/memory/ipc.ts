@@ -17,11 +17,11 @@ function copy(args: readonly unknown[]): unknown[] {
   return args.map((a) => (a === undefined ? undefined : structuredClone(a)));
 }
 
-// Measured as the real bridge carries them: each argument wrapped, an absent one empty. Data that
-// JSON cannot carry (a record holding itself) has no wire length.
+// Measured as the real bridge carries them: each argument wrapped, an absent one empty, in UTF-8
+// bytes. Data that JSON cannot carry (a record holding itself) has no wire length.
 function wireLength(args: readonly unknown[]): number | undefined {
   try {
-    return JSON.stringify(args.map((a) => (a === undefined ? {} : { v: a }))).length;
+    return Buffer.byteLength(JSON.stringify(args.map((a) => (a === undefined ? {} : { v: a }))), "utf8");
   } catch {
     return undefined;
   }

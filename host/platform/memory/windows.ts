@@ -158,6 +158,8 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
         };
         for (const l of navigateListeners) l(event);
         if (!prevented) url = next;
+        // as the real window does: an address the window will not show is offered as a new window
+        else if (/^https?:/i.test(next)) openHandler?.({ url: next });
         return !prevented;
       },
       attemptWindowOpen(next) {

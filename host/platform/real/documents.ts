@@ -48,6 +48,9 @@ interface Slot extends Target {
 /** Pages kept for the next documents; more are made while several render at once. */
 const KEPT_SLOTS = 2;
 
+/** The largest answer of the document browser (a PDF in base64). */
+const DOCUMENT_MESSAGE_BYTES = 256 * 1024 * 1024;
+
 export function createDocumentRenderer(o: DocumentRendererOptions): RealDocumentRenderer {
   let browser: { launched: LaunchedBrowser; profile: string } | null = null;
   let active = 0;
@@ -73,6 +76,8 @@ export function createDocumentRenderer(o: DocumentRendererOptions): RealDocument
         ...(o.sandbox ? [] : ["--no-sandbox"]),
         "about:blank",
       ],
+      // The host's own documents only: a long label sheet comes back as one large PDF.
+      connection: { maxMessageBytes: DOCUMENT_MESSAGE_BYTES },
     });
     const current = { launched, profile };
     browser = current;

@@ -69,6 +69,12 @@ export interface RealShellOptions {
    * only a document it trusts receives pushes. Default: every frame (the channels' guards decide).
    */
   trustedSender?: (frame: SenderFrame | null) => boolean;
+  /**
+   * The longest bridge message in UTF-8 bytes (its arguments' JSON text with a small envelope): a
+   * longer one is refused in the page before it crosses, and by the host before it is parsed.
+   * Default: none beyond the DevTools connection's own bound.
+   */
+  maxMessageBytes?: number;
   /** The size of the first window: the browser starts with it as soon as the lock is held. */
   firstWindow?: { width: number; height: number };
   /** The lock and the browser of the built host's launcher, for the same user-data folder. */
@@ -122,7 +128,9 @@ export function createRealShell(options: RealShellOptions): RealShell {
   };
   const trusted = options.trustedSender ?? (() => true);
   // The browser is made right after; the transport asks it, so that its build state counts too.
-  const transport = createPipeTransport((frame) => browser.trustedSender(frame));
+  const transport = createPipeTransport((frame) => browser.trustedSender(frame), {
+    ...(options.maxMessageBytes === undefined ? {} : { maxMessageBytes: options.maxMessageBytes }),
+  });
   const browser = createPipeBrowser({
     executablePath: () => findChromiumPath(options.chromiumPath),
     profileDir: path.join(userData, "browser-profile"),
@@ -134,7 +142,10 @@ export function createRealShell(options: RealShellOptions): RealShell {
     hookName,
     bridgeScript: async (kind, preloaded) => {
       const code = await bridgeCode(kind);
-      return code ? wrapBridgeCode(code, { binding: bindingName, hook: hookName, preloaded }) : null;
+      const maxMessageBytes = options.maxMessageBytes ?? null;
+      return code
+        ? wrapBridgeCode(code, { binding: bindingName, hook: hookName, preloaded, maxMessageBytes })
+        : null;
     },
     headers,
     transport,

@@ -1,19 +1,11 @@
 // Seals short strings under one random 32-byte master key (AES-256-GCM). The key lives in the
 // Secret Service when one answers, else in an owner-only file in the user-data folder; the
 // back end in use is reported as it is.
-import {
-  chmodSync,
-  closeSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  statSync,
-  writeSync,
-} from "node:fs";
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { Keystore, KeystoreBackend } from "../types.js";
+import { narrowToOwner } from "../shared/noFollow.js";
 import { KEY_BYTES, newKey, openWithKey, sealWithKey } from "../shared/sealing.js";
 
 export const KEY_FILE_NAME = "keystore.key";
@@ -68,7 +60,7 @@ function readKeyFile(file: string): Buffer | null {
     console.warn("[keystore] key file was damaged and has been set aside");
     return null;
   }
-  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  narrowToOwner(file);
   return key;
 }
 

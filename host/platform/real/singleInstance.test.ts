@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { existsSync, mkdirSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { chmod, mkdtemp, rm, stat } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -45,10 +45,9 @@ describe("single-instance lock", () => {
     expect(got).toEqual([["app", "tobrel://order/9"]]);
   });
 
-  it("takes over the socket of an instance that was killed", async () => {
-    const address = lockAddress(await folder(), "tobrel-test");
+  /** The socket file of an instance that was killed outright: it answers nobody. */
+  async function deadSocket(address: string): Promise<void> {
     mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
-    // A separate process listens and is killed outright, leaving its socket file behind.
     const child = spawn(process.execPath, [
       "-e",
       `require("net").createServer().listen(${JSON.stringify(address)}, () => console.log("up"))`,
@@ -57,10 +56,43 @@ describe("single-instance lock", () => {
     child.kill("SIGKILL");
     await new Promise((r) => child.once("exit", r));
     expect(existsSync(address)).toBe(true);
+  }
+
+  it("takes over the socket of an instance that was killed", async () => {
+    const address = lockAddress(await folder(), "tobrel-test");
+    await deadSocket(address);
     const next = createSingleInstance(address);
     cleanup.push(() => next.release());
     expect(await next.requestLock([])).toBe(true);
     expect(await createSingleInstance(address).requestLock(["later"])).toBe(false);
+  });
+
+  it("takes over a take-over lock left beside a dead socket, whatever live process its pid names now", async () => {
+    const address = lockAddress(await folder(), "tobrel-test");
+    await deadSocket(address);
+    const lockFile = `${address}.lock`;
+    // this test's own process: alive, and no launch at all
+    writeFileSync(lockFile, String(process.pid));
+    // left a minute ago: far longer than any launch holds it
+    const earlier = Date.now() / 1000 - 60;
+    utimesSync(lockFile, earlier, earlier);
+    const next = createSingleInstance(address);
+    cleanup.push(() => next.release());
+    const started = Date.now();
+    expect(await next.requestLock([])).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(existsSync(lockFile)).toBe(false);
+    expect(await createSingleInstance(address).requestLock(["later"])).toBe(false);
+  });
+
+  it("keeps its socket out of a link put in place of its folder", async () => {
+    const root = await folder();
+    const elsewhere = await folder();
+    const address = lockAddress(root, "tobrel-test");
+    symlinkSync(elsewhere, path.dirname(address));
+    await chmod(elsewhere, 0o755);
+    await expect(createSingleInstance(address).requestLock([])).rejects.toThrow(/is not a folder/);
+    expect((await stat(elsewhere)).mode & 0o777).toBe(0o755);
   });
 
   it("drops an oversized or malformed hand-over without harm", async () => {

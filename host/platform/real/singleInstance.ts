@@ -1,12 +1,14 @@
 // One running instance per user: the first listens on an owner-only socket (a per-user named
 // pipe on Windows); a later launch hands it its arguments and steps back. A socket left by a
 // killed instance answers nobody and is taken over, but only under an exclusive lock file, so two
-// launches at the same moment can never both become the first.
+// launches at the same moment can never both become the first. A launch holds that lock for a
+// moment only: one held longer was left behind, whatever process its pid names now.
 import { createHash } from "node:crypto";
 import {
   chmodSync,
   closeSync,
   linkSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -19,10 +21,18 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { SingleInstance } from "../types.js";
+import { narrowToOwner } from "../shared/noFollow.js";
 
 /** Largest hand-over accepted, in bytes. */
 export const MAX_HANDOVER_BYTES = 64 * 1024;
 const CONNECT_TIMEOUT_MS = 2000;
+/**
+ * The longest a launch holds the take-over lock (two connection tries at most, then binding);
+ * a lock older than this was left by a launch that stopped.
+ */
+export const TAKEOVER_HOLD_MS = 5000;
+/** How long a launch tries to take the lock or hand its arguments over. */
+const LOCK_DEADLINE_MS = 10_000;
 
 export function lockAddress(
   userData: string,
@@ -46,9 +56,11 @@ export function lockAddress(
 
 function privateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
-  const info = statSync(dir);
+  // the folder itself: a link in its place would put the socket wherever it points
+  const info = lstatSync(dir);
+  if (!info.isDirectory()) throw new Error(`${dir} is not a folder`);
   if (process.getuid && info.uid !== process.getuid()) throw new Error(`${dir} belongs to another user`);
+  narrowToOwner(dir);
 }
 
 function tryHandOver(address: string, argv: readonly string[]): Promise<"handed" | "nobody"> {
@@ -158,17 +170,23 @@ function takeTakeoverLock(lockFile: string): (() => void) | null {
   return null;
 }
 
-/** Removes a lock file whose owner is gone; false when a live process holds it. */
+/**
+ * Removes a lock file that nobody holds: its owner is gone, or it is older than any hold (a pid
+ * alone proves nothing: the process may be another one by now). False while a launch may hold it.
+ */
 function clearDeadLock(lockFile: string): boolean {
   let owner: number;
   let inode: number;
+  let age: number;
   try {
-    inode = statSync(lockFile).ino;
+    const info = statSync(lockFile);
+    inode = info.ino;
+    age = Math.abs(Date.now() - info.mtimeMs);
     owner = Number(readFileSync(lockFile, "utf8").trim());
   } catch {
     return true; // vanished meanwhile: try again
   }
-  if (processAlive(owner)) return false;
+  if (processAlive(owner) && age < TAKEOVER_HOLD_MS) return false;
   // Move it aside first and check it is still the dead one: a plain unlink could remove a lock
   // that another launch created a moment ago.
   const aside = `${lockFile}.${process.pid}`;
@@ -235,7 +253,7 @@ export function createSingleInstance(address: string): SingleInstance {
       const isPipe = address.startsWith("\\\\.\\pipe\\");
       if (!isPipe) privateFolder(path.dirname(address));
       const lockFile = `${address}.lock`;
-      const deadline = Date.now() + 10_000;
+      const deadline = Date.now() + LOCK_DEADLINE_MS;
       while (Date.now() < deadline) {
         // Listening first: only one process can bind the address.
         if (await tryListen()) return true;
@@ -251,9 +269,13 @@ export function createSingleInstance(address: string): SingleInstance {
           await sleep(25 + Math.random() * 50);
           continue;
         }
+        const taken = Date.now();
         try {
           // Refused twice, a moment apart: an owner between binding and listening answers soon.
-          if (!(await socketAnswers(address)) && (await sleep(50), !(await socketAnswers(address)))) {
+          // Only within the hold: past it another launch may count the lock as left behind.
+          const nobody =
+            !(await socketAnswers(address)) && (await sleep(50), !(await socketAnswers(address)));
+          if (nobody && Date.now() - taken < TAKEOVER_HOLD_MS) {
             try {
               unlinkSync(address);
             } catch {

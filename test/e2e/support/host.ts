@@ -2,7 +2,7 @@
 // user-data folder, and reaches its window over the browser's DevTools port (a test-only setting).
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -109,7 +109,19 @@ function spawnHost(args: string[], env: NodeJS.ProcessEnv): HostProcess {
   return { child, exited, output: () => text };
 }
 
-export async function startHostRun(options: HostRunOptions = {}): Promise<HostRun> {
+interface HostFolders {
+  readonly backoffice: Backoffice;
+  readonly root: string;
+  readonly userData: string;
+  readonly profileDir: string;
+  readonly externalLog: string;
+  readonly env: NodeJS.ProcessEnv;
+  /** Ends the back office and removes the folders. */
+  remove(): Promise<void>;
+}
+
+/** Fresh folders, the back office and the host's environment (with the test's own settings). */
+async function prepareHost(options: HostRunOptions): Promise<HostFolders> {
   const root = await mkdtemp(path.join(os.tmpdir(), "tobrel-host-e2e-"));
   const home = path.join(root, "home");
   const config = path.join(root, "config");
@@ -135,11 +147,52 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
     TOBREL_TEST_OPEN_EXTERNAL_LOG: externalLog,
     ...options.env,
   };
+  return {
+    backoffice,
+    root,
+    userData,
+    profileDir,
+    externalLog,
+    env,
+    async remove() {
+      await backoffice.close().catch(() => undefined);
+      await rm(root, { recursive: true, force: true }).catch(() => undefined);
+    },
+  };
+}
+
+export interface BareHostRun {
+  readonly root: string;
+  readonly userData: string;
+  readonly host: HostProcess;
+  /** Ends the host (if still running), the back office and the folders. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The real host as a user starts it: no DevTools port unless the options' environment opens one,
+ * nothing connected to its browser.
+ */
+export async function startBareHost(options: HostRunOptions = {}): Promise<BareHostRun> {
+  const folders = await prepareHost({ ...options, env: { TOBREL_TEST_CDP_PORT: "", ...options.env } });
+  const host = spawnHost(options.args ?? [], folders.env);
+  return {
+    root: folders.root,
+    userData: folders.userData,
+    host,
+    async stop() {
+      await endHost(host, "SIGTERM");
+      await folders.remove();
+    },
+  };
+}
+
+export async function startHostRun(options: HostRunOptions = {}): Promise<HostRun> {
+  const { backoffice, root, userData, profileDir, externalLog, env, remove } = await prepareHost(options);
   const host = spawnHost(options.args ?? [], env);
   const stopAll = async () => {
     await endHost(host, "SIGTERM");
-    await backoffice.close().catch(() => undefined);
-    await rm(root, { recursive: true, force: true }).catch(() => undefined);
+    await remove();
   };
 
   try {
@@ -186,6 +239,20 @@ export async function startHostRun(options: HostRunOptions = {}): Promise<HostRu
     await stopAll();
     throw error;
   }
+}
+
+/**
+ * Replaces the browser's own program openers of the run by ones that write each start to a log
+ * file; answers that file (it stays missing while no program was started).
+ */
+export async function logProgramOpeners(run: HostRun): Promise<string> {
+  const log = path.join(run.root, "handlers.log");
+  for (const name of ["xdg-open", "xdg-email"]) {
+    const file = path.join(run.userData, "browser-openers", name);
+    await writeFile(file, `#!/bin/sh\necho "${name} $*" >> "${log}"\n`);
+    await chmod(file, 0o700);
+  }
+  return log;
 }
 
 /** Ends a launch with the signal, and with SIGKILL when it is still running 8 s later. */

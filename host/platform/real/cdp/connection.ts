@@ -61,13 +61,31 @@ export interface Connection {
   close(): void;
 }
 
-export function createConnection(input: Readable, output: Writable): Connection {
+/** The longest message the browser may send us (its NUL excluded); anything longer is dropped. */
+export const MAX_MESSAGE_BYTES = 32 * 1024 * 1024;
+/** How much of a dropped message is kept to name it in the log (and fail the command it answers). */
+const HEAD_BYTES = 256;
+
+export interface ConnectionOptions {
+  /** The longest message assembled, in bytes; default MAX_MESSAGE_BYTES. */
+  maxMessageBytes?: number;
+}
+
+export function createConnection(
+  input: Readable,
+  output: Writable,
+  options: ConnectionOptions = {},
+): Connection {
+  const limit = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   let nextId = 1;
   let closed = false;
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<AnyListener>>();
   const closeListeners: (() => void)[] = [];
+  // The message being assembled, or the first bytes of one past the limit that is being skipped.
   let chunks: Buffer[] = [];
+  let size = 0;
+  let skipped: Buffer | null = null;
 
   function dispatch(text: string): void {
     let message: {
@@ -102,16 +120,65 @@ export function createConnection(input: Readable, output: Writable): Connection 
     }
   }
 
-  input.on("data", (data: Buffer) => {
+  /** A message past the limit: named by its first bytes; the command it answers fails. */
+  function dropped(head: Buffer): void {
+    const text = head.toString("latin1");
+    const id = /^\{"id":(\d+)/.exec(text)?.[1];
+    const method = /"method":"([\w.]{1,80})"/.exec(text)?.[1];
+    const call = id === undefined ? undefined : pending.get(Number(id));
+    console.warn(
+      `[cdp] dropped a message of more than ${limit} bytes (${call ? `answer to ${call.method}` : (method ?? "unknown")})`,
+    );
+    if (!call) return;
+    pending.delete(Number(id));
+    call.reject(new ProtocolError(call.method, "the answer was too large"));
+  }
+
+  function take(piece: Buffer): void {
+    if (skipped) return;
+    if (size + piece.length <= limit) {
+      if (piece.length > 0) chunks.push(piece);
+      size += piece.length;
+      return;
+    }
+    skipped = Buffer.concat([...chunks, piece.subarray(0, HEAD_BYTES)]).subarray(0, HEAD_BYTES);
+    chunks = [];
+    size = 0;
+  }
+
+  function complete(): void {
+    if (skipped) {
+      const head = skipped;
+      skipped = null;
+      dropped(head);
+      return;
+    }
+    const whole = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size);
+    chunks = [];
+    size = 0;
+    dispatch(whole.toString("utf8"));
+  }
+
+  function receive(data: Buffer): void {
     let start = 0;
     for (let i = data.indexOf(0); i !== -1; i = data.indexOf(0, start)) {
-      chunks.push(data.subarray(start, i));
-      const text = Buffer.concat(chunks).toString("utf8");
-      chunks = [];
+      take(data.subarray(start, i));
       start = i + 1;
-      dispatch(text);
+      complete();
     }
-    if (start < data.length) chunks.push(data.subarray(start));
+    if (start < data.length) take(data.subarray(start));
+  }
+
+  // Nothing the browser sends may end the host: whatever fails here costs that message only.
+  input.on("data", (data: Buffer) => {
+    try {
+      receive(data);
+    } catch (error) {
+      console.error("[cdp] a message from the browser could not be read:", error);
+      chunks = [];
+      size = 0;
+      skipped = null;
+    }
   });
 
   function end(): void {

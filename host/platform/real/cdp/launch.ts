@@ -2,13 +2,15 @@
 // opened, and the browser ends when the pipe closes with the host.
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
-import { createConnection, type Connection } from "./connection.js";
+import { createConnection, type Connection, type ConnectionOptions } from "./connection.js";
 
 export interface LaunchOptions {
   executablePath: string;
   /** Every switch of the browser; the pipe switch is added here. */
   args: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** The connection's bounds. */
+  connection?: ConnectionOptions;
 }
 
 export interface LaunchedBrowser {
@@ -30,7 +32,7 @@ export function spawnBrowser(options: LaunchOptions): ChildProcess {
 }
 
 /** Takes a spawned browser over: its pipe becomes the connection, its end closes it. */
-export function adoptBrowser(child: ChildProcess): LaunchedBrowser {
+export function adoptBrowser(child: ChildProcess, options: ConnectionOptions = {}): LaunchedBrowser {
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     child.once("exit", () => resolve());
@@ -42,7 +44,7 @@ export function adoptBrowser(child: ChildProcess): LaunchedBrowser {
   });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
-  const connection = createConnection(fromBrowser, toBrowser);
+  const connection = createConnection(fromBrowser, toBrowser, options);
   child.once("error", (error) => {
     console.error("[browser] could not start:", error.message);
     connection.close();
@@ -67,5 +69,5 @@ export function adoptBrowser(child: ChildProcess): LaunchedBrowser {
 }
 
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
-  return adoptBrowser(spawnBrowser(options));
+  return adoptBrowser(spawnBrowser(options), options.connection);
 }

@@ -15,6 +15,11 @@ export interface PageTransportConfig {
    * (an http or https document, not a blob or about: one that merely shares it) reads them.
    */
   preloaded: { origin: string | null; answers: Record<string, { v?: unknown }> };
+  /**
+   * The longest message the host accepts, in UTF-8 bytes: a longer one is refused here, before it
+   * crosses (the host refuses it as well). Null: no limit.
+   */
+  maxMessageBytes?: number | null;
 }
 
 interface HostMessage {
@@ -41,6 +46,11 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
   const URLCtor = URL;
   const PromiseCtor = Promise;
   const hasOwn = Object.prototype.hasOwnProperty;
+  const encode = TextEncoder.prototype.encode.bind(new TextEncoder());
+  const limit = config.maxMessageBytes ?? null;
+  // A UTF-16 unit takes one to three bytes: only a message in between is measured.
+  const tooLarge = (text: string): boolean =>
+    limit !== null && (text.length > limit || (text.length * 3 > limit && encode(text).length > limit));
   const isTop = g.top === g;
   // Read before any of the document's own scripts runs.
   const documentOrigin = (() => {
@@ -56,7 +66,7 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
       ? config.preloaded.answers
       : {};
 
-  const encode = (args: unknown[]) => {
+  const wrap = (args: unknown[]) => {
     const out: { v?: unknown }[] = [];
     for (let i = 0; i < args.length; i++) out.push(args[i] === undefined ? {} : { v: args[i] });
     return out;
@@ -112,9 +122,13 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
         const id = ++seq;
         let payload: string;
         try {
-          payload = stringify({ kind: "invoke", id, channel, args: encode(args) });
+          payload = stringify({ kind: "invoke", id, channel, args: wrap(args) });
         } catch (e) {
           reject(e as Error);
+          return;
+        }
+        if (tooLarge(payload)) {
+          reject(new ErrorCtor(`PAYLOAD_TOO_LARGE: ${channel}`));
           return;
         }
         pending.set(id, { resolve, reject });
@@ -122,7 +136,9 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
       });
     },
     send(channel, ...args) {
-      call(stringify({ kind: "send", channel, args: encode(args) }));
+      const payload = stringify({ kind: "send", channel, args: wrap(args) });
+      if (tooLarge(payload)) throw new ErrorCtor(`PAYLOAD_TOO_LARGE: ${channel}`);
+      call(payload);
     },
     sendSync(channel) {
       // The host worked the answers out beforehand; nothing blocks the document.
@@ -151,7 +167,8 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
     } catch {
       href = String(url);
     }
-    call(stringify({ kind: "open", url: href }));
+    const payload = stringify({ kind: "open", url: href });
+    if (!tooLarge(payload)) call(payload);
   };
   const nativeOpen = g.open;
   const sameWindowTargets = new Set(["_self", "_top", "_parent"]);
@@ -180,7 +197,8 @@ export function startPageTransport(config: PageTransportConfig, install: BridgeI
       }
       if (ownSchemes.has(scheme)) return;
       event.preventDefault();
-      call(stringify({ kind: "navigate", url: el.href }));
+      const payload = stringify({ kind: "navigate", url: el.href });
+      if (!tooLarge(payload)) call(payload);
     },
     true,
   );

@@ -23,6 +23,7 @@ import { answerImageCacheRequest } from "../../print/imageServe.js";
 import type { AppFiles } from "./appFiles.js";
 import path from "node:path";
 import { browserSwitches, prepareProfile, shieldedEnvironment, START_URL } from "./profile.js";
+import { createHandOutGate } from "./handOut.js";
 import type { BindingSource, PipeTransport, Preloaded, SenderCheck } from "./transport.js";
 import { PipeWindow } from "./window.js";
 import { logAddress } from "../../shared/logAddress.js";
@@ -212,6 +213,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
   const frameParents = new Map<string, { session: SessionInfo; parentFrameId: string }>();
   // Subframes whose owner element is sandboxed, or being sandboxed.
   const sandboxed = new Map<string, Promise<void>>();
+  // Document requests that the browser began with a user gesture, by network id: a top frame's
+  // own activation is gone by the time its navigation reaches the router.
+  const gestured = new Set<string>();
+  const mayHandOut = createHandOutGate();
 
   // Without a build, the error page at the application origin gets no bridge.
   const senderOk: SenderCheck = (frame) => {
@@ -356,6 +361,10 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         send("Page.setLifecycleEventsEnabled", { enabled: true }),
         send("Runtime.enable"),
         send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        // No document of a window comes from a service worker: each one passes the router, where
+        // a subframe's gets its sandbox. Nothing of the traffic is kept for us.
+        send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
+        send("Network.setBypassServiceWorker", { bypass: true }),
       ];
       if (script) {
         steps.push(send("Runtime.addBinding", { name: o.bindingName }));
@@ -398,8 +407,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const openerSession = s.openerFrameId ? frameOwner.get(s.openerFrameId) : undefined;
     const win = openerSession?.window;
     if (!win || !openerSession || s.openerFrameId !== openerSession.targetId) return;
-    if (!senderOk(frameFacts(openerSession, s.openerFrameId))) return;
-    win.requestOpen(url);
+    const openerFrameId = s.openerFrameId;
+    if (!senderOk(frameFacts(openerSession, openerFrameId))) return;
+    win.requestOpen(url, () => userActivation(openerSession, openerFrameId));
   }
 
   function onAttached(
@@ -571,7 +581,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         if (win && topFrame && !win.isExpected(url)) {
           // A subframe asked for this: refused at once; the policy is never asked, so nothing opens.
           const fromSubframe = owner.fromSubframe.delete(withoutFragment(url));
-          if (fromSubframe || !win.allowNavigation(url)) {
+          const networkId = e.networkId;
+          const asked = async () => networkId !== undefined && gestured.has(networkId);
+          if (fromSubframe || !win.allowNavigation(url, asked)) {
             await conn.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
             return;
           }
@@ -652,7 +664,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     }
     // Stop it where the browser still can, and let the policy decide where the address goes.
     void c?.send("Page.stopLoading", undefined, s.id).catch(() => undefined);
-    win.allowNavigation(e.url);
+    win.allowNavigation(e.url, () => userActivation(s, e.frameId));
     s.refused.add(e.url);
   }
 
@@ -670,7 +682,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const browserOwn = schemeOf(url) === "chrome-error:";
     if (!NETWORK_SCHEMES.has(schemeOf(url)) && !win.isExpected(url) && !initial && !browserOwn) {
       // A document that came in without a request: refused unless the policy allows it.
-      const refused = s.refused.delete(url) || !win.allowNavigation(url);
+      const refused = s.refused.delete(url) || !win.allowNavigation(url, () => userActivation(s, frame.id));
       if (refused) {
         const back = win.lastGoodUrl;
         if (back) void win.sendBack(back);
@@ -708,6 +720,12 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         frameParents.set(e.frameId, { session: s, parentFrameId: e.parentFrameId });
     });
     on(conn, "Page.frameNavigated", (e, s) => onFrameNavigated(s, e.frame));
+    on(conn, "Network.requestWillBeSent", (e) => {
+      if (e.type !== "Document" || !e.hasUserGesture) return;
+      gestured.add(e.requestId);
+      // only the latest matter: a gesture is asked for right after its request
+      if (gestured.size > 200) gestured.delete(gestured.values().next().value!);
+    });
     on(conn, "Page.navigatedWithinDocument", (e, s) => {
       const f = s.frames.get(e.frameId);
       if (f) f.url = e.url;
@@ -824,6 +842,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     strayTimers.clear();
     frameParents.clear();
     sandboxed.clear();
+    gestured.clear();
   }
 
   function waitFirstTarget(): Promise<{ targetId: string; sessionId: string }> {
@@ -890,8 +909,21 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     }
   }
 
+  /** A window closed to make way for another: its closing does not end the application. */
+  function quietClose(w: PipeWindow): void {
+    replacing.add(w.id);
+    w.close();
+  }
+
+  // A window whose renderer is lost can open no other; the new one opens from a live window.
+  const canOpen = (w: PipeWindow | undefined): w is PipeWindow =>
+    Boolean(w && !w.isDestroyed() && !w.isLost());
+
   async function createWindow(options: WindowOptions): Promise<PipeWindow> {
     const hidden = Boolean(options.offscreen) || options.show === false;
+    // Only lost windows left: they make way, and the new window is the first of a new browser.
+    if (windows.size > 0 && ![...windows.values()].some(canOpen))
+      for (const w of [...windows.values()]) quietClose(w);
     const conn = await start({ width: options.width, height: options.height, hidden });
     let handle: { targetId: string; sessionId: string };
     const first = windows.size === 0;
@@ -899,9 +931,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       handle = await waitFirstTarget();
       firstTarget = null;
     } else {
-      const parent =
-        options.parent && !options.parent.isDestroyed() ? windows.get(options.parent.id) : undefined;
-      const opener = parent ?? [...windows.values()].find((w) => !w.isDestroyed());
+      const parent = options.parent ? windows.get(options.parent.id) : undefined;
+      const opener = canOpen(parent) ? parent : [...windows.values()].find(canOpen);
       if (!opener) throw new Error("no window to open a new one from");
       handle = await openPopup(conn, opener, options);
     }
@@ -910,6 +941,7 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
     const s = sessions.get(handle.sessionId);
     if (!s) throw new Error("the new window closed before it was set up");
     const win: PipeWindow = new PipeWindow(nextId++, handle.targetId, handle.sessionId, conn, options, {
+      mayHandOut,
       openAllowed: (url) => {
         void manager
           .create({ width: 1024, height: 768, bridge: "none" })
@@ -1014,10 +1046,6 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       return next;
     },
     async replace(old, options) {
-      const quietClose = (w: PipeWindow) => {
-        replacing.add(w.id);
-        w.close();
-      };
       const previous = windows.get(old.id);
       if (previous && !previous.isDestroyed()) quietClose(previous);
       try {

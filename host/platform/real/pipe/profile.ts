@@ -1,8 +1,9 @@
 // The browser profile and the switches of the window's browser: only what this application needs
 // (the application window, its profile, the pipe), and a profile whose password manager and form
 // autofill are off, so that nobody's mobile number or password lands in the browser's own tables.
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync } from "node:fs";
 import path from "node:path";
+import { narrowToOwner, writeNewFile } from "../../shared/noFollow.js";
 
 /** The application window's page before its first load (the browser wants an address for it). */
 export const START_URL = "data:text/html,%3Cmeta%20charset%3D%22utf-8%22%3E";
@@ -34,7 +35,7 @@ function merge(into: Json, from: Json): Json {
 /** Creates the owner-only profile folder and writes our preferences into its default profile. */
 export function prepareProfile(profileDir: string, language?: string): void {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  chmodSync(profileDir, 0o700);
+  narrowToOwner(profileDir);
   const defaultDir = path.join(profileDir, "Default");
   mkdirSync(defaultDir, { recursive: true, mode: 0o700 });
   const file = path.join(defaultDir, "Preferences");
@@ -53,7 +54,7 @@ export function prepareProfile(profileDir: string, language?: string): void {
     const list = base && base !== language ? `${language},${base}` : language;
     wanted = merge(wanted, { intl: { accept_languages: list, selected_languages: list } });
   }
-  writeFileSync(temp, JSON.stringify(merge(current, wanted)), { mode: 0o600 });
+  writeNewFile(temp, JSON.stringify(merge(current, wanted)), 0o600);
   renameSync(temp, file);
 }
 
@@ -96,9 +97,7 @@ export function shieldedEnvironment(folder: string, env: NodeJS.ProcessEnv = pro
   if (process.platform !== "linux") return env;
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   for (const name of SYSTEM_OPENERS) {
-    const file = path.join(folder, name);
-    writeFileSync(file, "#!/bin/sh\nexit 0\n", { mode: 0o700 });
-    chmodSync(file, 0o700);
+    writeNewFile(path.join(folder, name), "#!/bin/sh\nexit 0\n", 0o700);
   }
   return { ...env, PATH: [folder, env.PATH ?? ""].filter(Boolean).join(path.delimiter) };
 }

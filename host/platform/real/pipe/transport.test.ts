@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppWindow, SenderFrame } from "../../types.js";
 import { createPipeTransport, type BindingSource } from "./transport.js";
 
@@ -10,17 +10,18 @@ function source(frame: SenderFrame | null, active = false) {
   const delivered: unknown[] = [];
   const opened: string[] = [];
   const asked: string[] = [];
+  const gestures: Promise<boolean>[] = [];
   const src: BindingSource = {
     frame: () => frame,
     window: {
       window: {} as AppWindow,
-      requestOpen: (url) => opened.push(url),
-      allowNavigation: (url) => (asked.push(url), false),
+      requestOpen: (url, userGesture) => (opened.push(url), gestures.push(userGesture())),
+      allowNavigation: (url, userGesture) => (asked.push(url), gestures.push(userGesture()), false),
     },
     deliver: (text) => delivered.push(JSON.parse(text)),
     userActive: async () => active,
   };
-  return { src, delivered, opened, asked };
+  return { src, delivered, opened, asked, gestures };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -72,18 +73,40 @@ describe("pipe transport", () => {
     expect(top.asked).toEqual(["mailto:a@b.c"]);
   });
 
-  it("hands out one address a second without a gesture, any number with one", async () => {
+  it("hands every address on with the sender's gesture as the browser knows it", async () => {
     const t = createPipeTransport(trusted);
-    const idle = source(TOP, false);
-    for (let i = 0; i < 3; i++)
-      t.onBinding(idle.src, JSON.stringify({ kind: "open", url: `https://e.com/${i}` }));
+    for (const active of [false, true]) {
+      const s = source(TOP, active);
+      t.onBinding(s.src, JSON.stringify({ kind: "open", url: "https://e.com/" }));
+      t.onBinding(s.src, JSON.stringify({ kind: "navigate", url: "mailto:a@b.c" }));
+      expect([s.opened, s.asked]).toEqual([["https://e.com/"], ["mailto:a@b.c"]]);
+      expect(await Promise.all(s.gestures)).toEqual([active, active]);
+    }
+  });
+
+  it("refuses on the sender and the size in bytes before reading the arguments", async () => {
+    const t = createPipeTransport(trusted, { maxMessageBytes: 1000 });
+    let calls = 0;
+    t.handle("save", () => ++calls);
+    t.on("note", () => ++calls);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    // what follows the envelope is never parsed: it need not even be JSON
+    const child = source(CHILD);
+    t.onBinding(child.src, '{"kind":"invoke","id":1,"channel":"save","args":[' + "x".repeat(5000));
+    const top = source(TOP);
+    // 600 characters, 1200 bytes
+    t.onBinding(top.src, invoke(2, "save", ["ش".repeat(600)]));
+    t.onBinding(top.src, JSON.stringify({ kind: "send", channel: "note", args: [{ v: "ش".repeat(600) }] }));
+    t.onBinding(top.src, invoke(3, "save", ["ش".repeat(400)]));
     await settle();
-    expect(idle.opened).toEqual(["https://e.com/0"]);
-    const clicked = source(TOP, true);
-    for (let i = 0; i < 3; i++)
-      t.onBinding(clicked.src, JSON.stringify({ kind: "open", url: `https://e.com/c${i}` }));
-    await settle();
-    expect(clicked.opened).toEqual(["https://e.com/c0", "https://e.com/c1", "https://e.com/c2"]);
+    expect(child.delivered).toEqual([{ kind: "answer", id: 1, ok: false, message: "IPC_FORBIDDEN: save" }]);
+    expect(top.delivered).toEqual([
+      { kind: "answer", id: 2, ok: false, message: "PAYLOAD_TOO_LARGE: save" },
+      { kind: "answer", id: 3, ok: true, value: { v: 1 } },
+    ]);
+    expect(calls).toBe(1);
+    expect(warn).toHaveBeenCalledWith('[ipc] refused a message of more than 1000 bytes on "save"');
+    warn.mockRestore();
   });
 
   it("works the synchronous answers out for a trusted top frame only", () => {

@@ -4,13 +4,14 @@
 import type { AppWindow, IpcEvent, IpcTransport, SenderFrame } from "../../types.js";
 import { answerError, answerOk, toPlain, unwrapArgs } from "../codec.js";
 import { createChannelRegistry } from "../../shared/channels.js";
+import type { UserGesture } from "./handOut.js";
 
 export interface TransportWindow {
   readonly window: AppWindow;
-  /** The page asked for a new window (window.open, a link with a target). */
-  requestOpen(url: string): void;
+  /** The page asked for a new window (window.open, a link with a target), with its gesture. */
+  requestOpen(url: string, userGesture: UserGesture): void;
   /** A link to an address of another scheme: the navigation policy decides; the page stays. */
-  allowNavigation(url: string): boolean;
+  allowNavigation(url: string, userGesture: UserGesture): boolean;
 }
 
 /** The document that called the binding, as the browser knows it. */
@@ -41,8 +42,13 @@ export interface PipeTransport extends IpcTransport {
   preload(window: AppWindow | null, url: string): Preloaded;
 }
 
-/** Addresses handed out without a gesture: at most one per this many milliseconds. */
-export const OPEN_INTERVAL_MS = 1000;
+export interface PipeTransportOptions {
+  /**
+   * The longest message a page may send, in UTF-8 bytes (its envelope counts with its arguments):
+   * a longer one is refused before it is parsed. Default: no limit of the transport's own.
+   */
+  maxMessageBytes?: number;
+}
 
 interface PageMessage {
   kind?: unknown;
@@ -52,9 +58,45 @@ interface PageMessage {
   url?: unknown;
 }
 
-export function createPipeTransport(trusted: SenderCheck = () => true): PipeTransport {
+/** What the page's transport writes first, in this order: the kind, a request's id, the channel. */
+interface Envelope {
+  kind: "invoke" | "send" | "open" | "navigate";
+  id?: number;
+  channel?: string;
+}
+
+const ENVELOPE =
+  /^\{"kind":"(invoke|send|open|navigate)"(?:,"id":(\d{1,15}))?(?:,"channel":("(?:[^"\\]|\\.){0,1024}"))?/;
+
+/** The envelope read from the message's first characters, without parsing the rest. */
+export function readEnvelope(payload: string): Envelope | null {
+  const m = ENVELOPE.exec(payload.slice(0, 2200));
+  if (!m) return null;
+  let channel: string | undefined;
+  try {
+    channel = m[3] === undefined ? undefined : (JSON.parse(m[3]) as string);
+  } catch {
+    return null;
+  }
+  return {
+    kind: m[1] as Envelope["kind"],
+    ...(m[2] === undefined ? {} : { id: Number(m[2]) }),
+    ...(channel === undefined ? {} : { channel }),
+  };
+}
+
+/** The text's length in UTF-8 bytes; past `limit` only "more than the limit" matters. */
+function utf8Size(text: string, limit: number): number {
+  // a UTF-16 unit is one byte at least
+  return text.length > limit ? text.length : Buffer.byteLength(text, "utf8");
+}
+
+export function createPipeTransport(
+  trusted: SenderCheck = () => true,
+  options: PipeTransportOptions = {},
+): PipeTransport {
   const registry = createChannelRegistry();
-  let lastOpen = 0;
+  const limit = options.maxMessageBytes ?? Infinity;
 
   function eventFor(source: BindingSource, argumentsSize: number): IpcEvent {
     const event: { returnValue?: unknown } & Omit<IpcEvent, "returnValue"> = {
@@ -83,6 +125,10 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
     }
   }
 
+  function answer(source: BindingSource, id: number, text: string): void {
+    source.deliver(JSON.stringify({ kind: "answer", id, ...(JSON.parse(text) as object) }));
+  }
+
   async function invoke(
     source: BindingSource,
     id: number,
@@ -90,30 +136,24 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
     args: unknown[],
     size: number,
   ): Promise<void> {
-    let answer: string;
-    if (!trusted(source.frame())) {
-      answer = answerError(new Error(`IPC_FORBIDDEN: ${channel}`));
-    } else {
-      const handler = registry.handlerOf(channel);
-      if (!handler) answer = answerError(`No handler registered for '${channel}'`);
-      else {
-        try {
-          answer = answerOk(await handler(eventFor(source, size), ...args));
-        } catch (error) {
-          answer = answerError(error);
-        }
+    let text: string;
+    const handler = registry.handlerOf(channel);
+    if (!handler) text = answerError(`No handler registered for '${channel}'`);
+    else {
+      try {
+        text = answerOk(await handler(eventFor(source, size), ...args));
+      } catch (error) {
+        text = answerError(error);
       }
     }
-    source.deliver(JSON.stringify({ kind: "answer", id, ...(JSON.parse(answer) as object) }));
+    answer(source, id, text);
   }
 
-  async function open(source: BindingSource, url: string): Promise<void> {
-    const win = source.window;
-    if (!win || !trusted(source.frame())) return;
-    const now = Date.now();
-    if (now - lastOpen < OPEN_INTERVAL_MS && !(await source.userActive())) return;
-    lastOpen = now;
-    win.requestOpen(url);
+  /** Refuses a message by its envelope alone: a request gets its answer, anything else is dropped. */
+  function refuse(source: BindingSource, envelope: Envelope, why: string): void {
+    const { kind, id, channel } = envelope;
+    if (kind !== "invoke" || id === undefined || channel === undefined) return;
+    answer(source, id, answerError(new Error(`${why}: ${channel}`)));
   }
 
   return {
@@ -122,25 +162,38 @@ export function createPipeTransport(trusted: SenderCheck = () => true): PipeTran
     registeredChannels: registry.registeredChannels,
 
     onBinding(source, payload) {
+      // Sender and size are settled on the envelope: nothing of a refused message is parsed.
+      const envelope = readEnvelope(payload);
+      if (!envelope) return;
+      const frame = source.frame();
+      if (!trusted(frame)) {
+        refuse(source, envelope, "IPC_FORBIDDEN");
+        return;
+      }
+      const size = utf8Size(payload, limit);
+      if (size > limit) {
+        console.warn(
+          `[ipc] refused a message of more than ${limit} bytes${envelope.channel ? ` on "${envelope.channel}"` : ""}`,
+        );
+        refuse(source, envelope, "PAYLOAD_TOO_LARGE");
+        return;
+      }
       let m: PageMessage;
       try {
         m = JSON.parse(payload) as PageMessage;
       } catch {
         return;
       }
-      // The whole message stands for its arguments' size: the envelope adds a few dozen characters.
+      // The whole message stands for its arguments' size: the envelope adds a few dozen bytes.
       if (m.kind === "invoke" && typeof m.id === "number" && typeof m.channel === "string") {
-        void invoke(source, m.id, m.channel, unwrapArgs(m.args), payload.length);
+        void invoke(source, m.id, m.channel, unwrapArgs(m.args), size);
       } else if (m.kind === "send" && typeof m.channel === "string") {
-        // One-way messages of an untrusted sender are dropped before any listener sees them.
-        if (trusted(source.frame()))
-          dispatchOneWay(m.channel, eventFor(source, payload.length), unwrapArgs(m.args));
+        dispatchOneWay(m.channel, eventFor(source, size), unwrapArgs(m.args));
       } else if (m.kind === "open" && typeof m.url === "string") {
-        void open(source, m.url);
+        source.window?.requestOpen(m.url, () => source.userActive());
       } else if (m.kind === "navigate" && typeof m.url === "string") {
-        const frame = source.frame();
-        if (source.window && frame && !frame.hasParent && trusted(frame))
-          source.window.allowNavigation(m.url);
+        if (source.window && frame && !frame.hasParent)
+          source.window.allowNavigation(m.url, () => source.userActive());
       }
     },
 

@@ -10,7 +10,7 @@ interface NavigateAnswer {
   errorText?: string;
 }
 
-function scriptedWindow() {
+function scriptedWindow(mayHandOut: PipeWindowDeps["mayHandOut"] = async () => true) {
   // Each navigation is answered by the test, in the order they were sent.
   const navigations: ((r: NavigateAnswer) => void)[] = [];
   const answerNavigate = (r: NavigateAnswer, which = 0) => navigations[which]!(r);
@@ -23,6 +23,7 @@ function scriptedWindow() {
   } as unknown as Connection;
   const deps: PipeWindowDeps = {
     openAllowed: () => undefined,
+    mayHandOut,
     closed: () => undefined,
     pushTarget: () => null,
     bridgeScript: (_w, _u, _when, written) => {
@@ -93,6 +94,33 @@ describe("a window's load", () => {
     await load;
     expect(done).toBe(true);
     await back;
+    win.markClosed();
+  });
+});
+
+describe("addresses a page hands out", () => {
+  it("reach the open handler under the rule, a refused navigation to a network address among them", async () => {
+    const asked: boolean[] = [];
+    const { win } = scriptedWindow(async (userGesture) => {
+      const active = await userGesture();
+      asked.push(active);
+      return active;
+    });
+    const offered: string[] = [];
+    win.setWindowOpenHandler(({ url }) => (offered.push(url), { action: "deny" }));
+    win.onWillNavigate((e) => {
+      if (!e.url.startsWith("http://app.localhost/")) e.preventDefault();
+    });
+    const yes = async () => true;
+    const no = async () => false;
+    expect(win.allowNavigation("http://app.localhost/orders", yes)).toBe(true);
+    expect(win.allowNavigation("https://pay.example/", yes)).toBe(false);
+    expect(win.allowNavigation("https://elsewhere.example/", no)).toBe(false);
+    expect(win.allowNavigation("mailto:a@b.c", yes)).toBe(false);
+    win.requestOpen("https://help.example/", yes);
+    await settle();
+    expect(asked).toEqual([true, false, true]);
+    expect(offered).toEqual(["https://pay.example/", "https://help.example/"]);
     win.markClosed();
   });
 });

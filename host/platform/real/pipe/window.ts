@@ -10,6 +10,7 @@ import type {
 } from "../../types.js";
 import type { Command, Connection, Params, Result } from "../cdp/connection.js";
 import { wrapArgs } from "../codec.js";
+import type { UserGesture } from "./handOut.js";
 import type { TransportWindow } from "./transport.js";
 
 // Far outside any display: windows that must not be seen (offscreen, or not shown yet) live here.
@@ -42,6 +43,8 @@ type Bounds = {
 export interface PipeWindowDeps {
   /** Creates a new window for an address that the open handler allowed. */
   openAllowed(url: string, opener: PipeWindow): void;
+  /** The rule for addresses a page hands out, shared by every window. */
+  mayHandOut(userGesture: UserGesture): Promise<boolean>;
   closed(win: PipeWindow): void;
   /** The window's top-frame document that may receive pushes, if any: its delivery function. */
   pushTarget(win: PipeWindow): ((text: string) => void) | null;
@@ -229,6 +232,11 @@ export class PipeWindow implements AppWindow, TransportWindow {
     this.commits.delete(loaderId);
   }
 
+  /** True once the page's renderer crashed or stopped answering: the window can open no other. */
+  isLost(): boolean {
+    return this.lost;
+  }
+
   /** The page's renderer crashed or does not answer: said once, to whoever replaces the window. */
   rendererLost(why: string): void {
     if (this.lost || this.destroyed) return;
@@ -361,8 +369,11 @@ export class PipeWindow implements AppWindow, TransportWindow {
     }
   }
 
-  /** Router side: true when a top-frame navigation to `url` may go ahead. */
-  allowNavigation(url: string): boolean {
+  /**
+   * Router side: true when a top-frame navigation to `url` may go ahead. A network address the
+   * window will not show is offered to the open handler, as a new window would be.
+   */
+  allowNavigation(url: string, userGesture: UserGesture): boolean {
     if (this.expected.has(url)) return true;
     let prevented = false;
     const event: WillNavigateEvent = {
@@ -379,6 +390,7 @@ export class PipeWindow implements AppWindow, TransportWindow {
         prevented = true;
       }
     }
+    if (prevented && /^https?:/i.test(url)) this.requestOpen(url, userGesture);
     return !prevented;
   }
 
@@ -457,14 +469,18 @@ export class PipeWindow implements AppWindow, TransportWindow {
     deliver?.(JSON.stringify({ kind: "push", channel, args: wrapArgs(args) }));
   }
 
-  requestOpen(url: string): void {
-    let decision: WindowOpenDecision = { action: "deny" };
-    try {
-      if (this.openHandler) decision = this.openHandler({ url });
-    } catch (error) {
-      console.error("[window] window-open handler failed:", error);
-    }
-    if (decision.action === "allow") this.deps.openAllowed(url, this);
+  /** An address the page hands out: to the open handler, when the rule for handing out lets it. */
+  requestOpen(url: string, userGesture: UserGesture): void {
+    void this.deps.mayHandOut(userGesture).then((allowed) => {
+      if (!allowed || this.destroyed) return;
+      let decision: WindowOpenDecision = { action: "deny" };
+      try {
+        if (this.openHandler) decision = this.openHandler({ url });
+      } catch (error) {
+        console.error("[window] window-open handler failed:", error);
+      }
+      if (decision.action === "allow") this.deps.openAllowed(url, this);
+    });
   }
 
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
