@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { AppButton, AppInput, NumberInput } from "../../components/ui";
+import { AppButton, AppInput, ChoiceTile, NumberInput } from "../../components/ui";
 import { parseDecimalText } from "../../lib/money";
 import type { DiscountType } from "../../stores/cart/types";
 import type { DiscountCode } from "../checkoutState";
@@ -35,22 +35,21 @@ function CodeMode({ model }: { model: CheckoutModel }) {
             {codes.map((code) => {
               const chosen = code.code.toLowerCase() === typed.toLowerCase();
               return (
-                <button
+                <ChoiceTile
                   key={String(code.id)}
-                  type="button"
-                  aria-pressed={chosen}
-                  className={`rounded-lg border px-2 py-1 text-start ${chosen ? "border-primary bg-primary/10" : ""}`}
+                  chosen={chosen}
+                  className="px-2 py-1 text-start"
                   onClick={() => pickCode(code.code)}
                 >
                   <b className="block font-mono">{code.code}</b>
                   <span className="text-xs">{codeValueText(model, code)}</span>
-                </button>
+                </ChoiceTile>
               );
             })}
           </div>
         </>
       )}
-      <div className="flex items-end gap-2">
+      <div className="flex flex-wrap items-end gap-2">
         <AppInput
           aria-label="کد تخفیف"
           placeholder="کد تخفیف"
@@ -64,7 +63,7 @@ function CodeMode({ model }: { model: CheckoutModel }) {
         />
         {applied ? (
           <>
-            <span className="text-sm">
+            <span className="text-sm whitespace-nowrap">
               تخفیف: {model.formatPrice(Math.min(applied.discountAmount, model.getTotalAmount()))}
             </span>
             <AppButton
@@ -125,7 +124,7 @@ export function DiscountSection({ model }: { model: CheckoutModel }) {
   return (
     <section className="flex flex-col gap-2">
       <h3 className="text-sm font-semibold">تخفیف</h3>
-      <div className="flex gap-2">
+      <div className="flex flex-wrap gap-2">
         {TYPES.map(([type, label]) => (
           <AppButton
             key={type}
