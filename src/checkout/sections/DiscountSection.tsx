@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppButton, AppInput, ChoiceTile, NumberInput } from "../../components/ui";
 import { parseDecimalText } from "../../lib/money";
+import { posText } from "../../lib/format/posDigits";
 import type { DiscountType } from "../../stores/cart/types";
 import type { DiscountCode } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
@@ -13,7 +14,9 @@ const TYPES: ReadonlyArray<readonly [DiscountType, string]> = [
 ];
 
 function codeValueText(model: CheckoutModel, code: DiscountCode): string {
-  return code.type === "percentage" ? `${code.value}٪ تخفیف` : `${model.formatPrice(code.value)} تخفیف`;
+  return code.type === "percentage"
+    ? posText`${code.value}٪ تخفیف`
+    : `${model.formatPrice(code.value)} تخفیف`;
 }
 
 function CodeMode({ model }: { model: CheckoutModel }) {
@@ -109,7 +112,7 @@ function PercentField({ value, onChange }: { value: number; onChange: (percent: 
   return (
     <NumberInput
       aria-label="تخفیف درصدی"
-      placeholder="مثال: ۱۰"
+      placeholder={posText`مثال: ${10}`}
       value={text}
       onValueChange={(typed) => {
         setText(typed);
@@ -145,7 +148,7 @@ export function DiscountSection({ model }: { model: CheckoutModel }) {
           {model.discountType === "fixed" ? (
             <AmountField
               aria-label="تخفیف ریالی"
-              placeholder="مثال: 50,000"
+              placeholder={posText`مثال: ${50_000}`}
               endContent={<span className="text-xs">ریال</span>}
               value={model.discountAmount}
               onAmountChange={model.setDiscountAmount}
