@@ -66,6 +66,11 @@ describe("the amounts of an order", () => {
     },
   );
 
+  it("a code order sent without its subtotal is computed from its lines", async () => {
+    const { totalAmount: _subtotal, ...rest } = codeOrder({ discountCode: "MARYAM15" });
+    expect(await call("POST", "/orders", rest)).toMatchObject({ finalAmount: 3_072_750 });
+  });
+
   it("an order without a code keeps the payable the till sent; an edit with a code is computed again", async () => {
     const plain = await call("POST", "/orders", codeOrder({ finalAmount: 3_615_000 }));
     expect(plain).toMatchObject({ finalAmount: 3_615_000, vatAmount: 165_000, discountAmount: 0 });

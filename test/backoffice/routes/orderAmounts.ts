@@ -40,7 +40,12 @@ function vatOf(state: BackofficeState, items: unknown[], subtotal: number, disco
 
 /** `order` holds the stored fields with the server's items (their products and add-on prices). */
 export function orderAmounts(state: BackofficeState, order: Record<string, unknown>): OrderAmounts {
-  const subtotal = amount(order.totalAmount);
+  const items = Array.isArray(order.items) ? order.items : [];
+  // the subtotal the till sent, else what the lines come to
+  const subtotal =
+    typeof order.totalAmount === "number"
+      ? amount(order.totalAmount)
+      : items.reduce((sum: number, i) => sum + lineOf(asRecord(i)).total, 0);
   const typed = typeof order.discountCode === "string" ? order.discountCode.trim() : "";
   if (typed === "") {
     const vat = amount(order.finalAmount) - (subtotal - amount(order.discountAmount));
@@ -49,7 +54,6 @@ export function orderAmounts(state: BackofficeState, order: Record<string, unkno
   const code = findDiscountCode(state, typed);
   const applies = code && codeRefusal(code, normalizedMobile(order.customerPhone), subtotal) === null;
   const discount = applies ? discountOf(code, subtotal) : 0;
-  const items = Array.isArray(order.items) ? order.items : [];
   const vat = vatOf(state, items, subtotal, discount);
   const due = Math.max(0, subtotal - discount) + vat;
   const cashback = Math.min(Math.max(0, amount(order.cashbackRedeemAmount)), due);
