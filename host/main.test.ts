@@ -184,6 +184,15 @@ describe("shut-down and activation", () => {
     linux.shell.control.windows()[0]!.close();
     expect(linux.shell.control.quitCalls).toBe(1);
 
+    // a message box open over the main window goes with it and holds nothing up
+    const boxed = await start();
+    await ready(boxed);
+    const main = boxed.shell.control.windows()[0]!;
+    await boxed.shell.windows.create({ width: 460, height: 200, parent: main, modal: true });
+    main.close();
+    expect(boxed.shell.control.windows()).toEqual([]);
+    expect(boxed.shell.control.quitCalls).toBe(1);
+
     const mac = await start({ platform: "darwin" });
     await ready(mac);
     mac.shell.control.windows()[0]!.close();

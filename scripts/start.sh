@@ -5,19 +5,32 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/setup.sh
-echo "[start] building"
-npm run -s build
+# TOBREL_START_BUILT=1 starts the build that is there (the end-to-end test of this script, whose
+# neighbours serve the same build meanwhile).
+if [ "${TOBREL_START_BUILT:-}" != "1" ]; then
+  echo "[start] building"
+  npm run -s build
+fi
 
+# Whatever this script started ends with it: the stand-in when the host has ended, and the
+# virtual display with the host (xvfb-run stops it).
 backoffice_pid=""
 cleanup() {
-  if [ -n "$backoffice_pid" ]; then kill "$backoffice_pid" 2>/dev/null || true; fi
+  if [ -n "$backoffice_pid" ]; then
+    kill "$backoffice_pid" 2>/dev/null || true
+    wait "$backoffice_pid" 2>/dev/null || true
+    backoffice_pid=""
+  fi
 }
-trap cleanup EXIT INT TERM
+trap cleanup EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
 
 if [ -z "${API_BASE_URL:-}" ]; then
   port="${BACKOFFICE_PORT:-4010}"
   echo "[start] stand-in back office on 127.0.0.1:$port"
-  npx tsx test/backoffice/cli.ts "$port" &
+  # node itself, not a runner in front of it, so that the signal at the end reaches the server
+  node --import tsx test/backoffice/cli.ts "$port" &
   backoffice_pid=$!
   health="http://127.0.0.1:$port/api/v1/health"
   for _ in $(seq 1 100); do

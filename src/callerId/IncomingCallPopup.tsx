@@ -12,7 +12,13 @@ import { formatCallMoney } from "../lib/format";
 import { useAuthStore } from "../stores/authStore";
 import { useCallerIdStore } from "./callerIdStore";
 import { CallTimer } from "./CallTimer";
-import { addressesOf, customerFullName, formatCallerPhone, recentOrdersOf } from "./lookup";
+import {
+  addressesOf,
+  callOrderStatusText,
+  customerFullName,
+  formatCallerPhone,
+  recentOrdersOf,
+} from "./lookup";
 import { startRing } from "./ringTone";
 import type { ActiveCall } from "./types";
 
@@ -62,7 +68,9 @@ function CustomerCard({ call }: { call: ActiveCall }) {
                 <span>#{o.orderNumber}</span>
                 <span>{formatCallDate(o.createdAt)}</span>
                 <span>{formatCallMoney(o.finalAmount ?? o.totalAmount ?? 0)}</span>
-                <span className={STATUS_COLOURS[o.status ?? ""] ?? "text-warning"}>{o.status}</span>
+                <span className={STATUS_COLOURS[o.status ?? ""] ?? "text-warning"}>
+                  {callOrderStatusText(o.status)}
+                </span>
               </li>
             ))}
           </ul>

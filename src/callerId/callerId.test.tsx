@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 
 const lookups = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
 vi.mock("../services/api/customers", () => ({
@@ -117,6 +117,28 @@ describe("caller-ID store", () => {
       error: "تماسی فعال نیست",
     });
   });
+});
+
+it("a known caller's recent orders show their states in Persian", async () => {
+  const { MemoryRouter } = await import("react-router");
+  const { IncomingCallPopup } = await import("./IncomingCallPopup");
+  render(
+    <MemoryRouter>
+      <IncomingCallPopup />
+    </MemoryRouter>,
+  );
+  void useCallerIdStore.getState().handleIncomingCall("09121112233", new Date().toISOString(), 1, "t");
+  const recentOrders = ["completed", "cancelled", "on_hold"].map((status, i) => ({
+    id: i,
+    orderNumber: String(1040 + i),
+    status,
+    finalAmount: 1000,
+    createdAt: "2026-12-18T12:30:00.000Z",
+  }));
+  await act(async () => lookups.get("09121112233")!.resolve({ ...known, recentOrders }));
+  for (const text of ["تکمیل شده", "لغو شده", "on_hold"]) expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.queryByText("completed")).toBeNull();
+  cleanup();
 });
 
 describe("the popup's auto-close", () => {

@@ -1,5 +1,16 @@
 // Reading a caller lookup answer and building the order screen's prefill from it.
+import { ORDER_STATUS_LABELS } from "../pages/orders/ordersLabels";
 import type { CallerAddress, CallerLookupResult, OrderPrefill } from "./types";
+
+const CALL_ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
+  ...ORDER_STATUS_LABELS,
+  completed: "تکمیل شده",
+};
+
+/** A recent order's state in Persian; a state this device does not know is shown as it comes. */
+export function callOrderStatusText(status: string | undefined): string {
+  return CALL_ORDER_STATUS_LABELS[status ?? ""] ?? status ?? "";
+}
 
 export function customerFullName(result: CallerLookupResult | null | undefined): string {
   const c = result?.customer;

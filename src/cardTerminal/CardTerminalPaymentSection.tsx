@@ -90,7 +90,7 @@ export function CardTerminalPaymentSection(props: CardTerminalPaymentSectionProp
         <div role="alert" className="rounded-lg bg-danger/10 p-2 text-sm text-danger">
           {state.cardTerminalError || "کارت‌خوان جواب نداد یا خطا رخ داد."}
         </div>
-        <div className="flex gap-2">
+        <div className="flex flex-wrap gap-2">
           <AppButton size="sm" onPress={() => set({ cardTerminalStatus: "idle", cardTerminalError: "" })}>
             تلاش مجدد
           </AppButton>

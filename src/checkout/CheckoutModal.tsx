@@ -115,7 +115,7 @@ export function PrintChoiceSection({ model }: { model: CheckoutModel }) {
   return (
     <section className="flex flex-col gap-2">
       <h3 className="text-sm font-semibold">چاپ رسید</h3>
-      <div className="flex gap-2">
+      <div className="flex flex-wrap gap-2">
         {PRINT_OPTIONS.map(([option, label]) => (
           <AppButton
             key={option}
@@ -211,22 +211,25 @@ export function onCheckoutKeyDown(model: CheckoutModel, event: KeyboardEvent<HTM
 export function CheckoutBody({ model }: { model: CheckoutModel }) {
   return (
     <AppModalBody>
-      <div className="@container flex gap-4" onKeyDown={(event) => onCheckoutKeyDown(model, event)}>
+      <div className="flex gap-4" onKeyDown={(event) => onCheckoutKeyDown(model, event)}>
         <CartSummarySection model={model} />
-        <div className="flex min-w-0 grow flex-col gap-4 @3xl:block @3xl:columns-2 @3xl:gap-6 @6xl:columns-3 @3xl:[&>*]:mb-4 @3xl:[&>*]:break-inside-avoid">
-          <CustomerSection model={model} />
-          <ServiceTypeSection model={model} />
-          <DeliverySection model={model} />
-          <TableOrAddressSection model={model} />
-          <PaymentMethodSection model={model} />
-          <CashChangeSection model={model} />
-          <SplitPaymentSection model={model} />
-          <CheckoutTerminalSlot model={model} />
-          <DiscountSection model={model} />
-          <CashbackSection model={model} />
-          <PointsRewardsSection model={model} />
-          <NotesSection model={model} />
-          <PrintChoiceSection model={model} />
+        {/* the columns follow the room the sections have, beside the cart or not */}
+        <div className="@container min-w-0 grow">
+          <div className="flex flex-col gap-4 @3xl:block @3xl:columns-2 @3xl:gap-6 @4xl:columns-3 @3xl:[&>*]:mb-4 @3xl:[&>*]:break-inside-avoid">
+            <CustomerSection model={model} />
+            <ServiceTypeSection model={model} />
+            <DeliverySection model={model} />
+            <TableOrAddressSection model={model} />
+            <PaymentMethodSection model={model} />
+            <CashChangeSection model={model} />
+            <SplitPaymentSection model={model} />
+            <CheckoutTerminalSlot model={model} />
+            <DiscountSection model={model} />
+            <CashbackSection model={model} />
+            <PointsRewardsSection model={model} />
+            <NotesSection model={model} />
+            <PrintChoiceSection model={model} />
+          </div>
         </div>
       </div>
     </AppModalBody>

@@ -10,6 +10,7 @@ import {
 } from "../services/api/customerClub";
 import type { Id } from "../services/api/types";
 import { notify } from "../lib/notify";
+import { posText } from "../lib/format/posDigits";
 import { isValidMobile, normalizeMobile } from "../lib/text/mobile";
 import { activeSession, useCartStore, roundRial } from "../stores/cartStore";
 import { applyCodeAnswer, askAboutCode } from "./discountCodeAnswer";
@@ -228,7 +229,7 @@ export async function handleApplyWheelVoucher(ctx: CheckoutContext, voucher: Whe
       });
       notify.success(
         voucher.prizeType === "discount_percent"
-          ? `🎡 تخفیف ${finiteOr0(voucher.prizeData?.percent)}٪ اعمال شد`
+          ? posText`🎡 تخفیف ${finiteOr0(voucher.prizeData?.percent)}٪ اعمال شد`
           : "🎡 تخفیف اعمال شد",
       );
     } else {

@@ -29,7 +29,7 @@ export const notify: { success: Show; error: Show; info: Show; warning: Show } =
   warning: show("warning"),
 };
 
-const PLACEMENT = "top start";
+const PLACEMENT = "bottom start";
 
 /** One toast as the kit draws it, with its labels in Persian (the kit has none of its own). */
 function renderToast({ toast: queued }: { toast: QueuedToast<ToastContentValue> }) {
@@ -48,7 +48,10 @@ function renderToast({ toast: queued }: { toast: QueuedToast<ToastContentValue> 
   );
 }
 
-/** Toast region at the top start corner (top right in the right-to-left window), four at a time. */
+/**
+ * Toast region at the bottom start corner (bottom right in the right-to-left window), four at a
+ * time: clear of the top menu, the page titles, the cart's submit button and the order's card.
+ */
 export function NotifyToastRegion() {
   return createElement(ToastProvider, {
     placement: PLACEMENT,

@@ -63,6 +63,7 @@ describe("shift report", () => {
         createdAt: before,
         creditPayments: [{ amount: 4_000, paymentMethod: "cash", createdAt: now }],
       }),
+      order(6, { paymentMethod: "card", finalAmount: 2_500 }),
     );
     const ret = (id: number, fields: Partial<StoredReturn>): StoredReturn => ({
       id,
@@ -74,11 +75,12 @@ describe("shift report", () => {
       processedAt: now,
       ...fields,
     });
+    // each return is booked under its order's payment method: only a cash order's is a cash refund
     storedReturns(bo.control.state).push(
-      ret(1, { refundMethod: "cash", totalReturnAmount: 1_500 }),
-      ret(2, { refundMethod: "card", totalReturnAmount: 700 }),
-      ret(3, { refundMethod: "cash", totalReturnAmount: 400, status: "pending", processedAt: undefined }),
-      ret(4, { refundMethod: "cash", totalReturnAmount: 300, status: "rejected" }),
+      ret(1, { orderId: 1, totalReturnAmount: 1_500 }),
+      ret(2, { orderId: 6, totalReturnAmount: 700 }),
+      ret(3, { orderId: 1, totalReturnAmount: 400, status: "pending", processedAt: undefined }),
+      ret(4, { orderId: 1, totalReturnAmount: 300, status: "rejected" }),
     );
     await call("POST", `/pos-shifts/${shift.id}/cash-movements?restaurantId=1`, {
       type: "paid_out",
@@ -95,14 +97,20 @@ describe("shift report", () => {
       cashRefundsAmount: 1_500,
       expectedCashAmount: 23_000,
       totals: {
-        salesCount: 3,
-        salesAmount: 19_000,
+        salesCount: 4,
+        salesAmount: 21_500,
         refundsCount: 2,
         refundsAmount: 2_200,
-        netAmount: 16_800,
+        netAmount: 19_300,
       },
       movements: [expect.objectContaining({ type: "paid_out", reasonCode: "courier", amount: 500 })],
     });
+    expect(x.paymentMethodBreakdown).toEqual(
+      expect.arrayContaining([
+        { paymentMethod: "cash", salesAmount: 5_000, refundsAmount: 1_500, netAmount: 3_500 },
+        { paymentMethod: "card", salesAmount: 2_500, refundsAmount: 700, netAmount: 1_800 },
+      ]),
+    );
     const closed = await call("POST", `/pos-shifts/${shift.id}/close?restaurantId=1`, {
       countedCashAmount: 22_000,
     });

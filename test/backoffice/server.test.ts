@@ -17,6 +17,11 @@ describe("stand-in back office", () => {
     expect(recorded[0]?.headers["x-client"]).toBe("electron");
   });
 
+  it("answers the host's reachability check on the API root", async () => {
+    const answers = await Promise.all([bo.apiBase, `${bo.apiBase}/`].map((url) => fetch(url)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+  });
+
   it("delays a route and can be taken down and brought back", async () => {
     bo.control.override({ method: "GET", path: "/health", delayMs: 150, passthrough: true, times: 1 });
     const t0 = Date.now();

@@ -153,6 +153,8 @@ it("a draft typed here is sent by the next run, approved from its card, and retu
   await page.getByRole("option", { name: "شیر پرچرب" }).click();
   await row.getByLabel("تعداد / مقدار").fill("5");
   await row.getByLabel("قیمت کل ردیف").fill("50000");
+  // the row count under the title is a count in the display digits
+  await modal.getByText(/^۱ قلم · /).first().waitFor();
   await shot(page, "purchase-draft-modal");
   await modal.getByRole("button", { name: "ثبت پیش‌نویس" }).click();
   // Listed at once (queued, unless a scheduled run already took it).

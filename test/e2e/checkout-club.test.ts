@@ -35,7 +35,7 @@ describe("the customer club at checkout", () => {
 
     await dialog.getByRole("button", { name: "استعلام مشتری" }).click();
     await dialog.getByText("مریم رضایی").waitFor();
-    await dialog.getByText("🎡 جوایز گردونه شانس (4)").waitFor();
+    await dialog.getByText("🎡 جوایز گردونه شانس (۴)").waitFor();
 
     const redeem = page.getByRole("button", { name: "دریافت جایزه" });
     // the innermost block holding both the tier's title and its button is the tier's row

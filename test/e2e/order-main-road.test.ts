@@ -2,7 +2,9 @@
 // the cashier signs in, adds products with add-ons and takes cash; the receipt and the kitchen
 // ticket land on their CUPS queues and the drawer gets its pulse. With the server down the same
 // order is queued, printed with a call number of this device, and reaches the server exactly once
-// when it is back. A reload during a slow request loses nothing and doubles nothing.
+// when it is back. A reload during a slow request loses nothing and doubles nothing. An order with
+// the demo customer's discount code reads one final amount on the checkout, its card, the orders
+// list and the shift's X report.
 // Run alone: npx vitest run --project e2e test/e2e/order-main-road.test.ts
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -17,6 +19,7 @@ import {
 } from "../../host/platform/print/fixtures/cupsQueues.js";
 import { printerWith } from "../../src/checkout/testPrinters.js";
 import { storedOrders } from "../backoffice/routes/orders.js";
+import { DEMO_CUSTOMER_MOBILE } from "../backoffice/demoCustomers.js";
 import { APP_ORIGIN, startHostRun, type HostRun } from "./support/host.js";
 
 const front = uniqueQueueName("road_front");
@@ -178,4 +181,51 @@ it("a reload during a slow request loses nothing: the order reaches the server o
     return (await queue.list()).items.length;
   });
   expect(left).toBe(0);
+});
+
+it("a discount-code order reads one final amount on the checkout, its card, the orders list and the X report", async () => {
+  const { page } = run;
+  // a shift of its own, so the X report holds this order alone
+  await page.goto(`${APP_ORIGIN}/#/pos-shift`);
+  await page.getByLabel("موجودی اول شیفت (ریال)").fill("500000");
+  await page.getByRole("button", { name: "باز کردن شیفت" }).click();
+  await page.getByRole("button", { name: "گزارش X (لحظه‌ای)" }).waitFor();
+
+  await page.goto(`${APP_ORIGIN}/#/order`);
+  const tile = (name: string) =>
+    page.getByTestId("product-area").getByRole("button", { name: new RegExp(`^${name}`) });
+  await tile("چای").click();
+  await tile("چیزکیک").click();
+  await page.getByRole("button", { name: "ثبت سفارش" }).click();
+  const checkout = page.getByRole("dialog").filter({ hasText: "تکمیل و ثبت سفارش" });
+  await checkout.getByLabel(/شماره تماس/).fill(DEMO_CUSTOMER_MOBILE);
+  // her codes are offered: the percentage one is applied, and VAT is due on the tea
+  await checkout.getByRole("button", { name: /^MARYAM15/ }).click();
+  await checkout.getByText(/^تخفیف:/).waitFor();
+  const payable = ((await checkout.getByTestId("checkout-payable").textContent()) ?? "").replace(
+    "قابل پرداخت: ",
+    "",
+  );
+  expect(payable).toMatch(/تومان$/);
+  await checkout.getByRole("button", { name: /ثبت نهایی/ }).click();
+
+  const card = page.getByTestId("order-confirmation");
+  await card.getByText("سفارش ثبت شد").waitFor();
+  expect(await card.textContent()).toContain(payable);
+  const order = orders().at(-1)!;
+  expect(order).toMatchObject({ discountCode: "MARYAM15", totalAmount: 2_250_000, discountAmount: 337_500 });
+
+  await page.goto(`${APP_ORIGIN}/#/orders`);
+  const row = page.getByTestId("order-row").filter({ hasText: String(order.orderNumber) });
+  await expect.poll(() => row.textContent()).toContain(payable);
+
+  await page.goto(`${APP_ORIGIN}/#/pos-shift`);
+  await page.getByRole("button", { name: "گزارش X (لحظه‌ای)" }).click();
+  const report = page.getByTestId("shift-report");
+  await report.waitFor();
+  const sales = report
+    .locator("div")
+    .filter({ hasText: /^جمع فروش/ })
+    .last();
+  expect(await sales.textContent()).toContain(payable);
 });

@@ -112,6 +112,10 @@ export function createMemoryWindows(onPush: (push: MemoryPush) => void): MemoryW
         destroyed = true;
         open.delete(id);
         emit("closed");
+        // as in the real shell, a window opened over this one goes with it
+        const children = [...open.values()].filter((other) => other.options.parent === win);
+        for (const child of children) child.close();
+        if (children.length > 0) return;
         if (open.size === 0 && !replacing) for (const l of allClosed) l();
       },
       isDestroyed: () => destroyed,

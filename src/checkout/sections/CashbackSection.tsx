@@ -14,7 +14,7 @@ export function CashbackSection({ model }: { model: CheckoutModel }) {
   return (
     <section className="flex flex-col gap-2">
       <p className="text-sm">موجودی کیف پول کشبک مشتری: {model.formatPrice(balance)}</p>
-      <div className="flex items-end gap-2">
+      <div className="flex flex-wrap items-end gap-2">
         <AmountField
           aria-label="مبلغ کشبک"
           placeholder="چقدر استفاده شود؟"

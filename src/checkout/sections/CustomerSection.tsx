@@ -1,5 +1,6 @@
 import { AppButton, AppInput } from "../../components/ui";
 import { formatPersianDate } from "../../lib/dates/persian";
+import { posText } from "../../lib/format/posDigits";
 import { isValidMobile, toMobileDigits } from "../../lib/text/mobile";
 import { CLEARED_CUSTOMER_LOOKUP, type WheelVoucher } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
@@ -8,13 +9,13 @@ export function prizeText(voucher: WheelVoucher, formatPrice: (n: number) => str
   const data = voucher.prizeData ?? {};
   switch (voucher.prizeType) {
     case "discount_percent":
-      return `${data.percent ?? 0}٪ تخفیف`;
+      return posText`${data.percent ?? 0}٪ تخفیف`;
     case "discount_amount":
       return `${formatPrice(Number(data.amount ?? 0))} تخفیف`;
     case "free_product":
       return `کالای رایگان: ${data.productName ?? ""}`;
     default:
-      return `${data.points ?? 0} امتیاز`;
+      return posText`${data.points ?? 0} امتیاز`;
   }
 }
 
@@ -100,7 +101,9 @@ export function CustomerSection({ model }: { model: CheckoutModel }) {
       )}
       {state.wheelVouchers.length > 0 && (
         <div className="flex flex-col gap-2 rounded-lg border p-2">
-          <span className="text-sm font-semibold">🎡 جوایز گردونه شانس ({state.wheelVouchers.length})</span>
+          <span className="text-sm font-semibold">
+            {posText`🎡 جوایز گردونه شانس (${state.wheelVouchers.length})`}
+          </span>
           {state.wheelVouchers.map((voucher) => (
             <div key={String(voucher.id)} className="flex items-center justify-between gap-2 text-sm">
               <span>

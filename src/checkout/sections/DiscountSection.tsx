@@ -1,6 +1,7 @@
 import { useState } from "react";
-import { AppButton, AppInput, NumberInput } from "../../components/ui";
+import { AppButton, AppInput, ChoiceTile, NumberInput } from "../../components/ui";
 import { parseDecimalText } from "../../lib/money";
+import { posText } from "../../lib/format/posDigits";
 import { notify } from "../../lib/notify";
 import type { DiscountType } from "../../stores/cart/types";
 import type { DiscountCode } from "../checkoutState";
@@ -14,7 +15,9 @@ const TYPES: ReadonlyArray<readonly [DiscountType, string]> = [
 ];
 
 function codeValueText(model: CheckoutModel, code: DiscountCode): string {
-  return code.type === "percentage" ? `${code.value}٪ تخفیف` : `${model.formatPrice(code.value)} تخفیف`;
+  return code.type === "percentage"
+    ? posText`${code.value}٪ تخفیف`
+    : `${model.formatPrice(code.value)} تخفیف`;
 }
 
 function CodeMode({ model }: { model: CheckoutModel }) {
@@ -36,22 +39,21 @@ function CodeMode({ model }: { model: CheckoutModel }) {
             {codes.map((code) => {
               const chosen = code.code.toLowerCase() === typed.toLowerCase();
               return (
-                <button
+                <ChoiceTile
                   key={String(code.id)}
-                  type="button"
-                  aria-pressed={chosen}
-                  className={`rounded-lg border px-2 py-1 text-start ${chosen ? "border-primary bg-primary/10" : ""}`}
+                  chosen={chosen}
+                  className="px-2 py-1 text-start"
                   onClick={() => pickCode(code.code)}
                 >
                   <b className="block font-mono">{code.code}</b>
                   <span className="text-xs">{codeValueText(model, code)}</span>
-                </button>
+                </ChoiceTile>
               );
             })}
           </div>
         </>
       )}
-      <div className="flex items-end gap-2">
+      <div className="flex flex-wrap items-end gap-2">
         <AppInput
           aria-label="کد تخفیف"
           placeholder="کد تخفیف"
@@ -65,7 +67,7 @@ function CodeMode({ model }: { model: CheckoutModel }) {
         />
         {applied ? (
           <>
-            <span className="text-sm">
+            <span className="text-sm whitespace-nowrap">
               تخفیف: {model.formatPrice(Math.min(applied.discountAmount, model.getTotalAmount()))}
             </span>
             <AppButton
@@ -114,7 +116,7 @@ function PercentField({ value, onChange }: { value: number; onChange: (percent: 
   return (
     <NumberInput
       aria-label="تخفیف درصدی"
-      placeholder="مثال: ۱۰"
+      placeholder={posText`مثال: ${10}`}
       min={0}
       max={100}
       read={parseDecimalText}
@@ -137,7 +139,7 @@ export function DiscountSection({ model }: { model: CheckoutModel }) {
   return (
     <section className="flex flex-col gap-2">
       <h3 className="text-sm font-semibold">تخفیف</h3>
-      <div className="flex gap-2">
+      <div className="flex flex-wrap gap-2">
         {TYPES.map(([type, label]) => (
           <AppButton
             key={type}
@@ -158,7 +160,7 @@ export function DiscountSection({ model }: { model: CheckoutModel }) {
           {model.discountType === "fixed" ? (
             <AmountField
               aria-label="تخفیف ریالی"
-              placeholder="مثال: 50,000"
+              placeholder={posText`مثال: ${50_000}`}
               endContent={<span className="text-xs">ریال</span>}
               value={model.discountAmount}
               onAmountChange={model.setDiscountAmount}

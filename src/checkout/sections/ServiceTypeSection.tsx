@@ -23,7 +23,7 @@ export function ServiceTypeSection({ model }: { model: CheckoutModel }) {
   return (
     <section className="flex flex-col gap-2">
       <h3 className="text-sm font-semibold">نوع سفارش</h3>
-      <div className="flex gap-2">
+      <div className="flex flex-wrap gap-2">
         {TYPES.map(([type, label]) => (
           <AppButton
             key={type}

@@ -22,7 +22,8 @@ export function SplitPaymentSection({ model }: { model: CheckoutModel }) {
       <h3 className={`text-sm font-semibold ${method === "credit" ? "text-warning" : ""}`}>
         تقسیم پرداخت{method === "credit" ? " — نسیه" : ""}
       </h3>
-      <div className="grid grid-cols-3 gap-2">
+      {/* side by side while each field holds a whole amount, else one under the other */}
+      <div className="grid grid-cols-[repeat(auto-fit,minmax(9rem,1fr))] gap-2">
         {fields.map(([name, value, setter]) => (
           <AmountField
             key={name}

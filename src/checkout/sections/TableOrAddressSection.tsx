@@ -1,4 +1,4 @@
-import { AppCheckbox, AppInput, AppTextarea } from "../../components/ui";
+import { AppCheckbox, AppInput, AppTextarea, ChoiceTile } from "../../components/ui";
 import { formatPosCount } from "../../lib/format/posDigits";
 import type { CustomerAddress } from "../checkoutState";
 import type { CheckoutModel } from "../useCheckoutModel";
@@ -19,17 +19,17 @@ function Tables({ model }: { model: CheckoutModel }) {
                 ? "رزرو"
                 : `${formatPosCount(Number(table.capacity) || 0)} نفره`;
           return (
-            <button
+            <ChoiceTile
               key={String(table.id)}
-              type="button"
-              aria-pressed={chosen}
+              chosen={chosen}
+              tone={table.status === "occupied" ? "warning" : undefined}
               data-occupied={table.status === "occupied" || undefined}
-              className={`rounded-lg border p-2 text-sm ${chosen ? "border-primary bg-primary/10" : ""} ${table.status === "occupied" ? "border-warning" : ""}`}
+              className="p-2 text-sm"
               onClick={() => model.setTable(chosen ? null : { id: table.id, name: table.name })}
             >
               <span className="block font-semibold">{table.name}</span>
               <span className="text-xs">{status}</span>
-            </button>
+            </ChoiceTile>
           );
         })}
       </div>

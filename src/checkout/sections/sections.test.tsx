@@ -7,6 +7,7 @@ import { useCartStore } from "../../stores/cartStore";
 import { INITIAL_CHECKOUT_STATE, type CheckoutState } from "../checkoutState";
 import { useCheckoutModel, type CheckoutModel } from "../useCheckoutModel";
 import { CustomerSection } from "./CustomerSection";
+import { DiscountSection } from "./DiscountSection";
 import { DeliverySection, distanceText, FEE_REASON_ONLINE, typedFee } from "./DeliverySection";
 import { ServiceTypeSection } from "./ServiceTypeSection";
 import { TableOrAddressSection } from "./TableOrAddressSection";
@@ -27,7 +28,7 @@ vi.mock("../../services/api/customers", () => ({
 
 let latest: CheckoutState;
 let model: CheckoutModel;
-function Harness({ initial }: { initial?: Partial<CheckoutState> }) {
+function Harness({ initial, withDiscount }: { initial?: Partial<CheckoutState>; withDiscount?: boolean }) {
   const [state, setState] = useState<CheckoutState>({ ...INITIAL_CHECKOUT_STATE, isOpen: true, ...initial });
   latest = state;
   model = useCheckoutModel({
@@ -49,6 +50,7 @@ function Harness({ initial }: { initial?: Partial<CheckoutState> }) {
       <ServiceTypeSection model={model} />
       <DeliverySection model={model} />
       <TableOrAddressSection model={model} />
+      {withDiscount ? <DiscountSection model={model} /> : null}
     </>
   );
 }
@@ -115,6 +117,39 @@ describe("customer, service and table", () => {
     await user.click(screen.getByRole("button", { name: "حضوری" }));
     expect([cart().tableId, cart().tableNumber]).toEqual([null, ""]);
   });
+});
+
+it("numbers in running texts and hints are in the display digits", async () => {
+  const { getApplicableDiscountCodes } = await import("../../services/api/customerClub");
+  vi.mocked(getApplicableDiscountCodes).mockResolvedValue([
+    { id: 11, code: "MARYAM15", type: "percentage", value: 15 },
+  ] as never);
+  cart().setCustomerPhone("09121112233");
+  const user = userEvent.setup();
+  render(
+    <Harness
+      withDiscount
+      initial={{
+        isOnline: true,
+        wheelVouchers: [
+          { id: 1, prizeType: "discount_percent", prizeData: { percent: 15 } },
+          { id: 2, prizeType: "points", prizeData: { points: 50 } },
+          { id: 3, prizeType: "free_product", prizeData: { productName: "کیک" } },
+          { id: 4, prizeType: "points", prizeData: { points: 1200 } },
+        ],
+      }}
+    />,
+  );
+  expect(screen.getByText("🎡 جوایز گردونه شانس (۴)")).toBeTruthy();
+  expect(screen.getByText("۵۰ امتیاز")).toBeTruthy();
+  expect(screen.getByText("۱٬۲۰۰ امتیاز")).toBeTruthy();
+  await screen.findByText("کدهای تخفیف این مشتری");
+  // the prize and the customer's code chip
+  expect(screen.getAllByText("۱۵٪ تخفیف")).toHaveLength(2);
+  await user.click(screen.getByRole("button", { name: "ریالی" }));
+  expect(screen.getByLabelText("تخفیف ریالی").getAttribute("placeholder")).toBe("مثال: ۵۰٬۰۰۰");
+  await user.click(screen.getByRole("button", { name: "درصدی" }));
+  expect(screen.getByLabelText("تخفیف درصدی").getAttribute("placeholder")).toBe("مثال: ۱۰");
 });
 
 it.each([

@@ -274,6 +274,14 @@ describe("new orders", () => {
     ["HTTP 400", () => httpError(400, { message: "موجودی کافی نیست" }), "refused", "موجودی کافی نیست"],
     ["HTTP 422", () => httpError(422, { message: ["الف", "ب"] }), "refused", "الف — ب"],
     ["HTTP 403", () => httpError(403, { message: "دسترسی نیست" }), "refused", "دسترسی نیست"],
+    // a refusal in words a cashier cannot read says the order waits in its tab: retrying cannot help
+    [
+      "HTTP 422 in English",
+      () => httpError(422, { message: "items.0.productId must exist" }),
+      "refused",
+      MESSAGES.refused,
+    ],
+    ["HTTP 422 without a message", () => httpError(422), "refused", MESSAGES.refused],
     ["HTTP 401", () => httpError(401), "refused", MESSAGES.sessionEnded],
     ["HTTP 500", () => httpError(500), "queued", null],
     ["HTTP 409", () => httpError(409), "queued", null],
@@ -361,6 +369,11 @@ describe("edited invoices", () => {
     await expect(submitOrder({ ...handlers, editingOrderId: 40 })).resolves.toEqual({
       success: false,
       error: "بسته شده",
+    });
+    api.updateOrder.mockRejectedValueOnce(httpError(422, { message: "status must be one of" }));
+    await expect(submitOrder({ ...handlers, editingOrderId: 40 })).resolves.toEqual({
+      success: false,
+      error: MESSAGES.editRefused,
     });
     online = false;
     await expect(submitOrder({ ...handlers, editingOrderId: 40 })).resolves.toEqual({

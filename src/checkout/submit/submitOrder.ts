@@ -9,6 +9,7 @@ import { claimOwnOrder } from "../../printing/printedOrders";
 import { isValidMobile, normalizeMobile } from "../../lib/text/mobile";
 import { createOrder, updateOrder } from "../../services/api/orders";
 import { extractServerMessage, getApiBaseUrl } from "../../services/api/client";
+import { readableOrNone } from "../../lib/errors/readable";
 import type { Id } from "../../services/api/types";
 import { useAuthStore } from "../../stores/authStore";
 import { activeSession, cartPayable, useCartStore, type OrderSession } from "../../stores/cartStore";
@@ -33,6 +34,8 @@ export const MESSAGES = {
   editOffline: "برای ویرایش فاکتور باید به اینترنت متصل باشید.",
   notQueued: "سفارش نه به سرور رسید و نه در صف آفلاین ذخیره شد؛ سبد برگشت، دوباره تلاش کنید.",
   connection: "خطا در ارتباط با سرور",
+  refused: "سرور این سفارش را نپذیرفت؛ سفارش در سبد خودش منتظر اصلاح است.",
+  editRefused: "سرور تغییرات این فاکتور را نپذیرفت؛ فاکتور را اصلاح کنید و دوباره ذخیره کنید.",
 } as const;
 
 export interface OrderCreatedInfo {
@@ -63,6 +66,11 @@ export interface SubmitOrderOptions {
 export type OrderSubmitResult =
   | { success: true; pending?: true; orderId?: Id; offline?: true; idempotencyKey?: string }
   | { success: false; error: string };
+
+/** A refusal in the server's own words when a cashier can read them; trying again cannot help. */
+export function refusalText(error: unknown, fallback: string): string {
+  return readableOrNone(extractServerMessage(error)) ?? fallback;
+}
 
 export function apiErrorText(error: unknown): string {
   const server = extractServerMessage(error);
@@ -231,7 +239,7 @@ async function settleNewOrder(
       options.onOrderFailed?.({ message: MESSAGES.sessionEnded, idempotencyKey: null, sentKey: key });
       return;
     }
-    options.onOrderFailed?.({ message, idempotencyKey: null, sentKey: key });
+    options.onOrderFailed?.({ message: refusalText(error, MESSAGES.refused), idempotencyKey: null, sentKey: key });
     return;
   }
   forgetInFlight(key);
@@ -294,9 +302,9 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
         }
         return { success: true, orderId: (record.id as Id | undefined) ?? editingOrderId };
       } catch (error) {
-        const message = apiErrorText(error);
-        if (classifyOrderFailure(error) !== "session")
-          options.onOrderFailed?.({ message, idempotencyKey: null });
+        const kind = classifyOrderFailure(error);
+        const message = kind === "refused" ? refusalText(error, MESSAGES.editRefused) : apiErrorText(error);
+        if (kind !== "session") options.onOrderFailed?.({ message, idempotencyKey: null });
         return { success: false, error: message };
       }
     }

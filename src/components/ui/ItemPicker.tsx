@@ -11,6 +11,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { matchesSearch } from "../../lib/search";
+import { posText } from "../../lib/format/posDigits";
 import { AppInput } from "./AppInput";
 
 export const MAX_VISIBLE_OPTIONS = 50;
@@ -212,7 +213,7 @@ export function ItemPicker<T extends ItemPickerId = ItemPickerId>({
               )}
               {matches.length > MAX_VISIBLE_OPTIONS ? (
                 <div className="border-t border-default px-3 py-2 text-xs text-muted">
-                  {`نمایش ${visible.length} از ${matches.length} — برای یافتن دقیق‌تر جستجو کنید`}
+                  {posText`نمایش ${visible.length} از ${matches.length} — برای یافتن دقیق‌تر جستجو کنید`}
                 </div>
               ) : null}
             </div>,

@@ -12,3 +12,4 @@ export * from "./AmountInput";
 export * from "./ItemPicker";
 export * from "./ShamsiDatePicker";
 export * from "./NumberInput";
+export * from "./ChoiceTile";

@@ -46,7 +46,7 @@ describe("ItemPicker", () => {
     await userEvent.click(input);
     const list = await screen.findByRole("listbox");
     expect(within(list).getAllByRole("option")).toHaveLength(MAX_VISIBLE_OPTIONS);
-    expect(list.textContent).toContain("نمایش 50 از 120 — برای یافتن دقیق‌تر جستجو کنید");
+    expect(list.textContent).toContain("نمایش ۵۰ از ۱۲۰ — برای یافتن دقیق‌تر جستجو کنید");
 
     await userEvent.type(input, "۱۱۹");
     expect(

@@ -4,7 +4,8 @@ import { usePriceDisplayStore } from "../../stores/priceDisplayStore";
 import { SyncSection } from "../../pages/settings/sections/GeneralSections";
 import { useCardTerminalsModel } from "../../pages/card-terminals/useCardTerminalsModel";
 import type { SettingsViewModel } from "../../pages/settings/useSettingsViewModel";
-import { formatPosCount, formatPosPlainNumber } from "./posDigits";
+import { MemoryRouter } from "react-router";
+import { formatPosCount, formatPosPlainNumber, posText } from "./posDigits";
 
 const setDigits = (digits?: "fa" | "en") =>
   usePriceDisplayStore.getState().setFromRestaurant(digits ? { pos: { digits } } : {});
@@ -40,5 +41,32 @@ describe("numbers in the display digits", () => {
     const { result } = renderHook(() => useCardTerminalsModel());
     act(() => result.current.openAdd());
     expect(result.current.modalName).toBe("کارت‌خوان ۱");
+  });
+
+  it("a running text takes its numbers and its own digits in the display digits", () => {
+    expect(posText`${3} قلم · ${"1,000 ریال"}`).toBe("۳ قلم · 1,000 ریال");
+    expect(posText`مثال: ${50_000}${Number.NaN}`).toBe("مثال: ۵۰٬۰۰۰");
+    setDigits("en");
+    expect(posText`صفحه ۲ از ${12}`).toBe("صفحه 2 از 12");
+  });
+
+  it("the host's terminal name is listed in the display digits", async () => {
+    Object.assign(window, {
+      desktop: {
+        saveCardTerminalConfig: async () => ({ success: true }),
+        getCardTerminalConfig: async () => ({
+          profiles: [{ id: "terminal-default", name: "کارت‌خوان 1", settings: { enabled: true } }],
+          defaultProfileId: "terminal-default",
+        }),
+      },
+    });
+    const { default: CardTerminals } = await import("../../pages/card-terminals/CardTerminalsPage");
+    render(
+      <MemoryRouter>
+        <CardTerminals />
+      </MemoryRouter>,
+    );
+    expect(await screen.findByText("کارت‌خوان ۱")).toBeTruthy();
+    delete (window as { desktop?: unknown }).desktop;
   });
 });

@@ -37,3 +37,23 @@ export function usePosDigits(): (text: string) => string {
   const digits = usePriceDisplayStore((state) => state.pos.digits);
   return (text) => displayDigits(text, digits);
 }
+
+/**
+ * A running text in the display digits: each number put in is written as a count, and the digits
+ * of the text around them follow the setting too (`posText\`${lines} قلم\``); a number that is not
+ * finite puts in nothing. Texts put in (a name, a code, an amount already formatted) are left as
+ * they are.
+ */
+export function posText(parts: TemplateStringsArray, ...values: unknown[]): string {
+  const digits = posDigits();
+  let text = "";
+  parts.forEach((part, i) => {
+    text += displayDigits(part, digits);
+    if (i < values.length) {
+      const value = values[i];
+      if (typeof value !== "number") text += String(value ?? "");
+      else if (Number.isFinite(value)) text += formatPosCount(value);
+    }
+  });
+  return text;
+}

@@ -13,6 +13,7 @@ import { isLowAmountTestPending, unitOf } from "../../cardTerminal/deviceAmount"
 import { LowAmountTestPanel } from "../../cardTerminal/LowAmountTestPanel";
 import { SetAsideCharges } from "../../cardTerminal/SetAsideCharges";
 import { notify } from "../../lib/notify";
+import { usePosDigits } from "../../lib/format/posDigits";
 import { LOOPBACK_HOST, presetFor } from "./presets";
 import { TerminalProfileModal } from "./TerminalProfileModal";
 import { useCardTerminalsModel, type CardTerminalsModel } from "./useCardTerminalsModel";
@@ -61,6 +62,8 @@ function Summary({ p }: { p: CardTerminalProfile }) {
 }
 
 function TerminalProfileList({ m }: { m: CardTerminalsModel }) {
+  // a name the host made ("کارت‌خوان 1") is read in the display digits like any other text
+  const shown = usePosDigits();
   if (!m.isSupported)
     return (
       <div className="rounded-2xl border border-default-200 bg-surface p-6 text-center text-sm">
@@ -91,10 +94,10 @@ function TerminalProfileList({ m }: { m: CardTerminalsModel }) {
           <li
             key={p.id}
             className="flex flex-col gap-3 rounded-2xl border border-default-200 bg-surface p-4"
-            aria-label={p.name}
+            aria-label={shown(p.name)}
           >
             <div className="flex flex-wrap items-center gap-2">
-              <span className="font-semibold">{p.name}</span>
+              <span className="font-semibold">{shown(p.name)}</span>
               {p.id === m.defaultId ? (
                 <AppChip size="sm" color="accent" variant="flat">
                   پیش‌فرض

@@ -15,7 +15,7 @@ import {
   AppTextarea,
 } from "../../components/ui";
 import { notify } from "../../lib/notify";
-import { formatPrice } from "../../lib/format";
+import { formatPrice, posText } from "../../lib/format";
 import { formatPersianDateTime } from "../../lib/dates";
 import { useAuthStore } from "../../stores/authStore";
 import { deleteOrderReturn, fetchOrderReturns, updateOrderReturn } from "../../services/api";
@@ -272,8 +272,8 @@ export default function OrderReturnsPage() {
                       <li key={i} className="rounded border border-default-200 p-2">
                         <div className="font-medium">{item.product?.name ?? "محصول"}</div>
                         <div>
-                          تعداد: {String(item.quantity ?? "")} · قیمت واحد: {money(item.unitPrice)} · مبلغ کل:{" "}
-                          {money(item.totalPrice)}
+                          {posText`تعداد: ${Number(item.quantity ?? NaN)}`} · قیمت واحد:{" "}
+                          {money(item.unitPrice)} · مبلغ کل: {money(item.totalPrice)}
                         </div>
                         {item.itemNote && <div>یادداشت: {item.itemNote}</div>}
                       </li>

@@ -50,6 +50,8 @@ describe("order returns screen", () => {
 
     fireEvent.click(screen.getAllByRole("button", { name: "جزئیات" })[1]!);
     const dialog = await screen.findByRole("dialog");
+    // an item's quantity is a count in the display digits
+    expect(within(dialog).getByText(/^تعداد: ۱ ·/)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "رد" }));
     fireEvent.click(within(dialog).getByRole("button", { name: "تایید رد" }));
     expect(storedReturns(bo.control.state)[0]!.status).toBe("pending");

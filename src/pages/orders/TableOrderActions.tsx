@@ -8,6 +8,7 @@ import {
   AppModalBody,
   AppModalContent,
   AppModalHeader,
+  ChoiceTile,
   ConfirmFooter,
 } from "../../components/ui";
 import type { PlainRecord } from "../../lib/desktopContract";
@@ -82,23 +83,17 @@ export function TableTileGrid({
               ? "رزرو"
               : `${faNumber(t.capacity ?? 0)} نفره`;
         return (
-          <button
+          <ChoiceTile
             key={String(t.id)}
-            type="button"
             disabled={disabled}
-            aria-pressed={selected}
+            chosen={selected}
+            tone={t.status === "occupied" ? "danger" : undefined}
             onClick={() => onSelect(id)}
-            className={`flex flex-col items-center rounded-lg border p-2 text-sm disabled:opacity-50 ${
-              selected
-                ? "border-primary bg-primary/10"
-                : t.status === "occupied"
-                  ? "border-danger text-danger"
-                  : "border-default-200"
-            }`}
+            className="flex flex-col items-center p-2 text-sm disabled:opacity-50"
           >
             <span className="font-semibold">{t.name}</span>
             <span className="text-xs">{note}</span>
-          </button>
+          </ChoiceTile>
         );
       })}
     </div>
@@ -228,19 +223,16 @@ export function TableOrderActions({ vm, order }: { vm: OrdersViewModel; order: O
               <p className="text-muted">سفارش باز دیگری در سالن برای ادغام نیست.</p>
             ) : (
               candidates.map((c) => (
-                <button
+                <ChoiceTile
                   key={String(c.id)}
-                  type="button"
-                  aria-pressed={targetId === Number(c.id)}
+                  chosen={targetId === Number(c.id)}
                   onClick={() => setTargetId(Number(c.id))}
-                  className={`flex items-center justify-between rounded-lg border p-2 text-sm ${
-                    targetId === Number(c.id) ? "border-primary bg-primary/10" : "border-default-200"
-                  }`}
+                  className="flex items-center justify-between p-2 text-sm"
                 >
                   <span>{orderTableLabel(c)}</span>
                   <span dir="ltr">#{String(c.orderNumber ?? c.id)}</span>
                   <span>{formatPrice(payableOf(c))}</span>
-                </button>
+                </ChoiceTile>
               ))
             )}
           </AppModalBody>

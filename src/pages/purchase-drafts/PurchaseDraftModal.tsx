@@ -16,6 +16,7 @@ import {
   ShamsiDatePicker,
 } from "../../components/ui";
 import { formatPrice } from "../../lib/format/posPrice";
+import { posText } from "../../lib/format/posDigits";
 import { digitsOnly, emptyPurchaseItem, type PurchaseItemInput } from "./draftRules";
 import { AddScannedProductModal } from "./AddScannedProductModal";
 import { startScannerCapture } from "./scannerCapture";
@@ -242,7 +243,7 @@ export function PurchaseDraftModal({ vm }: Props) {
           <div className="flex flex-col">
             <span className="text-lg font-semibold">{title(vm)}</span>
             {count > 0 || total > 0 ? (
-              <span className="text-sm text-muted">{`${count} قلم${total > 0 ? ` · ${money(total)}` : ""}`}</span>
+              <span className="text-sm text-muted">{posText`${count} قلم${total > 0 ? ` · ${money(total)}` : ""}`}</span>
             ) : null}
           </div>
         </AppModalHeader>
@@ -375,7 +376,7 @@ export function PurchaseDraftModal({ vm }: Props) {
         </AppModalBody>
         <AppModalFooter>
           {!view && count > 0 ? (
-            <span className="me-auto text-sm">{`${count} قلم · ${money(total)}`}</span>
+            <span className="me-auto text-sm">{posText`${count} قلم · ${money(total)}`}</span>
           ) : null}
           {!view && !vm.hasValidItems ? (
             <span className="text-sm text-warning" id="purchase-save-hint">

@@ -3,6 +3,7 @@ import { Loader2 } from "lucide-react";
 import { AppButton, AppInput, AppSelect, AppSelectItem, ShamsiDatePicker } from "../../components/ui";
 import { formatPersianDate } from "../../lib/dates/persian";
 import { formatPrice } from "../../lib/format/posPrice";
+import { posText } from "../../lib/format/posDigits";
 import { StatusChipView, metaLine } from "../accounting/backofficeParts";
 import { LOCAL_SYNC_STATUS_LABELS, localSyncChip, type StatusChipTable } from "../accounting/syncLabels";
 import {
@@ -147,7 +148,7 @@ export function PurchaseDraftsFilters({ vm }: Props) {
         />
       </div>
       {vm.hasActiveFilters ? (
-        <p className="text-sm text-muted">{`${vm.filteredDrafts.length} نتیجه از ${vm.drafts.length} فاکتور`}</p>
+        <p className="text-sm text-muted">{posText`${vm.filteredDrafts.length} نتیجه از ${vm.drafts.length} فاکتور`}</p>
       ) : null}
     </section>
   );
@@ -266,7 +267,7 @@ export function PurchaseDraftsList({ vm }: Props) {
       {vm.totalPages > 1 ? (
         <nav className="flex flex-wrap items-center gap-2" aria-label="صفحه‌ها">
           <span className="text-sm text-muted">
-            {`صفحه ${vm.page} از ${vm.totalPages} — ${vm.filteredDrafts.length} فاکتور`}
+            {posText`صفحه ${vm.page} از ${vm.totalPages} — ${vm.filteredDrafts.length} فاکتور`}
           </span>
           <AppButton
             size="sm"

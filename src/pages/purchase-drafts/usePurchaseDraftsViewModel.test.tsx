@@ -117,6 +117,12 @@ const prod = (id: number, patch: Partial<PurchaseItemInput> = {}) => ({
   ...patch,
 });
 
+it("the resend's notice counts in the display digits", async () => {
+  const { result } = await model();
+  await act(() => result.current.resendAndFullSync());
+  expect(toasts.success).toHaveBeenCalledWith("همگام‌سازی مجدد: ۰ موجودیت + ۰ پیش‌نویس — در حال ارسال...");
+});
+
 describe("saving a draft", () => {
   it("keeps the unrounded unit price and shows the typed line total again", async () => {
     const { result } = await model();

@@ -22,6 +22,7 @@ import type { CatalogCategory, CatalogProduct } from "../../catalog/catalogDb";
 import { createProductLocal, listCategoriesLocal, listProductsLocal } from "../../catalog/catalogLocal";
 import { toLocalDateKey } from "../../lib/dates/persian";
 import { notify } from "../../lib/notify";
+import { posText } from "../../lib/format/posDigits";
 import {
   editApprovedPurchaseInvoice,
   updateAccountingPurchaseInvoiceStatus,
@@ -464,7 +465,9 @@ export function usePurchaseDraftsViewModel() {
       await resetAccountingPullTimestamp(restaurantId);
       await reload();
       focusWindow();
-      notify.success(`همگام‌سازی مجدد: ${entities} موجودیت + ${draftsReset} پیش‌نویس — در حال ارسال...`);
+      notify.success(
+        posText`همگام‌سازی مجدد: ${entities} موجودیت + ${draftsReset} پیش‌نویس — در حال ارسال...`,
+      );
     } catch (err) {
       console.warn("[PurchaseDrafts] resend failed", errorLog(err));
       notify.error("خطا در همگام‌سازی");

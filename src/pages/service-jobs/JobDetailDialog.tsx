@@ -16,7 +16,7 @@ import {
 import { confirmYesNo } from "../../lib/confirmYesNo";
 import { formatPersianDate, toLocalDateKey } from "../../lib/dates";
 import { usePosPriceFormatter } from "../../lib/format/posPrice";
-import { formatPosCount } from "../../lib/format/posDigits";
+import { formatPosCount, posText } from "../../lib/format/posDigits";
 import { notify } from "../../lib/notify";
 import { addServiceJobAttachmentRemote, issueServiceJobInvoiceRemote } from "../../services/api/serviceJobs";
 import {
@@ -544,7 +544,7 @@ export function JobDetailDialog({
           </Box>
 
           <Box
-            title={`پیوست‌ها ${serverData ? `(${serverData.attachments.length})` : ""}`.trim()}
+            title={posText`پیوست‌ها ${serverData ? posText`(${serverData.attachments.length})` : ""}`.trim()}
             action={
               online && jobId > 0 ? (
                 <>

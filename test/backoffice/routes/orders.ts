@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
 import { firstText, requireBearer } from "./catalogShared.js";
 import { announce } from "../ordersChannel.js";
+import { orderAmounts } from "./orderAmounts.js";
 
 export interface StoredOrder {
   id: number;
@@ -77,14 +78,6 @@ function storedItems(state: BackofficeState, items: unknown[]): Record<string, u
   });
 }
 
-const amount = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-
-/** The VAT the server books with an order: what the payable adds to the discounted total. */
-function amountsOf(body: Record<string, unknown>): { vatAmount: number } {
-  const vat = amount(body.finalAmount) - (amount(body.totalAmount) - amount(body.discountAmount));
-  return { vatAmount: vat > 0 ? vat : 0 };
-}
-
 /** The restaurant an order belongs to, with its names. */
 function restaurantOf(state: BackofficeState): { id: number; name: string; name_fa: string } {
   const { id, name, title } = state.data.restaurant;
@@ -118,7 +111,6 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
     const order: StoredOrder = {
       ...fields,
       ...discountCodeOf(body),
-      ...amountsOf(body),
       restaurant: restaurantOf(state),
       items: storedItems(state, body.items),
       id,
@@ -129,6 +121,7 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
       idempotencyKey: key,
       createdAt: new Date().toISOString(),
     };
+    Object.assign(order, orderAmounts(state, order));
     book.orders.push(order);
     if (key) book.byKey.set(key, order);
     announce(state, "orders:new", order);
@@ -147,7 +140,8 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
     const { id, orderNumber, receiptCallNumber, restaurantId, idempotencyKey, createdAt } = order;
     if (!("discountCode" in body)) delete order.discountCodeValue;
     const { restaurantName: _name, ...fields } = body;
-    Object.assign(order, fields, discountCodeOf(body), amountsOf(body), {
+    if (!("discountCode" in body)) delete order.discountCode;
+    Object.assign(order, fields, discountCodeOf(body), {
       items: storedItems(state, body.items),
       id,
       orderNumber,
@@ -157,6 +151,7 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
       createdAt,
       updatedAt: new Date().toISOString(),
     });
+    Object.assign(order, orderAmounts(state, order));
     announce(state, "orders:updated", order);
     return order;
   });

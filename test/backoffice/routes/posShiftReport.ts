@@ -4,11 +4,11 @@
 //   "mixed" or "credit" order;
 // - a later credit collection paid in cash counts as cash of the shift during which it was paid;
 // - a return counts in the shift during which it was approved or completed (`processedAt`), at
-//   its `totalReturnAmount`, as a cash refund when its `refundMethod` is "cash"; pending and
-//   rejected returns count nowhere.
+//   its `totalReturnAmount`, under its order's payment method: a cash refund only when the order
+//   was paid in cash; pending and rejected returns count nowhere.
 import type { BackofficeState } from "../state.js";
 import { storedOrders } from "./orders.js";
-import { storedReturns } from "./orderReturns.js";
+import { storedReturns, type StoredReturn } from "./orderReturns.js";
 import type { StoredShift } from "./posShifts.js";
 
 const num = (value: unknown): number => {
@@ -55,12 +55,16 @@ export function shiftReport(state: BackofficeState, shift: StoredShift, type: "x
     return entry;
   };
   for (const o of sales) line(String(o.paymentMethod ?? "cash")).salesAmount += num(o.finalAmount);
-  for (const r of returns) line(String(r.refundMethod ?? "cash")).refundsAmount += num(r.totalReturnAmount);
+  const methodOf = (r: StoredReturn): string => {
+    const order = storedOrders(state).find((o) => String(o.id) === String(r.orderId));
+    return String(order?.paymentMethod ?? "cash");
+  };
+  for (const r of returns) line(methodOf(r)).refundsAmount += num(r.totalReturnAmount);
   const cashSalesAmount =
     sales.reduce((sum, o) => sum + cashAtSale(o), 0) +
     collections.filter((p) => p.paymentMethod === "cash").reduce((sum, p) => sum + num(p.amount), 0);
   const cashRefundsAmount = returns
-    .filter((r) => r.refundMethod === "cash")
+    .filter((r) => methodOf(r) === "cash")
     .reduce((sum, r) => sum + num(r.totalReturnAmount), 0);
   const moved = (t: string) =>
     shift.cashMovements.filter((m) => m.type === t).reduce((s, m) => s + m.amount, 0);

@@ -1,8 +1,9 @@
 // Layout faults of what the window shows, judged in the page itself: a box that scrolls sideways,
 // text that spills out of its box or is clipped by it, text drawn over other text, a text field
-// whose content or placeholder does not fit, and a short label broken into more lines than it can
-// bear. Every fault is reported with where it is, so one run lists them all.
-import type { Page } from "playwright-core";
+// whose content or placeholder does not fit, a short label broken into more lines than it can
+// bear, and a toast over a control. Every fault is reported with where it is, so one run lists
+// them all.
+import type { Locator, Page } from "playwright-core";
 
 export interface LayoutFault {
   kind:
@@ -13,7 +14,8 @@ export interface LayoutFault {
     | "field-overflow"
     | "broken-label"
     | "placeholder-direction"
-    | "out-of-reach";
+    | "out-of-reach"
+    | "covered";
   /** A short path to the element: its landmark (dialog or heading) and the element itself. */
   where: string;
   detail: string;
@@ -60,6 +62,26 @@ function collectLayoutFaults(scope: string | null): LayoutFault[] {
   };
 
   const all = [root, ...Array.from(root.querySelectorAll("*"))].filter((el) => !hidden(el));
+
+  // The part of a box in view: what a scrolling box holds out of sight (under a dialog's header,
+  // below its footer) is drawn over nothing and covered by nothing.
+  const inView = (el: Element, rect: DOMRect): DOMRect | null => {
+    let { left, right, top, bottom } = rect;
+    for (let at = el.parentElement; at; at = at.parentElement) {
+      const s = styleOf(at);
+      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+      const box = at.getBoundingClientRect();
+      const inner = { left: box.left + at.clientLeft, top: box.top + at.clientTop };
+      left = Math.max(left, inner.left);
+      right = Math.min(right, inner.left + at.clientWidth);
+      top = Math.max(top, inner.top);
+      bottom = Math.min(bottom, inner.top + at.clientHeight);
+      if (at === root) break;
+    }
+    // a sliver at the edge of a scrolling box is not read, nor drawn over anything
+    const seen = right - left > 0.5 && bottom - top > 0.4 * rect.height;
+    return seen ? new DOMRect(left, top, right - left, bottom - top) : null;
+  };
 
   // 1. Sideways scrolling: the page itself and every box that scrolls or clips in the x direction.
   const scroller = document.scrollingElement;
@@ -226,8 +248,11 @@ function collectLayoutFaults(scope: string | null): LayoutFault[] {
     }
   }
 
-  // text drawn over other text (neither inside the other)
-  const boxes = texts.map(({ el, rects }) => ({ el, rects }));
+  // text drawn over other text (neither inside the other), as far as each is in view
+  const boxes = texts.map(({ el, rects }) => ({
+    el,
+    rects: rects.map((r) => inView(el, r)).filter((r): r is DOMRect => r !== null),
+  }));
   for (let i = 0; i < boxes.length; i++) {
     for (let j = i + 1; j < boxes.length; j++) {
       const a = boxes[i]!;
@@ -244,6 +269,23 @@ function collectLayoutFaults(scope: string | null): LayoutFault[] {
       if (hit)
         faults.push({ kind: "overlaps", where: describe(a.el), detail: `drawn over ${describe(b.el)}` });
     }
+  }
+
+  // 4. A toast over a control or a heading that is in view: a click there cannot reach it.
+  const toasts = Array.from(document.querySelectorAll(".toast"))
+    .filter((el) => !hidden(el))
+    .map((el) => el.getBoundingClientRect());
+  const controls = all.filter((el) =>
+    el.matches("button, a[href], input, textarea, select, [role=tab], h1, h2"),
+  );
+  for (const el of toasts.length > 0 ? controls : []) {
+    if (el.closest(".toast")) continue;
+    const r = inView(el, el.getBoundingClientRect());
+    const under = (t: DOMRect) =>
+      r !== null &&
+      Math.min(r.right, t.right) - Math.max(r.left, t.left) > 2 &&
+      Math.min(r.bottom, t.bottom) - Math.max(r.top, t.top) > 2;
+    if (toasts.some(under)) faults.push({ kind: "covered", where: describe(el), detail: "under a toast" });
   }
   return faults;
 }
@@ -304,4 +346,27 @@ export function outOfReach(page: Page, scope: string): Promise<LayoutFault[]> {
 /** The faults of the page, or of the part of it the selector names (a dialog). */
 export function layoutFaults(page: Page, scope: string | null = null): Promise<LayoutFault[]> {
   return page.evaluate(collectLayoutFaults, scope);
+}
+
+/**
+ * Of a group of option tiles, the one marked chosen (aria-pressed or aria-checked) must differ
+ * from every other in both its fill and its edge: gives what it looks like when it does not.
+ */
+export async function chosenLooksAlike(group: Locator): Promise<string | null> {
+  const looks = await group.evaluateAll((tiles) =>
+    tiles.map((el) => {
+      const s = getComputedStyle(el);
+      return {
+        label: (el.textContent ?? "").trim().slice(0, 30),
+        chosen: el.getAttribute("aria-pressed") === "true" || el.getAttribute("aria-checked") === "true",
+        fill: s.backgroundColor,
+        edge: s.borderTopColor,
+      };
+    }),
+  );
+  const chosen = looks.filter((l) => l.chosen);
+  if (chosen.length !== 1) return `${chosen.length} tiles marked chosen of ${looks.length}`;
+  const [mark] = chosen;
+  const twin = looks.find((l) => !l.chosen && (l.fill === mark!.fill || l.edge === mark!.edge));
+  return twin ? `«${twin.label}» (fill ${twin.fill}, edge ${twin.edge})` : null;
 }

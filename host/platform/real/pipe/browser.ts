@@ -951,6 +951,14 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       closed: (w) => {
         windows.delete(w.id);
         const replaced = replacing.delete(w.id);
+        // A window opened over this one (a message box) goes with it; the last of them to close
+        // decides, as this one would have.
+        const children = [...windows.values()].filter((other) => other.options.parent === w);
+        for (const child of children) {
+          if (replaced) replacing.add(child.id);
+          child.close();
+        }
+        if (children.length > 0) return;
         if (windows.size === 0 && !shuttingDown) {
           // The last window takes the browser with it; the next window starts a new one.
           const b = launched;
