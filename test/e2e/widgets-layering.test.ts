@@ -82,7 +82,7 @@ describe("widgets in the browser", () => {
         height: box.height,
         onTop: Boolean(top && layer.contains(top)),
         insideDialog: Boolean(layer.closest('[role="dialog"]')),
-        footer: layer.textContent?.includes("نمایش 50 از 120") ?? false,
+        footer: layer.textContent?.includes("نمایش ۵۰ از ۱۲۰") ?? false,
       };
     });
     expect(geometry).toMatchObject({ onTop: true, insideDialog: true, footer: true });
