@@ -308,19 +308,22 @@ describe("a row changed on its screen online after its create's answer was lost"
   it.each([
     ["an expense category, its direct create", "expenseCategories", "expenseCategoryApi"],
     ["a raw-material category, the push of its create", "rawMaterialCategories", "rawMaterialCategoryApi"],
-  ] as const)("%s: deleted online, it is deleted on the server once its id is known", async (how, list, api) => {
-    const s = await screens();
-    const row = await made[how](s);
-    expect(book().lists[list]).toHaveLength(1);
+  ] as const)(
+    "%s: deleted online, it is deleted on the server once its id is known",
+    async (how, list, api) => {
+      const s = await screens();
+      const row = await made[how](s);
+      expect(book().lists[list]).toHaveLength(1);
 
-    expect(await s.actions.deleteCategory(s.apis[api], online(), row)).toBe("queued");
-    expect(await acc.accountingDb.table(list).get(row.id)).toBeUndefined();
-    await syncTimes(3);
+      expect(await s.actions.deleteCategory(s.apis[api], online(), row)).toBe("queued");
+      expect(await acc.accountingDb.table(list).get(row.id)).toBeUndefined();
+      await syncTimes(3);
 
-    expect(book().lists[list]).toEqual([]);
-    expect(await acc.accountingDb.table(list).count()).toBe(0);
-    expect(await counts()).toEqual({ pendingOps: 0, failedOps: 0 });
-  });
+      expect(book().lists[list]).toEqual([]);
+      expect(await acc.accountingDb.table(list).count()).toBe(0);
+      expect(await counts()).toEqual({ pendingOps: 0, failedOps: 0 });
+    },
+  );
 
   it("an expense, its direct create: deleted online, it is deleted on the server", async () => {
     const { expenses } = await screens();
@@ -329,7 +332,9 @@ describe("a row changed on its screen online after its create's answer was lost"
     expect(await change.followUp).toBe(false);
     expect(book().lists.operationalExpenses).toHaveLength(1);
 
-    await (await expenses.deleteExpense(online(), change.row)).followUp;
+    await (
+      await expenses.deleteExpense(online(), change.row)
+    ).followUp;
     await syncTimes(3);
 
     expect(book().lists.operationalExpenses).toEqual([]);

@@ -25,7 +25,8 @@ import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { openCashDrawerOnReceiptPrinter, runPrint, type PrintChoice } from "../receipt/runPrint";
 import { CHARGE_TEXTS, isApprovedChargeKey, settleApprovedCharge } from "../../cardTerminal/approvedCharge";
 import { chargeOwnedBy } from "../../cardTerminal/keptCharges";
-import { CODE_AMOUNT_CHANGED, recheckAppliedCode } from "./codeRecheck";
+import { recheckAppliedCode } from "./codeRecheck";
+import { isPayableChanged } from "./payableChanged";
 import { keyToKeep } from "./orderKey";
 import { checkBeforeSubmit, submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
 
@@ -458,7 +459,7 @@ export async function preflightSubmit(options: PreflightOptions): Promise<boolea
   if (checkedPhone(options) === null) return false;
   const problem = await orderChecksProblem(options);
   // A payable priced again is told by the caller, with what to send now.
-  if (problem === CODE_AMOUNT_CHANGED) return false;
+  if (isPayableChanged(problem)) return false;
   if (problem) {
     options.onError(problem);
     return false;

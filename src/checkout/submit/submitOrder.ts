@@ -16,6 +16,7 @@ import { isOnlineNow } from "../../stores/offlineStatusStore";
 import { checkSplitPayment, isMixedWithCredit } from "../payment";
 import { buildOrderPayload, type OrderPayload } from "./orderPayload";
 import { forgetInFlight, queueOfflineOrder, rememberInFlight } from "./offlineOrders";
+import { PAYABLE_CHANGED } from "./payableChanged";
 import { orderKeyForCart } from "../../cardTerminal/keptCharges";
 
 export { makeIdempotencyKey } from "./orderKey";
@@ -141,7 +142,13 @@ async function readContext(): Promise<Context | { error: string }> {
   let vatRate = store.vatRate;
   if (menu && Object.prototype.hasOwnProperty.call(menu, "vatRate")) {
     vatRate = (menu.vatRate ?? null) as number | null;
-    if (vatRate !== store.vatRate) store.setVatRate(vatRate);
+    if (vatRate !== store.vatRate) {
+      // the dialog showed the payable at the store's rate: a new rate that changes it stops here,
+      // and the dialog shows the new amounts for the cashier to confirm
+      const shown = cartPayable(session, store.vatRate);
+      store.setVatRate(vatRate);
+      if (cartPayable(session, vatRate) !== shown) return { error: PAYABLE_CHANGED.vat };
+    }
   }
   return { session, token: auth.token, restaurantId, restaurantName, vatRate, phoneRequired, warehouseId };
 }
