@@ -299,7 +299,9 @@ export async function deleteOperationalExpenseLocal(args: {
         .equals(asText)
         .filter(
           (op) =>
-            op.entityType === "operational_expense" && op.operationType === "create" && op.status !== "synced",
+            op.entityType === "operational_expense" &&
+            op.operationType === "create" &&
+            op.status !== "synced",
         )
         .delete();
       return;
