@@ -80,6 +80,32 @@ function options(over: Partial<HandleSubmitOptions> = {}): HandleSubmitOptions {
   };
 }
 
+/** The checkout's card-terminal step in terminal mode over the real submit flow, on a terminal that sends with `send`. */
+function terminalStep(send: (request: unknown) => Promise<unknown>) {
+  installBridge({
+    ...bridge,
+    sendAmountToCardTerminal: send,
+    getCardTerminalConfig: async () => ({ profiles: [{ id: "t1", name: "صندوق" }], defaultProfileId: "t1" }),
+  });
+  let state: CheckoutState = {
+    ...INITIAL_CHECKOUT_STATE,
+    isOpen: true,
+    cardTerminalProfiles: [{ id: "t1", name: "صندوق", sendAmountUnit: "rial", lowAmountTestPending: false }],
+    selectedCardTerminalId: "t1",
+  };
+  return renderHook(() =>
+    useCardTerminalStep<CheckoutState>({
+      getState: () => state,
+      setState: (f) => void (state = f(state)),
+      terminalMode: true,
+      isMobileRequired: false,
+      restaurantId: 7,
+      preflight: () => preflightSubmit(options()),
+      submit: (s) => handleSubmit(options(s)),
+    }),
+  );
+}
+
 function httpError(status: number, data: unknown = {}): AxiosError {
   const config = { headers: new AxiosHeaders() };
   return new AxiosError("fail", "ERR", config, {}, { status, statusText: "", data, headers: {}, config });
@@ -381,38 +407,12 @@ describe("before sending", () => {
     cart().setDiscountType("percentage");
     cart().setDiscountAmount(15);
     const send = vi.fn(async (_request: unknown) => ({ success: true, refId: "R9" }));
-    installBridge({
-      ...bridge,
-      sendAmountToCardTerminal: send,
-      getCardTerminalConfig: async () => ({
-        profiles: [{ id: "t1", name: "صندوق" }],
-        defaultProfileId: "t1",
-      }),
-    });
     api.createOrder.mockResolvedValue({ data: { id: 12, orderNumber: "ORD-7-0012" } });
     const asked: string[] = [];
     const stop = useApprovalDialogStore.subscribe((s, prev) => {
       if (s.request && s.request !== prev.request) asked.push(s.request.kind);
     });
-    let state: CheckoutState = {
-      ...INITIAL_CHECKOUT_STATE,
-      isOpen: true,
-      cardTerminalProfiles: [
-        { id: "t1", name: "صندوق", sendAmountUnit: "rial", lowAmountTestPending: false },
-      ],
-      selectedCardTerminalId: "t1",
-    };
-    const { result } = renderHook(() =>
-      useCardTerminalStep<CheckoutState>({
-        getState: () => state,
-        setState: (f) => void (state = f(state)),
-        terminalMode: true,
-        isMobileRequired: false,
-        restaurantId: 7,
-        preflight: () => preflightSubmit(options()),
-        submit: (s) => handleSubmit(options(s)),
-      }),
-    );
+    const { result } = terminalStep(send);
     const answer = (approve: boolean) =>
       vi
         .waitFor(() => expect(useApprovalDialogStore.getState().request).not.toBeNull())
@@ -697,33 +697,7 @@ describe("a VAT rate read at submission", () => {
     cart().addToCart(cake, [], 2);
     storeTestMenuCache(10);
     const send = vi.fn(async () => ({ success: true, refId: "R1" }));
-    installBridge({
-      ...bridge,
-      sendAmountToCardTerminal: send,
-      getCardTerminalConfig: async () => ({
-        profiles: [{ id: "t1", name: "صندوق" }],
-        defaultProfileId: "t1",
-      }),
-    });
-    let state: CheckoutState = {
-      ...INITIAL_CHECKOUT_STATE,
-      isOpen: true,
-      cardTerminalProfiles: [
-        { id: "t1", name: "صندوق", sendAmountUnit: "rial", lowAmountTestPending: false },
-      ],
-      selectedCardTerminalId: "t1",
-    };
-    const { result } = renderHook(() =>
-      useCardTerminalStep<CheckoutState>({
-        getState: () => state,
-        setState: (f) => void (state = f(state)),
-        terminalMode: true,
-        isMobileRequired: false,
-        restaurantId: 7,
-        preflight: () => preflightSubmit(options()),
-        submit: (s) => handleSubmit(options(s)),
-      }),
-    );
+    const { result } = terminalStep(send);
     await result.current.sendCheckoutAmountToTerminal();
     expect(send).not.toHaveBeenCalled();
     expect(errors).toEqual([]);
