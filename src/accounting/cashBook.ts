@@ -58,6 +58,8 @@ export interface OrderPaymentInput {
   cardAccountName?: string | null;
   /** The idempotency key of the order submission, so the server can tie a queued order's payment to it. */
   orderIdempotencyKey?: string | null;
+  /** The day ("YYYY-MM-DD") the order went out: rows of its key are looked for from then on. */
+  orderSentOn?: string | null;
 }
 
 const nonEmpty = (value: string | null | undefined) =>
@@ -65,7 +67,21 @@ const nonEmpty = (value: string | null | undefined) =>
 const amountOf = (value: number | null | undefined) =>
   typeof value === "number" && Number.isFinite(value) ? value : 0;
 
-/** The sale rows of one order payment, written together. */
+/** Whether the restaurant's book holds sale rows of the order with this key, dated `since` or later. */
+function hasSaleRowsOf(restaurantId: number, key: string, since: string): Promise<boolean> {
+  return accountingDb.cashAccountTransactions
+    .where("[restaurantId+date]")
+    .between([restaurantId, since], [restaurantId, "\uffff"], true, true)
+    .filter((row) => row.orderIdempotencyKey === key && row.transactionType === "sale_income")
+    .first()
+    .then((row) => row !== undefined);
+}
+
+/**
+ * The sale rows of one order payment, written together, once per order: with an order key, a book
+ * that already holds rows of that key (its answer came and was booked, the recovery booked it)
+ * gets none.
+ */
 export async function recordOrderPaymentTransactions(input: OrderPaymentInput): Promise<void> {
   const base: Omit<NewCashTransaction, "accountType" | "accountName" | "amount"> = {
     restaurantId: input.restaurantId,
@@ -110,6 +126,11 @@ export async function recordOrderPaymentTransactions(input: OrderPaymentInput): 
     completeRow({ ...base, accountType, accountName: names[accountType], amount }),
   );
   await accountingDb.transaction("rw", accountingDb.cashAccountTransactions, async () => {
+    if (
+      key &&
+      (await hasSaleRowsOf(input.restaurantId, key, nonEmpty(input.orderSentOn) ?? toLocalDateKey()))
+    )
+      return;
     for (const row of rows) await accountingDb.cashAccountTransactions.add(row);
   });
 }

@@ -75,6 +75,39 @@ async function discardedBlockers(restaurantId: number): Promise<Blocker[]> {
   });
 }
 
+/**
+ * A create that has gone out at least once (to the push or a screen's own call): the server may
+ * hold its row although no answer said so, under an id not known here yet.
+ */
+export function createWentOut(
+  op: Pick<AccountingSyncOperation, "status" | "firstSentAt" | "retryCount">,
+): boolean {
+  return op.status !== "pending" || op.firstSentAt !== undefined || (op.retryCount ?? 0) > 0;
+}
+
+/**
+ * What the server knows of the row stored here under `id`: "known" under that id (pulled, or
+ * moved to the server's id), "neverSent" (its create never left the device: nothing to tell the
+ * server), or "awaited" (its create went out and the server's id is not known yet: whatever
+ * changes or removes the row follows the create through the queue, never in its place).
+ */
+export type ServerCopy = "known" | "neverSent" | "awaited";
+
+export async function serverCopyOf(entityType: string, id: number | string): Promise<ServerCopy> {
+  const create = await accountingDb.syncOperations
+    .where("entityId")
+    .equals(String(id))
+    .filter(
+      (op) =>
+        op.entityType === entityType &&
+        op.operationType === "create" &&
+        (op.status !== "synced" || op.awaitingServerId === true),
+    )
+    .first();
+  if (!create) return "known";
+  return createWentOut(create) ? "awaited" : "neverSent";
+}
+
 /** Every row of the restaurant that the server does not know under a server id, by `entityKey`. */
 export async function unsentEntities(restaurantId: number): Promise<Map<string, Blocker>> {
   const creates = await accountingDb.syncOperations

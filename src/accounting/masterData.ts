@@ -3,7 +3,7 @@
 // itself, or one it names) lead to the server's through the re-key's aliases.
 import { resolveAccountingId, resolveReferences } from "./aliases";
 import { accountingDb } from "./db";
-import { takeDiscardedMark } from "./holds";
+import { serverCopyOf, takeDiscardedMark } from "./holds";
 import { mapCollectionName } from "./entityTables";
 import { nextLocalEntityId, nextOpId } from "./ids";
 import { withQueuedWrite } from "./syncQueue";
@@ -278,8 +278,9 @@ export async function createOperationalExpenseLocal(
 }
 
 /**
- * Deletes the expense under its text or numeric key. An expense the server never confirmed loses
- * its unsent create and queues nothing; any other queues a delete.
+ * Deletes the expense under its text or numeric key. An expense whose create never left the
+ * device loses that create and queues nothing; any other queues a delete, which waits behind a
+ * create that went out until the server's id is known.
  */
 export async function deleteOperationalExpenseLocal(args: {
   id: number | string;
@@ -292,16 +293,17 @@ export async function deleteOperationalExpenseLocal(args: {
     await accountingDb.operationalExpenses.bulkDelete(
       keys.filter((k) => typeof k === "string" || Number.isFinite(k)),
     );
-    const unsentCreates = await accountingDb.syncOperations
-      .where("entityId")
-      .equals(asText)
-      .filter(
-        (op) =>
-          op.entityType === "operational_expense" && op.operationType === "create" && op.status !== "synced",
-      )
-      .primaryKeys();
-    if (unsentCreates.length > 0) {
-      await accountingDb.syncOperations.bulkDelete(unsentCreates);
+    if ((await serverCopyOf("operational_expense", asText)) === "neverSent") {
+      await accountingDb.syncOperations
+        .where("entityId")
+        .equals(asText)
+        .filter(
+          (op) =>
+            op.entityType === "operational_expense" &&
+            op.operationType === "create" &&
+            op.status !== "synced",
+        )
+        .delete();
       return;
     }
     await accountingDb.syncOperations.add(

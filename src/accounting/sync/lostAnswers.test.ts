@@ -268,3 +268,94 @@ describe.each<PushAnswerShape>(["stand-in", "part"])(
     });
   },
 );
+
+describe("a row changed on its screen online after its create's answer was lost", () => {
+  type Screens = {
+    actions: typeof import("../../pages/expense-categories/categoryActions");
+    apis: typeof import("../../pages/expense-categories/categoryApis");
+    expenses: typeof import("../../pages/expenses/expenseActions");
+  };
+  const screens = async (): Promise<Screens> => ({
+    actions: await import("../../pages/expense-categories/categoryActions"),
+    apis: await import("../../pages/expense-categories/categoryApis"),
+    expenses: await import("../../pages/expenses/expenseActions"),
+  });
+  const online = (): ScreenContext => ({ restaurantId: R, token: standIn().token, online: true });
+  const expenseFields = {
+    expenseCategoryId: 12,
+    expenseDate: "2026-03-01",
+    amount: 450_000,
+    description: "تعمیر",
+  };
+
+  /** Made on its screen: its own call or the push stores it on the server and the answer is lost. */
+  const made = {
+    "an expense category, its direct create": async ({ actions, apis }: Screens) => {
+      dropNext("/accounting/financial/expense-categories");
+      const change = await actions.createCategory(apis.expenseCategoryApi, online(), { name: "اجاره" });
+      expect(await change.followUp).toBeNull();
+      return change.row;
+    },
+    "a raw-material category, the push of its create": async ({ actions, apis }: Screens) => {
+      const offline = { ...online(), online: false };
+      const change = await actions.createCategory(apis.rawMaterialCategoryApi, offline, { name: "ادویه" });
+      dropNext("/accounting/sync/push");
+      await sync();
+      return change.row;
+    },
+  };
+
+  it.each([
+    ["an expense category, its direct create", "expenseCategories", "expenseCategoryApi"],
+    ["a raw-material category, the push of its create", "rawMaterialCategories", "rawMaterialCategoryApi"],
+  ] as const)(
+    "%s: deleted online, it is deleted on the server once its id is known",
+    async (how, list, api) => {
+      const s = await screens();
+      const row = await made[how](s);
+      expect(book().lists[list]).toHaveLength(1);
+
+      expect(await s.actions.deleteCategory(s.apis[api], online(), row)).toBe("queued");
+      expect(await acc.accountingDb.table(list).get(row.id)).toBeUndefined();
+      await syncTimes(3);
+
+      expect(book().lists[list]).toEqual([]);
+      expect(await acc.accountingDb.table(list).count()).toBe(0);
+      expect(await counts()).toEqual({ pendingOps: 0, failedOps: 0 });
+    },
+  );
+
+  it("an expense, its direct create: deleted online, it is deleted on the server", async () => {
+    const { expenses } = await screens();
+    dropNext("/accounting/financial/operational-expenses");
+    const change = await expenses.createExpense(online(), { ...expenseFields, fiscalYearId: 2 });
+    expect(await change.followUp).toBe(false);
+    expect(book().lists.operationalExpenses).toHaveLength(1);
+
+    await (
+      await expenses.deleteExpense(online(), change.row)
+    ).followUp;
+    await syncTimes(3);
+
+    expect(book().lists.operationalExpenses).toEqual([]);
+    expect(await acc.accountingDb.operationalExpenses.count()).toBe(0);
+    expect(await counts()).toEqual({ pendingOps: 0, failedOps: 0 });
+  });
+
+  it("an expense, its direct create: edited online, the server's one row takes the new amount", async () => {
+    const { expenses } = await screens();
+    dropNext("/accounting/financial/operational-expenses");
+    const change = await expenses.createExpense(online(), { ...expenseFields, fiscalYearId: 2 });
+    expect(await change.followUp).toBe(false);
+
+    await expenses.editExpense(online(), change.row, { ...expenseFields, amount: 520_000 });
+    await syncTimes(3);
+
+    expect(book().lists.operationalExpenses!.map((e) => e.amount)).toEqual([520_000]);
+    const serverId = book().lists.operationalExpenses![0]!.id;
+    expect((await acc.accountingDb.operationalExpenses.toArray()).map((e) => [e.id, e.amount])).toEqual([
+      [serverId, 520_000],
+    ]);
+    expect(await counts()).toEqual({ pendingOps: 0, failedOps: 0 });
+  });
+});

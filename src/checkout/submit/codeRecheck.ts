@@ -6,10 +6,10 @@ import { useAuthStore } from "../../stores/authStore";
 import { activeSession, cartSubtotal, useCartStore } from "../../stores/cartStore";
 import { isOnlineNow } from "../../stores/offlineStatusStore";
 import { applyCodeAnswer, askAboutCode } from "../discountCodeAnswer";
+import { PAYABLE_CHANGED } from "./payableChanged";
 
 export const CODE_NO_LONGER_VALID = "کد تخفیف برای این سبد معتبر نیست";
-export const CODE_AMOUNT_CHANGED =
-  "تخفیف کد با سبد فعلی دوباره حساب شد و مبلغ قابل پرداخت تغییر کرد؛ مبلغ تازه را ببینید و دوباره ثبت کنید.";
+export const CODE_AMOUNT_CHANGED = PAYABLE_CHANGED.code;
 
 /**
  * Validates the applied code again when the subtotal changed since it was validated: a valid

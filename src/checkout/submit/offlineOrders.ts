@@ -1,6 +1,7 @@
 // Where a new order waits when it cannot go to the server: the host's queue, else a local list in
 // key-value storage; and the orders whose request was in flight when the page went away.
 import { getDesktop, type OfflineOrderRecord } from "../../lib/desktopContract";
+import type { OrderPayment, PlacedOrder } from "./orderPayment";
 import type { OrderPayload } from "./orderPayload";
 
 export const LOCAL_OFFLINE_ORDERS_KEY = "offlineOrders";
@@ -20,6 +21,10 @@ export interface InFlightOrder {
   orderData: OrderPayload;
   baseURL: string;
   createdAt: string;
+  /** What the cashier collected: the order's cash-book rows are written from it once it exists. */
+  payment?: OrderPayment;
+  /** Set once the order exists (answered or queued): only its payment may still be unbooked. */
+  placed?: PlacedOrder;
 }
 
 function readList<T>(key: string): T[] {
@@ -131,6 +136,20 @@ export function rememberInFlight(order: InFlightOrder): void {
   }
 }
 
+/** The order with this key exists now: a reload before its payment is booked does not queue it again. */
+export function markInFlightPlaced(idempotencyKey: string, placed: PlacedOrder): void {
+  try {
+    const list = readList<InFlightOrder>(IN_FLIGHT_ORDERS_KEY);
+    if (!list.some((o) => o.idempotencyKey === idempotencyKey)) return;
+    writeList(
+      IN_FLIGHT_ORDERS_KEY,
+      list.map((o) => (o.idempotencyKey === idempotencyKey ? { ...o, placed } : o)),
+    );
+  } catch (error) {
+    console.error("Failed to note the order as placed:", error);
+  }
+}
+
 export function forgetInFlight(idempotencyKey: string): void {
   try {
     writeList(
@@ -157,28 +176,33 @@ export function isInFlight(idempotencyKey: string): boolean {
 
 /**
  * At start: orders whose request was in flight when the page went away go to the queue with their
- * key (the server keeps one order per key), each handed to `onQueued` with its queue id before it
- * stops counting as in flight; and the local list moves into the host's queue when the host is
- * there. Returns how many orders were handed over.
+ * key (the server keeps one order per key); each, and each that was placed but whose payment may
+ * not be booked yet, is handed to `book` before it stops counting as in flight. Then the local
+ * list moves into the host's queue when the host is there. Returns how many orders were queued.
  */
 export async function recoverUnsentOrders(
   token: string,
-  onQueued?: (order: InFlightOrder, queueId: number) => void,
+  book?: (order: InFlightOrder, placed: PlacedOrder) => Promise<void>,
 ): Promise<number> {
   let moved = 0;
   for (const order of readInFlight()) {
-    try {
-      const queueId = await queueOfflineOrder(order.orderData, token, order.baseURL, order.idempotencyKey);
+    let placed = order.placed;
+    if (!placed) {
       try {
-        onQueued?.(order, queueId);
-      } catch (error) {
-        console.error("Failed to settle a recovered order:", error);
+        const queueId = await queueOfflineOrder(order.orderData, token, order.baseURL, order.idempotencyKey);
+        placed = { orderId: queueId, offline: true };
+      } catch {
+        continue; // stays for the next start
       }
-      forgetInFlight(order.idempotencyKey);
+      markInFlightPlaced(order.idempotencyKey, placed);
       moved += 1;
-    } catch {
-      // stays for the next start
     }
+    try {
+      await book?.(order, placed);
+    } catch (error) {
+      console.error("Failed to settle a recovered order:", error);
+    }
+    forgetInFlight(order.idempotencyKey);
   }
   return moved + (await moveLocalOrdersToHost(token));
 }

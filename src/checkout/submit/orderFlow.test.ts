@@ -17,7 +17,9 @@ import { FLOW_MESSAGES, handleSubmit, preflightSubmit, type HandleSubmitOptions 
 import { MESSAGES, orderSettled } from "./submitOrder";
 import { keptIdempotencyKey } from "./orderKey";
 import { CODE_AMOUNT_CHANGED } from "./codeRecheck";
+import { PAYABLE_CHANGED } from "./payableChanged";
 import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
+import { formatRialText } from "../../cardTerminal/deviceAmount";
 import { HOST_ERROR_TEXTS } from "../../lib/errors/hostErrorTexts";
 import { storeTestMenuCache } from "../../lib/cache/testMenuCache";
 
@@ -76,6 +78,32 @@ function options(over: Partial<HandleSubmitOptions> = {}): HandleSubmitOptions {
     onEditSuccess: () => {},
     ...over,
   };
+}
+
+/** The checkout's card-terminal step in terminal mode over the real submit flow, on a terminal that sends with `send`. */
+function terminalStep(send: (request: unknown) => Promise<unknown>) {
+  installBridge({
+    ...bridge,
+    sendAmountToCardTerminal: send,
+    getCardTerminalConfig: async () => ({ profiles: [{ id: "t1", name: "صندوق" }], defaultProfileId: "t1" }),
+  });
+  let state: CheckoutState = {
+    ...INITIAL_CHECKOUT_STATE,
+    isOpen: true,
+    cardTerminalProfiles: [{ id: "t1", name: "صندوق", sendAmountUnit: "rial", lowAmountTestPending: false }],
+    selectedCardTerminalId: "t1",
+  };
+  return renderHook(() =>
+    useCardTerminalStep<CheckoutState>({
+      getState: () => state,
+      setState: (f) => void (state = f(state)),
+      terminalMode: true,
+      isMobileRequired: false,
+      restaurantId: 7,
+      preflight: () => preflightSubmit(options()),
+      submit: (s) => handleSubmit(options(s)),
+    }),
+  );
 }
 
 function httpError(status: number, data: unknown = {}): AxiosError {
@@ -379,38 +407,12 @@ describe("before sending", () => {
     cart().setDiscountType("percentage");
     cart().setDiscountAmount(15);
     const send = vi.fn(async (_request: unknown) => ({ success: true, refId: "R9" }));
-    installBridge({
-      ...bridge,
-      sendAmountToCardTerminal: send,
-      getCardTerminalConfig: async () => ({
-        profiles: [{ id: "t1", name: "صندوق" }],
-        defaultProfileId: "t1",
-      }),
-    });
     api.createOrder.mockResolvedValue({ data: { id: 12, orderNumber: "ORD-7-0012" } });
     const asked: string[] = [];
     const stop = useApprovalDialogStore.subscribe((s, prev) => {
       if (s.request && s.request !== prev.request) asked.push(s.request.kind);
     });
-    let state: CheckoutState = {
-      ...INITIAL_CHECKOUT_STATE,
-      isOpen: true,
-      cardTerminalProfiles: [
-        { id: "t1", name: "صندوق", sendAmountUnit: "rial", lowAmountTestPending: false },
-      ],
-      selectedCardTerminalId: "t1",
-    };
-    const { result } = renderHook(() =>
-      useCardTerminalStep<CheckoutState>({
-        getState: () => state,
-        setState: (f) => void (state = f(state)),
-        terminalMode: true,
-        isMobileRequired: false,
-        restaurantId: 7,
-        preflight: () => preflightSubmit(options()),
-        submit: (s) => handleSubmit(options(s)),
-      }),
-    );
+    const { result } = terminalStep(send);
     const answer = (approve: boolean) =>
       vi
         .waitFor(() => expect(useApprovalDialogStore.getState().request).not.toBeNull())
@@ -645,6 +647,61 @@ describe("an applied discount code", () => {
     await handleSubmit(options({ editingOrderId: 5 }));
     expect(api.validateDiscountCode).not.toHaveBeenCalled();
     expect(api.updateOrder.mock.calls[0]?.[1]).toMatchObject({ discountCode: "OFF" });
+  });
+});
+
+describe("a VAT rate read at submission", () => {
+  const cake: CartProduct = { id: 3, name_fa: "کیک", price: 100_000, category: { hasVat: true } };
+  beforeEach(() => {
+    cart().clearCart();
+    cart().setVatRate(0);
+    cart().setPaymentMethod("cash");
+  });
+
+  it.each([
+    ["a new order", null],
+    ["an edited invoice", 5],
+  ] as const)(
+    "that changes the payable stops %s until the cashier confirms the new amounts",
+    async (_n, editing) => {
+      cart().addToCart(cake, [], 2);
+      expect(cart().getFinalAmount()).toBe(200_000);
+      storeTestMenuCache(10);
+      api.createOrder.mockResolvedValue({ data: { id: 12 } });
+      api.updateOrder.mockResolvedValue({ id: 5 });
+      await handleSubmit(options({ editingOrderId: editing }));
+      expect(errors).toEqual([PAYABLE_CHANGED.vat]);
+      expect(api.createOrder).not.toHaveBeenCalled();
+      expect(api.updateOrder).not.toHaveBeenCalled();
+      // the dialog now shows the amounts at the new rate; the second press sends what it shows
+      expect([cart().getVatAmount(), cart().getFinalAmount()]).toEqual([20_000, 220_000]);
+      await handleSubmit(options({ editingOrderId: editing }));
+      expect(errors).toHaveLength(1);
+      if (editing === null)
+        expect(api.createOrder.mock.calls[0]?.[0]).toMatchObject({ finalAmount: 220_000 });
+      else expect(api.updateOrder).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("that leaves the payable as shown lets the order go at once", async () => {
+    cart().addToCart(latte, [], 2);
+    storeTestMenuCache(10);
+    api.createOrder.mockResolvedValue({ data: { id: 12 } });
+    await handleSubmit(options());
+    expect(errors).toEqual([]);
+    expect(api.createOrder.mock.calls[0]?.[0]).toMatchObject({ finalAmount: 200_000 });
+  });
+
+  it("in terminal mode sends nothing to the terminal and says what to send now", async () => {
+    const warn = vi.spyOn(notify, "warning");
+    cart().addToCart(cake, [], 2);
+    storeTestMenuCache(10);
+    const send = vi.fn(async () => ({ success: true, refId: "R1" }));
+    const { result } = terminalStep(send);
+    await result.current.sendCheckoutAmountToTerminal();
+    expect(send).not.toHaveBeenCalled();
+    expect(errors).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(formatRialText(220_000)));
   });
 });
 

@@ -25,8 +25,10 @@ import { useOrderConfirmationStore } from "../receipt/confirmationStore";
 import { openCashDrawerOnReceiptPrinter, runPrint, type PrintChoice } from "../receipt/runPrint";
 import { CHARGE_TEXTS, isApprovedChargeKey, settleApprovedCharge } from "../../cardTerminal/approvedCharge";
 import { chargeOwnedBy } from "../../cardTerminal/keptCharges";
-import { CODE_AMOUNT_CHANGED, recheckAppliedCode } from "./codeRecheck";
+import { recheckAppliedCode } from "./codeRecheck";
+import { isPayableChanged } from "./payableChanged";
 import { keyToKeep } from "./orderKey";
+import { DEFAULT_CARD_ACCOUNT, type OrderPayment } from "./orderPayment";
 import { checkBeforeSubmit, submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
 
 export const FLOW_MESSAGES = {
@@ -322,31 +324,22 @@ function orderCreated(
   runPrint(data, keys, printChoice(options));
   const { fields } = snapshot;
   if (takesCash(fields.paymentMethod, fields)) void openCashDrawerOnReceiptPrinter();
-  // the card charge this very order carried (by its key) is used up, and its reference goes with it
-  const referenceCode = settleApprovedCharge(info.idempotencyKey);
-  const restaurantId = Number(restaurantOf().id);
-  if (Number.isFinite(restaurantId) && restaurantOf().id !== null) {
-    const profile = options.cardTerminalProfiles.find((p) => p.id === options.selectedCardTerminalId);
-    void import("../../accounting/cashBook")
-      .then(({ recordOrderPaymentTransactions }) =>
-        recordOrderPaymentTransactions({
-          restaurantId,
-          orderId: info.orderId,
-          ...(info.orderNumber && !info.offline ? { orderNumber: info.orderNumber } : {}),
-          ...(snapshot.customerPhone ? { customerPhone: snapshot.customerPhone } : {}),
-          paymentMethod: fields.paymentMethod,
-          finalAmount: snapshot.finalAmount,
-          splitCash: fields.splitCash,
-          splitCard: fields.splitCard,
-          splitOnline: fields.splitOnline,
-          ...(referenceCode ? { referenceCode } : {}),
-          cashAccountName: options.selectedCashBoxName,
-          cardAccountName: profile?.name || "کارت‌خوان",
-          orderIdempotencyKey: info.idempotencyKey,
-        }),
-      )
-      .catch((error: unknown) => console.warn("Order payment not written to the cash book:", error));
-  }
+}
+
+/** What the cashier collected for the order, booked in the cash book once the order exists. */
+function paymentOf(snapshot: Snapshot, options: HandleSubmitOptions): OrderPayment {
+  const { fields } = snapshot;
+  const profile = options.cardTerminalProfiles.find((p) => p.id === options.selectedCardTerminalId);
+  return {
+    ...(snapshot.customerPhone ? { customerPhone: snapshot.customerPhone } : {}),
+    paymentMethod: fields.paymentMethod,
+    finalAmount: snapshot.finalAmount,
+    splitCash: fields.splitCash,
+    splitCard: fields.splitCard,
+    splitOnline: fields.splitOnline,
+    cashAccountName: options.selectedCashBoxName,
+    cardAccountName: profile?.name || DEFAULT_CARD_ACCOUNT,
+  };
 }
 
 async function approvals(
@@ -458,7 +451,7 @@ export async function preflightSubmit(options: PreflightOptions): Promise<boolea
   if (checkedPhone(options) === null) return false;
   const problem = await orderChecksProblem(options);
   // A payable priced again is told by the caller, with what to send now.
-  if (problem === CODE_AMOUNT_CHANGED) return false;
+  if (isPayableChanged(problem)) return false;
   if (problem) {
     options.onError(problem);
     return false;
@@ -506,6 +499,7 @@ async function runSubmit(options: HandleSubmitOptions): Promise<void> {
   const snapshot = takeSnapshot();
   const result = await submitOrder({
     editingOrderId: options.editingOrderId,
+    ...(options.editingOrderId === null ? { payment: paymentOf(snapshot, options) } : {}),
     onOrderCreated: (info) => {
       if (options.editingOrderId === null)
         orderCreated(info, snapshot, options, approved.discountApproval, approved.discount);

@@ -16,7 +16,9 @@ import { activeSession, cartPayable, useCartStore, type OrderSession } from "../
 import { isOnlineNow } from "../../stores/offlineStatusStore";
 import { checkSplitPayment, isMixedWithCredit } from "../payment";
 import { buildOrderPayload, type OrderPayload } from "./orderPayload";
-import { forgetInFlight, queueOfflineOrder, rememberInFlight } from "./offlineOrders";
+import { forgetInFlight, markInFlightPlaced, queueOfflineOrder, rememberInFlight } from "./offlineOrders";
+import { bookOrderPayment, type OrderPayment, type PlacedOrder } from "./orderPayment";
+import { PAYABLE_CHANGED } from "./payableChanged";
 import { orderKeyForCart } from "../../cardTerminal/keptCharges";
 
 export { makeIdempotencyKey } from "./orderKey";
@@ -61,6 +63,8 @@ export interface SubmitOrderOptions {
   editingOrderId?: Id | null;
   onOrderCreated?: (info: OrderCreatedInfo) => void;
   onOrderFailed?: (failure: OrderFailure) => void;
+  /** What the cashier collected for a new order: booked in the cash book once the order exists. */
+  payment?: OrderPayment;
 }
 
 export type OrderSubmitResult =
@@ -149,7 +153,13 @@ async function readContext(): Promise<Context | { error: string }> {
   let vatRate = store.vatRate;
   if (menu && Object.prototype.hasOwnProperty.call(menu, "vatRate")) {
     vatRate = (menu.vatRate ?? null) as number | null;
-    if (vatRate !== store.vatRate) store.setVatRate(vatRate);
+    if (vatRate !== store.vatRate) {
+      // the dialog showed the payable at the store's rate: a new rate that changes it stops here,
+      // and the dialog shows the new amounts for the cashier to confirm
+      const shown = cartPayable(session, store.vatRate);
+      store.setVatRate(vatRate);
+      if (cartPayable(session, vatRate) !== shown) return { error: PAYABLE_CHANGED.vat };
+    }
   }
   return { session, token: auth.token, restaurantId, restaurantName, vatRate, phoneRequired, warehouseId };
 }
@@ -191,6 +201,32 @@ export async function checkBeforeSubmit(): Promise<string | null> {
 const currentToken = (fallback: string) => useAuthStore.getState().token || fallback;
 
 /**
+ * The new order exists (answered, or queued): the caller hears of it, its payment is booked, and
+ * only then does it stop counting as in flight, so a reload in between books it at the next start.
+ */
+async function orderPlaced(
+  key: string,
+  sentAt: string,
+  payload: OrderPayload,
+  info: OrderCreatedInfo,
+  options: SubmitOrderOptions,
+): Promise<void> {
+  const placed: PlacedOrder = {
+    orderId: info.orderId,
+    ...(info.orderNumber ? { orderNumber: info.orderNumber } : {}),
+    offline: info.offline,
+  };
+  markInFlightPlaced(key, placed);
+  try {
+    options.onOrderCreated?.(info);
+  } finally {
+    const order = { idempotencyKey: key, createdAt: sentAt, orderData: payload };
+    await bookOrderPayment(options.payment ? { ...order, payment: options.payment } : order, placed);
+    forgetInFlight(key);
+  }
+}
+
+/**
  * Queues a new order. When nothing could keep it, a cart that was already cleared (the request
  * had gone out) is given back through `onOrderFailed`; before that, the failure is the result.
  */
@@ -198,20 +234,21 @@ async function queueNewOrder(
   payload: OrderPayload,
   token: string,
   key: string,
+  sentAt: string,
   options: SubmitOrderOptions,
   cartCleared: boolean,
 ): Promise<OrderSubmitResult> {
+  let orderId: number;
   try {
-    const orderId = await queueOfflineOrder(payload, currentToken(token), getApiBaseUrl(), key);
-    forgetInFlight(key);
-    options.onOrderCreated?.({ orderId, offline: true, idempotencyKey: key });
-    return { success: true, orderId, offline: true, idempotencyKey: key };
+    orderId = await queueOfflineOrder(payload, currentToken(token), getApiBaseUrl(), key);
   } catch {
     forgetInFlight(key);
     if (cartCleared)
       options.onOrderFailed?.({ message: MESSAGES.notQueued, idempotencyKey: key, sentKey: key });
     return { success: false, error: MESSAGES.notQueued };
   }
+  await orderPlaced(key, sentAt, payload, { orderId, offline: true, idempotencyKey: key }, options);
+  return { success: true, orderId, offline: true, idempotencyKey: key };
 }
 
 /** The answer (or failure) of a new order's request, handled after the caller moved on. */
@@ -220,6 +257,7 @@ async function settleNewOrder(
   payload: OrderPayload,
   token: string,
   key: string,
+  sentAt: string,
   options: SubmitOrderOptions,
 ): Promise<void> {
   let answer: unknown;
@@ -230,7 +268,7 @@ async function settleNewOrder(
     const kind = classifyOrderFailure(error);
     if (kind === "queue") {
       console.warn("Online submission failed, saving offline:", message);
-      await queueNewOrder(payload, token, key, options, true);
+      await queueNewOrder(payload, token, key, sentAt, options, true);
       return;
     }
     forgetInFlight(key);
@@ -242,13 +280,13 @@ async function settleNewOrder(
     options.onOrderFailed?.({ message: refusalText(error, MESSAGES.refused), idempotencyKey: null, sentKey: key });
     return;
   }
-  forgetInFlight(key);
   const record = recordOf(answer);
   const warning = warningOf(record);
   const id = record.id;
   const hasId =
     (typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id.trim() !== "");
   if (warning && !hasId) {
+    forgetInFlight(key);
     // the server may hold the order already: the cart comes back with its key
     options.onOrderFailed?.({ message: warning, idempotencyKey: key, sentKey: key });
     return;
@@ -260,7 +298,7 @@ async function settleNewOrder(
   const call = Number(record.receiptCallNumber);
   if (Number.isInteger(call) && call > 0) info.receiptCallNumber = call;
   if (warning) info.warning = warning;
-  options.onOrderCreated?.(info);
+  await orderPlaced(key, sentAt, payload, info, options);
 }
 
 /** Resolves when the new order's answer has been handled (tests and the recovery wait on it). */
@@ -311,19 +349,22 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
 
     // while the cart holds a card charge, its order carries that charge's key
     const key = orderKeyForCart(session);
+    const sentAt = new Date().toISOString();
     if (!online) {
       // announced when the queue sends it, with the same key
       claimOwnOrder(key)();
-      return await queueNewOrder(payload, token, key, options, false);
+      return await queueNewOrder(payload, token, key, sentAt, options, false);
     }
     const liveToken = useAuthStore.getState().token;
     if (!liveToken) return { success: false, error: MESSAGES.noSession };
-    // kept until the answer is handled, so a reload or crash meanwhile loses nothing
+    // kept, with what the cashier collected, until the answer is handled and the payment booked,
+    // so a reload or crash meanwhile loses nothing
     rememberInFlight({
       idempotencyKey: key,
       orderData: payload,
       baseURL: getApiBaseUrl(),
-      createdAt: new Date().toISOString(),
+      createdAt: sentAt,
+      ...(options.payment ? { payment: options.payment } : {}),
     });
     // this desk's own from now on: the server may announce it before it answers
     const ownOrder = claimOwnOrder(key);
@@ -335,7 +376,7 @@ export async function submitOrder(options: SubmitOrderOptions = {}): Promise<Ord
         throw error;
       },
     );
-    lastSettlement = settleNewOrder(request, payload, liveToken, key, options);
+    lastSettlement = settleNewOrder(request, payload, liveToken, key, sentAt, options);
     return { success: true, pending: true, idempotencyKey: key };
   } catch (error) {
     return { success: false, error: apiErrorText(error) };

@@ -6,7 +6,7 @@ import { accountingDb } from "../../accounting/db";
 import { mapCollectionName } from "../../accounting/entityTables";
 import { nextOpId } from "../../accounting/ids";
 import { rekeyAccountingEntity } from "../../accounting/rekey";
-import { operationBlocker, unsentEntities } from "../../accounting/holds";
+import { operationBlocker, serverCopyOf, unsentEntities } from "../../accounting/holds";
 import { enqueueAccountingOperation, inFlightFields } from "../../accounting/syncQueue";
 import type { AccountingEntityType, AccountingSyncOperation, BaseRow } from "../../accounting/types";
 
@@ -138,17 +138,28 @@ export async function unsentCreateOf(
     .first();
 }
 
-/** A row that never reached the server is deleted here with all its operations. */
-export async function dropNeverSent(entityType: AccountingEntityType, entityId: number): Promise<void> {
-  await accountingDb.transaction("rw", [mapCollectionName(entityType), "syncOperations"], async () => {
-    await accountingDb.tableByName<BaseRow>(mapCollectionName(entityType)).delete(entityId);
-    await unsentOps(entityType, String(entityId)).delete();
+async function dropWithOperations(entityType: AccountingEntityType, entityId: number): Promise<void> {
+  await accountingDb.tableByName<BaseRow>(mapCollectionName(entityType)).delete(entityId);
+  await unsentOps(entityType, String(entityId)).delete();
+}
+
+const rowTables = (entityType: AccountingEntityType) => [mapCollectionName(entityType), "syncOperations"];
+
+/**
+ * A row whose create never left the device is deleted here with all its operations; false, and
+ * nothing changed, when its create has gone out (the server may hold the row).
+ */
+export async function dropNeverSent(entityType: AccountingEntityType, entityId: number): Promise<boolean> {
+  return accountingDb.transaction("rw", rowTables(entityType), async () => {
+    if ((await serverCopyOf(entityType, entityId)) !== "neverSent") return false;
+    await dropWithOperations(entityType, entityId);
+    return true;
   });
 }
 
 /** The server deleted the row: it goes here too, with the changes still queued for it. */
 export async function dropDeletedOnServer(entityType: AccountingEntityType, entityId: number): Promise<void> {
-  await dropNeverSent(entityType, entityId);
+  await accountingDb.transaction("rw", rowTables(entityType), () => dropWithOperations(entityType, entityId));
 }
 
 /** The server's message of a refused request, else the fallback. */

@@ -1,6 +1,8 @@
 // The changes of the two category screens: local first with a queued operation, and online a
 // direct follow-up whose answer moves the row to the server's id.
+import { resolveAccountingId } from "../../accounting/aliases";
 import { accountingDb } from "../../accounting/db";
+import { serverCopyOf } from "../../accounting/holds";
 import { mapCollectionName } from "../../accounting/entityTables";
 import type { AccountingEntityType, BaseRow } from "../../accounting/types";
 import type { AccountingRequestOptions } from "../../services/api/accounting";
@@ -10,7 +12,6 @@ import {
   releaseInFlight,
   settleCreate,
   settleUpdate,
-  unsentCreateOf,
   writeLocal,
   type LocalWrite,
 } from "../accounting/directFollowUp";
@@ -133,29 +134,24 @@ export async function updateCategory(
 export type DeleteOutcome = "server" | "local" | "queued";
 
 /**
- * Online, a row the server knows is deleted there first (a refusal throws); a row that never
- * reached it is dropped here with its operations and no call. Offline, a delete is queued.
+ * Online, a row the server knows under its id is deleted there first (a refusal throws); a row
+ * whose create never left the device is dropped here with its operations and no call. Any other
+ * (offline, or its create went out and the server's id is not known yet, the answer lost or still
+ * to come) is deleted here and its delete queued behind the create, to go once the id is known.
  */
 export async function deleteCategory(
   api: CategoryApi,
   ctx: ScreenContext,
   row: CategoryRow,
 ): Promise<DeleteOutcome> {
-  if (!ctx.online) {
-    await api.deleteLocal({ id: row.id, restaurantId: ctx.restaurantId });
+  const id = await resolveAccountingId(api.entityType, row.id);
+  const copy = await serverCopyOf(api.entityType, id);
+  if (ctx.online && copy === "neverSent" && (await dropNeverSent(api.entityType, id))) return "local";
+  if (!ctx.online || copy !== "known") {
+    await api.deleteLocal({ id, restaurantId: ctx.restaurantId });
     return "queued";
   }
-  const create = await unsentCreateOf(api.entityType, row.id);
-  if (create?.status === "syncing") {
-    // Its create is out right now: the delete follows it through the queue.
-    await api.deleteLocal({ id: row.id, restaurantId: ctx.restaurantId });
-    return "queued";
-  }
-  if (create) {
-    await dropNeverSent(api.entityType, row.id);
-    return "local";
-  }
-  await api.remove(row.id, ctx.restaurantId, ctx.token);
-  await dropDeletedOnServer(api.entityType, row.id);
+  await api.remove(id, ctx.restaurantId, ctx.token);
+  await dropDeletedOnServer(api.entityType, id);
   return "server";
 }

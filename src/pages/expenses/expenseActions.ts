@@ -1,6 +1,8 @@
 // Operational expenses: created and deleted local first with a direct follow-up while online;
 // edited on the server, or in the queue while the expense's own create has not reached it.
+import { resolveAccountingId } from "../../accounting/aliases";
 import { accountingDb } from "../../accounting/db";
+import { createWentOut, serverCopyOf } from "../../accounting/holds";
 import { nextOpId } from "../../accounting/ids";
 import { createOperationalExpenseLocal, deleteOperationalExpenseLocal } from "../../accounting/masterData";
 import { enqueueAccountingOperation } from "../../accounting/syncQueue";
@@ -71,26 +73,26 @@ export async function createExpense(
 
 /**
  * An expense the server knows is edited there and stored from its answer (a refusal throws and
- * changes nothing here). One whose create is still queued gets the new values in that create;
- * while that create is out, an update is queued behind it.
+ * changes nothing here). One whose create never left the device gets the new values in that
+ * create; one whose create went out (the server may hold it under an id not known yet) gets an
+ * update queued behind it, which goes once the id is known.
  */
 export async function editExpense(
   ctx: ScreenContext,
   row: OperationalExpense,
   fields: ExpenseFields,
 ): Promise<OperationalExpense> {
-  const id = Number(row.id);
+  const id = await resolveAccountingId(TYPE, Number(row.id));
   const changed: OperationalExpense = { ...row, ...fields, id, updatedAt: new Date().toISOString() };
-  const create = await unsentCreateOf(TYPE, id);
-  if (create && create.id !== undefined) {
+  if ((await serverCopyOf(TYPE, id)) !== "known") {
     await accountingDb.transaction(
       "rw",
       [accountingDb.operationalExpenses, accountingDb.syncOperations],
       async () => {
-        const current = await accountingDb.syncOperations.get(create.id!);
-        if (current && (current.status === "pending" || current.status === "failed")) {
-          await accountingDb.syncOperations.update(create.id!, {
-            payload: { ...current.payload, ...fields },
+        const create = await unsentCreateOf(TYPE, id);
+        if (create?.id !== undefined && !createWentOut(create)) {
+          await accountingDb.syncOperations.update(create.id, {
+            payload: { ...create.payload, ...fields },
           });
         } else {
           const version = Number(row.version ?? 1) + 1;
