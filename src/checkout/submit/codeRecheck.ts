@@ -9,7 +9,6 @@ import { applyCodeAnswer, askAboutCode } from "../discountCodeAnswer";
 import { PAYABLE_CHANGED } from "./payableChanged";
 
 export const CODE_NO_LONGER_VALID = "کد تخفیف برای این سبد معتبر نیست";
-export const CODE_AMOUNT_CHANGED = PAYABLE_CHANGED.code;
 
 /**
  * Validates the applied code again when the subtotal changed since it was validated: a valid
@@ -39,5 +38,5 @@ export async function recheckAppliedCode(): Promise<string | null> {
   }
   const refused = applyCodeAnswer(question, answer);
   if (refused !== null) return refused.trim() || CODE_NO_LONGER_VALID;
-  return useCartStore.getState().getFinalAmount() === shown ? null : CODE_AMOUNT_CHANGED;
+  return useCartStore.getState().getFinalAmount() === shown ? null : PAYABLE_CHANGED.code;
 }

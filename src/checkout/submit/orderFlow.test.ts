@@ -16,7 +16,6 @@ import { printerWith } from "../testPrinters";
 import { FLOW_MESSAGES, handleSubmit, preflightSubmit, type HandleSubmitOptions } from "./orderFlow";
 import { MESSAGES, orderSettled } from "./submitOrder";
 import { keptIdempotencyKey } from "./orderKey";
-import { CODE_AMOUNT_CHANGED } from "./codeRecheck";
 import { PAYABLE_CHANGED } from "./payableChanged";
 import { useCardTerminalStep } from "../../cardTerminal/terminalStep";
 import { formatRialText } from "../../cardTerminal/deviceAmount";
@@ -622,7 +621,7 @@ describe("an applied discount code", () => {
     api.validateDiscountCode.mockResolvedValue({ valid: true, discountAmount: 30_000 });
     api.createOrder.mockResolvedValue({ data: { id: 12 } });
     await handleSubmit(options());
-    expect(errors).toEqual([CODE_AMOUNT_CHANGED]);
+    expect(errors).toEqual([PAYABLE_CHANGED.code]);
     expect(api.createOrder).not.toHaveBeenCalled();
     // the dialog now shows the server's amount; the second press sends what it shows
     expect(cart().getFinalAmount()).toBe(270_000);

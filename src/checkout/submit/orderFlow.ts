@@ -28,7 +28,7 @@ import { chargeOwnedBy } from "../../cardTerminal/keptCharges";
 import { recheckAppliedCode } from "./codeRecheck";
 import { isPayableChanged } from "./payableChanged";
 import { keyToKeep } from "./orderKey";
-import { DEFAULT_CARD_ACCOUNT, type OrderPayment } from "./orderPayment";
+import type { OrderPayment } from "./orderPayment";
 import { checkBeforeSubmit, submitOrder, type OrderCreatedInfo, type OrderFailure } from "./submitOrder";
 
 export const FLOW_MESSAGES = {
@@ -338,7 +338,7 @@ function paymentOf(snapshot: Snapshot, options: HandleSubmitOptions): OrderPayme
     splitCard: fields.splitCard,
     splitOnline: fields.splitOnline,
     cashAccountName: options.selectedCashBoxName,
-    cardAccountName: profile?.name || DEFAULT_CARD_ACCOUNT,
+    cardAccountName: profile?.name ?? "",
   };
 }
 

@@ -14,8 +14,6 @@ import {
 import { holderOfCharge } from "../../cardTerminal/keptCharges";
 import type { InFlightOrder } from "./offlineOrders";
 
-export const DEFAULT_CARD_ACCOUNT = "کارت‌خوان";
-
 /** What the cashier collected, as the checkout showed it when the order went out. */
 export interface OrderPayment {
   customerPhone?: string;
@@ -24,6 +22,7 @@ export interface OrderPayment {
   splitCash: number;
   splitCard: number;
   splitOnline: number;
+  /** "" for the cash book's own name of the account. */
   cashAccountName: string;
   cardAccountName: string;
 }
@@ -50,7 +49,7 @@ function paymentOf(order: PaidOrder, charge: ApprovedCharge | undefined): OrderP
     splitCard: 0,
     splitOnline: 0,
     cashAccountName: "",
-    cardAccountName: charge.profileName || DEFAULT_CARD_ACCOUNT,
+    cardAccountName: charge.profileName ?? "",
   };
 }
 
