@@ -152,6 +152,17 @@ describe("offline channels", () => {
     expect(file.filter((e) => e === null || typeof e === "number")).toEqual([null, 42]);
   });
 
+  it("queues a return under the key of its online attempt, else under a key of its own", async () => {
+    const ret = { orderId: 3, items: [{ productId: 1, quantity: 1, unitPrice: 500 }] };
+    await invoke("save-offline-return", ret, "tok", "", " return-k1 ");
+    await invoke("save-offline-return", ret, "tok", "");
+    const keys = readLiveQueue(path.join(t.userData, "offline-returns.json")).map(
+      (r) => (r as { idempotencyKey: unknown }).idempotencyKey,
+    );
+    expect(keys[0]).toBe("return-k1");
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
   it("answers the snapshot with no receipt numbers when the map is broken", async () => {
     await invoke("save-offline-order", order, "tok", "");
     mkdirSync(t.userData, { recursive: true });

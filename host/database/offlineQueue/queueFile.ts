@@ -8,6 +8,7 @@
 // Entries of the list that are not records are kept where they are, and every reader skips them.
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { READ_OWN } from "../../platform/shared/noFollow.js";
 import { moveAside, syncFolder, withFileLock, writeTextAtomically } from "../../storage/jsonFile.js";
 import { userDataPath } from "../../utils/paths.js";
 import {
@@ -196,12 +197,19 @@ async function readBase(queue: QueueFile, file: string): Promise<unknown[]> {
   return [];
 }
 
+/** The journal's bytes; a link in its place is set aside unread, so nothing after cuts through it. */
 async function readJournal(file: string): Promise<{ bytes: Buffer; exists: boolean }> {
+  let handle: fs.FileHandle;
   try {
-    return { bytes: await fs.readFile(journalPath(file)), exists: true };
+    handle = await openJournalFile(file, READ_OWN);
   } catch (error) {
     if (isErrno(error, "ENOENT")) return { bytes: Buffer.alloc(0), exists: false };
     throw error;
+  }
+  try {
+    return { bytes: await handle.readFile(), exists: true };
+  } finally {
+    await handle.close();
   }
 }
 

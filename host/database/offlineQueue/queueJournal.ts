@@ -16,18 +16,18 @@ export type JournalOp =
 export const journalPath = (file: string): string => `${file}.journal`;
 
 /**
- * Opens the journal for appending. A link found in its place is never written through (nor
- * emptied): it is set aside, and a journal of our own is begun.
+ * Opens the journal for appending, or with READ_OWN for reading. A link found in its place is
+ * never read, written through, cut or emptied: it is set aside, and a journal of our own is begun.
  */
-export async function openJournalFile(file: string): Promise<fs.FileHandle> {
+export async function openJournalFile(file: string, flags = APPEND_OWN): Promise<fs.FileHandle> {
   const journal = journalPath(file);
   try {
-    return await fs.open(journal, APPEND_OWN, 0o600);
+    return await fs.open(journal, flags, 0o600);
   } catch (error) {
     if (!isLinkRefused(error)) throw error;
     const aside = await moveAside(journal);
     console.error(`[offline-queue] ${journal} was a link; set aside as ${aside}`);
-    return fs.open(journal, APPEND_OWN, 0o600);
+    return fs.open(journal, flags, 0o600);
   }
 }
 

@@ -353,20 +353,23 @@ describe("files planted in the folder", () => {
     }
   });
 
-  it("never write through a link in place of the journal, nor empty what it points to", async () => {
+  it.each([
+    ["", "somebody's notes\n"],
+    [", even one whose last line looks torn", "somebody's notes\nhalf a line"],
+  ])("never write through a link in place of the journal, nor empty what it points to%s", async (_, text) => {
     const outside = mkdtempSync(path.join(os.tmpdir(), "tobrel-outside-"));
     try {
       const target = path.join(outside, "notes.txt");
-      writeFileSync(target, "somebody's notes\n");
+      writeFileSync(target, text);
       mkdirSync(t.userData, { recursive: true });
       symlinkSync(target, fileOf(`${ORDERS}.journal`));
       const first = await saveOfflineOrder(order, "t", undefined);
       const second = await saveOfflineOrder(order, "t", undefined);
-      expect(readFileSync(target, "utf8")).toBe("somebody's notes\n");
+      expect(readFileSync(target, "utf8")).toBe(text);
       expect(lstatSync(fileOf(`${ORDERS}.journal`)).isFile()).toBe(true);
       restart();
       expect((await getOfflineOrders()).map((r) => r.id)).toEqual([first, second]);
-      expect(readFileSync(target, "utf8")).toBe("somebody's notes\n");
+      expect(readFileSync(target, "utf8")).toBe(text);
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }

@@ -20,6 +20,8 @@ const NO_FOLLOW = (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 /** Flags that append to a file of this name, created when missing, and fail on a link there. */
 export const APPEND_OWN = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | NO_FOLLOW;
+/** Flags that read a file of this name and fail on a link there. */
+export const READ_OWN = constants.O_RDONLY | NO_FOLLOW;
 
 const isErrno = (error: unknown, ...codes: string[]): boolean =>
   error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? "");

@@ -5,7 +5,7 @@ import { singleFlight } from "./singleFlight.js";
 import { pushOrders, pushReturns } from "./ordersAndReturns.js";
 import { pushPosShifts, type ShiftSyncResult } from "./shifts.js";
 
-export { offlineOrderIdempotencyKey, withPrintedReceiptNumber, PUSH_GROUP_SIZE } from "./ordersAndReturns.js";
+export { withPrintedReceiptNumber, PUSH_GROUP_SIZE } from "./ordersAndReturns.js";
 export { tryJwtIssuedAt, resolveAuthTokenWithoutOverride } from "./tokens.js";
 export { concurrentMap } from "./concurrentMap.js";
 export { pushDeps, type PushDeps } from "./deps.js";

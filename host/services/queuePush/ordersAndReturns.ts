@@ -30,8 +30,6 @@ function sum(outcomes: readonly Outcome[]): SyncResult {
   return result;
 }
 
-export { offlineOrderIdempotencyKey };
-
 const printedNumber = (map: Readonly<Record<string, unknown>>, id: number): number | null => {
   const value = map[`offline-${id}`];
   return typeof value === "number" && Number.isInteger(value) && value >= 1 ? value : null;
