@@ -409,6 +409,24 @@ describe("real shell: one window", () => {
     expect(await third).toEqual({ response: 0, checkboxChecked: false });
   });
 
+  it("a launch that cannot take the lock shows its box on a profile of its own, beside the running browser", async () => {
+    const userData = path.join(root, "profile-a");
+    // nothing can make the socket's folder: the lock can be neither taken nor handed over
+    await writeFile(path.join(userData, "instance"), "in the way");
+    const second = makeShell(userData);
+    try {
+      await expect(second.singleInstance.requestLock([])).rejects.toThrow();
+      const answer = second.dialogs.showMessageBox(null, { message: "برنامه باز نشد" });
+      void answer.catch(() => undefined);
+      const box = await until(() => second.windows.all()[0]);
+      expect(box).toBeTruthy();
+      expect(shell.windows.all().map((w) => w.id)).toEqual([win.id]);
+    } finally {
+      await second.dispose();
+      await rm(path.join(userData, "instance"), { force: true });
+    }
+  });
+
   it("gives a preview window only its own bridge", async () => {
     const preview = (await shell.windows.create({
       width: 300,

@@ -3,6 +3,7 @@
 // message boxes, documents for printing, system links, URL-scheme registration, the
 // single-instance lock and the keystore.
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AppLifecycle, LaunchCommand, SenderFrame, Shell } from "../types.js";
@@ -110,6 +111,15 @@ export function createRealShell(options: RealShellOptions): RealShell {
   if (options.earlyStart && !early) adoptableBrowser(options.earlyStart.browser, "", []);
   let earlyBrowser = early?.browser ?? null;
   let earlyLock = early ? { locked: early.locked } : null;
+  // A launch that asked for the lock and did not get it may not touch the running instance's
+  // profile: a browser it starts (a message box saying so) runs on a folder of its own.
+  let ownsProfile = early?.locked !== false;
+  let spareProfile: string | null = null;
+  const profileDir = () => {
+    if (ownsProfile) return path.join(userData, "browser-profile");
+    spareProfile ??= mkdtempSync(path.join(os.tmpdir(), "tobrel-profile-"));
+    return path.join(spareProfile, "browser-profile");
+  };
 
   const headers = createHeaderState();
   // Per run, so that no page can know them beforehand.
@@ -133,7 +143,7 @@ export function createRealShell(options: RealShellOptions): RealShell {
   });
   const browser = createPipeBrowser({
     executablePath: () => findChromiumPath(options.chromiumPath),
-    profileDir: path.join(userData, "browser-profile"),
+    profileDir,
     switches: () => [...switches],
     sandbox: process.getuid?.() !== 0,
     appOrigin: APP_ORIGIN,
@@ -181,6 +191,7 @@ export function createRealShell(options: RealShellOptions): RealShell {
   async function shutdown(): Promise<void> {
     await Promise.all([browser.shutdown(), documents.dispose()]);
     await singleInstance.release().catch(() => undefined);
+    if (spareProfile) rmSync(spareProfile, { recursive: true, force: true });
   }
 
   const app: AppLifecycle = {
@@ -268,7 +279,14 @@ export function createRealShell(options: RealShellOptions): RealShell {
         // The launcher asked already, with this launch's arguments: its answer stands.
         const asked = earlyLock;
         earlyLock = null;
-        const first = asked ? asked.locked : await singleInstance.requestLock(argv);
+        let first: boolean;
+        try {
+          first = asked ? asked.locked : await singleInstance.requestLock(argv);
+        } catch (error) {
+          ownsProfile = false;
+          throw error;
+        }
+        ownsProfile = first;
         // The browser starts while the rest of the host gets ready; a second launch never starts one.
         if (first && options.firstWindow) browser.prestart(options.firstWindow);
         return first;

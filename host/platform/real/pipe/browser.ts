@@ -30,7 +30,8 @@ import { logAddress } from "../../shared/logAddress.js";
 
 export interface PipeBrowserOptions {
   executablePath: () => string;
-  profileDir: string;
+  /** The profile folder, asked at each launch. */
+  profileDir: () => string;
   /** Switches ("--name=value") gathered before the launch. */
   switches: () => string[];
   sandbox: boolean;
@@ -362,7 +363,8 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
         send("Runtime.enable"),
         send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
         // No document of a window comes from a service worker: each one passes the router, where
-        // a subframe's gets its sandbox. Nothing of the traffic is kept for us.
+        // a subframe's gets its sandbox. The bypass needs the network domain, which reports every
+        // request to the host (a gesture of a navigation is read from it); no body is buffered.
         send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 }),
         send("Network.setBypassServiceWorker", { bypass: true }),
       ];
@@ -778,8 +780,9 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       const extra = o.switches();
       const lang = extra.find((x) => x.startsWith("--lang="))?.slice("--lang=".length);
       const executablePath = o.executablePath();
+      const profileDir = o.profileDir();
       const args = browserSwitches({
-        profileDir: o.profileDir,
+        profileDir,
         startUrl: START_URL,
         width: first.width,
         height: first.height,
@@ -789,12 +792,12 @@ export function createPipeBrowser(o: PipeBrowserOptions): PipeBrowser {
       });
       // The launcher's browser already runs on the prepared profile: it is taken over as it is.
       const early = o.earlyBrowser?.(executablePath, args) ?? null;
-      if (!early) prepareProfile(o.profileDir, lang);
+      if (!early) prepareProfile(profileDir, lang);
       const browser = early
         ? adoptBrowser(early)
         : launchBrowser({
             executablePath,
-            env: shieldedEnvironment(path.join(path.dirname(o.profileDir), "browser-openers")),
+            env: shieldedEnvironment(path.join(path.dirname(profileDir), "browser-openers")),
             args,
           });
       const conn = browser.connection;
