@@ -133,9 +133,11 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
       return reply.code(400).send({ message: "سفارش باید حداقل یک آیتم داشته باشد", statusCode: 400 });
     }
     const { id, orderNumber, receiptCallNumber, restaurantId, idempotencyKey, createdAt } = order;
-    if (!("discountCode" in body)) delete order.discountCodeValue;
+    if (!("discountCode" in body)) {
+      delete order.discountCodeValue;
+      delete order.discountCode;
+    }
     const { restaurantName: _name, ...fields } = body;
-    if (!("discountCode" in body)) delete order.discountCode;
     Object.assign(order, fields, discountCodeOf(body), {
       items: storedItems(state, body.items),
       id,
