@@ -1,8 +1,6 @@
 // Receipts and labels rendered by real headless Chromium and printed on the machine's CUPS: the
 // page lands at the job's size, with the receipt's text, and a label's scripts never run.
-import { execFileSync } from "node:child_process";
-import { readFileSync, rmSync } from "node:fs";
-import path from "node:path";
+import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setShell } from "../../host/platform/index.js";
 import { createCupsPrintSystem } from "../../host/platform/print/cups.js";
@@ -21,6 +19,7 @@ import type { Shell } from "../../host/platform/types.js";
 import { printLabelsAnswer } from "../../host/ipc/printIpc.js";
 import { printReceipt } from "../../host/services/printer/printService.js";
 import { installTempShell, type TempShell } from "../../host/utils/testSupport.js";
+import { pageRaster } from "./support/receiptPdf.js";
 
 const queue = uniqueQueueName("e2e_print");
 let renderer: RealDocumentRenderer;
@@ -30,13 +29,7 @@ const pt = (mm: number) => (mm / 25.4) * 72;
 
 /** The share of dark pixels of the first page (the spooler's PDF keeps no extractable text). */
 function darkShare(file: string): number {
-  const out = path.join(temp.root, `page-${Date.now()}`);
-  execFileSync("pdftoppm", ["-gray", "-r", "40", "-singlefile", file, out]);
-  const pgm = readFileSync(`${out}.pgm`);
-  // P5 header: magic, width, height, max value, each followed by white space
-  const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(pgm.subarray(0, 64).toString("latin1"));
-  if (!header) throw new Error("not a PGM file");
-  const pixels = pgm.subarray(header[0].length);
+  const { pixels } = pageRaster(file, 0, 40);
   let dark = 0;
   for (const value of pixels) if (value < 128) dark += 1;
   return dark / pixels.length;

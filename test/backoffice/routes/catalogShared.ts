@@ -34,6 +34,13 @@ export function touch(state: BackofficeState, what: "products" | "categories"): 
   return now;
 }
 
+/** A JSON object's fields; anything else (an array, a scalar, nothing) has none. */
+export function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
 export function firstText(value: unknown): string | undefined {
   const v = Array.isArray(value) ? value[0] : value;
   return typeof v === "string" && v.trim() ? v.trim() : typeof v === "number" ? String(v) : undefined;

@@ -22,15 +22,14 @@ export function findDiscountCode(state: BackofficeState, typed: string): StandIn
 }
 
 /**
- * Why a code does not apply to a customer's order of this subtotal, or null when it does; the
- * validation route and the order's own amounts judge by the same rules.
+ * Why a known code does not apply to a customer's order of this subtotal, or null when it does;
+ * the validation route and the order's own amounts judge by the same rules.
  */
 export function codeRefusal(
-  code: StandInDiscountCode | undefined,
+  code: StandInDiscountCode,
   phone: string | undefined,
   subtotal: number,
 ): string | null {
-  if (!code) return "کد تخفیف معتبر نیست";
   if (!forCustomer(code, phone)) return "این کد تخفیف برای این مشتری نیست";
   if (subtotal < code.minOrderAmount) return "مبلغ سفارش به حداقل لازم برای این کد نمی‌رسد";
   return null;
@@ -61,8 +60,9 @@ export function registerDiscountCodeRoutes(api: FastifyInstance, state: Backoffi
       return reply.code(400).send({ message: "مبلغ سفارش معتبر نیست", statusCode: 400 });
     const refuse = (message: string) => ({ valid: false, discountAmount: 0, message });
     const code = findDiscountCode(state, typed);
+    if (!code) return refuse("کد تخفیف معتبر نیست");
     const refusal = codeRefusal(code, normalizedMobile(body.userPhone), total);
-    if (refusal !== null || !code) return refuse(refusal ?? "کد تخفیف معتبر نیست");
+    if (refusal !== null) return refuse(refusal);
     return { valid: true, discountAmount: discountOf(code, total), message: "کد تخفیف اعمال شد" };
   });
 }

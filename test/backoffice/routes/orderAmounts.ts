@@ -4,6 +4,7 @@
 // due). Any other order comes with the payable the till computed; only its VAT is derived.
 import type { BackofficeState } from "../state.js";
 import { normalizedMobile } from "../demoCustomers.js";
+import { asRecord } from "./catalogShared.js";
 import { codeRefusal, discountOf, findDiscountCode } from "./discountCodes.js";
 
 export interface OrderAmounts {
@@ -13,11 +14,6 @@ export interface OrderAmounts {
 }
 
 const amount = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 
 /** A stored line's total with its add-ons, and whether its category carries VAT. */
 function lineOf(item: Record<string, unknown>): { total: number; hasVat: boolean } {

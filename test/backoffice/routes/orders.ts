@@ -2,7 +2,7 @@
 // client that sends the same order again (a retried or repeated push) gets the first one back.
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
-import { firstText, requireBearer } from "./catalogShared.js";
+import { asRecord, firstText, requireBearer } from "./catalogShared.js";
 import { announce } from "../ordersChannel.js";
 import { orderAmounts } from "./orderAmounts.js";
 
@@ -40,11 +40,6 @@ export function orderBook(state: BackofficeState): OrderBook {
 export function storedOrders(state: BackofficeState): StoredOrder[] {
   return orderBook(state).orders;
 }
-
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 
 /**
  * Items as the server answers them, each with an id of its own: the product record with its id,
@@ -138,9 +133,11 @@ export function registerOrderRoutes(api: FastifyInstance, state: BackofficeState
       return reply.code(400).send({ message: "سفارش باید حداقل یک آیتم داشته باشد", statusCode: 400 });
     }
     const { id, orderNumber, receiptCallNumber, restaurantId, idempotencyKey, createdAt } = order;
-    if (!("discountCode" in body)) delete order.discountCodeValue;
+    if (!("discountCode" in body)) {
+      delete order.discountCodeValue;
+      delete order.discountCode;
+    }
     const { restaurantName: _name, ...fields } = body;
-    if (!("discountCode" in body)) delete order.discountCode;
     Object.assign(order, fields, discountCodeOf(body), {
       items: storedItems(state, body.items),
       id,

@@ -63,9 +63,7 @@ export function shiftReport(state: BackofficeState, shift: StoredShift, type: "x
   const cashSalesAmount =
     sales.reduce((sum, o) => sum + cashAtSale(o), 0) +
     collections.filter((p) => p.paymentMethod === "cash").reduce((sum, p) => sum + num(p.amount), 0);
-  const cashRefundsAmount = returns
-    .filter((r) => methodOf(r) === "cash")
-    .reduce((sum, r) => sum + num(r.totalReturnAmount), 0);
+  const cashRefundsAmount = byMethod.get("cash")?.refundsAmount ?? 0;
   const moved = (t: string) =>
     shift.cashMovements.filter((m) => m.type === t).reduce((s, m) => s + m.amount, 0);
   const cashMovements = {

@@ -2,7 +2,7 @@
 // close (closing a closed shift answers the closed record), and the current shift.
 import type { FastifyInstance } from "fastify";
 import type { BackofficeState } from "../state.js";
-import { firstText, namesRestaurant, requireBearer } from "./catalogShared.js";
+import { asRecord, firstText, namesRestaurant, requireBearer } from "./catalogShared.js";
 import { shiftReport } from "./posShiftReport.js";
 
 export interface StoredMovement {
@@ -52,11 +52,6 @@ function bookOf(state: BackofficeState): ShiftBook {
 export function storedShifts(state: BackofficeState): StoredShift[] {
   return bookOf(state).shifts;
 }
-
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 
 const amountOf = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;

@@ -103,12 +103,12 @@ export function wordsOffPage(text: PdfText): string[] {
     .map((w) => w.text);
 }
 
-/** A page of the PDF as grey pixels (0 black to 255 white), at `dpi`. */
-function pageRaster(
+/** A page of the PDF (the first is 0) as grey pixels, 0 black to 255 white, at `dpi`. */
+export function pageRaster(
   file: string,
   page: number,
   dpi: number,
-): { width: number; height: number; at(x: number, y: number): number } {
+): { width: number; height: number; pixels: Uint8Array; at(x: number, y: number): number } {
   const dir = mkdtempSync(path.join(os.tmpdir(), "receipt-raster-"));
   let pgm: Buffer;
   try {
@@ -124,8 +124,8 @@ function pageRaster(
   if (!header) throw new Error("pdftoppm gave no PGM image");
   const width = Number(header[1]);
   const height = Number(header[2]);
-  const start = header[0].length;
-  return { width, height, at: (x, y) => pgm[start + y * width + x] ?? 255 };
+  const pixels = pgm.subarray(header[0].length);
+  return { width, height, pixels, at: (x, y) => pixels[y * width + x] ?? 255 };
 }
 
 /**
