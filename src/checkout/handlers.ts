@@ -50,7 +50,7 @@ function errorText(error: unknown, fallback: string): string {
 }
 
 /** The active tab and its phone, as a customer look-up is kept under. */
-function currentLookupKey(): string {
+export function activeLookupKey(): string {
   const session = activeSession(cart());
   return customerLookupKey(session.id, session.customerPhone);
 }
@@ -68,8 +68,8 @@ export async function handleCheckUser(ctx: CheckoutContext): Promise<void> {
     return;
   }
   // the answer belongs to this tab and phone: one that comes after either changed is dropped
-  const key = currentLookupKey();
-  const stillAsked = () => currentLookupKey() === key;
+  const key = activeLookupKey();
+  const stillAsked = () => activeLookupKey() === key;
   ctx.patch({ isCheckingUser: true, wheelVouchers: [], customerLookupFor: key });
   try {
     if (!(await ctx.isOnline())) {

@@ -6,6 +6,7 @@ import { handleSubmit, type HandleSubmitOptions } from "./submit/orderFlow";
 
 export * from "./checkoutState";
 export { CheckoutModal } from "./CheckoutModal";
+export { activeLookupKey } from "./handlers";
 export { OrderConfirmationCard, shortOrderNumber, CONFIRMATION_AUTO_HIDE_MS } from "./OrderConfirmationCard";
 export { useCheckoutModel, type CheckoutModel, type CheckoutModelProps } from "./useCheckoutModel";
 export { handleSubmit, preflightSubmit, type HandleSubmitOptions } from "./submit/orderFlow";

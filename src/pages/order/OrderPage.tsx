@@ -15,7 +15,7 @@ import { activeSession, useCartStore, type SelectedAddon } from "../../stores/ca
 import {
   CLOSED_CHECKOUT_FIELDS,
   CheckoutModal,
-  customerLookupKey,
+  activeLookupKey,
   INITIAL_CHECKOUT_STATE,
   OrderConfirmationCard,
   playScanBeep,
@@ -174,8 +174,7 @@ export function OrderPage() {
       cart.setCustomerAddress(String(prefill.customerAddress));
     const names = namesFromPrefill(prefill.customerName);
     // the names are the look-up of this tab's (prefilled) phone
-    const session = activeSession(useCartStore.getState());
-    const lookupFor = customerLookupKey(session.id, session.customerPhone);
+    const lookupFor = activeLookupKey();
     if (names) setCheckout((state) => ({ ...state, ...names, customerLookupFor: lookupFor }));
     void navigate(`${location.pathname}${location.search}`, { replace: true, state: null });
     // eslint-disable-next-line react-hooks/exhaustive-deps
