@@ -41,10 +41,17 @@ const nameOf = (payload: Record<string, unknown> | undefined, fallback: string) 
   return typeof name === "string" && name.trim() !== "" ? name.trim() : fallback;
 };
 
+/**
+ * A create whose row the server does not know under a server id yet: not taken, or taken and
+ * its row not bound here.
+ */
+const isOpenCreate = (op: AccountingSyncOperation) =>
+  op.operationType === "create" && (op.status !== "synced" || op.awaitingServerId === true);
+
 /** Remembers that the create of a row made here was thrown away, with the row's name. */
 export async function markCreateDiscarded(op: AccountingSyncOperation): Promise<void> {
   // A create the server took whose row was never bound leaves the row unknown here as well.
-  if (op.operationType !== "create" || (op.status === "synced" && op.awaitingServerId !== true)) return;
+  if (!isOpenCreate(op)) return;
   const mark: DiscardedMark = { name: nameOf(op.payload, op.entityId), at: new Date().toISOString() };
   await accountingDb.syncMeta.put({
     key: discardedKey(op.restaurantId, op.entityType, op.entityId),
@@ -97,15 +104,24 @@ export async function serverCopyOf(entityType: string, id: number | string): Pro
   const create = await accountingDb.syncOperations
     .where("entityId")
     .equals(String(id))
-    .filter(
-      (op) =>
-        op.entityType === entityType &&
-        op.operationType === "create" &&
-        (op.status !== "synced" || op.awaitingServerId === true),
-    )
+    .filter((op) => op.entityType === entityType && isOpenCreate(op))
     .first();
   if (!create) return "known";
   return createWentOut(create) ? "awaited" : "neverSent";
+}
+
+/** What an open create (see `isOpenCreate`) holds back. */
+export function createBlocker(op: AccountingSyncOperation): Blocker {
+  const state: BlockerState =
+    op.status === "synced" ? "awaiting" : op.status === "failed" ? "failed" : "pending";
+  return {
+    entityType: op.entityType,
+    entityId: op.entityId,
+    state,
+    name: nameOf(op.payload, op.entityId),
+    pastRetryCap: state === "failed" && !isSendable(op),
+    ...(state === "awaiting" && op.adoptIssue ? { issue: op.adoptIssue } : {}),
+  };
 }
 
 /** Every row of the restaurant that the server does not know under a server id, by `entityKey`. */
@@ -113,23 +129,12 @@ export async function unsentEntities(restaurantId: number): Promise<Map<string, 
   const creates = await accountingDb.syncOperations
     .where("restaurantId")
     .equals(restaurantId)
-    .filter((op) => op.operationType === "create" && (op.status !== "synced" || op.awaitingServerId === true))
+    .filter(isOpenCreate)
     .toArray();
   const out = new Map<string, Blocker>();
   for (const blocker of await discardedBlockers(restaurantId))
     out.set(entityKey(blocker.entityType, blocker.entityId), blocker);
-  for (const op of creates) {
-    const state: BlockerState =
-      op.status === "synced" ? "awaiting" : op.status === "failed" ? "failed" : "pending";
-    out.set(entityKey(op.entityType, op.entityId), {
-      entityType: op.entityType,
-      entityId: op.entityId,
-      state,
-      name: nameOf(op.payload, op.entityId),
-      pastRetryCap: state === "failed" && !isSendable(op),
-      ...(state === "awaiting" && op.adoptIssue ? { issue: op.adoptIssue } : {}),
-    });
-  }
+  for (const op of creates) out.set(entityKey(op.entityType, op.entityId), createBlocker(op));
   return out;
 }
 
@@ -227,6 +232,12 @@ export const needsAttention = (b: Blocker) =>
 
 const whatOf = (type: string, name: string) => `${accountingEntityLabels[type] ?? type} «${name}»`;
 
+/** The row an operation is about, by its type and name; the type alone for a row without one. */
+export function operationSubject(op: Pick<AccountingSyncOperation, "entityType" | "payload">): string {
+  const name = nameOf(op.payload, "");
+  return name ? whatOf(op.entityType, name) : (accountingEntityLabels[op.entityType] ?? op.entityType);
+}
+
 /** The sentence shown on a draft that waits on a blocker needing attention. */
 export function holdReasonText(blocker: Blocker): string {
   const what = whatOf(blocker.entityType, blocker.name);
@@ -270,12 +281,8 @@ export async function dependantsOf(restaurantId: number, blocker: Blocker): Prom
     .toArray();
   return [
     ...drafts.flatMap((d) => (d ? [`فاکتور خرید #${d.invoiceNumber || d.id}`] : [])),
-    ...ops.map((op) => {
-      const name = nameOf(op.payload, "");
-      const what = name
-        ? whatOf(op.entityType, name)
-        : (accountingEntityLabels[op.entityType] ?? op.entityType);
-      return `${syncOperationLabels[op.operationType] ?? op.operationType} ${what}`;
-    }),
+    ...ops.map(
+      (op) => `${syncOperationLabels[op.operationType] ?? op.operationType} ${operationSubject(op)}`,
+    ),
   ];
 }
