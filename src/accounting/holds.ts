@@ -180,15 +180,20 @@ const isUnsentDraft = (restaurantId: number) => (d: PurchaseInvoice) =>
   Number(d.restaurantId) === restaurantId &&
   (d.localSyncStatus === "pending" || d.localSyncStatus === "failed");
 
+export interface HeldDraft {
+  draft: PurchaseInvoice;
+  blocker: Blocker;
+}
+
 /**
- * The restaurant's unsent purchase drafts whose supplier or lines name a row in `unsent`, each
- * with what holds it; read through the supplier and line indexes, so held drafts cost no scan.
+ * The restaurant's unsent purchase drafts whose supplier or lines name a row in `unsent`, by id,
+ * each with what holds it; read through the supplier and line indexes, so held drafts cost no scan.
  */
-export async function heldDraftBlockers(
+export async function draftsHeldBy(
   restaurantId: number,
   unsent: ReadonlyMap<string, Blocker>,
-): Promise<Map<number, Blocker>> {
-  const out = new Map<number, Blocker>();
+): Promise<Map<number, HeldDraft>> {
+  const out = new Map<number, HeldDraft>();
   const idsOf = (type: string) =>
     [...unsent.values()]
       .filter((b) => b.entityType === type)
@@ -202,7 +207,8 @@ export async function heldDraftBlockers(
       .anyOf(suppliers)
       .filter(unsentDraft)
       .toArray();
-    for (const d of drafts) out.set(d.id, unsent.get(entityKey("supplier", d.supplierId))!);
+    for (const draft of drafts)
+      out.set(draft.id, { draft, blocker: unsent.get(entityKey("supplier", draft.supplierId))! });
   }
   const lines: PurchaseInvoiceItem[] = [
     ...(materials.length > 0
@@ -219,9 +225,10 @@ export async function heldDraftBlockers(
   }
   const ids = [...byDraft.keys()];
   const drafts = await accountingDb.purchaseInvoices.bulkGet(ids);
-  drafts.forEach((d, i) => {
-    const blocker = d && unsentDraft(d) ? draftBlocker(null, byDraft.get(ids[i]!) ?? [], unsent) : null;
-    if (d && blocker) out.set(d.id, blocker);
+  drafts.forEach((draft, i) => {
+    const blocker =
+      draft && unsentDraft(draft) ? draftBlocker(null, byDraft.get(ids[i]!) ?? [], unsent) : null;
+    if (draft && blocker) out.set(draft.id, { draft, blocker });
   });
   return out;
 }
@@ -247,11 +254,6 @@ export function holdReasonText(blocker: Blocker): string {
   return `در انتظار ${what} که ارسالش ناموفق ماند.`;
 }
 
-export interface HeldDraft {
-  draft: PurchaseInvoice;
-  blocker: Blocker;
-}
-
 /** The restaurant's unsent invoice drafts held by a blocker that needs attention. */
 export async function heldPurchaseDrafts(
   restaurantId: number,
@@ -260,27 +262,21 @@ export async function heldPurchaseDrafts(
   const blockers = unsent ?? (await unsentEntities(restaurantId));
   const attention = new Map([...blockers].filter(([, b]) => needsAttention(b)));
   if (attention.size === 0) return [];
-  const held = await heldDraftBlockers(restaurantId, attention);
-  const drafts = await accountingDb.purchaseInvoices.bulkGet([...held.keys()]);
-  return drafts
-    .filter((d): d is PurchaseInvoice => d !== undefined)
-    .map((draft) => ({ draft, blocker: held.get(draft.id)! }))
-    .sort((a, b) => a.draft.id - b.draft.id);
+  const held = await draftsHeldBy(restaurantId, attention);
+  return [...held.values()].sort((a, b) => a.draft.id - b.draft.id);
 }
 
 /** What waits on a row made here: the purchase drafts and the queued changes that name it. */
 export async function dependantsOf(restaurantId: number, blocker: Blocker): Promise<string[]> {
   const only = new Map([[entityKey(blocker.entityType, blocker.entityId), blocker]]);
-  const drafts = await accountingDb.purchaseInvoices.bulkGet([
-    ...(await heldDraftBlockers(restaurantId, only)).keys(),
-  ]);
+  const drafts = await draftsHeldBy(restaurantId, only);
   const ops = await accountingDb.syncOperations
     .where("restaurantId")
     .equals(restaurantId)
     .filter((op) => op.status !== "synced" && operationBlocker(op, only) !== null)
     .toArray();
   return [
-    ...drafts.flatMap((d) => (d ? [`فاکتور خرید #${d.invoiceNumber || d.id}`] : [])),
+    ...[...drafts.values()].map(({ draft }) => `فاکتور خرید #${draft.invoiceNumber || draft.id}`),
     ...ops.map(
       (op) => `${syncOperationLabels[op.operationType] ?? op.operationType} ${operationSubject(op)}`,
     ),
