@@ -41,10 +41,17 @@ const nameOf = (payload: Record<string, unknown> | undefined, fallback: string) 
   return typeof name === "string" && name.trim() !== "" ? name.trim() : fallback;
 };
 
+/**
+ * A create whose row the server does not know under a server id yet: not taken, or taken and
+ * its row not bound here.
+ */
+const isOpenCreate = (op: AccountingSyncOperation) =>
+  op.operationType === "create" && (op.status !== "synced" || op.awaitingServerId === true);
+
 /** Remembers that the create of a row made here was thrown away, with the row's name. */
 export async function markCreateDiscarded(op: AccountingSyncOperation): Promise<void> {
   // A create the server took whose row was never bound leaves the row unknown here as well.
-  if (op.operationType !== "create" || (op.status === "synced" && op.awaitingServerId !== true)) return;
+  if (!isOpenCreate(op)) return;
   const mark: DiscardedMark = { name: nameOf(op.payload, op.entityId), at: new Date().toISOString() };
   await accountingDb.syncMeta.put({
     key: discardedKey(op.restaurantId, op.entityType, op.entityId),
@@ -97,15 +104,24 @@ export async function serverCopyOf(entityType: string, id: number | string): Pro
   const create = await accountingDb.syncOperations
     .where("entityId")
     .equals(String(id))
-    .filter(
-      (op) =>
-        op.entityType === entityType &&
-        op.operationType === "create" &&
-        (op.status !== "synced" || op.awaitingServerId === true),
-    )
+    .filter((op) => op.entityType === entityType && isOpenCreate(op))
     .first();
   if (!create) return "known";
   return createWentOut(create) ? "awaited" : "neverSent";
+}
+
+/** What an open create (see `isOpenCreate`) holds back. */
+export function createBlocker(op: AccountingSyncOperation): Blocker {
+  const state: BlockerState =
+    op.status === "synced" ? "awaiting" : op.status === "failed" ? "failed" : "pending";
+  return {
+    entityType: op.entityType,
+    entityId: op.entityId,
+    state,
+    name: nameOf(op.payload, op.entityId),
+    pastRetryCap: state === "failed" && !isSendable(op),
+    ...(state === "awaiting" && op.adoptIssue ? { issue: op.adoptIssue } : {}),
+  };
 }
 
 /** Every row of the restaurant that the server does not know under a server id, by `entityKey`. */
@@ -113,23 +129,12 @@ export async function unsentEntities(restaurantId: number): Promise<Map<string, 
   const creates = await accountingDb.syncOperations
     .where("restaurantId")
     .equals(restaurantId)
-    .filter((op) => op.operationType === "create" && (op.status !== "synced" || op.awaitingServerId === true))
+    .filter(isOpenCreate)
     .toArray();
   const out = new Map<string, Blocker>();
   for (const blocker of await discardedBlockers(restaurantId))
     out.set(entityKey(blocker.entityType, blocker.entityId), blocker);
-  for (const op of creates) {
-    const state: BlockerState =
-      op.status === "synced" ? "awaiting" : op.status === "failed" ? "failed" : "pending";
-    out.set(entityKey(op.entityType, op.entityId), {
-      entityType: op.entityType,
-      entityId: op.entityId,
-      state,
-      name: nameOf(op.payload, op.entityId),
-      pastRetryCap: state === "failed" && !isSendable(op),
-      ...(state === "awaiting" && op.adoptIssue ? { issue: op.adoptIssue } : {}),
-    });
-  }
+  for (const op of creates) out.set(entityKey(op.entityType, op.entityId), createBlocker(op));
   return out;
 }
 
@@ -175,15 +180,20 @@ const isUnsentDraft = (restaurantId: number) => (d: PurchaseInvoice) =>
   Number(d.restaurantId) === restaurantId &&
   (d.localSyncStatus === "pending" || d.localSyncStatus === "failed");
 
+export interface HeldDraft {
+  draft: PurchaseInvoice;
+  blocker: Blocker;
+}
+
 /**
- * The restaurant's unsent purchase drafts whose supplier or lines name a row in `unsent`, each
- * with what holds it; read through the supplier and line indexes, so held drafts cost no scan.
+ * The restaurant's unsent purchase drafts whose supplier or lines name a row in `unsent`, by id,
+ * each with what holds it; read through the supplier and line indexes, so held drafts cost no scan.
  */
-export async function heldDraftBlockers(
+export async function draftsHeldBy(
   restaurantId: number,
   unsent: ReadonlyMap<string, Blocker>,
-): Promise<Map<number, Blocker>> {
-  const out = new Map<number, Blocker>();
+): Promise<Map<number, HeldDraft>> {
+  const out = new Map<number, HeldDraft>();
   const idsOf = (type: string) =>
     [...unsent.values()]
       .filter((b) => b.entityType === type)
@@ -197,7 +207,8 @@ export async function heldDraftBlockers(
       .anyOf(suppliers)
       .filter(unsentDraft)
       .toArray();
-    for (const d of drafts) out.set(d.id, unsent.get(entityKey("supplier", d.supplierId))!);
+    for (const draft of drafts)
+      out.set(draft.id, { draft, blocker: unsent.get(entityKey("supplier", draft.supplierId))! });
   }
   const lines: PurchaseInvoiceItem[] = [
     ...(materials.length > 0
@@ -214,9 +225,10 @@ export async function heldDraftBlockers(
   }
   const ids = [...byDraft.keys()];
   const drafts = await accountingDb.purchaseInvoices.bulkGet(ids);
-  drafts.forEach((d, i) => {
-    const blocker = d && unsentDraft(d) ? draftBlocker(null, byDraft.get(ids[i]!) ?? [], unsent) : null;
-    if (d && blocker) out.set(d.id, blocker);
+  drafts.forEach((draft, i) => {
+    const blocker =
+      draft && unsentDraft(draft) ? draftBlocker(null, byDraft.get(ids[i]!) ?? [], unsent) : null;
+    if (draft && blocker) out.set(draft.id, { draft, blocker });
   });
   return out;
 }
@@ -227,6 +239,12 @@ export const needsAttention = (b: Blocker) =>
 
 const whatOf = (type: string, name: string) => `${accountingEntityLabels[type] ?? type} «${name}»`;
 
+/** The row an operation is about, by its type and name; the type alone for a row without one. */
+export function operationSubject(op: Pick<AccountingSyncOperation, "entityType" | "payload">): string {
+  const name = nameOf(op.payload, "");
+  return name ? whatOf(op.entityType, name) : (accountingEntityLabels[op.entityType] ?? op.entityType);
+}
+
 /** The sentence shown on a draft that waits on a blocker needing attention. */
 export function holdReasonText(blocker: Blocker): string {
   const what = whatOf(blocker.entityType, blocker.name);
@@ -234,11 +252,6 @@ export function holdReasonText(blocker: Blocker): string {
     return `در انتظار ${what} که ارسالش حذف شد؛ سرور آن را نمی‌شناسد. ردیف را ویرایش کنید.`;
   if (blocker.state === "awaiting") return `در انتظار ${what} که سرور گرفت ولی ردیفش شناخته نشد.`;
   return `در انتظار ${what} که ارسالش ناموفق ماند.`;
-}
-
-export interface HeldDraft {
-  draft: PurchaseInvoice;
-  blocker: Blocker;
 }
 
 /** The restaurant's unsent invoice drafts held by a blocker that needs attention. */
@@ -249,33 +262,23 @@ export async function heldPurchaseDrafts(
   const blockers = unsent ?? (await unsentEntities(restaurantId));
   const attention = new Map([...blockers].filter(([, b]) => needsAttention(b)));
   if (attention.size === 0) return [];
-  const held = await heldDraftBlockers(restaurantId, attention);
-  const drafts = await accountingDb.purchaseInvoices.bulkGet([...held.keys()]);
-  return drafts
-    .filter((d): d is PurchaseInvoice => d !== undefined)
-    .map((draft) => ({ draft, blocker: held.get(draft.id)! }))
-    .sort((a, b) => a.draft.id - b.draft.id);
+  const held = await draftsHeldBy(restaurantId, attention);
+  return [...held.values()].sort((a, b) => a.draft.id - b.draft.id);
 }
 
 /** What waits on a row made here: the purchase drafts and the queued changes that name it. */
 export async function dependantsOf(restaurantId: number, blocker: Blocker): Promise<string[]> {
   const only = new Map([[entityKey(blocker.entityType, blocker.entityId), blocker]]);
-  const drafts = await accountingDb.purchaseInvoices.bulkGet([
-    ...(await heldDraftBlockers(restaurantId, only)).keys(),
-  ]);
+  const drafts = await draftsHeldBy(restaurantId, only);
   const ops = await accountingDb.syncOperations
     .where("restaurantId")
     .equals(restaurantId)
     .filter((op) => op.status !== "synced" && operationBlocker(op, only) !== null)
     .toArray();
   return [
-    ...drafts.flatMap((d) => (d ? [`فاکتور خرید #${d.invoiceNumber || d.id}`] : [])),
-    ...ops.map((op) => {
-      const name = nameOf(op.payload, "");
-      const what = name
-        ? whatOf(op.entityType, name)
-        : (accountingEntityLabels[op.entityType] ?? op.entityType);
-      return `${syncOperationLabels[op.operationType] ?? op.operationType} ${what}`;
-    }),
+    ...[...drafts.values()].map(({ draft }) => `فاکتور خرید #${draft.invoiceNumber || draft.id}`),
+    ...ops.map(
+      (op) => `${syncOperationLabels[op.operationType] ?? op.operationType} ${operationSubject(op)}`,
+    ),
   ];
 }

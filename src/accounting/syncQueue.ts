@@ -4,7 +4,7 @@ import type { Table, Transaction } from "dexie";
 import { accountingDb } from "./db";
 import { MASTER_ENTITY_TYPES, mapCollectionName } from "./entityTables";
 import { countFailedCashTransactions } from "./cashBook";
-import { heldPurchaseDrafts, markCreateDiscarded } from "./holds";
+import { heldPurchaseDrafts, markCreateDiscarded, unsentEntities } from "./holds";
 import { isSendable } from "./retryCap";
 import { resolveTempProductIdsByName } from "./tempProductIds";
 import type { AccountingSyncOperation, SyncOperationStatus } from "./types";
@@ -291,9 +291,9 @@ export interface AccountingQueueCounts {
 
 /**
  * Pending plus failed operations, and failed ones, of the restaurant. Cash rows the server kept
- * refusing, and purchase drafts held by a create that was thrown away, count as failed too: the
- * failed-operations panel lists them. `"cash"` counts the refused cash rows only, for a user who
- * keeps no back office on this device.
+ * refusing, purchase drafts held by a create that was thrown away, and creates whose row could
+ * not be bound count as failed too: the failed-operations panel lists them. `"cash"` counts the
+ * refused cash rows only, for a user who keeps no back office on this device.
  */
 export async function countAccountingQueue(
   restaurantId: number,
@@ -303,12 +303,14 @@ export async function countAccountingQueue(
     const refused = await countFailedCashTransactions(restaurantId);
     return { pendingOps: refused, failedOps: refused };
   }
-  const [ops, cash, held] = await Promise.all([
+  const [ops, cash, unsent] = await Promise.all([
     countOperations(restaurantId),
     countFailedCashTransactions(restaurantId),
-    heldPurchaseDrafts(restaurantId),
+    unsentEntities(restaurantId),
   ]);
-  const stuck = cash + held.filter((h) => h.blocker.state === "discarded").length;
+  const held = await heldPurchaseDrafts(restaurantId, unsent);
+  const unbound = [...unsent.values()].filter((b) => b.state === "awaiting" && b.issue !== undefined);
+  const stuck = cash + held.filter((h) => h.blocker.state === "discarded").length + unbound.length;
   return { pendingOps: ops.pendingOps + stuck, failedOps: ops.failedOps + stuck };
 }
 
@@ -328,6 +330,5 @@ async function countOperations(restaurantId: number): Promise<AccountingQueueCou
       else if (op.status === "failed") failed++;
     }
   }
-  failed += (await unboundCreates(restaurantId)).length;
   return { pendingOps: pending + failed, failedOps: failed };
 }

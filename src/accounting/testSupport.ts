@@ -1,5 +1,5 @@
-// Helpers for the accounting tests: the demo administrator, an empty database and queued
-// operations in a given state.
+// Helpers for the accounting tests: the demo administrator, an empty database, queued
+// operations in a given state and cash rows the server refused.
 import type { User } from "../stores/authTypes";
 import { accountingDb } from "./db";
 import { nextOpId } from "./ids";
@@ -24,6 +24,23 @@ export const demoCashier = {
 
 export async function clearAccountingDb(): Promise<void> {
   await Promise.all(accountingDb.tables.map((t) => t.clear()));
+}
+
+/** A sale row of the demo restaurant's cash book that the server kept refusing. */
+export function addRefusedCashRow(localId: string, amount: number): Promise<number> {
+  return accountingDb.cashAccountTransactions.add({
+    restaurantId: 1,
+    accountType: "cash",
+    accountName: "صندوق اصلی",
+    transactionType: "sale_income",
+    amount,
+    date: "2026-03-01",
+    localId,
+    syncStatus: "failed",
+    syncError: "حساب نامعتبر",
+    unprocessedCount: 3,
+    createdAt: "2026-03-01T08:00:00.000Z",
+  });
 }
 
 export async function addOp(

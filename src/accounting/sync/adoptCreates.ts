@@ -9,9 +9,8 @@
 import { aliasTargets, resolveAccountingId, resolveReferences } from "../aliases";
 import { accountingDb } from "../db";
 import { mapCollectionName } from "../entityTables";
-import { dependantsOf, entityKey, type Blocker } from "../holds";
+import { createBlocker, dependantsOf, entityKey, operationSubject } from "../holds";
 import { rekeyAccountingEntity } from "../rekey";
-import { accountingEntityLabels } from "../../stores/sendQueueLabels";
 import type { AccountingEntityType, AccountingSyncOperation, AdoptIssue, BaseRow, PulledRow } from "../types";
 import { MASTER_KEYS } from "./dataKeys";
 
@@ -126,20 +125,10 @@ function issueText(issue: AdoptIssue, what: string, dependants: readonly string[
 
 async function flag(restaurantId: number, a: Awaited, issue: AdoptIssue): Promise<void> {
   const { op } = a;
-  const name = typeof op.payload?.name === "string" && op.payload.name.trim() ? op.payload.name.trim() : "";
-  const label = accountingEntityLabels[op.entityType] ?? op.entityType;
-  const blocker: Blocker = {
-    entityType: op.entityType,
-    entityId: op.entityId,
-    state: "awaiting",
-    name: name || op.entityId,
-    pastRetryCap: false,
-    issue,
-  };
   const text = issueText(
     issue,
-    name ? `${label} «${name}»` : label,
-    await dependantsOf(restaurantId, blocker),
+    operationSubject(op),
+    await dependantsOf(restaurantId, { ...createBlocker(op), issue }),
   );
   if (op.adoptIssue === issue && op.errorMessage === text) return;
   await accountingDb.syncOperations.update(op.id, { adoptIssue: issue, errorMessage: text });

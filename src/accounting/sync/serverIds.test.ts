@@ -3,30 +3,20 @@
 // names a row the server does not know waits, and says why when the user must act.
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PushAnswerShape } from "../../../test/backoffice/routes/accounting";
-import { accountingStandInHooks } from "../standInSupport";
+import { accountingSyncKit } from "../standInSupport";
 
 type Acc = typeof import("../index");
-type Run = typeof import("./syncRun");
 type Holds = typeof import("../holds");
 
-const standIn = accountingStandInHooks();
+const { book, control, sync } = accountingSyncKit();
 let acc: Acc;
-let run: Run;
 let holds: Holds;
-let token = "";
 const R = 1;
 
 beforeAll(async () => {
-  token = standIn().token;
   acc = await import("../index");
-  run = await import("./syncRun");
   holds = await import("../holds");
 });
-
-const book = () => standIn().book();
-const control = () => standIn().bo.control;
-const sync = (extra: Partial<Parameters<Run["syncAccounting"]>[0]> = {}) =>
-  run.syncAccounting({ restaurantId: R, token, ...extra });
 const pushes = () =>
   control()
     .requests()

@@ -1,26 +1,19 @@
 // The accounting sync run against the stand-in back office, over fake IndexedDB.
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { accountingStandInHooks } from "../standInSupport";
+import { accountingSyncKit } from "../standInSupport";
 
 type Acc = typeof import("../index");
-type Run = typeof import("./syncRun");
 
-const standIn = accountingStandInHooks();
+const { standIn, book, control, sync } = accountingSyncKit();
 let acc: Acc;
-let run: Run;
 let token = "";
 const R = 1;
 
 beforeAll(async () => {
   token = standIn().token;
   acc = await import("../index");
-  run = await import("./syncRun");
 });
 
-const book = () => standIn().book();
-const control = () => standIn().bo.control;
-const sync = (extra: Partial<Parameters<Run["syncAccounting"]>[0]> = {}) =>
-  run.syncAccounting({ restaurantId: R, token, ...extra });
 const requestsTo = (path: string) =>
   control()
     .requests()
@@ -499,7 +492,7 @@ describe("pull paging, pruning and stamps", () => {
         { hasMore: true, pagination: { suppliers: { hasMore: true, nextCursor: "x" } } },
       ),
     });
-    const outcome = await run.syncAccounting({ restaurantId: R, token });
+    const outcome = await sync();
     expect(requestsTo("/accounting/sync/pull")).toHaveLength(200);
     expect(outcome.syncedAt).toBe("2026-03-01T00:00:00.000Z");
     expect(await acc.getSyncMeta(acc.lastPullKey(R))).toBeNull();
@@ -540,7 +533,7 @@ describe("cash batch replies", () => {
       JSON.stringify(reply).replace("ROW0", rows[0]!.localId).replace("ROW1", rows[1]!.localId),
     );
     control().override({ method: "POST", path: "/accounting/cash-transactions/batch", body });
-    await run.syncAccounting({ restaurantId: R, token, mode: "cashOnly" });
+    await sync({ mode: "cashOnly" });
     const after = await acc.accountingDb.cashAccountTransactions.orderBy("id").toArray();
     expect(after.map((r) => r.syncStatus)).toEqual(expected);
   });
@@ -553,7 +546,7 @@ describe("cash batch replies", () => {
       path: "/accounting/cash-transactions/batch",
       body: { results: [{ localId: row!.localId, status: "rejected", error: "حساب نامعتبر" }] },
     });
-    for (let i = 0; i < 3; i++) await run.syncAccounting({ restaurantId: R, token, mode: "cashOnly" });
+    for (let i = 0; i < 3; i++) await sync({ mode: "cashOnly" });
     expect(await acc.accountingDb.cashAccountTransactions.get(row!.id!)).toMatchObject({
       syncStatus: "failed",
       syncError: "حساب نامعتبر",

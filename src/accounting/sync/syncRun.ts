@@ -7,7 +7,7 @@ import { mapInBatches } from "../../lib/mapInBatches";
 import { accountingDb } from "../db";
 import {
   draftBlocker,
-  heldDraftBlockers,
+  draftsHeldBy,
   holdReasonText,
   needsAttention,
   unsentEntities,
@@ -108,16 +108,16 @@ async function resetStuck(restaurantId: number): Promise<void> {
  */
 async function pushDrafts(ctx: DraftContext): Promise<number> {
   const unsent = await unsentEntities(ctx.restaurantId);
-  const held = await heldDraftBlockers(ctx.restaurantId, unsent);
+  const held = await draftsHeldBy(ctx.restaurantId, unsent);
   await accountingDb.purchaseInvoices
     .where("[restaurantId+localSyncStatus]")
     .anyOf([
       [ctx.restaurantId, "pending"],
       [ctx.restaurantId, "failed"],
     ])
-    .filter((d) => (d.waitingOn ?? null) !== waitingOnText(held.get(d.id)))
+    .filter((d) => (d.waitingOn ?? null) !== waitingOnText(held.get(d.id)?.blocker))
     .modify((d: PurchaseInvoice) => {
-      d.waitingOn = waitingOnText(held.get(d.id));
+      d.waitingOn = waitingOnText(held.get(d.id)?.blocker);
     });
   const ready = await getPendingPurchaseInvoiceDrafts(
     ctx.restaurantId,

@@ -3,7 +3,13 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountingDb } from "../../accounting/db";
 import { countAccountingQueue } from "../../accounting/syncQueue";
-import { addOp, clearAccountingDb, demoAdmin, demoCashier as cashier } from "../../accounting/testSupport";
+import {
+  addOp,
+  addRefusedCashRow as cash,
+  clearAccountingDb,
+  demoAdmin,
+  demoCashier as cashier,
+} from "../../accounting/testSupport";
 import { useAuthStore } from "../../stores/authStore";
 import { useOfflineStatusStore } from "../../stores/offlineStatusStore";
 import { FailedSyncOpsPanel } from "./FailedOpsPanel";
@@ -48,21 +54,6 @@ afterEach(() => {
   delete (window as { desktop?: unknown }).desktop;
   vi.restoreAllMocks();
 });
-
-const cash = (localId: string, amount: number) =>
-  accountingDb.cashAccountTransactions.add({
-    restaurantId: 1,
-    accountType: "cash",
-    accountName: "صندوق اصلی",
-    transactionType: "sale_income",
-    amount,
-    date: "2026-03-01",
-    localId,
-    syncStatus: "failed",
-    syncError: "حساب نامعتبر",
-    unprocessedCount: 3,
-    createdAt: "2026-03-01T08:00:00.000Z",
-  });
 
 describe("failed sync operations panel", () => {
   it("shows the empty text and only the close button when nothing failed", async () => {

@@ -10,8 +10,7 @@ import { SendQueueBadge } from "./SendQueueBadge";
 import { SendQueueItemDetails } from "./SendQueueItemDetails";
 import { useSendQueueExtrasStore } from "./SendQueueExtras";
 import { FAILED_CASH_TITLE } from "./FailedOpsPanel";
-import { accountingDb } from "../../accounting/db";
-import { clearAccountingDb, demoCashier } from "../../accounting/testSupport";
+import { addRefusedCashRow, clearAccountingDb, demoCashier } from "../../accounting/testSupport";
 import { useFailedOpsPanelStore } from "../../stores/failedOpsPanelStore";
 import { httpStatusText, sendQueueErrorText, summarizeSendQueueItem } from "./SendQueueTexts";
 
@@ -319,18 +318,7 @@ describe("what waits outside the host's queue", () => {
   it("a cash row the server refused needs attention on the badge and leads to the failed-operations panel", async () => {
     await clearAccountingDb();
     useAuthStore.setState({ user: demoCashier, token: "t" });
-    await accountingDb.cashAccountTransactions.add({
-      restaurantId: 1,
-      accountType: "cash",
-      accountName: "صندوق",
-      transactionType: "sale_income",
-      amount: 250_000,
-      date: "2026-03-01",
-      localId: "tx-1",
-      syncStatus: "failed",
-      syncError: "حساب نامعتبر",
-      createdAt: "2026-03-01T08:00:00.000Z",
-    });
+    await addRefusedCashRow("tx-1", 250_000);
     installBridge({}, { list: vi.fn(async () => snapshotOf([])) });
     const user = userEvent.setup();
     render(<SendQueueBadge />);

@@ -72,13 +72,13 @@ export const useSendQueueExtrasStore = create<ExtrasState>()((set) => ({
   },
 }));
 
-export function extrasCount(extras: SendQueueExtras): number {
-  return extras.localOrders.length + extras.refusedEvents.length + extras.refusedCash;
-}
-
 /** What needs the cashier among the extras. */
 export const extrasNeedingAttention = (extras: SendQueueExtras): number =>
   extras.refusedEvents.length + extras.refusedCash;
+
+export function extrasCount(extras: SendQueueExtras): number {
+  return extras.localOrders.length + extrasNeedingAttention(extras);
+}
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const amountOf = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);
