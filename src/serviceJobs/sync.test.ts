@@ -180,6 +180,24 @@ describe("answers lost", () => {
     expect(await sj.listServiceJobItemsLocal(jobId)).toEqual([]);
   });
 
+  it("an item whose add met a conflict is sent again under its key before it is removed", async () => {
+    await localJob("یخچال");
+    await run();
+    const jobId = stored()[0]!.id;
+    const item = await sj.addServiceJobItemLocal(R, jobId, ITEM);
+    // a conflict says nothing of the item itself: the server may be storing it under that key
+    bo.control.override({ method: "POST", path: "/service-jobs/jobs/:id/items", status: 409, times: 1 });
+    await run();
+    await sj.removeServiceJobItemLocal(R, jobId, item.id);
+    bo.control.clearRequests();
+    expect(await run()).toMatchObject({ jobsFailed: 0 });
+    expect(bo.control.requests().filter((r) => r.path.includes("/items")).map((r) => r.method)).toEqual([
+      "POST",
+      "DELETE",
+    ]);
+    expect(stored()[0]!.items).toEqual([]);
+  });
+
   it("an item whose add the server refused is dropped with its ops when removed", async () => {
     await localJob("اتو");
     await run();

@@ -1,6 +1,7 @@
 // The service-jobs sync: each job's queued ops to the server in order, then the boards, then the
 // job list at most once an hour. One run at a time for every caller.
 import type { AxiosError } from "axios";
+import { isRefusalStatus } from "../lib/errors/httpStatus";
 import { mapInBatches } from "../lib/mapInBatches";
 import {
   addServiceJobItemRemote,
@@ -101,10 +102,7 @@ export async function refreshServiceJobFromServer(
 }
 
 /** An answer that refuses the request: the server kept nothing of it. */
-function isRefusal(error: unknown): boolean {
-  const status = (error as AxiosError | null)?.response?.status;
-  return typeof status === "number" && status >= 400 && status < 500;
-}
+const isRefusal = (error: unknown): boolean => isRefusalStatus((error as AxiosError | null)?.response?.status);
 
 const without = (payload: Loose, key: string): Loose => {
   const rest = { ...payload };

@@ -1,17 +1,14 @@
 // What the banner says after a push of the offline queues left something unsent: a readable
 // reason, and whether the server refused it (then connecting again mends nothing and the
 // send-queue panel is where to look).
+import { isRefusalStatus } from "../lib/errors/httpStatus";
 import { readableOrNone } from "../lib/errors/readable";
 import { syncQueueBridge, type SyncQueueItem } from "../stores/desktopBridge";
 import { useOfflineStatusStore } from "../stores/offlineStatusStore";
 
-/** Answers that connecting again does not mend: what the server refused outright. */
-const NOT_REFUSALS = new Set([401, 408, 409, 425, 429]);
-
 export function isRefusedItem(item: Pick<SyncQueueItem, "state" | "lastStatus">): boolean {
   if (item.state === "deadLetter" || item.state === "needsAttention") return true;
-  const status = item.lastStatus;
-  return typeof status === "number" && status >= 400 && status < 500 && !NOT_REFUSALS.has(status);
+  return isRefusalStatus(item.lastStatus);
 }
 
 /** The host's line for one failure without its "Order 12: " prefix, when a cashier can read it. */

@@ -9,6 +9,7 @@ import { claimOwnOrder } from "../../printing/printedOrders";
 import { isValidMobile, normalizeMobile } from "../../lib/text/mobile";
 import { createOrder, updateOrder } from "../../services/api/orders";
 import { extractServerMessage, getApiBaseUrl } from "../../services/api/client";
+import { isRefusalStatus } from "../../lib/errors/httpStatus";
 import { readableOrNone } from "../../lib/errors/readable";
 import type { Id } from "../../services/api/types";
 import { useAuthStore } from "../../stores/authStore";
@@ -86,13 +87,10 @@ export function apiErrorText(error: unknown): string {
 /** How a failed new-order request is handled. */
 export type FailureKind = "session" | "refused" | "queue";
 
-/** Statuses that say nothing about the order itself; the order may still go through later. */
-const RETRY_STATUSES = new Set([401, 408, 409, 425, 429]);
-
 export function classifyOrderFailure(error: unknown): FailureKind {
   const status = axios.isAxiosError(error) ? (error.response?.status ?? 0) : 0;
   if (status === 401) return "session";
-  if (status >= 400 && status < 500 && !RETRY_STATUSES.has(status)) return "refused";
+  if (isRefusalStatus(status)) return "refused";
   return "queue";
 }
 

@@ -11,6 +11,14 @@ const STATUS_TEXTS: Readonly<Record<number, string>> = {
   429: "درخواست‌ها زیاد بود؛ بعداً دوباره تلاش می‌شود",
 };
 
+/** Answers about the moment, not the request (a session, a timeout, a conflict, too many). */
+const NOT_REFUSALS: ReadonlySet<number> = new Set([401, 408, 409, 425, 429]);
+
+/** The server refused the request itself and took nothing of it; trying again cannot help. */
+export function isRefusalStatus(status: unknown): boolean {
+  return typeof status === "number" && status >= 400 && status < 500 && !NOT_REFUSALS.has(status);
+}
+
 export function httpStatusText(status: unknown): string {
   if (typeof status !== "number" || Number.isNaN(status)) return "عدم اتصال به سرور";
   if (STATUS_TEXTS[status]) return STATUS_TEXTS[status];
