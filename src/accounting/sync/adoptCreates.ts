@@ -87,7 +87,7 @@ function mergedRow(
   return { ...merged, id: serverId, restaurantId: Number(merged.restaurantId ?? restaurantId) } as BaseRow;
 }
 
-interface Awaited {
+interface AwaitedCreate {
   op: AccountingSyncOperation & { id: number };
   /** The row as sent, its references resolved to the ids they have now. */
   sent: Record<string, unknown>;
@@ -98,7 +98,7 @@ interface Awaited {
 const timeOf = (value: unknown) => (typeof value === "string" ? Date.parse(value) : NaN);
 
 /** Whether the server made the row after our create first went out (or cannot be shown not to). */
-function madeAfterSend(row: PulledRow, a: Awaited): boolean {
+function madeAfterSend(row: PulledRow, a: AwaitedCreate): boolean {
   const created = timeOf(row.createdAt);
   if (!Number.isFinite(created)) return true;
   // A server that keeps the client's own stamp names our row by it.
@@ -123,7 +123,7 @@ function issueText(issue: AdoptIssue, what: string, dependants: readonly string[
   return dependants.length > 0 ? `${reason} در انتظار آن: ${dependants.join("، ")}` : reason;
 }
 
-async function flag(restaurantId: number, a: Awaited, issue: AdoptIssue): Promise<void> {
+async function flag(restaurantId: number, a: AwaitedCreate, issue: AdoptIssue): Promise<void> {
   const { op } = a;
   const text = issueText(
     issue,
@@ -135,7 +135,7 @@ async function flag(restaurantId: number, a: Awaited, issue: AdoptIssue): Promis
 }
 
 /** Moves the local row (or, when it was deleted here, only what names it) to the server's id. */
-async function bind(restaurantId: number, a: Awaited, found: PulledRow): Promise<void> {
+async function bind(restaurantId: number, a: AwaitedCreate, found: PulledRow): Promise<void> {
   const { op } = a;
   const serverId = Number(found.id);
   const localId = Number(op.entityId);
@@ -212,7 +212,7 @@ export async function adoptPulledCreates(
   const claimed = new Set<string>();
   for (const type of new Set(awaiting.map((op) => op.entityType)))
     for (const id of await aliasTargets(type)) claimed.add(entityKey(type, id));
-  const items: Awaited[] = [];
+  const items: AwaitedCreate[] = [];
   for (const op of awaiting) {
     // Moved already (the run stopped before it noted so): only the note is left to make.
     const movedTo = await resolveAccountingId(op.entityType, Number(op.entityId));
@@ -225,14 +225,14 @@ export async function adoptPulledCreates(
     }
     const sentAt = timeOf(op.firstSentAt);
     items.push({
-      op: op as Awaited["op"],
+      op: op as AwaitedCreate["op"],
       sent: await resolveReferences(op.entityType, op.payload ?? {}),
       sentAt: Number.isFinite(sentAt) ? sentAt + clockOffsetMs : -Infinity,
     });
   }
-  const open = new Set<Awaited>();
+  const open = new Set<AwaitedCreate>();
   let adopted = 0;
-  const take = async (a: Awaited, row: PulledRow) => {
+  const take = async (a: AwaitedCreate, row: PulledRow) => {
     await bind(restaurantId, a, row);
     claimed.add(entityKey(a.op.entityType, row.id));
     open.delete(a);
